@@ -1,0 +1,40 @@
+import react from "@vitejs/plugin-react";
+import { defineConfig } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
+
+export default defineConfig({
+  plugins: [
+    react(),
+    VitePWA({
+      registerType: "autoUpdate",
+      injectRegister: "auto",
+      includeAssets: ["icons/*.svg", "icons/*.png"],
+      manifest: {
+        name: "Velmo Scan",
+        short_name: "Velmo Scan",
+        description: "Scan business cards into an encrypted contact library.",
+        theme_color: "#0077B6",
+        background_color: "#CAF0F8",
+        display: "standalone",
+        orientation: "portrait",
+        start_url: ".",
+        scope: ".",
+        icons: [
+          { src: "icons/icon-192.png", sizes: "192x192", type: "image/png" },
+          { src: "icons/icon-512.png", sizes: "512x512", type: "image/png" },
+          { src: "icons/icon-maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+        ],
+      },
+      workbox: {
+        globPatterns: ["**/*.{js,css,html,wasm,woff2,svg,png}"],
+        // The SQLite build alone is about 1 MB.
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        // The deployer's configuration must always come from the network.
+        navigateFallbackDenylist: [/^\/\.env$/],
+      },
+    }),
+  ],
+  optimizeDeps: { exclude: ["@evolu/sqlite-wasm"] },
+  worker: { format: "es" },
+  build: { target: "es2022", sourcemap: true },
+});
