@@ -1,10 +1,12 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { envAsset } from "./tools/vite/envAsset.js";
 
 export default defineConfig({
   plugins: [
     react(),
+    envAsset(),
     VitePWA({
       registerType: "autoUpdate",
       injectRegister: "auto",

@@ -1,0 +1,33 @@
+export type SqlValue = string | number | bigint | Uint8Array | null;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlStatement {
+  sql: string;
+  params?: readonly SqlValue[];
+}
+
+/** One open, encrypted database. Each call is atomic; a transaction runs its statements as one. */
+export interface SqliteConnection {
+  query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  execute(sql: string, params?: readonly SqlValue[]): Promise<{ changes: number }>;
+  /** All or nothing: the first failing statement rolls the others back. */
+  transaction(statements: readonly SqlStatement[]): Promise<SqlRow[][]>;
+  close(): Promise<void>;
+}
+
+/**
+ * Encrypted database files (SQLCipher 4 format). File names are the engine's own namespace,
+ * such as "/databases/brevium_secure.db".
+ */
+export interface SqliteEngine {
+  /** Opens the file with the key, creating it only when it does not exist yet. */
+  open(file: string, key: string): Promise<SqliteConnection>;
+  fileExists(file: string): Promise<boolean>;
+  /** The file's stored (encrypted) bytes. */
+  readFile(file: string): Promise<Uint8Array>;
+  /** Replaces the file's stored bytes as they are. Only for a file no connection holds. */
+  writeFile(file: string, bytes: Uint8Array): Promise<void>;
+  deleteFile(file: string): Promise<void>;
+  /** Fails unless the bytes open with the key and pass an integrity check. */
+  checkDatabase(bytes: Uint8Array, key: string): Promise<void>;
+}

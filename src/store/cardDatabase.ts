@@ -1,0 +1,204 @@
+import { errorMessage } from "../lib/text";
+import type { DebugLog } from "../platform/log/DebugLog";
+import type { Preferences } from "../platform/preferences/Preferences";
+import type { SecureRandom } from "../platform/random/SecureRandom";
+import type { SecureStorage } from "../platform/secureStorage/SecureStorage";
+import type { SqliteConnection, SqliteEngine, SqlStatement } from "../platform/sqlite/SqliteEngine";
+import { toColumnMap } from "./cardRecord";
+import { generateDatabaseKey } from "./databaseKey";
+import { CREATE_CARDS_TABLE, SCHEMA_VERSION, UPGRADE_STATEMENTS } from "./schema";
+
+export const DATABASE_FILE = "/databases/brevium_secure.db";
+export const DATABASE_KEY_NAME = "db_encryption_key";
+export const LEGACY_CARDS_PREFERENCE = "saved_cards";
+// A replacement is written here first, so that an interrupted one can be finished at start.
+const STAGING_FILE = `${DATABASE_FILE}.staging`;
+const STAGED_KEY_NAME = `${DATABASE_KEY_NAME}_staged`;
+
+export interface CardDatabaseDeps {
+  engine: SqliteEngine;
+  secureStorage: SecureStorage;
+  preferences: Preferences;
+  random: SecureRandom;
+  log: DebugLog;
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+export function insertStatement(columns: Record<string, string>): SqlStatement {
+  const names = Object.keys(columns);
+  return {
+    sql: `INSERT INTO cards (${names.join(", ")}) VALUES (${names.map(() => "?").join(", ")})`,
+    params: Object.values(columns),
+  };
+}
+
+/**
+ * The encrypted database file, its key and the one shared connection. Opening costs a key
+ * derivation (about half a second), so the connection is opened once and kept.
+ */
+export class CardDatabase {
+  readonly #deps: CardDatabaseDeps;
+  #connection: SqliteConnection | undefined;
+  #opening: Promise<SqliteConnection> | undefined;
+
+  constructor(deps: CardDatabaseDeps) {
+    this.#deps = deps;
+  }
+
+  databasePath(): string {
+    return DATABASE_FILE;
+  }
+
+  /** The shared connection; overlapping first calls share one key read-or-create and one open. */
+  obtainDatabase(): Promise<SqliteConnection> {
+    if (this.#connection) return Promise.resolve(this.#connection);
+    this.#opening ??= this.#open().finally(() => {
+      this.#opening = undefined;
+    });
+    return this.#opening;
+  }
+
+  async closeDatabase(): Promise<void> {
+    await this.#opening?.catch(() => undefined);
+    const connection = this.#connection;
+    this.#connection = undefined;
+    await connection?.close();
+  }
+
+  readDatabaseKey(): Promise<string | undefined> {
+    return this.#deps.secureStorage.read(DATABASE_KEY_NAME);
+  }
+
+  writeDatabaseKey(key: string): Promise<void> {
+    return this.#deps.secureStorage.write(DATABASE_KEY_NAME, key);
+  }
+
+  /** The database file's stored bytes: encrypted, as a backup must carry them. */
+  async readDatabaseFile(): Promise<Uint8Array> {
+    return this.#deps.engine.readFile(DATABASE_FILE);
+  }
+
+  /**
+   * Puts another database and its key in place of the current pair. The bytes are checked with
+   * their key first; on any failure the current pair stays as it was.
+   */
+  async replaceDatabase(bytes: Uint8Array, key: string): Promise<void> {
+    const { engine, secureStorage } = this.#deps;
+    await engine.checkDatabase(bytes, key);
+    await secureStorage.write(STAGED_KEY_NAME, key);
+    try {
+      await engine.writeFile(STAGING_FILE, bytes);
+    } catch (e) {
+      await this.#dropStaged();
+      throw e;
+    }
+    await this.closeDatabase();
+    await this.#commitStaged(bytes, key);
+  }
+
+  async migrateFromPreferences(): Promise<void> {
+    const { preferences, log } = this.#deps;
+    try {
+      const stored = await preferences.getString(LEGACY_CARDS_PREFERENCE);
+      if (stored === undefined || stored === "") return;
+      const legacy: unknown = JSON.parse(stored);
+      if (!Array.isArray(legacy)) throw new TypeError("saved cards are not a list");
+      if (legacy.length === 0) return;
+      const db = await this.obtainDatabase();
+      const [countRow] = await db.query("SELECT COUNT(*) AS n FROM cards");
+      if (Number(countRow?.n ?? 0) !== 0) return;
+      const inserts = legacy.filter(isPlainObject).map((element) => {
+        const columns = toColumnMap(element) as Record<string, string>;
+        if (Object.keys(columns).length === 0) throw new Error("a saved card has no known field");
+        return insertStatement(columns);
+      });
+      // All or nothing: a half-moved list would block every later run.
+      await db.transaction(inserts);
+      await preferences.remove(LEGACY_CARDS_PREFERENCE);
+      log.log(`Migration: moved ${legacy.length} cards from SharedPreferences to SQLite`);
+    } catch (e) {
+      log.log(`Migration failed (non-critical): ${errorMessage(e)}`);
+    }
+  }
+
+  async #open(): Promise<SqliteConnection> {
+    await this.#finishInterruptedReplacement();
+    let key = await this.readDatabaseKey();
+    if (key === undefined) {
+      key = generateDatabaseKey(this.#deps.random);
+      await this.writeDatabaseKey(key);
+    }
+    const db = await this.#deps.engine.open(DATABASE_FILE, key);
+    try {
+      await this.#migrateSchema(db);
+    } catch (e) {
+      await db.close();
+      throw e;
+    }
+    this.#connection = db;
+    return db;
+  }
+
+  async #migrateSchema(db: SqliteConnection): Promise<void> {
+    const [row] = await db.query("PRAGMA user_version");
+    const version = Number(row?.user_version ?? 0);
+    if (version === 0) {
+      await db.transaction([{ sql: CREATE_CARDS_TABLE }, { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` }]);
+      return;
+    }
+    if (version >= SCHEMA_VERSION) return;
+    for (const statement of UPGRADE_STATEMENTS) {
+      // A column that already exists fails here; the next statement still runs.
+      await db.execute(statement).catch(() => undefined);
+    }
+    await db.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+  }
+
+  async #commitStaged(bytes: Uint8Array, key: string): Promise<void> {
+    const { engine } = this.#deps;
+    const previous = (await engine.fileExists(DATABASE_FILE))
+      ? await engine.readFile(DATABASE_FILE)
+      : undefined;
+    const previousKey = await this.readDatabaseKey();
+    try {
+      // A journal left by the old file would be rolled back into the new one.
+      await engine.deleteFile(`${DATABASE_FILE}-journal`);
+      await engine.writeFile(DATABASE_FILE, bytes);
+      await this.writeDatabaseKey(key);
+    } catch (e) {
+      if (previous) await engine.writeFile(DATABASE_FILE, previous);
+      if (previousKey !== undefined) await this.writeDatabaseKey(previousKey);
+      await this.#dropStaged();
+      throw e;
+    }
+    await this.#dropStaged();
+  }
+
+  async #finishInterruptedReplacement(): Promise<void> {
+    const { engine, secureStorage, log } = this.#deps;
+    if (!(await engine.fileExists(STAGING_FILE))) return;
+    const key = await secureStorage.read(STAGED_KEY_NAME);
+    const bytes = await engine.readFile(STAGING_FILE);
+    const sound =
+      key !== undefined &&
+      (await engine.checkDatabase(bytes, key).then(
+        () => true,
+        () => false,
+      ));
+    if (!sound || key === undefined) {
+      log.log("Discarded an unfinished database replacement");
+      await this.#dropStaged();
+      return;
+    }
+    log.log("Finishing an interrupted database replacement");
+    await this.#commitStaged(bytes, key);
+  }
+
+  async #dropStaged(): Promise<void> {
+    await this.#deps.engine.deleteFile(STAGING_FILE);
+    await this.#deps.secureStorage.delete(STAGED_KEY_NAME);
+  }
+}

@@ -1,0 +1,162 @@
+import { AppError, errorMessage, localIsoTimestamp, valueText } from "../lib/text";
+import { DOCUMENTS_DIR, type Files, joinPath } from "../platform/files/Files";
+import type { DebugLog } from "../platform/log/DebugLog";
+import type { StoragePersistence } from "../platform/persistence/StoragePersistence";
+import type { SqlRow } from "../platform/sqlite/SqliteEngine";
+import type { CardDatabase } from "./cardDatabase";
+import { type BusinessCard, CREATED_AT_KEY, SERIAL_ALIAS_KEY, toColumnMap } from "./cardRecord";
+
+export const CARD_IMAGES_DIR = joinPath(DOCUMENTS_DIR, "cards");
+
+export interface CardStoreDeps {
+  database: CardDatabase;
+  files: Files;
+  log: DebugLog;
+  persistence: StoragePersistence;
+  now?: () => Date;
+}
+
+interface DuplicateKeys {
+  name: string;
+  phone: string;
+  email: string;
+}
+
+function duplicateKeys(person: unknown, phone: unknown, email: unknown): DuplicateKeys {
+  return {
+    name: valueText(person).trim().toLowerCase(),
+    phone: valueText(phone).replace(/[^0-9]/g, ""),
+    email: valueText(email).trim().toLowerCase(),
+  };
+}
+
+function firstNonEmpty(...values: unknown[]): string | undefined {
+  for (const value of values) {
+    const text = valueText(value);
+    if (text !== "") return text;
+  }
+  return undefined;
+}
+
+/** The card operations. Screens see their effect through the shared card list, which reloads. */
+export class CardStore {
+  readonly database: CardDatabase;
+  readonly #files: Files;
+  readonly #log: DebugLog;
+  readonly #persistence: StoragePersistence;
+  readonly #now: () => Date;
+  #askedToPersist = false;
+
+  constructor(deps: CardStoreDeps) {
+    this.database = deps.database;
+    this.#files = deps.files;
+    this.#log = deps.log;
+    this.#persistence = deps.persistence;
+    this.#now = deps.now ?? (() => new Date());
+  }
+
+  /** Newest serial first; an empty list when the database cannot be read. */
+  async loadAllCards(): Promise<BusinessCard[]> {
+    try {
+      const db = await this.database.obtainDatabase();
+      return await db.query("SELECT * FROM cards ORDER BY sl_no DESC");
+    } catch (e) {
+      this.#log.log(`Error loading cards: ${errorMessage(e)}`);
+      return [];
+    }
+  }
+
+  /** Stores the card under the next serial and answers that serial. */
+  async insertCard(card: BusinessCard): Promise<number> {
+    try {
+      const captured = firstNonEmpty(card.timestamp, card[CREATED_AT_KEY]) ?? localIsoTimestamp(this.#now());
+      const columns = toColumnMap({ ...card, timestamp: captured, [CREATED_AT_KEY]: captured }) as Record<
+        string,
+        string
+      >;
+      delete columns.sl_no;
+      const names = Object.keys(columns);
+      // Reading the highest serial and inserting is one statement, so two saves never share one.
+      const [row] = await (await this.database.obtainDatabase()).query(
+        `INSERT OR REPLACE INTO cards (sl_no${names.map((n) => `, ${n}`).join("")})
+         SELECT CASE WHEN typeof(m) = 'integer' THEN m ELSE 0 END + 1${names.map(() => ", ?").join("")}
+         FROM (SELECT MAX(sl_no) AS m FROM cards)
+         RETURNING sl_no`,
+        Object.values(columns),
+      );
+      const serial = Number(row?.sl_no);
+      this.#keepStorage();
+      return serial;
+    } catch (e) {
+      throw new AppError(`Failed to save card: ${errorMessage(e)}`, { cause: e });
+    }
+  }
+
+  async setLeadStatus(serial: number, status: string): Promise<void> {
+    const db = await this.database.obtainDatabase();
+    await db.execute("UPDATE cards SET kanban_status = ? WHERE sl_no = ?", [status, serial]);
+  }
+
+  async removeCard(serial: number): Promise<void> {
+    try {
+      const db = await this.database.obtainDatabase();
+      await db.execute("DELETE FROM cards WHERE sl_no = ?", [serial]);
+    } catch (e) {
+      throw new AppError(`Failed to delete card: ${errorMessage(e)}`, { cause: e });
+    }
+  }
+
+  /** The first stored card with the same name, phone digits or e-mail address. */
+  async findDuplicate(candidate: BusinessCard): Promise<BusinessCard | undefined> {
+    const wanted = duplicateKeys(candidate.point_person, candidate.contact_number, candidate.contact_email);
+    if (wanted.name === "" && wanted.phone === "" && wanted.email === "") return undefined;
+    try {
+      const db = await this.database.obtainDatabase();
+      // Only the compared fields cross the bridge; the matching card is then read whole.
+      const rows = await db.query("SELECT id, point_person, contact_number, contact_email FROM cards");
+      const match = rows.find((row: SqlRow) => {
+        const stored = duplicateKeys(row.point_person, row.contact_number, row.contact_email);
+        return (
+          (wanted.name !== "" && stored.name !== "" && wanted.name === stored.name) ||
+          (wanted.phone !== "" && stored.phone !== "" && wanted.phone === stored.phone) ||
+          (wanted.email !== "" && stored.email !== "" && wanted.email === stored.email)
+        );
+      });
+      if (!match) return undefined;
+      const [card] = await db.query("SELECT * FROM cards WHERE id = ?", [match.id ?? null]);
+      return card;
+    } catch (e) {
+      this.#log.log(`Error checking duplicate: ${errorMessage(e)}`);
+      return undefined;
+    }
+  }
+
+  /** Copies an image into the card image folder; answers the given path when that fails. */
+  async saveCardImage(path: string): Promise<string> {
+    try {
+      await this.#files.makeDirectory(CARD_IMAGES_DIR);
+      // Two saves in one millisecond must not share a name, or one card shows the other's photo.
+      let millis = this.#now().getTime();
+      while (await this.#files.exists(this.#imagePath(millis))) millis++;
+      const target = this.#imagePath(millis);
+      await this.#files.copy(path, target);
+      return target;
+    } catch (e) {
+      this.#log.log(`Error saving card image: ${errorMessage(e)}`);
+      return path;
+    }
+  }
+
+  #imagePath(millis: number): string {
+    return joinPath(CARD_IMAGES_DIR, `card_${millis}.jpg`);
+  }
+
+  // Without this the browser may evict the library under storage pressure.
+  #keepStorage(): void {
+    if (this.#askedToPersist) return;
+    this.#askedToPersist = true;
+    void this.#persistence.request().catch(() => undefined);
+  }
+}
+
+export { SERIAL_ALIAS_KEY };

@@ -1,0 +1,283 @@
+import { createTheme, type Theme } from "@mui/material/styles";
+import type { CSSProperties } from "react";
+
+export type ThemeMode = "light" | "dark";
+
+/** Material 3 colour roles MUI's palette has no slot for. */
+export interface M3Roles {
+  surface: string;
+  onSurface: string;
+  surfaceVariant: string;
+  outline: string;
+  outlineVariant: string;
+  background: string;
+  onBackground: string;
+  screenBackground: string;
+}
+
+/** Frosted-panel look shared by both themes. */
+export interface GlassTheme {
+  /** Gaussian standard deviations in CSS px. */
+  blurSigmaX: number;
+  blurSigmaY: number;
+  borderWidth: number;
+  fillColor: string;
+  borderColor: string;
+  radii: { small: number; medium: number; large: number; extraLarge: number };
+}
+
+declare module "@mui/material/styles" {
+  interface Palette {
+    m3: M3Roles;
+  }
+  interface PaletteOptions {
+    m3?: M3Roles;
+  }
+  interface Theme {
+    glass: GlassTheme;
+  }
+  interface ThemeOptions {
+    glass?: GlassTheme;
+  }
+  interface TypographyVariants {
+    displayLarge: CSSProperties;
+    headlineLarge: CSSProperties;
+    headlineMedium: CSSProperties;
+    titleLarge: CSSProperties;
+    bodyLarge: CSSProperties;
+    bodyMedium: CSSProperties;
+    bodySmall: CSSProperties;
+    labelLarge: CSSProperties;
+    labelMedium: CSSProperties;
+    labelSmall: CSSProperties;
+  }
+  interface TypographyVariantsOptions {
+    displayLarge?: CSSProperties;
+    headlineLarge?: CSSProperties;
+    headlineMedium?: CSSProperties;
+    titleLarge?: CSSProperties;
+    bodyLarge?: CSSProperties;
+    bodyMedium?: CSSProperties;
+    bodySmall?: CSSProperties;
+    labelLarge?: CSSProperties;
+    labelMedium?: CSSProperties;
+    labelSmall?: CSSProperties;
+  }
+}
+
+declare module "@mui/material/Typography" {
+  interface TypographyPropsVariantOverrides {
+    displayLarge: true;
+    headlineLarge: true;
+    headlineMedium: true;
+    titleLarge: true;
+    bodyLarge: true;
+    bodyMedium: true;
+    bodySmall: true;
+    labelLarge: true;
+    labelMedium: true;
+    labelSmall: true;
+  }
+}
+
+/** 0xAARRGGBB to a CSS colour: "#RRGGBB" when opaque, "rgba(r, g, b, a)" otherwise. */
+export function argbToCss(argb: number): string {
+  if (!Number.isInteger(argb) || argb < 0 || argb > 0xffffffff) {
+    throw new RangeError(`not a 32-bit ARGB colour: ${argb}`);
+  }
+  // Unsigned shift: colours with alpha >= 0x80 exceed the signed 32-bit range.
+  const a = argb >>> 24;
+  const r = (argb >>> 16) & 0xff;
+  const g = (argb >>> 8) & 0xff;
+  const b = argb & 0xff;
+  if (a === 0xff) {
+    return `#${(argb & 0xffffff).toString(16).padStart(6, "0").toUpperCase()}`;
+  }
+  return `rgba(${r}, ${g}, ${b}, ${Number((a / 255).toFixed(3))})`;
+}
+
+interface ModeColours {
+  primary: number;
+  onPrimary: number;
+  error: number;
+  onError: number;
+  surface: number;
+  onSurface: number;
+  surfaceVariant: number;
+  secondaryText: number;
+  outline: number;
+  outlineVariant: number;
+  background: number;
+  onBackground: number;
+  screenBackground: number;
+  snackBar: number;
+  dialog: number;
+  typeScale: number;
+  glassFill: number;
+  glassBorder: number;
+}
+
+const COLOURS: Record<ThemeMode, ModeColours> = {
+  light: {
+    primary: 0xff0077b6,
+    onPrimary: 0xffffffff,
+    error: 0xffff5252,
+    onError: 0xffffffff,
+    surface: 0xffffffff,
+    onSurface: 0xff03045e,
+    surfaceVariant: 0xffe8f4fd,
+    secondaryText: 0xff4a5568,
+    outline: 0xffb0c4d8,
+    outlineVariant: 0xffd0e4f0,
+    background: 0xffcaf0f8,
+    onBackground: 0xff03045e,
+    screenBackground: 0xffcaf0f8,
+    snackBar: 0xff1c2430,
+    dialog: 0xffffffff,
+    typeScale: 0xff03045e,
+    glassFill: 0x33ffffff, // white at 20 %
+    glassBorder: 0x66ffffff, // white at 40 %
+  },
+  dark: {
+    primary: 0xff0077b6,
+    onPrimary: 0xff0a0a0a,
+    error: 0xffff5252,
+    onError: 0xffffffff,
+    surface: 0xff1a1a2e,
+    onSurface: 0xffffffff,
+    surfaceVariant: 0xff16213e,
+    secondaryText: 0xffb0c4d8,
+    outline: 0xff2d3f5a,
+    outlineVariant: 0xff1e2d42,
+    background: 0xff0a0a0a,
+    onBackground: 0xffffffff,
+    screenBackground: 0xff0a0a0a,
+    snackBar: 0xff1a1a2e,
+    dialog: 0xff1a1a2e,
+    typeScale: 0xffffffff,
+    glassFill: 0x33000000,
+    glassBorder: 0x66000000,
+  },
+};
+
+export function glassTheme(mode: ThemeMode): GlassTheme {
+  const c = COLOURS[mode];
+  return {
+    blurSigmaX: 10,
+    blurSigmaY: 10,
+    borderWidth: 1,
+    fillColor: argbToCss(c.glassFill),
+    borderColor: argbToCss(c.glassBorder),
+    radii: { small: 12, medium: 16, large: 20, extraLarge: 24 },
+  };
+}
+
+/**
+ * `backdrop-filter` value for a glass style. CSS blur(<length>) takes the Gaussian's standard
+ * deviation, so sigma s maps to blur(s px). CSS blur is isotropic, so unequal sigmas use the larger.
+ */
+export function glassBlurCss(glass: GlassTheme): string {
+  return `blur(${Math.max(glass.blurSigmaX, glass.blurSigmaY)}px)`;
+}
+
+export const SANS_FAMILY = '"Inter", system-ui, sans-serif';
+export const MONO_FAMILY = '"Space Mono", monospace';
+
+const style = (family: string, size: number, fontWeight: number, lineHeight?: number, spacing?: number) => ({
+  fontFamily: family,
+  fontSize: `${size}px`,
+  fontWeight,
+  ...(lineHeight === undefined ? {} : { lineHeight }),
+  ...(spacing === undefined ? {} : { letterSpacing: `${spacing}px` }),
+});
+const TYPE_SCALE = {
+  displayLarge: style(SANS_FAMILY, 48, 600, 1.1667, -0.96),
+  headlineLarge: style(SANS_FAMILY, 32, 500, 1.25),
+  headlineMedium: style(SANS_FAMILY, 24, 500, 1.3333),
+  titleLarge: style(SANS_FAMILY, 20, 600),
+  bodyLarge: style(SANS_FAMILY, 18, 400, 1.5556),
+  bodyMedium: style(SANS_FAMILY, 16, 400, 1.5),
+  bodySmall: style(SANS_FAMILY, 14, 400, 1.4286),
+  // Material 3 labels are not upper-cased, unlike MUI's default button text.
+  labelLarge: { ...style(MONO_FAMILY, 14, 400, 1.4286), textTransform: "none" as const },
+  labelMedium: style(MONO_FAMILY, 12, 500, 1.3333, 0.6),
+  labelSmall: style(MONO_FAMILY, 10, 500),
+};
+
+export function createAppTheme(mode: ThemeMode): Theme {
+  const c = COLOURS[mode];
+  const css = argbToCss;
+  const accent = { main: css(c.primary), contrastText: css(c.onPrimary) };
+
+  return createTheme({
+    palette: {
+      mode,
+      primary: accent,
+      secondary: accent,
+      error: { main: css(c.error), contrastText: css(c.onError) },
+      background: { default: css(c.background), paper: css(c.surface) },
+      // Equals the type-scale colour in both themes; text inherits it from body and Paper.
+      text: { primary: css(c.typeScale), secondary: css(c.secondaryText) },
+      divider: css(c.outlineVariant),
+      m3: {
+        surface: css(c.surface),
+        onSurface: css(c.onSurface),
+        surfaceVariant: css(c.surfaceVariant),
+        outline: css(c.outline),
+        outlineVariant: css(c.outlineVariant),
+        background: css(c.background),
+        onBackground: css(c.onBackground),
+        screenBackground: css(c.screenBackground),
+      },
+    },
+    typography: {
+      fontFamily: SANS_FAMILY,
+      h1: TYPE_SCALE.displayLarge,
+      h2: TYPE_SCALE.headlineLarge,
+      h3: TYPE_SCALE.headlineMedium,
+      h6: TYPE_SCALE.titleLarge,
+      body1: TYPE_SCALE.bodyMedium,
+      body2: TYPE_SCALE.bodySmall,
+      button: TYPE_SCALE.labelLarge,
+      ...TYPE_SCALE,
+    },
+    glass: glassTheme(mode),
+    components: {
+      MuiTypography: {
+        defaultProps: {
+          // Unmapped variants would render as <span>.
+          variantMapping: {
+            displayLarge: "h1",
+            headlineLarge: "h2",
+            headlineMedium: "h3",
+            titleLarge: "h6",
+            bodyLarge: "p",
+            bodyMedium: "p",
+            bodySmall: "p",
+          },
+        },
+      },
+      MuiSnackbarContent: {
+        styleOverrides: {
+          root: {
+            backgroundColor: css(c.snackBar),
+            color: "#FFFFFF",
+            fontSize: "14px",
+            borderRadius: 12,
+          },
+        },
+      },
+      MuiDialog: {
+        styleOverrides: {
+          paper: ({ theme }) => ({
+            backgroundColor: css(c.dialog),
+            // Dark-mode Paper otherwise adds an elevation overlay that tints the fixed colour.
+            backgroundImage: "none",
+            boxShadow: theme.shadows[12],
+            borderRadius: 20,
+          }),
+        },
+      },
+    },
+  });
+}

@@ -1,0 +1,33 @@
+import { memoryFiles } from "../src/platform/files/memoryFiles";
+import { memoryDebugLog } from "../src/platform/log/DebugLog";
+import { noStoragePersistence } from "../src/platform/persistence/StoragePersistence";
+import { memoryPreferences } from "../src/platform/preferences/memoryPreferences";
+import { webCryptoRandom } from "../src/platform/random/SecureRandom";
+import { memorySecureStorage } from "../src/platform/secureStorage/memorySecureStorage";
+import type { SqliteEngine } from "../src/platform/sqlite/SqliteEngine";
+import { CardDatabase } from "../src/store/cardDatabase";
+import { CardStore } from "../src/store/cardStore";
+
+export interface StoreFixtureOptions {
+  engine: SqliteEngine;
+  preferences?: Record<string, unknown>;
+  secrets?: Record<string, string>;
+  now?: () => Date;
+}
+
+/** A card store whose platform ports are in memory, over a real database engine. */
+export function storeFixture(options: StoreFixtureOptions) {
+  const log = memoryDebugLog();
+  const preferences = memoryPreferences(options.preferences);
+  const secureStorage = memorySecureStorage(options.secrets);
+  const files = memoryFiles();
+  const database = new CardDatabase({
+    engine: options.engine,
+    secureStorage,
+    preferences,
+    random: webCryptoRandom,
+    log,
+  });
+  const store = new CardStore({ database, files, log, persistence: noStoragePersistence, now: options.now });
+  return { store, database, log, preferences, secureStorage, files, engine: options.engine };
+}
