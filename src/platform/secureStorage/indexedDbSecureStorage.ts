@@ -51,10 +51,19 @@ export function indexedDbSecureStorage(dbName = DB_NAME): SecureStorage {
   let dbPromise: Promise<IDBDatabase> | undefined;
   let keyPromise: Promise<CryptoKey> | undefined;
   const db = () => {
-    dbPromise ??= openDb(dbName).catch((e) => {
-      dbPromise = undefined;
-      throw e;
-    });
+    dbPromise ??= openDb(dbName)
+      .then((opened) => {
+        // Let another tab upgrade or delete the database instead of blocking it forever.
+        opened.onversionchange = () => {
+          opened.close();
+          dbPromise = undefined;
+        };
+        return opened;
+      })
+      .catch((e) => {
+        dbPromise = undefined;
+        throw e;
+      });
     return dbPromise;
   };
 

@@ -30,4 +30,6 @@ export interface SqliteEngine {
   deleteFile(file: string): Promise<void>;
   /** Fails unless the bytes open with the key and pass an integrity check. */
   checkDatabase(bytes: Uint8Array, key: string): Promise<void>;
+  /** Closes everything and gives the files up; the engine cannot be used afterwards. */
+  release(): Promise<void>;
 }

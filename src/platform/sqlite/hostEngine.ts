@@ -24,6 +24,7 @@ export function hostEngine(call: HostCall): SqliteEngine {
     writeFile: (file, bytes) => call("writeFile", file, bytes),
     deleteFile: (file) => call("deleteFile", file),
     checkDatabase: (bytes, key) => call("checkDatabase", bytes, key),
+    release: () => call("release"),
   };
 }
 

@@ -1,5 +1,5 @@
 /// <reference lib="webworker" />
-import sqlite3InitModule from "@evolu/sqlite-wasm";
+import sqlite3InitModule, { type Sqlite3Static } from "@evolu/sqlite-wasm";
 import { DatabaseInUseError, serializeError } from "./errors";
 import type { HostRequest, HostResponse } from "./protocol";
 import { SqliteHost } from "./sqliteHost";
@@ -11,15 +11,58 @@ const POOL_DIRECTORY = "/.velmo-databases";
 const POOL_CAPACITY = 12;
 
 let host: Promise<SqliteHost> | undefined;
+// The typings lack some of the pool's methods.
+type Pool = Awaited<ReturnType<Sqlite3Static["installOpfsSAHPoolVfs"]>> & {
+  reserveMinimumCapacity(min: number): Promise<number>;
+  pauseVfs(): unknown;
+};
+let pool: Pool | undefined;
 let owner = false;
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function poolFiles(): Promise<FileSystemFileHandle[]> {
+  let dir = await navigator.storage.getDirectory();
+  try {
+    for (const part of [...POOL_DIRECTORY.split("/").filter(Boolean), ".opaque"]) {
+      dir = await dir.getDirectoryHandle(part);
+    }
+  } catch {
+    return [];
+  }
+  const files: FileSystemFileHandle[] = [];
+  for await (const handle of dir.values()) {
+    if (handle instanceof FileSystemFileHandle) files.push(handle);
+  }
+  return files;
+}
+
+/**
+ * A tab that just closed may hold the pool's files for a moment longer. The pool must not start
+ * before they are free: when it fails to start it removes its folder, and the library with it.
+ */
+async function waitUntilPoolIsFree(timeoutMs = 15_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (let wait = 50; ; wait = Math.min(wait * 2, 1000)) {
+    try {
+      for (const file of await poolFiles()) (await file.createSyncAccessHandle()).close();
+      return;
+    } catch (e) {
+      if (!(e instanceof DOMException) || e.name !== "NoModificationAllowedError") throw e;
+      if (Date.now() > deadline) throw new DatabaseInUseError();
+      await sleep(wait);
+    }
+  }
+}
 
 async function startHost(): Promise<SqliteHost> {
   const sqlite3 = await sqlite3InitModule();
-  const pool = await sqlite3.installOpfsSAHPoolVfs({
+  await waitUntilPoolIsFree();
+  pool = (await sqlite3.installOpfsSAHPoolVfs({
     name: "opfs-sahpool",
     directory: POOL_DIRECTORY,
     initialCapacity: POOL_CAPACITY,
-  });
+  })) as Pool;
   await pool.reserveMinimumCapacity(POOL_CAPACITY);
   const mc = sqlite3.capi as unknown as { sqlite3mc_vfs_create(vfs: string, makeDefault: number): number };
   const rc = mc.sqlite3mc_vfs_create("opfs-sahpool", 0);
@@ -59,6 +102,15 @@ self.onmessage = async (event: MessageEvent<HostRequest>) => {
     await claimed;
     if (!owner || !host) throw new DatabaseInUseError();
     const h = await host;
+    if (op === "release") {
+      // Hands the files back at once, so that the next owner need not wait for this worker to die.
+      h.release();
+      pool?.pauseVfs();
+      response = { id, ok: true, result: undefined };
+      self.postMessage(response);
+      self.close();
+      return;
+    }
     const result = (h[op] as (...a: unknown[]) => unknown).apply(h, args);
     response = { id, ok: true, result };
   } catch (e) {

@@ -90,6 +90,11 @@ export class SqliteHost {
     db?.close();
   }
 
+  /** Closes every connection, for a worker that is about to end. */
+  release(): void {
+    for (const handle of [...this.#connections.keys()]) this.close(handle);
+  }
+
   fileExists(file: string): boolean {
     return this.#raw.exists(this.#name(file));
   }

@@ -25,8 +25,14 @@ export function workerSqliteEngine(
     for (const waiter of pending.values()) waiter.reject(error);
     pending.clear();
   };
+  let released = false;
   const call: HostCall = (op, ...args) =>
     new Promise((resolve, reject) => {
+      if (released) {
+        reject(new Error("The database worker has been released"));
+        return;
+      }
+      if (op === "release") released = true;
       const id = nextId++;
       pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
       const request: HostRequest = { id, op, args };
