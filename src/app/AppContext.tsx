@@ -1,0 +1,26 @@
+import { createContext, useContext } from "react";
+import type { Auth } from "../platform/auth/Auth";
+import type { CardStore } from "../store/cardStore";
+import type { AppConfig } from "./config";
+import type { Platform } from "./services";
+import type { SettingsStore } from "./settings";
+
+export interface AppServices {
+  platform: Platform;
+  config: AppConfig;
+  settings: SettingsStore;
+  auth: Auth;
+  /** True when the app runs against the local Auth emulator rather than a real project. */
+  usesAuthEmulator: boolean;
+  cardStore: CardStore;
+}
+
+const AppServicesContext = createContext<AppServices | null>(null);
+
+export const AppServicesProvider = AppServicesContext.Provider;
+
+export function useAppServices(): AppServices {
+  const services = useContext(AppServicesContext);
+  if (!services) throw new Error("useAppServices outside of the app");
+  return services;
+}

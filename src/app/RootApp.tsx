@@ -1,0 +1,49 @@
+import { CircularProgress, CssBaseline, ThemeProvider } from "@mui/material";
+import Box from "@mui/material/Box";
+import { useEffect, useMemo, useState } from "react";
+import { useStore } from "zustand";
+import type { AuthUser } from "../platform/auth/Auth";
+import { LoginPlaceholder } from "../screens/login/LoginPlaceholder";
+import { MainShellPlaceholder } from "../screens/mainShell/MainShellPlaceholder";
+import { createAppTheme } from "../ui/theme";
+import { type AppServices, AppServicesProvider, useAppServices } from "./AppContext";
+
+export const APP_TITLE = "Velmo Scan";
+
+export function RootApp({ services }: { services: AppServices }) {
+  const isDark = useStore(services.settings, (s) => s.isDark);
+  const theme = useMemo(() => createAppTheme(isDark ? "dark" : "light"), [isDark]);
+  useEffect(() => {
+    document.title = APP_TITLE;
+  }, []);
+  return (
+    <AppServicesProvider value={services}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <StartupRouting />
+      </ThemeProvider>
+    </AppServicesProvider>
+  );
+}
+
+type AuthState = { status: "waiting" } | { status: "known"; user: AuthUser | null };
+
+/** The first screen follows the signed-in user: waiting, login, or the main shell. */
+function StartupRouting() {
+  const { auth } = useAppServices();
+  const [state, setState] = useState<AuthState>({ status: "waiting" });
+  useEffect(() => auth.onUserChanged((user) => setState({ status: "known", user })), [auth]);
+  if (state.status === "waiting") return <WaitingScreen />;
+  return state.user ? <MainShellPlaceholder user={state.user} /> : <LoginPlaceholder />;
+}
+
+function WaitingScreen() {
+  return (
+    <Box
+      data-testid="startup-spinner"
+      sx={{ minHeight: "100dvh", display: "grid", placeItems: "center", bgcolor: "background.default" }}
+    >
+      <CircularProgress aria-label="Starting" />
+    </Box>
+  );
+}

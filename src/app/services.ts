@@ -1,0 +1,60 @@
+import type { FirebaseApp } from "firebase/app";
+import { type Assets, fetchAssets } from "../platform/assets/Assets";
+import type { Auth } from "../platform/auth/Auth";
+import { firebaseAuth } from "../platform/auth/firebaseAuth";
+import type { Files } from "../platform/files/Files";
+import { opfsFiles } from "../platform/files/opfsFiles";
+import { consoleDebugLog, type DebugLog } from "../platform/log/DebugLog";
+import {
+  browserStoragePersistence,
+  type StoragePersistence,
+} from "../platform/persistence/StoragePersistence";
+import { localStoragePreferences } from "../platform/preferences/localStoragePreferences";
+import type { Preferences } from "../platform/preferences/Preferences";
+import { webCryptoRandom } from "../platform/random/SecureRandom";
+import { indexedDbSecureStorage } from "../platform/secureStorage/indexedDbSecureStorage";
+import type { SecureStorage } from "../platform/secureStorage/SecureStorage";
+import { workerSqliteEngine } from "../platform/sqlite/workerSqliteEngine";
+import { CardDatabase } from "../store/cardDatabase";
+import { CardStore } from "../store/cardStore";
+
+/** The platform bindings: every port with its web adapter. */
+export interface Platform {
+  assets: Assets;
+  preferences: Preferences;
+  secureStorage: SecureStorage;
+  files: Files;
+  log: DebugLog;
+  persistence: StoragePersistence;
+}
+
+export function webPlatform(baseUrl: string): Platform {
+  return {
+    assets: fetchAssets(baseUrl),
+    preferences: localStoragePreferences(),
+    secureStorage: indexedDbSecureStorage(),
+    files: opfsFiles(),
+    log: consoleDebugLog(),
+    persistence: browserStoragePersistence(),
+  };
+}
+
+export function webCardStore(platform: Platform): CardStore {
+  const database = new CardDatabase({
+    engine: workerSqliteEngine(),
+    secureStorage: platform.secureStorage,
+    preferences: platform.preferences,
+    random: webCryptoRandom,
+    log: platform.log,
+  });
+  return new CardStore({
+    database,
+    files: platform.files,
+    log: platform.log,
+    persistence: platform.persistence,
+  });
+}
+
+export function webAuth(app: FirebaseApp, emulatorUrl: string | undefined): Auth {
+  return firebaseAuth(app, emulatorUrl);
+}

@@ -1,0 +1,33 @@
+import { describe, expect, it } from "vitest";
+import { memoryPreferences } from "../platform/preferences/memoryPreferences";
+import { createSettingsStore } from "./settings";
+
+describe("loading the settings", () => {
+  it.each([
+    ["no preferences at all", {}, { serverHost: "10.0.2.2", serverPort: 8001, isDark: false }],
+    ["a stored port of 8000", { serverPort: 8000 }, { serverPort: 8001 }],
+    ["a stored port of -5", { serverPort: -5 }, { serverPort: 8001 }],
+    ["a stored port of 0", { serverPort: 0 }, { serverPort: 8001 }],
+    ["a usable stored port", { serverPort: 9100 }, { serverPort: 9100 }],
+    ["only the older host key", { serverIp: "192.0.2.7" }, { serverHost: "192.0.2.7" }],
+    ["an empty host", { serverHost: "" }, { serverHost: "10.0.2.2" }],
+    ["the dark theme chosen", { isDark: true }, { isDark: true }],
+  ])("with %s", async (_, stored, expected) => {
+    const prefs = memoryPreferences(stored);
+    const settings = createSettingsStore(prefs);
+    await settings.loaded;
+    expect(settings.getState()).toMatchObject(expected);
+    const state = settings.getState();
+    // What was read is written back, the host under the older key.
+    expect(await prefs.getInt("serverPort")).toBe(state.serverPort);
+    expect(await prefs.getString("serverIp")).toBe(state.serverHost);
+  });
+
+  it("starts from the initial record and keeps it when the store fails", async () => {
+    const prefs = memoryPreferences({ isDark: "yes" });
+    const settings = createSettingsStore(prefs);
+    expect(settings.getState().isDark).toBe(false);
+    await settings.loaded;
+    expect(settings.getState()).toEqual({ serverHost: "10.0.2.2", serverPort: 8001, isDark: false });
+  });
+});

@@ -1,0 +1,6 @@
+import "./ui/fonts";
+import { startApp } from "./app/startApp";
+
+const root = document.getElementById("root");
+if (!root) throw new Error("The page has no #root element");
+void startApp(root);
