@@ -20,8 +20,11 @@ export interface SqliteConnection {
  * such as "/databases/brevium_secure.db".
  */
 export interface SqliteEngine {
-  /** Opens the file with the key, creating it only when it does not exist yet. */
-  open(file: string, key: string): Promise<SqliteConnection>;
+  /**
+   * Opens the file with the key, creating it only when it does not exist yet. A null key opens
+   * an unencrypted file: only for measuring what the encryption costs.
+   */
+  open(file: string, key: string | null): Promise<SqliteConnection>;
   fileExists(file: string): Promise<boolean>;
   /** The file's stored (encrypted) bytes. */
   readFile(file: string): Promise<Uint8Array>;

@@ -46,7 +46,7 @@ export class SqliteHost {
     this.#name = fs.fileName ?? ((file) => file);
   }
 
-  open(file: string, key: string): number {
+  open(file: string, key: string | null): number {
     const name = this.#name(file);
     const db = this.#openKeyed(name, key, this.#fs.encrypted, !this.#raw.exists(name));
     const handle = this.#nextHandle++;
@@ -132,11 +132,14 @@ export class SqliteHost {
     }
   }
 
-  #openKeyed(file: string, key: string, vfs: string, create: boolean): Database {
+  #openKeyed(file: string, key: string | null, vfs: string, create: boolean): Database {
+    // The cipher layer treats an empty key as "no encryption".
+    if (key === "") throw new DatabaseKeyError("the key is empty");
     // Without the create flag a missing file fails instead of turning into an empty database.
     const db = new this.#sqlite3.oo1.DB({ filename: file, flags: create ? "c" : "w", vfs });
     try {
-      db.exec(keyPragmas(key));
+      if (key !== null) db.exec(keyPragmas(key));
+      db.exec("PRAGMA journal_mode=TRUNCATE");
       // A wrong key only shows on the first read of the file.
       db.selectValue("SELECT count(*) FROM sqlite_master");
       return db;

@@ -1,0 +1,45 @@
+import { dirname, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { build, preview } from "vite";
+import { freePort, LOOPBACK } from "../tools/net/freePort";
+import { startStandIns } from "../tools/standins/index";
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+const outDir = resolve(root, ".standins/e2e-dist");
+
+/** Builds the app once against fresh stand-ins and serves it as a deployment would; returns the teardown. */
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const standIns = await startStandIns();
+  try {
+    // The tests target the stand-ins whatever the developer's shell or .env says.
+    delete process.env.VITE_FIREBASE_API_KEY;
+    process.env.VITE_AUTH_EMULATOR_URL = standIns.authEmulatorUrl;
+    const configFile = resolve(root, "vite.config.ts");
+    await build({
+      root,
+      configFile,
+      envDir: false,
+      logLevel: "warn",
+      build: { outDir, emptyOutDir: true },
+    });
+    const server = await preview({
+      root,
+      configFile,
+      envDir: false,
+      logLevel: "warn",
+      build: { outDir },
+      preview: { host: LOOPBACK, port: await freePort(), strictPort: true, open: false },
+    });
+    const address = server.httpServer.address();
+    if (typeof address !== "object" || !address) throw new Error("The preview server has no address");
+    process.env.VELMO_E2E_BASE_URL = `http://${LOOPBACK}:${address.port}/`;
+
+    return async () => {
+      await server.close();
+      await standIns.stop();
+    };
+  } catch (err) {
+    await standIns.stop();
+    throw err;
+  }
+}

@@ -1,0 +1,173 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { rmSync } from "node:fs";
+import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { createRequire } from "node:module";
+import { dirname, join, resolve } from "node:path";
+import { createInterface } from "node:readline";
+import { fileURLToPath } from "node:url";
+import { stripVTControlCharacters } from "node:util";
+import { freePort, LOOPBACK } from "../net/freePort";
+
+export const DEMO_PROJECT_ID = "demo-velmo-scan";
+
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
+
+export interface StandInOptions {
+  /** Port for the Auth emulator; a free one when left out. */
+  authPort?: number;
+  /** Receives every output line of the stand-ins. */
+  log?: (line: string) => void;
+  /** How long to wait for each stand-in to answer. */
+  readyTimeoutMs?: number;
+}
+
+export interface StandIns {
+  authEmulatorUrl: string;
+  stop(): Promise<void>;
+}
+
+interface Running {
+  url: string;
+  stop(): Promise<void>;
+}
+
+/** Starts the local services the app talks to when it has no cloud configuration. */
+export async function startStandIns(opts: StandInOptions = {}): Promise<StandIns> {
+  const auth = await startAuthEmulator(opts);
+  // Further stand-ins start here; each one started must be stopped if a later one fails.
+  const running: Running[] = [auth];
+  return {
+    authEmulatorUrl: auth.url,
+    async stop() {
+      await Promise.all(running.map((r) => r.stop()));
+    },
+  };
+}
+
+function firebaseBin(): string {
+  const require = createRequire(import.meta.url);
+  return join(dirname(require.resolve("firebase-tools/package.json")), "lib/bin/firebase.js");
+}
+
+/** Keeps firebase-tools off the network and away from the developer's own Firebase login. */
+function offlineEnv(workDir: string): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    // A fresh config store holds no login token, no usage-reporting consent and no cached notices.
+    XDG_CONFIG_HOME: join(workDir, "config"),
+    // The emulator hub drops a locator file in the temp dir; keep parallel runs apart.
+    TMPDIR: workDir,
+    NO_UPDATE_NOTIFIER: "1",
+    // Skips the message-of-the-day fetch and every interactive prompt.
+    CI: "true",
+  };
+  delete env.FIREBASE_TOKEN;
+  delete env.GOOGLE_APPLICATION_CREDENTIALS;
+  return env;
+}
+
+async function emulatorConfig(authPort: number): Promise<string> {
+  const base = JSON.parse(await readFile(join(repoRoot, "firebase.json"), "utf8"));
+  // The hub and logging ports are pinned too, so two suites can run side by side.
+  const [hubPort, loggingPort] = [await freePort(), await freePort()];
+  return JSON.stringify({
+    ...base,
+    emulators: {
+      ...base.emulators,
+      auth: { host: LOOPBACK, port: authPort },
+      hub: { host: LOOPBACK, port: hubPort },
+      logging: { host: LOOPBACK, port: loggingPort },
+      ui: { enabled: false },
+    },
+  });
+}
+
+async function startAuthEmulator(opts: StandInOptions): Promise<Running> {
+  const port = opts.authPort ?? (await freePort());
+  const url = `http://${LOOPBACK}:${port}`;
+  await mkdir(join(repoRoot, ".standins"), { recursive: true });
+  const workDir = await mkdtemp(join(repoRoot, ".standins", "auth-"));
+  const configPath = join(workDir, "firebase.json");
+  await writeFile(configPath, await emulatorConfig(port));
+
+  const args = [firebaseBin(), "emulators:start", "--config", configPath];
+  args.push("--project", DEMO_PROJECT_ID, "--only", "auth", "--non-interactive");
+  const child = spawn(process.execPath, args, {
+    cwd: workDir,
+    env: offlineEnv(workDir),
+    detached: true,
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+
+  const tail: string[] = [];
+  for (const stream of [child.stdout, child.stderr]) {
+    createInterface({ input: stream }).on("line", (raw) => {
+      const line = stripVTControlCharacters(raw);
+      tail.push(line);
+      if (tail.length > 25) tail.shift();
+      opts.log?.(`[auth] ${line}`);
+    });
+  }
+  const exited = new Promise<number | null>((res) => child.once("exit", (code) => res(code)));
+
+  // A crashing parent must not leave the emulator holding its port.
+  const killOnExit = () => {
+    killGroup(child, "SIGKILL");
+    rmSync(workDir, { recursive: true, force: true });
+  };
+  process.once("exit", killOnExit);
+
+  let stopped: Promise<void> | undefined;
+  const stop = () => {
+    stopped ??= (async () => {
+      process.off("exit", killOnExit);
+      if (child.exitCode === null && child.signalCode === null) {
+        killGroup(child, "SIGTERM");
+        const timer = setTimeout(() => killGroup(child, "SIGKILL"), 5_000);
+        await exited;
+        clearTimeout(timer);
+      }
+      killGroup(child, "SIGKILL");
+      await rm(workDir, { recursive: true, force: true });
+    })();
+    return stopped;
+  };
+
+  try {
+    await waitUntilAnswering(url, exited, opts.readyTimeoutMs ?? 30_000);
+  } catch (err) {
+    await stop();
+    const reason = err instanceof Error ? err.message : String(err);
+    throw new Error(`Firebase Auth emulator at ${url} ${reason}.\nIts last output:\n${tail.join("\n")}`);
+  }
+  return { url, stop };
+}
+
+function killGroup(child: ChildProcess, signal: NodeJS.Signals): void {
+  if (child.pid === undefined) return;
+  try {
+    process.kill(-child.pid, signal);
+  } catch {
+    // The group is already gone.
+  }
+}
+
+async function waitUntilAnswering(url: string, exited: Promise<number | null>, timeoutMs: number) {
+  let exitCode: number | null | undefined;
+  void exited.then((code) => {
+    exitCode = code;
+  });
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (exitCode !== undefined) throw new Error(`exited (code ${exitCode}) before answering`);
+    try {
+      const res = await fetch(url, { signal: AbortSignal.timeout(1_000) });
+      // Something else may hold the port: only the emulator's own greeting counts.
+      if (res.ok && (await res.json()).authEmulator?.ready === true) return;
+    } catch {
+      // Not listening yet.
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`did not answer within ${Math.round(timeoutMs / 1000)} s`);
+}

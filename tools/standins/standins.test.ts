@@ -1,0 +1,45 @@
+import { readdir } from "node:fs/promises";
+import { createServer, type Server } from "node:net";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { describe, expect, it } from "vitest";
+import { freePort, LOOPBACK } from "../net/freePort";
+import { startStandIns } from "./index";
+
+const standinsDir = join(resolve(dirname(fileURLToPath(import.meta.url)), "../.."), ".standins");
+
+async function workDirs(): Promise<string[]> {
+  const entries = await readdir(standinsDir).catch(() => []);
+  return entries.filter((name) => name.startsWith("auth-"));
+}
+
+describe("stand-ins", { timeout: 60_000 }, () => {
+  it("runs an Auth emulator that signs users in, and stop() frees its port and files", async () => {
+    const before = await workDirs();
+    const standIns = await startStandIns();
+    const { port } = new URL(standIns.authEmulatorUrl);
+    try {
+      const signUp = await fetch(
+        `${standIns.authEmulatorUrl}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=any`,
+        { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({}) },
+      );
+      expect(signUp.status).toBe(200);
+      expect(await signUp.json()).toHaveProperty("idToken");
+    } finally {
+      await standIns.stop();
+    }
+    expect(await freePort(Number(port))).toBe(Number(port));
+    expect(await workDirs()).toEqual(before);
+  });
+
+  it("fails with the emulator's own words when its port is taken", async () => {
+    const port = await freePort();
+    const blocker: Server = createServer();
+    await new Promise<void>((r) => blocker.listen(port, LOOPBACK, r));
+    try {
+      await expect(startStandIns({ authPort: port })).rejects.toThrow(/Its last output:\n[\s\S]*port/i);
+    } finally {
+      blocker.close();
+    }
+  });
+});
