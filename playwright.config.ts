@@ -1,12 +1,5 @@
-import { execFileSync } from "node:child_process";
 import { defineConfig } from "@playwright/test";
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync("sh", ["-c", "command -v chromium || command -v chromium-browser"], {
-    encoding: "utf8",
-  }).trim();
-}
+import { chromiumPath, QUIET_CHROMIUM_ARGS } from "./tools/chromium.ts";
 
 export default defineConfig({
   testDir: "e2e",
@@ -22,13 +15,7 @@ export default defineConfig({
     baseURL: process.env.VELMO_E2E_BASE_URL,
     launchOptions: {
       executablePath: chromiumPath(),
-      // The machine has no network; these keep Chromium from trying to reach its own services.
-      args: [
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
-        "--no-first-run",
-      ],
+      args: QUIET_CHROMIUM_ARGS,
     },
   },
   projects: [

@@ -1,15 +1,8 @@
-import { execFileSync } from "node:child_process";
 import react from "@vitejs/plugin-react";
 import { playwright } from "@vitest/browser-playwright";
 import { defineConfig } from "vitest/config";
 import { browserCommands } from "./test/browser-commands/index.ts";
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync("sh", ["-c", "command -v chromium || command -v chromium-browser"], {
-    encoding: "utf8",
-  }).trim();
-}
+import { chromiumPath, QUIET_CHROMIUM_ARGS } from "./tools/chromium.ts";
 
 export default defineConfig({
   plugins: [react()],
@@ -37,7 +30,9 @@ export default defineConfig({
             headless: true,
             screenshotFailures: false,
             commands: browserCommands,
-            provider: playwright({ launchOptions: { executablePath: chromiumPath() } }),
+            provider: playwright({
+              launchOptions: { executablePath: chromiumPath(), args: QUIET_CHROMIUM_ARGS },
+            }),
             instances: [{ browser: "chromium" }],
           },
         },

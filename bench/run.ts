@@ -1,21 +1,16 @@
 // `npm run bench`: measures the card store in Chromium and prints the figures. Never fails on time.
-import { execFileSync } from "node:child_process";
 import { chromium } from "playwright-core";
 import { createServer } from "vite";
+import { chromiumPath, QUIET_CHROMIUM_ARGS } from "../tools/chromium.ts";
 import type { BenchResult, ModeResult } from "./storeBench";
 
 const cards = Number(process.env.BENCH_CARDS ?? 10_000);
-const executablePath =
-  process.env.CHROMIUM_PATH ?? execFileSync("sh", ["-c", "command -v chromium"], { encoding: "utf8" }).trim();
 
 const server = await createServer({ server: { port: 0, host: "127.0.0.1" }, logLevel: "error" });
 await server.listen();
 const address = server.httpServer?.address();
 const port = typeof address === "object" && address ? address.port : 0;
-const browser = await chromium.launch({
-  executablePath,
-  args: ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run"],
-});
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: QUIET_CHROMIUM_ARGS });
 try {
   const page = await browser.newPage();
   await page.goto(`http://127.0.0.1:${port}/bench/store.html?cards=${cards}`);

@@ -1,11 +1,10 @@
 // Renders the PNG app icons from icons/icon.svg with the local Chromium: `npx tsx tools/icons/renderIcons.ts`.
-import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { chromium } from "playwright-core";
+import { chromiumPath } from "../chromium.ts";
 
 const svg = readFileSync("public/icons/icon.svg", "utf8");
-const executablePath = execFileSync("sh", ["-c", "command -v chromium"], { encoding: "utf8" }).trim();
-const browser = await chromium.launch({ executablePath });
+const browser = await chromium.launch({ executablePath: chromiumPath() });
 const page = await browser.newPage();
 const targets = [
   { file: "icon-192.png", size: 192, padding: 0 },

@@ -9,8 +9,8 @@ const SECRET_PATTERNS: RegExp[] = [
   /\bAIza[0-9A-Za-z_-]{20,}/g,
   /\bya29\.[0-9A-Za-z._-]{10,}/g,
   /\beyJ[A-Za-z0-9_-]{8,}\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]*/g,
-  // Long opaque tokens such as the database key (44 base64 characters).
-  /(?<![A-Za-z0-9_\-+/])[A-Za-z0-9_\-+/]{32,}={0,2}(?![A-Za-z0-9_\-+/=])/g,
+  // Long opaque tokens such as the database key: mixed case and digits, unlike words and paths.
+  /(?<![\w\-+])(?=[\w\-+]*[A-Z])(?=[\w\-+]*[a-z])(?=[\w\-+]*\d)[\w\-+]{32,}={0,2}(?![\w\-+=])/g,
 ];
 
 export function redactSecrets(line: string): string {
