@@ -52,3 +52,21 @@ test.describe("the library", () => {
     });
   });
 });
+
+test.describe("the theme", () => {
+  test("turns dark once the stored settings say so", async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem("velmo.isDark", "true"));
+    await page.goto("/");
+    await expect(page.getByTestId("login-placeholder")).toHaveCSS("background-color", "rgb(10, 10, 10)");
+  });
+
+  test("is light with no settings stored, and the first start writes the defaults back", async ({ page }) => {
+    await page.goto("/");
+    await expect(page.getByTestId("login-placeholder")).toHaveCSS("background-color", "rgb(202, 240, 248)");
+    const stored = await page.evaluate(() => [
+      localStorage.getItem("velmo.serverPort"),
+      localStorage.getItem("velmo.serverIp"),
+    ]);
+    expect(stored).toEqual(["8001", '"10.0.2.2"']);
+  });
+});

@@ -3,6 +3,7 @@ import { storeFixture } from "../../test/memoryCardStore";
 import { localIsoTimestamp } from "../lib/text";
 import { nodeSqliteEngine } from "../platform/sqlite/nodeSqliteEngine";
 import type { BusinessCard } from "./cardRecord";
+import { CardStore } from "./cardStore";
 
 const NOW = new Date(2025, 2, 7, 14, 22, 5, 123);
 let f: ReturnType<typeof storeFixture>;
@@ -78,6 +79,30 @@ describe("what insertCard stores", () => {
   it("reports a failure with its fixed phrase", async () => {
     await loseKey();
     await expect(f.store.insertCard({})).rejects.toThrow(/^Failed to save card: The card database could not/);
+  });
+});
+
+describe("keeping the library", () => {
+  it("asks the browser once, after the first saved card, to keep the storage", async () => {
+    let asked = 0;
+    const g = storeFixture({ engine: nodeSqliteEngine() });
+    const store = new CardStore({
+      database: g.database,
+      files: g.files,
+      log: g.log,
+      persistence: {
+        isPersisted: async () => false,
+        request: async () => {
+          asked++;
+          return true;
+        },
+      },
+    });
+    await store.loadAllCards();
+    expect(asked).toBe(0);
+    await store.insertCard({ point_person: "A" });
+    await store.insertCard({ point_person: "B" });
+    expect(asked).toBe(1);
   });
 });
 
