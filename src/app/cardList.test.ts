@@ -1,0 +1,69 @@
+import { describe, expect, it } from "vitest";
+import { storeFixture } from "../../test/memoryCardStore";
+import { nodeSqliteEngine } from "../platform/sqlite/nodeSqliteEngine";
+import type { BusinessCard } from "../store/cardRecord";
+import { CardList, type CardListValue, readyCards } from "./cardList";
+
+const names = (value: CardListValue) => readyCards(value).map((c) => c.point_person);
+
+describe("the shared card list", () => {
+  it("is loading until the legacy cards have moved and the first load is done", async () => {
+    const f = storeFixture({
+      engine: nodeSqliteEngine(),
+      preferences: { saved_cards: JSON.stringify([{ point_person: "Legacy" }]) },
+    });
+    const list = new CardList(f.store);
+    expect(list.value.getState()).toEqual({ status: "loading" });
+    expect(readyCards(list.value.getState())).toEqual([]);
+    await list.firstLoad;
+    expect(names(list.value.getState())).toEqual(["Legacy"]);
+  });
+
+  it("shows an added card first and drops a deleted one, telling every observer", async () => {
+    const list = new CardList(storeFixture({ engine: nodeSqliteEngine() }).store);
+    await list.firstLoad;
+    const seen: string[][] = [];
+    list.value.subscribe((v) => seen.push(names(v) as string[]));
+    await list.addCard({ point_person: "A" });
+    const serial = await list.addCard({ point_person: "B" });
+    await list.updateStatus(serial, "Closed");
+    expect(readyCards(list.value.getState())[0]).toMatchObject({
+      point_person: "B",
+      kanban_status: "Closed",
+    });
+    await list.deleteCard(serial);
+    expect(seen).toEqual([["A"], ["B", "A"], ["B", "A"], ["A"]]);
+    expect(await list.addCard({ point_person: "C" })).toBe(serial);
+  });
+
+  it("keeps the newest list when an earlier, slower load finishes last", async () => {
+    const f = storeFixture({ engine: nodeSqliteEngine() });
+    const list = new CardList(f.store);
+    await list.firstLoad;
+    let releaseSlow: () => void = () => undefined;
+    const realLoad = f.store.loadAllCards.bind(f.store);
+    let calls = 0;
+    f.store.loadAllCards = async () => {
+      const cards = await realLoad();
+      // The first load gets stuck behind something slow, after it has read the table.
+      if (++calls === 1) await new Promise<void>((resolve) => (releaseSlow = resolve));
+      return cards as BusinessCard[];
+    };
+    const slow = list.refresh();
+    await list.addCard({ point_person: "Just added" });
+    releaseSlow();
+    await slow;
+    expect(names(list.value.getState())).toEqual(["Just added"]);
+  });
+
+  it("keeps the previous list and passes the error on when a change fails", async () => {
+    const f = storeFixture({ engine: nodeSqliteEngine() });
+    const list = new CardList(f.store);
+    await list.addCard({ point_person: "A" });
+    f.store.removeCard = async () => {
+      throw new Error("disk full");
+    };
+    await expect(list.deleteCard(1)).rejects.toThrow("disk full");
+    expect(names(list.value.getState())).toEqual(["A"]);
+  });
+});

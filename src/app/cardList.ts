@@ -1,0 +1,64 @@
+import { createStore, type StoreApi } from "zustand/vanilla";
+import type { BusinessCard } from "../store/cardRecord";
+import type { CardStore } from "../store/cardStore";
+
+export type CardListValue =
+  | { readonly status: "loading" }
+  | { readonly status: "ready"; readonly cards: readonly BusinessCard[] }
+  | { readonly status: "failed"; readonly error: unknown };
+
+const NO_CARDS: readonly BusinessCard[] = Object.freeze([]);
+
+/** The list as the library shows it: empty while loading or after a failure. */
+export function readyCards(value: CardListValue): readonly BusinessCard[] {
+  return value.status === "ready" ? value.cards : NO_CARDS;
+}
+
+/**
+ * The saved cards, shared by every screen. Each change reloads the list; observers see the old
+ * list until the new one arrives.
+ */
+export class CardList {
+  readonly value: StoreApi<CardListValue> = createStore<CardListValue>(() => ({ status: "loading" }));
+  readonly #store: CardStore;
+  #latestRefresh = 0;
+  /** Settles when the one-time migration and the first load are done. */
+  readonly firstLoad: Promise<void>;
+
+  constructor(store: CardStore) {
+    this.#store = store;
+    this.firstLoad = (async () => {
+      await store.database.migrateFromPreferences();
+      await this.refresh();
+    })();
+  }
+
+  async refresh(): Promise<void> {
+    // Only the most recently started load may set the list, so a slow earlier one cannot
+    // bring back a list without the card just added.
+    const ticket = ++this.#latestRefresh;
+    let next: CardListValue;
+    try {
+      next = { status: "ready", cards: await this.#store.loadAllCards() };
+    } catch (error) {
+      next = { status: "failed", error };
+    }
+    if (ticket === this.#latestRefresh) this.value.setState(next, true);
+  }
+
+  async addCard(card: BusinessCard): Promise<number> {
+    const serial = await this.#store.insertCard(card);
+    await this.refresh();
+    return serial;
+  }
+
+  async updateStatus(serial: number, status: string): Promise<void> {
+    await this.#store.setLeadStatus(serial, status);
+    await this.refresh();
+  }
+
+  async deleteCard(serial: number): Promise<void> {
+    await this.#store.removeCard(serial);
+    await this.refresh();
+  }
+}
