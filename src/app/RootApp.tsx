@@ -7,6 +7,7 @@ import { LoginPlaceholder } from "../screens/login/LoginPlaceholder";
 import { MainShellPlaceholder } from "../screens/mainShell/MainShellPlaceholder";
 import { createAppTheme } from "../ui/theme";
 import { type AppServices, AppServicesProvider, useAppServices } from "./AppContext";
+import { NavigationHost } from "./navigation/NavigationHost";
 
 export const APP_TITLE = "Velmo Scan";
 
@@ -34,7 +35,11 @@ function StartupRouting() {
   const [state, setState] = useState<AuthState>({ status: "waiting" });
   useEffect(() => auth.onUserChanged((user) => setState({ status: "known", user })), [auth]);
   if (state.status === "waiting") return <WaitingScreen />;
-  return state.user ? <MainShellPlaceholder user={state.user} /> : <LoginPlaceholder />;
+  return state.user ? (
+    <NavigationHost base={<MainShellPlaceholder user={state.user} />} />
+  ) : (
+    <LoginPlaceholder />
+  );
 }
 
 function WaitingScreen() {

@@ -1,0 +1,92 @@
+import { describe, expect, it } from "vitest";
+import type { HistoryPort } from "./historyPort";
+import { Navigator } from "./navigator";
+
+/** A history whose back events arrive later, as the browser's popstate does. */
+function fakeHistory() {
+  let depth = 0;
+  let listener: () => void = () => undefined;
+  const history: HistoryPort & { depth(): number; userBack(): Promise<void> } = {
+    push: () => void depth++,
+    back: () => {
+      depth--;
+      queueMicrotask(listener);
+    },
+    onBack: (l) => {
+      listener = l;
+      return () => undefined;
+    },
+    depth: () => depth,
+    async userBack() {
+      depth--;
+      listener();
+      await Promise.resolve();
+    },
+  };
+  return history;
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+const topIds = (nav: Navigator) => nav.pages.getState().map((p) => p.element);
+
+describe("the page stack", () => {
+  it("gives the opener the page's result and steps history back", async () => {
+    const history = fakeHistory();
+    const nav = new Navigator(history);
+    const result = nav.open<string>("camera");
+    expect(history.depth()).toBe(1);
+    nav.close("photo.jpg");
+    await expect(result).resolves.toBe("photo.jpg");
+    await flush();
+    expect(history.depth()).toBe(0);
+    expect(topIds(nav)).toEqual([]);
+  });
+
+  it("closes the top page on Back, answering nothing", async () => {
+    const history = fakeHistory();
+    const nav = new Navigator(history);
+    void nav.open("detail");
+    const qr = nav.open("qr");
+    await history.userBack();
+    await expect(qr).resolves.toBeUndefined();
+    expect(topIds(nav)).toEqual(["detail"]);
+  });
+
+  it("replaces a page in place, so Back skips it", async () => {
+    const history = fakeHistory();
+    const nav = new Navigator(history);
+    const scanner = nav.open("scanner");
+    nav.replace("review");
+    expect(topIds(nav)).toEqual(["review"]);
+    expect(history.depth()).toBe(1);
+    await history.userBack();
+    await expect(scanner).resolves.toBeUndefined();
+    expect(topIds(nav)).toEqual([]);
+  });
+
+  it("closes an open dialog before the page under it", async () => {
+    const history = fakeHistory();
+    const nav = new Navigator(history);
+    void nav.open("detail");
+    let dialogOpen = true;
+    nav.openOverlay(() => {
+      dialogOpen = false;
+    });
+    await history.userBack();
+    expect(dialogOpen).toBe(false);
+    expect(topIds(nav)).toEqual(["detail"]);
+    await history.userBack();
+    expect(topIds(nav)).toEqual([]);
+  });
+
+  it("does not mistake its own history steps for the user going back", async () => {
+    const history = fakeHistory();
+    const nav = new Navigator(history);
+    void nav.open("detail");
+    const closed = nav.openOverlay(() => undefined);
+    closed(); // the dialog closed itself (a button), stepping history back
+    await flush();
+    expect(topIds(nav)).toEqual(["detail"]);
+    expect(history.depth()).toBe(1);
+  });
+});

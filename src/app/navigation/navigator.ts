@@ -1,0 +1,125 @@
+import type { ReactNode } from "react";
+import { createStore, type StoreApi } from "zustand/vanilla";
+import type { HistoryPort } from "./historyPort";
+
+export interface PageLayer {
+  readonly kind: "page";
+  readonly id: number;
+  readonly element: ReactNode;
+  readonly settle: (result: unknown) => void;
+}
+
+interface OverlayLayer {
+  readonly kind: "overlay";
+  readonly id: number;
+  readonly onBack: () => void;
+}
+
+type Layer = PageLayer | OverlayLayer;
+
+/**
+ * The stack of pages over the main shell, with dialogs and sheets as layers of their own, so
+ * that Back closes whatever is on top. Each layer owns one browser-history entry.
+ */
+export class Navigator {
+  readonly pages: StoreApi<readonly PageLayer[]> = createStore<readonly PageLayer[]>(() => []);
+  readonly #history: HistoryPort;
+  #layers: Layer[] = [];
+  #nextId = 1;
+  // History entries we step back over ourselves, whose back events are ours, not the user's.
+  #ownBacks = 0;
+
+  constructor(history: HistoryPort) {
+    this.#history = history;
+    history.onBack(() => {
+      if (this.#ownBacks > 0) {
+        this.#ownBacks--;
+        return;
+      }
+      this.#userWentBack();
+    });
+  }
+
+  /** Pushes a page; the promise gives the page's result, or undefined when it was left by Back. */
+  open<T = undefined>(element: ReactNode): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      this.#layers.push({
+        kind: "page",
+        id: this.#nextId++,
+        element,
+        settle: resolve as (r: unknown) => void,
+      });
+      this.#history.push();
+      this.#publish();
+    });
+  }
+
+  /** Swaps the top page for another; Back then skips the one replaced. */
+  replace(element: ReactNode): void {
+    const index = this.#layers.findLastIndex((l) => l.kind === "page");
+    const old = this.#layers[index];
+    if (old?.kind !== "page") throw new Error("There is no page to replace");
+    this.#layers[index] = { kind: "page", id: this.#nextId++, element, settle: old.settle };
+    this.#publish();
+  }
+
+  /** Closes the top page with a result for whoever opened it. */
+  close(result?: unknown): void {
+    const top = this.#layers.at(-1);
+    if (top?.kind !== "page") return;
+    this.#layers.pop();
+    this.#stepBack();
+    top.settle(result);
+    this.#publish();
+  }
+
+  /**
+   * Registers an open dialog or sheet. Back calls `onBack`, which should close it; when it closes
+   * by other means, call the answered function.
+   */
+  openOverlay(onBack: () => void): () => void {
+    const layer: OverlayLayer = { kind: "overlay", id: this.#nextId++, onBack };
+    this.#layers.push(layer);
+    this.#history.push();
+    return () => {
+      const index = this.#layers.indexOf(layer);
+      if (index === -1) return;
+      this.#layers.splice(index, 1);
+      this.#stepBack();
+    };
+  }
+
+  get hasOverlay(): boolean {
+    return this.#layers.some((l) => l.kind === "overlay");
+  }
+
+  /** What the Back button does: the top layer closes; with nothing open, nothing happens. */
+  back(): void {
+    if (this.#layers.length === 0) return;
+    this.#stepBack();
+    this.#userWentBack();
+  }
+
+  #userWentBack(): void {
+    const top = this.#layers.pop();
+    if (!top) return;
+    if (top.kind === "overlay") {
+      top.onBack();
+      return;
+    }
+    top.settle(undefined);
+    this.#publish();
+  }
+
+  #stepBack(): void {
+    this.#ownBacks++;
+    this.#history.back();
+  }
+
+  #publish(): void {
+    this.pages.setState(
+      this.#layers.filter((l): l is PageLayer => l.kind === "page"),
+      true,
+    );
+  }
+}
