@@ -1,0 +1,93 @@
+import { describe, expect, it } from "vitest";
+import type { BusinessCard } from "../store/cardRecord";
+import { writeCsv } from "./csvWriter";
+
+const HEADER = "Name,Title,Company,Address,Phone,Email,Website,Tag,Notes,DateAdded\n";
+
+const utf8 = (text: string) => new TextEncoder().encode(text);
+
+describe("writeCsv", () => {
+  it.each<[string, BusinessCard[], string]>([
+    ["no cards: header and its line feed only", [], HEADER],
+    [
+      "every column in order, one line per card in list order",
+      [
+        {
+          point_person: "Ana Ruiz",
+          department: "CTO",
+          organization_name: "Acme",
+          location: "Leeds",
+          contact_number: "007 123",
+          contact_email: "ana@acme.io",
+          url: "acme.io",
+          organization_type: "STARTUP",
+          notes: "met at expo",
+          timestamp: "2025-03-07T14:22:05.123",
+          sl_no: 2,
+          kanban_status: "Closed",
+        },
+        { point_person: "Bo Li", sl_no: 1 },
+      ],
+      `${HEADER}Ana Ruiz,CTO,Acme,Leeds,007 123,ana@acme.io,acme.io,STARTUP,met at expo,2025-03-07T14:22:05.123\nBo Li,,,,,,,,,\n`,
+    ],
+    [
+      "a comma is quoted",
+      [{ organization_name: "Smith, Jones & Co" }],
+      `${HEADER},,"Smith, Jones & Co",,,,,,,\n`,
+    ],
+    [
+      "a double quote is doubled and quoted",
+      [{ notes: 'She said "hi"' }],
+      `${HEADER},,,,,,,,"She said ""hi""",\n`,
+    ],
+    [
+      "a line feed stays inside the quoted value",
+      [{ location: "1 High St\nLeeds" }],
+      `${HEADER},,,"1 High St\nLeeds",,,,,,\n`,
+    ],
+    [
+      "a lone carriage return is quoted too",
+      [{ location: "1 High St\rLeeds" }],
+      `${HEADER},,,"1 High St\rLeeds",,,,,,\n`,
+    ],
+    ["spaces are kept, unquoted", [{ point_person: "  Ana  " }], `${HEADER}  Ana  ,,,,,,,,,\n`],
+    [
+      "not found in any case is empty",
+      [{ point_person: "NOT FOUND", url: "not found" }],
+      `${HEADER},,,,,,,,,\n`,
+    ],
+    [
+      "an empty timestamp wins over created_at",
+      [{ timestamp: "", created_at: "2025-03-07T14:22:05.123" }],
+      `${HEADER},,,,,,,,,\n`,
+    ],
+    [
+      "a missing timestamp falls back to created_at",
+      [{ created_at: "2025-03-07T14:22:05.123456" }],
+      `${HEADER},,,,,,,,,2025-03-07T14:22:05.123456\n`,
+    ],
+    ["the date is copied, not read", [{ timestamp: "Not Found" }], `${HEADER},,,,,,,,,Not Found\n`],
+    ["location before address", [{ location: "Leeds", address: "York" }], `${HEADER},,,Leeds,,,,,,\n`],
+    [
+      "address when location is empty or not found",
+      [
+        { location: "", address: "York" },
+        { location: "Not Found", address: "Hull" },
+      ],
+      `${HEADER},,,York,,,,,,\n,,,Hull,,,,,,\n`,
+    ],
+    ["notes before remark", [{ notes: "call back", remark: "old" }], `${HEADER},,,,,,,,call back,\n`],
+    [
+      "remark when notes is empty or not found",
+      [{ remark: "old" }, { notes: "not found", remark: "older" }],
+      `${HEADER},,,,,,,,old,\n,,,,,,,,older,\n`,
+    ],
+    [
+      "non-Latin text as UTF-8",
+      [{ point_person: "山田 太郎", organization_name: "Zoë GmbH", location: "القاهرة" }],
+      `${HEADER}山田 太郎,,Zoë GmbH,القاهرة,,,,,,\n`,
+    ],
+  ])("%s", (_, cards, expected) => {
+    expect(writeCsv(cards)).toEqual(utf8(expected));
+  });
+});
