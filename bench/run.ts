@@ -13,6 +13,10 @@ const port = typeof address === "object" && address ? address.port : 0;
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: QUIET_CHROMIUM_ARGS });
 try {
   const page = await browser.newPage();
+  // The run takes minutes; show that it moves.
+  page.on("console", (message) => {
+    if (message.text().startsWith("bench: ")) process.stderr.write(`${message.text()}\n`);
+  });
   await page.goto(`http://127.0.0.1:${port}/bench/store.html?cards=${cards}`);
   await page.waitForFunction(() => "benchResult" in window || "benchError" in window, undefined, {
     timeout: 30 * 60_000,

@@ -77,7 +77,11 @@ async function runMode(encrypted: boolean): Promise<ModeResult> {
   const openMs = performance.now() - t;
 
   t = performance.now();
-  for (let i = 0; i < cards; i++) await store.insertCard(card(i));
+  for (let i = 0; i < cards; i++) {
+    await store.insertCard(card(i));
+    if ((i + 1) % 1000 === 0)
+      console.info(`bench: ${encrypted ? "encrypted" : "plain"}: ${i + 1} cards saved`);
+  }
   const insertTotalMs = performance.now() - t;
 
   const loadAllMs = await median(5, async () => {
