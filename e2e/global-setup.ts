@@ -14,6 +14,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     // The tests target the stand-ins whatever the developer's shell or .env says.
     delete process.env.VITE_FIREBASE_API_KEY;
     process.env.VITE_AUTH_EMULATOR_URL = standIns.authEmulatorUrl;
+    process.env.VITE_GOOGLE_APIS_URL = standIns.driveUrl;
     const configFile = resolve(root, "vite.config.ts");
     await build({
       root,

@@ -6,6 +6,8 @@ interface ImportMetaEnv {
   readonly VITE_FIREBASE_PROJECT_ID?: string;
   readonly VITE_FIREBASE_APP_ID?: string;
   readonly VITE_AUTH_EMULATOR_URL?: string;
+  /** Root of the Google APIs; the local Drive stand-in in development and tests. */
+  readonly VITE_GOOGLE_APIS_URL?: string;
   readonly VITE_GOOGLE_OAUTH_CLIENT_ID?: string;
   readonly VITE_GROQ_FALLBACK_API_KEY?: string;
 }

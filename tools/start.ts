@@ -28,7 +28,9 @@ async function main(): Promise<void> {
     if (!env.VITE_FIREBASE_API_KEY) {
       standIns = await startStandIns({ authPort: await freePort(9099) });
       process.env.VITE_AUTH_EMULATOR_URL = standIns.authEmulatorUrl;
+      process.env.VITE_GOOGLE_APIS_URL = standIns.driveUrl;
       running.push(`Firebase Auth emulator at ${standIns.authEmulatorUrl}`);
+      running.push(`Google Drive at ${standIns.driveUrl}`);
     }
     server = await createServer({
       root,

@@ -6,6 +6,7 @@ import { dirname, join, resolve } from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { stripVTControlCharacters } from "node:util";
+import { startDriveStandIn } from "../drive/driveStandIn";
 import { freePort, LOOPBACK } from "../net/freePort";
 
 export const DEMO_PROJECT_ID = "demo-velmo-scan";
@@ -23,6 +24,8 @@ export interface StandInOptions {
 
 export interface StandIns {
   authEmulatorUrl: string;
+  /** Google APIs root of the Drive stand-in, without a trailing slash. */
+  driveUrl: string;
   stop(): Promise<void>;
 }
 
@@ -36,12 +39,20 @@ export async function startStandIns(opts: StandInOptions = {}): Promise<StandIns
   const auth = await startAuthEmulator(opts);
   // Further stand-ins start here; each one started must be stopped if a later one fails.
   const running: Running[] = [auth];
-  return {
-    authEmulatorUrl: auth.url,
-    async stop() {
-      await Promise.all(running.map((r) => r.stop()));
-    },
-  };
+  try {
+    const drive = await startDriveStandIn({ log: opts.log && ((line) => opts.log?.(`[drive] ${line}`)) });
+    running.push(drive);
+    return {
+      authEmulatorUrl: auth.url,
+      driveUrl: drive.url,
+      async stop() {
+        await Promise.all(running.map((r) => r.stop()));
+      },
+    };
+  } catch (err) {
+    await Promise.all(running.map((r) => r.stop()));
+    throw err;
+  }
 }
 
 function firebaseBin(): string {
