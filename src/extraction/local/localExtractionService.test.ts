@@ -1,0 +1,403 @@
+import { describe, expect, it } from "vitest";
+import { memoryDebugLog } from "../../platform/log/DebugLog";
+import { block, card, classicCard, line, universityCard } from "./fixtures";
+import { CONNECTOR_WORDS, SLOGAN_WORDS, TITLE_WORDS } from "./keywordTables";
+import {
+  classifyOrganisation,
+  containsAnyWord,
+  countWords,
+  defaultLocalExtraction,
+  findEmail,
+  findPhone,
+  LocalExtractionService,
+  nameFromEmail,
+  normalisePhone,
+  parseRecognizedText,
+  stripFieldLabel,
+} from "./localExtractionService";
+import type { RecognizedText, TextRecognizer } from "./recognizedText";
+
+const NF = "Not Found";
+
+describe("parseRecognizedText on whole cards", () => {
+  it.each([
+    [
+      "a classic layout",
+      classicCard,
+      {
+        point_person: "Priya Raman",
+        department: "Senior Product Manager",
+        organization_name: "Velmo Technologies Pvt Ltd",
+        organization_type: "TECHNOLOGY",
+        location: "42 MG Road, Bengaluru 560001",
+        contact_number: "+91 9845012345",
+        contact_email: "priya.raman@velmo.in",
+        url: "www.velmo.in",
+        _debug_scores: { name_score: 155, title_score: 116, company_score: 215 },
+      },
+    ],
+    [
+      "an honorific name, title words and a company whose initials are the domain",
+      universityCard,
+      {
+        point_person: "Dr. Meera Nair",
+        department: "Associate Professor",
+        organization_name: "Kaveri Institute of Technology",
+        organization_type: "UNIVERSITY",
+        location: "Hosur Road, Bengaluru 560100",
+        contact_number: "080-2345 6789",
+        contact_email: "meera.nair@kit.edu.in",
+        url: "www.kit.edu.in",
+        _debug_scores: { name_score: 195, title_score: 120, company_score: 255 },
+      },
+    ],
+  ])("reads %s", (_, recognized, expected) => {
+    const result = parseRecognizedText(recognized);
+    expect(result).toEqual(expected);
+    expect(Object.keys(result)).toEqual(Object.keys(expected));
+  });
+
+  it("joins a multi-line block holding a company word into one candidate ahead of its lines", () => {
+    const result = parseRecognizedText(
+      card(
+        line("Kiran Shah", 100, { width: 300, height: 36 }),
+        // "inc" inside "principal" is enough to join.
+        block(line("Principal", 150), line("Engineer", 175)),
+        block(
+          line("Northwind", 300, { width: 260, height: 34 }),
+          line("Software Labs", 340, { width: 340, height: 34 }),
+        ),
+        line("kiran@northwind.dev", 420),
+      ),
+    );
+    expect(result).toMatchObject({
+      point_person: "Kiran Shah",
+      department: "Principal Engineer",
+      organization_name: "Northwind Software Labs",
+    });
+  });
+
+  it("sizes a line by its text height rather than a padded box", () => {
+    const result = parseRecognizedText(
+      card(
+        line("Maya Iyer", 100, { height: 40, textHeight: 14 }),
+        line("Ravi Kumar", 200, { height: 16, textHeight: 30 }),
+      ),
+    );
+    expect(result.point_person).toBe("Ravi Kumar");
+  });
+
+  it("gives a line that is equally the best name and company to the company", () => {
+    const result = parseRecognizedText(
+      card(
+        line("Dr Zentra", 100, { width: 500, height: 30 }),
+        line("Maya Iyer", 200, { width: 180 }),
+        line("info@zentra.com", 300),
+      ),
+    );
+    expect(result).toMatchObject({
+      organization_name: "Dr Zentra",
+      point_person: "Maya Iyer",
+      _debug_scores: { name_score: 115, title_score: -999, company_score: 170 },
+    });
+  });
+
+  it.each([
+    ["Kpmg", "KPMG"],
+    ["Velmo", "Velmo"],
+  ])("upper-cases an accepted company only below five letters: %s", (company, expected) => {
+    const domain = company.toLowerCase();
+    const result = parseRecognizedText(
+      card(
+        line("Arjun Rao", 100, { width: 300, height: 36 }),
+        line(company, 200, { width: 200, height: 30 }),
+        line(`arjun.rao@${domain}.com`, 300),
+      ),
+    );
+    expect(result.organization_name).toBe(expected);
+  });
+
+  it.each([
+    ["two names", "anita.desai@gmail.com", { point_person: "Anita Desai", organization_name: "Gmail" }],
+    ["one piece", "info@velmo.in", { point_person: NF, organization_name: "Velmo" }],
+  ])("falls back to the e-mail, local part of %s", (_, email, expected) => {
+    const result = parseRecognizedText(card(line(email, 100)));
+    expect(result).toMatchObject({ ...expected, url: `www.${email.split("@")[1]}` });
+    expect(result._debug_scores).toEqual({ name_score: -999, title_score: -999, company_score: -999 });
+  });
+
+  it.each([
+    ["a labelled website", "Web:www.velmo.in", "www.velmo.in"],
+    ["a website with its scheme and path", "https://velmo.io/contact", "https://velmo.io/contact"],
+    ["the e-mail domain when no website is printed", "sales@velmo.co.uk", "www.velmo.co.uk"],
+    ["nothing without website or e-mail", "Bengaluru", NF],
+  ])("takes as website %s", (_, text, expected) => {
+    const recognized = card(line("Anil Kapoor", 100, { width: 300, height: 36 }), line(text, 200));
+    expect(parseRecognizedText(recognized).url).toBe(expected);
+  });
+
+  it("leaves low-confidence lines under the thresholds to the address", () => {
+    const result = parseRecognizedText(
+      card(
+        line("Ravi Kumar", 100, { width: 400, height: 36 }),
+        line("Flat 12, Sunrise Apartments", 200, { width: 200, confidence: 0.4 }),
+        line("Pune 411001", 240, { width: 150, confidence: 0.4 }),
+      ),
+    );
+    expect(result).toMatchObject({
+      point_person: "Ravi Kumar",
+      department: NF,
+      organization_name: NF,
+      location: "Flat 12, Sunrise Apartments, Pune 411001",
+      _debug_scores: { name_score: 130, title_score: -44, company_score: 12 },
+    });
+  });
+
+  it("keeps faint noise out of every field", () => {
+    const [name, title, ...rest] = classicCard.blocks;
+    if (!name || !title) throw new Error("classic card lost its lines");
+    const noisy = card(
+      name,
+      title,
+      line("iiil", 250, { confidence: 0.1 }),
+      line("=~ .. ~=", 270, { confidence: 0.08 }),
+      ...rest,
+    );
+    expect(parseRecognizedText(noisy)).toEqual(parseRecognizedText(classicCard));
+  });
+
+  it("orders address lines by position and takes every line below the first address-like one", () => {
+    const result = parseRecognizedText(
+      card(
+        line("Neha Gupta", 100, { width: 300, height: 36 }),
+        line("Sales Manager", 145),
+        line("Prestige Realty Group", 200, { width: 360, height: 30 }),
+        line("Bengaluru 560001", 520),
+        line("Karnataka, India", 560),
+        line("Homes for every family", 380),
+        line("3rd Floor, Prestige Tower", 440),
+      ),
+    );
+    expect(result.location).toBe("3rd Floor, Prestige Tower, Bengaluru 560001, Karnataka, India");
+  });
+
+  it("cuts a long address at 150 characters", () => {
+    const parts = [
+      "Plot 14, Sector 62, Electronic City Phase 1",
+      "Opposite Infosys Gate 2, Hosur Road Service Lane",
+      "Bengaluru Urban District, Karnataka 560100",
+      "Near Metro Pillar 118, Outer Ring Road",
+    ];
+    const recognized = card(
+      line("Neha Gupta", 100, { width: 300, height: 36 }),
+      ...parts.map((p, i) => line(p, 300 + 40 * i)),
+    );
+    const joined = parts.join(", ");
+    expect(parseRecognizedText(recognized).location).toBe(`${joined.slice(0, 150)}...`);
+  });
+
+  it("rebuilds a misread e-mail and keeps its line out of the other fields", () => {
+    const result = parseRecognizedText(
+      card(
+        line("Priya Raman", 100, { width: 360, height: 40 }),
+        line("Email: priyaavelmo.in", 300, { width: 500 }),
+        line("www.velmo.in", 340),
+      ),
+    );
+    expect(result).toMatchObject({
+      point_person: "Priya Raman",
+      organization_name: "Velmo",
+      contact_email: "priya@velmo.in",
+      url: "www.velmo.in",
+      location: NF,
+    });
+  });
+});
+
+describe("parseRecognizedText when there is nothing to read", () => {
+  it.each([
+    ["no text", { text: "", blocks: [] }, "==== OCR TEXT IS EMPTY ===="],
+    ["only blanks and line breaks", card(line("  ", 10), line(" \t", 40)), "==== OCR TEXT IS EMPTY ===="],
+    [
+      "a malformed answer",
+      { text: "Priya", blocks: null } as unknown as RecognizedText,
+      "Error in local extraction service: ",
+    ],
+  ])("gives the default result for %s", (_, recognized, logged) => {
+    const log = memoryDebugLog();
+    expect(parseRecognizedText(recognized, log)).toEqual({
+      point_person: NF,
+      department: NF,
+      organization_name: NF,
+      organization_type: "BUSINESS",
+      location: NF,
+      contact_number: NF,
+      contact_email: NF,
+      url: NF,
+      _debug_scores: { name_score: 0, title_score: 0, company_score: 0 },
+    });
+    expect(log.lines.at(-1)).toContain(logged);
+  });
+
+  it("logs the raw text and the result in readable form", () => {
+    const log = memoryDebugLog();
+    const result = parseRecognizedText(classicCard, log);
+    expect(log.lines).toEqual([
+      "==== OCR RAW TEXT START ====",
+      classicCard.text,
+      "==== OCR RAW TEXT END ====",
+      "==== OCR SCORES ====",
+      expect.any(String),
+      "====================",
+    ]);
+    expect(JSON.parse(log.lines[4] ?? "")).toEqual(result);
+  });
+});
+
+describe("LocalExtractionService.extract", () => {
+  function serviceAnswering(recognize: TextRecognizer["recognize"]) {
+    const log = memoryDebugLog();
+    const recognizer = {
+      recognize,
+      closed: 0,
+      close() {
+        recognizer.closed += 1;
+      },
+    };
+    return {
+      service: new LocalExtractionService({ createRecognizer: () => recognizer, log }),
+      recognizer,
+      log,
+    };
+  }
+
+  it("parses what the recogniser read and closes it", async () => {
+    const { service, recognizer } = serviceAnswering(async () => classicCard);
+    expect(await service.extract("/cards/enhanced.jpg")).toEqual(parseRecognizedText(classicCard));
+    expect(recognizer.closed).toBe(1);
+  });
+
+  it("answers the default result when recognition fails, still closing the recogniser", async () => {
+    const { service, recognizer, log } = serviceAnswering(() =>
+      Promise.reject(new Error("image unreadable")),
+    );
+    expect(await service.extract("/cards/not-an-image.txt")).toEqual(defaultLocalExtraction());
+    expect(recognizer.closed).toBe(1);
+    expect(log.lines).toEqual(["Error in local extraction service: image unreadable"]);
+  });
+});
+
+describe("keyword matching", () => {
+  it.each([
+    ["serving since 20 years", SLOGAN_WORDS, true],
+    ["since 2005", SLOGAN_WORDS, false],
+    ["head of r&d", CONNECTOR_WORDS, true],
+    ["smith & sons", CONNECTOR_WORDS, false],
+    ["co-founder", TITLE_WORDS, true],
+    ["principal", ["inc"], false],
+  ])("%s: whole-word hit is %s", (text, table, expected) => {
+    expect(containsAnyWord(text, table)).toBe(expected);
+  });
+
+  it.each([
+    ["General Manager, manager of managers", 2],
+    ["Senior Associate", 3],
+    ["Priya Raman", 0],
+  ])("counts each title keyword once: %s", (text, expected) => {
+    expect(countWords(text, TITLE_WORDS)).toBe(expected);
+  });
+});
+
+describe("phone", () => {
+  it.each([
+    ["Mob: +91 98450 12345", "+91 98450 12345"],
+    ["Tel: (080) 2345-6789", "(080) 2345-6789"],
+    ["Tel: +1 (415) 555-0132", "+1 (415) 555-0132"],
+    ["Cell 98450 1O345", "98450 10345"],
+    ["Mob: 98450l2345", "9845012345"],
+    ["42 MG Road 56000123\nM: 080 4123 9876", "080 4123 9876"],
+    ["Cell 12 34 56\n9845012345", "9845012345"],
+    ["Priya Raman\nwww.velmo.in", null],
+    ["98450 12345", null],
+  ])("finds in %j: %s", (text, expected) => {
+    expect(findPhone(text)).toBe(expected);
+  });
+
+  it.each([
+    ["+91 98450 12345", "+91 9845012345"],
+    ["(91) 98450-12345", "+91 9845012345"],
+    ["98450 12345", "98450 12345"],
+    ["080-2345 6789", "080-2345 6789"],
+    ["+44 20 7946 0958", "+44 20 7946 0958"],
+    [NF, NF],
+  ])("normalises %s to %s", (phone, expected) => {
+    expect(normalisePhone(phone)).toBe(expected);
+  });
+});
+
+describe("e-mail", () => {
+  it.each([
+    ["Email: priya@velmo.in", "priya@velmo.in"],
+    ["priya @ velmo.in", "priya@velmo.in"],
+    ["priyagmail.com", "priya@gmail.com"],
+    ["priya.raman@velmo.in\nraj@velmo .in", "priya.raman@velmo.in"],
+  ])("reads clean or spaced %j as %s", (text, expected) => {
+    expect(findEmail(text)?.email).toBe(expected);
+  });
+
+  it.each([
+    ["priya@velmo,in", "priya@velmo.in"],
+    ["priya@velmo .com", "priya@velmo.com"],
+    ["priya @ mail. velmo,co. in", "priya@mail.velmo.co.in"],
+    ["Email: priyaavelmo.in\nwww.velmo.in", "priya@velmo.in"],
+    ["priyagvelmo.in\nhttps://www.velmo.in", "priya@velmo.in"],
+  ])("rebuilds the misread %j as %s", (text, expected) => {
+    expect(findEmail(text)?.email).toBe(expected);
+  });
+
+  it.each([
+    "Follow us @velmo, India",
+    "Omega Labs\nwww.omega.in\nVisit omega.in",
+    "Priya Raman\nSales Head",
+    "Sales @ 9am, Mon-Fri",
+  ])("finds none in clean text without an address: %j", (text) => {
+    expect(findEmail(text)).toBeNull();
+  });
+
+  it.each([
+    ["Email: priya@velmo.in", "priya@velmo.in"],
+    ["• Web - www.velmo.in", "www.velmo.in"],
+    ["| url:www.velmo.in", "www.velmo.in"],
+    ["Website:www.velmo.in", "www.velmo.in"],
+    ["mail@velmo.in", "mail@velmo.in"],
+    ["webmaster@velmo.in", "webmaster@velmo.in"],
+    [NF, NF],
+  ])("strips the label of %j", (value, expected) => {
+    expect(stripFieldLabel(value)).toBe(expected);
+  });
+
+  it.each([
+    ["anita.desai@velmo.in", "Anita Desai"],
+    ["ANITA_DESAI99@velmo.in", "Anita Desai"],
+    ["anita2.d3sai.k@velmo.in", "Anita Dsai"],
+    ["anita@velmo.in", null],
+    ["a.desai@velmo.in", null],
+  ])("names %s as %s", (email, expected) => {
+    expect(nameFromEmail(email)).toBe(expected);
+  });
+});
+
+describe("organisation type", () => {
+  it.each([
+    ["Apollo Hospital", NF, "", "HEALTHCARE"],
+    ["Velmo Health Tech", NF, "", "HEALTHCARE"],
+    ["Nimbus AI", NF, "", "TECHNOLOGY"],
+    ["Blue Labs", NF, "", "TECHNOLOGY"],
+    ["Blue Ventures", NF, "", "STARTUP"],
+    [NF, "Dean", "Kaveri Institute\nHosur Road", "UNIVERSITY"],
+    ["Ministry of Finance", NF, "", "GOVERNMENT"],
+    ["Said & Co", NF, "Trained staff", "BUSINESS"],
+  ])("classifies %s / %s / %j as %s", (company, title, fullText, expected) => {
+    expect(classifyOrganisation(company, title, fullText)).toBe(expected);
+  });
+});
