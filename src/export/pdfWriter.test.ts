@@ -1,0 +1,108 @@
+import { execFileSync, spawnSync } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import type { BusinessCard } from "../store/cardRecord";
+import { writePdf } from "./pdfWriter";
+
+const NOW = new Date(2025, 2, 7, 14, 5, 9);
+const EXPORTED = "Exported Mar 07, 2025 14:05";
+const TABLE_HEADER = /Name\s+Title\s+Company\s+Phone\s+Email/;
+
+function card(name: string): BusinessCard {
+  return {
+    point_person: name,
+    department: "CTO",
+    organization_name: "Acme",
+    contact_number: "007 123",
+    contact_email: "ana@acme.io",
+    location: "Leeds",
+    url: "acme.io",
+    notes: "met at expo",
+    organization_type: "STARTUP",
+    timestamp: "2025-03-07T14:22:05.123",
+  };
+}
+
+const latin1 = (bytes: Uint8Array) => new TextDecoder("latin1").decode(bytes);
+
+describe("writePdf", () => {
+  it("is a PDF of A4 landscape pages", async () => {
+    const bytes = await writePdf([card("Ana")], { filter: "All", now: NOW });
+    const raw = latin1(bytes);
+    expect(raw.startsWith("%PDF-")).toBe(true);
+    const boxes = [...raw.matchAll(/\/MediaBox\s*\[([^\]]*)\]/g)].map(([, box = ""]) =>
+      box.trim().split(/\s+/).map(Number),
+    );
+    expect(boxes.length).toBeGreaterThan(0);
+    for (const box of boxes) expect(box).toEqual([0, 0, 841.89, 595.28]);
+  });
+});
+
+const hasPdftotext = spawnSync("pdftotext", ["-v"]).error === undefined;
+if (!hasPdftotext) console.warn("pdftotext not found: install poppler-utils to check the report's text");
+
+describe.skipIf(!hasPdftotext)("writePdf text, as pdftotext reads it (needs poppler-utils)", () => {
+  const dir = mkdtempSync(join(tmpdir(), "velmo-pdf-"));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  let count = 0;
+  /** The text of each page, columns kept apart. */
+  async function pages(cards: BusinessCard[], filter: string): Promise<string[]> {
+    const path = join(dir, `report-${count++}.pdf`);
+    writeFileSync(path, await writePdf(cards, { filter, now: NOW }));
+    const text = execFileSync("pdftotext", ["-layout", "-enc", "UTF-8", path, "-"], { encoding: "utf8" });
+    return text.split("\f").filter((page) => page.trim() !== "");
+  }
+
+  it("repeats the page header and the table header on every page of a long report", async () => {
+    const names = Array.from(
+      { length: 60 },
+      (_, i) => `${i % 2 ? "Дмитрий" : "Zoë Müller-Łukasik"} ${String(i + 1).padStart(2, "0")}`,
+    );
+    const result = await pages(names.map(card), "STARTUP");
+    expect(result.length).toBeGreaterThan(2);
+    for (const page of result) {
+      const lines = page.split("\n").filter((line) => line.trim() !== "");
+      expect(lines[0]).toMatch(new RegExp(`^\\s*velmo\\s+${EXPORTED}\\s*$`));
+      expect(page).toMatch(TABLE_HEADER);
+    }
+    const text = result.join("\n");
+    for (const name of names) expect(text.split(name).length - 1).toBe(1);
+  });
+
+  it.each([
+    ["STARTUP", true],
+    ["All", false],
+  ])("with the filter %s the line naming it is shown: %s", async (filter, shown) => {
+    const result = await pages([card("Ana"), card("Bo")], filter);
+    const lines = result
+      .join("\n")
+      .split("\n")
+      .filter((line) => line.trim() !== "");
+    if (shown) {
+      expect(lines[1]?.trim()).toBe("Filtered by: STARTUP");
+      expect(result.slice(1).join("")).not.toContain("Filtered by");
+    } else {
+      expect(lines.join("\n")).not.toContain("Filtered by");
+      expect(lines[1]).toMatch(TABLE_HEADER);
+    }
+  });
+
+  it("shows the five columns in order and nothing else of a card", async () => {
+    const [page = ""] = await pages([{ ...card("Zoë Müller-Łukasik"), department: "" }], "All");
+    expect(page).toMatch(/Zoë Müller-Łukasik\s+Acme\s+007 123\s+ana@acme\.io/);
+    for (const hidden of ["Leeds", "acme.io ", "met at expo", "STARTUP", "2025-03-07"]) {
+      expect(page).not.toContain(hidden);
+    }
+  });
+
+  it("prints one page with the table header only when there are no cards", async () => {
+    const result = await pages([], "All");
+    expect(result).toHaveLength(1);
+    const lines = (result[0] ?? "").split("\n").filter((line) => line.trim() !== "");
+    expect(lines).toHaveLength(2);
+    expect(lines[1]).toMatch(TABLE_HEADER);
+  });
+});

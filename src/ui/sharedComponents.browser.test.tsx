@@ -1,0 +1,87 @@
+import { ThemeProvider } from "@mui/material/styles";
+import { act, type ReactNode } from "react";
+import { createRoot } from "react-dom/client";
+import { afterEach, describe, expect, it } from "vitest";
+import { ActionButton } from "./ActionButton";
+import { GlassPanel } from "./GlassPanel";
+import { SearchField } from "./SearchField";
+import { TopBar } from "./TopBar";
+import { createAppTheme, type ThemeMode } from "./theme";
+
+let cleanup: (() => void) | undefined;
+afterEach(() => cleanup?.());
+
+function render(ui: ReactNode, mode: ThemeMode = "light"): HTMLElement {
+  const host = document.createElement("div");
+  document.body.append(host);
+  const root = createRoot(host);
+  act(() => root.render(<ThemeProvider theme={createAppTheme(mode)}>{ui}</ThemeProvider>));
+  cleanup = () => {
+    act(() => root.unmount());
+    host.remove();
+  };
+  return host;
+}
+
+const style = (el: Element | null) => getComputedStyle(el as Element);
+
+describe("shared components", () => {
+  it.each<[ThemeMode, string]>([
+    ["light", "rgba(255, 255, 255, 0.2)"],
+    ["dark", "rgba(0, 0, 0, 0.2)"],
+  ])("the frosted panel blurs and fills in the %s theme", (mode, fill) => {
+    const host = render(<GlassPanel>content</GlassPanel>, mode);
+    const panel = style(host.firstElementChild);
+    expect(panel.backdropFilter).toBe("blur(10px)");
+    expect(panel.backgroundColor).toBe(fill);
+    expect(panel.borderRadius).toBe("16px");
+  });
+
+  it("the search field reports every change and keeps the text across redraws", async () => {
+    const seen: string[] = [];
+    const host = render(
+      <SearchField hint="Search by type, CEO or category..." onChange={(t) => seen.push(t)} />,
+    );
+    const input = host.querySelector("input") as HTMLInputElement;
+    expect(input.placeholder).toBe("Search by type, CEO or category...");
+    const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")?.set;
+    for (const text of ["A", "AC"]) {
+      act(() => {
+        setValue?.call(input, text);
+        input.dispatchEvent(new Event("input", { bubbles: true }));
+      });
+    }
+    expect(seen).toEqual(["A", "AC"]);
+    expect(input.value).toBe("AC");
+  });
+
+  it.each<[ThemeMode, boolean, string, string]>([
+    ["light", true, "rgb(0, 119, 182)", "rgb(255, 255, 255)"],
+    ["dark", true, "rgb(66, 66, 66)", "rgb(0, 0, 0)"],
+    ["light", false, "rgba(0, 0, 0, 0)", "rgb(0, 119, 182)"],
+    ["dark", false, "rgba(0, 0, 0, 0)", "rgb(255, 255, 255)"],
+  ])("the action button in the %s theme, emphasised %s", (mode, emphasised, fill, ink) => {
+    let pressed = 0;
+    const host = render(
+      <ActionButton label="Scan Card" icon={null} emphasised={emphasised} onClick={() => pressed++} />,
+      mode,
+    );
+    const button = host.querySelector("button") as HTMLButtonElement;
+    expect(button.textContent).toBe("Scan Card");
+    expect(style(button).backgroundColor).toBe(fill);
+    expect(style(button).color).toBe(ink);
+    expect(style(button).height).toBe("50px");
+    act(() => button.click());
+    expect(pressed).toBe(1);
+  });
+
+  it("the top bar offers Back only when asked", () => {
+    let backs = 0;
+    const host = render(<TopBar title="Library" onBack={() => backs++} />);
+    act(() => (host.querySelector('button[aria-label="Back"]') as HTMLButtonElement).click());
+    expect(backs).toBe(1);
+    expect(host.querySelector("h1")?.textContent).toBe("Library");
+    cleanup?.();
+    expect(render(<TopBar title="Home" />).querySelector("button")).toBeNull();
+  });
+});
