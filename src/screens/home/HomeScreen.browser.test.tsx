@@ -1,0 +1,114 @@
+import { CssBaseline, ThemeProvider } from "@mui/material";
+import { act, type ReactNode } from "react";
+import { createRoot } from "react-dom/client";
+import { afterEach, describe, expect, it } from "vitest";
+import type { CardListValue } from "../../app/cardList";
+import { memoryFiles } from "../../platform/files/memoryFiles";
+import type { BusinessCard } from "../../store/cardRecord";
+import { createAppTheme, type ThemeMode } from "../../ui/theme";
+import { HomeScreen, PLACEHOLDER_USER_NAME } from "./HomeScreen";
+
+let cleanup: (() => void) | undefined;
+afterEach(() => cleanup?.());
+
+function render(ui: ReactNode, mode: ThemeMode = "light"): HTMLElement {
+  const host = document.createElement("div");
+  document.body.append(host);
+  const root = createRoot(host);
+  act(() =>
+    root.render(
+      <ThemeProvider theme={createAppTheme(mode)}>
+        <CssBaseline />
+        {ui}
+      </ThemeProvider>,
+    ),
+  );
+  cleanup = () => {
+    act(() => root.unmount());
+    host.remove();
+  };
+  return host;
+}
+
+const ready = (cards: BusinessCard[]): CardListValue => ({ status: "ready", cards });
+const user = { uid: "u1", displayName: "Ada Lovelace", email: "ada@example.com" };
+const files = memoryFiles();
+const tileNames = (host: HTMLElement) =>
+  [...host.querySelectorAll('button[aria-label^="Open "]')].map((b) => b.getAttribute("aria-label"));
+
+function type(host: HTMLElement, text: string) {
+  const input = host.querySelector("input") as HTMLInputElement;
+  const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")?.set;
+  act(() => {
+    setValue?.call(input, text);
+    input.dispatchEvent(new Event("input", { bubbles: true }));
+  });
+}
+
+const CARDS: BusinessCard[] = [
+  { id: 5, sl_no: 5, point_person: "Grace Hopper", department: "Rear Admiral", location: "Arlington" },
+  { id: 4, sl_no: 4, point_person: "Not Found", organization_name: "Acme", contact_number: "Not Found" },
+  {
+    id: 3,
+    sl_no: 3,
+    point_person: "Alan Turing",
+    organization_type: "UNIVERSITY",
+    contact_email: "alan@example.ac",
+  },
+  { id: 2, sl_no: 2, point_person: "Edsger Dijkstra", organization_type: "UNIVERSITY" },
+  { id: 1, sl_no: 1, point_person: "Barbara Liskov", organization_type: "UNIVERSITY" },
+];
+
+describe("the home screen", () => {
+  it("shows the three newest cards, and only the contact lines a card has", () => {
+    const host = render(<HomeScreen cards={ready(CARDS)} user={user} files={files} onOpenCard={() => {}} />);
+    expect(tileNames(host)).toEqual(["Open Grace Hopper", "Open Unknown", "Open Alan Turing"]);
+    const grace = host.querySelector('button[aria-label="Open Grace Hopper"]') as HTMLElement;
+    expect(grace.textContent).toBe("GGrace HopperRear AdmiralArlington");
+    const unknown = host.querySelector('button[aria-label="Open Unknown"]') as HTMLElement;
+    // The initial box shows "?", the stored "Not Found" phone stays as it is.
+    expect(unknown.textContent).toBe("?UnknownAcmeNot Found");
+  });
+
+  it("narrows as the user types, keeping the text, and says when nothing matches", () => {
+    const host = render(<HomeScreen cards={ready(CARDS)} user={user} files={files} onOpenCard={() => {}} />);
+    type(host, "  UNIVERSITY ");
+    expect(tileNames(host)).toEqual(["Open Alan Turing", "Open Edsger Dijkstra", "Open Barbara Liskov"]);
+    expect((host.querySelector("input") as HTMLInputElement).value).toBe("  UNIVERSITY ");
+    type(host, "nobody");
+    expect(host.textContent).toContain("No scans yet");
+  });
+
+  it("opens the tapped card and offers only the actions it is given", () => {
+    const opened: unknown[] = [];
+    const host = render(
+      <HomeScreen cards={ready(CARDS)} user={user} files={files} onOpenCard={(c) => opened.push(c.sl_no)} />,
+    );
+    act(() => (host.querySelector('button[aria-label="Open Alan Turing"]') as HTMLElement).click());
+    expect(opened).toEqual([3]);
+    expect(host.textContent).not.toContain("Scan Card");
+    expect(host.textContent).not.toContain("View All Scans");
+  });
+
+  it.each<[string, CardListValue, string]>([
+    ["loading", { status: "loading" }, ""],
+    ["failed", { status: "failed", error: new Error("disk gone") }, "Error: disk gone"],
+  ])("shows only its %s state", (_, cards, text) => {
+    const host = render(<HomeScreen cards={cards} user={user} files={files} onOpenCard={() => {}} />);
+    expect(host.querySelector("input")).toBeNull();
+    expect(host.textContent).toBe(text);
+  });
+
+  it("greets an account without a name or e-mail with the placeholder", () => {
+    const host = render(
+      <HomeScreen
+        cards={ready([])}
+        user={{ uid: "u", displayName: null, email: null }}
+        files={files}
+        onOpenCard={() => {}}
+      />,
+    );
+    expect(host.textContent).toContain(`V${PLACEHOLDER_USER_NAME}`);
+    expect(host.textContent).not.toContain("@");
+  });
+});

@@ -1,0 +1,126 @@
+import CameraAltOutlinedIcon from "@mui/icons-material/CameraAltOutlined";
+import ImportExportIcon from "@mui/icons-material/ImportExport";
+import Avatar from "@mui/material/Avatar";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
+import { useTheme } from "@mui/material/styles";
+import Typography from "@mui/material/Typography";
+import { useState } from "react";
+import type { CardListValue } from "../../app/cardList";
+import { errorText } from "../../lib/text";
+import type { AuthUser } from "../../platform/auth/Auth";
+import type { Files } from "../../platform/files/Files";
+import type { BusinessCard } from "../../store/cardRecord";
+import { ActionButton } from "../../ui/ActionButton";
+import { SearchField } from "../../ui/SearchField";
+import { homeQuery, recentCards } from "./homeSearch";
+import { RecentCardTile } from "./RecentCardTile";
+
+export const PLACEHOLDER_USER_NAME = "Velmo User";
+
+export interface HomeScreenProps {
+  cards: CardListValue;
+  user: AuthUser | null;
+  files: Files;
+  onOpenCard: (card: BusinessCard) => void;
+  /** Each action appears only once the screen it leads to exists. */
+  onScan?: () => void;
+  onExport?: () => void;
+  onViewAll?: () => void;
+}
+
+export function HomeScreen({ cards, user, files, onOpenCard, onScan, onExport, onViewAll }: HomeScreenProps) {
+  const dark = useTheme().palette.mode === "dark";
+  const [query, setQuery] = useState("");
+
+  if (cards.status === "loading") {
+    return (
+      <Box sx={{ minHeight: "60dvh", display: "grid", placeItems: "center" }}>
+        <CircularProgress aria-label="Loading cards" />
+      </Box>
+    );
+  }
+  if (cards.status === "failed") {
+    return (
+      <Box sx={{ minHeight: "60dvh", display: "grid", placeItems: "center", p: 3 }}>
+        <Typography>{`Error: ${errorText(cards.error)}`}</Typography>
+      </Box>
+    );
+  }
+
+  const userName = user?.displayName || PLACEHOLDER_USER_NAME;
+  const userEmail = user?.email ?? "";
+  const recent = recentCards(cards.cards, query);
+  const ink = dark ? "#FFFFFF" : "#000000";
+
+  return (
+    <Box data-testid="home-screen">
+      <Box sx={{ display: "flex", alignItems: "center", gap: 1.5, px: 3, py: 2 }}>
+        <Avatar
+          sx={{
+            width: 48,
+            height: 48,
+            bgcolor: dark ? "#616161" : "#E0E0E0",
+            color: ink,
+            fontSize: 24,
+            fontWeight: 700,
+          }}
+        >
+          {userName.charAt(0).toUpperCase() || "V"}
+        </Avatar>
+        <Box sx={{ minWidth: 0 }}>
+          <Typography noWrap sx={{ fontSize: 16, fontWeight: 700, color: ink }}>
+            {userName}
+          </Typography>
+          {userEmail && (
+            <Typography noWrap sx={{ fontSize: 12, color: "grey.500" }}>
+              {userEmail}
+            </Typography>
+          )}
+        </Box>
+      </Box>
+      <Box sx={{ px: 3, mt: 3 }}>
+        <SearchField
+          hint="Search by type, CEO or category..."
+          onChange={(text) => setQuery(homeQuery(text))}
+        />
+      </Box>
+      {(onScan || onExport) && (
+        <Box sx={{ display: "flex", gap: 2, px: 3, mt: 4 }}>
+          {onScan && (
+            <ActionButton label="Scan Card" icon={<CameraAltOutlinedIcon />} emphasised onClick={onScan} />
+          )}
+          {onExport && <ActionButton label="Export Data" icon={<ImportExportIcon />} onClick={onExport} />}
+        </Box>
+      )}
+      <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", px: 3, mt: 4 }}>
+        <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, color: ink }}>
+          My Recent Scans
+        </Typography>
+        {onViewAll && (
+          <Button onClick={onViewAll} sx={{ fontSize: 13, fontWeight: 600, fontFamily: "inherit" }}>
+            View All Scans
+          </Button>
+        )}
+      </Box>
+      <Box sx={{ px: 3, mt: 1.5 }}>
+        {recent.length === 0 ? (
+          <Typography sx={{ textAlign: "center", my: 4, color: dark ? "#BDBDBD" : "#757575" }}>
+            No scans yet
+          </Typography>
+        ) : (
+          recent.map((card) => (
+            <RecentCardTile
+              key={String(card.id ?? card.sl_no)}
+              card={card}
+              files={files}
+              onOpen={() => onOpenCard(card)}
+            />
+          ))
+        )}
+      </Box>
+      <Box sx={{ height: 100 }} />
+    </Box>
+  );
+}

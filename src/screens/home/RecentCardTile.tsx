@@ -1,0 +1,115 @@
+import EmailOutlinedIcon from "@mui/icons-material/EmailOutlined";
+import LocationOnOutlinedIcon from "@mui/icons-material/LocationOnOutlined";
+import PhoneOutlinedIcon from "@mui/icons-material/PhoneOutlined";
+import ReplyIcon from "@mui/icons-material/Reply";
+import Box from "@mui/material/Box";
+import ButtonBase from "@mui/material/ButtonBase";
+import { alpha, useTheme } from "@mui/material/styles";
+import Typography from "@mui/material/Typography";
+import type { ReactNode } from "react";
+import { valueText } from "../../lib/text";
+import type { Files } from "../../platform/files/Files";
+import { type BusinessCard, cardAccent, cardText } from "../../store/cardRecord";
+import { GlassPanel } from "../../ui/GlassPanel";
+import { argbToCss } from "../../ui/theme";
+import { useCardImage } from "../../ui/useCardImage";
+
+function DetailLine({ icon, text }: { icon: ReactNode; text: string }) {
+  return (
+    <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, color: "grey.500", minWidth: 0 }}>
+      {icon}
+      <Typography noWrap sx={{ fontSize: 11, color: "inherit" }}>
+        {text}
+      </Typography>
+    </Box>
+  );
+}
+
+/** One of the newest cards: thumbnail, name, role and the contact lines it actually has. */
+export function RecentCardTile({
+  card,
+  files,
+  onOpen,
+}: {
+  card: BusinessCard;
+  files: Files;
+  onOpen: () => void;
+}) {
+  const theme = useTheme();
+  const dark = theme.palette.mode === "dark";
+  const accent = argbToCss(cardAccent(card));
+  const name = cardText(card, "point_person");
+  const title = cardText(card, "department");
+  const company = cardText(card, "organization_name");
+  const role = [title, company].filter((t) => t !== "").join(" at ");
+  const image = useCardImage(files, cardText(card, "image_path"));
+  // Raw text forms: a stored "Not Found" shows as it is; an empty value gets no line at all,
+  // since a sample address or number would read as the contact's own.
+  const details = [
+    {
+      key: "location",
+      icon: <LocationOnOutlinedIcon sx={{ fontSize: 12 }} />,
+      text: valueText(card.location),
+    },
+    { key: "phone", icon: <PhoneOutlinedIcon sx={{ fontSize: 12 }} />, text: valueText(card.contact_number) },
+    { key: "email", icon: <EmailOutlinedIcon sx={{ fontSize: 12 }} />, text: valueText(card.contact_email) },
+  ].filter((d) => d.text !== "");
+
+  return (
+    <Box sx={{ mb: 2 }}>
+      <GlassPanel>
+        <ButtonBase
+          onClick={onOpen}
+          focusRipple
+          aria-label={`Open ${name || "Unknown"}`}
+          sx={{ width: "100%", display: "flex", alignItems: "flex-start", gap: 2, p: 1.5, textAlign: "left" }}
+        >
+          <Box
+            sx={{
+              width: 80,
+              height: 80,
+              flexShrink: 0,
+              borderRadius: "16px",
+              overflow: "hidden",
+              display: "grid",
+              placeItems: "center",
+              backgroundColor: alpha(accent, 0.2),
+            }}
+          >
+            {image ? (
+              <Box
+                component="img"
+                src={image}
+                alt=""
+                sx={{ width: "100%", height: "100%", objectFit: "cover" }}
+              />
+            ) : (
+              <Typography sx={{ fontSize: 24, fontWeight: 700, color: accent }}>
+                {name.charAt(0).toUpperCase() || "?"}
+              </Typography>
+            )}
+          </Box>
+          <Box sx={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 0.25 }}>
+            <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+              <Typography
+                noWrap
+                sx={{ flex: 1, fontSize: 16, fontWeight: 700, color: dark ? "#FFFFFF" : "#000000" }}
+              >
+                {name || "Unknown"}
+              </Typography>
+              <ReplyIcon sx={{ fontSize: 20, color: alpha(theme.palette.primary.main, 0.5) }} aria-hidden />
+            </Box>
+            {role && (
+              <Typography noWrap sx={{ fontSize: 12, color: "grey.500" }}>
+                {role}
+              </Typography>
+            )}
+            {details.map((d) => (
+              <DetailLine key={d.key} icon={d.icon} text={d.text} />
+            ))}
+          </Box>
+        </ButtonBase>
+      </GlassPanel>
+    </Box>
+  );
+}
