@@ -2,11 +2,13 @@ import react from "@vitejs/plugin-react";
 import { playwright } from "@vitest/browser-playwright";
 import { defineConfig } from "vitest/config";
 import { browserCommands } from "./test/browser-commands/index.ts";
+import { ocrAssets } from "./tools/vite/ocrAssets.ts";
 import { chromiumPath, QUIET_CHROMIUM_ARGS } from "./tools/chromium.ts";
 
 export default defineConfig({
-  plugins: [react()],
-  optimizeDeps: { exclude: ["@evolu/sqlite-wasm"] },
+  plugins: [react(), ocrAssets()],
+  // Crawl every test up front: a dependency found mid-run reloads the page and fails that test.
+  optimizeDeps: { exclude: ["@evolu/sqlite-wasm"], entries: ["src/**/*.browser.test.{ts,tsx}"] },
   worker: { format: "es" },
   test: {
     projects: [

@@ -1,0 +1,78 @@
+import { ThemeProvider } from "@mui/material/styles";
+import { act, useState } from "react";
+import { createRoot } from "react-dom/client";
+import { afterEach, describe, expect, it } from "vitest";
+import { createAppTheme } from "../../ui/theme";
+import { MainShell } from "./MainShell";
+
+let cleanup: (() => void) | undefined;
+afterEach(() => cleanup?.());
+
+function Counter({ name }: { name: string }) {
+  const [n, setN] = useState(0);
+  return (
+    <button type="button" onClick={() => setN(n + 1)}>
+      {name} {n}
+    </button>
+  );
+}
+
+function render(onScan?: () => void) {
+  const host = document.createElement("div");
+  document.body.append(host);
+  const root = createRoot(host);
+  const tabs = ["Home", "Library", "Export", "Settings"].map((label) => ({
+    label,
+    icon: null,
+    page: <Counter name={label} />,
+  }));
+  act(() =>
+    root.render(
+      <ThemeProvider theme={createAppTheme("light")}>
+        <MainShell tabs={tabs} onScan={onScan} />
+      </ThemeProvider>,
+    ),
+  );
+  cleanup = () => {
+    act(() => root.unmount());
+    host.remove();
+  };
+  return host;
+}
+
+const visiblePage = (host: HTMLElement) =>
+  [...host.querySelectorAll<HTMLElement>('[role="tabpanel"]')]
+    .filter((p) => !p.hidden)
+    .map((p) => p.textContent);
+const click = (el: Element | null | undefined) => act(() => (el as HTMLElement).click());
+const tabButton = (host: HTMLElement, label: string) =>
+  [...host.querySelectorAll("nav button")].find((b) => b.textContent === label);
+
+describe("the main shell", () => {
+  it("keeps every tab's state while switching between them", () => {
+    const host = render();
+    click(host.querySelector('[role="tabpanel"] button'));
+    expect(visiblePage(host)).toEqual(["Home 1"]);
+    click(tabButton(host, "Library"));
+    expect(visiblePage(host)).toEqual(["Library 0"]);
+    click(tabButton(host, "Home"));
+    expect(visiblePage(host)).toEqual(["Home 1"]);
+    expect([...host.querySelectorAll("nav button")].map((b) => b.textContent)).toEqual([
+      "Home",
+      "Library",
+      "Export",
+      "Settings",
+    ]);
+  });
+
+  it("offers Scan Card only when there is a scanner", () => {
+    let scans = 0;
+    const host = render(() => scans++);
+    const fab = [...host.querySelectorAll("button")].find((b) => b.textContent === "Scan Card");
+    click(fab);
+    expect(scans).toBe(1);
+    cleanup?.();
+    const bare = render();
+    expect([...bare.querySelectorAll("button")].some((b) => b.textContent === "Scan Card")).toBe(false);
+  });
+});
