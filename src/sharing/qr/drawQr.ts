@@ -1,0 +1,58 @@
+// Our own drawing of a QR matrix: finder patterns in the accent, every other dark module in the
+// secondary accent, on a transparent ground.
+
+import type { Argb } from "../../store/cardRecord";
+import { argbToCss } from "../../ui/theme";
+import type { QrMatrix } from "./qrMatrix";
+
+/** Logical side of the drawn code, margin included. */
+export const QR_DRAWN_SIZE = 220;
+export const QR_MARGIN = 10;
+
+export interface QrColours {
+  accent: Argb;
+  secondaryAccent: Argb;
+}
+
+export type QrCanvas = OffscreenCanvas | HTMLCanvasElement;
+
+type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
+const FINDER_SIDE = 7;
+
+function inFinder(row: number, col: number, size: number): boolean {
+  const top = row < FINDER_SIDE;
+  const left = col < FINDER_SIDE;
+  return (top && left) || (top && col >= size - FINDER_SIDE) || (left && row >= size - FINDER_SIDE);
+}
+
+/** Resizes the canvas to the code at `pixelRatio` device pixels per logical pixel and draws it. */
+export function drawQr(canvas: QrCanvas, matrix: QrMatrix, colours: QrColours, pixelRatio: number): void {
+  if (!(Number.isFinite(pixelRatio) && pixelRatio > 0)) {
+    throw new RangeError(`pixel ratio must be a positive number, got ${pixelRatio}`);
+  }
+  const side = Math.round(QR_DRAWN_SIZE * pixelRatio);
+  canvas.width = side;
+  canvas.height = side;
+  const context = (canvas.getContext as (id: "2d") => Context2D | null).call(canvas, "2d");
+  if (context === null) throw new Error("no 2D context for the QR canvas");
+  context.clearRect(0, 0, side, side);
+
+  // Module edges snap to whole device pixels so neighbours meet without seams or blended edges.
+  const { size, dark } = matrix;
+  const moduleSide = (QR_DRAWN_SIZE - 2 * QR_MARGIN) / size;
+  const edge = (i: number): number => Math.round((QR_MARGIN + i * moduleSide) * pixelRatio);
+  const accent = argbToCss(colours.accent);
+  const secondary = argbToCss(colours.secondaryAccent);
+
+  for (let row = 0; row < size; row++) {
+    const y = edge(row);
+    const height = edge(row + 1) - y;
+    for (let col = 0; col < size; col++) {
+      if (dark[row * size + col] !== 1) continue;
+      const x = edge(col);
+      context.fillStyle = inFinder(row, col, size) ? accent : secondary;
+      context.fillRect(x, y, edge(col + 1) - x, height);
+    }
+  }
+}
