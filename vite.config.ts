@@ -2,11 +2,13 @@ import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { envAsset } from "./tools/vite/envAsset.js";
+import { ocrAssets } from "./tools/vite/ocrAssets.js";
 
 export default defineConfig({
   plugins: [
     react(),
     envAsset(),
+    ocrAssets(),
     VitePWA({
       registerType: "autoUpdate",
       injectRegister: "auto",
@@ -28,8 +30,8 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ["**/*.{js,css,html,wasm,woff2,svg,png}"],
-        // The SQLite build alone is about 1 MB.
+        globPatterns: ["**/*.{js,css,html,wasm,woff2,svg,png,gz}"],
+        // The SQLite build alone is about 1 MB; an OCR core about 4 MB.
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         // The deployer's configuration must always come from the network.
         navigateFallbackDenylist: [/^\/\.env$/],

@@ -2,8 +2,8 @@ import react from "@vitejs/plugin-react";
 import { playwright } from "@vitest/browser-playwright";
 import { defineConfig } from "vitest/config";
 import { browserCommands } from "./test/browser-commands/index.ts";
-import { ocrAssets } from "./tools/vite/ocrAssets.ts";
 import { chromiumPath, QUIET_CHROMIUM_ARGS } from "./tools/chromium.ts";
+import { ocrAssets } from "./tools/vite/ocrAssets.ts";
 
 export default defineConfig({
   plugins: [react(), ocrAssets()],

@@ -1,0 +1,39 @@
+import type { TextRecognizer } from "../../extraction/local/recognizedText";
+
+/** The trained languages shipped with the app; Tesseract's own codes. */
+export const OCR_LANGUAGES = ["eng", "deu", "fra", "spa"] as const;
+export type OcrLanguage = (typeof OCR_LANGUAGES)[number];
+
+// Where the engine's files are served, relative to the app's base URL. The build plugin copies
+// them there and the adapter loads them from there, so the two must agree.
+export const OCR_WORKER_FILE = "ocr/worker.min.js";
+export const OCR_CORE_DIR = "ocr/core/";
+/** Only the LSTM builds: the legacy engine's code and data would double the download. */
+export const OCR_CORE_FILES = [
+  "tesseract-core-relaxedsimd-lstm.wasm.js",
+  "tesseract-core-simd-lstm.wasm.js",
+  "tesseract-core-lstm.wasm.js",
+] as const;
+export const OCR_LANG_DIR = "ocr/lang/";
+
+export function ocrLanguageFile(language: OcrLanguage): string {
+  return `${language}.traineddata.gz`;
+}
+
+/**
+ * The on-device reader for a session. It loads on first use, which takes seconds, and then stays
+ * loaded until closed.
+ */
+export interface OcrEngine extends TextRecognizer {
+  /** Starts loading if nothing has yet; settles once the engine can read or has failed to load. */
+  ready(): Promise<void>;
+  /** Whether the first load is under way, for a screen that says so. */
+  readonly loading: boolean;
+  /**
+   * A recogniser for one card, as LocalExtractionService wants one; closing it leaves the engine
+   * loaded for the next card.
+   */
+  cardRecognizer(): TextRecognizer;
+  /** Ends the engine; a later recognise loads it again. */
+  close(): Promise<void>;
+}

@@ -1,0 +1,101 @@
+import { afterAll, describe, expect, it } from "vitest";
+import { parseRecognizedText } from "../../extraction/local/localExtractionService";
+import type { RecognizedText } from "../../extraction/local/recognizedText";
+import { memoryFiles } from "../files/memoryFiles";
+import { tesseractRecognizer } from "./tesseractRecognizer";
+
+const CARD_PATH = "/documents/cards/card_1.png";
+
+/** A card photographed slightly askew on a grey table, as a PNG. */
+async function cardPhoto(): Promise<Uint8Array> {
+  const canvas = document.createElement("canvas");
+  canvas.width = 1200;
+  canvas.height = 760;
+  const g = canvas.getContext("2d");
+  if (!g) throw new Error("No 2D canvas");
+  g.fillStyle = "#8a8d91";
+  g.fillRect(0, 0, canvas.width, canvas.height);
+  g.translate(600, 380);
+  g.rotate((2 * Math.PI) / 180);
+  g.translate(-525, -300);
+  g.fillStyle = "#ffffff";
+  g.fillRect(0, 0, 1050, 600);
+  g.fillStyle = "#1a1a1a";
+  const rows: [string, string, number][] = [
+    ["Ada Lovelace", "bold 72px 'Liberation Sans', sans-serif", 130],
+    ["Chief Analyst", "36px 'Liberation Sans', sans-serif", 190],
+    ["Tel: +44 20 7946 0958", "34px 'Liberation Sans', sans-serif", 380],
+    ["ada@example.com", "34px 'Liberation Sans', sans-serif", 440],
+    ["www.example.com", "34px 'Liberation Sans', sans-serif", 500],
+  ];
+  for (const [text, font, baseline] of rows) {
+    g.font = font;
+    g.fillText(text, 70, baseline);
+  }
+  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, "image/png"));
+  if (!blob) throw new Error("The canvas gave no PNG");
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
+function linesOf(recognized: RecognizedText) {
+  return recognized.blocks.flatMap((block) => block.lines);
+}
+
+describe("tesseractRecognizer", () => {
+  const files = memoryFiles();
+  const loading: boolean[] = [];
+  const engine = tesseractRecognizer({ files, onLoading: (value) => loading.push(value) });
+  afterAll(() => engine.close());
+
+  it("reads a card photo from the app's own files, and the parser finds its fields", async () => {
+    await files.writeBytes(CARD_PATH, await cardPhoto());
+    const reading = engine.recognize(CARD_PATH);
+    expect(engine.loading).toBe(true);
+    const recognized = await reading;
+
+    expect(loading).toEqual([true, false]);
+    const lines = linesOf(recognized);
+    expect(lines.map((line) => line.text.replace(/\D/g, ""))).toContain("442079460958");
+    expect(recognized.text).toContain("ada@example.com");
+    for (const line of lines) {
+      expect(line.confidence).toBeGreaterThan(0);
+      expect(line.confidence).toBeLessThanOrEqual(1);
+    }
+    const name = lines.find((line) => line.text === "Ada Lovelace");
+    expect(name?.textHeight).toBeGreaterThan(40);
+
+    const card = parseRecognizedText(recognized);
+    expect(card.point_person).toBe("Ada Lovelace");
+    expect(card.contact_number).toBe("+44 20 7946 0958");
+    expect(card.contact_email).toBe("ada@example.com");
+  }, 60_000);
+
+  it("keeps the engine loaded when a card's recogniser is closed", async () => {
+    const recognizer = engine.cardRecognizer();
+    await recognizer.close();
+    const recognized = await recognizer.recognize(CARD_PATH);
+    expect(recognized.text).toContain("ada@example.com");
+    expect(loading).toEqual([true, false]);
+  }, 60_000);
+
+  it("fails to load with a clear error, and tries again on the next card", async () => {
+    const attempts: boolean[] = [];
+    const missing = tesseractRecognizer({
+      files,
+      baseUrl: "/no-such-folder/",
+      onLoading: (value) => attempts.push(value),
+    });
+    await expect(missing.recognize(CARD_PATH)).rejects.toThrow(/could not load/);
+    expect(missing.loading).toBe(false);
+    await expect(missing.ready()).rejects.toThrow(/could not load/);
+    expect(attempts).toEqual([true, false, true, false]);
+    await missing.close();
+  }, 60_000);
+
+  it("ends a read that is under way when closed", async () => {
+    const closing = tesseractRecognizer({ files });
+    const reading = expect(closing.recognize(CARD_PATH)).rejects.toThrow(/closed/);
+    await closing.close();
+    await reading;
+  }, 60_000);
+});

@@ -1,0 +1,121 @@
+import type { Worker as TesseractWorker } from "tesseract.js";
+import type { RecognizedText, TextRecognizer } from "../../extraction/local/recognizedText";
+import { AppError, errorMessage } from "../../lib/text";
+import type { Files } from "../files/Files";
+import { mapTesseractResult } from "./mapTesseractResult";
+import { OCR_CORE_DIR, OCR_LANG_DIR, OCR_WORKER_FILE, type OcrEngine, type OcrLanguage } from "./Ocr";
+
+export interface TesseractRecognizerOptions {
+  /** Where card photos are read from: recognize() takes one of its paths. */
+  files: Pick<Files, "readBytes">;
+  /** "eng" unless told; several are read together, at some cost in speed. */
+  languages?: readonly OcrLanguage[];
+  /** Where the OCR files are served, ending in "/"; the app's base URL unless told. */
+  baseUrl?: string;
+  /** True when a load starts, false once it has finished or failed. */
+  onLoading?: (loading: boolean) => void;
+}
+
+interface Session {
+  worker: Promise<TesseractWorker>;
+  /** Rejects when the session is closed, so that no read waits on a terminated worker. */
+  ended: Promise<never>;
+  end(): void;
+}
+
+/** The on-device reader on tesseract.js, loaded from the app's own copies of its files. */
+export function tesseractRecognizer(options: TesseractRecognizerOptions): OcrEngine {
+  const { files, onLoading } = options;
+  const languages = options.languages?.length ? options.languages : (["eng"] as const);
+  const baseUrl = options.baseUrl ?? import.meta.env.BASE_URL;
+  let session: Session | null = null;
+  let loading = false;
+
+  const setLoading = (value: boolean) => {
+    loading = value;
+    onLoading?.(value);
+  };
+
+  const start = (): Session => {
+    if (session) return session;
+    setLoading(true);
+    const worker = createWorker(languages, baseUrl);
+    let end = () => {};
+    const ended = new Promise<never>((_, reject) => {
+      end = () => reject(new AppError("On-device text recognition was closed."));
+    });
+    ended.catch(() => {});
+    const started: Session = { worker, ended, end };
+    session = started;
+    worker.then(
+      () => setLoading(false),
+      () => {
+        setLoading(false);
+        // A failed load is not kept, so that the next card tries again.
+        if (session === started) session = null;
+      },
+    );
+    return started;
+  };
+
+  const recognize = async (imagePath: string): Promise<RecognizedText> => {
+    const current = start();
+    const { worker, ended } = current;
+    const read = async () => {
+      const [ready, bytes] = await Promise.all([worker, files.readBytes(imagePath)]);
+      // Closed meanwhile: the terminated worker would throw on the next job.
+      if (session !== current) return ended;
+      const image = new Blob([bytes as Uint8Array<ArrayBuffer>]);
+      return ready.recognize(image, { rotateAuto: true }, { text: false, blocks: true });
+    };
+    const { data } = await Promise.race([read(), ended]);
+    return mapTesseractResult(data.blocks);
+  };
+
+  const close = async () => {
+    const closing = session;
+    if (!closing) return;
+    session = null;
+    closing.end();
+    const worker = await closing.worker.catch(() => null);
+    await worker?.terminate();
+  };
+
+  return {
+    recognize,
+    close,
+    cardRecognizer: (): TextRecognizer => ({ recognize, close: () => {} }),
+    get loading() {
+      return loading;
+    },
+    async ready() {
+      await start().worker;
+    },
+  };
+}
+
+async function createWorker(languages: readonly OcrLanguage[], baseUrl: string): Promise<TesseractWorker> {
+  // Loaded here so that the app's first screen does not wait for it.
+  const Tesseract = await import("tesseract.js");
+  let failStart: (reason: unknown) => void = () => {};
+  const failed = new Promise<never>((_, reject) => {
+    failStart = reject;
+  });
+  const created = Tesseract.createWorker([...languages], Tesseract.OEM.LSTM_ONLY, {
+    workerPath: `${baseUrl}${OCR_WORKER_FILE}`,
+    corePath: `${baseUrl}${OCR_CORE_DIR}`,
+    langPath: `${baseUrl}${OCR_LANG_DIR}`,
+    gzip: true,
+    // The service worker already keeps the files; a second copy in IndexedDB would only cost space.
+    cacheMethod: "none",
+    // Without a handler a failed job throws inside tesseract.js, and a failed language download
+    // would leave createWorker pending for ever.
+    errorHandler: (error: unknown) => failStart(error),
+  });
+  try {
+    return await Promise.race([created, failed]);
+  } catch (e) {
+    void created.then((worker) => worker.terminate()).catch(() => {});
+    throw new AppError(`On-device text recognition could not load: ${errorMessage(e)}`, { cause: e });
+  }
+}
