@@ -3,6 +3,7 @@ import type { DebugLog } from "../platform/log/DebugLog";
 import type { Preferences } from "../platform/preferences/Preferences";
 import type { SecureRandom } from "../platform/random/SecureRandom";
 import type { SecureStorage } from "../platform/secureStorage/SecureStorage";
+import { DatabaseCheckError } from "../platform/sqlite/errors";
 import type { SqliteConnection, SqliteEngine, SqlStatement } from "../platform/sqlite/SqliteEngine";
 import { toColumnMap } from "./cardRecord";
 import { generateDatabaseKey } from "./databaseKey";
@@ -14,6 +15,7 @@ export const LEGACY_CARDS_PREFERENCE = "saved_cards";
 // A replacement is written here first, so that an interrupted one can be finished at start.
 const STAGING_FILE = `${DATABASE_FILE}.staging`;
 const STAGED_KEY_NAME = `${DATABASE_KEY_NAME}_staged`;
+const CHECK_FILE = `${DATABASE_FILE}.check`;
 
 export interface CardDatabaseDeps {
   engine: SqliteEngine;
@@ -81,13 +83,36 @@ export class CardDatabase {
     return this.#deps.engine.readFile(DATABASE_FILE);
   }
 
+  async databaseFileExists(): Promise<boolean> {
+    return this.#deps.engine.fileExists(DATABASE_FILE);
+  }
+
+  /** Fails unless the bytes open with the key, pass an integrity check and hold the card table. */
+  async checkReplacement(bytes: Uint8Array, key: string): Promise<void> {
+    const { engine } = this.#deps;
+    await engine.checkDatabase(bytes, key);
+    await engine.writeFile(CHECK_FILE, bytes);
+    try {
+      const db = await engine.open(CHECK_FILE, key);
+      try {
+        const tables = await db.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'cards'");
+        if (tables.length === 0) throw new DatabaseCheckError("it holds no card table");
+      } finally {
+        await db.close();
+      }
+    } finally {
+      await engine.deleteFile(CHECK_FILE);
+      await engine.deleteFile(`${CHECK_FILE}-journal`);
+    }
+  }
+
   /**
    * Puts another database and its key in place of the current pair. The bytes are checked with
    * their key first; on any failure the current pair stays as it was.
    */
   async replaceDatabase(bytes: Uint8Array, key: string): Promise<void> {
     const { engine, secureStorage } = this.#deps;
-    await engine.checkDatabase(bytes, key);
+    await this.checkReplacement(bytes, key);
     await secureStorage.write(STAGED_KEY_NAME, key);
     try {
       await engine.writeFile(STAGING_FILE, bytes);
