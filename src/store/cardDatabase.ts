@@ -3,11 +3,10 @@ import type { DebugLog } from "../platform/log/DebugLog";
 import type { Preferences } from "../platform/preferences/Preferences";
 import type { SecureRandom } from "../platform/random/SecureRandom";
 import type { SecureStorage } from "../platform/secureStorage/SecureStorage";
-import { DatabaseCheckError } from "../platform/sqlite/errors";
 import type { SqliteConnection, SqliteEngine, SqlStatement } from "../platform/sqlite/SqliteEngine";
 import { toColumnMap } from "./cardRecord";
 import { generateDatabaseKey } from "./databaseKey";
-import { CREATE_CARDS_TABLE, SCHEMA_VERSION, UPGRADE_STATEMENTS } from "./schema";
+import { CARDS_TABLE, CREATE_CARDS_TABLE, SCHEMA_VERSION, UPGRADE_STATEMENTS } from "./schema";
 
 export const DATABASE_FILE = "/databases/brevium_secure.db";
 export const DATABASE_KEY_NAME = "db_encryption_key";
@@ -15,7 +14,6 @@ export const LEGACY_CARDS_PREFERENCE = "saved_cards";
 // A replacement is written here first, so that an interrupted one can be finished at start.
 const STAGING_FILE = `${DATABASE_FILE}.staging`;
 const STAGED_KEY_NAME = `${DATABASE_KEY_NAME}_staged`;
-const CHECK_FILE = `${DATABASE_FILE}.check`;
 
 export interface CardDatabaseDeps {
   engine: SqliteEngine;
@@ -88,22 +86,8 @@ export class CardDatabase {
   }
 
   /** Fails unless the bytes open with the key, pass an integrity check and hold the card table. */
-  async checkReplacement(bytes: Uint8Array, key: string): Promise<void> {
-    const { engine } = this.#deps;
-    await engine.checkDatabase(bytes, key);
-    await engine.writeFile(CHECK_FILE, bytes);
-    try {
-      const db = await engine.open(CHECK_FILE, key);
-      try {
-        const tables = await db.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'cards'");
-        if (tables.length === 0) throw new DatabaseCheckError("it holds no card table");
-      } finally {
-        await db.close();
-      }
-    } finally {
-      await engine.deleteFile(CHECK_FILE);
-      await engine.deleteFile(`${CHECK_FILE}-journal`);
-    }
+  checkReplacement(bytes: Uint8Array, key: string): Promise<void> {
+    return this.#deps.engine.checkDatabase(bytes, key, CARDS_TABLE);
   }
 
   /**
@@ -209,7 +193,7 @@ export class CardDatabase {
     const bytes = await engine.readFile(STAGING_FILE);
     const sound =
       key !== undefined &&
-      (await engine.checkDatabase(bytes, key).then(
+      (await this.checkReplacement(bytes, key).then(
         () => true,
         () => false,
       ));

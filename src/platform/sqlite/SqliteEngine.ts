@@ -31,8 +31,8 @@ export interface SqliteEngine {
   /** Replaces the file's stored bytes as they are. Only for a file no connection holds. */
   writeFile(file: string, bytes: Uint8Array): Promise<void>;
   deleteFile(file: string): Promise<void>;
-  /** Fails unless the bytes open with the key and pass an integrity check. */
-  checkDatabase(bytes: Uint8Array, key: string): Promise<void>;
+  /** Fails unless the bytes open with the key, pass an integrity check and hold the table, if named. */
+  checkDatabase(bytes: Uint8Array, key: string, requiredTable?: string): Promise<void>;
   /** Closes everything and gives the files up; the engine cannot be used afterwards. */
   release(): Promise<void>;
 }

@@ -23,7 +23,7 @@ export function hostEngine(call: HostCall): SqliteEngine {
     readFile: (file) => call("readFile", file),
     writeFile: (file, bytes) => call("writeFile", file, bytes),
     deleteFile: (file) => call("deleteFile", file),
-    checkDatabase: (bytes, key) => call("checkDatabase", bytes, key),
+    checkDatabase: (bytes, key, requiredTable) => call("checkDatabase", bytes, key, requiredTable),
     release: () => call("release"),
   };
 }

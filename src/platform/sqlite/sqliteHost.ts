@@ -111,7 +111,7 @@ export class SqliteHost {
     this.#raw.delete(this.#name(file));
   }
 
-  checkDatabase(bytes: Uint8Array, key: string): void {
+  checkDatabase(bytes: Uint8Array, key: string, requiredTable?: string): void {
     if (bytes.length < 512 || bytes.length % 512 !== 0) {
       throw new DatabaseCheckError(`${bytes.length} bytes is not the size of a database`);
     }
@@ -122,6 +122,14 @@ export class SqliteHost {
       db = this.#openKeyed(name, key, this.#fs.scratchEncrypted, false);
       const verdict = db.selectValue("PRAGMA quick_check");
       if (verdict !== "ok") throw new DatabaseCheckError(String(verdict));
+      if (
+        requiredTable !== undefined &&
+        db.selectValue("SELECT count(*) FROM sqlite_master WHERE type = 'table' AND name = ?", [
+          requiredTable,
+        ]) === 0
+      ) {
+        throw new DatabaseCheckError(`it holds no ${requiredTable} table`);
+      }
     } catch (e) {
       if (e instanceof DatabaseCheckError) throw e;
       throw new DatabaseCheckError(e instanceof Error ? e.message : String(e));

@@ -1,0 +1,122 @@
+import { storeFixture } from "../../test/memoryCardStore";
+import { nodeSqliteEngine } from "../platform/sqlite/nodeSqliteEngine";
+import { CARD_IMAGES_DIR } from "../store/cardStore";
+import { BACKUP_FILE_NAME } from "./backupArchive";
+import { APP_DATA_SPACE, BACKUP_QUERY, BackupService } from "./backupService";
+import { DriveClient } from "./driveClient";
+
+export interface SentRequest {
+  method: string;
+  url: URL;
+  headers: Record<string, string>;
+}
+
+let accounts = 0;
+/** Every test its own Drive account, so that one shared stand-in serves them all. */
+export function freshAccount(): string {
+  return `owner${++accounts}.${Date.now()}@example.com`;
+}
+
+export const accessTokenOf = (email: string) => `dev-access:${email}`;
+
+export interface DeviceOptions {
+  /** What the sign-in service answers: none for nobody signed in. */
+  token: string | undefined;
+  preferences?: Record<string, unknown>;
+  now?: () => Date;
+}
+
+/** A phone: its own database engine, files, secure storage and preferences, and the backup over them. */
+export function device(driveUrl: string, options: DeviceOptions) {
+  const store = storeFixture({
+    engine: nodeSqliteEngine(),
+    preferences: options.preferences,
+    now: () => new Date(1_700_000_000_000),
+  });
+  const requests: SentRequest[] = [];
+  const recordingFetch: typeof fetch = (input, init) => {
+    requests.push({
+      method: init?.method ?? "GET",
+      url: new URL(String(input)),
+      headers: { ...(init?.headers as Record<string, string>) },
+    });
+    return fetch(input, init);
+  };
+  const backup = new BackupService({
+    database: store.database,
+    files: store.files,
+    preferences: store.preferences,
+    log: store.log,
+    accessToken: async () => options.token,
+    drive: { rootUrl: driveUrl, fetch: recordingFetch },
+    now: options.now,
+  });
+  return { ...store, backup, requests };
+}
+
+export type Device = ReturnType<typeof device>;
+
+/** Saves a card whose photo goes through the store's own image folder. */
+export async function addCard(d: Device, person: string, photo?: Uint8Array): Promise<void> {
+  let imagePath = "";
+  if (photo) {
+    await d.files.writeBytes("/temporary/shot.jpg", photo);
+    imagePath = await d.store.saveCardImage("/temporary/shot.jpg");
+    await d.files.remove("/temporary/shot.jpg");
+  }
+  await d.store.insertCard({ point_person: person, image_path: imagePath });
+}
+
+/** Everything a restore may touch, to compare before and after. */
+export async function snapshot(d: Device) {
+  return {
+    cards: await d.store.loadAllCards(),
+    key: await d.database.readDatabaseKey(),
+    files: new Map(d.files.entries),
+  };
+}
+
+export function imagesOf(d: Device): Map<string, Uint8Array> {
+  return new Map([...d.files.entries].filter(([path]) => path.startsWith(`${CARD_IMAGES_DIR}/`)));
+}
+
+/** The account's side of Drive, seen without the service under test. */
+export function driveOf(driveUrl: string, email: string) {
+  const client = new DriveClient(accessTokenOf(email), { rootUrl: driveUrl });
+  const backups = () =>
+    client.listFiles({
+      q: BACKUP_QUERY,
+      spaces: APP_DATA_SPACE,
+      fields: "files(id,name,parents,modifiedTime)",
+    });
+  return {
+    backups,
+    async archive(): Promise<Uint8Array> {
+      const [file] = await backups();
+      if (!file?.id) throw new Error("no backup in Drive");
+      return client.download(file.id);
+    },
+    plant: (archive: Uint8Array) =>
+      client.createFile({ name: BACKUP_FILE_NAME, parents: [APP_DATA_SPACE] }, archive, "application/zip"),
+  };
+}
+
+/** A database file and key from another phone, with the given cards. */
+export async function otherDatabase(names: string[]) {
+  const other = storeFixture({ engine: nodeSqliteEngine() });
+  for (const name of names) await other.store.insertCard({ point_person: name });
+  await other.database.closeDatabase();
+  return {
+    bytes: await other.database.readDatabaseFile(),
+    key: (await other.database.readDatabaseKey()) as string,
+  };
+}
+
+/** A sound encrypted database that is not a card library. */
+export async function databaseWithoutCards() {
+  const engine = nodeSqliteEngine();
+  const db = await engine.open("/databases/other.db", "other-key");
+  await db.execute("CREATE TABLE notes (text TEXT)");
+  await db.close();
+  return { bytes: await engine.readFile("/databases/other.db"), key: "other-key" };
+}
