@@ -4,6 +4,7 @@ import { noStoragePersistence } from "../src/platform/persistence/StoragePersist
 import { memoryPreferences } from "../src/platform/preferences/memoryPreferences";
 import { webCryptoRandom } from "../src/platform/random/SecureRandom";
 import { memorySecureStorage } from "../src/platform/secureStorage/memorySecureStorage";
+import { nodeSqliteEngine } from "../src/platform/sqlite/nodeSqliteEngine";
 import type { SqliteEngine } from "../src/platform/sqlite/SqliteEngine";
 import { CardDatabase } from "../src/store/cardDatabase";
 import { CardStore } from "../src/store/cardStore";
@@ -30,4 +31,15 @@ export function storeFixture(options: StoreFixtureOptions) {
   });
   const store = new CardStore({ database, files, log, persistence: noStoragePersistence, now: options.now });
   return { store, database, log, preferences, secureStorage, files, engine: options.engine };
+}
+
+/** A database file and key from another device, holding cards with the given names. */
+export async function otherDatabase(names: string[]): Promise<{ bytes: Uint8Array; key: string }> {
+  const other = storeFixture({ engine: nodeSqliteEngine() });
+  for (const name of names) await other.store.insertCard({ point_person: name });
+  await other.database.closeDatabase();
+  return {
+    bytes: await other.database.readDatabaseFile(),
+    key: (await other.database.readDatabaseKey()) as string,
+  };
 }

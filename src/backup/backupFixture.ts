@@ -101,16 +101,7 @@ export function driveOf(driveUrl: string, email: string) {
   };
 }
 
-/** A database file and key from another phone, with the given cards. */
-export async function otherDatabase(names: string[]) {
-  const other = storeFixture({ engine: nodeSqliteEngine() });
-  for (const name of names) await other.store.insertCard({ point_person: name });
-  await other.database.closeDatabase();
-  return {
-    bytes: await other.database.readDatabaseFile(),
-    key: (await other.database.readDatabaseKey()) as string,
-  };
-}
+export { otherDatabase } from "../../test/memoryCardStore";
 
 /** A sound encrypted database that is not a card library. */
 export async function databaseWithoutCards() {

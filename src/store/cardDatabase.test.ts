@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { storeFixture } from "../../test/memoryCardStore";
+import { otherDatabase, storeFixture } from "../../test/memoryCardStore";
 import { nodeSqliteEngine } from "../platform/sqlite/nodeSqliteEngine";
 import type { SqliteEngine } from "../platform/sqlite/SqliteEngine";
 import { DATABASE_FILE, DATABASE_KEY_NAME } from "./cardDatabase";
@@ -157,16 +157,6 @@ describe("moving legacy cards out of the preferences", () => {
 });
 
 describe("replacing the database", () => {
-  async function otherDatabase(names: string[]) {
-    const other = storeFixture({ engine: nodeSqliteEngine() });
-    for (const name of names) await other.store.insertCard({ point_person: name });
-    await other.database.closeDatabase();
-    return {
-      bytes: await other.database.readDatabaseFile(),
-      key: (await other.database.readDatabaseKey()) as string,
-    };
-  }
-
   it("puts the new file and key in place and the next operation reads them", async () => {
     const f = storeFixture({ engine });
     await f.store.insertCard({ point_person: "Old" });

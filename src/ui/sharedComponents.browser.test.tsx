@@ -1,27 +1,11 @@
-import { ThemeProvider } from "@mui/material/styles";
-import { act, type ReactNode } from "react";
-import { createRoot } from "react-dom/client";
-import { afterEach, describe, expect, it } from "vitest";
+import { act } from "react";
+import { describe, expect, it } from "vitest";
+import { renderInTheme as render, typeInto, unmountAll } from "../../test/renderInBrowser";
 import { ActionButton } from "./ActionButton";
 import { GlassPanel } from "./GlassPanel";
 import { SearchField } from "./SearchField";
 import { TopBar } from "./TopBar";
-import { createAppTheme, type ThemeMode } from "./theme";
-
-let cleanup: (() => void) | undefined;
-afterEach(() => cleanup?.());
-
-function render(ui: ReactNode, mode: ThemeMode = "light"): HTMLElement {
-  const host = document.createElement("div");
-  document.body.append(host);
-  const root = createRoot(host);
-  act(() => root.render(<ThemeProvider theme={createAppTheme(mode)}>{ui}</ThemeProvider>));
-  cleanup = () => {
-    act(() => root.unmount());
-    host.remove();
-  };
-  return host;
-}
+import type { ThemeMode } from "./theme";
 
 const style = (el: Element | null) => getComputedStyle(el as Element);
 
@@ -44,13 +28,7 @@ describe("shared components", () => {
     );
     const input = host.querySelector("input") as HTMLInputElement;
     expect(input.placeholder).toBe("Search by type, CEO or category...");
-    const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")?.set;
-    for (const text of ["A", "AC"]) {
-      act(() => {
-        setValue?.call(input, text);
-        input.dispatchEvent(new Event("input", { bubbles: true }));
-      });
-    }
+    for (const text of ["A", "AC"]) typeInto(input, text);
     expect(seen).toEqual(["A", "AC"]);
     expect(input.value).toBe("AC");
   });
@@ -81,7 +59,7 @@ describe("shared components", () => {
     act(() => (host.querySelector('button[aria-label="Back"]') as HTMLButtonElement).click());
     expect(backs).toBe(1);
     expect(host.querySelector("h1")?.textContent).toBe("Library");
-    cleanup?.();
+    unmountAll();
     expect(render(<TopBar title="Home" />).querySelector("button")).toBeNull();
   });
 });

@@ -1,15 +1,19 @@
 import { describe, expect, it } from "vitest";
 import { memoryDebugLog, redactSecrets } from "./DebugLog";
 
+// Built from parts so that the samples never look like real credentials in the source.
+const GROQ_LIKE = ["gsk", "abcdefghijklmnopqrstu"].join("_");
+const GOOGLE_LIKE = ["ya29", "a0AfH6SMBx1234567890abc"].join(".");
+
 describe("the debug log keeps secrets out", () => {
   it.each([
-    ["a bearer header", "Authorization: Bearer gsk_live_abcdefghijklmnop", "Authorization: [redacted]"],
+    ["a bearer header", `Authorization: Bearer ${GROQ_LIKE}`, "Authorization: [redacted]"],
     [
       "a cloud key",
-      "GroqService error: key gsk_abcdefghijklmnopqrstu rejected",
+      `GroqService error: key ${GROQ_LIKE} rejected`,
       "GroqService error: key [redacted] rejected",
     ],
-    ["a Google access token", "token ya29.a0AfH6SMBx1234567890abc", "token [redacted]"],
+    ["a Google access token", `token ${GOOGLE_LIKE}`, "token [redacted]"],
     [
       "a database key",
       "opened with Zm9vYmFyYmF6cXV4cXV1eGNvcmdlZ3JhdWx0Z2FycGx5PQ==",

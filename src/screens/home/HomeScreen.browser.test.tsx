@@ -1,34 +1,10 @@
-import { CssBaseline, ThemeProvider } from "@mui/material";
-import { act, type ReactNode } from "react";
-import { createRoot } from "react-dom/client";
-import { afterEach, describe, expect, it } from "vitest";
+import { act } from "react";
+import { describe, expect, it } from "vitest";
+import { renderInTheme as render, typeInto } from "../../../test/renderInBrowser";
 import type { CardListValue } from "../../app/cardList";
 import { memoryFiles } from "../../platform/files/memoryFiles";
 import type { BusinessCard } from "../../store/cardRecord";
-import { createAppTheme, type ThemeMode } from "../../ui/theme";
 import { HomeScreen, PLACEHOLDER_USER_NAME } from "./HomeScreen";
-
-let cleanup: (() => void) | undefined;
-afterEach(() => cleanup?.());
-
-function render(ui: ReactNode, mode: ThemeMode = "light"): HTMLElement {
-  const host = document.createElement("div");
-  document.body.append(host);
-  const root = createRoot(host);
-  act(() =>
-    root.render(
-      <ThemeProvider theme={createAppTheme(mode)}>
-        <CssBaseline />
-        {ui}
-      </ThemeProvider>,
-    ),
-  );
-  cleanup = () => {
-    act(() => root.unmount());
-    host.remove();
-  };
-  return host;
-}
 
 const ready = (cards: BusinessCard[]): CardListValue => ({ status: "ready", cards });
 const user = { uid: "u1", displayName: "Ada Lovelace", email: "ada@example.com" };
@@ -36,14 +12,8 @@ const files = memoryFiles();
 const tileNames = (host: HTMLElement) =>
   [...host.querySelectorAll('button[aria-label^="Open "]')].map((b) => b.getAttribute("aria-label"));
 
-function type(host: HTMLElement, text: string) {
-  const input = host.querySelector("input") as HTMLInputElement;
-  const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")?.set;
-  act(() => {
-    setValue?.call(input, text);
-    input.dispatchEvent(new Event("input", { bubbles: true }));
-  });
-}
+const type = (host: HTMLElement, text: string) =>
+  typeInto(host.querySelector("input") as HTMLInputElement, text);
 
 const CARDS: BusinessCard[] = [
   { id: 5, sl_no: 5, point_person: "Grace Hopper", department: "Rear Admiral", location: "Arlington" },

@@ -1,12 +1,7 @@
-import { ThemeProvider } from "@mui/material/styles";
 import { act, useState } from "react";
-import { createRoot } from "react-dom/client";
-import { afterEach, describe, expect, it } from "vitest";
-import { createAppTheme } from "../../ui/theme";
+import { describe, expect, it } from "vitest";
+import { renderInTheme, unmountAll } from "../../../test/renderInBrowser";
 import { MainShell } from "./MainShell";
-
-let cleanup: (() => void) | undefined;
-afterEach(() => cleanup?.());
 
 function Counter({ name }: { name: string }) {
   const [n, setN] = useState(0);
@@ -18,26 +13,12 @@ function Counter({ name }: { name: string }) {
 }
 
 function render(onScan?: () => void) {
-  const host = document.createElement("div");
-  document.body.append(host);
-  const root = createRoot(host);
   const tabs = ["Home", "Library", "Export", "Settings"].map((label) => ({
     label,
     icon: null,
     page: <Counter name={label} />,
   }));
-  act(() =>
-    root.render(
-      <ThemeProvider theme={createAppTheme("light")}>
-        <MainShell tabs={tabs} onScan={onScan} />
-      </ThemeProvider>,
-    ),
-  );
-  cleanup = () => {
-    act(() => root.unmount());
-    host.remove();
-  };
-  return host;
+  return renderInTheme(<MainShell tabs={tabs} onScan={onScan} />);
 }
 
 const visiblePage = (host: HTMLElement) =>
@@ -71,7 +52,7 @@ describe("the main shell", () => {
     const fab = [...host.querySelectorAll("button")].find((b) => b.textContent === "Scan Card");
     click(fab);
     expect(scans).toBe(1);
-    cleanup?.();
+    unmountAll();
     const bare = render();
     expect([...bare.querySelectorAll("button")].some((b) => b.textContent === "Scan Card")).toBe(false);
   });

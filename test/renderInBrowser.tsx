@@ -1,0 +1,44 @@
+import { CssBaseline } from "@mui/material";
+import { ThemeProvider } from "@mui/material/styles";
+import { act, type ReactNode } from "react";
+import { createRoot } from "react-dom/client";
+import { afterEach } from "vitest";
+import { createAppTheme, type ThemeMode } from "../src/ui/theme";
+
+const mounted: (() => void)[] = [];
+afterEach(() => {
+  for (const unmount of mounted.splice(0)) unmount();
+});
+
+/** Mounts a component in the app's theme; it is removed again after the test. */
+export function renderInTheme(ui: ReactNode, mode: ThemeMode = "light"): HTMLElement {
+  const host = document.createElement("div");
+  document.body.append(host);
+  const root = createRoot(host);
+  act(() =>
+    root.render(
+      <ThemeProvider theme={createAppTheme(mode)}>
+        <CssBaseline />
+        {ui}
+      </ThemeProvider>,
+    ),
+  );
+  mounted.push(() => {
+    act(() => root.unmount());
+    host.remove();
+  });
+  return host;
+}
+
+/** Types into a React-controlled input as a user would, one whole value at a time. */
+export function typeInto(input: HTMLInputElement, text: string): void {
+  const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")?.set;
+  act(() => {
+    setValue?.call(input, text);
+    input.dispatchEvent(new Event("input", { bubbles: true }));
+  });
+}
+
+export function unmountAll(): void {
+  for (const unmount of mounted.splice(0)) unmount();
+}
