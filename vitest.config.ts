@@ -8,7 +8,12 @@ import { ocrAssets } from "./tools/vite/ocrAssets.ts";
 export default defineConfig({
   plugins: [react(), ocrAssets()],
   // Crawl every test up front: a dependency found mid-run reloads the page and fails that test.
-  optimizeDeps: { exclude: ["@evolu/sqlite-wasm"], entries: ["src/**/*.browser.test.{ts,tsx}"] },
+  optimizeDeps: {
+    exclude: ["@evolu/sqlite-wasm"],
+    entries: ["src/**/*.browser.test.{ts,tsx}"],
+    // Loaded lazily inside workers, where the crawl does not reach.
+    include: ["pdfmake", "write-excel-file/universal"],
+  },
   worker: { format: "es" },
   test: {
     projects: [

@@ -106,6 +106,14 @@ describe("keeping the library", () => {
   });
 });
 
+describe("reading the library for an export", () => {
+  it("reports a library it cannot open instead of answering no cards", async () => {
+    await loseKey();
+    await expect(f.store.readAllCards()).rejects.toThrow(/could not be opened with its key/);
+    expect(await f.store.loadAllCards()).toEqual([]);
+  });
+});
+
 describe("status and delete", () => {
   it("changes the status of the addressed card only, and deleting an unknown serial is no error", async () => {
     for (const name of ["A", "B"]) await f.store.insertCard({ point_person: name });

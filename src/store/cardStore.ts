@@ -58,12 +58,20 @@ export class CardStore {
   /** Newest serial first; an empty list when the database cannot be read. */
   async loadAllCards(): Promise<BusinessCard[]> {
     try {
-      const db = await this.database.obtainDatabase();
-      return await db.query("SELECT * FROM cards ORDER BY sl_no DESC");
+      return await this.readAllCards();
     } catch (e) {
       this.#log.log(`Error loading cards: ${errorMessage(e)}`);
       return [];
     }
+  }
+
+  /**
+   * Newest serial first, failing when the database cannot be read: for callers such as an export,
+   * which must not mistake a broken library for an empty one.
+   */
+  async readAllCards(): Promise<BusinessCard[]> {
+    const db = await this.database.obtainDatabase();
+    return db.query("SELECT * FROM cards ORDER BY sl_no DESC");
   }
 
   /** Stores the card under the next serial and answers that serial. */

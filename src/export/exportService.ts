@@ -1,0 +1,81 @@
+import { AppError, errorMessage } from "../lib/text";
+import { type Files, joinPath } from "../platform/files/Files";
+import type { DebugLog } from "../platform/log/DebugLog";
+import type { BusinessCard } from "../store/cardRecord";
+import { EXPORT_FOLDER, type ExportFormat, exportFileName, filterByOrganizationType } from "./exportRules";
+import { type ReportWriter, writeReport } from "./reportWriter";
+
+const LOG_PHRASES: Readonly<Record<ExportFormat, string>> = {
+  csv: "Error generating CSV: ",
+  excel: "Error generating Excel: ",
+  pdf: "Error generating PDF: ",
+};
+
+export interface ExportServiceDeps {
+  files: Files;
+  log: DebugLog;
+  writer?: ReportWriter;
+  now?: () => Date;
+}
+
+/** Writes one format's file of the cards into the export folder and answers its path. */
+export class ExportService {
+  readonly #files: Files;
+  readonly #log: DebugLog;
+  readonly #writer: ReportWriter;
+  readonly #now: () => Date;
+
+  constructor(deps: ExportServiceDeps) {
+    this.#files = deps.files;
+    this.#log = deps.log;
+    this.#writer = deps.writer ?? writeReport;
+    this.#now = deps.now ?? (() => new Date());
+  }
+
+  async exportFolder(): Promise<string> {
+    await this.#files.makeDirectory(EXPORT_FOLDER);
+    return EXPORT_FOLDER;
+  }
+
+  exportCsv(cards: readonly BusinessCard[], filter: string): Promise<string> {
+    return this.#export("csv", cards, filter);
+  }
+
+  exportExcel(cards: readonly BusinessCard[], filter: string): Promise<string> {
+    return this.#export("excel", cards, filter);
+  }
+
+  exportPdf(cards: readonly BusinessCard[], filter: string): Promise<string> {
+    return this.#export("pdf", cards, filter);
+  }
+
+  /** The screen's tiles name their format by key. */
+  exportAs(format: string, cards: readonly BusinessCard[], filter: string): Promise<string> {
+    switch (format) {
+      case "pdf":
+      case "excel":
+      case "csv":
+        return this.#export(format, cards, filter);
+      default:
+        return Promise.reject(new AppError("Format not supported for multi card"));
+    }
+  }
+
+  async #export(format: ExportFormat, cards: readonly BusinessCard[], filter: string): Promise<string> {
+    try {
+      const now = this.#now();
+      const bytes = await this.#writer({
+        format,
+        cards: filterByOrganizationType(cards, filter),
+        filter,
+        now,
+      });
+      const path = joinPath(await this.exportFolder(), exportFileName(format, now));
+      await this.#files.writeBytes(path, bytes);
+      return path;
+    } catch (e) {
+      this.#log.log(LOG_PHRASES[format] + errorMessage(e));
+      throw e;
+    }
+  }
+}
