@@ -1,0 +1,96 @@
+// Runs in the browser: the app's own preparation, on-device recognition and parser, on OPFS files.
+
+import {
+  defaultLocalExtraction,
+  type LocalExtraction,
+  parseRecognizedText,
+} from "../../src/extraction/local/localExtractionService";
+import type { RecognizedText } from "../../src/extraction/local/recognizedText";
+import { ImagePreparationService } from "../../src/extraction/prepare/imagePreparationService";
+import { errorMessage } from "../../src/lib/text";
+import { joinPath, TEMPORARY_DIR } from "../../src/platform/files/Files";
+import { opfsFiles } from "../../src/platform/files/opfsFiles";
+import type { DebugLog } from "../../src/platform/log/DebugLog";
+import { OCR_LANGUAGES, type OcrLanguage } from "../../src/platform/ocr/Ocr";
+import { tesseractRecognizer } from "../../src/platform/ocr/tesseractRecognizer";
+import { accentColorText, type BusinessCard } from "../../src/store/cardRecord";
+
+export interface ExtractedCard {
+  card: BusinessCard;
+  ms: { prepare: number; ocr: number; parse: number };
+  /** The service's log lines for this card, for the runner to pass on. */
+  log: string[];
+}
+
+export interface ExtractApi {
+  /** Resolves once the recogniser is loaded, with the time that took. */
+  ready: Promise<number>;
+  extract(name: string, base64: string): Promise<ExtractedCard>;
+}
+
+const languages = (new URLSearchParams(location.search).get("lang") ?? "eng")
+  .split("+")
+  .filter((l): l is OcrLanguage => (OCR_LANGUAGES as readonly string[]).includes(l));
+
+const files = opfsFiles();
+let lines: string[] = [];
+const log: DebugLog = { log: (line) => void lines.push(line) };
+const preparation = new ImagePreparationService({ files, log });
+const engine = tesseractRecognizer({ files, languages });
+
+function bytesOf(base64: string): Uint8Array {
+  const text = atob(base64);
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+  return bytes;
+}
+
+async function extract(name: string, base64: string): Promise<ExtractedCard> {
+  lines = [];
+  const photo = joinPath(TEMPORARY_DIR, "extract", name.replace(/[/\\]/g, "_"));
+  await files.writeBytes(photo, bytesOf(base64));
+
+  let t = performance.now();
+  const prepared = await preparation.prepare(photo);
+  const prepare = performance.now() - t;
+
+  // LocalExtractionService.extract in two steps, so that recognition and parsing are timed apart.
+  t = performance.now();
+  let recognized: RecognizedText | null = null;
+  try {
+    recognized = await engine.cardRecognizer().recognize(prepared.processedPath);
+  } catch (e) {
+    log.log(`Error in local extraction service: ${errorMessage(e)}`);
+  }
+  const ocr = performance.now() - t;
+
+  t = performance.now();
+  const parsed: LocalExtraction = recognized
+    ? parseRecognizedText(recognized, log)
+    : defaultLocalExtraction();
+  const parse = performance.now() - t;
+
+  await files.remove(photo).catch(() => undefined);
+  if (prepared.processedPath !== photo) await files.remove(prepared.processedPath).catch(() => undefined);
+  return {
+    card: {
+      ...parsed,
+      dominant_color: accentColorText(prepared.primaryColor),
+      dominant_color_secondary: accentColorText(prepared.secondaryColor),
+    },
+    ms: { prepare, ocr, parse },
+    log: lines,
+  };
+}
+
+const started = performance.now();
+const api: ExtractApi = { ready: engine.ready().then(() => performance.now() - started), extract };
+(window as unknown as { velmoExtract: ExtractApi }).velmoExtract = api;
+api.ready.then(
+  () => {
+    (document.getElementById("out") as HTMLElement).textContent = "Ready";
+  },
+  (e: unknown) => {
+    (document.getElementById("out") as HTMLElement).textContent = `failed: ${e}`;
+  },
+);
