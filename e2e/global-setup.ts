@@ -15,6 +15,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     delete process.env.VITE_FIREBASE_API_KEY;
     process.env.VITE_AUTH_EMULATOR_URL = standIns.authEmulatorUrl;
     process.env.VITE_GOOGLE_APIS_URL = standIns.driveUrl;
+    process.env.VITE_DEV_GOOGLE_SIGNIN_URL = standIns.googleSignInUrl;
     const configFile = resolve(root, "vite.config.ts");
     await build({
       root,

@@ -9,5 +9,7 @@ interface ImportMetaEnv {
   /** Root of the Google APIs; the local Drive stand-in in development and tests. */
   readonly VITE_GOOGLE_APIS_URL?: string;
   readonly VITE_GOOGLE_OAUTH_CLIENT_ID?: string;
+  /** Account chooser of the dev Google sign-in, served by the stand-ins; used only with the Auth emulator. */
+  readonly VITE_DEV_GOOGLE_SIGNIN_URL?: string;
   readonly VITE_GROQ_FALLBACK_API_KEY?: string;
 }

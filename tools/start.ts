@@ -29,8 +29,10 @@ async function main(): Promise<void> {
       standIns = await startStandIns({ authPort: await freePort(9099) });
       process.env.VITE_AUTH_EMULATOR_URL = standIns.authEmulatorUrl;
       process.env.VITE_GOOGLE_APIS_URL = standIns.driveUrl;
+      process.env.VITE_DEV_GOOGLE_SIGNIN_URL = standIns.googleSignInUrl;
       running.push(`Firebase Auth emulator at ${standIns.authEmulatorUrl}`);
       running.push(`Google Drive at ${standIns.driveUrl}`);
+      running.push(`Google sign-in at ${standIns.googleSignInUrl}`);
     }
     server = await createServer({
       root,

@@ -1,4 +1,6 @@
+import type { AuthService } from "../backup/authService";
 import type { Auth } from "../platform/auth/Auth";
+import { unsignedIdToken } from "../platform/googleSignIn/devGoogleSignIn";
 
 export const TEST_ACCOUNT = { email: "test.user@example.com", name: "Test User" } as const;
 
@@ -7,11 +9,41 @@ export const TEST_ACCOUNT = { email: "test.user@example.com", name: "Test User" 
  * emulator accepts. Real projects never offer it.
  */
 export function signInAsTestAccount(auth: Auth, account: { email: string; name: string } = TEST_ACCOUNT) {
-  const idToken = JSON.stringify({
-    sub: `dev-${account.email}`,
-    email: account.email,
-    email_verified: true,
-    name: account.name,
-  });
-  return auth.signInWithGoogleTokens(idToken, null);
+  return auth.signInWithGoogleTokens(unsignedIdToken(account), null);
+}
+
+/** What the end-to-end tests drive in emulator builds, until a screen offers the same. */
+export interface DevSignInHooks {
+  /** Google through the dev chooser, then Firebase; null when cancelled. */
+  signIn(): Promise<{
+    email: string;
+    firebaseEmail: string | null;
+    driveHeaders: Record<string, string>;
+  } | null>;
+  accessToken(interactive: boolean): Promise<string | null>;
+  signOut(): Promise<void>;
+}
+
+declare global {
+  interface Window {
+    /** Present only in builds that use the Auth emulator. */
+    velmoDevSignIn?: DevSignInHooks;
+  }
+}
+
+export function devSignInHooks(service: AuthService, auth: Auth): DevSignInHooks {
+  return {
+    async signIn() {
+      const account = await service.signInWithGoogle();
+      if (!account) return null;
+      await service.signInToFirebase(await service.tokensFor(account));
+      return {
+        email: account.email,
+        firebaseEmail: auth.currentUser()?.email ?? null,
+        driveHeaders: await service.authHeaders(account),
+      };
+    },
+    accessToken: async (interactive) => (await service.accessToken({ interactive })) ?? null,
+    signOut: () => service.signOut(),
+  };
 }

@@ -7,6 +7,7 @@ import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { stripVTControlCharacters } from "node:util";
 import { startDriveStandIn } from "../drive/driveStandIn";
+import { startDevChooser } from "../googleSignIn/devChooser";
 import { freePort, LOOPBACK } from "../net/freePort";
 
 export const DEMO_PROJECT_ID = "demo-velmo-scan";
@@ -26,6 +27,8 @@ export interface StandIns {
   authEmulatorUrl: string;
   /** Google APIs root of the Drive stand-in, without a trailing slash. */
   driveUrl: string;
+  /** Account chooser of the dev Google sign-in. */
+  googleSignInUrl: string;
   stop(): Promise<void>;
 }
 
@@ -42,9 +45,12 @@ export async function startStandIns(opts: StandInOptions = {}): Promise<StandIns
   try {
     const drive = await startDriveStandIn({ log: opts.log && ((line) => opts.log?.(`[drive] ${line}`)) });
     running.push(drive);
+    const chooser = await startDevChooser({ log: opts.log && ((line) => opts.log?.(`[google] ${line}`)) });
+    running.push(chooser);
     return {
       authEmulatorUrl: auth.url,
       driveUrl: drive.url,
+      googleSignInUrl: chooser.url,
       async stop() {
         await Promise.all(running.map((r) => r.stop()));
       },

@@ -14,11 +14,16 @@ async function workDirs(): Promise<string[]> {
 }
 
 describe("stand-ins", { timeout: 60_000 }, () => {
-  it("runs an Auth emulator that signs users in, and stop() frees its port and files", async () => {
+  it("runs an Auth emulator that signs users in and the sign-in page, and stop() frees ports and files", async () => {
     const before = await workDirs();
     const standIns = await startStandIns();
     const { port } = new URL(standIns.authEmulatorUrl);
+    const chooserPort = Number(new URL(standIns.googleSignInUrl).port);
     try {
+      const chooser = await fetch(
+        `${standIns.googleSignInUrl}?origin=${encodeURIComponent("http://localhost:5173")}`,
+      );
+      expect(chooser.status).toBe(200);
       const signUp = await fetch(
         `${standIns.authEmulatorUrl}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=any`,
         { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({}) },
@@ -29,6 +34,7 @@ describe("stand-ins", { timeout: 60_000 }, () => {
       await standIns.stop();
     }
     expect(await freePort(Number(port))).toBe(Number(port));
+    expect(await freePort(chooserPort)).toBe(chooserPort);
     expect(await workDirs()).toEqual(before);
   });
 
