@@ -16,7 +16,7 @@ import { dirname, join, resolve } from "node:path";
 import { finished, pipeline } from "node:stream/promises";
 import { fileURLToPath } from "node:url";
 import { errorMessage } from "../../src/lib/text";
-import { LOOPBACK } from "../net/freePort";
+import { LOOPBACK, listenOnLoopback } from "../net/freePort";
 
 export interface DriveStandInOptions {
   /** A free one when left out. */
@@ -652,21 +652,14 @@ export async function startDriveStandIn(opts: DriveStandInOptions = {}): Promise
     if (ownDir) rmSync(ownDir, { recursive: true, force: true });
   };
   process.once("exit", dropOwnDir);
+  let port: number;
   try {
-    await new Promise<void>((resolve, reject) => {
-      server.once("error", reject);
-      server.listen(opts.port ?? 0, LOOPBACK, () => {
-        server.off("error", reject);
-        resolve();
-      });
-    });
+    port = await listenOnLoopback(server, opts.port, "Drive stand-in");
   } catch (err) {
     process.off("exit", dropOwnDir);
     dropOwnDir();
-    throw new Error(`Drive stand-in could not listen on ${LOOPBACK}:${opts.port ?? 0}: ${errorMessage(err)}`);
+    throw err;
   }
-  const address = server.address();
-  const port = typeof address === "object" && address ? address.port : opts.port;
 
   let stopped: Promise<void> | undefined;
   return {

@@ -1,14 +1,13 @@
 import { randomBytes } from "node:crypto";
 import { createServer, type ServerResponse } from "node:http";
 import { TEST_ACCOUNT } from "../../src/app/devSignIn";
-import { errorMessage } from "../../src/lib/text";
 import {
   DEV_CHOOSER_MESSAGE,
   type DevAccount,
   type DevChooserAnswer,
 } from "../../src/platform/googleSignIn/devGoogleSignIn";
 import { DRIVE_APPDATA_SCOPE } from "../../src/platform/googleSignIn/GoogleSignIn";
-import { LOOPBACK } from "../net/freePort";
+import { LOOPBACK, listenOnLoopback } from "../net/freePort";
 
 export const DEV_ACCOUNTS: readonly DevAccount[] = [
   TEST_ACCOUNT,
@@ -158,21 +157,7 @@ export async function startDevChooser(opts: DevChooserOptions = {}): Promise<Dev
     res.end(req.method === "HEAD" ? undefined : html);
   });
 
-  try {
-    await new Promise<void>((resolve, reject) => {
-      server.once("error", reject);
-      server.listen(opts.port ?? 0, LOOPBACK, () => {
-        server.off("error", reject);
-        resolve();
-      });
-    });
-  } catch (err) {
-    throw new Error(
-      `Dev sign-in page could not listen on ${LOOPBACK}:${opts.port ?? 0}: ${errorMessage(err)}`,
-    );
-  }
-  const address = server.address();
-  const port = typeof address === "object" && address ? address.port : opts.port;
+  const port = await listenOnLoopback(server, opts.port, "Dev sign-in page");
 
   let stopped: Promise<void> | undefined;
   return {
