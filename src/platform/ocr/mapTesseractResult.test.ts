@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { mapTesseractResult, type TesseractBlock, type TesseractLine } from "./mapTesseractResult";
+import { card, line as readLine } from "../../extraction/local/fixtures";
+import {
+  bestReading,
+  looksTurned,
+  mapTesseractResult,
+  type TesseractBlock,
+  type TesseractLine,
+} from "./mapTesseractResult";
 
 function line(
   text: string,
@@ -70,5 +77,110 @@ describe("mapTesseractResult", () => {
 
   it("gives an empty page for a page without blocks", () => {
     expect(mapTesseractResult(null)).toEqual({ text: "", blocks: [] });
+  });
+});
+
+/** A line as Tesseract gives it with its words: "text:confidence" each, 20 px apart, 40 px wide. */
+function wordLine(...words: string[]): TesseractLine {
+  const parsed = words.map((word, i) => {
+    const at = word.lastIndexOf(":");
+    const x0 = 100 + i * 60;
+    return {
+      text: word.slice(0, at),
+      confidence: Number(word.slice(at + 1)),
+      bbox: { x0, y0: 50 - i, x1: x0 + 40, y1: 80 + i },
+    };
+  });
+  return {
+    text: `${parsed.map((w) => w.text).join(" ")}\n`,
+    confidence: 50,
+    bbox: { x0: 0, y0: 0, x1: 2000, y1: 900 },
+    rowAttributes: { rowHeight: 24 },
+    words: parsed,
+  };
+}
+
+function textsOf(...lines: TesseractLine[]): string[] {
+  return mapTesseractResult([block([0, 0, 2000, 900], lines)]).blocks.flatMap((b) =>
+    b.lines.map((l) => l.text),
+  );
+}
+
+describe("mapTesseractResult at the ends of a line", () => {
+  it("drops the marks around a name, and rebuilds its box and confidence from the words kept", () => {
+    const [mapped] =
+      mapTesseractResult([block([0, 0, 2000, 900], [wordLine("|:92", "Ada:96", "Lovelace:90", "=:85")])])
+        .blocks[0]?.lines ?? [];
+    expect(mapped).toEqual({
+      text: "Ada Lovelace",
+      box: { left: 160, top: 48, width: 100, height: 34 },
+      confidence: 0.93,
+      textHeight: 24,
+    });
+  });
+
+  it.each([
+    ["symbols at both ends", ["—:0", "Velmo:91", "Labs:96", "=:85", "|:80"], "Velmo Labs"],
+    ["an unsure icon read as letters", ["Velmo:91", "Labs:96", "(c]:25"], "Velmo Labs"],
+    ["an unsure stray letter before the text", ["i:0", "Head:96", "of:96", "Sales:96"], "Head of Sales"],
+    ["an unsure word inside the line", ["Head:96", "x:5", "Sales:96"], "Head x Sales"],
+    ["an unsure e-mail", ["ada@example.com:10"], "ada@example.com"],
+    ["an unsure web address", ["Web:91", "example.org:0"], "Web example.org"],
+    [
+      "a phone with brackets and a plus sign",
+      ["+44:93", "(0)20:92", "7946:96", "0958:96"],
+      "+44 (0)20 7946 0958",
+    ],
+    [
+      "a plus sign apart from its number",
+      ["+:40", "44:93", "20:92", "7946:96", "0958:96"],
+      "+ 44 20 7946 0958",
+    ],
+    [
+      "brackets apart from their number",
+      ["(:40", "020:92", "7946:96", "0958:96", "):50"],
+      "( 020 7946 0958 )",
+    ],
+    ["an unsure number", ["Fax:96", "206-555-0130:20"], "Fax 206-555-0130"],
+  ])("with %s", (_, words, text) => {
+    expect(textsOf(wordLine(...words))).toEqual([text]);
+  });
+
+  it("drops a line with nothing but marks or unsure fragments", () => {
+    expect(textsOf(wordLine("=:46", "|:90"), wordLine("pa:0", "Ee:23"), wordLine("Ada:96"))).toEqual(["Ada"]);
+  });
+});
+
+describe("looksTurned and bestReading", () => {
+  const upright = card(
+    readLine("Ada Lovelace", 100, { confidence: 0.96 }),
+    readLine("+44 20 7946 0958", 300, { confidence: 0.6 }),
+  );
+  const scatter = card(
+    readLine("Eso", 100, { confidence: 0.22 }),
+    readLine("Mo ® 2 BEG", 130, { confidence: 0.38 }),
+    readLine("O © <", 160, { confidence: 0.81 }),
+  );
+  const column = card(
+    readLine("Ada", 100, { width: 20, height: 60, confidence: 0.9 }),
+    readLine("Lovelace", 100, { left: 90, width: 20, height: 160, confidence: 0.9 }),
+    readLine("Velmo Labs", 300, { confidence: 0.9 }),
+  );
+
+  it.each([
+    ["an upright card", upright, false],
+    ["unsure fragments", scatter, true],
+    ["lines taller than wide", column, true],
+    ["nothing read", card(), true],
+  ])("takes %s for turned: %s", (_, reading, turned) => {
+    expect(looksTurned(reading)).toBe(turned);
+  });
+
+  it("keeps the reading with the most confident text, the first on a tie", () => {
+    const longer = card(readLine("Ada Lovelace, Chief Analyst, Velmo Labs", 100, { confidence: 0.7 }));
+    expect(bestReading([scatter, upright, longer])).toBe(longer);
+    expect(bestReading([scatter, upright])).toBe(upright);
+    const same = card(...upright.blocks.flatMap((b) => b.lines));
+    expect(bestReading([upright, same])).toBe(upright);
   });
 });

@@ -1,4 +1,4 @@
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it, vi } from "vitest";
 import { parseRecognizedText } from "../../extraction/local/localExtractionService";
 import type { RecognizedText } from "../../extraction/local/recognizedText";
 import { memoryFiles } from "../files/memoryFiles";
@@ -6,17 +6,17 @@ import { tesseractRecognizer } from "./tesseractRecognizer";
 
 const CARD_PATH = "/documents/cards/card_1.png";
 
-/** A card photographed slightly askew on a grey table, as a PNG. */
-async function cardPhoto(): Promise<Uint8Array> {
+/** A card photographed slightly askew on a grey table, as a PNG; on its side when told. */
+async function cardPhoto(onItsSide = false): Promise<Uint8Array> {
   const canvas = document.createElement("canvas");
-  canvas.width = 1200;
-  canvas.height = 760;
+  canvas.width = onItsSide ? 760 : 1200;
+  canvas.height = onItsSide ? 1200 : 760;
   const g = canvas.getContext("2d");
   if (!g) throw new Error("No 2D canvas");
   g.fillStyle = "#8a8d91";
   g.fillRect(0, 0, canvas.width, canvas.height);
-  g.translate(600, 380);
-  g.rotate((2 * Math.PI) / 180);
+  g.translate(canvas.width / 2, canvas.height / 2);
+  g.rotate(((onItsSide ? -88 : 2) * Math.PI) / 180);
   g.translate(-525, -300);
   g.fillStyle = "#ffffff";
   g.fillRect(0, 0, 1050, 600);
@@ -49,6 +49,8 @@ describe("tesseractRecognizer", () => {
 
   it("reads a card photo from the app's own files, and the parser finds its fields", async () => {
     await files.writeBytes(CARD_PATH, await cardPhoto());
+    // The quarter-turn retries start by decoding the photo; an upright card must not pay for them.
+    const decode = vi.spyOn(globalThis, "createImageBitmap");
     const reading = engine.recognize(CARD_PATH);
     expect(engine.loading).toBe(true);
     const recognized = await reading;
@@ -67,6 +69,16 @@ describe("tesseractRecognizer", () => {
     const card = parseRecognizedText(recognized);
     expect(card.point_person).toBe("Ada Lovelace");
     expect(card.contact_number).toBe("+44 20 7946 0958");
+    expect(card.contact_email).toBe("ada@example.com");
+    expect(decode).not.toHaveBeenCalled();
+    decode.mockRestore();
+  }, 60_000);
+
+  it("reads a card photographed on its side", async () => {
+    const path = "/documents/cards/card_2.png";
+    await files.writeBytes(path, await cardPhoto(true));
+    const card = parseRecognizedText(await engine.recognize(path));
+    expect(card.point_person).toBe("Ada Lovelace");
     expect(card.contact_email).toBe("ada@example.com");
   }, 60_000);
 

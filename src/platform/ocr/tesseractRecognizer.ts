@@ -2,7 +2,7 @@ import type { Worker as TesseractWorker } from "tesseract.js";
 import type { RecognizedText, TextRecognizer } from "../../extraction/local/recognizedText";
 import { AppError, errorMessage } from "../../lib/text";
 import type { Files } from "../files/Files";
-import { mapTesseractResult } from "./mapTesseractResult";
+import { bestReading, looksTurned, mapTesseractResult } from "./mapTesseractResult";
 import { OCR_CORE_DIR, OCR_LANG_DIR, OCR_WORKER_FILE, type OcrEngine, type OcrLanguage } from "./Ocr";
 
 export interface TesseractRecognizerOptions {
@@ -66,10 +66,28 @@ export function tesseractRecognizer(options: TesseractRecognizerOptions): OcrEng
       // Closed meanwhile: the terminated worker would throw on the next job.
       if (session !== current) return ended;
       const image = new Blob([bytes as Uint8Array<ArrayBuffer>]);
-      return ready.recognize(image, { rotateAuto: true }, { text: false, blocks: true });
+      const readImage = async (source: Blob | OffscreenCanvas) => {
+        const { data } = await ready.recognize(source, { rotateAuto: true }, { text: false, blocks: true });
+        return mapTesseractResult(data.blocks);
+      };
+      const upright = await readImage(image);
+      // rotateAuto only straightens a slight tilt; a card on its side needs a quarter turn.
+      if (!looksTurned(upright) || typeof OffscreenCanvas === "undefined") return upright;
+      const readings: [RecognizedText, ...RecognizedText[]] = [upright];
+      // The retries are a bonus: a photo the canvas cannot decode keeps its first reading.
+      const bitmap = await createImageBitmap(image).catch(() => null);
+      if (!bitmap) return upright;
+      try {
+        for (const quarterTurns of [1, 3] as const) {
+          if (session !== current) return ended;
+          readings.push(await readImage(turned(bitmap, quarterTurns)));
+        }
+      } finally {
+        bitmap.close();
+      }
+      return bestReading(readings);
     };
-    const { data } = await Promise.race([read(), ended]);
-    return mapTesseractResult(data.blocks);
+    return Promise.race([read(), ended]);
   };
 
   const close = async () => {
@@ -92,6 +110,17 @@ export function tesseractRecognizer(options: TesseractRecognizerOptions): OcrEng
       await start().worker;
     },
   };
+}
+
+/** The image turned clockwise by a quarter turn, or three. */
+function turned(bitmap: ImageBitmap, quarterTurns: 1 | 3): OffscreenCanvas {
+  const canvas = new OffscreenCanvas(bitmap.height, bitmap.width);
+  const g = canvas.getContext("2d");
+  if (!g) throw new AppError("No 2D canvas to turn the card photo on.");
+  g.translate(canvas.width / 2, canvas.height / 2);
+  g.rotate((quarterTurns * Math.PI) / 2);
+  g.drawImage(bitmap, -bitmap.width / 2, -bitmap.height / 2);
+  return canvas;
 }
 
 async function createWorker(languages: readonly OcrLanguage[], baseUrl: string): Promise<TesseractWorker> {
