@@ -191,13 +191,12 @@ export class CardDatabase {
     if (!(await engine.fileExists(STAGING_FILE))) return;
     const key = await secureStorage.read(STAGED_KEY_NAME);
     const bytes = await engine.readFile(STAGING_FILE);
-    const sound =
-      key !== undefined &&
-      (await this.checkReplacement(bytes, key).then(
+    const sound = (k: string) =>
+      this.checkReplacement(bytes, k).then(
         () => true,
         () => false,
-      ));
-    if (!sound || key === undefined) {
+      );
+    if (key === undefined || !(await sound(key))) {
       log.log("Discarded an unfinished database replacement");
       await this.#dropStaged();
       return;

@@ -4,7 +4,7 @@ import type { DebugLog } from "../platform/log/DebugLog";
 import type { StoragePersistence } from "../platform/persistence/StoragePersistence";
 import type { SqlRow } from "../platform/sqlite/SqliteEngine";
 import type { CardDatabase } from "./cardDatabase";
-import { type BusinessCard, CREATED_AT_KEY, SERIAL_ALIAS_KEY, toColumnMap } from "./cardRecord";
+import { type BusinessCard, CREATED_AT_KEY, toColumnMap } from "./cardRecord";
 
 export const CARD_IMAGES_DIR = joinPath(DOCUMENTS_DIR, "cards");
 
@@ -166,5 +166,3 @@ export class CardStore {
     void this.#persistence.request().catch(() => undefined);
   }
 }
-
-export { SERIAL_ALIAS_KEY };

@@ -1,5 +1,6 @@
 import type { HostCall } from "./protocol";
 import type { SqliteConnection, SqliteEngine } from "./SqliteEngine";
+import type { SqliteHost } from "./sqliteHost";
 
 /** The engine port over any way of reaching a host: a worker, or the host itself. */
 export function hostEngine(call: HostCall): SqliteEngine {
@@ -29,7 +30,7 @@ export function hostEngine(call: HostCall): SqliteEngine {
 }
 
 /** Runs the host in the same thread: for Node tools and tests, never for the UI. */
-export function inProcessCall(host: Promise<import("./sqliteHost").SqliteHost>): HostCall {
+export function inProcessCall(host: Promise<SqliteHost>): HostCall {
   return async (op, ...args) => {
     const h = await host;
     const fn = h[op] as (...a: unknown[]) => unknown;

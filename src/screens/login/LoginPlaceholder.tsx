@@ -1,9 +1,9 @@
-import { Alert, Button, Stack, Typography } from "@mui/material";
-import Box from "@mui/material/Box";
+import { Alert, Button, Typography } from "@mui/material";
 import { useState } from "react";
 import { useAppServices } from "../../app/AppContext";
 import { signInAsTestAccount } from "../../app/devSignIn";
 import { errorText } from "../../lib/text";
+import { CenteredScreen } from "../../ui/CenteredScreen";
 
 export function LoginPlaceholder() {
   const { auth, usesAuthEmulator } = useAppServices();
@@ -22,28 +22,23 @@ export function LoginPlaceholder() {
   }
 
   return (
-    <Box
-      data-testid="login-placeholder"
-      sx={{ minHeight: "100dvh", display: "grid", placeItems: "center", p: 3, bgcolor: "background.default" }}
-    >
-      <Stack spacing={2} sx={{ maxWidth: 420, textAlign: "center" }}>
-        <Typography variant="headlineLarge" component="h1">
-          Velmo Scan
+    <CenteredScreen testId="login-placeholder">
+      <Typography variant="headlineLarge" component="h1">
+        Velmo Scan
+      </Typography>
+      <Typography variant="bodyMedium" color="text.secondary">
+        Scan business cards into your own encrypted library.
+      </Typography>
+      {usesAuthEmulator ? (
+        <Button variant="contained" size="large" disabled={busy} onClick={signInTest}>
+          Sign in with a test account
+        </Button>
+      ) : (
+        <Typography variant="bodySmall" color="text.secondary">
+          Google sign-in is not available in this version yet.
         </Typography>
-        <Typography variant="bodyMedium" color="text.secondary">
-          Scan business cards into your own encrypted library.
-        </Typography>
-        {usesAuthEmulator ? (
-          <Button variant="contained" size="large" disabled={busy} onClick={signInTest}>
-            Sign in with a test account
-          </Button>
-        ) : (
-          <Typography variant="bodySmall" color="text.secondary">
-            Google sign-in is not available in this version yet.
-          </Typography>
-        )}
-        {failure && <Alert severity="error">{failure}</Alert>}
-      </Stack>
-    </Box>
+      )}
+      {failure && <Alert severity="error">{failure}</Alert>}
+    </CenteredScreen>
   );
 }

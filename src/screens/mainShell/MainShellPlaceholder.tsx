@@ -1,9 +1,9 @@
-import { Alert, Button, Stack, Typography } from "@mui/material";
-import Box from "@mui/material/Box";
+import { Alert, Button, Typography } from "@mui/material";
 import { useEffect, useState } from "react";
 import { useAppServices } from "../../app/AppContext";
 import { errorMessage } from "../../lib/text";
 import type { AuthUser } from "../../platform/auth/Auth";
+import { CenteredScreen } from "../../ui/CenteredScreen";
 
 type Library =
   { state: "loading" } | { state: "ready"; count: number } | { state: "failed"; message: string };
@@ -31,36 +31,29 @@ export function MainShellPlaceholder({ user }: { user: AuthUser }) {
   }, [cardStore]);
 
   return (
-    <Box
-      data-testid="main-shell-placeholder"
-      sx={{ minHeight: "100dvh", display: "grid", placeItems: "center", p: 3, bgcolor: "background.default" }}
-    >
-      <Stack spacing={2} sx={{ maxWidth: 420, textAlign: "center" }}>
-        <Typography variant="headlineMedium" component="h1">
-          Welcome{user.displayName ? `, ${user.displayName}` : ""}
+    <CenteredScreen testId="main-shell-placeholder">
+      <Typography variant="headlineMedium" component="h1">
+        Welcome{user.displayName ? `, ${user.displayName}` : ""}
+      </Typography>
+      {user.email && (
+        <Typography variant="bodySmall" color="text.secondary">
+          Signed in as {user.email}
         </Typography>
-        {user.email && (
-          <Typography variant="bodySmall" color="text.secondary">
-            Signed in as {user.email}
-          </Typography>
-        )}
-        {library.state === "loading" && <Typography variant="bodyMedium">Opening your library…</Typography>}
-        {library.state === "ready" && (
-          <Typography variant="bodyMedium" data-testid="library-status">
-            {library.count === 1
-              ? "Your library holds 1 card."
-              : `Your library holds ${library.count} cards.`}
-          </Typography>
-        )}
-        {library.state === "failed" && (
-          <Alert severity="warning" data-testid="library-status">
-            {library.message}
-          </Alert>
-        )}
-        <Button variant="outlined" onClick={() => void auth.signOut()}>
-          Sign out
-        </Button>
-      </Stack>
-    </Box>
+      )}
+      {library.state === "loading" && <Typography variant="bodyMedium">Opening your library…</Typography>}
+      {library.state === "ready" && (
+        <Typography variant="bodyMedium" data-testid="library-status">
+          {library.count === 1 ? "Your library holds 1 card." : `Your library holds ${library.count} cards.`}
+        </Typography>
+      )}
+      {library.state === "failed" && (
+        <Alert severity="warning" data-testid="library-status">
+          {library.message}
+        </Alert>
+      )}
+      <Button variant="outlined" onClick={() => void auth.signOut()}>
+        Sign out
+      </Button>
+    </CenteredScreen>
   );
 }
