@@ -5,7 +5,8 @@ import { freePort, LOOPBACK } from "../tools/net/freePort";
 import { startStandIns } from "../tools/standins/index";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
-const outDir = resolve(root, ".standins/e2e-dist");
+// Several builds may run side by side when each names its own folder.
+const outDir = resolve(root, process.env.VELMO_E2E_OUT ?? ".standins/e2e-dist");
 
 /** Builds the app once against fresh stand-ins and serves it as a deployment would; returns the teardown. */
 export default async function globalSetup(): Promise<() => Promise<void>> {

@@ -1,6 +1,8 @@
 import { createContext, useContext } from "react";
+import type { AuthService } from "../backup/authService";
 import type { Auth } from "../platform/auth/Auth";
 import type { CardStore } from "../store/cardStore";
+import type { CardList } from "./cardList";
 import type { AppConfig } from "./config";
 import type { Platform } from "./services";
 import type { SettingsStore } from "./settings";
@@ -13,6 +15,10 @@ export interface AppServices {
   /** True when the app runs against the local Auth emulator rather than a real project. */
   usesAuthEmulator: boolean;
   cardStore: CardStore;
+  /** The saved cards every screen observes. */
+  cardList: CardList;
+  /** Google sign-in with Firebase, and the Drive access token for the session. */
+  authService: AuthService;
 }
 
 const AppServicesContext = createContext<AppServices | null>(null);

@@ -4,10 +4,9 @@ import { useEffect, useMemo, useState } from "react";
 import { useStore } from "zustand";
 import type { AuthUser } from "../platform/auth/Auth";
 import { LoginPlaceholder } from "../screens/login/LoginPlaceholder";
-import { MainShellPlaceholder } from "../screens/mainShell/MainShellPlaceholder";
 import { createAppTheme } from "../ui/theme";
 import { type AppServices, AppServicesProvider, useAppServices } from "./AppContext";
-import { NavigationHost } from "./navigation/NavigationHost";
+import { SignedInApp } from "./SignedInApp";
 
 export const APP_TITLE = "Velmo Scan";
 
@@ -35,11 +34,7 @@ function StartupRouting() {
   const [state, setState] = useState<AuthState>({ status: "waiting" });
   useEffect(() => auth.onUserChanged((user) => setState({ status: "known", user })), [auth]);
   if (state.status === "waiting") return <WaitingScreen />;
-  return state.user ? (
-    <NavigationHost base={<MainShellPlaceholder user={state.user} />} />
-  ) : (
-    <LoginPlaceholder />
-  );
+  return state.user ? <SignedInApp user={state.user} /> : <LoginPlaceholder />;
 }
 
 function WaitingScreen() {

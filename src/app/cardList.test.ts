@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { storeFixture } from "../../test/memoryCardStore";
+import { DatabaseInUseError } from "../platform/sqlite/errors";
 import { nodeSqliteEngine } from "../platform/sqlite/nodeSqliteEngine";
 import type { BusinessCard } from "../store/cardRecord";
 import { CardList, type CardListValue, readyCards } from "./cardList";
@@ -65,5 +66,15 @@ describe("the shared card list", () => {
     };
     await expect(list.deleteCard(1)).rejects.toThrow("disk full");
     expect(names(list.value.getState())).toEqual(["A"]);
+  });
+
+  it("reports a library it cannot open instead of showing it empty", async () => {
+    const f = storeFixture({ engine: nodeSqliteEngine() });
+    f.store.database.obtainDatabase = async () => {
+      throw new DatabaseInUseError();
+    };
+    const list = new CardList(f.store);
+    await list.firstLoad;
+    expect(list.value.getState()).toMatchObject({ status: "failed", error: expect.any(DatabaseInUseError) });
   });
 });

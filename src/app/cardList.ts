@@ -28,7 +28,15 @@ export class CardList {
   constructor(store: CardStore) {
     this.#store = store;
     this.firstLoad = (async () => {
-      await store.database.migrateFromPreferences();
+      try {
+        await store.database.migrateFromPreferences();
+        // Opened before the load, which hides its errors, so that a library another tab holds
+        // or a key that does not open it is reported instead of shown as an empty library.
+        await store.database.obtainDatabase();
+      } catch (error) {
+        this.value.setState({ status: "failed", error }, true);
+        return;
+      }
       await this.refresh();
     })();
   }

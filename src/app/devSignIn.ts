@@ -1,6 +1,8 @@
 import type { AuthService } from "../backup/authService";
 import type { Auth } from "../platform/auth/Auth";
 import { unsignedIdToken } from "../platform/googleSignIn/devGoogleSignIn";
+import type { BusinessCard } from "../store/cardRecord";
+import type { CardList } from "./cardList";
 
 export const TEST_ACCOUNT = { email: "test.user@example.com", name: "Test User" } as const;
 
@@ -22,12 +24,20 @@ export interface DevSignInHooks {
   } | null>;
   accessToken(interactive: boolean): Promise<string | null>;
   signOut(): Promise<void>;
+  /** Straight into Firebase as the given account, without the chooser. */
+  signInAsTestAccount(account?: { email: string; name: string }): Promise<void>;
+}
+
+/** Cards put in the way a saved scan would be, for tests of the screens that show them. */
+export interface DevCardHooks {
+  add(card: BusinessCard): Promise<number>;
 }
 
 declare global {
   interface Window {
     /** Present only in builds that use the Auth emulator. */
     velmoDevSignIn?: DevSignInHooks;
+    velmoDevCards?: DevCardHooks;
   }
 }
 
@@ -45,5 +55,12 @@ export function devSignInHooks(service: AuthService, auth: Auth): DevSignInHooks
     },
     accessToken: async (interactive) => (await service.accessToken({ interactive })) ?? null,
     signOut: () => service.signOut(),
+    signInAsTestAccount: async (account) => {
+      await signInAsTestAccount(auth, account);
+    },
   };
+}
+
+export function devCardHooks(cardList: CardList): DevCardHooks {
+  return { add: (card) => cardList.addCard(card) };
 }

@@ -14,6 +14,8 @@ import type { Preferences } from "../platform/preferences/Preferences";
 import { webCryptoRandom } from "../platform/random/SecureRandom";
 import { indexedDbSecureStorage } from "../platform/secureStorage/indexedDbSecureStorage";
 import type { SecureStorage } from "../platform/secureStorage/SecureStorage";
+import type { Share } from "../platform/share/Share";
+import { webShare } from "../platform/share/webShare";
 import { workerSqliteEngine } from "../platform/sqlite/workerSqliteEngine";
 import { CardDatabase } from "../store/cardDatabase";
 import { CardStore } from "../store/cardStore";
@@ -26,6 +28,7 @@ export interface Platform {
   files: Files;
   log: DebugLog;
   persistence: StoragePersistence;
+  share: Share;
 }
 
 export function webPlatform(baseUrl: string): Platform {
@@ -36,6 +39,7 @@ export function webPlatform(baseUrl: string): Platform {
     files: opfsFiles(),
     log: consoleDebugLog(),
     persistence: browserStoragePersistence(),
+    share: webShare(),
   };
 }
 

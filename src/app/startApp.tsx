@@ -3,8 +3,9 @@ import { createRoot } from "react-dom/client";
 import { AuthService } from "../backup/authService";
 import { webGoogleSignIn } from "../platform/googleSignIn/webGoogleSignIn";
 import type { AppServices } from "./AppContext";
+import { CardList } from "./cardList";
 import { AppConfig } from "./config";
-import { devSignInHooks } from "./devSignIn";
+import { devCardHooks, devSignInHooks } from "./devSignIn";
 import { firebaseSetup, initFirebase } from "./firebase";
 import { RootApp } from "./RootApp";
 import { webAuth, webCardStore, webPlatform } from "./services";
@@ -20,22 +21,26 @@ export async function startApp(rootElement: HTMLElement): Promise<void> {
   const setup = firebaseSetup(import.meta.env);
   const app = initFirebase(setup);
   const auth = webAuth(app, setup.emulatorUrl);
-  // Only the emulator's test hook uses the sign-in service until the login screen exists, so a
-  // production build does not load Google's script for nothing. Once used, it is made here, not on
-  // the first tap: Google's pop-up must open within the tap that asks for it.
-  if (setup.emulatorUrl !== undefined) {
-    const google = webGoogleSignIn(import.meta.env, true, platform.preferences);
-    const authService = new AuthService({ google, firebase: auth, log: platform.log });
-    window.velmoDevSignIn = devSignInHooks(authService, auth);
-  }
+  // Made here, not on the first tap: Google's pop-up must open within the tap that asks for it.
+  const usesAuthEmulator = setup.emulatorUrl !== undefined;
+  const google = webGoogleSignIn(import.meta.env, usesAuthEmulator, platform.preferences);
+  const authService = new AuthService({ google, firebase: auth, log: platform.log });
+  if (usesAuthEmulator) window.velmoDevSignIn = devSignInHooks(authService, auth);
+
+  const cardStore = webCardStore(platform);
+  // Opening the database (its key derivation) starts now, alongside the first paint.
+  const cardList = new CardList(cardStore);
+  if (usesAuthEmulator) window.velmoDevCards = devCardHooks(cardList);
 
   const services: AppServices = {
     platform,
     config,
     settings: createSettingsStore(platform.preferences),
     auth,
-    usesAuthEmulator: setup.emulatorUrl !== undefined,
-    cardStore: webCardStore(platform),
+    usesAuthEmulator,
+    cardStore,
+    cardList,
+    authService,
   };
   createRoot(rootElement).render(
     <StrictMode>

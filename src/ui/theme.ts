@@ -180,6 +180,14 @@ export function glassBlurCss(glass: GlassTheme): string {
   return `blur(${Math.max(glass.blurSigmaX, glass.blurSigmaY)}px)`;
 }
 
+/**
+ * The grey of secondary lines. On the light backgrounds a mid grey is too faint to read (under
+ * 4.5:1), so the light theme uses a darker one.
+ */
+export function mutedGrey(mode: ThemeMode): string {
+  return mode === "dark" ? "#9E9E9E" : "#616161";
+}
+
 export const SANS_FAMILY = '"Inter", system-ui, sans-serif';
 export const MONO_FAMILY = '"Space Mono", monospace';
 

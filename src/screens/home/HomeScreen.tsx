@@ -14,6 +14,7 @@ import type { Files } from "../../platform/files/Files";
 import type { BusinessCard } from "../../store/cardRecord";
 import { ActionButton } from "../../ui/ActionButton";
 import { SearchField } from "../../ui/SearchField";
+import { mutedGrey } from "../../ui/theme";
 import { homeQuery, recentCards } from "./homeSearch";
 import { RecentCardTile } from "./RecentCardTile";
 
@@ -23,15 +24,16 @@ export interface HomeScreenProps {
   cards: CardListValue;
   user: AuthUser | null;
   files: Files;
-  onOpenCard: (card: BusinessCard) => void;
   /** Each action appears only once the screen it leads to exists. */
+  onOpenCard?: (card: BusinessCard) => void;
   onScan?: () => void;
   onExport?: () => void;
   onViewAll?: () => void;
 }
 
 export function HomeScreen({ cards, user, files, onOpenCard, onScan, onExport, onViewAll }: HomeScreenProps) {
-  const dark = useTheme().palette.mode === "dark";
+  const mode = useTheme().palette.mode;
+  const dark = mode === "dark";
   const [query, setQuery] = useState("");
 
   if (cards.status === "loading") {
@@ -74,7 +76,7 @@ export function HomeScreen({ cards, user, files, onOpenCard, onScan, onExport, o
             {userName}
           </Typography>
           {userEmail && (
-            <Typography noWrap sx={{ fontSize: 12, color: "grey.500" }}>
+            <Typography noWrap sx={{ fontSize: 12, color: mutedGrey(mode) }}>
               {userEmail}
             </Typography>
           )}
@@ -106,7 +108,7 @@ export function HomeScreen({ cards, user, files, onOpenCard, onScan, onExport, o
       </Box>
       <Box sx={{ px: 3, mt: 1.5 }}>
         {recent.length === 0 ? (
-          <Typography sx={{ textAlign: "center", my: 4, color: dark ? "#BDBDBD" : "#757575" }}>
+          <Typography sx={{ textAlign: "center", my: 4, color: dark ? "#BDBDBD" : mutedGrey(mode) }}>
             No scans yet
           </Typography>
         ) : (
@@ -115,7 +117,7 @@ export function HomeScreen({ cards, user, files, onOpenCard, onScan, onExport, o
               key={String(card.id ?? card.sl_no)}
               card={card}
               files={files}
-              onOpen={() => onOpenCard(card)}
+              onOpen={onOpenCard && (() => onOpenCard(card))}
             />
           ))
         )}

@@ -11,12 +11,13 @@ import { valueText } from "../../lib/text";
 import type { Files } from "../../platform/files/Files";
 import { type BusinessCard, cardAccent, cardText } from "../../store/cardRecord";
 import { GlassPanel } from "../../ui/GlassPanel";
-import { argbToCss } from "../../ui/theme";
+import { argbToCss, mutedGrey } from "../../ui/theme";
 import { useCardImage } from "../../ui/useCardImage";
 
 function DetailLine({ icon, text }: { icon: ReactNode; text: string }) {
+  const grey = mutedGrey(useTheme().palette.mode);
   return (
-    <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, color: "grey.500", minWidth: 0 }}>
+    <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, color: grey, minWidth: 0 }}>
       {icon}
       <Typography noWrap sx={{ fontSize: 11, color: "inherit" }}>
         {text}
@@ -33,7 +34,8 @@ export function RecentCardTile({
 }: {
   card: BusinessCard;
   files: Files;
-  onOpen: () => void;
+  /** Absent until there is a detail screen to open; the tile is then no button. */
+  onOpen?: () => void;
 }) {
   const theme = useTheme();
   const dark = theme.palette.mode === "dark";
@@ -56,12 +58,14 @@ export function RecentCardTile({
   ].filter((d) => d.text !== "");
 
   return (
-    <Box sx={{ mb: 2 }}>
+    <Box sx={{ mb: 2 }} data-testid="recent-card">
       <GlassPanel>
         <ButtonBase
+          component={onOpen ? "button" : "div"}
+          disabled={!onOpen}
           onClick={onOpen}
           focusRipple
-          aria-label={`Open ${name || "Unknown"}`}
+          aria-label={onOpen ? `Open ${name || "Unknown"}` : undefined}
           sx={{ width: "100%", display: "flex", alignItems: "flex-start", gap: 2, p: 1.5, textAlign: "left" }}
         >
           <Box
@@ -93,6 +97,7 @@ export function RecentCardTile({
             <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
               <Typography
                 noWrap
+                data-testid="recent-card-name"
                 sx={{ flex: 1, fontSize: 16, fontWeight: 700, color: dark ? "#FFFFFF" : "#000000" }}
               >
                 {name || "Unknown"}
@@ -100,7 +105,7 @@ export function RecentCardTile({
               <ReplyIcon sx={{ fontSize: 20, color: alpha(theme.palette.primary.main, 0.5) }} aria-hidden />
             </Box>
             {role && (
-              <Typography noWrap sx={{ fontSize: 12, color: "grey.500" }}>
+              <Typography noWrap sx={{ fontSize: 12, color: mutedGrey(theme.palette.mode) }}>
                 {role}
               </Typography>
             )}

@@ -7,6 +7,19 @@ import Paper from "@mui/material/Paper";
 import { useTheme } from "@mui/material/styles";
 import { type ReactNode, useState } from "react";
 
+// The primary blue is too dark for text on the dark bar, so there it marks the selected tab as
+// a pill behind a white icon and label.
+const SELECTED_ON_DARK = {
+  "&.Mui-selected": { color: "#FFFFFF" },
+  "&.Mui-selected .MuiSvgIcon-root": {
+    bgcolor: "primary.main",
+    borderRadius: "16px",
+    px: 2,
+    py: 0.25,
+    boxSizing: "content-box",
+  },
+} as const;
+
 export interface ShellTab {
   label: string;
   icon: ReactNode;
@@ -30,22 +43,30 @@ export function MainShell({ tabs, onScan }: MainShellProps) {
   return (
     <Box
       sx={{
-        minHeight: "100dvh",
+        height: "100dvh",
+        display: "flex",
+        flexDirection: "column",
         bgcolor: dark ? "#0A0A0A" : "#CAF0F8",
         pt: "env(safe-area-inset-top)",
-        pb: "calc(56px + env(safe-area-inset-bottom))",
       }}
     >
-      <Box component="main" sx={{ maxWidth: 720, mx: "auto" }}>
+      {/* Each page scrolls in its own box, so switching tabs keeps every scroll position. */}
+      <Box component="main" sx={{ flex: 1, minHeight: 0, position: "relative" }}>
         {tabs.map((tab, index) => (
           <Box
             key={tab.label}
             role="tabpanel"
-            aria-label={tab.label}
+            id={`tab-panel-${index}`}
+            aria-labelledby={`tab-${index}`}
             hidden={index !== selected}
-            sx={{ display: index === selected ? "block" : "none" }}
+            sx={{
+              position: "absolute",
+              inset: 0,
+              overflowY: "auto",
+              display: index === selected ? "block" : "none",
+            }}
           >
-            {tab.page}
+            <Box sx={{ maxWidth: 720, mx: "auto", height: "100%" }}>{tab.page}</Box>
           </Box>
         ))}
       </Box>
@@ -57,7 +78,10 @@ export function MainShell({ tabs, onScan }: MainShellProps) {
           sx={{
             position: "fixed",
             right: 16,
-            bottom: "calc(72px + env(safe-area-inset-bottom))",
+            bottom:
+              tabs.length > 1
+                ? "calc(72px + env(safe-area-inset-bottom))"
+                : "calc(16px + env(safe-area-inset-bottom))",
             color: dark ? "#000000" : "#FFFFFF",
             gap: 1,
           }}
@@ -67,15 +91,18 @@ export function MainShell({ tabs, onScan }: MainShellProps) {
         </Fab>
       )}
       {tabs.length > 1 && (
-        <Paper
-          component="nav"
-          aria-label="Main"
-          elevation={8}
-          sx={{ position: "fixed", left: 0, right: 0, bottom: 0, pb: "env(safe-area-inset-bottom)" }}
-        >
+        <Paper component="nav" aria-label="Main" elevation={8} sx={{ pb: "env(safe-area-inset-bottom)" }}>
           <BottomNavigation showLabels value={selected} onChange={(_, value: number) => setSelected(value)}>
-            {tabs.map((tab) => (
-              <BottomNavigationAction key={tab.label} label={tab.label} icon={tab.icon} />
+            {tabs.map((tab, index) => (
+              <BottomNavigationAction
+                key={tab.label}
+                id={`tab-${index}`}
+                label={tab.label}
+                icon={tab.icon}
+                aria-controls={`tab-panel-${index}`}
+                aria-current={index === selected ? "page" : undefined}
+                sx={dark ? SELECTED_ON_DARK : undefined}
+              />
             ))}
           </BottomNavigation>
         </Paper>

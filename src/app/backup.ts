@@ -1,0 +1,151 @@
+import type { AuthService } from "../backup/authService";
+import {
+  BACKUP_FREQUENCY_PREFERENCE,
+  type BackupFrequency,
+  backupFrequencyOf,
+  isBackupDue,
+} from "../backup/backupSchedule";
+import { BackupService, LAST_BACKUP_PREFERENCE } from "../backup/backupService";
+import { parseIsoDateTime } from "../lib/text";
+import type { CardStore } from "../store/cardStore";
+import type { CardList } from "./cardList";
+import type { Platform } from "./services";
+
+/** Set once the first sign-in of this installation has looked for a backup to restore. */
+export const HAS_RESTORED_PREFERENCE = "has_restored";
+
+export interface BackupHost {
+  platform: Pick<Platform, "files" | "preferences" | "log">;
+  cardStore: CardStore;
+  cardList: CardList;
+  authService: AuthService;
+}
+
+export interface BackupOptions {
+  /** The Google APIs root (VITE_GOOGLE_APIS_URL); Google's own when left out. */
+  googleApisUrl?: string;
+  fetch?: typeof fetch;
+  now?: () => Date;
+}
+
+/** Whether a tap got the Drive grant: "declined" when the user closed or refused Google's window. */
+export type DriveAccess = "granted" | "declined" | "signed-out";
+
+export type ScheduledBackup =
+  /** "Never" is chosen, or the last backup is recent enough. */
+  | "not-due"
+  | "signed-out"
+  /** Due, but Google wants its window shown, which only a tap may open. */
+  | "needs-tap"
+  /** Due, but something else was running and the caller declined to start it. */
+  | "skipped"
+  | "backed-up"
+  | "failed";
+
+export type FirstSignInStage = "checking" | "restoring";
+
+/**
+ * The Drive backup as the app's screens use it. Nothing here opens a Google window except
+ * `driveAccessFromTap`; every other operation finds no Drive when the session's token has lapsed.
+ */
+export interface AppBackup {
+  readonly service: BackupService;
+  /** Must be the first await of a tap's handler: it may open Google's window to renew the grant. */
+  driveAccessFromTap(): Promise<DriveAccess>;
+  backUp(): Promise<boolean>;
+  /** Restores, then reloads the card list so that every screen shows the restored cards. */
+  restore(): Promise<boolean>;
+  frequency(): Promise<BackupFrequency>;
+  chooseFrequency(frequency: BackupFrequency): Promise<void>;
+  /** When the last backup from this device was made; none when never, or unreadable. */
+  lastBackup(): Promise<Date | undefined>;
+  /**
+   * Makes the backup the chosen frequency calls for, if Drive can be reached without a window.
+   * `begin` is asked just before the upload starts and may decline it.
+   */
+  runIfDue(begin?: () => boolean): Promise<ScheduledBackup>;
+  /**
+   * Once per installation: restores the Drive backup, if there is one. Failures of the backup
+   * itself are its own log line; only a broken preferences store throws.
+   */
+  restoreOnFirstSignIn(report?: (stage: FirstSignInStage) => void): Promise<void>;
+}
+
+export function webBackup(host: BackupHost, options: BackupOptions = {}): AppBackup {
+  const { platform, cardStore, cardList, authService } = host;
+  const { preferences } = platform;
+  const now = options.now ?? (() => new Date());
+  const service = new BackupService({
+    database: cardStore.database,
+    files: platform.files,
+    preferences,
+    log: platform.log,
+    // Never a window from here: a tap asks for the grant first, through driveAccessFromTap.
+    accessToken: () => authService.accessToken({ interactive: false }),
+    drive: { rootUrl: options.googleApisUrl || undefined, fetch: options.fetch },
+    now,
+  });
+  // A restore closes and replaces the database; the first load must not be reading it meanwhile.
+  const listSettled = () => cardList.firstLoad.catch(() => undefined);
+
+  async function restore(): Promise<boolean> {
+    await listSettled();
+    const restored = await service.restore();
+    if (restored) await cardList.refresh();
+    return restored;
+  }
+
+  async function lastBackup(): Promise<Date | undefined> {
+    const text = await preferences.getString(LAST_BACKUP_PREFERENCE).catch(() => undefined);
+    return (text && parseIsoDateTime(text)) || undefined;
+  }
+
+  async function silentToken(): Promise<string | undefined> {
+    try {
+      return await authService.accessToken({ interactive: false });
+    } catch {
+      // Google's client not loaded yet, or blocked: a tap will have to do it.
+      return undefined;
+    }
+  }
+
+  return {
+    service,
+
+    async driveAccessFromTap() {
+      if (await authService.accessToken({ interactive: true })) return "granted";
+      return (await authService.currentAccountSilently()) ? "declined" : "signed-out";
+    },
+
+    backUp: () => service.backUp(),
+    restore,
+
+    frequency: async () =>
+      backupFrequencyOf(await preferences.getString(BACKUP_FREQUENCY_PREFERENCE).catch(() => undefined)),
+    chooseFrequency: (frequency) => preferences.setString(BACKUP_FREQUENCY_PREFERENCE, frequency),
+    lastBackup,
+
+    async runIfDue(begin = () => true) {
+      const frequency = await this.frequency();
+      if (!isBackupDue(frequency, await lastBackup(), now())) return "not-due";
+      if (!(await silentToken())) {
+        return (await authService.currentAccountSilently()) ? "needs-tap" : "signed-out";
+      }
+      // Cards still waiting for the one-time migration belong in the backup.
+      await listSettled();
+      if (!begin()) return "skipped";
+      return (await service.backUp()) ? "backed-up" : "failed";
+    },
+
+    async restoreOnFirstSignIn(report = () => undefined) {
+      if ((await preferences.getBool(HAS_RESTORED_PREFERENCE)) === true) return;
+      report("checking");
+      if (await service.fetchBackupInfo()) {
+        report("restoring");
+        // Whatever came of it, the check has run; the backup logs its own failure.
+        await restore();
+      }
+      await preferences.setBool(HAS_RESTORED_PREFERENCE, true);
+    },
+  };
+}
