@@ -11,7 +11,7 @@ function standIn(name: "VITE_AUTH_EMULATOR_URL" | "VITE_GOOGLE_APIS_URL"): strin
 /** Starts the app's Google sign-in as a tap would, and hands back the chooser and the outcome. */
 async function startSignIn(page: Page) {
   await page.goto("/");
-  await expect(page.getByTestId("login-placeholder")).toBeVisible();
+  await expect(page.getByTestId("login-screen")).toBeVisible();
   const popup = page.waitForEvent("popup");
   const outcome = page.evaluate(() => {
     const hooks = window.velmoDevSignIn;
@@ -37,7 +37,7 @@ test.describe("dev Google sign-in", () => {
       driveHeaders: { Authorization: `Bearer dev-access:${email}`, "X-Goog-AuthUser": "0" },
     });
     await expect.poll(() => chooser.isClosed()).toBe(true);
-    await expect(page.getByTestId("main-shell-placeholder")).toBeVisible();
+    await expect(page.getByTestId("home-screen")).toBeVisible();
 
     // The emulator itself holds a Google-linked user for the address.
     const lookup = await fetch(
@@ -59,7 +59,7 @@ test.describe("dev Google sign-in", () => {
     expect(status).toBe(200);
 
     await page.evaluate(() => window.velmoDevSignIn?.signOut());
-    await expect(page.getByTestId("login-placeholder")).toBeVisible();
+    await expect(page.getByTestId("login-screen")).toBeVisible();
     expect(await page.evaluate(() => window.velmoDevSignIn?.accessToken(false))).toBeNull();
   });
 
@@ -74,7 +74,7 @@ test.describe("dev Google sign-in", () => {
       await leave(chooser);
       await expect(outcome).resolves.toBeNull();
       expect(logged.filter((line) => line.includes("Sign-In Error"))).toEqual([]);
-      await expect(page.getByTestId("login-placeholder")).toBeVisible();
+      await expect(page.getByTestId("login-screen")).toBeVisible();
       expect(await page.evaluate(() => window.velmoDevSignIn?.accessToken(false))).toBeNull();
     });
   }

@@ -1,27 +1,38 @@
 import { expect, test } from "@playwright/test";
+import { openSignedIn } from "./appDriver";
 
 test.describe("start-up", () => {
   test("a fresh visit ends on the login screen once the auth state is known", async ({ page }) => {
     await page.goto("/");
-    await expect(page.getByTestId("login-placeholder")).toBeVisible();
+    await expect(page.getByTestId("login-screen")).toBeVisible();
     await expect(page.getByTestId("startup-spinner")).toBeHidden();
-    await expect(page.getByTestId("main-shell-placeholder")).toBeHidden();
+    await expect(page.getByTestId("home-screen")).toBeHidden();
   });
 
-  test("a test account signs in to the main shell and signing out returns to login", async ({ page }) => {
+  test("the login screen signs in through Google, and a signed-out shell stays until the next start", async ({
+    page,
+  }) => {
+    const email = `login.${Date.now()}@example.com`;
     await page.goto("/");
-    await page.getByRole("button", { name: "Sign in with a test account" }).click();
-    await expect(page.getByTestId("main-shell-placeholder")).toBeVisible();
-    await expect(page.getByTestId("login-placeholder")).toBeHidden();
+    const chooser = page.waitForEvent("popup");
+    await page.getByRole("button", { name: "Continue with Google" }).click();
+    const popup = await chooser;
+    await popup.getByLabel("Use another account").fill(email);
+    await popup.getByRole("button", { name: "Continue" }).click();
+    await expect(page.getByTestId("home-screen")).toBeVisible();
+    await expect(page.getByTestId("home-screen").getByText(email)).toBeVisible();
 
-    await page.getByRole("button", { name: "Sign out" }).click();
-    await expect(page.getByTestId("login-placeholder")).toBeVisible();
-    await expect(page.getByTestId("main-shell-placeholder")).toBeHidden();
+    await page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: "Settings" }).click();
+    await expect(page.getByText(email)).toBeVisible();
+    await page.getByRole("button", { name: "Sign Out" }).click();
+    await expect(page.getByRole("button", { name: "Sign In" })).toBeVisible();
+    await page.reload();
+    await expect(page.getByTestId("login-screen")).toBeVisible();
   });
 
   test("after one visit the app still opens with the network gone", async ({ page, context }) => {
     await page.goto("/");
-    await expect(page.getByTestId("login-placeholder")).toBeVisible();
+    await expect(page.getByTestId("login-screen")).toBeVisible();
     // A worker becomes active only after it has precached the whole shell.
     await expect
       .poll(
@@ -32,7 +43,7 @@ test.describe("start-up", () => {
 
     await context.setOffline(true);
     await page.reload();
-    await expect(page.getByTestId("login-placeholder").or(page.getByTestId("startup-spinner"))).toBeVisible();
+    await expect(page.getByTestId("login-screen").or(page.getByTestId("startup-spinner"))).toBeVisible();
   });
 });
 
@@ -41,13 +52,12 @@ test.describe("the library", () => {
     page,
     context,
   }) => {
-    await page.goto("/");
-    await page.getByRole("button", { name: "Sign in with a test account" }).click();
-    await expect(page.getByTestId("library-status")).toHaveText("Your library holds 0 cards.");
+    await openSignedIn(page, { email: `tabs.${Date.now()}@example.com`, name: "Two Tabs" });
+    await expect(page.getByText("No scans yet")).toBeVisible();
 
     const second = await context.newPage();
     await second.goto("/");
-    await expect(second.getByTestId("library-status")).toContainText("Velmo Scan is open in another tab", {
+    await expect(second.getByText("Error: Velmo Scan is open in another tab")).toBeVisible({
       timeout: 30_000,
     });
   });
@@ -57,12 +67,12 @@ test.describe("the theme", () => {
   test("turns dark once the stored settings say so", async ({ page }) => {
     await page.addInitScript(() => localStorage.setItem("velmo.isDark", "true"));
     await page.goto("/");
-    await expect(page.getByTestId("login-placeholder")).toHaveCSS("background-color", "rgb(10, 10, 10)");
+    await expect(page.getByTestId("login-screen")).toHaveCSS("background-color", "rgb(10, 10, 10)");
   });
 
   test("is light with no settings stored, and the first start writes the defaults back", async ({ page }) => {
     await page.goto("/");
-    await expect(page.getByTestId("login-placeholder")).toHaveCSS("background-color", "rgb(202, 240, 248)");
+    await expect(page.getByTestId("login-screen")).toHaveCSS("background-color", "rgb(202, 240, 248)");
     const stored = await page.evaluate(() => [
       localStorage.getItem("velmo.serverPort"),
       localStorage.getItem("velmo.serverIp"),

@@ -2,6 +2,7 @@ import { createContext, useContext } from "react";
 import type { AuthService } from "../backup/authService";
 import type { Auth } from "../platform/auth/Auth";
 import type { CardStore } from "../store/cardStore";
+import type { AppBackup } from "./backup";
 import type { CardList } from "./cardList";
 import type { AppConfig } from "./config";
 import type { Platform } from "./services";
@@ -19,6 +20,8 @@ export interface AppServices {
   cardList: CardList;
   /** Google sign-in with Firebase, and the Drive access token for the session. */
   authService: AuthService;
+  /** Drive backup and restore, and its schedule. */
+  backup: AppBackup;
 }
 
 const AppServicesContext = createContext<AppServices | null>(null);

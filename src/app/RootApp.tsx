@@ -3,7 +3,7 @@ import Box from "@mui/material/Box";
 import { useEffect, useMemo, useState } from "react";
 import { useStore } from "zustand";
 import type { AuthUser } from "../platform/auth/Auth";
-import { LoginPlaceholder } from "../screens/login/LoginPlaceholder";
+import { LoginScreen } from "../screens/login/LoginScreen";
 import { createAppTheme } from "../ui/theme";
 import { type AppServices, AppServicesProvider, useAppServices } from "./AppContext";
 import { SignedInApp } from "./SignedInApp";
@@ -28,13 +28,19 @@ export function RootApp({ services }: { services: AppServices }) {
 
 type AuthState = { status: "waiting" } | { status: "known"; user: AuthUser | null };
 
-/** The first screen follows the signed-in user: waiting, login, or the main shell. */
+/**
+ * The first screen follows every user Firebase reports: waiting, login or the main shell. Once
+ * the login flow has finished on a login screen still shown, the shell replaces this routing,
+ * and a later sign-out keeps the shell until the next start.
+ */
 function StartupRouting() {
   const { auth } = useAppServices();
   const [state, setState] = useState<AuthState>({ status: "waiting" });
+  const [replacedByShell, setReplacedByShell] = useState(false);
   useEffect(() => auth.onUserChanged((user) => setState({ status: "known", user })), [auth]);
   if (state.status === "waiting") return <WaitingScreen />;
-  return state.user ? <SignedInApp user={state.user} /> : <LoginPlaceholder />;
+  if (replacedByShell || state.user) return <SignedInApp user={state.user} />;
+  return <LoginScreen onSignedIn={() => setReplacedByShell(true)} />;
 }
 
 function WaitingScreen() {

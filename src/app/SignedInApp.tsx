@@ -4,29 +4,39 @@ import SettingsIcon from "@mui/icons-material/Settings";
 import UploadIcon from "@mui/icons-material/Upload";
 import { useStore } from "zustand";
 import type { AuthUser } from "../platform/auth/Auth";
+import { ExportScreen } from "../screens/export/ExportScreen";
 import { HomeScreen } from "../screens/home/HomeScreen";
 import { MainShell, type ShellTab } from "../screens/mainShell/MainShell";
+import { SettingsTab } from "../screens/settings/SettingsTab";
 import { useAppServices } from "./AppContext";
-import { NavigationHost } from "./navigation/NavigationHost";
+import { NavigationHost, useNavigator } from "./navigation/NavigationHost";
 
-/** The signed-in user's app: the main shell with the page stack over it. */
-export function SignedInApp({ user }: { user: AuthUser }) {
+/** The app behind the login: the main shell with the page stack over it. */
+export function SignedInApp({ user }: { user: AuthUser | null }) {
   return <NavigationHost base={<Shell user={user} />} />;
 }
 
 /** Connects the screens to each other as the navigation map says; screens only call back. */
-function Shell({ user }: { user: AuthUser }) {
+function Shell({ user }: { user: AuthUser | null }) {
   const { cardList, platform } = useAppServices();
+  const nav = useNavigator();
   const cards = useStore(cardList.value);
   const tabs: ShellTab[] = [
     {
       label: "Home",
       icon: <HomeIcon />,
-      page: <HomeScreen cards={cards} user={user} files={platform.files} />,
+      page: (
+        <HomeScreen
+          cards={cards}
+          user={user}
+          files={platform.files}
+          onExport={() => nav.open(<ExportScreen onBack={() => nav.close()} />)}
+        />
+      ),
     },
     { label: "Library", icon: <ListIcon />, page: null },
-    { label: "Export", icon: <UploadIcon />, page: null },
-    { label: "Settings", icon: <SettingsIcon />, page: null },
+    { label: "Export", icon: <UploadIcon />, page: <ExportScreen /> },
+    { label: "Settings", icon: <SettingsIcon />, page: <SettingsTab /> },
   ];
   return <MainShell tabs={tabs} />;
 }

@@ -100,6 +100,10 @@ export function webBackup(host: BackupHost, options: BackupOptions = {}): AppBac
     return (text && parseIsoDateTime(text)) || undefined;
   }
 
+  async function frequency(): Promise<BackupFrequency> {
+    return backupFrequencyOf(await preferences.getString(BACKUP_FREQUENCY_PREFERENCE).catch(() => undefined));
+  }
+
   async function silentToken(): Promise<string | undefined> {
     try {
       return await authService.accessToken({ interactive: false });
@@ -120,14 +124,12 @@ export function webBackup(host: BackupHost, options: BackupOptions = {}): AppBac
     backUp: () => service.backUp(),
     restore,
 
-    frequency: async () =>
-      backupFrequencyOf(await preferences.getString(BACKUP_FREQUENCY_PREFERENCE).catch(() => undefined)),
+    frequency,
     chooseFrequency: (frequency) => preferences.setString(BACKUP_FREQUENCY_PREFERENCE, frequency),
     lastBackup,
 
     async runIfDue(begin = () => true) {
-      const frequency = await this.frequency();
-      if (!isBackupDue(frequency, await lastBackup(), now())) return "not-due";
+      if (!isBackupDue(await frequency(), await lastBackup(), now())) return "not-due";
       if (!(await silentToken())) {
         return (await authService.currentAccountSilently()) ? "needs-tap" : "signed-out";
       }

@@ -3,6 +3,7 @@ import { createRoot } from "react-dom/client";
 import { AuthService } from "../backup/authService";
 import { webGoogleSignIn } from "../platform/googleSignIn/webGoogleSignIn";
 import type { AppServices } from "./AppContext";
+import { webBackup } from "./backup";
 import { CardList } from "./cardList";
 import { AppConfig } from "./config";
 import { devCardHooks, devSignInHooks } from "./devSignIn";
@@ -41,6 +42,10 @@ export async function startApp(rootElement: HTMLElement): Promise<void> {
     cardStore,
     cardList,
     authService,
+    backup: webBackup(
+      { platform, cardStore, cardList, authService },
+      { googleApisUrl: import.meta.env.VITE_GOOGLE_APIS_URL },
+    ),
   };
   createRoot(rootElement).render(
     <StrictMode>

@@ -3,13 +3,17 @@ import { type Files, joinPath } from "../platform/files/Files";
 import type { DebugLog } from "../platform/log/DebugLog";
 import type { BusinessCard } from "../store/cardRecord";
 import { EXPORT_FOLDER, type ExportFormat, exportFileName, filterByOrganizationType } from "./exportRules";
-import { type ReportWriter, writeReport } from "./reportWriter";
+import type { ReportProgress, ReportWriter } from "./reportWriter";
 
 const LOG_PHRASES: Readonly<Record<ExportFormat, string>> = {
   csv: "Error generating CSV: ",
   excel: "Error generating Excel: ",
   pdf: "Error generating PDF: ",
 };
+
+// Fetched on first use, so that a page whose exports run in a worker never loads the writers.
+const writeInProcess: ReportWriter = async (request, onProgress) =>
+  (await import("./reportWriter")).writeReport(request, onProgress);
 
 export interface ExportServiceDeps {
   files: Files;
@@ -28,7 +32,7 @@ export class ExportService {
   constructor(deps: ExportServiceDeps) {
     this.#files = deps.files;
     this.#log = deps.log;
-    this.#writer = deps.writer ?? writeReport;
+    this.#writer = deps.writer ?? writeInProcess;
     this.#now = deps.now ?? (() => new Date());
   }
 
@@ -37,39 +41,47 @@ export class ExportService {
     return EXPORT_FOLDER;
   }
 
-  exportCsv(cards: readonly BusinessCard[], filter: string): Promise<string> {
-    return this.#export("csv", cards, filter);
+  exportCsv(cards: readonly BusinessCard[], filter: string, onProgress?: ReportProgress): Promise<string> {
+    return this.#export("csv", cards, filter, onProgress);
   }
 
-  exportExcel(cards: readonly BusinessCard[], filter: string): Promise<string> {
-    return this.#export("excel", cards, filter);
+  exportExcel(cards: readonly BusinessCard[], filter: string, onProgress?: ReportProgress): Promise<string> {
+    return this.#export("excel", cards, filter, onProgress);
   }
 
-  exportPdf(cards: readonly BusinessCard[], filter: string): Promise<string> {
-    return this.#export("pdf", cards, filter);
+  exportPdf(cards: readonly BusinessCard[], filter: string, onProgress?: ReportProgress): Promise<string> {
+    return this.#export("pdf", cards, filter, onProgress);
   }
 
   /** The screen's tiles name their format by key. */
-  exportAs(format: string, cards: readonly BusinessCard[], filter: string): Promise<string> {
+  exportAs(
+    format: string,
+    cards: readonly BusinessCard[],
+    filter: string,
+    onProgress?: ReportProgress,
+  ): Promise<string> {
     switch (format) {
       case "pdf":
       case "excel":
       case "csv":
-        return this.#export(format, cards, filter);
+        return this.#export(format, cards, filter, onProgress);
       default:
         return Promise.reject(new AppError("Format not supported for multi card"));
     }
   }
 
-  async #export(format: ExportFormat, cards: readonly BusinessCard[], filter: string): Promise<string> {
+  async #export(
+    format: ExportFormat,
+    cards: readonly BusinessCard[],
+    filter: string,
+    onProgress: ReportProgress | undefined,
+  ): Promise<string> {
     try {
       const now = this.#now();
-      const bytes = await this.#writer({
-        format,
-        cards: filterByOrganizationType(cards, filter),
-        filter,
-        now,
-      });
+      const bytes = await this.#writer(
+        { format, cards: filterByOrganizationType(cards, filter), filter, now },
+        onProgress,
+      );
       const path = joinPath(await this.exportFolder(), exportFileName(format, now));
       await this.#files.writeBytes(path, bytes);
       return path;

@@ -38,6 +38,19 @@ describe("writePdf", () => {
     expect(boxes.length).toBeGreaterThan(0);
     for (const box of boxes) expect(box).toEqual([0, 0, 841.89, 595.28]);
   });
+
+  it("reports rising progress through measuring, layout and drawing, ending at 1", async () => {
+    const seen: number[] = [];
+    const cards = Array.from({ length: 40 }, (_, i) => card(`Ana ${i}`));
+    await writePdf(cards, { filter: "All", now: NOW, onProgress: (fraction) => seen.push(fraction) });
+    expect(seen).toEqual([...seen].sort((a, b) => a - b));
+    expect(seen.at(-1)).toBe(1);
+    // Every stage is heard from, the long measuring one to its end, not only the drawing.
+    expect(seen.filter((f) => f < 0.7).length).toBeGreaterThan(10);
+    expect(seen.some((f) => f >= 0.69 && f <= 0.7)).toBe(true);
+    expect(seen.some((f) => f > 0.7 && f <= 0.8)).toBe(true);
+    expect(seen.some((f) => f > 0.8 && f < 1)).toBe(true);
+  });
 });
 
 const hasPdftotext = spawnSync("pdftotext", ["-v"]).error === undefined;

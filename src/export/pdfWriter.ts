@@ -10,6 +10,8 @@ export interface PdfReportOptions {
   /** The type filter the cards were narrowed by; anything but "All" is named above the table. */
   filter: string;
   now: Date;
+  /** Called with a rising fraction as the report is laid out and drawn, ending with 1. */
+  onProgress?: (fraction: number) => void;
 }
 
 const MARGIN = 32;
@@ -47,7 +49,67 @@ interface PdfMake {
   setFonts(fonts: Record<string, Record<string, Uint8Array>>): void;
   setUrlAccessPolicy(allow: (url: string) => boolean): void;
   setLocalAccessPolicy?(allow: (path: string) => boolean): void;
+  setProgressCallback(report: ((fraction: number) => void) | undefined): void;
   createPdf(definition: object): { getBuffer(): Promise<Uint8Array> };
+}
+
+// Where the time of a long report goes, as measured: mostly measuring the cells' text.
+const MEASURING_SHARE = 0.7;
+const LAYOUT_SHARE = 0.1;
+const PROGRESS_STEP = 0.01;
+
+/**
+ * The generator reports progress only while it draws, the last fifth of the work. Before that it
+ * reads a table row for each of its cells to prepare the cell, then again to measure it, and then
+ * asks for each row's fill colour as it lays the row out; those calls tell how far it has got.
+ */
+class TableProgress {
+  readonly #rows: number;
+  readonly #cells: number;
+  readonly #report: (fraction: number) => void;
+  #rowReads = 0;
+  #reported = 0;
+
+  constructor(rows: number, report: (fraction: number) => void) {
+    this.#rows = rows;
+    this.#cells = rows * COLUMNS.length;
+    this.#report = report;
+  }
+
+  /** The table's rows, counting each read of a row. */
+  watch<T extends object[]>(rows: T): T {
+    return new Proxy(rows, {
+      get: (target, key, receiver) => {
+        if (typeof key === "string" && /^\d+$/.test(key)) {
+          this.#rowReads++;
+          this.#advance(MEASURING_SHARE * Math.min(1, Math.max(0, this.#rowReads / this.#cells - 1)));
+        }
+        return Reflect.get(target, key, receiver);
+      },
+    });
+  }
+
+  laidOut(rowIndex: number): void {
+    this.#advance(MEASURING_SHARE + (LAYOUT_SHARE * (rowIndex + 1)) / this.#rows);
+  }
+
+  drawn = (fraction: number): void => {
+    this.#advance(
+      MEASURING_SHARE + LAYOUT_SHARE + (1 - MEASURING_SHARE - LAYOUT_SHARE) * Math.min(fraction, 0.99),
+    );
+  };
+
+  done(): void {
+    this.#advance(1);
+  }
+
+  // Steps of a percent at least, so a worker does not post a message per table cell.
+  #advance(fraction: number): void {
+    if (fraction >= this.#reported + PROGRESS_STEP || (fraction === 1 && this.#reported < 1)) {
+      this.#reported = fraction;
+      this.#report(fraction);
+    }
+  }
 }
 
 function pageHeader(exportedAt: string): object {
@@ -67,7 +129,7 @@ function pageHeader(exportedAt: string): object {
   };
 }
 
-function contactTable(cards: readonly BusinessCard[]): object {
+function contactTable(cards: readonly BusinessCard[], progress?: TableProgress): object {
   const body = [
     COLUMNS.map((column) => ({ text: column.header, bold: true, color: WHITE, alignment: "center" })),
     ...cards.map((card) => {
@@ -85,7 +147,7 @@ function contactTable(cards: readonly BusinessCard[]): object {
       dontBreakRows: true,
       // Percentages, because the generator then keeps padding and grid inside the page width.
       widths: COLUMNS.map((column) => `${(column.width / TOTAL_WIDTH) * 100}%`),
-      body,
+      body: progress ? progress.watch(body) : body,
     },
     layout: {
       hLineWidth: line,
@@ -96,7 +158,10 @@ function contactTable(cards: readonly BusinessCard[]): object {
       paddingRight: padding,
       paddingTop: padding,
       paddingBottom: padding,
-      fillColor: (rowIndex: number) => (rowIndex === 0 ? DARK_BLUE_GREY : null),
+      fillColor: (rowIndex: number) => {
+        progress?.laidOut(rowIndex);
+        return rowIndex === 0 ? DARK_BLUE_GREY : null;
+      },
     },
   };
 }
@@ -107,7 +172,7 @@ function contactTable(cards: readonly BusinessCard[]): object {
  */
 export async function writePdf(
   cards: readonly BusinessCard[],
-  { filter, now }: PdfReportOptions,
+  { filter, now, onProgress }: PdfReportOptions,
 ): Promise<Uint8Array> {
   const [{ default: pdfMake }, font] = await Promise.all([
     // @ts-expect-error pdfmake ships no type declarations
@@ -124,7 +189,11 @@ export async function writePdf(
   if (filter !== ALL_ORGANIZATION_TYPES_FILTER) {
     content.push({ text: `Filtered by: ${filter}`, fontSize: 14, color: BLUE_GREY, margin: [0, 0, 0, 16] });
   }
-  content.push(contactTable(cards));
+  // The table's header row plus one row per card.
+  const progress = onProgress && new TableProgress(cards.length + 1, onProgress);
+  content.push(contactTable(cards, progress));
+  // Read when the document is created, so each report keeps its own.
+  pdfMake.setProgressCallback(progress?.drawn);
 
   const bytes = await pdfMake
     .createPdf({
@@ -136,5 +205,6 @@ export async function writePdf(
       content,
     })
     .getBuffer();
+  progress?.done();
   return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 }

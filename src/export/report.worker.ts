@@ -1,14 +1,22 @@
 /// <reference lib="webworker" />
-import { type ReportRequest, writeReport } from "./reportWriter";
+
+import { writeReport } from "./reportWriter";
+import type { ReportRequestMessage, ReportWorkerReply } from "./workerReportWriter";
 
 declare const self: DedicatedWorkerGlobalScope;
 
-self.onmessage = async (event: MessageEvent<{ id: number; request: ReportRequest }>) => {
-  const { id, request } = event.data;
+const reply = (message: ReportWorkerReply, transfer: Transferable[] = []) =>
+  self.postMessage(message, transfer);
+
+self.onmessage = async (event: MessageEvent<ReportRequestMessage>) => {
+  const { id, request, wantsProgress } = event.data;
   try {
-    const bytes = await writeReport(request);
-    self.postMessage({ id, ok: true, bytes }, [bytes.buffer as ArrayBuffer]);
+    const bytes = await writeReport(
+      request,
+      wantsProgress ? (fraction) => reply({ id, kind: "progress", fraction }) : undefined,
+    );
+    reply({ id, kind: "done", bytes }, [bytes.buffer as ArrayBuffer]);
   } catch (e) {
-    self.postMessage({ id, ok: false, message: e instanceof Error ? e.message : String(e) });
+    reply({ id, kind: "failed", message: e instanceof Error ? e.message : String(e) });
   }
 };

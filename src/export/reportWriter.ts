@@ -12,16 +12,19 @@ export interface ReportRequest {
   now: Date;
 }
 
-/** Turns cards into one file's bytes: here in-process, in the app in a worker. */
-export type ReportWriter = (request: ReportRequest) => Promise<Uint8Array>;
+/** How much of a file is written, from 0 to 1; only the formats slow enough to need it report. */
+export type ReportProgress = (fraction: number) => void;
 
-export const writeReport: ReportWriter = async ({ format, cards, filter, now }) => {
+/** Turns cards into one file's bytes: here in-process, in the app in a worker. */
+export type ReportWriter = (request: ReportRequest, onProgress?: ReportProgress) => Promise<Uint8Array>;
+
+export const writeReport: ReportWriter = async ({ format, cards, filter, now }, onProgress) => {
   switch (format) {
     case "csv":
       return writeCsv(cards);
     case "excel":
       return writeXlsx(cards);
     case "pdf":
-      return writePdf(cards, { filter, now });
+      return writePdf(cards, { filter, now, onProgress });
   }
 };

@@ -38,7 +38,7 @@ const log: DebugLog = { log: (line) => void lines.push(line) };
 const preparation = new ImagePreparationService({ files, log });
 const engine = tesseractRecognizer({ files, languages });
 
-function bytesOf(base64: string): Uint8Array {
+export function bytesOf(base64: string): Uint8Array {
   const text = atob(base64);
   const bytes = new Uint8Array(text.length);
   for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
@@ -46,10 +46,25 @@ function bytesOf(base64: string): Uint8Array {
 }
 
 async function extract(name: string, base64: string): Promise<ExtractedCard> {
-  lines = [];
-  const photo = joinPath(TEMPORARY_DIR, "extract", name.replace(/[/\\]/g, "_"));
-  await files.writeBytes(photo, bytesOf(base64));
+  return extractPhoto(await savePhoto(name, bytesOf(base64)));
+}
 
+/** Saves a photo into the page's files, where extractPhoto reads it from. */
+export async function savePhoto(name: string, bytes: Uint8Array): Promise<string> {
+  const photo = joinPath(TEMPORARY_DIR, "extract", name.replace(/[/\\]/g, "_"));
+  await files.writeBytes(photo, bytes);
+  return photo;
+}
+
+/**
+ * Reads a saved photo as the app does, then removes it and its prepared copy; `onPrepared` gets
+ * that copy first, the very bytes the recogniser read.
+ */
+export async function extractPhoto(
+  photo: string,
+  onPrepared?: (jpeg: Uint8Array) => void,
+): Promise<ExtractedCard> {
+  lines = [];
   let t = performance.now();
   const prepared = await preparation.prepare(photo);
   const prepare = performance.now() - t;
@@ -70,6 +85,7 @@ async function extract(name: string, base64: string): Promise<ExtractedCard> {
     : defaultLocalExtraction();
   const parse = performance.now() - t;
 
+  if (onPrepared) onPrepared(await files.readBytes(prepared.processedPath));
   await files.remove(photo).catch(() => undefined);
   if (prepared.processedPath !== photo) await files.remove(prepared.processedPath).catch(() => undefined);
   return {
@@ -84,7 +100,7 @@ async function extract(name: string, base64: string): Promise<ExtractedCard> {
 }
 
 const started = performance.now();
-const api: ExtractApi = { ready: engine.ready().then(() => performance.now() - started), extract };
+export const api: ExtractApi = { ready: engine.ready().then(() => performance.now() - started), extract };
 (window as unknown as { velmoExtract: ExtractApi }).velmoExtract = api;
 api.ready.then(
   () => {

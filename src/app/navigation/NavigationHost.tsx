@@ -33,7 +33,8 @@ export function NavigationHost({ base, navigator }: { base: ReactNode; navigator
       {pages.map((page, index) => (
         <Box
           key={page.id}
-          sx={{ display: index === pages.length - 1 ? "block" : "none", minHeight: "100dvh" }}
+          // Each page scrolls in its own box, so the one under it keeps its scroll position.
+          sx={{ display: index === pages.length - 1 ? "block" : "none", height: "100dvh", overflowY: "auto" }}
           data-testid="page"
         >
           {page.element}

@@ -1,15 +1,15 @@
 // Runs in the browser: the real database worker, once encrypted and once not, on the same cards.
-import { memoryFiles } from "../src/platform/files/memoryFiles";
-import { memoryDebugLog } from "../src/platform/log/DebugLog";
-import { noStoragePersistence } from "../src/platform/persistence/StoragePersistence";
-import { memoryPreferences } from "../src/platform/preferences/memoryPreferences";
-import { webCryptoRandom } from "../src/platform/random/SecureRandom";
-import { memorySecureStorage } from "../src/platform/secureStorage/memorySecureStorage";
-import type { SqliteEngine } from "../src/platform/sqlite/SqliteEngine";
-import { workerSqliteEngine } from "../src/platform/sqlite/workerSqliteEngine";
-import { CardDatabase, DATABASE_FILE } from "../src/store/cardDatabase";
-import type { BusinessCard } from "../src/store/cardRecord";
-import { CardStore } from "../src/store/cardStore";
+import { memoryFiles } from "../../src/platform/files/memoryFiles";
+import { memoryDebugLog } from "../../src/platform/log/DebugLog";
+import { noStoragePersistence } from "../../src/platform/persistence/StoragePersistence";
+import { memoryPreferences } from "../../src/platform/preferences/memoryPreferences";
+import { webCryptoRandom } from "../../src/platform/random/SecureRandom";
+import { memorySecureStorage } from "../../src/platform/secureStorage/memorySecureStorage";
+import type { SqliteEngine } from "../../src/platform/sqlite/SqliteEngine";
+import { workerSqliteEngine } from "../../src/platform/sqlite/workerSqliteEngine";
+import { CardDatabase, DATABASE_FILE } from "../../src/store/cardDatabase";
+import type { BusinessCard } from "../../src/store/cardRecord";
+import { CardStore } from "../../src/store/cardStore";
 
 export interface ModeResult {
   openMs: number;

@@ -1,0 +1,133 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type DriveStandIn, startDriveStandIn } from "../../../tools/drive/driveStandIn";
+import { readyCards } from "../../app/cardList";
+import { BACKUP_FILE_NAME } from "../../backup/backupArchive";
+import { DriveClient } from "../../backup/driveClient";
+import { AppError } from "../../lib/text";
+import { backupDevice, driveTokenOf, scriptedGoogle } from "../settings/backupTestKit";
+import { type LoginStatus, logIn } from "./loginFlow";
+
+let drive: DriveStandIn;
+beforeAll(async () => {
+  drive = await startDriveStandIn();
+});
+afterAll(() => drive.stop());
+
+let accounts = 0;
+function freshAccount() {
+  const n = ++accounts;
+  return { id: `g-${n}`, email: `login${n}.${Date.now()}@example.com` };
+}
+
+/** A new installation whose user will pick `account` in Google's window. */
+function installation(account = freshAccount(), preferences: Record<string, unknown> = {}) {
+  const requests: string[] = [];
+  const recording: typeof fetch = (input, init) => {
+    requests.push(`${init?.method ?? "GET"} ${new URL(String(input)).pathname}`);
+    return fetch(input, init);
+  };
+  const device = backupDevice({
+    google: scriptedGoogle(account),
+    preferences,
+    googleApisUrl: drive.url,
+    fetch: recording,
+  });
+  const statuses: LoginStatus[] = [];
+  const run = () => logIn(device, (s) => statuses.push(s));
+  return { ...device, account, requests, statuses, run };
+}
+
+async function backUpElsewhere(account: { id: string; email: string }, people: string[]) {
+  const google = scriptedGoogle(account);
+  google.signedInAs(account);
+  const other = backupDevice({ google, googleApisUrl: drive.url });
+  for (const person of people) await other.store.insertCard({ point_person: person });
+  expect(await other.backup.backUp()).toBe(true);
+}
+
+const names = (d: ReturnType<typeof installation>) =>
+  readyCards(d.cardList.value.getState()).map((c) => c.point_person);
+
+describe("signing in", () => {
+  it("stops at a closed Google window without touching Firebase, Drive or the preferences", async () => {
+    const phone = installation();
+    phone.google.signInAnswer = "close";
+    expect(await phone.run()).toEqual({ kind: "cancelled" });
+    expect(phone.firebase.calls).toEqual([]);
+    expect(phone.requests).toEqual([]);
+    expect(phone.preferences.raw.size).toBe(0);
+  });
+
+  it("signs in to Firebase with both of Google's tokens, without a second window", async () => {
+    const phone = installation(freshAccount(), { has_restored: true });
+    expect(await phone.run()).toEqual({ kind: "signed-in" });
+    expect(phone.firebase.calls).toEqual(["firebase sign-in (id token, access token)"]);
+    expect(phone.google.calls).toEqual(["sign-in window"]);
+  });
+
+  it.each<[string, (d: ReturnType<typeof installation>) => void, string]>([
+    [
+      "Firebase rejects the credential",
+      (d) => {
+        d.firebase.rejection = new Error("Firebase: Error (auth/invalid-credential).");
+      },
+      "Failed to sign in: Firebase: Error (auth/invalid-credential).",
+    ],
+    [
+      "the token fetch fails",
+      (d) => {
+        d.authService.tokensFor = () => Promise.reject(new AppError("Token fetch failed"));
+      },
+      "An error occurred: Exception: Token fetch failed",
+    ],
+    [
+      "the preferences hold something unreadable",
+      (d) => void d.preferences.raw.set("has_restored", JSON.stringify("yes")),
+      'An error occurred: Preference "has_restored" holds string, not a bool',
+    ],
+  ])("words the failure when %s", async (_case, breakIt, message) => {
+    const phone = installation();
+    breakIt(phone);
+    expect(await phone.run()).toEqual({ kind: "failed", message });
+  });
+});
+
+describe("the first sign-in of an installation", () => {
+  it("restores the account's backup, showing each stage, and the card list shows it", async () => {
+    const phone = installation();
+    await backUpElsewhere(phone.account, ["Ada", "Grace"]);
+    await phone.cardList.firstLoad;
+    expect(await phone.run()).toEqual({ kind: "signed-in" });
+    expect(phone.statuses).toEqual(["Checking for backups...", "Restoring your cards..."]);
+    expect(names(phone)).toEqual(["Grace", "Ada"]);
+    expect(await phone.preferences.getBool("has_restored")).toBe(true);
+  });
+
+  it.each<[string, (email: string) => Promise<unknown>, LoginStatus[]]>([
+    ["there is no backup", async () => undefined, ["Checking for backups..."]],
+    [
+      "the backup cannot be read",
+      (email) =>
+        new DriveClient(driveTokenOf(email), { rootUrl: drive.url }).createFile(
+          { name: BACKUP_FILE_NAME, parents: ["appDataFolder"] },
+          new Uint8Array([1, 2, 3]),
+          "application/octet-stream",
+        ),
+      ["Checking for backups...", "Restoring your cards..."],
+    ],
+  ])("still completes and is not repeated when %s", async (_case, plant, statuses) => {
+    const phone = installation();
+    await plant(phone.account.email);
+    expect(await phone.run()).toEqual({ kind: "signed-in" });
+    expect(phone.statuses).toEqual(statuses);
+    expect(await phone.preferences.getBool("has_restored")).toBe(true);
+
+    // A later sign-in on the same installation, after a sign-out, leaves Drive alone.
+    await phone.authService.signOut();
+    phone.requests.length = 0;
+    phone.statuses.length = 0;
+    expect(await phone.run()).toEqual({ kind: "signed-in" });
+    expect(phone.statuses).toEqual([]);
+    expect(phone.requests).toEqual([]);
+  });
+});

@@ -1,0 +1,68 @@
+import Button from "@mui/material/Button";
+import Dialog from "@mui/material/Dialog";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogContentText from "@mui/material/DialogContentText";
+import DialogTitle from "@mui/material/DialogTitle";
+import { useCallback, useEffect, useId, useRef, useState } from "react";
+import { useNavigator } from "../../app/navigation/NavigationHost";
+import { usePrefersReducedMotion } from "../../ui/screenHooks";
+
+/**
+ * A yes/no question in a modal dialog that Back and Escape answer with no, as does leaving the
+ * screen while it is open.
+ */
+export function useConfirmation() {
+  const navigator = useNavigator();
+  const [open, setOpen] = useState(false);
+  const settleRef = useRef<(yes: boolean) => void>(undefined);
+
+  const ask = useCallback(
+    () =>
+      new Promise<boolean>((resolve) => {
+        settleRef.current?.(false);
+        const settle = (yes: boolean) => {
+          if (settleRef.current !== settle) return;
+          settleRef.current = undefined;
+          unregister();
+          setOpen(false);
+          resolve(yes);
+        };
+        const unregister = navigator.openOverlay(() => settle(false));
+        settleRef.current = settle;
+        setOpen(true);
+      }),
+    [navigator],
+  );
+  const answer = useCallback((yes: boolean) => settleRef.current?.(yes), []);
+  useEffect(() => () => settleRef.current?.(false), []);
+  return { open, ask, answer };
+}
+
+export function RestoreDialog({ open, onAnswer }: { open: boolean; onAnswer: (yes: boolean) => void }) {
+  const reducedMotion = usePrefersReducedMotion();
+  const titleId = useId();
+  const textId = useId();
+  return (
+    <Dialog
+      open={open}
+      onClose={() => onAnswer(false)}
+      aria-labelledby={titleId}
+      aria-describedby={textId}
+      transitionDuration={reducedMotion ? 0 : undefined}
+    >
+      <DialogTitle id={titleId}>Restore Backup</DialogTitle>
+      <DialogContent>
+        <DialogContentText id={textId}>
+          This will replace all your current cards with the data from Google Drive. Are you sure?
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onAnswer(false)}>Cancel</Button>
+        <Button variant="contained" color="error" onClick={() => onAnswer(true)}>
+          Restore
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

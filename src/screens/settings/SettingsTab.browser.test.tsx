@@ -1,0 +1,172 @@
+import { act } from "react";
+import { describe, expect, it, vi } from "vitest";
+import { unmountAll } from "../../../test/renderInBrowser";
+import { readyCards } from "../../app/cardList";
+import { localIsoTimestamp } from "../../lib/text";
+import { ADA, backupDevice, scriptedGoogle } from "./backupTestKit";
+import { SettingsTab } from "./SettingsTab";
+import { button, click, hasButton, renderScreen, snackBar, withMemoryDrive } from "./testHarness";
+
+const drive = withMemoryDrive();
+
+const GREEN = "rgb(46, 125, 50)";
+const RED = "rgb(198, 40, 40)";
+const ORANGE = "rgb(180, 83, 9)";
+
+/** An installation with Ada signed in to Google, but no token yet, as after the app was opened again. */
+function signedInDevice(preferences: Record<string, unknown> = {}) {
+  const google = scriptedGoogle(ADA);
+  google.signedInAs(ADA);
+  return backupDevice({ google, preferences });
+}
+
+/** Waits until the tab has read the account, which decides its look. */
+async function renderTab(device = signedInDevice(), look = "Last backup: ") {
+  const host = renderScreen(<SettingsTab />, device);
+  await vi.waitFor(() => expect(host.textContent).toContain(look));
+  return host;
+}
+
+const select = (host: HTMLElement) => host.querySelector("select") as HTMLSelectElement;
+const people = (device: ReturnType<typeof signedInDevice>) =>
+  readyCards(device.cardList.value.getState()).map((c) => c.point_person);
+
+describe("the Settings tab", () => {
+  it("signs in from the signed-out look and shows the account, and signs out again", async () => {
+    const google = scriptedGoogle(ADA);
+    const device = backupDevice({ google });
+    const host = await renderTab(device, "Google Drive Backup");
+    expect(host.textContent).toContain("Google Drive BackupSign in to securely backup your cardsSign In");
+    expect(host.textContent).toContain("velmo Standalone v3.0.0");
+
+    click(button("Sign In"));
+    await vi.waitFor(() => expect(host.textContent).toContain("ada@example.comLast backup: Unknown"));
+    expect(select(host).value).toBe("Never");
+    expect([...select(host).options].map((o) => o.text)).toEqual(["Never", "Daily", "Weekly", "Monthly"]);
+    expect(google.calls).toEqual(["sign-in window"]);
+
+    click(button("Sign Out"));
+    await vi.waitFor(() => expect(hasButton("Sign In")).toBe(true));
+    expect(google.calls).toEqual(["sign-in window", "google sign-out"]);
+    expect(device.firebase.calls).toEqual(["firebase sign-out"]);
+  });
+
+  it("backs up, then restores only once confirmed, and the card list shows the restored cards", async () => {
+    const device = signedInDevice();
+    await device.cardList.addCard({ point_person: "Ada" });
+    const host = await renderTab(device);
+
+    click(button("Back Up"));
+    await vi.waitFor(() => expect(snackBar()).toEqual({ text: "Backup successful!", colour: GREEN }));
+    expect(host.textContent).toContain("Last backup: Just now");
+    expect(drive.current.filesOf(ADA.email)).toHaveLength(1);
+
+    await device.cardList.deleteCard(1);
+    click(button("Restore"));
+    expect(document.body.textContent).toContain(
+      "Restore BackupThis will replace all your current cards with the data from Google Drive. Are you sure?",
+    );
+    click(button("Cancel"));
+    await vi.waitFor(() => expect(hasButton("Cancel")).toBe(false));
+    expect(people(device)).toEqual([]);
+
+    click(button("Restore"));
+    click(button("Restore"));
+    await vi.waitFor(() =>
+      expect(snackBar()).toEqual({ text: "Restore successful! Your cards are now loaded.", colour: GREEN }),
+    );
+    expect(people(device)).toEqual(["Ada"]);
+  });
+
+  it("says in red when there is no backup to restore, and leaves the cards alone", async () => {
+    const device = signedInDevice();
+    await device.cardList.addCard({ point_person: "Grace" });
+    await renderTab(device);
+    click(button("Restore"));
+    click(button("Restore"));
+    await vi.waitFor(() =>
+      expect(snackBar()).toEqual({ text: "Restore failed or no backup found.", colour: RED }),
+    );
+    expect(people(device)).toEqual(["Grace"]);
+  });
+
+  it("while busy disables its four actions but not the frequency, and a closed Google window is one plain message", async () => {
+    const device = signedInDevice();
+    device.google.renewalAnswer = "hang";
+    const host = await renderTab(device);
+    click(button("Back Up"));
+    await vi.waitFor(() =>
+      expect(host.querySelector('[role="status"]')?.textContent).toBe("Backing up your cards..."),
+    );
+    expect(["Sign Out", "Restore", "Back Up"].map((name) => button(name).disabled)).toEqual([
+      true,
+      true,
+      true,
+    ]);
+    expect(select(host).disabled).toBe(false);
+    unmountAll();
+
+    const declining = signedInDevice();
+    declining.google.renewalAnswer = "close";
+    await renderTab(declining);
+    click(button("Back Up"));
+    await vi.waitFor(() =>
+      expect(snackBar()).toEqual({
+        text: "Google sign-in was closed, so nothing was backed up.",
+        colour: ORANGE,
+      }),
+    );
+    expect(drive.current.filesOf(ADA.email)).toEqual([]);
+    expect(declining.log.lines).toEqual([]);
+  });
+
+  it("keeps the chosen frequency for the next time the tab is shown", async () => {
+    const device = signedInDevice();
+    const host = await renderTab(device);
+    act(() => {
+      select(host).value = "Weekly";
+      select(host).dispatchEvent(new Event("change", { bubbles: true }));
+    });
+    await vi.waitFor(() => expect(device.preferences.raw.get("backup_frequency")).toBe('"Weekly"'));
+    unmountAll();
+    const again = await renderTab(device);
+    await vi.waitFor(() => expect(select(again).value).toBe("Weekly"));
+  });
+});
+
+describe("the automatic backup", () => {
+  const yesterday = localIsoTimestamp(new Date(Date.now() - 86_400_000 - 60_000));
+
+  it("runs when the tab opens and a token comes without a window", async () => {
+    const device = signedInDevice({ backup_frequency: "Daily", last_backup_timestamp: yesterday });
+    const host = await renderTab(device);
+    await vi.waitFor(() => expect(host.textContent).toContain("Last backup: Just now"));
+    expect(drive.current.filesOf(ADA.email)).toHaveLength(1);
+    expect(device.google.calls).toEqual(["silent renewal"]);
+    expect(snackBar()).toBeUndefined();
+  });
+
+  it("says a backup is due when Google would need its window, and the tap then makes it", async () => {
+    const device = signedInDevice({ backup_frequency: "Daily", last_backup_timestamp: yesterday });
+    device.google.silentRenewal = false;
+    const host = await renderTab(device);
+    await vi.waitFor(() =>
+      expect(host.textContent).toContain("A backup is due. Tap Back Up to save your cards to Google Drive."),
+    );
+    expect(host.textContent).toContain("Last backup: 1 day ago");
+    expect(drive.current.filesOf(ADA.email)).toEqual([]);
+
+    click(button("Back Up"));
+    await vi.waitFor(() => expect(snackBar()?.text).toBe("Backup successful!"));
+    expect(host.textContent).not.toContain("A backup is due");
+    expect(device.google.calls).toEqual(["silent renewal", "renewal window"]);
+  });
+
+  it("checks again when the app comes back into view", async () => {
+    const device = signedInDevice({ backup_frequency: "Never" });
+    await renderTab(device);
+    await device.preferences.setString("backup_frequency", "Monthly");
+    act(() => void document.dispatchEvent(new Event("visibilitychange")));
+    await vi.waitFor(() => expect(drive.current.filesOf(ADA.email)).toHaveLength(1));
+  });
+});

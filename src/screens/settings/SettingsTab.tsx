@@ -1,0 +1,361 @@
+import CloudUploadOutlinedIcon from "@mui/icons-material/CloudUploadOutlined";
+import PersonIcon from "@mui/icons-material/Person";
+import RestoreIcon from "@mui/icons-material/Restore";
+import Alert from "@mui/material/Alert";
+import Avatar from "@mui/material/Avatar";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Divider from "@mui/material/Divider";
+import LinearProgress from "@mui/material/LinearProgress";
+import NativeSelect from "@mui/material/NativeSelect";
+import Typography from "@mui/material/Typography";
+import { useEffect, useEffectEvent, useId, useRef, useState } from "react";
+import { useAppServices } from "../../app/AppContext";
+import type { ScheduledBackup } from "../../app/backup";
+import type { GoogleAccount } from "../../backup/authService";
+import { BACKUP_FREQUENCIES, type BackupFrequency, backupFrequencyOf } from "../../backup/backupSchedule";
+import { errorText } from "../../lib/text";
+import { GlassPanel } from "../../ui/GlassPanel";
+import { MessageBar, useMessage } from "../../ui/MessageBar";
+import { useShown } from "../../ui/screenHooks";
+import { TopBar } from "../../ui/TopBar";
+import { lastBackupText } from "./lastBackupText";
+import { RestoreDialog, useConfirmation } from "./RestoreDialog";
+
+export const APP_VERSION_TEXT = "velmo Standalone v3.0.0";
+
+type Busy = "signing-in" | "signing-out" | "backing-up" | "restoring";
+
+const BUSY_TEXT: Record<Busy, string> = {
+  "signing-in": "Signing in...",
+  "signing-out": "Signing out...",
+  "backing-up": "Backing up your cards...",
+  restoring: "Restoring your cards...",
+};
+
+type Notice = "due" | "automatic-failed";
+
+const NOTICE_OF: Partial<Record<ScheduledBackup, Notice>> = {
+  "needs-tap": "due",
+  failed: "automatic-failed",
+};
+
+const NOTICE = {
+  due: { severity: "info", text: "A backup is due. Tap Back Up to save your cards to Google Drive." },
+  "automatic-failed": {
+    severity: "warning",
+    text: "The automatic backup did not go through. Tap Back Up to try again.",
+  },
+} as const;
+
+/**
+ * The Settings tab: the Google account, the Drive backup by hand, and the automatic backup, which
+ * runs when the app is opened or comes back into view, since a web app cannot run while closed.
+ */
+export function SettingsTab() {
+  const { authService, backup } = useAppServices();
+  const shown = useShown();
+  const confirmation = useConfirmation();
+  const { message, show, dismiss } = useMessage();
+  const [account, setAccount] = useState<GoogleAccount>();
+  // Until the first look-up, so that a signed-in user is not shown "Sign In" for a moment.
+  const [accountKnown, setAccountKnown] = useState(false);
+  const [frequency, setFrequency] = useState<BackupFrequency>("Never");
+  const [lastText, setLastText] = useState("Unknown");
+  const [notice, setNotice] = useState<Notice>();
+  const [busy, setBusy] = useState<Busy>();
+  // The state lags a render behind; two quick taps must still not start two operations.
+  const busyNow = useRef<Busy>(undefined);
+
+  function begin(what: Busy): boolean {
+    if (busyNow.current) return false;
+    busyNow.current = what;
+    setBusy(what);
+    return true;
+  }
+  function end(): void {
+    busyNow.current = undefined;
+    if (shown.current) setBusy(undefined);
+  }
+
+  async function refreshLastText() {
+    const last = await backup.lastBackup();
+    if (last && shown.current) setLastText(lastBackupText(last, new Date()));
+  }
+
+  async function load() {
+    const chosen = await backup.frequency();
+    if (!shown.current) return;
+    setFrequency(chosen);
+    const current = await authService.currentAccountSilently();
+    if (!shown.current) return;
+    setAccount(current);
+    setAccountKnown(true);
+    if (current) await refreshLastText();
+  }
+
+  async function runSchedule() {
+    const outcome = await backup.runIfDue(() => begin("backing-up"));
+    if (outcome === "backed-up" || outcome === "failed") end();
+    if (!shown.current || outcome === "skipped") return;
+    setNotice(NOTICE_OF[outcome]);
+    if (outcome === "backed-up") await refreshLastText();
+  }
+
+  const onOpened = useEffectEvent(async () => {
+    await load();
+    await runSchedule();
+  });
+  const onVisible = useEffectEvent(() => void runSchedule());
+  useEffect(() => {
+    void onOpened();
+    const onVisibility = () => document.visibilityState === "visible" && onVisible();
+    document.addEventListener("visibilitychange", onVisibility);
+    return () => document.removeEventListener("visibilitychange", onVisibility);
+  }, []);
+
+  async function signIn() {
+    if (!begin("signing-in")) return;
+    const signedIn = await authService.signInWithGoogle();
+    end();
+    // A closed or failed sign-in leaves the tab as it was, without a message.
+    if (signedIn && shown.current) await load();
+  }
+
+  async function signOut() {
+    if (!begin("signing-out")) return;
+    try {
+      await authService.signOut();
+      if (shown.current) {
+        setAccount(undefined);
+        setNotice(undefined);
+      }
+    } catch (e) {
+      if (!shown.current) return;
+      show(`Error: ${errorText(e)}`, "failure");
+      const still = await authService.currentAccountSilently();
+      if (shown.current) setAccount(still);
+    } finally {
+      end();
+    }
+  }
+
+  /** Gets the Drive grant from the tap, which may show Google's window; false when refused. */
+  async function driveFromTap(refusal: string): Promise<boolean> {
+    try {
+      if ((await backup.driveAccessFromTap()) !== "declined") return true;
+      if (shown.current) show(refusal, "declined");
+    } catch (e) {
+      if (shown.current) show(`Error: ${errorText(e)}`, "failure");
+    }
+    return false;
+  }
+
+  async function backUpNow() {
+    if (!begin("backing-up")) return;
+    try {
+      if (!(await driveFromTap("Google sign-in was closed, so nothing was backed up."))) return;
+      const backedUp = await backup.backUp();
+      if (!shown.current) return;
+      if (backedUp) {
+        show("Backup successful!", "success");
+        setNotice(undefined);
+        await refreshLastText();
+      } else {
+        show("Backup failed. Please try again.", "failure");
+      }
+    } finally {
+      end();
+    }
+  }
+
+  async function restoreNow() {
+    if (busyNow.current || !(await confirmation.ask())) return;
+    if (!begin("restoring")) return;
+    try {
+      if (!(await driveFromTap("Google sign-in was closed, so nothing was restored."))) return;
+      // The card list reloads inside, whether or not the tab is still shown.
+      const restored = await backup.restore();
+      if (!shown.current) return;
+      if (restored) show("Restore successful! Your cards are now loaded.", "success");
+      else show("Restore failed or no backup found.", "failure");
+    } finally {
+      end();
+    }
+  }
+
+  async function chooseFrequency(value: BackupFrequency) {
+    setFrequency(value);
+    try {
+      await backup.chooseFrequency(value);
+    } catch (e) {
+      if (shown.current) show(`Error: ${errorText(e)}`, "failure");
+    }
+  }
+
+  const disabled = busy !== undefined;
+  return (
+    <Box data-testid="settings-tab" sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
+      <Box sx={{ flex: 1, overflow: "auto" }}>
+        <Box sx={{ maxWidth: 720, mx: "auto", px: 2, pb: 4 }}>
+          <TopBar title="Settings" />
+          <GlassPanel>
+            <Box sx={{ p: 2 }}>
+              {!accountKnown ? (
+                <Box sx={{ minHeight: 48 }} />
+              ) : account ? (
+                <SignedIn
+                  account={account}
+                  lastText={lastText}
+                  frequency={frequency}
+                  notice={notice}
+                  disabled={disabled}
+                  onSignOut={signOut}
+                  onChooseFrequency={chooseFrequency}
+                  onRestore={restoreNow}
+                  onBackUp={backUpNow}
+                />
+              ) : (
+                <SignedOut disabled={disabled} onSignIn={signIn} />
+              )}
+              {busy && <BusyLine text={BUSY_TEXT[busy]} />}
+            </Box>
+          </GlassPanel>
+          <Typography sx={{ mt: 3, textAlign: "center", fontSize: 12, color: "text.secondary" }}>
+            {APP_VERSION_TEXT}
+          </Typography>
+        </Box>
+      </Box>
+      <RestoreDialog open={confirmation.open} onAnswer={confirmation.answer} />
+      <MessageBar message={message} onClose={dismiss} aboveShell />
+    </Box>
+  );
+}
+
+function SignedOut({ disabled, onSignIn }: { disabled: boolean; onSignIn: () => void }) {
+  return (
+    <Box sx={{ display: "flex", alignItems: "center", gap: 2, flexWrap: "wrap" }}>
+      <CloudUploadOutlinedIcon sx={{ color: "primary.main", fontSize: 32 }} aria-hidden />
+      <Box sx={{ flex: 1, minWidth: 160 }}>
+        <Typography component="h2" sx={{ fontWeight: 700 }}>
+          Google Drive Backup
+        </Typography>
+        <Typography sx={{ fontSize: 14, color: "text.secondary" }}>
+          Sign in to securely backup your cards
+        </Typography>
+      </Box>
+      <Button variant="contained" disabled={disabled} onClick={onSignIn}>
+        Sign In
+      </Button>
+    </Box>
+  );
+}
+
+interface SignedInProps {
+  account: GoogleAccount;
+  lastText: string;
+  frequency: BackupFrequency;
+  notice: Notice | undefined;
+  disabled: boolean;
+  onSignOut: () => void;
+  onChooseFrequency: (frequency: BackupFrequency) => void;
+  onRestore: () => void;
+  onBackUp: () => void;
+}
+
+function SignedIn({
+  account,
+  lastText,
+  frequency,
+  notice,
+  disabled,
+  onSignOut,
+  onChooseFrequency,
+  onRestore,
+  onBackUp,
+}: SignedInProps) {
+  const frequencyLabel = useId();
+  return (
+    <>
+      <Box sx={{ display: "flex", alignItems: "center", gap: 2 }}>
+        <Avatar
+          src={account.photoUrl}
+          alt=""
+          // Google's picture host refuses requests that carry another site as referrer.
+          slotProps={{ img: { referrerPolicy: "no-referrer" } }}
+          sx={{ width: 48, height: 48 }}
+        >
+          <PersonIcon />
+        </Avatar>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography noWrap title={account.email} sx={{ fontWeight: 700 }}>
+            {account.email}
+          </Typography>
+          <Typography sx={{ fontSize: 14, color: "text.secondary" }}>{`Last backup: ${lastText}`}</Typography>
+        </Box>
+        <Button variant="outlined" disabled={disabled} onClick={onSignOut}>
+          Sign Out
+        </Button>
+      </Box>
+      <Divider sx={{ my: 2 }} />
+      <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: 2 }}>
+        <Typography id={frequencyLabel} sx={{ fontWeight: 700 }}>
+          Auto Backup
+        </Typography>
+        {/* The device's own picker: no menu layer to manage, and the phone's native list. */}
+        <NativeSelect
+          value={frequency}
+          onChange={(event) => onChooseFrequency(backupFrequencyOf(event.target.value))}
+          inputProps={{ "aria-labelledby": frequencyLabel }}
+        >
+          {BACKUP_FREQUENCIES.map((f) => (
+            <option key={f} value={f}>
+              {f}
+            </option>
+          ))}
+        </NativeSelect>
+      </Box>
+      {notice && (
+        <Alert severity={NOTICE[notice].severity} sx={{ mt: 2 }}>
+          {NOTICE[notice].text}
+        </Alert>
+      )}
+      <Box sx={{ display: "flex", gap: 2, mt: 2 }}>
+        <Button
+          fullWidth
+          variant="outlined"
+          startIcon={<RestoreIcon />}
+          disabled={disabled}
+          onClick={onRestore}
+        >
+          Restore
+        </Button>
+        <Button
+          fullWidth
+          variant="contained"
+          startIcon={<CloudUploadOutlinedIcon />}
+          disabled={disabled}
+          onClick={onBackUp}
+        >
+          Back Up
+        </Button>
+      </Box>
+    </>
+  );
+}
+
+function BusyLine({ text }: { text: string }) {
+  return (
+    <Box role="status" sx={{ mt: 2 }}>
+      <LinearProgress
+        aria-label={text}
+        sx={{
+          "@media (prefers-reduced-motion: reduce)": { "& .MuiLinearProgress-bar": { animation: "none" } },
+        }}
+      />
+      <Typography sx={{ mt: 1, textAlign: "center", fontSize: 14, color: "text.secondary" }}>
+        {text}
+      </Typography>
+    </Box>
+  );
+}
