@@ -1,6 +1,7 @@
 import { createContext, useContext } from "react";
 import type { AuthService } from "../backup/authService";
 import type { Auth } from "../platform/auth/Auth";
+import type { NfcService } from "../sharing/nfcService";
 import type { CardStore } from "../store/cardStore";
 import type { AppBackup } from "./backup";
 import type { CardList } from "./cardList";
@@ -22,6 +23,8 @@ export interface AppServices {
   authService: AuthService;
   /** Drive backup and restore, and its schedule. */
   backup: AppBackup;
+  /** Writes cards to NFC tags; it keeps the availability answer for the app's life. */
+  nfcService: NfcService;
 }
 
 const AppServicesContext = createContext<AppServices | null>(null);

@@ -4,10 +4,12 @@ import SettingsIcon from "@mui/icons-material/Settings";
 import UploadIcon from "@mui/icons-material/Upload";
 import { useStore } from "zustand";
 import type { AuthUser } from "../platform/auth/Auth";
+import { CardDetailScreen } from "../screens/cardDetail/CardDetailScreen";
 import { ExportScreen } from "../screens/export/ExportScreen";
 import { HomeScreen } from "../screens/home/HomeScreen";
 import { MainShell, type ShellTab } from "../screens/mainShell/MainShell";
 import { SettingsTab } from "../screens/settings/SettingsTab";
+import type { BusinessCard } from "../store/cardRecord";
 import { useAppServices } from "./AppContext";
 import { NavigationHost, useNavigator } from "./navigation/NavigationHost";
 
@@ -21,6 +23,7 @@ function Shell({ user }: { user: AuthUser | null }) {
   const { cardList, platform } = useAppServices();
   const nav = useNavigator();
   const cards = useStore(cardList.value);
+  const openCard = (card: BusinessCard) => nav.open(<CardDetailScreen card={card} />);
   const tabs: ShellTab[] = [
     {
       label: "Home",
@@ -30,6 +33,7 @@ function Shell({ user }: { user: AuthUser | null }) {
           cards={cards}
           user={user}
           files={platform.files}
+          onOpenCard={openCard}
           onExport={() => nav.open(<ExportScreen onBack={() => nav.close()} />)}
         />
       ),

@@ -2,9 +2,12 @@ import type { FirebaseApp } from "firebase/app";
 import { type Assets, fetchAssets } from "../platform/assets/Assets";
 import type { Auth } from "../platform/auth/Auth";
 import { firebaseAuth } from "../platform/auth/firebaseAuth";
+import type { Contacts } from "../platform/contacts/Contacts";
+import { webContacts } from "../platform/contacts/webContacts";
 import type { Files } from "../platform/files/Files";
 import { opfsFiles } from "../platform/files/opfsFiles";
 import { consoleDebugLog, type DebugLog } from "../platform/log/DebugLog";
+import { type Nfc, webNfc } from "../platform/nfc/Nfc";
 import {
   browserStoragePersistence,
   type StoragePersistence,
@@ -17,6 +20,8 @@ import type { SecureStorage } from "../platform/secureStorage/SecureStorage";
 import type { Share } from "../platform/share/Share";
 import { webShare } from "../platform/share/webShare";
 import { workerSqliteEngine } from "../platform/sqlite/workerSqliteEngine";
+import type { UrlLauncher } from "../platform/urlLauncher/UrlLauncher";
+import { webUrlLauncher } from "../platform/urlLauncher/webUrlLauncher";
 import { CardDatabase } from "../store/cardDatabase";
 import { CardStore } from "../store/cardStore";
 
@@ -29,9 +34,13 @@ export interface Platform {
   log: DebugLog;
   persistence: StoragePersistence;
   share: Share;
+  urlLauncher: UrlLauncher;
+  contacts: Contacts;
+  nfc: Nfc;
 }
 
 export function webPlatform(baseUrl: string): Platform {
+  const share = webShare();
   return {
     assets: fetchAssets(baseUrl),
     preferences: localStoragePreferences(),
@@ -39,7 +48,10 @@ export function webPlatform(baseUrl: string): Platform {
     files: opfsFiles(),
     log: consoleDebugLog(),
     persistence: browserStoragePersistence(),
-    share: webShare(),
+    share,
+    urlLauncher: webUrlLauncher(),
+    contacts: webContacts(share),
+    nfc: webNfc(),
   };
 }
 

@@ -2,6 +2,7 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { AuthService } from "../backup/authService";
 import { webGoogleSignIn } from "../platform/googleSignIn/webGoogleSignIn";
+import { NfcService } from "../sharing/nfcService";
 import type { AppServices } from "./AppContext";
 import { webBackup } from "./backup";
 import { CardList } from "./cardList";
@@ -46,6 +47,7 @@ export async function startApp(rootElement: HTMLElement): Promise<void> {
       { platform, cardStore, cardList, authService },
       { googleApisUrl: import.meta.env.VITE_GOOGLE_APIS_URL },
     ),
+    nfcService: new NfcService(platform.nfc, platform.log),
   };
   createRoot(rootElement).render(
     <StrictMode>

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { memoryDebugLog } from "../platform/log/DebugLog";
 import type { Nfc } from "../platform/nfc/Nfc";
-import { NfcService } from "./nfcService";
+import { NFC_NOT_AVAILABLE, NfcService } from "./nfcService";
 
 const card = { point_person: "Дмитрий Иванов", contact_number: "+7 495 000 00 00" };
 
@@ -40,9 +40,15 @@ describe("writing a card to an NFC tag", () => {
     ],
     [
       "a tag without NDEF",
-      new DOMException("The tag is not NDEF formatable.", "NotSupportedError"),
+      new DOMException("This tag is not supported.", "NotSupportedError"),
       "Tag is not NDEF compatible",
     ],
+    [
+      "a phone without NFC",
+      new DOMException("NFC is not supported.", "NotSupportedError"),
+      NFC_NOT_AVAILABLE,
+    ],
+    ["NFC switched off", new DOMException("NFC setting is disabled.", "NotReadableError"), NFC_NOT_AVAILABLE],
     [
       "a refused permission",
       new DOMException("NFC permission request denied.", "NotAllowedError"),
@@ -110,6 +116,36 @@ describe("writing a card to an NFC tag", () => {
     service.stopSession();
     await new Promise((r) => setTimeout(r, 10));
     expect(aborted).toBe(true);
+    expect(settled).toBe(false);
+  });
+
+  it.each([
+    ["while the write waits for a tag", true],
+    ["before availability is known", false],
+  ])("stops through the caller's signal %s", async (_, answerFirst) => {
+    const signals: AbortSignal[] = [];
+    let answer: (available: boolean) => void = () => undefined;
+    const { nfc } = fakeNfc(
+      (_type, _payload, signal) => {
+        signals.push(signal);
+        return new Promise((_, reject) => signal.addEventListener("abort", () => reject(signal.reason)));
+      },
+      () => new Promise((r) => (answer = r)),
+    );
+    const stop = new AbortController();
+    let settled = false;
+    void new NfcService(nfc, memoryDebugLog())
+      .writeVCard(card, () => {}, stop.signal)
+      .then(() => {
+        settled = true;
+      });
+    await new Promise((r) => setTimeout(r, 0));
+    if (answerFirst) answer(true);
+    await new Promise((r) => setTimeout(r, 0));
+    stop.abort();
+    answer(true);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(signals.map((s) => s.aborted)).toEqual(answerFirst ? [true] : []);
     expect(settled).toBe(false);
   });
 });

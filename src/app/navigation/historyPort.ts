@@ -1,7 +1,8 @@
 /** The part of the browser's history the page stack needs; each open layer owns one entry. */
 export interface HistoryPort {
   push(): void;
-  back(): void;
+  /** Goes back over the given number of entries, one by default. */
+  back(entries?: number): void;
   /** Calls back when the user goes back (the Back button, gesture or key); answers an unsubscribe. */
   onBack(listener: () => void): () => void;
 }
@@ -17,8 +18,8 @@ export function browserHistory(win: Window = window): HistoryPort {
       depth++;
       win.history.pushState({ [MARK]: depth }, "");
     },
-    back() {
-      win.history.back();
+    back(entries = 1) {
+      win.history.go(-entries);
     },
     onBack(listener) {
       const handler = (event: PopStateEvent) => {

@@ -8,8 +8,8 @@ function fakeHistory() {
   let listener: () => void = () => undefined;
   const history: HistoryPort & { depth(): number; userBack(): Promise<void> } = {
     push: () => void depth++,
-    back: () => {
-      depth--;
+    back: (entries = 1) => {
+      depth -= entries;
       queueMicrotask(listener);
     },
     onBack: (l) => {
@@ -88,5 +88,18 @@ describe("the page stack", () => {
     await flush();
     expect(topIds(nav)).toEqual(["detail"]);
     expect(history.depth()).toBe(1);
+  });
+
+  it("closes a page together with the dialog whose button closed it", async () => {
+    const history = fakeHistory();
+    const nav = new Navigator(history);
+    const result = nav.open<string>("detail");
+    nav.openOverlay(() => undefined); // the delete dialog, still registered
+    nav.close("deleted");
+    expect(await result).toBe("deleted");
+    await flush();
+    expect(topIds(nav)).toEqual([]);
+    expect(history.depth()).toBe(0);
+    expect(nav.hasOverlay).toBe(false);
   });
 });

@@ -63,13 +63,17 @@ export class Navigator {
     this.#publish();
   }
 
-  /** Closes the top page with a result for whoever opened it. */
+  /**
+   * Closes the top page with a result for whoever opened it; a dialog still registered over it,
+   * such as the one whose button closed the page, goes with it.
+   */
   close(result?: unknown): void {
-    const top = this.#layers.at(-1);
-    if (top?.kind !== "page") return;
-    this.#layers.pop();
-    this.#stepBack();
-    top.settle(result);
+    const index = this.#layers.findLastIndex((l) => l.kind === "page");
+    const page = this.#layers[index];
+    if (page?.kind !== "page") return;
+    const closed = this.#layers.splice(index);
+    this.#stepBack(closed.length);
+    page.settle(result);
     this.#publish();
   }
 
@@ -111,9 +115,10 @@ export class Navigator {
     this.#publish();
   }
 
-  #stepBack(): void {
+  #stepBack(entries = 1): void {
+    // One step over several entries is one history event.
     this.#ownBacks++;
-    this.#history.back();
+    this.#history.back(entries);
   }
 
   #publish(): void {

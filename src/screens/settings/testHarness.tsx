@@ -3,18 +3,9 @@
 
 import { act, type ReactNode } from "react";
 import { afterEach, beforeEach, vi } from "vitest";
-import { renderInTheme } from "../../../test/renderInBrowser";
-import { type AppServices, AppServicesProvider } from "../../app/AppContext";
-import { webBackup } from "../../app/backup";
-import { AppConfig } from "../../app/config";
-import type { HistoryPort } from "../../app/navigation/historyPort";
-import { NavigationHost } from "../../app/navigation/NavigationHost";
-import { Navigator } from "../../app/navigation/navigator";
-import type { Platform } from "../../app/services";
-import { createSettingsStore } from "../../app/settings";
+import { renderApp, testServices } from "../../../test/appHarness";
+import type { AppServices } from "../../app/AppContext";
 import { GOOGLE_APIS_ROOT } from "../../backup/driveClient";
-import { noStoragePersistence } from "../../platform/persistence/StoragePersistence";
-import { memoryShare } from "../../platform/share/memoryShare";
 import type { ThemeMode } from "../../ui/theme";
 import { type BackupDevice, type MemoryDrive, memoryDrive } from "./backupTestKit";
 
@@ -34,55 +25,17 @@ export function withMemoryDrive(): { current: MemoryDrive } {
   return holder;
 }
 
-function memoryHistory(): HistoryPort {
-  let listener: () => void = () => undefined;
-  return {
-    push: () => undefined,
-    // The browser reports a step back later, as popstate; the navigator counts on hearing it.
-    back: () => queueMicrotask(listener),
-    onBack: (l) => {
-      listener = l;
-      return () => undefined;
-    },
-  };
-}
-
 export function servicesOf(device: BackupDevice): AppServices {
-  const platform: Platform = {
-    assets: { readText: (name) => Promise.reject(new Error(`no asset ${name} in tests`)) },
-    preferences: device.preferences,
-    secureStorage: device.secureStorage,
-    files: device.files,
-    log: device.log,
-    persistence: noStoragePersistence,
-    share: memoryShare().share,
-  };
-  const host = {
-    platform,
-    cardStore: device.store,
+  return testServices({
+    fixture: device,
     cardList: device.cardList,
-    authService: device.authService,
-  };
-  return {
-    platform,
-    config: new AppConfig(),
-    settings: createSettingsStore(device.preferences),
     auth: device.firebase,
-    usesAuthEmulator: true,
-    cardStore: device.store,
-    cardList: device.cardList,
     authService: device.authService,
-    backup: webBackup(host),
-  };
+  });
 }
 
 export function renderScreen(ui: ReactNode, device: BackupDevice, mode: ThemeMode = "light"): HTMLElement {
-  return renderInTheme(
-    <AppServicesProvider value={servicesOf(device)}>
-      <NavigationHost base={ui} navigator={new Navigator(memoryHistory())} />
-    </AppServicesProvider>,
-    mode,
-  );
+  return renderApp(ui, servicesOf(device), mode).host;
 }
 
 /**

@@ -37,18 +37,23 @@ function coloursOf(card: BusinessCard): QrColours {
   return { accent: cardAccent(card), secondaryAccent: cardSecondaryAccent(card) };
 }
 
-async function pixelsOf(png: Uint8Array<ArrayBuffer>, ground?: string): Promise<ImageData> {
+async function pixelsOf(png: Uint8Array<ArrayBuffer>): Promise<ImageData> {
   const bitmap = await createImageBitmap(new Blob([png], { type: "image/png" }));
   const { width, height } = bitmap;
   const canvas = new OffscreenCanvas(width, height);
   const context = canvas.getContext("2d");
   if (context === null) throw new Error("no 2D context");
-  if (ground !== undefined) {
-    context.fillStyle = ground;
-    context.fillRect(0, 0, width, height);
-  }
   context.drawImage(bitmap, 0, 0);
   return context.getImageData(0, 0, width, height);
+}
+
+const WHITE = 0xffffffff;
+
+function distance(a: number, b: number): number {
+  return [16, 8, 0].reduce(
+    (sum, shift) => sum + Math.abs(((a >>> shift) & 0xff) - ((b >>> shift) & 0xff)),
+    0,
+  );
 }
 
 function rgba(image: ImageData, x: number, y: number): number {
@@ -64,7 +69,7 @@ describe("qrPng", () => {
     // jsqr misreads versions above about 27 at 3 device pixels a logical one; the code itself is fine.
     ["a card at the level-H limit, drawn large", cardAtLimit(0), 8, "offscreen"],
     ["a short card on a page canvas at a fractional ratio", shortCard, 2.625, "element"],
-  ] as const)("renders %s as a PNG that decodes to its vCard", async (_, card, pixelRatio, kind) => {
+  ] as const)("renders %s as a panel whose code decodes to its vCard", async (_, card, pixelRatio, kind) => {
     const vcard = buildVCard(card);
     const result = qrMatrix(vcard);
     if (!result.ok) throw new Error("expected a matrix");
@@ -72,22 +77,27 @@ describe("qrPng", () => {
     const colours = coloursOf(card);
     const png = await qrPng(result, colours, { pixelRatio, createCanvas: canvases[kind] });
 
-    const side = Math.round(220 * pixelRatio);
+    const px = (logical: number) => Math.round(logical * pixelRatio);
     const image = await pixelsOf(png);
-    expect([image.width, image.height]).toEqual([side, side]);
+    expect([image.width, image.height]).toEqual([px(260), px(296)]);
+    // Rounded corners leave the very corner clear; the panel itself is white.
+    expect(rgba(image, 0, 0)).toBe(0);
+    expect(rgba(image, px(24), px(5))).toBe(WHITE);
 
-    // Only the two accents and the transparent ground: no seams or blended edges between modules.
+    // The code's area holds white and the two accents only: no seams or blended module edges.
+    const codeStart = px(20);
+    const codeEnd = codeStart + px(220);
     const found = new Set<number>();
-    for (let y = 0; y < side; y++) for (let x = 0; x < side; x++) found.add(rgba(image, x, y));
-    expect([...found].sort()).toEqual([0, colours.accent, colours.secondaryAccent].sort());
+    for (let y = codeStart; y < codeEnd; y++)
+      for (let x = codeStart; x < codeEnd; x++) found.add(rgba(image, x, y));
+    expect([...found].sort()).toEqual([WHITE, colours.accent, colours.secondaryAccent].sort());
 
-    // The code spans logical 10 to 210; finder corners sit on its outer edges.
-    const first = Math.round(10 * pixelRatio);
-    const last = Math.round(210 * pixelRatio) - 1;
-    expect(rgba(image, first - 1, first - 1)).toBe(0);
+    // Finder corners sit 10 logical pixels inside the code's area.
+    const first = codeStart + Math.round(10 * pixelRatio);
+    const last = codeStart + Math.round(210 * pixelRatio) - 1;
+    expect(rgba(image, first - 1, first - 1)).toBe(WHITE);
     expect(rgba(image, first, first)).toBe(colours.accent);
     expect(rgba(image, last, first)).toBe(colours.accent);
-    expect(rgba(image, last + 1, first)).toBe(0);
     expect(rgba(image, first, last)).toBe(colours.accent);
 
     // The bottom row right of column 8 is pure data area.
@@ -95,12 +105,23 @@ describe("qrPng", () => {
       (c) => c > 8 && dark[(size - 1) * size + c] === 1,
     );
     if (dataCol === undefined) throw new Error("no dark data module in the bottom row");
-    const centre = (i: number) => Math.floor((10 + ((i + 0.5) * 200) / size) * pixelRatio);
+    const centre = (i: number) => codeStart + Math.floor((10 + ((i + 0.5) * 200) / size) * pixelRatio);
     expect(rgba(image, centre(dataCol), centre(size - 1))).toBe(colours.secondaryAccent);
-    expect(rgba(image, centre(3), centre(3))).toBe(colours.accent);
 
-    // A scanner sees the transparent ground as the page behind it.
-    const scanned = jsQR((await pixelsOf(png, "#FFFFFF")).data, side, side);
+    // The badge under the code runs from the accent to the secondary accent.
+    const badgeMiddle = px(20 + 220 + 12 + 12);
+    const badge = [...Array(image.width).keys()].filter((x) => rgba(image, x, badgeMiddle) !== WHITE);
+    const nearer = (x: number) =>
+      distance(rgba(image, x, badgeMiddle), colours.accent) <
+      distance(rgba(image, x, badgeMiddle), colours.secondaryAccent)
+        ? "accent"
+        : "secondary";
+    expect([nearer((badge[0] ?? 0) + px(3)), nearer((badge.at(-1) ?? 0) - px(3))]).toEqual([
+      "accent",
+      "secondary",
+    ]);
+
+    const scanned = jsQR(image.data, image.width, image.height);
     expect(scanned?.version).toBe(result.matrix.version);
     expect(new TextDecoder("utf-8", { fatal: true }).decode(Uint8Array.from(scanned?.binaryData ?? []))).toBe(
       vcard,

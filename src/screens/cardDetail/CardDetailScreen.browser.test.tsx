@@ -1,0 +1,147 @@
+import { describe, expect, it } from "vitest";
+import { AppError } from "../../lib/text";
+import type { ContactOutcome } from "../../platform/contacts/Contacts";
+import type { BusinessCard } from "../../store/cardRecord";
+import { CardDetailScreen, CONTACT_FILE_DOWNLOADED, CONTACT_FILE_SHARED } from "./CardDetailScreen";
+import {
+  click,
+  control,
+  GREEN,
+  ORANGE,
+  openScreen,
+  RED,
+  type ScreenFixtureOptions,
+  settle,
+  snackBar,
+} from "./testHarness";
+
+const ANA: BusinessCard = {
+  sl_no: 7,
+  point_person: "Ana Lima",
+  department: "Head of Sales",
+  organization_name: "Acme",
+  contact_number: "+49 (30) 123 45",
+  contact_email: "ana@acme.example",
+  url: "www.acme.example",
+  location: "Not Found",
+  address: "12 Main St",
+  timestamp: "2025-03-07T14:22:05.123",
+};
+
+function open(card: BusinessCard, options?: ScreenFixtureOptions) {
+  return openScreen(<CardDetailScreen card={card} />, options);
+}
+
+const rows = (host: HTMLElement) =>
+  [...host.querySelectorAll('section[aria-label="Details"] > :not(h2)')].map((row) =>
+    [...row.querySelectorAll("span")].map((s) => s.textContent),
+  );
+
+describe("the card detail screen", () => {
+  it("shows the card and its detail rows, and taps a row to call, write or browse", async () => {
+    const screen = open(ANA);
+    expect(screen.host.querySelector("h1")?.textContent).toBe("Ana Lima");
+    expect(screen.host.textContent).toContain("Head of Sales");
+    expect(rows(screen.host)).toEqual([
+      ["PHONE NUMBER", "+49 (30) 123 45"],
+      ["EMAIL ADDRESS", "ana@acme.example"],
+      ["WEBSITE", "www.acme.example"],
+      ["LOCATION", "12 Main St"],
+      ["CAPTURED ON", "Mar 07, 2025 • 2:22 PM"],
+    ]);
+    for (const row of [
+      "PHONE NUMBER +49 (30) 123 45",
+      "EMAIL ADDRESS ana@acme.example",
+      "WEBSITE www.acme.example",
+    ]) {
+      await click(control(row));
+    }
+    expect(screen.opened).toEqual([
+      "tel:+49(30)12345",
+      "mailto:ana@acme.example",
+      "https://www.acme.example/",
+    ]);
+  });
+
+  it("shows an empty card as Unknown without details, and says why Call does nothing", async () => {
+    const screen = open({ sl_no: 3, point_person: "not found" });
+    expect(screen.host.querySelector("h1")?.textContent).toBe("Unknown");
+    expect(screen.host.textContent).not.toContain("DETAILS");
+    await click(control("Call"));
+    expect(screen.opened).toEqual([]);
+    expect(snackBar()).toEqual({ text: "This card has no phone number", colour: ORANGE });
+  });
+
+  it("refuses a website that is not a web page", async () => {
+    const screen = open({ url: "javascript:alert(1)" });
+    await click(control("WEBSITE javascript:alert(1)"));
+    expect(screen.opened).toEqual([]);
+    expect(snackBar()?.text).toBe("This address cannot be opened: https://javascript:alert(1)");
+  });
+
+  it.each<[string, BusinessCard, number[]]>([
+    ["deletes the card and closes", ANA, [7]],
+    ["closes without deleting a card that has no serial", { point_person: "Ana Lima" }, []],
+  ])("%s once the delete is confirmed", async (_, card, deleted) => {
+    const screen = open(card);
+    await click(control("Delete"));
+    expect(document.querySelector('[role="dialog"]')?.textContent).toBe(
+      "Delete ContactDelete 'Ana Lima' permanently?CancelDelete",
+    );
+    const confirm = [...document.querySelectorAll('[role="dialog"] button')].at(-1) as HTMLElement;
+    await click(confirm);
+    await settle();
+    expect(screen.deleted).toEqual(deleted);
+    expect(screen.openPages()).toBe(0);
+  });
+
+  it("keeps the card on Cancel, and stays open with the reason when the delete fails", async () => {
+    const screen = open(ANA, { deleteFails: new AppError("Failed to delete card: disk full") });
+    await click(control("Delete"));
+    await click(control("Cancel"));
+    expect(screen.deleted).toEqual([]);
+    await click(control("Delete"));
+    const confirm = [...document.querySelectorAll('[role="dialog"] button')].at(-1) as HTMLElement;
+    await click(confirm);
+    await settle();
+    expect(screen.openPages()).toBe(1);
+    expect(snackBar()).toEqual({ text: "Error: Exception: Failed to delete card: disk full", colour: RED });
+  });
+
+  it("says when the device has no NFC, and opens no sheet", async () => {
+    open(ANA);
+    await click(control("Write to NFC tag"));
+    await settle();
+    expect(snackBar()?.text).toBe("NFC is not available on this device");
+    expect(document.body.textContent).not.toContain("Waiting for NFC tag...");
+  });
+
+  it("opens the QR screen for the card", async () => {
+    const screen = open(ANA);
+    await click(control("QR share"));
+    expect(screen.openPages()).toBe(2);
+    expect(document.querySelector('[data-testid="qr-share-screen"]')?.textContent).toContain("Ana Lima");
+  });
+
+  it.each<[string, ScreenFixtureOptions, { text: string; colour: string } | undefined]>([
+    ["handed to the share sheet", { contactOutcome: "shared" }, { text: CONTACT_FILE_SHARED, colour: GREEN }],
+    [
+      "downloaded",
+      { contactOutcome: "downloaded" satisfies ContactOutcome },
+      { text: CONTACT_FILE_DOWNLOADED, colour: GREEN },
+    ],
+    ["dismissed", { contactOutcome: "dismissed" }, undefined],
+    [
+      "failing",
+      { contactFails: new Error("No app can take this file") },
+      { text: "Failed to save contact: No app can take this file", colour: RED },
+    ],
+  ])("offers the contact file, %s", async (_, options, message) => {
+    const screen = open(ANA, options);
+    await click(control("Add to Contacts"));
+    await settle();
+    expect(screen.added.map((c) => c.fileName)).toEqual(["Ana Lima - Acme.vcf"]);
+    expect(screen.added[0]?.vcard).toContain("FN:Ana Lima - Acme\r\n");
+    expect(snackBar()).toEqual(message);
+  });
+});

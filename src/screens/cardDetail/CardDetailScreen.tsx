@@ -1,0 +1,227 @@
+import EmailOutlinedIcon from "@mui/icons-material/EmailOutlined";
+import NfcIcon from "@mui/icons-material/Nfc";
+import PersonAddAlt1OutlinedIcon from "@mui/icons-material/PersonAddAlt1Outlined";
+import PhoneOutlinedIcon from "@mui/icons-material/PhoneOutlined";
+import QrCode2Icon from "@mui/icons-material/QrCode2";
+import Box from "@mui/material/Box";
+import ButtonBase from "@mui/material/ButtonBase";
+import IconButton from "@mui/material/IconButton";
+import { alpha, useTheme } from "@mui/material/styles";
+import Tooltip from "@mui/material/Tooltip";
+import Typography from "@mui/material/Typography";
+import { type ReactNode, type UIEvent, useRef, useState } from "react";
+import { useAppServices } from "../../app/AppContext";
+import { useNavigator } from "../../app/navigation/NavigationHost";
+import { errorText } from "../../lib/text";
+import { emailUri, phoneUri, websiteUri } from "../../sharing/contactLinks";
+import { contactFileName, contactVCard } from "../../sharing/contactVCard";
+import { NFC_NOT_AVAILABLE } from "../../sharing/nfcService";
+import { type BusinessCard, cardSerial, cardText, formatCapturedOn } from "../../store/cardRecord";
+import { MessageBar, type MessageTone, useMessage } from "../../ui/MessageBar";
+import { useShown } from "../../ui/screenHooks";
+import { useCardImage } from "../../ui/useCardImage";
+import { NfcWriteSheet } from "../nfcWrite/NfcWriteSheet";
+import { QrShareScreen } from "../qrShare/QrShareScreen";
+import { CardPictureHeader, HEADER_HEIGHT } from "./CardPictureHeader";
+import { DeleteCardDialog } from "./DeleteCardDialog";
+
+export const CONTACT_FILE_SHARED = "Contact file ready — add it to your contacts";
+export const CONTACT_FILE_DOWNLOADED = "Contact file downloaded — open it to add it to your contacts";
+
+function RoundButton({ label, icon, onClick }: { label: string; icon: ReactNode; onClick: () => void }) {
+  const theme = useTheme();
+  return (
+    <Tooltip title={label}>
+      <IconButton
+        onClick={onClick}
+        aria-label={label}
+        sx={{
+          width: 48,
+          height: 48,
+          color: "primary.main",
+          bgcolor: alpha(theme.palette.primary.main, 0.1),
+          border: `1px solid ${alpha(theme.palette.primary.main, 0.3)}`,
+          "& svg": { fontSize: 20 },
+        }}
+      >
+        {icon}
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+interface Detail {
+  label: string;
+  value: string;
+  onTap?: () => void;
+}
+
+function DetailRow({ label, value, onTap }: Detail) {
+  const content = (
+    <>
+      <Typography variant="labelMedium" component="span" sx={{ display: "block", color: "text.secondary" }}>
+        {label}
+      </Typography>
+      <Typography component="span" sx={{ display: "block", mt: 0.5, overflowWrap: "anywhere" }}>
+        {value}
+      </Typography>
+    </>
+  );
+  const rowSx = {
+    display: "block",
+    width: "100%",
+    textAlign: "left",
+    py: 1.5,
+    borderBottom: 1,
+    borderColor: "divider",
+  };
+  return onTap ? (
+    <ButtonBase onClick={onTap} focusRipple aria-label={`${label} ${value}`} sx={rowSx}>
+      {content}
+    </ButtonBase>
+  ) : (
+    <Box sx={rowSx}>{content}</Box>
+  );
+}
+
+/** One saved card and what the user can do with it. The card is shown as it was handed in. */
+export function CardDetailScreen({ card }: { card: BusinessCard }) {
+  const { platform, cardList, nfcService: nfc } = useAppServices();
+  const navigator = useNavigator();
+  const { urlLauncher, contacts } = platform;
+  const shown = useShown();
+  const { message, show, dismiss } = useMessage();
+  const say = (text: string, tone: MessageTone) => {
+    if (shown.current) show(text, tone);
+  };
+  const image = useCardImage(platform.files, cardText(card, "image_path"));
+  const [collapsed, setCollapsed] = useState(false);
+  const [confirmingDelete, setConfirmingDelete] = useState(false);
+  const [writingNfc, setWritingNfc] = useState(false);
+  const deleting = useRef(false);
+
+  const name = cardText(card, "point_person");
+  const title = cardText(card, "department");
+  const company = cardText(card, "organization_name");
+  const phone = cardText(card, "contact_number");
+  const email = cardText(card, "contact_email");
+  const website = cardText(card, "url");
+  const location = cardText(card, "location") || cardText(card, "address");
+  const capturedOn = formatCapturedOn(card, "empty");
+
+  const launch = (uri: string | undefined, missing: string) => {
+    if (uri === undefined) say(missing, "declined");
+    else if (!urlLauncher.open(uri)) say(`This address cannot be opened: ${uri}`, "declined");
+  };
+  const call = () => launch(phoneUri(card), "This card has no phone number");
+  const writeEmail = () => launch(emailUri(card), "This card has no e-mail address");
+  const openWebsite = () => launch(websiteUri(card), "This card has no website");
+
+  const addToContacts = async () => {
+    try {
+      const outcome = await contacts.addContact({
+        fileName: contactFileName(card),
+        vcard: contactVCard(card),
+      });
+      if (outcome === "shared") say(CONTACT_FILE_SHARED, "success");
+      if (outcome === "downloaded") say(CONTACT_FILE_DOWNLOADED, "success");
+    } catch (e) {
+      say(`Failed to save contact: ${errorText(e)}`, "failure");
+    }
+  };
+
+  const writeToNfc = async () => {
+    const available = await nfc.isAvailable();
+    if (!shown.current) return;
+    if (available) setWritingNfc(true);
+    else say(NFC_NOT_AVAILABLE, "declined");
+  };
+
+  const answerDelete = async (yes: boolean) => {
+    setConfirmingDelete(false);
+    // A second confirmation while the first delete runs would close the page below this one.
+    if (!yes || deleting.current) return;
+    deleting.current = true;
+    try {
+      const serial = cardSerial(card);
+      if (serial > 0) await cardList.deleteCard(serial);
+      if (shown.current) navigator.close();
+    } catch (e) {
+      say(`Error: ${errorText(e)}`, "failure");
+    } finally {
+      deleting.current = false;
+    }
+  };
+
+  const onScroll = (event: UIEvent<HTMLElement>) => {
+    const scroller = event.currentTarget;
+    scroller.style.setProperty("--scroll-top", String(scroller.scrollTop));
+    setCollapsed(scroller.scrollTop >= HEADER_HEIGHT - 56);
+  };
+
+  const details: Detail[] = [
+    { label: "PHONE NUMBER", value: phone, onTap: call },
+    { label: "EMAIL ADDRESS", value: email, onTap: writeEmail },
+    { label: "WEBSITE", value: website, onTap: openWebsite },
+    { label: "LOCATION", value: location },
+    { label: "CAPTURED ON", value: capturedOn },
+  ].filter((d) => d.value !== "");
+
+  return (
+    <Box
+      data-testid="card-detail-screen"
+      sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: "m3.screenBackground" }}
+    >
+      <Box onScroll={onScroll} sx={{ flex: 1, overflow: "auto" }}>
+        <CardPictureHeader
+          image={image}
+          collapsed={collapsed}
+          onBack={() => navigator.close()}
+          onAddToContacts={addToContacts}
+          onDelete={() => setConfirmingDelete(true)}
+        />
+        <Box component="main" sx={{ maxWidth: 720, mx: "auto", px: "40px", py: "32px" }}>
+          <Typography
+            component="h1"
+            sx={{ fontSize: 28, fontWeight: 700, lineHeight: 1.25, overflowWrap: "anywhere" }}
+          >
+            {name || "Unknown"}
+          </Typography>
+          {title && <Typography sx={{ mt: 0.5, color: "text.secondary" }}>{title}</Typography>}
+          {company && (
+            <Typography sx={{ mt: 0.5, fontWeight: 700, color: "primary.main" }}>{company}</Typography>
+          )}
+          <Box sx={{ mt: "32px", display: "flex", flexWrap: "wrap", gap: "16px" }}>
+            <RoundButton label="Call" icon={<PhoneOutlinedIcon />} onClick={call} />
+            <RoundButton label="E-mail" icon={<EmailOutlinedIcon />} onClick={writeEmail} />
+            <RoundButton
+              label="Add to contacts"
+              icon={<PersonAddAlt1OutlinedIcon />}
+              onClick={addToContacts}
+            />
+            <RoundButton label="Write to NFC tag" icon={<NfcIcon />} onClick={writeToNfc} />
+            <RoundButton
+              label="QR share"
+              icon={<QrCode2Icon />}
+              onClick={() => void navigator.open(<QrShareScreen card={card} />)}
+            />
+          </Box>
+          {details.length > 0 && (
+            <Box component="section" aria-label="Details" sx={{ mt: "48px" }}>
+              <Typography variant="labelMedium" component="h2" sx={{ color: "text.secondary", mb: 1 }}>
+                DETAILS
+              </Typography>
+              {details.map((d) => (
+                <DetailRow key={d.label} {...d} />
+              ))}
+            </Box>
+          )}
+          <Box sx={{ height: 80 }} />
+        </Box>
+      </Box>
+      <DeleteCardDialog open={confirmingDelete} name={name} onAnswer={answerDelete} />
+      {writingNfc && <NfcWriteSheet card={card} nfc={nfc} onClosed={() => setWritingNfc(false)} />}
+      <MessageBar message={message} onClose={dismiss} />
+    </Box>
+  );
+}

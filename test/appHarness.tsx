@@ -1,0 +1,133 @@
+// Hosts screens as the app does, with every platform port in memory: the app's services, a page
+// stack over a history whose back events arrive later (as popstate does), and the theme.
+import { act, type ReactNode } from "react";
+import { type AppServices, AppServicesProvider } from "../src/app/AppContext";
+import { webBackup } from "../src/app/backup";
+import { CardList } from "../src/app/cardList";
+import { AppConfig } from "../src/app/config";
+import type { HistoryPort } from "../src/app/navigation/historyPort";
+import { NavigationHost } from "../src/app/navigation/NavigationHost";
+import { Navigator } from "../src/app/navigation/navigator";
+import type { Platform } from "../src/app/services";
+import { createSettingsStore } from "../src/app/settings";
+import { AuthService } from "../src/backup/authService";
+import type { Auth } from "../src/platform/auth/Auth";
+import { memoryContacts } from "../src/platform/contacts/memoryContacts";
+import type { GoogleSignIn } from "../src/platform/googleSignIn/GoogleSignIn";
+import type { Nfc } from "../src/platform/nfc/Nfc";
+import { noStoragePersistence } from "../src/platform/persistence/StoragePersistence";
+import { memoryPreferences } from "../src/platform/preferences/memoryPreferences";
+import { memorySecureStorage } from "../src/platform/secureStorage/memorySecureStorage";
+import { memoryShare } from "../src/platform/share/memoryShare";
+import { memoryUrlLauncher } from "../src/platform/urlLauncher/memoryUrlLauncher";
+import { NfcService } from "../src/sharing/nfcService";
+import type { CardStore } from "../src/store/cardStore";
+import type { ThemeMode } from "../src/ui/theme";
+import { renderInTheme } from "./renderInBrowser";
+
+export function memoryHistory(): HistoryPort {
+  let listener: () => void = () => undefined;
+  return {
+    push: () => undefined,
+    back: () => queueMicrotask(listener),
+    onBack: (l) => {
+      listener = l;
+      return () => undefined;
+    },
+  };
+}
+
+/** A device without NFC. */
+export const NO_NFC: Nfc = {
+  isSupported: async () => false,
+  writeMimeRecord: () => Promise.reject(new Error("no NFC on this device")),
+};
+
+const NO_GOOGLE: GoogleSignIn = {
+  signIn: async () => undefined,
+  requestAccessToken: async () => undefined,
+  currentAccount: async () => undefined,
+  signOut: async () => undefined,
+};
+
+const NO_FIREBASE: Auth = {
+  currentUser: () => null,
+  onUserChanged: (listener) => {
+    listener(null);
+    return () => undefined;
+  },
+  signInWithGoogleTokens: () => Promise.reject(new Error("no Firebase in this test")),
+  signOut: async () => undefined,
+};
+
+/** The stores a fixture that has no database behind it still needs. */
+export function memoryPlatformStores() {
+  return { preferences: memoryPreferences(), secureStorage: memorySecureStorage() };
+}
+
+export interface TestServicesOptions {
+  /** The store's own platform ports (storeFixture's) are used for the platform as well. */
+  fixture: {
+    store: CardStore;
+    files: Platform["files"];
+    log: Platform["log"];
+    preferences: Platform["preferences"];
+    secureStorage: Platform["secureStorage"];
+  };
+  platform?: Partial<Platform>;
+  cardList?: CardList;
+  auth?: Auth;
+  authService?: AuthService;
+  nfc?: Nfc;
+}
+
+/** The app's services over a store fixture, each other port in memory unless given. */
+export function testServices(options: TestServicesOptions): AppServices {
+  const { fixture } = options;
+  const platform: Platform = {
+    assets: { readText: (name) => Promise.reject(new Error(`no asset ${name} in tests`)) },
+    preferences: fixture.preferences,
+    secureStorage: fixture.secureStorage,
+    files: fixture.files,
+    log: fixture.log,
+    persistence: noStoragePersistence,
+    share: memoryShare().share,
+    urlLauncher: memoryUrlLauncher().launcher,
+    contacts: memoryContacts().contacts,
+    nfc: options.nfc ?? NO_NFC,
+    ...options.platform,
+  };
+  const auth = options.auth ?? NO_FIREBASE;
+  const cardList = options.cardList ?? new CardList(fixture.store);
+  const authService =
+    options.authService ?? new AuthService({ google: NO_GOOGLE, firebase: auth, log: platform.log });
+  return {
+    platform,
+    config: new AppConfig(),
+    settings: createSettingsStore(platform.preferences),
+    auth,
+    usesAuthEmulator: true,
+    cardStore: fixture.store,
+    cardList,
+    authService,
+    backup: webBackup({ platform, cardStore: fixture.store, cardList, authService }),
+    nfcService: new NfcService(platform.nfc, platform.log),
+  };
+}
+
+/** Renders `base` under the page stack; `open` pushes a page on it as a tap would. */
+export function renderApp(base: ReactNode, services: AppServices, mode: ThemeMode = "light") {
+  const navigator = new Navigator(memoryHistory());
+  const host = renderInTheme(
+    <AppServicesProvider value={services}>
+      <NavigationHost base={base} navigator={navigator} />
+    </AppServicesProvider>,
+    mode,
+  );
+  return {
+    host,
+    navigator,
+    open: (page: ReactNode) => act(() => void navigator.open(page)),
+    openPages: () => navigator.pages.getState().length,
+  };
+}
