@@ -9,7 +9,7 @@ test.describe("start-up", () => {
     await expect(page.getByTestId("home-screen")).toBeHidden();
   });
 
-  test("the login screen signs in through Google, and a signed-out shell stays until the next start", async ({
+  test("the login screen signs in through Google, and signing out in Settings returns to it", async ({
     page,
   }) => {
     const email = `login.${Date.now()}@example.com`;
@@ -23,10 +23,10 @@ test.describe("start-up", () => {
     await expect(page.getByTestId("home-screen").getByText(email)).toBeVisible();
 
     await page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: "Settings" }).click();
-    await expect(page.getByText(email)).toBeVisible();
-    await page.getByRole("button", { name: "Sign Out" }).click();
-    await expect(page.getByRole("button", { name: "Sign In" })).toBeVisible();
-    await page.reload();
+    const settings = page.getByRole("tabpanel", { name: "Settings" });
+    await expect(settings.getByText(email)).toBeVisible();
+    await settings.getByRole("button", { name: "Sign Out" }).click();
+    // The shell came in by the user Firebase reported, so signing out shows the login screen again.
     await expect(page.getByTestId("login-screen")).toBeVisible();
   });
 
@@ -57,9 +57,12 @@ test.describe("the library", () => {
 
     const second = await context.newPage();
     await second.goto("/");
-    await expect(second.getByText("Error: Velmo Scan is open in another tab")).toBeVisible({
-      timeout: 30_000,
-    });
+    await expect(second.getByTestId("home-screen-failed")).toContainText(
+      "Velmo Scan is open in another tab",
+      {
+        timeout: 30_000,
+      },
+    );
   });
 });
 

@@ -7,6 +7,7 @@ import type { AuthUser } from "../platform/auth/Auth";
 import { CardDetailScreen } from "../screens/cardDetail/CardDetailScreen";
 import { ExportScreen } from "../screens/export/ExportScreen";
 import { HomeScreen } from "../screens/home/HomeScreen";
+import { LibraryScreen } from "../screens/library/LibraryScreen";
 import { MainShell, type ShellTab } from "../screens/mainShell/MainShell";
 import { SettingsTab } from "../screens/settings/SettingsTab";
 import type { BusinessCard } from "../store/cardRecord";
@@ -35,10 +36,11 @@ function Shell({ user }: { user: AuthUser | null }) {
           files={platform.files}
           onOpenCard={openCard}
           onExport={() => nav.open(<ExportScreen onBack={() => nav.close()} />)}
+          onViewAll={() => nav.open(<LibraryScreen onBack={() => nav.close()} onOpenCard={openCard} />)}
         />
       ),
     },
-    { label: "Library", icon: <ListIcon />, page: null },
+    { label: "Library", icon: <ListIcon />, page: <LibraryScreen onOpenCard={openCard} /> },
     { label: "Export", icon: <UploadIcon />, page: <ExportScreen /> },
     { label: "Settings", icon: <SettingsIcon />, page: <SettingsTab /> },
   ];

@@ -1,6 +1,7 @@
 import ButtonBase from "@mui/material/ButtonBase";
 import { useTheme } from "@mui/material/styles";
 import type { ReactNode } from "react";
+import { primaryInk } from "./theme";
 
 export interface ActionButtonProps {
   label: string;
@@ -16,7 +17,8 @@ export function ActionButton({ label, icon, onClick, emphasised = false }: Actio
   const dark = theme.palette.mode === "dark";
   const primary = theme.palette.primary.main;
   const fill = emphasised ? (dark ? "#424242" : primary) : "transparent";
-  const ink = emphasised ? (dark ? "#000000" : "#FFFFFF") : dark ? "#FFFFFF" : primary;
+  // Black on the dark grey fill would read at 2:1, so the dark theme's filled button is white on it.
+  const ink = emphasised ? "#FFFFFF" : dark ? "#FFFFFF" : primaryInk(theme.palette.mode);
   const outline = emphasised ? "none" : `1.5px solid ${dark ? "rgba(255, 255, 255, 0.5)" : primary}`;
   const pressed = dark ? "rgba(255, 255, 255, 0.1)" : "rgba(0, 0, 0, 0.1)";
   return (

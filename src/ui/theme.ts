@@ -188,6 +188,15 @@ export function mutedGrey(mode: ThemeMode): string {
   return mode === "dark" ? "#9E9E9E" : "#616161";
 }
 
+/**
+ * The primary blue for text on the screen backgrounds. The blue itself reads at only 4:1 on the
+ * light and on the dark background, under the 4.5:1 small text needs, so text gets a deeper
+ * shade in the light theme and a lighter one in the dark.
+ */
+export function primaryInk(mode: ThemeMode): string {
+  return mode === "dark" ? "#2D9CDB" : "#00679E";
+}
+
 export const SANS_FAMILY = '"Inter", system-ui, sans-serif';
 export const MONO_FAMILY = '"Space Mono", monospace';
 

@@ -14,7 +14,7 @@ import type { Files } from "../../platform/files/Files";
 import type { BusinessCard } from "../../store/cardRecord";
 import { ActionButton } from "../../ui/ActionButton";
 import { SearchField } from "../../ui/SearchField";
-import { mutedGrey } from "../../ui/theme";
+import { mutedGrey, primaryInk } from "../../ui/theme";
 import { homeQuery, recentCards } from "./homeSearch";
 import { RecentCardTile } from "./RecentCardTile";
 
@@ -45,7 +45,10 @@ export function HomeScreen({ cards, user, files, onOpenCard, onScan, onExport, o
   }
   if (cards.status === "failed") {
     return (
-      <Box sx={{ minHeight: "60dvh", display: "grid", placeItems: "center", p: 3 }}>
+      <Box
+        data-testid="home-screen-failed"
+        sx={{ minHeight: "60dvh", display: "grid", placeItems: "center", p: 3 }}
+      >
         <Typography>{`Error: ${errorText(cards.error)}`}</Typography>
       </Box>
     );
@@ -101,7 +104,10 @@ export function HomeScreen({ cards, user, files, onOpenCard, onScan, onExport, o
           My Recent Scans
         </Typography>
         {onViewAll && (
-          <Button onClick={onViewAll} sx={{ fontSize: 13, fontWeight: 600, fontFamily: "inherit" }}>
+          <Button
+            onClick={onViewAll}
+            sx={{ fontSize: 13, fontWeight: 600, fontFamily: "inherit", color: primaryInk(mode) }}
+          >
             View All Scans
           </Button>
         )}

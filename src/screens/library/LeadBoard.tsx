@@ -1,0 +1,386 @@
+import {
+  type Active,
+  type Announcements,
+  type CollisionDetection,
+  DndContext,
+  type DragEndEvent,
+  DragOverlay,
+  type DragStartEvent,
+  KeyboardSensor,
+  MouseSensor,
+  pointerWithin,
+  rectIntersection,
+  TouchSensor,
+  useDraggable,
+  useDroppable,
+  useSensor,
+  useSensors,
+} from "@dnd-kit/core";
+import PhoneOutlinedIcon from "@mui/icons-material/PhoneOutlined";
+import Box from "@mui/material/Box";
+import ButtonBase from "@mui/material/ButtonBase";
+import { alpha, useTheme } from "@mui/material/styles";
+import Typography from "@mui/material/Typography";
+import useMediaQuery from "@mui/material/useMediaQuery";
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { memo, type RefObject, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { createPortal } from "react-dom";
+import { useAppServices } from "../../app/AppContext";
+import { errorText } from "../../lib/text";
+import { type BusinessCard, cardAccent, cardText } from "../../store/cardRecord";
+import { argbToCss } from "../../ui/theme";
+import { BOARD_KEYBOARD_CODES, jumpToNeighbourColumn } from "./boardKeyboard";
+import { ErrorSnackbar } from "./ErrorSnackbar";
+import { type LeadColumn, leadColumns, leadMove, leadStatusOf } from "./leadColumns";
+import { cardKey } from "./librarySearch";
+
+export interface LeadBoardProps {
+  /** The library's filtered cards, in list order. */
+  cards: readonly BusinessCard[];
+  onOpenCard?: (card: BusinessCard) => void;
+}
+
+interface CarriedData {
+  card: BusinessCard;
+}
+
+// A mouse drags once it moves; a finger must first rest on the card for the long-press time, so
+// that a swipe still scrolls the column.
+const MOUSE_DRAG = { activationConstraint: { distance: 5 } };
+const LONG_PRESS_DRAG = { activationConstraint: { delay: 500, tolerance: 5 } };
+
+const carriedCard = (active: Active) => (active.data.current as CarriedData).card;
+const nameOf = (card: BusinessCard) => cardText(card, "point_person") || "Unknown";
+
+// A finger or mouse drops on the column under it; the keyboard moves the carried card's box.
+const columnUnderDrag: CollisionDetection = (args) =>
+  args.pointerCoordinates ? pointerWithin(args) : rectIntersection(args);
+
+const announcements: Announcements = {
+  onDragStart: ({ active }) => `Picked up ${nameOf(carriedCard(active))}.`,
+  onDragOver: ({ active, over }) =>
+    over
+      ? `${nameOf(carriedCard(active))} is over ${over.id}.`
+      : `${nameOf(carriedCard(active))} is over no column.`,
+  onDragEnd: ({ active, over }) =>
+    over
+      ? `${nameOf(carriedCard(active))} was dropped on ${over.id}.`
+      : `${nameOf(carriedCard(active))} was put back.`,
+  onDragCancel: ({ active }) => `Moving ${nameOf(carriedCard(active))} was cancelled.`,
+};
+
+/** The cards in four lead-status columns; a card is moved by dragging it to another column. */
+export function LeadBoard({ cards, onOpenCard }: LeadBoardProps) {
+  const { cardList } = useAppServices();
+  const reducedMotion = useMediaQuery("(prefers-reduced-motion: reduce)");
+  const columns = useMemo(() => leadColumns(cards), [cards]);
+  const [carried, setCarried] = useState<BusinessCard | null>(null);
+  const [failure, setFailure] = useState<string | null>(null);
+  // The card a keyboard user moved: it gets the focus back once it shows up in its new column.
+  const refocusKey = useRef<string | null>(null);
+  // The click that ends a mouse drag must not also open the card.
+  const dragJustEnded = useRef(false);
+
+  const keyboard = useMemo(
+    () => ({
+      keyboardCodes: BOARD_KEYBOARD_CODES,
+      coordinateGetter: jumpToNeighbourColumn,
+      scrollBehavior: reducedMotion ? ("auto" as const) : ("smooth" as const),
+    }),
+    [reducedMotion],
+  );
+  const sensors = useSensors(
+    useSensor(MouseSensor, MOUSE_DRAG),
+    useSensor(TouchSensor, LONG_PRESS_DRAG),
+    useSensor(KeyboardSensor, keyboard),
+  );
+
+  const onDragStart = ({ active }: DragStartEvent) => {
+    setCarried(carriedCard(active));
+    if (typeof navigator.vibrate === "function") navigator.vibrate(30);
+  };
+
+  const endDrag = () => {
+    setCarried(null);
+    dragJustEnded.current = true;
+    setTimeout(() => {
+      dragJustEnded.current = false;
+    });
+  };
+
+  const onDragEnd = ({ active, over, activatorEvent }: DragEndEvent) => {
+    endDrag();
+    if (!over) return;
+    const card = carriedCard(active);
+    const move = leadMove(card, String(over.id));
+    if (!move) return;
+    if (activatorEvent instanceof KeyboardEvent && leadStatusOf(card) !== move.status) {
+      refocusKey.current = String(active.id);
+    }
+    // The tile changes column when the reloaded list arrives; a failed write leaves it in place.
+    cardList.updateStatus(move.serial, move.status).catch((error: unknown) => {
+      refocusKey.current = null;
+      setFailure(`Error: ${errorText(error)}`);
+    });
+  };
+
+  const openCard = useCallback(
+    (card: BusinessCard) => {
+      if (!dragJustEnded.current) onOpenCard?.(card);
+    },
+    [onOpenCard],
+  );
+
+  return (
+    <DndContext
+      sensors={sensors}
+      collisionDetection={columnUnderDrag}
+      onDragStart={onDragStart}
+      onDragEnd={onDragEnd}
+      onDragCancel={endDrag}
+      accessibility={{
+        announcements,
+        screenReaderInstructions: {
+          draggable:
+            "To move this card to another stage, press Space to pick it up, the left and right arrow keys " +
+            "to choose a column, and Space again to drop it. Escape puts it back." +
+            (onOpenCard ? " Enter opens the card." : ""),
+        },
+      }}
+    >
+      <Box
+        data-testid="lead-board"
+        sx={{ display: "flex", alignItems: "flex-start", gap: 2, px: 2, pt: 1.5, pb: 3, overflowX: "auto" }}
+      >
+        {columns.map((column) => (
+          <BoardColumn
+            key={column.status}
+            column={column}
+            onOpenCard={onOpenCard && openCard}
+            refocusKey={refocusKey}
+          />
+        ))}
+      </Box>
+      {createPortal(
+        <DragOverlay dropAnimation={reducedMotion ? null : undefined} zIndex={1300}>
+          {carried && <CarriedCard card={carried} />}
+        </DragOverlay>,
+        document.body,
+      )}
+      <ErrorSnackbar message={failure} onClose={() => setFailure(null)} />
+    </DndContext>
+  );
+}
+
+function BoardColumn({
+  column,
+  onOpenCard,
+  refocusKey,
+}: {
+  column: LeadColumn;
+  onOpenCard?: (card: BusinessCard) => void;
+  refocusKey: RefObject<string | null>;
+}) {
+  const colour = argbToCss(column.colour);
+  const { setNodeRef, isOver } = useDroppable({ id: column.status });
+  const areaRef = useRef<HTMLDivElement | null>(null);
+  const { cards } = column;
+  const virtualizer = useVirtualizer({
+    count: cards.length,
+    getScrollElement: () => areaRef.current,
+    estimateSize: () => 64,
+    gap: 8,
+    paddingEnd: 8,
+    overscan: 8,
+    getItemKey: (index) => cardKey(cards[index] ?? {}, index),
+  });
+
+  return (
+    <Box component="section" aria-label={column.status} sx={{ width: 230, flexShrink: 0 }}>
+      <Box
+        sx={{
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "space-between",
+          gap: 1,
+          px: 1.5,
+          py: 1,
+          borderRadius: "12px",
+          bgcolor: colour,
+        }}
+      >
+        <Typography component="h2" sx={{ color: "#FFFFFF", fontWeight: 700, fontSize: 13 }}>
+          {column.status}
+        </Typography>
+        <Box
+          data-testid="column-count"
+          sx={{
+            color: "#FFFFFF",
+            fontWeight: 700,
+            fontSize: 12,
+            bgcolor: "rgba(255, 255, 255, 0.24)",
+            borderRadius: "12px",
+            px: 1,
+            py: 0.25,
+          }}
+        >
+          {cards.length}
+        </Box>
+      </Box>
+      <Box
+        ref={(element: HTMLDivElement | null) => {
+          setNodeRef(element);
+          areaRef.current = element;
+        }}
+        data-testid="drop-area"
+        sx={{
+          mt: 1,
+          minHeight: 80,
+          maxHeight: "65vh",
+          overflowY: "auto",
+          borderRadius: "12px",
+          border: "1.5px solid",
+          borderColor: isOver ? alpha(colour, 0.3) : "transparent",
+          bgcolor: isOver ? alpha(colour, 0.08) : "transparent",
+        }}
+      >
+        {cards.length === 0 ? (
+          <Typography sx={{ m: 2.5, textAlign: "center", fontSize: 12, color: alpha(colour, 0.4) }}>
+            Drop cards here
+          </Typography>
+        ) : (
+          <Box sx={{ position: "relative", height: virtualizer.getTotalSize() }}>
+            {virtualizer.getVirtualItems().map((row) => {
+              const card = cards[row.index] as BusinessCard;
+              const key = String(row.key);
+              return (
+                <Box
+                  key={key}
+                  data-index={row.index}
+                  ref={virtualizer.measureElement}
+                  sx={{ position: "absolute", top: 0, left: 0, right: 0 }}
+                  style={{ transform: `translateY(${row.start}px)` }}
+                >
+                  <BoardTile id={key} card={card} onOpenCard={onOpenCard} refocusKey={refocusKey} />
+                </Box>
+              );
+            })}
+          </Box>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+// The board redraws when a drag starts or ends; tiles whose card did not change are skipped.
+const BoardTile = memo(function BoardTile({
+  id,
+  card,
+  onOpenCard,
+  refocusKey,
+}: {
+  id: string;
+  card: BusinessCard;
+  onOpenCard?: (card: BusinessCard) => void;
+  refocusKey: RefObject<string | null>;
+}) {
+  const dark = useTheme().palette.mode === "dark";
+  const { attributes, listeners, setNodeRef, isDragging } = useDraggable({ id, data: { card } });
+  const nodeRef = useRef<HTMLElement | null>(null);
+  const [focusOnMount] = useState(() => refocusKey.current === id);
+  useEffect(() => {
+    if (!focusOnMount) return;
+    nodeRef.current?.focus();
+    refocusKey.current = null;
+  }, [focusOnMount, refocusKey]);
+
+  const accent = argbToCss(cardAccent(card));
+  const name = cardText(card, "point_person");
+  const company = cardText(card, "organization_name");
+  const phone = cardText(card, "contact_number");
+  const content = (
+    <>
+      <Typography noWrap sx={{ fontSize: 13, fontWeight: 700, color: dark ? "#FFFFFF" : "#000000" }}>
+        {name || "Unknown"}
+      </Typography>
+      {company && (
+        <Typography noWrap sx={{ fontSize: 11, color: accent }}>
+          {company}
+        </Typography>
+      )}
+      {phone && (
+        <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, color: "grey.500", minWidth: 0 }}>
+          <PhoneOutlinedIcon sx={{ fontSize: 12 }} aria-hidden />
+          <Typography noWrap sx={{ fontSize: 11, color: "inherit" }}>
+            {phone}
+          </Typography>
+        </Box>
+      )}
+    </>
+  );
+  const ref = (element: HTMLElement | null) => {
+    setNodeRef(element);
+    nodeRef.current = element;
+  };
+  const sx = {
+    display: "flex",
+    flexDirection: "column",
+    alignItems: "stretch",
+    width: "100%",
+    p: 1.25,
+    textAlign: "left",
+    borderRadius: "12px",
+    borderLeft: `3px solid ${accent}`,
+    bgcolor: dark ? "#1E1E1E" : "#FFFFFF",
+    boxShadow: "0 1px 3px rgba(0, 0, 0, 0.08)",
+    opacity: isDragging ? 0.3 : 1,
+    // A long press drags the card; the browser must not select text or open its menu.
+    userSelect: "none",
+    WebkitUserSelect: "none",
+    WebkitTouchCallout: "none",
+    touchAction: "manipulation",
+    "&:focus-visible, &.Mui-focusVisible": { outline: "2px solid", outlineColor: "primary.main" },
+  } as const;
+  const preventMenu = (event: { preventDefault: () => void }) => event.preventDefault();
+
+  return onOpenCard ? (
+    <ButtonBase
+      ref={ref}
+      {...attributes}
+      {...listeners}
+      onClick={() => onOpenCard(card)}
+      onContextMenu={preventMenu}
+      aria-label={`Open ${name || "Unknown"}`}
+      sx={sx}
+    >
+      {content}
+    </ButtonBase>
+  ) : (
+    <Box ref={ref} {...attributes} {...listeners} onContextMenu={preventMenu} sx={sx}>
+      {content}
+    </Box>
+  );
+});
+
+/** What the finger carries while dragging. */
+function CarriedCard({ card }: { card: BusinessCard }) {
+  const dark = useTheme().palette.mode === "dark";
+  const accent = argbToCss(cardAccent(card));
+  return (
+    <Box
+      sx={{
+        width: 210,
+        p: 1.5,
+        opacity: 0.8,
+        borderRadius: "12px",
+        border: `1.5px solid ${accent}`,
+        bgcolor: alpha(accent, 0.15),
+        cursor: "grabbing",
+      }}
+    >
+      <Typography noWrap sx={{ fontWeight: 700, fontSize: 13, color: dark ? "#FFFFFF" : "#000000" }}>
+        {cardText(card, "point_person") || "Card"}
+      </Typography>
+    </Box>
+  );
+}

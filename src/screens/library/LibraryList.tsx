@@ -1,0 +1,124 @@
+import Box from "@mui/material/Box";
+import CircularProgress from "@mui/material/CircularProgress";
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { type CSSProperties, memo, useEffect, useRef, useState } from "react";
+import type { Files } from "../../platform/files/Files";
+import type { BusinessCard } from "../../store/cardRecord";
+import { LibraryListTile } from "./LibraryListTile";
+import { cardKey } from "./librarySearch";
+import { PULL_TRIGGER, usePullToRefresh } from "./usePullToRefresh";
+
+const ENTRANCE_STEP_MS = 40;
+const ROW_STYLE: CSSProperties = { position: "absolute", top: 0, left: 0, right: 0, padding: "0 16px" };
+
+export interface LibraryListProps {
+  cards: readonly BusinessCard[];
+  files: Files;
+  onOpenCard?: (card: BusinessCard) => void;
+  onRefresh: () => Promise<void>;
+}
+
+/** One tile per card, built only near the visible part so that thousands of cards scroll smoothly. */
+export function LibraryList({ cards, files, onOpenCard, onRefresh }: LibraryListProps) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const { pull, refreshing } = usePullToRefresh(scrollRef, onRefresh);
+  const virtualizer = useVirtualizer({
+    count: cards.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => 112,
+    gap: 12,
+    overscan: 6,
+    paddingStart: 4,
+    paddingEnd: 100,
+    getItemKey: (index) => cardKey(cards[index] ?? {}, index),
+  });
+  const rows = virtualizer.getVirtualItems();
+
+  // Only the tiles of the first screenful enter one after another; a tile scrolled into view
+  // later appears at once, or a far one would wait seconds for its turn.
+  const introPlaying = useRef(true);
+  const hasRows = rows.length > 0;
+  useEffect(() => {
+    if (hasRows) introPlaying.current = false;
+  }, [hasRows]);
+
+  return (
+    <Box sx={{ position: "relative", height: "100%" }}>
+      {(pull > 0 || refreshing) && (
+        <Box
+          sx={{
+            position: "absolute",
+            top: 0,
+            left: "50%",
+            zIndex: 1,
+            transform: `translate(-50%, ${refreshing ? PULL_TRIGGER / 2 : pull / 2}px)`,
+            width: 40,
+            height: 40,
+            borderRadius: "50%",
+            display: "grid",
+            placeItems: "center",
+            bgcolor: "background.paper",
+            boxShadow: 3,
+          }}
+        >
+          <CircularProgress
+            size={24}
+            aria-label="Refreshing"
+            variant={refreshing ? "indeterminate" : "determinate"}
+            value={refreshing ? undefined : Math.min(100, (pull / PULL_TRIGGER) * 100)}
+          />
+        </Box>
+      )}
+      <Box
+        ref={scrollRef}
+        data-testid="library-list"
+        sx={{ height: "100%", overflowY: "auto", overscrollBehaviorY: "contain" }}
+      >
+        <Box sx={{ position: "relative", height: virtualizer.getTotalSize() }}>
+          {rows.map((row) => {
+            const card = cards[row.index] as BusinessCard;
+            return (
+              <div
+                key={row.key}
+                data-index={row.index}
+                ref={virtualizer.measureElement}
+                style={{ ...ROW_STYLE, transform: `translateY(${row.start}px)` }}
+              >
+                <ListRow
+                  card={card}
+                  files={files}
+                  onOpenCard={onOpenCard}
+                  entranceDelay={introPlaying.current ? row.index * ENTRANCE_STEP_MS : undefined}
+                />
+              </div>
+            );
+          })}
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+// Scrolling redraws the list on every frame; rows whose card did not change are skipped.
+const ListRow = memo(function ListRow({
+  card,
+  files,
+  onOpenCard,
+  entranceDelay,
+}: {
+  card: BusinessCard;
+  files: Files;
+  onOpenCard?: (card: BusinessCard) => void;
+  entranceDelay?: number;
+}) {
+  // Decided once, when the row first appears, so a redraw never restarts the entrance.
+  const [delay] = useState(entranceDelay);
+  return (
+    <LibraryListTile
+      card={card}
+      files={files}
+      entranceDelay={delay}
+      onOpen={onOpenCard && (() => onOpenCard(card))}
+    />
+  );
+});

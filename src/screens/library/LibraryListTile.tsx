@@ -1,0 +1,142 @@
+import BusinessIcon from "@mui/icons-material/Business";
+import ChevronRightIcon from "@mui/icons-material/ChevronRight";
+import EmailOutlinedIcon from "@mui/icons-material/EmailOutlined";
+import PhoneOutlinedIcon from "@mui/icons-material/PhoneOutlined";
+import Box from "@mui/material/Box";
+import ButtonBase from "@mui/material/ButtonBase";
+import { alpha, keyframes, useTheme } from "@mui/material/styles";
+import Typography from "@mui/material/Typography";
+import type { ReactNode } from "react";
+import { valueText } from "../../lib/text";
+import type { Files } from "../../platform/files/Files";
+import { type BusinessCard, cardAccent, cardText } from "../../store/cardRecord";
+import { GlassPanel } from "../../ui/GlassPanel";
+import { argbToCss } from "../../ui/theme";
+import { useCardImage } from "../../ui/useCardImage";
+
+const enter = keyframes`
+  from { opacity: 0; transform: translateX(5%); }
+  to { opacity: 1; transform: none; }
+`;
+
+function Line({ icon, text, color }: { icon?: ReactNode; text: string; color: string }) {
+  return (
+    <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, minWidth: 0, color }}>
+      {icon}
+      <Typography noWrap sx={{ fontSize: 12, color: "inherit" }}>
+        {text}
+      </Typography>
+    </Box>
+  );
+}
+
+export interface LibraryListTileProps {
+  card: BusinessCard;
+  files: Files;
+  onOpen?: () => void;
+  /** Milliseconds before the entrance starts; absent for a tile that simply appears. */
+  entranceDelay?: number;
+}
+
+/** A saved card in the list: thumbnail, name with serial, and the contact lines it has. */
+export function LibraryListTile({ card, files, onOpen, entranceDelay }: LibraryListTileProps) {
+  const dark = useTheme().palette.mode === "dark";
+  const accent = argbToCss(cardAccent(card));
+  const name = cardText(card, "point_person");
+  const title = cardText(card, "department");
+  const company = cardText(card, "organization_name");
+  const phone = cardText(card, "contact_number");
+  const email = cardText(card, "contact_email");
+  const image = useCardImage(files, cardText(card, "image_path"));
+  const iconSx = { fontSize: 14, flexShrink: 0 };
+
+  const content = (
+    <Box
+      sx={{
+        width: "100%",
+        display: "flex",
+        alignItems: "center",
+        gap: 1.5,
+        p: 1.5,
+        borderLeft: `4px solid ${accent}`,
+        textAlign: "left",
+      }}
+    >
+      <Box
+        sx={{
+          width: 72,
+          height: 88,
+          flexShrink: 0,
+          borderRadius: "12px",
+          overflow: "hidden",
+          display: "grid",
+          placeItems: "center",
+          backgroundColor: alpha(accent, 0.15),
+        }}
+      >
+        {image ? (
+          <Box
+            component="img"
+            src={image}
+            alt=""
+            sx={{ width: "100%", height: "100%", objectFit: "cover" }}
+          />
+        ) : (
+          <Typography sx={{ fontSize: 26, fontWeight: 700, color: accent }}>
+            {name.charAt(0).toUpperCase() || "?"}
+          </Typography>
+        )}
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 0.25 }}>
+        <Box sx={{ display: "flex", alignItems: "baseline", gap: 1 }}>
+          <Typography
+            noWrap
+            sx={{ flex: 1, fontSize: 15, fontWeight: 700, color: dark ? "#FFFFFF" : "#000000" }}
+          >
+            {name || "Unknown"}
+          </Typography>
+          <Typography sx={{ fontSize: 12, color: "grey.500", flexShrink: 0 }}>
+            {`#${valueText(card.sl_no)}`}
+          </Typography>
+        </Box>
+        {title && <Line text={title} color={dark ? "#BDBDBD" : "#616161"} />}
+        {company && <Line icon={<BusinessIcon sx={iconSx} />} text={company} color={accent} />}
+        {phone && <Line icon={<PhoneOutlinedIcon sx={iconSx} />} text={phone} color="grey.500" />}
+        {email && <Line icon={<EmailOutlinedIcon sx={iconSx} />} text={email} color="grey.500" />}
+      </Box>
+      <ChevronRightIcon sx={{ color: "grey.500", flexShrink: 0 }} aria-hidden />
+    </Box>
+  );
+
+  return (
+    <Box
+      sx={
+        entranceDelay === undefined
+          ? undefined
+          : {
+              animation: `${enter} 300ms ease-out ${entranceDelay}ms both`,
+              "@media (prefers-reduced-motion: reduce)": { animation: "none" },
+            }
+      }
+    >
+      <GlassPanel>
+        {onOpen ? (
+          <ButtonBase
+            onClick={onOpen}
+            focusRipple
+            aria-label={`Open ${name || "Unknown"}`}
+            sx={{
+              width: "100%",
+              display: "block",
+              "&.Mui-focusVisible": { outline: "2px solid", outlineColor: "primary.main", outlineOffset: -2 },
+            }}
+          >
+            {content}
+          </ButtonBase>
+        ) : (
+          content
+        )}
+      </GlassPanel>
+    </Box>
+  );
+}

@@ -1,0 +1,238 @@
+import { act } from "react";
+import { describe, expect, it, vi } from "vitest";
+import { userEvent } from "vitest/browser";
+import { typeInto } from "../../../test/renderInBrowser";
+import type { BusinessCard } from "../../store/cardRecord";
+import { libraryFixture, renderLibrary } from "./libraryHarness";
+
+// Inserted in this order, so Grace has serial 4 and comes first.
+const CARDS: BusinessCard[] = [
+  {
+    point_person: "Barbara Liskov",
+    organization_name: "MIT Labs",
+    organization_type: "UNIVERSITY",
+    kanban_status: "Closed",
+  },
+  { point_person: "Alan Turing", department: "Fellow", organization_type: "UNIVERSITY" },
+  {
+    point_person: "Not Found",
+    organization_name: "Acme",
+    organization_type: "NGO",
+    contact_number: "555-0100",
+  },
+  {
+    point_person: "Grace Hopper",
+    organization_type: "GOVERNMENT",
+    contact_email: "grace@navy.example",
+    kanban_status: "Contacted",
+  },
+];
+
+const click = (el: Element | null | undefined) => act(() => (el as HTMLElement).click());
+const byText = (host: HTMLElement, selector: string, text: string) =>
+  [...host.querySelectorAll(selector)].find((el) => el.textContent === text) as HTMLElement;
+const search = (host: HTMLElement, text: string) =>
+  typeInto(host.querySelector("input") as HTMLInputElement, text);
+const chip = (host: HTMLElement, type: string) =>
+  byText(host, '[aria-label="Organisation type"] [role="button"]', type);
+const view = (host: HTMLElement, label: string) => click(byText(host, '[aria-label="View"] button', label));
+const listed = (host: HTMLElement) =>
+  [...host.querySelectorAll('[data-testid="library-list"] button')].map((b) => b.getAttribute("aria-label"));
+const onBoard = (host: HTMLElement, status: string) =>
+  [...host.querySelectorAll(`section[aria-label="${status}"] [aria-roledescription="draggable"]`)].map((t) =>
+    t.getAttribute("aria-label"),
+  );
+const counts = (host: HTMLElement) =>
+  [...host.querySelectorAll('[data-testid="column-count"]')].map((c) => Number(c.textContent));
+const currentDot = (host: HTMLElement) =>
+  [...host.querySelectorAll("[data-current]")].findIndex((d) => d.getAttribute("data-current") === "true");
+
+async function shownLibrary(cards = CARDS, onOpenCard: (card: BusinessCard) => void = () => {}) {
+  const fixture = await libraryFixture(cards);
+  const host = renderLibrary(fixture.services, { onOpenCard });
+  if (cards.length > 0) await expect.poll(() => listed(host).length).toBeGreaterThan(0);
+  return { ...fixture, host };
+}
+
+describe("the library screen", () => {
+  it("narrows the list by what is typed and by the type chip", async () => {
+    const { host } = await shownLibrary();
+    expect(listed(host)).toEqual([
+      "Open Grace Hopper",
+      "Open Unknown",
+      "Open Alan Turing",
+      "Open Barbara Liskov",
+    ]);
+    // A stored "Not Found" name reads as Unknown with a "?"; absent lines are left out.
+    expect(byText(host, "button", "?Unknown#3Acme555-0100")).toBeDefined();
+
+    search(host, "univ");
+    expect(listed(host)).toEqual(["Open Alan Turing", "Open Barbara Liskov"]);
+    search(host, "");
+    click(chip(host, "UNIVERSITY"));
+    expect(chip(host, "UNIVERSITY").getAttribute("aria-pressed")).toBe("true");
+    expect(chip(host, "All").getAttribute("aria-pressed")).toBe("false");
+    expect(listed(host)).toEqual(["Open Alan Turing", "Open Barbara Liskov"]);
+    search(host, "LABS");
+    expect(listed(host)).toEqual(["Open Barbara Liskov"]);
+    expect((host.querySelector("input") as HTMLInputElement).value).toBe("LABS");
+  });
+
+  it("keeps its query, chip and gallery page while the view changes, and the board follows them", async () => {
+    const { host } = await shownLibrary();
+    click(chip(host, "UNIVERSITY"));
+    view(host, "Gallery");
+    const gallery = host.querySelector('[aria-roledescription="carousel"]') as HTMLElement;
+    expect(host.querySelectorAll('[aria-roledescription="slide"]')).toHaveLength(2);
+    expect(currentDot(host)).toBe(0);
+    gallery.focus();
+    await userEvent.keyboard("{ArrowRight}");
+    await expect.poll(() => currentDot(host)).toBe(1);
+
+    view(host, "Kanban");
+    expect(counts(host)).toEqual([1, 0, 0, 1]);
+    expect(onBoard(host, "New Lead")).toEqual(["Open Alan Turing"]);
+    expect(onBoard(host, "Closed")).toEqual(["Open Barbara Liskov"]);
+    expect(host.textContent).toContain("Drop cards here");
+
+    view(host, "Gallery");
+    await expect.poll(() => currentDot(host)).toBe(1);
+    view(host, "List");
+    await expect.poll(() => listed(host)).toEqual(["Open Alan Turing", "Open Barbara Liskov"]);
+    expect(chip(host, "UNIVERSITY").getAttribute("aria-pressed")).toBe("true");
+  });
+
+  it("moves to the last page with its dot lit when the list shrinks under the shown page", async () => {
+    const { host } = await shownLibrary();
+    view(host, "Gallery");
+    (host.querySelector('[aria-roledescription="carousel"]') as HTMLElement).focus();
+    for (const page of [1, 2, 3]) {
+      await userEvent.keyboard("{ArrowRight}");
+      await expect.poll(() => currentDot(host)).toBe(page);
+    }
+    search(host, "univ");
+    await expect.poll(() => currentDot(host)).toBe(1);
+  });
+
+  it.each([
+    ["a short pull does nothing", 40, 0],
+    ["a pull past the threshold refreshes", 240, 1],
+  ])("pulling the list down from the top: %s", async (_, distance, refreshes) => {
+    const { host, cardList } = await shownLibrary();
+    const refresh = vi.spyOn(cardList, "refresh");
+    const list = host.querySelector('[data-testid="library-list"]') as HTMLElement;
+    const touch = (type: string, y: number) => {
+      const touches =
+        type === "touchend" ? [] : [new Touch({ identifier: 1, target: list, clientX: 100, clientY: y })];
+      act(() => list.dispatchEvent(new TouchEvent(type, { bubbles: true, touches })));
+    };
+    touch("touchstart", 100);
+    touch("touchmove", 100 + distance / 2);
+    touch("touchmove", 100 + distance);
+    expect(host.querySelector('[aria-label="Refreshing"]')).not.toBeNull();
+    touch("touchend", 100 + distance);
+    expect(refresh).toHaveBeenCalledTimes(refreshes);
+    await expect.poll(() => host.querySelector('[aria-label="Refreshing"]')).toBeNull();
+  });
+
+  it.each<[string, BusinessCard[], string, string, string]>([
+    ["an empty library", [], "", "All", "No contacts yet"],
+    ["a query matching nothing", CARDS, "nobody", "All", "No matching contacts"],
+    [
+      "a chip matching nothing, which must not claim the library is empty",
+      CARDS,
+      "",
+      "CONSULTANCY",
+      "No matching contacts",
+    ],
+  ])("says so for %s", async (_, cards, query, type, title) => {
+    const { host } = await shownLibrary(cards);
+    search(host, query);
+    click(chip(host, type));
+    expect(host.textContent).toContain(`${title}Scan a business card to get started`);
+  });
+
+  it("shows a spinner while loading and the error of a failed list, keeping the controls", async () => {
+    const { host, cardList } = await shownLibrary();
+    act(() => cardList.value.setState({ status: "loading" }, true));
+    expect(host.querySelector('[aria-label="Loading cards"]')).not.toBeNull();
+    act(() => cardList.value.setState({ status: "failed", error: new Error("disk gone") }, true));
+    expect(host.textContent).toContain("Error: disk gone");
+    expect(host.querySelector("input")).not.toBeNull();
+    click(host.querySelector('button[aria-label="Refresh"]'));
+    await expect.poll(() => listed(host)).toHaveLength(4);
+  });
+
+  it("opens a tapped card from every view, and offers Back only as a page of its own", async () => {
+    const opened: unknown[] = [];
+    const { host, services } = await shownLibrary(CARDS, (card) => opened.push(card.sl_no));
+    click(host.querySelector('[data-testid="library-list"] button[aria-label="Open Alan Turing"]'));
+    view(host, "Gallery");
+    click(host.querySelector('[aria-roledescription="slide"] button[aria-label="Open Grace Hopper"]'));
+    view(host, "Kanban");
+    click(host.querySelector('section[aria-label="Closed"] button'));
+    expect(opened).toEqual([2, 4, 1]);
+    expect(host.querySelector('button[aria-label="Back"]')).toBeNull();
+
+    let backs = 0;
+    const page = renderLibrary(services, { onBack: () => backs++ });
+    await expect
+      .poll(() => page.querySelector('[data-testid="library-list"]')?.textContent)
+      .toContain("Grace");
+    // Without a detail page to open, the tiles are plain content rather than buttons.
+    expect(page.querySelectorAll('[data-testid="library-list"] button')).toHaveLength(0);
+    click(page.querySelector('button[aria-label="Back"]'));
+    expect(backs).toBe(1);
+  });
+});
+
+describe("the lead board", () => {
+  async function dragWithKeyboard(host: HTMLElement, name: string) {
+    const tile = host.querySelector(
+      `[aria-label="Open ${name}"][aria-roledescription="draggable"]`,
+    ) as HTMLElement;
+    tile.focus();
+    await userEvent.keyboard(" ");
+    await userEvent.keyboard("{ArrowRight}");
+    // As a screen-reader user would, wait to hear where the card is before dropping it.
+    await expect.poll(() => document.body.textContent).toContain(`${name} is over Contacted.`);
+    await userEvent.keyboard(" ");
+  }
+
+  it("moves a card to the next column with the keyboard once the list has reloaded", async () => {
+    const opened = vi.fn();
+    const { host, cardList, store } = await shownLibrary(CARDS, opened);
+    const updateStatus = vi.spyOn(cardList, "updateStatus");
+    view(host, "Kanban");
+    expect(counts(host)).toEqual([2, 1, 0, 1]);
+
+    await dragWithKeyboard(host, "Alan Turing");
+    expect(updateStatus).toHaveBeenCalledWith(2, "Contacted");
+    await expect.poll(() => onBoard(host, "Contacted")).toEqual(["Open Grace Hopper", "Open Alan Turing"]);
+    expect(onBoard(host, "New Lead")).toEqual(["Open Unknown"]);
+    expect(counts(host)).toEqual([1, 2, 0, 1]);
+    expect((await store.loadAllCards()).find((c) => c.sl_no === 2)?.kanban_status).toBe("Contacted");
+    expect(document.activeElement?.getAttribute("aria-label")).toBe("Open Alan Turing");
+    expect(document.body.textContent).toContain("Alan Turing was dropped on Contacted.");
+    expect(opened).not.toHaveBeenCalled();
+  });
+
+  it("shows a failed move and leaves the card where it was", async () => {
+    const { host, database, store } = await shownLibrary();
+    const db = await database.obtainDatabase();
+    await db.execute(
+      "CREATE TRIGGER refuse_moves BEFORE UPDATE OF kanban_status ON cards BEGIN SELECT RAISE(ABORT, 'disk is full'); END",
+    );
+    view(host, "Kanban");
+
+    await dragWithKeyboard(host, "Alan Turing");
+    await expect
+      .poll(() => document.querySelector('[role="alert"]')?.textContent)
+      .toMatch(/^Error: .*disk is full/);
+    expect(getComputedStyle(document.querySelector('[role="alert"]') as Element).backgroundColor).toBe(
+      "rgb(255, 82, 82)",
+    );
+    expect(onBoard(host, "New Lead")).toEqual(["Open Unknown", "Open Alan Turing"]);
+    expect((await store.loadAllCards()).find((c) => c.sl_no === 2)?.kanban_status).toBe("New Lead");
+  });
+});

@@ -1,0 +1,162 @@
+import CreditCardOffIcon from "@mui/icons-material/CreditCardOff";
+import RefreshIcon from "@mui/icons-material/Refresh";
+import Box from "@mui/material/Box";
+import CircularProgress from "@mui/material/CircularProgress";
+import IconButton from "@mui/material/IconButton";
+import { useTheme } from "@mui/material/styles";
+import Typography from "@mui/material/Typography";
+import { type ReactNode, useCallback, useMemo, useState } from "react";
+import { useStore } from "zustand";
+import { useAppServices } from "../../app/AppContext";
+import { errorText } from "../../lib/text";
+import { ALL_ORGANIZATION_TYPES_FILTER, type BusinessCard } from "../../store/cardRecord";
+import { SearchField } from "../../ui/SearchField";
+import { TopBar } from "../../ui/TopBar";
+import { LeadBoard } from "./LeadBoard";
+import { TypeChips, ViewModeSelector } from "./LibraryControls";
+import { LibraryGallery } from "./LibraryGallery";
+import { LibraryList } from "./LibraryList";
+import { emptyStateTitle, filterLibrary } from "./librarySearch";
+
+export interface LibraryScreenProps {
+  /** Opens the card's detail page; without it the cards are shown but not openable. */
+  onOpenCard?: (card: BusinessCard) => void;
+  /** Given when the library is a page of its own rather than the tab: shows the back button. */
+  onBack?: () => void;
+}
+
+/**
+ * Every saved card, narrowed by a search and a type chip, as a list, a gallery or the lead
+ * board. Its query, chip, view and gallery page are its own, so the tab and a page opened
+ * from home each keep theirs.
+ */
+export function LibraryScreen({ onOpenCard, onBack }: LibraryScreenProps) {
+  const { cardList, platform } = useAppServices();
+  const dark = useTheme().palette.mode === "dark";
+  const value = useStore(cardList.value);
+  const [query, setQuery] = useState("");
+  const [typeFilter, setTypeFilter] = useState<string>(ALL_ORGANIZATION_TYPES_FILTER);
+  const [viewMode, setViewMode] = useState(0);
+  const [galleryPage, setGalleryPage] = useState(0);
+  const refresh = useCallback(() => cardList.refresh(), [cardList]);
+
+  const allCards = value.status === "ready" ? value.cards : undefined;
+  const shown = useMemo(
+    () => (allCards ? filterLibrary(allCards, query, typeFilter) : []),
+    [allCards, query, typeFilter],
+  );
+
+  let content: ReactNode;
+  if (value.status === "loading") {
+    content = (
+      <Centred>
+        <CircularProgress aria-label="Loading cards" />
+      </Centred>
+    );
+  } else if (value.status === "failed") {
+    content = (
+      <Centred>
+        <Typography>{`Error: ${errorText(value.error)}`}</Typography>
+      </Centred>
+    );
+  } else if (shown.length === 0) {
+    content = (
+      <Centred>
+        <CreditCardOffIcon sx={{ fontSize: 80, color: "grey.400" }} aria-hidden />
+        <Typography sx={{ mt: 2, fontSize: 18, fontWeight: 600 }}>
+          {emptyStateTitle(query, value.cards.length === 0)}
+        </Typography>
+        <Typography sx={{ mt: 1, fontSize: 14, color: "grey.500" }}>
+          Scan a business card to get started
+        </Typography>
+      </Centred>
+    );
+  } else if (viewMode === 0) {
+    content = (
+      <LibraryList cards={shown} files={platform.files} onOpenCard={onOpenCard} onRefresh={refresh} />
+    );
+  } else if (viewMode === 1) {
+    content = (
+      <LibraryGallery
+        cards={shown}
+        files={platform.files}
+        page={galleryPage}
+        onPageChange={setGalleryPage}
+        onOpenCard={onOpenCard}
+      />
+    );
+  } else {
+    content = (
+      <Box sx={{ height: "100%", overflowY: "auto" }}>
+        <LeadBoard cards={shown} onOpenCard={onOpenCard} />
+      </Box>
+    );
+  }
+
+  return (
+    <Box
+      data-testid="library-screen"
+      sx={{
+        height: "100%",
+        display: "flex",
+        flexDirection: "column",
+        // A page of its own covers the shell, so it paints the shell's background itself.
+        ...(onBack && {
+          bgcolor: dark ? "#0A0A0A" : "#CAF0F8",
+          pt: "env(safe-area-inset-top)",
+          pb: "env(safe-area-inset-bottom)",
+        }),
+      }}
+    >
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          width: "100%",
+          maxWidth: 720,
+          mx: "auto",
+          display: "flex",
+          flexDirection: "column",
+          // Only a very short window needs the whole screen to scroll; normally the content does.
+          overflowY: "auto",
+        }}
+      >
+        <TopBar
+          title="My Contacts"
+          onBack={onBack}
+          actions={
+            <IconButton aria-label="Refresh" onClick={refresh} sx={{ color: dark ? "#FFFFFF" : "#000000" }}>
+              <RefreshIcon />
+            </IconButton>
+          }
+        />
+        <Box sx={{ px: 2, pb: 1.5 }}>
+          <SearchField hint="Search name, company, email..." onChange={setQuery} />
+        </Box>
+        <TypeChips selected={typeFilter} onSelect={setTypeFilter} />
+        <Box sx={{ pt: 1.5, pb: 1 }}>
+          <ViewModeSelector mode={viewMode} onSelect={setViewMode} />
+        </Box>
+        <Box sx={{ flex: 1, minHeight: 280, position: "relative" }}>{content}</Box>
+      </Box>
+    </Box>
+  );
+}
+
+function Centred({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        height: "100%",
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        textAlign: "center",
+        p: 3,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}

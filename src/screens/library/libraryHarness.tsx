@@ -1,0 +1,42 @@
+import Box from "@mui/material/Box";
+import { storeFixture } from "../../../test/memoryCardStore";
+import { renderInTheme } from "../../../test/renderInBrowser";
+import { type AppServices, AppServicesProvider } from "../../app/AppContext";
+import { CardList } from "../../app/cardList";
+import { nodeSqliteEngine } from "../../platform/sqlite/nodeSqliteEngine";
+import type { BusinessCard } from "../../store/cardRecord";
+import type { ThemeMode } from "../../ui/theme";
+import { LibraryScreen, type LibraryScreenProps } from "./LibraryScreen";
+
+/**
+ * A real card list over an in-memory database holding `cards`, inserted in the given order, so
+ * the last one gets the highest serial and comes first.
+ */
+export async function libraryFixture(cards: readonly BusinessCard[]) {
+  const fixture = storeFixture({ engine: nodeSqliteEngine() });
+  for (const card of cards) await fixture.store.insertCard(card);
+  const cardList = new CardList(fixture.store);
+  await cardList.firstLoad;
+  const services = {
+    platform: { files: fixture.files },
+    cardStore: fixture.store,
+    cardList,
+  } as unknown as AppServices;
+  return { ...fixture, cardList, services };
+}
+
+/** The screen in a phone-sized box, as the shell gives a tab. */
+export function renderLibrary(
+  services: AppServices,
+  props: LibraryScreenProps = {},
+  mode: ThemeMode = "light",
+): HTMLElement {
+  return renderInTheme(
+    <AppServicesProvider value={services}>
+      <Box sx={{ height: 800 }}>
+        <LibraryScreen {...props} />
+      </Box>
+    </AppServicesProvider>,
+    mode,
+  );
+}
