@@ -4,14 +4,11 @@ import SettingsIcon from "@mui/icons-material/Settings";
 import UploadIcon from "@mui/icons-material/Upload";
 import { useStore } from "zustand";
 import type { AuthUser } from "../platform/auth/Auth";
-import { CardDetailScreen } from "../screens/cardDetail/CardDetailScreen";
-import { ExportScreen } from "../screens/export/ExportScreen";
 import { HomeScreen } from "../screens/home/HomeScreen";
-import { LibraryScreen } from "../screens/library/LibraryScreen";
 import { MainShell, type ShellTab } from "../screens/mainShell/MainShell";
-import { SettingsTab } from "../screens/settings/SettingsTab";
 import type { BusinessCard } from "../store/cardRecord";
 import { useAppServices } from "./AppContext";
+import { CardDetailScreen, ExportScreen, LibraryScreen, SettingsTab } from "./lazyScreens";
 import { NavigationHost, useNavigator } from "./navigation/NavigationHost";
 
 /** The app behind the login: the main shell with the page stack over it. */
@@ -44,5 +41,5 @@ function Shell({ user }: { user: AuthUser | null }) {
     { label: "Export", icon: <UploadIcon />, page: <ExportScreen /> },
     { label: "Settings", icon: <SettingsIcon />, page: <SettingsTab /> },
   ];
-  return <MainShell tabs={tabs} />;
+  return <MainShell tabs={tabs} buildHiddenTabs={cards.status !== "loading"} />;
 }

@@ -2,7 +2,8 @@ import type { FirebaseApp } from "firebase/app";
 import {
   connectAuthEmulator,
   GoogleAuthProvider,
-  getAuth,
+  indexedDBLocalPersistence,
+  initializeAuth,
   onAuthStateChanged,
   signInWithCredential,
   signOut,
@@ -14,7 +15,8 @@ const toUser = (user: User | null): AuthUser | null =>
   user && { uid: user.uid, displayName: user.displayName, email: user.email };
 
 export function firebaseAuth(app: FirebaseApp, emulatorUrl?: string): Auth {
-  const auth = getAuth(app);
+  // Sign-in is by credential only, so the pop-up and redirect resolvers getAuth brings are left out.
+  const auth = initializeAuth(app, { persistence: indexedDBLocalPersistence });
   if (emulatorUrl) connectAuthEmulator(auth, emulatorUrl, { disableWarnings: true });
   return {
     onUserChanged: (listener) => onAuthStateChanged(auth, (user) => listener(toUser(user))),

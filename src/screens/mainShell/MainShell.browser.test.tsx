@@ -12,14 +12,25 @@ function Counter({ name }: { name: string }) {
   );
 }
 
+const TABS = ["Home", "Library", "Export", "Settings"].map((label) => ({
+  label,
+  icon: null,
+  page: <Counter name={label} />,
+}));
+
 function render(onScan?: () => void) {
-  const tabs = ["Home", "Library", "Export", "Settings"].map((label) => ({
-    label,
-    icon: null,
-    page: <Counter name={label} />,
-  }));
-  return renderInTheme(<MainShell tabs={tabs} onScan={onScan} />);
+  return renderInTheme(<MainShell tabs={TABS} onScan={onScan} />);
 }
+
+let letHiddenTabsBuild: (build: boolean) => void = () => undefined;
+function HoldingShell() {
+  const [build, setBuild] = useState(false);
+  letHiddenTabsBuild = setBuild;
+  return <MainShell tabs={TABS} buildHiddenTabs={build} />;
+}
+
+const builtPages = (host: HTMLElement) =>
+  [...host.querySelectorAll<HTMLElement>('[role="tabpanel"]')].map((p) => p.textContent);
 
 const visiblePage = (host: HTMLElement) =>
   [...host.querySelectorAll<HTMLElement>('[role="tabpanel"]')]
@@ -55,5 +66,14 @@ describe("the main shell", () => {
     unmountAll();
     const bare = render();
     expect([...bare.querySelectorAll("button")].some((b) => b.textContent === "Scan Card")).toBe(false);
+  });
+
+  it("holds the hidden tabs back until told, but builds one the user picks", () => {
+    const host = renderInTheme(<HoldingShell />);
+    expect(builtPages(host)).toEqual(["Home 0", "", "", ""]);
+    click(tabButton(host, "Export"));
+    expect(builtPages(host)).toEqual(["Home 0", "", "Export 0", ""]);
+    act(() => letHiddenTabsBuild(true));
+    expect(builtPages(host)).toEqual(["Home 0", "Library 0", "Export 0", "Settings 0"]);
   });
 });

@@ -5,7 +5,7 @@ import Box from "@mui/material/Box";
 import Fab from "@mui/material/Fab";
 import Paper from "@mui/material/Paper";
 import { useTheme } from "@mui/material/styles";
-import { type ReactNode, useState } from "react";
+import { type ReactNode, useEffect, useState } from "react";
 
 // The primary blue is too dark for text on the dark bar, so there it marks the selected tab as
 // a pill behind a white icon and label.
@@ -30,16 +30,30 @@ export interface MainShellProps {
   tabs: readonly ShellTab[];
   /** The "Scan Card" button appears once there is a scanner to open. */
   onScan?: () => void;
+  /**
+   * False holds back the tabs not shown until the first one has what it needs, so that their
+   * code does not compete with it at start; once built, every tab stays built.
+   */
+  buildHiddenTabs?: boolean;
 }
 
 /**
- * The signed-in user's screen: every tab page is built at once and stays mounted, only the
+ * The signed-in user's screen: every tab page is built at first show and stays mounted, only the
  * selected one visible, so each keeps its scroll position, search text and filters.
  */
-export function MainShell({ tabs, onScan }: MainShellProps) {
+export function MainShell({ tabs, onScan, buildHiddenTabs = true }: MainShellProps) {
   const theme = useTheme();
   const dark = theme.palette.mode === "dark";
   const [selected, setSelected] = useState(0);
+  const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([0]));
+  const allBuilt = buildHiddenTabs || built.size === tabs.length;
+  useEffect(() => {
+    if (buildHiddenTabs) setBuilt((b) => (b.size === tabs.length ? b : new Set(tabs.keys())));
+  }, [buildHiddenTabs, tabs]);
+  const select = (index: number) => {
+    setSelected(index);
+    setBuilt((b) => (b.has(index) ? b : new Set([...b, index])));
+  };
   return (
     <Box
       sx={{
@@ -66,7 +80,9 @@ export function MainShell({ tabs, onScan }: MainShellProps) {
               display: index === selected ? "block" : "none",
             }}
           >
-            <Box sx={{ maxWidth: 720, mx: "auto", height: "100%" }}>{tab.page}</Box>
+            <Box sx={{ maxWidth: 720, mx: "auto", height: "100%" }}>
+              {(allBuilt || built.has(index)) && tab.page}
+            </Box>
           </Box>
         ))}
       </Box>
@@ -92,7 +108,7 @@ export function MainShell({ tabs, onScan }: MainShellProps) {
       )}
       {tabs.length > 1 && (
         <Paper component="nav" aria-label="Main" elevation={8} sx={{ pb: "env(safe-area-inset-bottom)" }}>
-          <BottomNavigation showLabels value={selected} onChange={(_, value: number) => setSelected(value)}>
+          <BottomNavigation showLabels value={selected} onChange={(_, value: number) => select(value)}>
             {tabs.map((tab, index) => (
               <BottomNavigationAction
                 key={tab.label}
