@@ -28,7 +28,7 @@ export interface ExtractApi {
   extract(name: string, base64: string): Promise<ExtractedCard>;
 }
 
-const languages = (new URLSearchParams(location.search).get("lang") ?? "eng")
+const languages = (new URLSearchParams(location.search).get("lang") ?? OCR_LANGUAGES.join("+"))
   .split("+")
   .filter((l): l is OcrLanguage => (OCR_LANGUAGES as readonly string[]).includes(l));
 

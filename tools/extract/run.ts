@@ -5,6 +5,7 @@ import { readdir, readFile, stat } from "node:fs/promises";
 import { basename, join } from "node:path";
 import { chromium } from "playwright-core";
 import { createServer } from "vite";
+import { OCR_LANGUAGES } from "../../src/platform/ocr/Ocr.ts";
 import { chromiumPath, QUIET_CHROMIUM_ARGS } from "../chromium.ts";
 import { LOOPBACK } from "../net/freePort.ts";
 import type { ExtractApi, ExtractedCard } from "./extractPage.ts";
@@ -31,7 +32,8 @@ async function imagesOf(args: string[]): Promise<string[]> {
 
 const args = process.argv.slice(2);
 const langAt = args.indexOf("--lang");
-const lang = langAt >= 0 ? args.splice(langAt, 2)[1] : "eng";
+// The app reads with every shipped language unless told otherwise.
+const lang = langAt >= 0 ? args.splice(langAt, 2)[1] : OCR_LANGUAGES.join("+");
 if (args.length === 0 || !lang) usage();
 const images = await imagesOf(args);
 if (images.length === 0) usage();

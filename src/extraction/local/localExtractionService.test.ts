@@ -131,6 +131,8 @@ describe("parseRecognizedText on whole cards", () => {
     ["a website with its scheme and path", "https://velmo.io/contact", "https://velmo.io/contact"],
     ["the e-mail domain when no website is printed", "sales@velmo.co.uk", "www.velmo.co.uk"],
     ["nothing without website or e-mail", "Bengaluru", NF],
+    ["one whose top-level domain is longer than six letters", "www.mossgate.digital", "www.mossgate.digital"],
+    ["the one printed after the e-mail", "ada@moorbach.net · moorbach.net/studio", "moorbach.net/studio"],
   ])("takes as website %s", (_, text, expected) => {
     const recognized = card(line("Anil Kapoor", 100, { width: 300, height: 36 }), line(text, 200));
     expect(parseRecognizedText(recognized).url).toBe(expected);
@@ -179,6 +181,24 @@ describe("parseRecognizedText on whole cards", () => {
       ),
     );
     expect(result.location).toBe("3rd Floor, Prestige Tower, Bengaluru 560001, Karnataka, India");
+  });
+
+  it("keeps the card's other phone numbers out of the address", () => {
+    const result = parseRecognizedText(
+      card(
+        line("Stefan Vogelsang", 100, { width: 400, height: 40 }),
+        line("Head of Marketing", 150),
+        line("Spreeblick GmbH", 250, { width: 500, height: 36 }),
+        line("Tel.: 069 90009123", 420),
+        line("Mobil 0151 37104264", 450),
+        line("206-555-0130", 480),
+        line("Mühlenweg 54, 60467 Frankfurt am Main", 520),
+      ),
+    );
+    expect(result).toMatchObject({
+      contact_number: "069 90009123",
+      location: "Mühlenweg 54, 60467 Frankfurt am Main",
+    });
   });
 
   it("cuts a long address at 150 characters", () => {
@@ -318,8 +338,22 @@ describe("phone", () => {
     ["42 MG Road 56000123\nM: 080 4123 9876", "080 4123 9876"],
     ["Cell 12 34 56\n9845012345", "9845012345"],
     ["Priya Raman\nwww.velmo.in", null],
-    ["98450 12345", null],
+    ["Mob: +44 (0)7700 900233", "+44 (0)7700 900233"],
+    ["Tel: 0039 055 1944298", "0039 055 1944298"],
   ])("finds in %j: %s", (text, expected) => {
+    expect(findPhone(text)).toBe(expected);
+  });
+
+  it.each([
+    ["Tel.: +44 (0)20 7946 0044", "+44 (0)20 7946 0044"],
+    ["Tel. 0039 055 1944298", "0039 055 1944298"],
+    ["415.555.0191", "415.555.0191"],
+    ["98450 12345", "98450 12345"],
+    ["+49 69 90009 713 - § +49 151 70495245", "+49 69 90009 713"],
+    ["206-555-0154\nMobile 917-555-0100", "917-555-0100"],
+    ["Qualität seit 1952\n50996 Köln", null],
+    ["120 Main Street 555-0101-22", null],
+  ])("finds without a label, when no line has one, in %j: %s", (text, expected) => {
     expect(findPhone(text)).toBe(expected);
   });
 
@@ -351,7 +385,18 @@ describe("e-mail", () => {
     ["priya @ mail. velmo,co. in", "priya@mail.velmo.co.in"],
     ["Email: priyaavelmo.in\nwww.velmo.in", "priya@velmo.in"],
     ["priyagvelmo.in\nhttps://www.velmo.in", "priya@velmo.in"],
+    ["tyler. prescott@pinemoor.com", "tyler.prescott@pinemoor.com"],
+    ["E: tyler. prescott@pinemoor.com", "tyler.prescott@pinemoor.com"],
   ])("rebuilds the misread %j as %s", (text, expected) => {
+    expect(findEmail(text)?.email).toBe(expected);
+  });
+
+  it.each([
+    ["Dr. prescott@pinemoor.com", "prescott@pinemoor.com"],
+    ["Suite 12. prescott@pinemoor.com", "prescott@pinemoor.com"],
+    ["Tyler Prescott\nt.prescott@pinemoor.com", "t.prescott@pinemoor.com"],
+    ["Call us. Or write\nprescott@pinemoor.com", "prescott@pinemoor.com"],
+  ])("reads clean text as printed: %j as %s", (text, expected) => {
     expect(findEmail(text)?.email).toBe(expected);
   });
 

@@ -157,9 +157,12 @@ function hasHonorific(lower: string): boolean {
 const EMAIL = /[a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}/;
 const EMAIL_WITHOUT_AT =
   /([a-zA-Z0-9._%+-]+)(ploxit|gmail|hp|outlook|yahoo|dsu|iit|iim)\.(in|com|edu|org|net)/;
+// A top-level domain may be as long as any label; .digital or .consulting are as real as .com.
 const WEBSITE =
-  /(https?:\/\/)?(www\.)?[-a-zA-Z0-9@:%._+~#=]{2,256}\.[a-z]{2,6}\b([-a-zA-Z0-9@:%_+.~#?&/=]*)/i;
-const PHONE = /(\+?\d{1,3}[-.\s]?)?(\(?\d{3}\)?[-.\s]?)?[\d\s.-]{7,15}/;
+  /(https?:\/\/)?(www\.)?[-a-zA-Z0-9@:%._+~#=]{2,256}\.[a-z]{2,63}\b([-a-zA-Z0-9@:%_+.~#?&/=]*)/i;
+// A number starts with a digit, a plus or a bracket, not with the dot of "Tel. 0039 …"; the "(0)"
+// after a country code is the trunk prefix dialled at home: "+49 (0)221 …".
+const PHONE = /(?=[+(\d])(\+?\d{1,3}[-.\s]?(?:\(0\)[-.\s]?)?)?(\(?\d{3}\)?[-.\s]?)?[\d\s.-]{7,15}/;
 
 // Misread addresses. A dot read as a comma, or split from its neighbours by a blank, never occurs
 // in clean text; neither does a domain printed on the card glued to a word by a g or an a.
@@ -178,7 +181,7 @@ export interface FoundEmail {
 /** The first e-mail address in the text, or null. */
 export function findEmail(fullText: string): FoundEmail | null {
   const plain = EMAIL.exec(fullText);
-  if (plain) return { email: plain[0] };
+  if (plain) return withDottedStart(fullText, plain) ?? { email: plain[0] };
   const relaxed = fullText
     .replaceAll(" @", "@")
     .replaceAll("@ ", "@")
@@ -189,6 +192,17 @@ export function findEmail(fullText: string): FoundEmail | null {
   const lostAt = EMAIL_WITHOUT_AT.exec(fullText);
   if (lostAt) return { email: `${lostAt[1]}@${lostAt[2]}.${lostAt[3]}` };
   return findMisreadEmail(fullText);
+}
+
+// The recogniser widens the gap after a dot in small print: "tyler. prescott@…". Printed text puts
+// no lower-case word and a dot right before an address.
+const DOTTED_START = /(?:^|\s)([a-z][a-z0-9_%+-]+\.) $/;
+
+/** The address with the start the recogniser cut off after a dot, or null if nothing was cut. */
+function withDottedStart(fullText: string, plain: RegExpExecArray): FoundEmail | null {
+  const start = DOTTED_START.exec(fullText.slice(0, plain.index))?.[1];
+  if (start === undefined) return null;
+  return { email: `${start}${plain[0]}`, misread: `${start} ${plain[0]}` };
 }
 
 function findMisreadEmail(fullText: string): FoundEmail | null {
@@ -222,27 +236,47 @@ function digitsOf(text: string): string {
   return text.replace(/\D/g, "");
 }
 
-/** The number on the first line that reads as a phone line, or null. */
+const PHONE_MARKERS = ["m:", "tel:", "mob", "cell", "+91"];
+
+/**
+ * The number on the line if it reads as a phone line, or null. A labelled line, or one with a
+ * long run of digits, is the surer kind; any other holds its number in groups, "415.555.0191".
+ */
+function phoneOnLine(line: string, labelledOnly: boolean): string | null {
+  const lower = line.toLowerCase();
+  if (containsAnyWord(lower, PHONE_STREET_WORDS)) return null;
+  const labelled = PHONE_MARKERS.some((marker) => lower.includes(marker)) || /\d{8,}/.test(line);
+  if (labelledOnly && !labelled) return null;
+  const repaired = line.replace(/(?<=\d)[Oo](?=\d)/g, "0").replace(/(?<=\d)[Il](?=\d)/g, "1");
+  const match = PHONE.exec(repaired);
+  if (!match) return null;
+  const digits = digitsOf(match[0]).length;
+  // The pattern runs on over the separator after the number: "+49 69 90009 713 -".
+  return digits >= 8 && digits <= 15 ? match[0].replace(/[\s.-]+$/, "").trim() : null;
+}
+
+/**
+ * The number on the first line that reads as a phone line, or null. Only when no line is
+ * labelled as a phone, or has a long run of digits, does a number in groups alone count:
+ * "Tel.: +44 (0)20 7946 0044" or "206-555-0154" are phones too.
+ */
 export function findPhone(fullText: string): string | null {
-  for (const line of fullText.split("\n")) {
-    const lower = line.toLowerCase();
-    if (containsAnyWord(lower, PHONE_STREET_WORDS)) continue;
-    const looksLikePhone =
-      ["m:", "tel:", "mob", "cell", "+91"].some((marker) => lower.includes(marker)) || /\d{8,}/.test(line);
-    if (!looksLikePhone) continue;
-    const repaired = line.replace(/(?<=\d)[Oo](?=\d)/g, "0").replace(/(?<=\d)[Il](?=\d)/g, "1");
-    const match = PHONE.exec(repaired);
-    if (!match) continue;
-    const digits = digitsOf(match[0]).length;
-    if (digits >= 8 && digits <= 15) return match[0].trim();
+  const lines = fullText.split("\n");
+  for (const labelledOnly of [true, false]) {
+    for (const line of lines) {
+      const phone = phoneOnLine(line, labelledOnly);
+      if (phone !== null) return phone;
+    }
   }
   return null;
 }
 
-/** The first website in the text; an e-mail address found first gives none. */
+/** The first website in the text that is not part of an e-mail address. */
 export function findUrl(fullText: string): string | null {
-  const match = WEBSITE.exec(fullText);
-  return match && !match[0].includes("@") ? match[0] : null;
+  for (const match of fullText.matchAll(new RegExp(WEBSITE, "gi"))) {
+    if (!match[0].includes("@")) return match[0];
+  }
+  return null;
 }
 
 /** Indian numbers with the country code in one layout; every other phone as printed. */
@@ -565,7 +599,9 @@ function findAddress(candidates: readonly TextCandidate[]): string {
       return (
         candidate.text.length >= 5 &&
         (!containsAnyWord(lower, TITLE_WORDS) || containsAnyWord(lower, ADDRESS_WORDS)) &&
-        !hasHonorific(lower)
+        !hasHonorific(lower) &&
+        // The card's other numbers: a line that reads as a phone line is no part of the address.
+        phoneOnLine(candidate.text, false) === null
       );
     })
     .sort((a, b) => a.box.top - b.box.top);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { card, line as readLine } from "../../extraction/local/fixtures";
+import { parseRecognizedText } from "../../extraction/local/localExtractionService";
 import {
   bestReading,
   looksTurned,
@@ -80,15 +81,21 @@ describe("mapTesseractResult", () => {
   });
 });
 
-/** A line as Tesseract gives it with its words: "text:confidence" each, 20 px apart, 40 px wide. */
+/**
+ * A line as Tesseract gives it with its words: "text:confidence" each, 20 px apart, 40 px wide
+ * and about 30 high; "text:confidence:height" for a word of another height.
+ */
 function wordLine(...words: string[]): TesseractLine {
   const parsed = words.map((word, i) => {
-    const at = word.lastIndexOf(":");
+    const [text = "", confidence, height] = word
+      .split(/:(?=\d+(?::\d+)?$)/)
+      .flatMap((part, at) => (at === 0 ? [part] : part.split(":")));
     const x0 = 100 + i * 60;
+    const y1 = 80 + i;
     return {
-      text: word.slice(0, at),
-      confidence: Number(word.slice(at + 1)),
-      bbox: { x0, y0: 50 - i, x1: x0 + 40, y1: 80 + i },
+      text,
+      confidence: Number(confidence),
+      bbox: { x0, y0: height === undefined ? 50 - i : y1 - Number(height), x1: x0 + 40, y1 },
     };
   });
   return {
@@ -142,6 +149,13 @@ describe("mapTesseractResult at the ends of a line", () => {
       "( 020 7946 0958 )",
     ],
     ["an unsure number", ["Fax:96", "206-555-0130:20"], "Fax 206-555-0130"],
+    ["an unsure long word, a name the model does not know", ["Stefan:96", "Fröhlich:8"], "Stefan Fröhlich"],
+    [
+      "a logo read as letters, taller than the text",
+      ["ill:79:67", "RIVALTA:92:16", "S.R.L.:90:16"],
+      "RIVALTA S.R.L.",
+    ],
+    ["a short word of the text's own height", ["Dr:95:40", "Ada:96:38", "King:96:36"], "Dr Ada King"],
   ])("with %s", (_, words, text) => {
     expect(textsOf(wordLine(...words))).toEqual([text]);
   });
@@ -182,5 +196,60 @@ describe("looksTurned and bestReading", () => {
     expect(bestReading([scatter, upright])).toBe(upright);
     const same = card(...upright.blocks.flatMap((b) => b.lines));
     expect(bestReading([upright, same])).toBe(upright);
+  });
+});
+
+/** Words laid out from their left edges, 30 px high on one row, 12 px wide per character. */
+function laidOut(top: number, ...words: [string, number][]): TesseractLine {
+  const placed = words.map(([text, x0]) => ({
+    text,
+    confidence: 94,
+    bbox: { x0, y0: top, x1: x0 + text.length * 12, y1: top + 30 },
+  }));
+  return {
+    text: `${words.map(([text]) => text).join(" ")}\n`,
+    confidence: 94,
+    bbox: { x0: placed[0]?.bbox.x0 ?? 0, y0: top, x1: placed.at(-1)?.bbox.x1 ?? 0, y1: top + 30 },
+    rowAttributes: { rowHeight: 30 },
+    words: placed,
+  };
+}
+
+describe("mapTesseractResult across columns", () => {
+  // Tesseract joins a name on the left with the contact column on the right at the same height.
+  const twoColumns = mapTesseractResult([
+    block([600, 200, 1000, 240], [laidOut(200, ["Borgomare", 600], ["Ingegneria", 720], ["S.r.l.", 850])]),
+    block(
+      [100, 700, 1400, 800],
+      [
+        laidOut(700, ["Luca", 100], ["Galli", 170], ["Telefono:", 900], ["051", 1020], ["6889228", 1070]),
+        laidOut(760, ["Architetto", 100], ["W:", 900], ["www.borgomare.it", 940]),
+      ],
+    ),
+  ]);
+
+  it("cuts a line at a blank wider than five text heights, one block per column", () => {
+    expect(twoColumns.blocks.map((b) => b.lines.map((l) => l.text))).toEqual([
+      ["Borgomare Ingegneria S.r.l."],
+      ["Luca Galli", "Architetto"],
+      ["Telefono: 051 6889228", "W: www.borgomare.it"],
+    ]);
+    expect(twoColumns.blocks[2]?.lines[0]?.box).toEqual({ left: 900, top: 700, width: 254, height: 30 });
+    expect(twoColumns.blocks[1]?.box).toEqual({ left: 100, top: 700, width: 130, height: 90 });
+  });
+
+  it("gives the parser the name apart from the phone", () => {
+    expect(parseRecognizedText(twoColumns)).toMatchObject({
+      point_person: "Luca Galli",
+      department: "Architetto",
+      organization_name: "Borgomare Ingegneria S.r.l.",
+      contact_number: "051 6889228",
+      url: "www.borgomare.it",
+    });
+  });
+
+  it("keeps a label and its value a few heights apart on one line", () => {
+    const labelled = laidOut(400, ["Mobile", 100], ["917-555-0100", 290]);
+    expect(textsOf(labelled)).toEqual(["Mobile 917-555-0100"]);
   });
 });

@@ -44,10 +44,27 @@ export interface TesseractBlock {
 export const MIN_LINE_CONFIDENCE = 5;
 
 /**
- * A word this unsure (of 100) at either end of a line is taken for a mark on the table or the
- * card's edge read as a letter, such as "(c]" for a round icon.
+ * A short word this unsure (of 100) at either end of a line is taken for a mark on the table or
+ * the card's edge read as letters, such as "(c]" for a round icon.
  */
 export const MIN_EDGE_WORD_CONFIDENCE = 30;
+/**
+ * Marks read as letters come out this short. A longer unsure word is a real one the model does
+ * not know, such as a name with an umlaut.
+ */
+export const MAX_EDGE_NOISE_LENGTH = 3;
+/**
+ * A short word at either end of a line this many times taller than every other word of it is a
+ * logo or icon read as letters, such as "ill" for a bar-chart logo, however sure Tesseract is.
+ */
+export const ICON_HEIGHT_RATIO = 1.3;
+
+/**
+ * A blank between two words wider than this many text heights parts a line in two. Tesseract
+ * joins text standing at the same height across the card, such as a name on the left and a phone
+ * number in the right-hand column; a label and its value stand a few heights apart at most.
+ */
+export const COLUMN_GAP_HEIGHTS = 5;
 
 const LETTER_OR_DIGIT = /[\p{L}\p{N}]/u;
 // Kept even when unsure: a misread e-mail, web address or number is worth more to the parser than none.
@@ -57,7 +74,15 @@ function boxOf({ x0, y0, x1, y1 }: TesseractBox): TextBox {
   return { left: x0, top: y0, width: x1 - x0, height: y1 - y0 };
 }
 
-function isEdgeNoise(word: TesseractWord, inward: TesseractWord | undefined, atStart: boolean): boolean {
+function heightOf(word: TesseractWord): number {
+  return word.bbox.y1 - word.bbox.y0;
+}
+
+/** Whether the word at one end of `line` (`atStart` or not) is noise rather than text. */
+function isEdgeNoise(line: readonly TesseractWord[], atStart: boolean): boolean {
+  const word = atStart ? line[0] : line.at(-1);
+  if (!word) return false;
+  const inward = atStart ? line[1] : line.at(-2);
   const text = word.text.trim();
   if (text === "") return true;
   if (!LETTER_OR_DIGIT.test(text)) {
@@ -68,67 +93,131 @@ function isEdgeNoise(word: TesseractWord, inward: TesseractWord | undefined, atS
       : /^\)+$/.test(text) && /\p{N}$/u.test(inwardText);
     return !sign;
   }
-  return word.confidence < MIN_EDGE_WORD_CONFIDENCE && !CONTACT_LIKE.test(text);
+  if ([...text].length > MAX_EDGE_NOISE_LENGTH || CONTACT_LIKE.test(text)) return false;
+  if (word.confidence < MIN_EDGE_WORD_CONFIDENCE) return true;
+  const others = atStart ? line.slice(1) : line.slice(0, -1);
+  return others.length > 0 && heightOf(word) > ICON_HEIGHT_RATIO * Math.max(...others.map(heightOf));
 }
 
-/** The line's words without the noise at its ends; the line itself when Tesseract gave no words. */
-function trimmedLine(line: TesseractLine): { text: string; confidence: number; bbox: TesseractBox } {
-  const words = line.words;
-  if (!words?.length) return { text: line.text.trim(), confidence: line.confidence, bbox: line.bbox };
-  let first = 0;
-  let last = words.length - 1;
-  while (first <= last) {
-    const word = words[first];
-    if (word && isEdgeNoise(word, words[first + 1], true)) first++;
-    else break;
-  }
-  while (last >= first) {
-    const word = words[last];
-    if (word && isEdgeNoise(word, words[last - 1], false)) last--;
-    else break;
-  }
-  const kept = words.slice(first, last + 1);
-  if (kept.length === words.length)
-    return { text: line.text.trim(), confidence: line.confidence, bbox: line.bbox };
+interface LinePiece {
+  text: string;
+  confidence: number;
+  bbox: TesseractBox;
+}
+
+function enclosing(words: readonly TesseractWord[]): TesseractBox {
   return {
-    text: kept.map((word) => word.text.trim()).join(" "),
-    confidence: kept.reduce((sum, word) => sum + word.confidence, 0) / (kept.length || 1),
-    bbox: {
-      x0: Math.min(...kept.map((word) => word.bbox.x0)),
-      y0: Math.min(...kept.map((word) => word.bbox.y0)),
-      x1: Math.max(...kept.map((word) => word.bbox.x1)),
-      y1: Math.max(...kept.map((word) => word.bbox.y1)),
-    },
+    x0: Math.min(...words.map((word) => word.bbox.x0)),
+    y0: Math.min(...words.map((word) => word.bbox.y0)),
+    x1: Math.max(...words.map((word) => word.bbox.x1)),
+    y1: Math.max(...words.map((word) => word.bbox.y1)),
   };
 }
 
-function lineOf(tesseractLine: TesseractLine): RecognizedLine | null {
-  const line = trimmedLine(tesseractLine);
-  const { text } = line;
-  if (text === "" || !(line.confidence >= MIN_LINE_CONFIDENCE)) return null;
-  const mapped: RecognizedLine = {
-    text,
-    box: boxOf(line.bbox),
-    confidence: Math.min(line.confidence, 100) / 100,
+/** The words without the noise at their ends. */
+function keptWords(words: readonly TesseractWord[]): readonly TesseractWord[] {
+  let kept = words;
+  while (kept.length > 0 && isEdgeNoise(kept, true)) kept = kept.slice(1);
+  while (kept.length > 0 && isEdgeNoise(kept, false)) kept = kept.slice(0, -1);
+  return kept;
+}
+
+function pieceOf(words: readonly TesseractWord[]): LinePiece {
+  return {
+    text: words.map((word) => word.text.trim()).join(" "),
+    confidence: words.reduce((sum, word) => sum + word.confidence, 0) / words.length,
+    bbox: enclosing(words),
   };
-  const rowHeight = tesseractLine.rowAttributes?.rowHeight;
-  if (rowHeight !== undefined && rowHeight > 0) mapped.textHeight = rowHeight;
-  return mapped;
+}
+
+function textHeightOf(line: TesseractLine): number | undefined {
+  const rowHeight = line.rowAttributes?.rowHeight;
+  return rowHeight !== undefined && rowHeight > 0 ? rowHeight : undefined;
 }
 
 /**
- * The parser's view of a page. Paragraphs are flattened into their block, in Tesseract's order;
- * a block left without lines is dropped. Boxes are in the pixels of the image Tesseract read,
+ * The line cut at wide blanks, each piece without the noise at its ends; the line as Tesseract
+ * wrote it when it gave no words or there was nothing to cut or trim.
+ */
+function piecesOf(line: TesseractLine): LinePiece[] {
+  const whole = { text: line.text.trim(), confidence: line.confidence, bbox: line.bbox };
+  const words = line.words;
+  if (!words?.length) return [whole];
+  const height = textHeightOf(line) ?? line.bbox.y1 - line.bbox.y0;
+  const runs: TesseractWord[][] = [];
+  for (const word of words) {
+    const run = runs.at(-1);
+    const before = run?.at(-1);
+    if (run && before && word.bbox.x0 - before.bbox.x1 <= COLUMN_GAP_HEIGHTS * height) run.push(word);
+    else runs.push([word]);
+  }
+  const kept = runs.map(keptWords);
+  if (kept.length === 1 && kept[0]?.length === words.length) return [whole];
+  return kept.filter((run) => run.length > 0).map(pieceOf);
+}
+
+function lineOf(piece: LinePiece, textHeight: number | undefined): RecognizedLine | null {
+  const { text, confidence } = piece;
+  if (text === "" || !(confidence >= MIN_LINE_CONFIDENCE)) return null;
+  const mapped: RecognizedLine = {
+    text,
+    box: boxOf(piece.bbox),
+    confidence: Math.min(confidence, 100) / 100,
+  };
+  if (textHeight !== undefined) mapped.textHeight = textHeight;
+  return mapped;
+}
+
+function overlapsAcross(a: TextBox, b: TextBox): boolean {
+  return a.left < b.left + b.width && b.left < a.left + a.width;
+}
+
+function unionOf(boxes: readonly TextBox[]): TextBox {
+  const left = Math.min(...boxes.map((box) => box.left));
+  const top = Math.min(...boxes.map((box) => box.top));
+  const right = Math.max(...boxes.map((box) => box.left + box.width));
+  const bottom = Math.max(...boxes.map((box) => box.top + box.height));
+  return { left, top, width: right - left, height: bottom - top };
+}
+
+/**
+ * Tesseract's block as the parser's blocks. Where a line was cut at a wide blank, the block held
+ * more than one column; each column becomes a block of its own, so that joining a block's lines
+ * joins text that reads on.
+ */
+function blocksOf(block: TesseractBlock): RecognizedBlock[] {
+  let cut = false;
+  const lines: RecognizedLine[] = [];
+  for (const paragraph of block.paragraphs) {
+    for (const tesseractLine of paragraph.lines) {
+      const pieces = piecesOf(tesseractLine);
+      if (pieces.length > 1) cut = true;
+      const textHeight = textHeightOf(tesseractLine);
+      for (const piece of pieces) {
+        const line = lineOf(piece, textHeight);
+        if (line) lines.push(line);
+      }
+    }
+  }
+  if (lines.length === 0) return [];
+  if (!cut) return [{ box: boxOf(block.bbox), lines }];
+  const columns: RecognizedLine[][] = [];
+  for (const line of lines) {
+    const column = columns.find((column) => column.some((other) => overlapsAcross(other.box, line.box)));
+    if (column) column.push(line);
+    else columns.push([line]);
+  }
+  return columns.map((column) => ({ box: unionOf(column.map((line) => line.box)), lines: column }));
+}
+
+/**
+ * The parser's view of a page. Paragraphs are flattened into their block, in Tesseract's order,
+ * and a block that spans columns is parted into one block per column; a block left without lines
+ * is dropped. Boxes are in the pixels of the image Tesseract read,
  * which is the deskewed one when it rotated the photo, or the turned one for a card on its side.
  */
 export function mapTesseractResult(blocks: readonly TesseractBlock[] | null | undefined): RecognizedText {
-  const mapped: RecognizedBlock[] = [];
-  for (const block of blocks ?? []) {
-    const lines = block.paragraphs
-      .flatMap((paragraph) => paragraph.lines.map(lineOf))
-      .filter((line) => line !== null);
-    if (lines.length > 0) mapped.push({ box: boxOf(block.bbox), lines });
-  }
+  const mapped = (blocks ?? []).flatMap(blocksOf);
   return {
     text: mapped.flatMap((block) => block.lines.map((line) => line.text)).join("\n"),
     blocks: mapped,

@@ -6,21 +6,31 @@ import { tesseractRecognizer } from "./tesseractRecognizer";
 
 const CARD_PATH = "/documents/cards/card_1.png";
 
-/** A card photographed slightly askew on a grey table, as a PNG; on its side when told. */
-async function cardPhoto(onItsSide = false): Promise<Uint8Array> {
+interface CardLook {
+  onItsSide?: boolean;
+  paper?: string;
+  ink?: string;
+}
+
+/** A card photographed slightly askew on a dark table, as a PNG; on its side when told. */
+async function cardPhoto({
+  onItsSide = false,
+  paper = "#ffffff",
+  ink = "#1a1a1a",
+}: CardLook = {}): Promise<Uint8Array> {
   const canvas = document.createElement("canvas");
   canvas.width = onItsSide ? 760 : 1200;
   canvas.height = onItsSide ? 1200 : 760;
   const g = canvas.getContext("2d");
   if (!g) throw new Error("No 2D canvas");
-  g.fillStyle = "#8a8d91";
+  g.fillStyle = "#2b3038";
   g.fillRect(0, 0, canvas.width, canvas.height);
   g.translate(canvas.width / 2, canvas.height / 2);
   g.rotate(((onItsSide ? -88 : 2) * Math.PI) / 180);
   g.translate(-525, -300);
-  g.fillStyle = "#ffffff";
+  g.fillStyle = paper;
   g.fillRect(0, 0, 1050, 600);
-  g.fillStyle = "#1a1a1a";
+  g.fillStyle = ink;
   const rows: [string, string, number][] = [
     ["Ada Lovelace", "bold 72px 'Liberation Sans', sans-serif", 130],
     ["Chief Analyst", "36px 'Liberation Sans', sans-serif", 190],
@@ -49,8 +59,8 @@ describe("tesseractRecognizer", () => {
 
   it("reads a card photo from the app's own files, and the parser finds its fields", async () => {
     await files.writeBytes(CARD_PATH, await cardPhoto());
-    // The quarter-turn retries start by decoding the photo; an upright card must not pay for them.
-    const decode = vi.spyOn(globalThis, "createImageBitmap");
+    // An upright card is read once, without the quarter-turn retries.
+    const canvases = vi.spyOn(OffscreenCanvas.prototype, "getContext");
     const reading = engine.recognize(CARD_PATH);
     expect(engine.loading).toBe(true);
     const recognized = await reading;
@@ -70,13 +80,27 @@ describe("tesseractRecognizer", () => {
     expect(card.point_person).toBe("Ada Lovelace");
     expect(card.contact_number).toBe("+44 20 7946 0958");
     expect(card.contact_email).toBe("ada@example.com");
-    expect(decode).not.toHaveBeenCalled();
-    decode.mockRestore();
+    expect(canvases).toHaveBeenCalledTimes(1);
+    canvases.mockRestore();
   }, 60_000);
+
+  it.each([
+    ["gold print on a white card", { ink: "#b8860b" }],
+    ["light print on a dark card", { paper: "#2d1f33", ink: "#e8e4dc" }],
+  ])(
+    "reads %s",
+    async (_, look) => {
+      const path = "/documents/cards/card_3.png";
+      await files.writeBytes(path, await cardPhoto(look));
+      const card = parseRecognizedText(await engine.recognize(path));
+      expect(card).toMatchObject({ point_person: "Ada Lovelace", contact_email: "ada@example.com" });
+    },
+    60_000,
+  );
 
   it("reads a card photographed on its side", async () => {
     const path = "/documents/cards/card_2.png";
-    await files.writeBytes(path, await cardPhoto(true));
+    await files.writeBytes(path, await cardPhoto({ onItsSide: true }));
     const card = parseRecognizedText(await engine.recognize(path));
     expect(card.point_person).toBe("Ada Lovelace");
     expect(card.contact_email).toBe("ada@example.com");

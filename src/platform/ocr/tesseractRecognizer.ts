@@ -2,13 +2,24 @@ import type { Worker as TesseractWorker } from "tesseract.js";
 import type { RecognizedText, TextRecognizer } from "../../extraction/local/recognizedText";
 import { AppError, errorMessage } from "../../lib/text";
 import type { Files } from "../files/Files";
+import { greyForReading } from "./greyForReading";
 import { bestReading, looksTurned, mapTesseractResult } from "./mapTesseractResult";
-import { OCR_CORE_DIR, OCR_LANG_DIR, OCR_WORKER_FILE, type OcrEngine, type OcrLanguage } from "./Ocr";
+import {
+  OCR_CORE_DIR,
+  OCR_LANG_DIR,
+  OCR_LANGUAGES,
+  OCR_WORKER_FILE,
+  type OcrEngine,
+  type OcrLanguage,
+} from "./Ocr";
 
 export interface TesseractRecognizerOptions {
   /** Where card photos are read from: recognize() takes one of its paths. */
   files: Pick<Files, "readBytes">;
-  /** "eng" unless told; several are read together, at some cost in speed. */
+  /**
+   * All the shipped ones unless told: a card may be in any language of the Latin script, and
+   * English alone reads "Fröhlich" as "Frohlich" and "ß" as "B". Each one more costs time.
+   */
   languages?: readonly OcrLanguage[];
   /** Where the OCR files are served, ending in "/"; the app's base URL unless told. */
   baseUrl?: string;
@@ -26,7 +37,7 @@ interface Session {
 /** The on-device reader on tesseract.js, loaded from the app's own copies of its files. */
 export function tesseractRecognizer(options: TesseractRecognizerOptions): OcrEngine {
   const { files, onLoading } = options;
-  const languages = options.languages?.length ? options.languages : (["eng"] as const);
+  const languages = options.languages?.length ? options.languages : OCR_LANGUAGES;
   const baseUrl = options.baseUrl ?? import.meta.env.BASE_URL;
   let session: Session | null = null;
   let loading = false;
@@ -70,22 +81,23 @@ export function tesseractRecognizer(options: TesseractRecognizerOptions): OcrEng
         const { data } = await ready.recognize(source, { rotateAuto: true }, { text: false, blocks: true });
         return mapTesseractResult(data.blocks);
       };
-      const upright = await readImage(image);
-      // rotateAuto only straightens a slight tilt; a card on its side needs a quarter turn.
-      if (!looksTurned(upright) || typeof OffscreenCanvas === "undefined") return upright;
-      const readings: [RecognizedText, ...RecognizedText[]] = [upright];
-      // The retries are a bonus: a photo the canvas cannot decode keeps its first reading.
-      const bitmap = await createImageBitmap(image).catch(() => null);
-      if (!bitmap) return upright;
+      // Without a canvas, or for a photo the canvas cannot decode, the photo is read as it is.
+      const bitmap =
+        typeof OffscreenCanvas === "undefined" ? null : await createImageBitmap(image).catch(() => null);
+      if (!bitmap) return readImage(image);
       try {
+        const upright = await readImage(greyCanvas(bitmap, 0));
+        // rotateAuto only straightens a slight tilt; a card on its side needs a quarter turn.
+        if (!looksTurned(upright)) return upright;
+        const readings: [RecognizedText, ...RecognizedText[]] = [upright];
         for (const quarterTurns of [1, 3] as const) {
           if (session !== current) return ended;
-          readings.push(await readImage(turned(bitmap, quarterTurns)));
+          readings.push(await readImage(greyCanvas(bitmap, quarterTurns)));
         }
+        return bestReading(readings);
       } finally {
         bitmap.close();
       }
-      return bestReading(readings);
     };
     return Promise.race([read(), ended]);
   };
@@ -112,14 +124,21 @@ export function tesseractRecognizer(options: TesseractRecognizerOptions): OcrEng
   };
 }
 
-/** The image turned clockwise by a quarter turn, or three. */
-function turned(bitmap: ImageBitmap, quarterTurns: 1 | 3): OffscreenCanvas {
-  const canvas = new OffscreenCanvas(bitmap.height, bitmap.width);
-  const g = canvas.getContext("2d");
-  if (!g) throw new AppError("No 2D canvas to turn the card photo on.");
+/** The image as the recogniser reads best, turned clockwise by as many quarter turns as asked. */
+function greyCanvas(bitmap: ImageBitmap, quarterTurns: 0 | 1 | 3): OffscreenCanvas {
+  const upright = quarterTurns === 0;
+  const canvas = new OffscreenCanvas(
+    upright ? bitmap.width : bitmap.height,
+    upright ? bitmap.height : bitmap.width,
+  );
+  const g = canvas.getContext("2d", { willReadFrequently: true });
+  if (!g) throw new AppError("No 2D canvas to prepare the card photo on.");
   g.translate(canvas.width / 2, canvas.height / 2);
   g.rotate((quarterTurns * Math.PI) / 2);
   g.drawImage(bitmap, -bitmap.width / 2, -bitmap.height / 2);
+  const pixels = g.getImageData(0, 0, canvas.width, canvas.height);
+  greyForReading(pixels);
+  g.putImageData(pixels, 0, 0);
   return canvas;
 }
 
@@ -142,7 +161,10 @@ async function createWorker(languages: readonly OcrLanguage[], baseUrl: string):
     errorHandler: (error: unknown) => failStart(error),
   });
   try {
-    return await Promise.race([created, failed]);
+    const worker = await Promise.race([created, failed]);
+    // Its default reads the card as one uniform block of text; a card is laid out in several.
+    await Promise.race([worker.setParameters({ tessedit_pageseg_mode: Tesseract.PSM.AUTO }), failed]);
+    return worker;
   } catch (e) {
     void created.then((worker) => worker.terminate()).catch(() => {});
     throw new AppError(`On-device text recognition could not load: ${errorMessage(e)}`, { cause: e });
