@@ -3,7 +3,6 @@ import DescriptionOutlinedIcon from "@mui/icons-material/DescriptionOutlined";
 import PictureAsPdfOutlinedIcon from "@mui/icons-material/PictureAsPdfOutlined";
 import TableChartOutlinedIcon from "@mui/icons-material/TableChartOutlined";
 import Box from "@mui/material/Box";
-import Chip from "@mui/material/Chip";
 import Stack from "@mui/material/Stack";
 import { useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
@@ -16,11 +15,12 @@ import { ExportService } from "../../export/exportService";
 import { workerReportWriter } from "../../export/workerReportWriter";
 import { errorText } from "../../lib/text";
 import type { ShareOutcome } from "../../platform/share/Share";
-import { ALL_ORGANIZATION_TYPES_FILTER, ORGANIZATION_TYPE_FILTERS } from "../../store/cardRecord";
+import { ALL_ORGANIZATION_TYPES_FILTER } from "../../store/cardRecord";
 import { GlassPanel } from "../../ui/GlassPanel";
 import { MessageBar, useMessage } from "../../ui/MessageBar";
 import { useShown } from "../../ui/screenHooks";
 import { TopBar } from "../../ui/TopBar";
+import { TypeChips } from "../../ui/TypeChips";
 import { ExportDoneDialog } from "./ExportDoneDialog";
 import { exportSummary, handoverNote } from "./exportTexts";
 import { FormatTile } from "./FormatTile";
@@ -180,43 +180,8 @@ export function ExportScreen({ onBack }: ExportScreenProps) {
           </Typography>
 
           <Caption id={filterCaption}>FILTER BY TYPE</Caption>
-          <Box
-            role="group"
-            aria-labelledby={filterCaption}
-            sx={{
-              display: "flex",
-              gap: 1,
-              mx: -3,
-              px: 3,
-              py: 0.5,
-              overflowX: "auto",
-              scrollbarWidth: "none",
-              "&::-webkit-scrollbar": { display: "none" },
-            }}
-          >
-            {ORGANIZATION_TYPE_FILTERS.map((type) => {
-              const selected = type === filter;
-              return (
-                <Chip
-                  key={type}
-                  label={type}
-                  aria-pressed={selected}
-                  onClick={() => setFilter(type)}
-                  color={selected ? "primary" : "default"}
-                  variant={selected ? "filled" : "outlined"}
-                  sx={{
-                    flexShrink: 0,
-                    fontWeight: selected ? 700 : 500,
-                    ...(selected && { color: "#FFFFFF" }),
-                    "&.Mui-focusVisible": {
-                      outline: "2px solid",
-                      outlineColor: "primary.main",
-                      outlineOffset: 2,
-                    },
-                  }}
-                />
-              );
-            })}
+          <Box sx={{ mx: -3, px: 1 }}>
+            <TypeChips selected={filter} onSelect={setFilter} labelledBy={filterCaption} />
           </Box>
 
           <Caption id={formatCaption}>EXPORT FORMAT</Caption>

@@ -10,6 +10,7 @@ import type { ReactNode } from "react";
 import { valueText } from "../../lib/text";
 import type { Files } from "../../platform/files/Files";
 import { type BusinessCard, cardAccent, cardText } from "../../store/cardRecord";
+import { CardThumbnail } from "../../ui/CardThumbnail";
 import { GlassPanel } from "../../ui/GlassPanel";
 import { argbToCss, mutedGrey } from "../../ui/theme";
 import { useCardImage } from "../../ui/useCardImage";
@@ -68,31 +69,16 @@ export function RecentCardTile({
           aria-label={onOpen ? `Open ${name || "Unknown"}` : undefined}
           sx={{ width: "100%", display: "flex", alignItems: "flex-start", gap: 2, p: 1.5, textAlign: "left" }}
         >
-          <Box
-            sx={{
-              width: 80,
-              height: 80,
-              flexShrink: 0,
-              borderRadius: "16px",
-              overflow: "hidden",
-              display: "grid",
-              placeItems: "center",
-              backgroundColor: alpha(accent, 0.2),
-            }}
-          >
-            {image ? (
-              <Box
-                component="img"
-                src={image}
-                alt=""
-                sx={{ width: "100%", height: "100%", objectFit: "cover" }}
-              />
-            ) : (
-              <Typography sx={{ fontSize: 24, fontWeight: 700, color: accent }}>
-                {name.charAt(0).toUpperCase() || "?"}
-              </Typography>
-            )}
-          </Box>
+          <CardThumbnail
+            image={image}
+            name={name}
+            accent={accent}
+            width={80}
+            height={80}
+            radius={16}
+            fillOpacity={0.2}
+            letterSize={24}
+          />
           <Box sx={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 0.25 }}>
             <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
               <Typography

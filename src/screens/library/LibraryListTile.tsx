@@ -4,12 +4,13 @@ import EmailOutlinedIcon from "@mui/icons-material/EmailOutlined";
 import PhoneOutlinedIcon from "@mui/icons-material/PhoneOutlined";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
-import { alpha, keyframes, useTheme } from "@mui/material/styles";
+import { keyframes, useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import { valueText } from "../../lib/text";
 import type { Files } from "../../platform/files/Files";
 import { type BusinessCard, cardAccent, cardText } from "../../store/cardRecord";
+import { CardThumbnail } from "../../ui/CardThumbnail";
 import { GlassPanel } from "../../ui/GlassPanel";
 import { argbToCss } from "../../ui/theme";
 import { useCardImage } from "../../ui/useCardImage";
@@ -62,31 +63,16 @@ export function LibraryListTile({ card, files, onOpen, entranceDelay }: LibraryL
         textAlign: "left",
       }}
     >
-      <Box
-        sx={{
-          width: 72,
-          height: 88,
-          flexShrink: 0,
-          borderRadius: "12px",
-          overflow: "hidden",
-          display: "grid",
-          placeItems: "center",
-          backgroundColor: alpha(accent, 0.15),
-        }}
-      >
-        {image ? (
-          <Box
-            component="img"
-            src={image}
-            alt=""
-            sx={{ width: "100%", height: "100%", objectFit: "cover" }}
-          />
-        ) : (
-          <Typography sx={{ fontSize: 26, fontWeight: 700, color: accent }}>
-            {name.charAt(0).toUpperCase() || "?"}
-          </Typography>
-        )}
-      </Box>
+      <CardThumbnail
+        image={image}
+        name={name}
+        accent={accent}
+        width={72}
+        height={88}
+        radius={12}
+        fillOpacity={0.15}
+        letterSize={26}
+      />
       <Box sx={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 0.25 }}>
         <Box sx={{ display: "flex", alignItems: "baseline", gap: 1 }}>
           <Typography
