@@ -1,0 +1,336 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { storeFixture } from "../../../test/memoryCardStore";
+import {
+  type ChatCompletionsStandIn,
+  errorStatus,
+  goodAnswer,
+  startChatCompletionsStandIn,
+} from "../../../test/standins/chatCompletionsStandIn";
+import { AppConfig } from "../../app/config";
+import { localIsoTimestamp } from "../../lib/text";
+import { nodeSqliteEngine } from "../../platform/sqlite/nodeSqliteEngine";
+import { GroqService } from "../cloud/groqService";
+import { classicCard } from "../local/fixtures";
+import {
+  defaultLocalExtraction,
+  LocalExtractionService,
+  parseRecognizedText,
+} from "../local/localExtractionService";
+import {
+  ImagePreparationService,
+  type PreparationPort,
+  type PreparationReply,
+  type PreparationRequest,
+} from "../prepare/imagePreparationService";
+import { captureWriter } from "./captureFiles";
+import {
+  type BatchProgress,
+  type ExtractionEngines,
+  type ExtractionStep,
+  processBatch,
+  processSingleCapture,
+} from "./extractionPipeline";
+
+const NOW = new Date(2025, 2, 7, 14, 22, 5, 123);
+const CAPTURED = localIsoTimestamp(NOW);
+const CLOUD_CARD = {
+  point_person: "Mara Lind",
+  department: "Head of Sales",
+  organization_name: "Nordvik Labs",
+  organization_type: "TECH",
+  contact_number: "+47 555 01 234",
+  contact_email: "mara@nordvik.example",
+  location: "Oslo",
+  url: "nordvik.example",
+  notes: "Met at the fair",
+};
+const PRIMARY = 0xff112233;
+const SECONDARY = 0xff445566;
+const jpeg = (n: number) => new Uint8Array([0xff, 0xd8, 0xff, n]);
+const NOT_AN_IMAGE = new TextEncoder().encode("minutes of the meeting");
+const LOCAL_CARD = parseRecognizedText(classicCard);
+
+/**
+ * The image worker's stand-in: a photo that starts like a JPEG is "enhanced" by appending a byte
+ * and gets fixed colours; anything else fails to decode, as a real worker's would.
+ */
+function fakeImageWorker(requests: PreparationRequest[]): PreparationPort {
+  const port: PreparationPort = {
+    onmessage: null,
+    onerror: null,
+    terminate: () => undefined,
+    postMessage(message) {
+      requests.push(message);
+      const bytes = new Uint8Array(message.bytes);
+      const reply = (data: PreparationReply) =>
+        queueMicrotask(() => port.onmessage?.({ data } as MessageEvent<PreparationReply>));
+      if (bytes[0] !== 0xff || bytes[1] !== 0xd8) {
+        reply({ id: message.id, kind: "colours", error: "Failed to decode image" });
+        reply({ id: message.id, kind: "enhanced", error: "Failed to decode image" });
+        return;
+      }
+      reply({ id: message.id, kind: "colours", colours: { primary: PRIMARY, secondary: SECONDARY } });
+      const enhanced = new Uint8Array([...bytes, 0xee]);
+      reply({ id: message.id, kind: "enhanced", jpeg: enhanced.buffer });
+    },
+  };
+  return port;
+}
+
+let standIn: ChatCompletionsStandIn;
+beforeEach(async () => {
+  standIn = await startChatCompletionsStandIn();
+});
+afterEach(async () => {
+  await standIn.stop();
+});
+
+async function setUp(options: { configured?: boolean } = {}) {
+  const fixture = storeFixture({ engine: nodeSqliteEngine(), now: () => NOW });
+  const { files, log } = fixture;
+  const config = new AppConfig();
+  if (options.configured ?? true) await config.load({ readText: async () => "GROQ_API_KEY=test-key" });
+  const workerRequests: PreparationRequest[] = [];
+  const recognised: string[] = [];
+  let loaded = false;
+  // A clock that moves on at each reading, so two readings of it would show.
+  let ticks = 0;
+  const engines: ExtractionEngines = {
+    preparation: new ImagePreparationService({
+      files,
+      log,
+      now: () => NOW.getTime(),
+      startWorker: () => fakeImageWorker(workerRequests),
+    }),
+    cloud: new GroqService({
+      config,
+      log,
+      shrinkImage: async (b) => b,
+      baseUrl: standIn.url,
+      timeoutMs: 500,
+    }),
+    local: new LocalExtractionService({
+      log,
+      createRecognizer: () => ({
+        async recognize(path) {
+          recognised.push(path);
+          loaded = true;
+          if (!path.includes("brevium_processed_")) throw new Error("not a picture");
+          return classicCard;
+        },
+        close: () => undefined,
+      }),
+    }),
+    localReaderLoaded: () => loaded,
+    cardImages: fixture.store,
+    files,
+    log,
+    now: () => new Date(NOW.getTime() + ticks++),
+  };
+  const save = captureWriter(files, () => NOW.getTime());
+  return { ...fixture, engines, workerRequests, recognised, save };
+}
+
+const sentImage = (index: number) =>
+  (
+    standIn.requests[index]?.body as
+      | { messages?: { content: { image_url?: { url: string } }[] }[] }
+      | undefined
+  )?.messages?.[0]?.content[1]?.image_url?.url;
+const dataUrl = (bytes: Uint8Array) => `data:image/jpeg;base64,${Buffer.from(bytes).toString("base64")}`;
+
+describe("processSingleCapture", () => {
+  it("reads the photo as taken in the cloud and stamps one capture time under both names", async () => {
+    const { engines, files, log, save, recognised } = await setUp();
+    const photo = await save(jpeg(1));
+    standIn.script(goodAnswer(CLOUD_CARD));
+
+    const outcome = await processSingleCapture(photo, engines, { isShown: () => true });
+
+    expect(outcome).toEqual({
+      kind: "extracted",
+      capture: {
+        card: { ...CLOUD_CARD, timestamp: CAPTURED, created_at: CAPTURED },
+        prepared: {
+          processedPath: `/documents/brevium_processed_${NOW.getTime()}.jpg`,
+          primaryColor: PRIMARY,
+          secondaryColor: SECONDARY,
+        },
+        storedImagePath: `/documents/cards/card_${NOW.getTime()}.jpg`,
+      },
+    });
+    expect(sentImage(0)).toBe(dataUrl(jpeg(1)));
+    // The stored card image is the enhanced copy, not the photo.
+    expect(await files.readBytes(`/documents/cards/card_${NOW.getTime()}.jpg`)).toEqual(
+      new Uint8Array([...jpeg(1), 0xee]),
+    );
+    expect(recognised).toEqual([]);
+    expect(log.lines).toContain("ScannerScreen: Successfully extracted data via Groq AI Vision");
+  });
+
+  it.each([
+    [
+      "the cloud answers with errors",
+      true,
+      "GroqService: Model llama-3.3-70b-versatile returned status 500: down",
+    ],
+    [
+      "the configuration was never loaded",
+      false,
+      "ScannerScreen: Groq attempt failed: The configuration is not initialised",
+    ],
+  ])("reads the enhanced copy on the device when %s", async (_, configured, why) => {
+    const { engines, log, save, recognised } = await setUp({ configured });
+    standIn.script(errorStatus(500, "down"), errorStatus(500, "down"));
+    const steps: ExtractionStep[] = [];
+
+    const outcome = await processSingleCapture(await save(jpeg(2)), engines, {
+      isShown: () => true,
+      onStep: (step) => steps.push(step),
+    });
+
+    expect(outcome.kind === "extracted" && outcome.capture.card).toEqual({
+      ...LOCAL_CARD,
+      timestamp: CAPTURED,
+      created_at: CAPTURED,
+    });
+    expect(recognised).toEqual([`/documents/brevium_processed_${NOW.getTime()}.jpg`]);
+    expect(steps).toEqual(["enhancing", "reading-in-cloud", "loading-on-device-reader"]);
+    expect(log.lines).toContain(why);
+    expect(log.lines.at(-1)).toBe("ScannerScreen: Used local transformer OCR fallback");
+  });
+
+  it("says the reader is loading only until it has loaded once", async () => {
+    const { engines, save } = await setUp();
+    const steps: ExtractionStep[] = [];
+    const control = { isShown: () => true, onStep: (step: ExtractionStep) => steps.push(step) };
+    await processSingleCapture(await save(jpeg(3)), engines, control);
+    await processSingleCapture(await save(jpeg(4)), engines, control);
+    expect(steps.filter((s) => s.endsWith("on-device") || s.endsWith("reader"))).toEqual([
+      "loading-on-device-reader",
+      "reading-on-device",
+    ]);
+  });
+
+  it("turns an error that escapes into the message to show", async () => {
+    const { engines, save } = await setUp();
+    const broken = { ...engines, local: { extract: () => Promise.reject(new Error("recogniser crashed")) } };
+    expect(await processSingleCapture(await save(jpeg(5)), broken, { isShown: () => true })).toEqual({
+      kind: "failed",
+      message: "Error: recogniser crashed",
+    });
+  });
+
+  it("stops without storing an image once the screen has gone", async () => {
+    const { engines, files, save } = await setUp();
+    let shown = true;
+    const outcome = await processSingleCapture(await save(jpeg(6)), engines, {
+      isShown: () => shown,
+      onStep: (step) => {
+        if (step === "enhancing") shown = false;
+      },
+    });
+    expect(outcome).toEqual({ kind: "left" });
+    expect(await files.exists("/documents/cards")).toBe(false);
+    expect(standIn.requests).toHaveLength(0);
+  });
+});
+
+describe("processBatch", () => {
+  it("gives one entry per photo in photo order, a photo that is not an image included", async () => {
+    const { engines, files, save } = await setUp();
+    const photos = [await save(jpeg(1)), await save(NOT_AN_IMAGE), await save(jpeg(3))];
+    // The first photo is read in the cloud; the other two fail there and are read on the device.
+    standIn.script(goodAnswer(CLOUD_CARD), errorStatus(500, "down"), errorStatus(500, "down"));
+    const progress: BatchProgress[] = [];
+
+    const entries = await processBatch(photos, engines, {
+      isShown: () => true,
+      onProgress: (p) => progress.push(p),
+    });
+
+    const stored = (n: number) => `/documents/cards/card_${NOW.getTime() + n}.jpg`;
+    expect(entries).toEqual([
+      {
+        ...CLOUD_CARD,
+        image_path: stored(0),
+        dominant_color: "0xFF112233",
+        dominant_color_secondary: "0xFF445566",
+        kanban_status: "New Lead",
+      },
+      {
+        ...defaultLocalExtraction(),
+        image_path: stored(1),
+        dominant_color: "0xFF1565C0",
+        dominant_color_secondary: "0xFF0D47A1",
+        kanban_status: "New Lead",
+      },
+      {
+        ...LOCAL_CARD,
+        image_path: stored(2),
+        dominant_color: "0xFF112233",
+        dominant_color_secondary: "0xFF445566",
+        kanban_status: "New Lead",
+      },
+    ]);
+    // The photo that is not an image is kept as its own card image.
+    expect(await files.readBytes(stored(1))).toEqual(NOT_AN_IMAGE);
+    expect(progress.filter((p) => p.index === 0).map((p) => p.status)).toEqual([
+      "Processing image 1 of 3...",
+      "Enhancing image quality...",
+      "Extracting text with Groq AI...",
+    ]);
+    expect(progress.filter((p) => p.index === 1).map((p) => p.status)).toContain(
+      "Loading on-device text recognition...",
+    );
+    expect(progress.every((p) => p.count === 3)).toBe(true);
+  });
+
+  it("puts the failed entry in place of a photo whose processing broke, and goes on", async () => {
+    const { engines, save, log } = await setUp();
+    const photos = [await save(jpeg(1)), await save(jpeg(2))];
+    let reads = 0;
+    const local = {
+      extract: async (path: string) => {
+        if (++reads === 1) throw new Error("out of memory");
+        return engines.local.extract(path);
+      },
+    };
+    const entries = await processBatch(
+      photos,
+      { ...engines, local },
+      { isShown: () => true, onProgress() {} },
+    );
+    expect(entries?.[0]).toEqual({
+      image_path: photos[0],
+      dominant_color: "0xFF1565C0",
+      dominant_color_secondary: "0xFF1565C0",
+      kanban_status: "New Lead",
+    });
+    expect(entries?.[1]).toMatchObject({ point_person: LOCAL_CARD.point_person });
+    expect(log.lines).toContain("Batch processing error: out of memory");
+  });
+
+  it("still reads every photo on the device when the configuration was never loaded", async () => {
+    const { engines, save } = await setUp({ configured: false });
+    const entries = await processBatch([await save(jpeg(1))], engines, {
+      isShown: () => true,
+      onProgress() {},
+    });
+    expect(entries?.[0]).toMatchObject({ point_person: LOCAL_CARD.point_person, kanban_status: "New Lead" });
+  });
+
+  it("stops before the next photo once the screen is closed, and hands nothing on", async () => {
+    const { engines, save, workerRequests } = await setUp();
+    const photos = [await save(jpeg(1)), await save(jpeg(2)), await save(jpeg(3))];
+    let shown = true;
+    const entries = await processBatch(photos, engines, {
+      isShown: () => shown,
+      onProgress: (p) => {
+        if (p.index === 1) shown = false;
+      },
+    });
+    expect(entries).toBeUndefined();
+    expect(workerRequests).toHaveLength(2);
+  });
+});

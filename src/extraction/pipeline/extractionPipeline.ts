@@ -1,0 +1,183 @@
+// Turns captured card photos into field maps ready for review: the enhanced copy and accent
+// colours, the cloud reader, the on-device reader when the cloud gives nothing, and the stored card
+// image. The screens own what is shown; they pass in whether they are still shown and get progress.
+
+import { errorMessage, errorText, localIsoTimestamp } from "../../lib/text";
+import type { Files } from "../../platform/files/Files";
+import type { DebugLog } from "../../platform/log/DebugLog";
+import {
+  accentColorText,
+  type BusinessCard,
+  CREATED_AT_KEY,
+  DEFAULT_ACCENT_TEXT,
+  DEFAULT_LEAD_STATUS,
+} from "../../store/cardRecord";
+import type { CardStore } from "../../store/cardStore";
+import type { GroqService } from "../cloud/groqService";
+import type { LocalExtractionService } from "../local/localExtractionService";
+import type { ImagePreparationService, PreparedImage } from "../prepare/imagePreparationService";
+
+/** What the pipeline runs on; the app assembles the real ones, tests put fakes at the edges. */
+export interface ExtractionEngines {
+  preparation: Pick<ImagePreparationService, "prepare">;
+  cloud: Pick<GroqService, "extract">;
+  local: Pick<LocalExtractionService, "extract">;
+  /** False until the on-device reader has loaded once; that first load takes several seconds. */
+  localReaderLoaded(): boolean;
+  cardImages: Pick<CardStore, "saveCardImage">;
+  /** Where the photos are read from. */
+  files: Pick<Files, "readBytes">;
+  log: DebugLog;
+  now?: () => Date;
+}
+
+export type ExtractionStep =
+  "enhancing" | "reading-in-cloud" | "loading-on-device-reader" | "reading-on-device";
+
+export interface RunControl {
+  /** Checked after each wait: once the screen is gone, the run stops without touching it. */
+  isShown(): boolean;
+  onStep?(step: ExtractionStep): void;
+}
+
+export interface ExtractedCapture {
+  /** The engine's map with the capture time as `timestamp` and `created_at`. */
+  readonly card: BusinessCard;
+  /** The enhanced copy and the two accent colours. */
+  readonly prepared: PreparedImage;
+  /** The copy in the card image folder, or the enhanced copy when that copy failed. */
+  readonly storedImagePath: string;
+}
+
+export type SingleCaptureOutcome =
+  | { readonly kind: "extracted"; readonly capture: ExtractedCapture }
+  /** The whole message to show, "Error: " and the cause. */
+  | { readonly kind: "failed"; readonly message: string }
+  | { readonly kind: "left" };
+
+const LEFT: SingleCaptureOutcome = { kind: "left" };
+
+type Fields = Record<string, unknown>;
+
+/** The cloud's map, or undefined when it gave none; a failure to ask counts as none. */
+async function askCloud(photo: string, engines: ExtractionEngines, onFailure: (error: unknown) => void) {
+  try {
+    const fields: Fields | undefined = await engines.cloud.extract(await engines.files.readBytes(photo));
+    return fields;
+  } catch (error) {
+    onFailure(error);
+    return undefined;
+  }
+}
+
+async function readOnDevice(path: string, engines: ExtractionEngines, onStep: RunControl["onStep"]) {
+  onStep?.(engines.localReaderLoaded() ? "reading-on-device" : "loading-on-device-reader");
+  const fields: Fields = await engines.local.extract(path);
+  return fields;
+}
+
+/** One photo, taken or picked: its fields for the single-card review. */
+export async function processSingleCapture(
+  photo: string,
+  engines: ExtractionEngines,
+  control: RunControl,
+): Promise<SingleCaptureOutcome> {
+  const { log } = engines;
+  try {
+    control.onStep?.("enhancing");
+    const prepared = await engines.preparation.prepare(photo);
+    if (!control.isShown()) return LEFT;
+    control.onStep?.("reading-in-cloud");
+    let fields = await askCloud(photo, engines, (e) =>
+      log.log(`ScannerScreen: Groq attempt failed: ${errorMessage(e)}`),
+    );
+    if (!control.isShown()) return LEFT;
+    if (fields) {
+      log.log("ScannerScreen: Successfully extracted data via Groq AI Vision");
+    } else {
+      fields = await readOnDevice(prepared.processedPath, engines, control.onStep);
+      log.log("ScannerScreen: Used local transformer OCR fallback");
+      if (!control.isShown()) return LEFT;
+    }
+    // One reading of the clock, so the two names of the capture time can never disagree.
+    const captured = localIsoTimestamp((engines.now ?? (() => new Date()))());
+    const card: BusinessCard = { ...fields, timestamp: captured, [CREATED_AT_KEY]: captured };
+    const storedImagePath = await engines.cardImages.saveCardImage(prepared.processedPath);
+    if (!control.isShown()) return LEFT;
+    return { kind: "extracted", capture: { card, prepared, storedImagePath } };
+  } catch (error) {
+    return { kind: "failed", message: `Error: ${errorText(error)}` };
+  }
+}
+
+export interface BatchProgress {
+  /** The photo in hand, from 0. */
+  readonly index: number;
+  readonly count: number;
+  readonly status: string;
+}
+
+export const BATCH_STATUS = {
+  enhancing: "Enhancing image quality...",
+  readingInCloud: "Extracting text with Groq AI...",
+  loadingOnDeviceReader: "Loading on-device text recognition...",
+} as const;
+
+export function batchPhotoStatus(index: number, count: number): string {
+  return `Processing image ${index + 1} of ${count}...`;
+}
+
+/** What review gets for a photo whose processing broke: the photo itself and the default look. */
+export function failedBatchEntry(photo: string): BusinessCard {
+  return {
+    image_path: photo,
+    dominant_color: DEFAULT_ACCENT_TEXT,
+    dominant_color_secondary: DEFAULT_ACCENT_TEXT,
+    kanban_status: DEFAULT_LEAD_STATUS,
+  };
+}
+
+/**
+ * Every photo in turn, one entry each in photo order, for the batch review. Undefined when the
+ * screen was left, which stops the run before the next photo.
+ */
+export async function processBatch(
+  photos: readonly string[],
+  engines: ExtractionEngines,
+  control: { isShown(): boolean; onProgress(progress: BatchProgress): void },
+): Promise<BusinessCard[] | undefined> {
+  const { log } = engines;
+  const entries: BusinessCard[] = [];
+  const count = photos.length;
+  for (const [index, photo] of photos.entries()) {
+    if (!control.isShown()) return undefined;
+    const say = (status: string) => {
+      if (control.isShown()) control.onProgress({ index, count, status });
+    };
+    say(batchPhotoStatus(index, count));
+    try {
+      say(BATCH_STATUS.enhancing);
+      const prepared = await engines.preparation.prepare(photo);
+      const storedImagePath = await engines.cardImages.saveCardImage(prepared.processedPath);
+      say(BATCH_STATUS.readingInCloud);
+      // A cloud that cannot be asked at all (no configuration) must not cost the card its
+      // on-device reading.
+      const fields =
+        (await askCloud(photo, engines, (e) => log.log(`Batch: Groq attempt failed: ${errorMessage(e)}`))) ??
+        (await readOnDevice(prepared.processedPath, engines, (step) => {
+          if (step === "loading-on-device-reader") say(BATCH_STATUS.loadingOnDeviceReader);
+        }));
+      entries.push({
+        ...fields,
+        image_path: storedImagePath,
+        dominant_color: accentColorText(prepared.primaryColor),
+        dominant_color_secondary: accentColorText(prepared.secondaryColor),
+        kanban_status: DEFAULT_LEAD_STATUS,
+      });
+    } catch (error) {
+      log.log(`Batch processing error: ${errorMessage(error)}`);
+      entries.push(failedBatchEntry(photo));
+    }
+  }
+  return control.isShown() ? entries : undefined;
+}
