@@ -68,12 +68,12 @@ describe("the main shell", () => {
     expect([...bare.querySelectorAll("button")].some((b) => b.textContent === "Scan Card")).toBe(false);
   });
 
-  it("holds the hidden tabs back until told, but builds one the user picks", () => {
+  it("holds the hidden tabs back until told, but builds one the user picks", async () => {
     const host = renderInTheme(<HoldingShell />);
     expect(builtPages(host)).toEqual(["Home 0", "", "", ""]);
     click(tabButton(host, "Export"));
     expect(builtPages(host)).toEqual(["Home 0", "", "Export 0", ""]);
     act(() => letHiddenTabsBuild(true));
-    expect(builtPages(host)).toEqual(["Home 0", "Library 0", "Export 0", "Settings 0"]);
+    await expect.poll(() => builtPages(host)).toEqual(["Home 0", "Library 0", "Export 0", "Settings 0"]);
   });
 });

@@ -45,11 +45,23 @@ export function MainShell({ tabs, onScan, buildHiddenTabs = true }: MainShellPro
   const theme = useTheme();
   const dark = theme.palette.mode === "dark";
   const [selected, setSelected] = useState(0);
-  const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([0]));
-  const allBuilt = buildHiddenTabs || built.size === tabs.length;
+  // Told at the first show, every tab is built at once; told later, once the first screen is drawn
+  // and the browser is idle, so that their code does not hold up the first screen either.
+  const [built, setBuilt] = useState<ReadonlySet<number>>(() =>
+    buildHiddenTabs ? new Set(tabs.keys()) : new Set([0]),
+  );
+  const allBuilt = built.size === tabs.length;
+  const tabCount = tabs.length;
   useEffect(() => {
-    if (buildHiddenTabs) setBuilt((b) => (b.size === tabs.length ? b : new Set(tabs.keys())));
-  }, [buildHiddenTabs, tabs]);
+    if (!buildHiddenTabs) return;
+    const buildAll = () => setBuilt((b) => (b.size === tabCount ? b : new Set(Array(tabCount).keys())));
+    if (typeof requestIdleCallback === "undefined") {
+      const timer = setTimeout(buildAll, 200);
+      return () => clearTimeout(timer);
+    }
+    const idle = requestIdleCallback(buildAll, { timeout: 2000 });
+    return () => cancelIdleCallback(idle);
+  }, [buildHiddenTabs, tabCount]);
   const select = (index: number) => {
     setSelected(index);
     setBuilt((b) => (b.has(index) ? b : new Set([...b, index])));
