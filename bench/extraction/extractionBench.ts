@@ -4,14 +4,20 @@
 import { execFile } from "node:child_process";
 import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { basename, join, resolve } from "node:path";
+import { basename, dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { gunzipSync } from "node:zlib";
 import { type Browser, chromium } from "playwright-core";
 import { createServer, type ViteDevServer } from "vite";
 import { errorMessage } from "../../src/lib/text.ts";
-import { OCR_LANG_DIR, ocrLanguageFile } from "../../src/platform/ocr/Ocr.ts";
+import {
+  OCR_ENGINE_MODE,
+  OCR_LANG_DIR,
+  OCR_LANGUAGES,
+  OCR_PAGE_SEGMENTATION,
+  ocrLanguageFile,
+} from "../../src/platform/ocr/Ocr.ts";
 import { chromiumPath, QUIET_CHROMIUM_ARGS } from "../../tools/chromium.ts";
 import { LOOPBACK } from "../../tools/net/freePort.ts";
 import { ocrAssetFiles } from "../../tools/vite/ocrAssets.ts";
@@ -21,9 +27,6 @@ const REPO_ROOT = fileURLToPath(new URL("../../", import.meta.url));
 const PAGE = "bench/extraction/extraction.html";
 const PHOTO = /\.jpe?g$/i;
 const NATIVE_RUNS = 3;
-// The app sets no page segmentation, so it reads with the library's default, one uniform block;
-// the command line would otherwise segment the page automatically.
-const APP_PAGE_SEGMENTATION = "6";
 
 const run = promisify(execFile);
 const say = (line: string) => process.stderr.write(`${line}\n`);
@@ -38,6 +41,8 @@ interface CardRow extends Omit<CardFigures, "preparedBase64" | "errors"> {
 
 interface NativeReader {
   version: string;
+  /** The languages and the build of their models, as the app reads with them. */
+  models: string;
   /** Process start and model load, taken off every timing. */
   startupMs: number;
   timeMs(jpeg: Buffer): Promise<number>;
@@ -124,33 +129,53 @@ async function photosIn(dir: string): Promise<string[] | null> {
     .map((name) => join(dir, name));
 }
 
-/** The tesseract command with the app's own model, or null where it is not installed. */
+/**
+ * The tesseract command with the app's own models, engine and page segmentation, or null where
+ * it is not installed.
+ */
 async function nativeReader(): Promise<NativeReader | null> {
   const version = await run("tesseract", ["--version"]).then(
     ({ stdout }) => stdout.split("\n")[0]?.trim() ?? "tesseract",
     () => null,
   );
   if (!version) return null;
-  const model = ocrAssetFiles(REPO_ROOT).get(`${OCR_LANG_DIR}${ocrLanguageFile("eng")}`);
-  if (!model) throw new Error("The app serves no English model");
+  const served = ocrAssetFiles(REPO_ROOT);
+  const models = OCR_LANGUAGES.map((language) => {
+    const file = served.get(`${OCR_LANG_DIR}${ocrLanguageFile(language)}`);
+    if (!file) throw new Error(`The app serves no model for ${language}`);
+    return { language, file };
+  });
+  const builds = [...new Set(models.map(({ file }) => basename(dirname(file))))];
   const dir = await mkdtemp(join(tmpdir(), "velmo-extraction-bench-"));
   try {
-    await writeFile(join(dir, "eng.traineddata"), gunzipSync(await readFile(model)));
+    for (const { language, file } of models) {
+      await writeFile(join(dir, `${language}.traineddata`), gunzipSync(await readFile(file)));
+    }
     const blank = join(dir, "blank.pgm");
     await writeFile(blank, Buffer.concat([Buffer.from("P5 16 16 255\n"), Buffer.alloc(256, 255)]));
     const card = join(dir, "card.jpg");
+    const args = (image: string) => [
+      image,
+      "stdout",
+      "--tessdata-dir",
+      dir,
+      // In the app's order: the first is the one Tesseract tries first.
+      "-l",
+      OCR_LANGUAGES.join("+"),
+      "--oem",
+      String(OCR_ENGINE_MODE),
+      "--psm",
+      OCR_PAGE_SEGMENTATION,
+    ];
     const read = (image: string) =>
       medianMs(NATIVE_RUNS, () =>
-        run(
-          "tesseract",
-          [image, "stdout", "--tessdata-dir", dir, "-l", "eng", "--oem", "1", "--psm", APP_PAGE_SEGMENTATION],
-          // The wasm engine in the browser has one thread.
-          { env: { ...process.env, OMP_THREAD_LIMIT: "1" } },
-        ),
+        // The wasm engine in the browser has one thread.
+        run("tesseract", args(image), { env: { ...process.env, OMP_THREAD_LIMIT: "1" } }),
       );
     const startupMs = await read(blank);
     return {
       version,
+      models: `${OCR_LANGUAGES.join("+")} ${builds.join(", ")}`,
       startupMs,
       async timeMs(jpeg) {
         await writeFile(card, jpeg);
@@ -251,8 +276,8 @@ function print({ cardsDir, chromium, rows, coldStartMs, native }: Report) {
     "  card that looks sideways twice more, turned a quarter (reads).",
     ...(native
       ? [
-          `native: ${native.version} on the same prepared JPEG: one read, no rotation, eng 4.0.0_best_int,`,
-          `  --oem 1 --psm ${APP_PAGE_SEGMENTATION} (the app's segmentation), one thread; median of ${NATIVE_RUNS} runs less`,
+          `native: ${native.version} on the same prepared JPEG: one read, no rotation, the app's models`,
+          `  (${native.models}) and its --oem ${OCR_ENGINE_MODE} --psm ${OCR_PAGE_SEGMENTATION}, one thread; median of ${NATIVE_RUNS} runs less`,
           `  process start and model load (${ms(native.startupMs)} ms, the median run on a blank 16x16 image).`,
         ]
       : []),

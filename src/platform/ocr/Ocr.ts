@@ -1,8 +1,18 @@
+import type { OEM, PSM } from "tesseract.js";
 import type { TextRecognizer } from "../../extraction/local/recognizedText";
 
 /** The trained languages shipped with the app; Tesseract's own codes. */
 export const OCR_LANGUAGES = ["eng", "deu", "fra", "spa"] as const;
 export type OcrLanguage = (typeof OCR_LANGUAGES)[number];
+
+// Tesseract's own numbers, as its command line takes them too.
+/** The LSTM engine alone: the shipped cores and models have nothing else. */
+export const OCR_ENGINE_MODE = 1 as OEM.LSTM_ONLY;
+/**
+ * Automatic page segmentation without orientation detection: a card is laid out in several
+ * blocks, and the library's default reads the page as one uniform block.
+ */
+export const OCR_PAGE_SEGMENTATION = "3" as PSM.AUTO;
 
 // Where the engine's files are served, relative to the app's base URL. The build plugin copies
 // them there and the adapter loads them from there, so the two must agree.

@@ -50,3 +50,16 @@ export function greyForReading(image: RgbaImage): void {
     data[p + 2] = level;
   }
 }
+
+/**
+ * A grey picture as a binary PGM: Tesseract's image reader takes its pixels as they are, where a
+ * PNG would cost an encode here and a decode there.
+ */
+export function pgmOf(image: RgbaImage): Uint8Array<ArrayBuffer> {
+  const { width, height, data } = image;
+  const header = new TextEncoder().encode(`P5\n${width} ${height}\n255\n`);
+  const pgm = new Uint8Array(header.length + width * height);
+  pgm.set(header);
+  for (let i = 0, p = 0; i < width * height; i++, p += 4) pgm[header.length + i] = data[p] ?? 0;
+  return pgm;
+}

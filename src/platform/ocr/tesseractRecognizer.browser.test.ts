@@ -2,6 +2,8 @@ import { afterAll, describe, expect, it, vi } from "vitest";
 import { parseRecognizedText } from "../../extraction/local/localExtractionService";
 import type { RecognizedText } from "../../extraction/local/recognizedText";
 import { memoryFiles } from "../files/memoryFiles";
+import { pgmOf } from "./greyForReading";
+import type { ReadingImageRequest } from "./readingImages";
 import { tesseractRecognizer } from "./tesseractRecognizer";
 
 const CARD_PATH = "/documents/cards/card_1.png";
@@ -12,12 +14,8 @@ interface CardLook {
   ink?: string;
 }
 
-/** A card photographed slightly askew on a dark table, as a PNG; on its side when told. */
-async function cardPhoto({
-  onItsSide = false,
-  paper = "#ffffff",
-  ink = "#1a1a1a",
-}: CardLook = {}): Promise<Uint8Array> {
+/** A card photographed slightly askew on a dark table; on its side when told. */
+function cardCanvas({ onItsSide = false, paper = "#ffffff", ink = "#1a1a1a" }: CardLook = {}) {
   const canvas = document.createElement("canvas");
   canvas.width = onItsSide ? 760 : 1200;
   canvas.height = onItsSide ? 1200 : 760;
@@ -42,9 +40,26 @@ async function cardPhoto({
     g.font = font;
     g.fillText(text, 70, baseline);
   }
+  return canvas;
+}
+
+async function cardPhoto(look: CardLook = {}): Promise<Uint8Array> {
+  const canvas = cardCanvas(look);
   const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, "image/png"));
   if (!blob) throw new Error("The canvas gave no PNG");
   return new Uint8Array(await blob.arrayBuffer());
+}
+
+/** The turns of each request for pictures of the photo, as the recogniser sends them to its worker. */
+function picturesAsked() {
+  const posted = vi.spyOn(Worker.prototype, "postMessage");
+  return {
+    turns: () =>
+      posted.mock.calls
+        .map(([message]) => (message as Partial<ReadingImageRequest> | null)?.quarterTurns)
+        .filter((turns) => turns !== undefined),
+    [Symbol.dispose]: () => posted.mockRestore(),
+  };
 }
 
 function linesOf(recognized: RecognizedText) {
@@ -59,8 +74,7 @@ describe("tesseractRecognizer", () => {
 
   it("reads a card photo from the app's own files, and the parser finds its fields", async () => {
     await files.writeBytes(CARD_PATH, await cardPhoto());
-    // An upright card is read once, without the quarter-turn retries.
-    const canvases = vi.spyOn(OffscreenCanvas.prototype, "getContext");
+    using asked = picturesAsked();
     const reading = engine.recognize(CARD_PATH);
     expect(engine.loading).toBe(true);
     const recognized = await reading;
@@ -80,8 +94,8 @@ describe("tesseractRecognizer", () => {
     expect(card.point_person).toBe("Ada Lovelace");
     expect(card.contact_number).toBe("+44 20 7946 0958");
     expect(card.contact_email).toBe("ada@example.com");
-    expect(canvases).toHaveBeenCalledTimes(1);
-    canvases.mockRestore();
+    // An upright card is read once, without the quarter-turn retries.
+    expect(asked.turns()).toEqual([[0]]);
   }, 60_000);
 
   it.each([
@@ -101,9 +115,22 @@ describe("tesseractRecognizer", () => {
   it("reads a card photographed on its side", async () => {
     const path = "/documents/cards/card_2.png";
     await files.writeBytes(path, await cardPhoto({ onItsSide: true }));
+    using asked = picturesAsked();
     const card = parseRecognizedText(await engine.recognize(path));
     expect(card.point_person).toBe("Ada Lovelace");
     expect(card.contact_email).toBe("ada@example.com");
+    expect(asked.turns()).toEqual([[0], [1, 3]]);
+  }, 60_000);
+
+  it("reads a photo the browser cannot decode as it is", async () => {
+    // Tesseract reads a PGM file; Chromium decodes none.
+    const canvas = cardCanvas();
+    const g = canvas.getContext("2d");
+    if (!g) throw new Error("No 2D canvas");
+    const path = "/documents/cards/card_4.pgm";
+    await files.writeBytes(path, pgmOf(g.getImageData(0, 0, canvas.width, canvas.height)));
+    const card = parseRecognizedText(await engine.recognize(path));
+    expect(card).toMatchObject({ point_person: "Ada Lovelace", contact_email: "ada@example.com" });
   }, 60_000);
 
   it("keeps the engine loaded when a card's recogniser is closed", async () => {

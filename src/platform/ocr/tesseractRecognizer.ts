@@ -2,16 +2,18 @@ import type { Worker as TesseractWorker } from "tesseract.js";
 import type { RecognizedText, TextRecognizer } from "../../extraction/local/recognizedText";
 import { AppError, errorMessage } from "../../lib/text";
 import type { Files } from "../files/Files";
-import { greyForReading } from "./greyForReading";
 import { bestReading, looksTurned, mapTesseractResult } from "./mapTesseractResult";
 import {
   OCR_CORE_DIR,
+  OCR_ENGINE_MODE,
   OCR_LANG_DIR,
   OCR_LANGUAGES,
+  OCR_PAGE_SEGMENTATION,
   OCR_WORKER_FILE,
   type OcrEngine,
   type OcrLanguage,
 } from "./Ocr";
+import { type ReadingImages, readingImages } from "./readingImages";
 
 export interface TesseractRecognizerOptions {
   /** Where card photos are read from: recognize() takes one of its paths. */
@@ -29,6 +31,7 @@ export interface TesseractRecognizerOptions {
 
 interface Session {
   worker: Promise<TesseractWorker>;
+  pictures: ReadingImages;
   /** Rejects when the session is closed, so that no read waits on a terminated worker. */
   ended: Promise<never>;
   end(): void;
@@ -56,12 +59,13 @@ export function tesseractRecognizer(options: TesseractRecognizerOptions): OcrEng
       end = () => reject(new AppError("On-device text recognition was closed."));
     });
     ended.catch(() => {});
-    const started: Session = { worker, ended, end };
+    const started: Session = { worker, pictures: readingImages(), ended, end };
     session = started;
     worker.then(
       () => setLoading(false),
       () => {
         setLoading(false);
+        started.pictures.close();
         // A failed load is not kept, so that the next card tries again.
         if (session === started) session = null;
       },
@@ -71,33 +75,31 @@ export function tesseractRecognizer(options: TesseractRecognizerOptions): OcrEng
 
   const recognize = async (imagePath: string): Promise<RecognizedText> => {
     const current = start();
-    const { worker, ended } = current;
+    const { worker, pictures, ended } = current;
     const read = async () => {
-      const [ready, bytes] = await Promise.all([worker, files.readBytes(imagePath)]);
+      const photo = files.readBytes(imagePath);
+      // Drawn while the engine loads, for the first card.
+      const uprightPicture = photo.then((bytes) => pictures.draw(bytes, [0])[0] ?? null);
+      const [ready, bytes, upright] = await Promise.all([worker, photo, uprightPicture]);
       // Closed meanwhile: the terminated worker would throw on the next job.
       if (session !== current) return ended;
-      const image = new Blob([bytes as Uint8Array<ArrayBuffer>]);
-      const readImage = async (source: Blob | OffscreenCanvas) => {
+      const readImage = async (source: Blob) => {
         const { data } = await ready.recognize(source, { rotateAuto: true }, { text: false, blocks: true });
         return mapTesseractResult(data.blocks);
       };
-      // Without a canvas, or for a photo the canvas cannot decode, the photo is read as it is.
-      const bitmap =
-        typeof OffscreenCanvas === "undefined" ? null : await createImageBitmap(image).catch(() => null);
-      if (!bitmap) return readImage(image);
-      try {
-        const upright = await readImage(greyCanvas(bitmap, 0));
-        // rotateAuto only straightens a slight tilt; a card on its side needs a quarter turn.
-        if (!looksTurned(upright)) return upright;
-        const readings: [RecognizedText, ...RecognizedText[]] = [upright];
-        for (const quarterTurns of [1, 3] as const) {
-          if (session !== current) return ended;
-          readings.push(await readImage(greyCanvas(bitmap, quarterTurns)));
-        }
-        return bestReading(readings);
-      } finally {
-        bitmap.close();
+      // Where the photo cannot be decoded for a picture, Tesseract may still read its file.
+      if (!upright) return readImage(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+      const uprightReading = await readImage(upright);
+      // rotateAuto only straightens a slight tilt; a card on its side needs a quarter turn.
+      if (!looksTurned(uprightReading)) return uprightReading;
+      const readings: [RecognizedText, ...RecognizedText[]] = [uprightReading];
+      for (const turned of pictures.draw(bytes, [1, 3])) {
+        const picture = await turned;
+        if (session !== current) return ended;
+        if (!picture) break;
+        readings.push(await readImage(picture));
       }
+      return bestReading(readings);
     };
     return Promise.race([read(), ended]);
   };
@@ -107,6 +109,7 @@ export function tesseractRecognizer(options: TesseractRecognizerOptions): OcrEng
     if (!closing) return;
     session = null;
     closing.end();
+    closing.pictures.close();
     const worker = await closing.worker.catch(() => null);
     await worker?.terminate();
   };
@@ -124,24 +127,6 @@ export function tesseractRecognizer(options: TesseractRecognizerOptions): OcrEng
   };
 }
 
-/** The image as the recogniser reads best, turned clockwise by as many quarter turns as asked. */
-function greyCanvas(bitmap: ImageBitmap, quarterTurns: 0 | 1 | 3): OffscreenCanvas {
-  const upright = quarterTurns === 0;
-  const canvas = new OffscreenCanvas(
-    upright ? bitmap.width : bitmap.height,
-    upright ? bitmap.height : bitmap.width,
-  );
-  const g = canvas.getContext("2d", { willReadFrequently: true });
-  if (!g) throw new AppError("No 2D canvas to prepare the card photo on.");
-  g.translate(canvas.width / 2, canvas.height / 2);
-  g.rotate((quarterTurns * Math.PI) / 2);
-  g.drawImage(bitmap, -bitmap.width / 2, -bitmap.height / 2);
-  const pixels = g.getImageData(0, 0, canvas.width, canvas.height);
-  greyForReading(pixels);
-  g.putImageData(pixels, 0, 0);
-  return canvas;
-}
-
 async function createWorker(languages: readonly OcrLanguage[], baseUrl: string): Promise<TesseractWorker> {
   // Loaded here so that the app's first screen does not wait for it.
   const Tesseract = await import("tesseract.js");
@@ -149,7 +134,7 @@ async function createWorker(languages: readonly OcrLanguage[], baseUrl: string):
   const failed = new Promise<never>((_, reject) => {
     failStart = reject;
   });
-  const created = Tesseract.createWorker([...languages], Tesseract.OEM.LSTM_ONLY, {
+  const created = Tesseract.createWorker([...languages], OCR_ENGINE_MODE, {
     workerPath: `${baseUrl}${OCR_WORKER_FILE}`,
     corePath: `${baseUrl}${OCR_CORE_DIR}`,
     langPath: `${baseUrl}${OCR_LANG_DIR}`,
@@ -162,8 +147,7 @@ async function createWorker(languages: readonly OcrLanguage[], baseUrl: string):
   });
   try {
     const worker = await Promise.race([created, failed]);
-    // Its default reads the card as one uniform block of text; a card is laid out in several.
-    await Promise.race([worker.setParameters({ tessedit_pageseg_mode: Tesseract.PSM.AUTO }), failed]);
+    await Promise.race([worker.setParameters({ tessedit_pageseg_mode: OCR_PAGE_SEGMENTATION }), failed]);
     return worker;
   } catch (e) {
     void created.then((worker) => worker.terminate()).catch(() => {});
