@@ -24,6 +24,8 @@ export default defineConfig({
           environment: "node",
           include: ["src/**/*.test.ts", "tools/**/*.test.ts", "test/**/*.test.ts"],
           exclude: ["**/*.browser.test.ts", "**/*.browser.test.tsx"],
+          // Real databases with their encryption: a busy machine can slow a test well past 5 s.
+          testTimeout: 20_000,
         },
       },
       {

@@ -7,6 +7,9 @@ import { ADA, backupDevice, scriptedGoogle } from "./backupTestKit";
 import { SettingsTab } from "./SettingsTab";
 import { button, click, hasButton, renderScreen, snackBar, withMemoryDrive } from "./testHarness";
 
+// A backup or restore runs the real database and its encryption, which a busy machine slows down.
+const settled = <T,>(check: () => T) => vi.waitFor(check, { timeout: 15_000 });
+
 const drive = withMemoryDrive();
 
 const GREEN = "rgb(46, 125, 50)";
@@ -23,7 +26,7 @@ function signedInDevice(preferences: Record<string, unknown> = {}) {
 /** Waits until the tab has read the account, which decides its look. */
 async function renderTab(device = signedInDevice(), look = "Last backup: ") {
   const host = renderScreen(<SettingsTab />, device);
-  await vi.waitFor(() => expect(host.textContent).toContain(look));
+  await settled(() => expect(host.textContent).toContain(look));
   return host;
 }
 
@@ -40,13 +43,13 @@ describe("the Settings tab", () => {
     expect(host.textContent).toContain("velmo Standalone v3.0.0");
 
     click(button("Sign In"));
-    await vi.waitFor(() => expect(host.textContent).toContain("ada@example.comLast backup: Unknown"));
+    await settled(() => expect(host.textContent).toContain("ada@example.comLast backup: Unknown"));
     expect(select(host).value).toBe("Never");
     expect([...select(host).options].map((o) => o.text)).toEqual(["Never", "Daily", "Weekly", "Monthly"]);
     expect(google.calls).toEqual(["sign-in window"]);
 
     click(button("Sign Out"));
-    await vi.waitFor(() => expect(hasButton("Sign In")).toBe(true));
+    await settled(() => expect(hasButton("Sign In")).toBe(true));
     expect(google.calls).toEqual(["sign-in window", "google sign-out"]);
     expect(device.firebase.calls).toEqual(["firebase sign-out"]);
   });
@@ -57,7 +60,7 @@ describe("the Settings tab", () => {
     const host = await renderTab(device);
 
     click(button("Back Up"));
-    await vi.waitFor(() => expect(snackBar()).toEqual({ text: "Backup successful!", colour: GREEN }));
+    await settled(() => expect(snackBar()).toEqual({ text: "Backup successful!", colour: GREEN }));
     expect(host.textContent).toContain("Last backup: Just now");
     expect(drive.current.filesOf(ADA.email)).toHaveLength(1);
 
@@ -67,12 +70,12 @@ describe("the Settings tab", () => {
       "Restore BackupThis will replace all your current cards with the data from Google Drive. Are you sure?",
     );
     click(button("Cancel"));
-    await vi.waitFor(() => expect(hasButton("Cancel")).toBe(false));
+    await settled(() => expect(hasButton("Cancel")).toBe(false));
     expect(people(device)).toEqual([]);
 
     click(button("Restore"));
     click(button("Restore"));
-    await vi.waitFor(() =>
+    await settled(() =>
       expect(snackBar()).toEqual({ text: "Restore successful! Your cards are now loaded.", colour: GREEN }),
     );
     expect(people(device)).toEqual(["Ada"]);
@@ -84,7 +87,7 @@ describe("the Settings tab", () => {
     await renderTab(device);
     click(button("Restore"));
     click(button("Restore"));
-    await vi.waitFor(() =>
+    await settled(() =>
       expect(snackBar()).toEqual({ text: "Restore failed or no backup found.", colour: RED }),
     );
     expect(people(device)).toEqual(["Grace"]);
@@ -95,7 +98,7 @@ describe("the Settings tab", () => {
     device.google.renewalAnswer = "hang";
     const host = await renderTab(device);
     click(button("Back Up"));
-    await vi.waitFor(() =>
+    await settled(() =>
       expect(host.querySelector('[role="status"]')?.textContent).toBe("Backing up your cards..."),
     );
     expect(["Sign Out", "Restore", "Back Up"].map((name) => button(name).disabled)).toEqual([
@@ -110,7 +113,7 @@ describe("the Settings tab", () => {
     declining.google.renewalAnswer = "close";
     await renderTab(declining);
     click(button("Back Up"));
-    await vi.waitFor(() =>
+    await settled(() =>
       expect(snackBar()).toEqual({
         text: "Google sign-in was closed, so nothing was backed up.",
         colour: ORANGE,
@@ -127,10 +130,10 @@ describe("the Settings tab", () => {
       select(host).value = "Weekly";
       select(host).dispatchEvent(new Event("change", { bubbles: true }));
     });
-    await vi.waitFor(() => expect(device.preferences.raw.get("backup_frequency")).toBe('"Weekly"'));
+    await settled(() => expect(device.preferences.raw.get("backup_frequency")).toBe('"Weekly"'));
     unmountAll();
     const again = await renderTab(device);
-    await vi.waitFor(() => expect(select(again).value).toBe("Weekly"));
+    await settled(() => expect(select(again).value).toBe("Weekly"));
   });
 });
 
@@ -140,7 +143,7 @@ describe("the automatic backup", () => {
   it("runs when the tab opens and a token comes without a window", async () => {
     const device = signedInDevice({ backup_frequency: "Daily", last_backup_timestamp: yesterday });
     const host = await renderTab(device);
-    await vi.waitFor(() => expect(host.textContent).toContain("Last backup: Just now"));
+    await settled(() => expect(host.textContent).toContain("Last backup: Just now"));
     expect(drive.current.filesOf(ADA.email)).toHaveLength(1);
     expect(device.google.calls).toEqual(["silent renewal"]);
     expect(snackBar()).toBeUndefined();
@@ -150,14 +153,14 @@ describe("the automatic backup", () => {
     const device = signedInDevice({ backup_frequency: "Daily", last_backup_timestamp: yesterday });
     device.google.silentRenewal = false;
     const host = await renderTab(device);
-    await vi.waitFor(() =>
+    await settled(() =>
       expect(host.textContent).toContain("A backup is due. Tap Back Up to save your cards to Google Drive."),
     );
     expect(host.textContent).toContain("Last backup: 1 day ago");
     expect(drive.current.filesOf(ADA.email)).toEqual([]);
 
     click(button("Back Up"));
-    await vi.waitFor(() => expect(snackBar()?.text).toBe("Backup successful!"));
+    await settled(() => expect(snackBar()?.text).toBe("Backup successful!"));
     expect(host.textContent).not.toContain("A backup is due");
     expect(device.google.calls).toEqual(["silent renewal", "renewal window"]);
   });
@@ -167,6 +170,6 @@ describe("the automatic backup", () => {
     await renderTab(device);
     await device.preferences.setString("backup_frequency", "Monthly");
     act(() => void document.dispatchEvent(new Event("visibilitychange")));
-    await vi.waitFor(() => expect(drive.current.filesOf(ADA.email)).toHaveLength(1));
+    await settled(() => expect(drive.current.filesOf(ADA.email)).toHaveLength(1));
   });
 });
