@@ -20,6 +20,13 @@ export default defineConfig({
         theme_color: "#0077B6",
         background_color: "#CAF0F8",
         display: "standalone",
+        // Photos shared from the phone's gallery open the scanner with them.
+        share_target: {
+          action: "share-target",
+          method: "POST",
+          enctype: "multipart/form-data",
+          params: { files: [{ name: "images", accept: ["image/*"] }] },
+        },
         orientation: "portrait",
         start_url: ".",
         scope: ".",
@@ -35,6 +42,7 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         // The deployer's configuration must always come from the network.
         navigateFallbackDenylist: [/^\/\.env$/],
+        importScripts: ["share-target-sw.js"],
       },
     }),
   ],

@@ -3,6 +3,7 @@ import { fileURLToPath } from "node:url";
 import { build, preview } from "vite";
 import { freePort, LOOPBACK } from "../tools/net/freePort";
 import { startStandIns } from "../tools/standins/index";
+import { makeCardPictures } from "./cardPictures";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 // Several builds may run side by side when each names its own folder.
@@ -10,6 +11,8 @@ const outDir = resolve(root, process.env.VELMO_E2E_OUT ?? ".standins/e2e-dist");
 
 /** Builds the app once against fresh stand-ins and serves it as a deployment would; returns the teardown. */
 export default async function globalSetup(): Promise<() => Promise<void>> {
+  // Before any browser starts: the fake camera reads its feed at launch.
+  await makeCardPictures();
   const standIns = await startStandIns();
   try {
     // The tests target the stand-ins whatever the developer's shell or .env says.

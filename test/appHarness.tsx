@@ -5,6 +5,7 @@ import { type AppServices, AppServicesProvider } from "../src/app/AppContext";
 import { webBackup } from "../src/app/backup";
 import { CardList } from "../src/app/cardList";
 import { AppConfig } from "../src/app/config";
+import type { AppExtraction } from "../src/app/extraction";
 import type { HistoryPort } from "../src/app/navigation/historyPort";
 import { NavigationHost } from "../src/app/navigation/NavigationHost";
 import { Navigator } from "../src/app/navigation/navigator";
@@ -12,8 +13,10 @@ import type { Platform } from "../src/app/services";
 import { createSettingsStore } from "../src/app/settings";
 import { AuthService } from "../src/backup/authService";
 import type { Auth } from "../src/platform/auth/Auth";
+import { memoryCamera } from "../src/platform/camera/memoryCamera";
 import { memoryContacts } from "../src/platform/contacts/memoryContacts";
 import type { GoogleSignIn } from "../src/platform/googleSignIn/GoogleSignIn";
+import { memoryImagePicker } from "../src/platform/imagePicker/memoryImagePicker";
 import type { Nfc } from "../src/platform/nfc/Nfc";
 import { noStoragePersistence } from "../src/platform/persistence/StoragePersistence";
 import { memoryPreferences } from "../src/platform/preferences/memoryPreferences";
@@ -79,7 +82,16 @@ export interface TestServicesOptions {
   auth?: Auth;
   authService?: AuthService;
   nfc?: Nfc;
+  extraction?: AppExtraction;
 }
+
+/** For screens that never read a card. */
+const NO_EXTRACTION: AppExtraction = {
+  engines: () => Promise.reject(new Error("no card reading in this test")),
+  cropper: { cut: () => Promise.reject(new Error("no image cutting in this test")) },
+  cloudConfigured: () => false,
+  saveCapture: () => Promise.reject(new Error("no photos in this test")),
+};
 
 /** The app's services over a store fixture, each other port in memory unless given. */
 export function testServices(options: TestServicesOptions): AppServices {
@@ -95,6 +107,9 @@ export function testServices(options: TestServicesOptions): AppServices {
     urlLauncher: memoryUrlLauncher().launcher,
     contacts: memoryContacts().contacts,
     nfc: options.nfc ?? NO_NFC,
+    camera: memoryCamera().camera,
+    imagePicker: memoryImagePicker().picker,
+    sharedImages: { take: async () => [] },
     ...options.platform,
   };
   const auth = options.auth ?? NO_FIREBASE;
@@ -112,6 +127,7 @@ export function testServices(options: TestServicesOptions): AppServices {
     authService,
     backup: webBackup({ platform, cardStore: fixture.store, cardList, authService }),
     nfcService: new NfcService(platform.nfc, platform.log),
+    extraction: options.extraction ?? NO_EXTRACTION,
   };
 }
 

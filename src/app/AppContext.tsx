@@ -6,6 +6,7 @@ import type { CardStore } from "../store/cardStore";
 import type { AppBackup } from "./backup";
 import type { CardList } from "./cardList";
 import type { AppConfig } from "./config";
+import type { AppExtraction } from "./extraction";
 import type { Platform } from "./services";
 import type { SettingsStore } from "./settings";
 
@@ -25,6 +26,8 @@ export interface AppServices {
   backup: AppBackup;
   /** Writes cards to NFC tags; it keeps the availability answer for the app's life. */
   nfcService: NfcService;
+  /** Photos to card fields: the cloud reader, the on-device reader and the pixel work. */
+  extraction: AppExtraction;
 }
 
 const AppServicesContext = createContext<AppServices | null>(null);

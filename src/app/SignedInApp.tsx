@@ -2,13 +2,17 @@ import HomeIcon from "@mui/icons-material/Home";
 import ListIcon from "@mui/icons-material/List";
 import SettingsIcon from "@mui/icons-material/Settings";
 import UploadIcon from "@mui/icons-material/Upload";
+import { useCallback, useEffect } from "react";
 import { useStore } from "zustand";
+import { errorText } from "../lib/text";
 import type { AuthUser } from "../platform/auth/Auth";
 import { HomeScreen } from "../screens/home/HomeScreen";
 import { MainShell, type ShellTab } from "../screens/mainShell/MainShell";
+import type { ClosingMessage } from "../screens/review/closingMessage";
 import type { BusinessCard } from "../store/cardRecord";
+import { MessageBar, useMessage } from "../ui/MessageBar";
 import { useAppServices } from "./AppContext";
-import { CardDetailScreen, ExportScreen, LibraryScreen, SettingsTab } from "./lazyScreens";
+import { CardDetailScreen, ExportScreen, LibraryScreen, ScannerScreen, SettingsTab } from "./lazyScreens";
 import { NavigationHost, useNavigator } from "./navigation/NavigationHost";
 
 /** The app behind the login: the main shell with the page stack over it. */
@@ -21,7 +25,24 @@ function Shell({ user }: { user: AuthUser | null }) {
   const { cardList, platform } = useAppServices();
   const nav = useNavigator();
   const cards = useStore(cardList.value);
+  const { message, show, dismiss } = useMessage();
   const openCard = (card: BusinessCard) => nav.open(<CardDetailScreen card={card} />);
+  // A scan ends with the review's closing word, shown here once the flow's pages are gone.
+  const scan = useCallback(
+    async (sharedImages?: readonly Uint8Array[]) => {
+      const closing = await nav.open<ClosingMessage>(<ScannerScreen sharedImages={sharedImages} />);
+      if (closing) show(closing.text, closing.tone);
+    },
+    [nav, show],
+  );
+  useEffect(() => {
+    platform.sharedImages.take().then(
+      (images) => {
+        if (images.length > 0) void scan(images);
+      },
+      (error) => show(`Error: ${errorText(error)}`, "failure"),
+    );
+  }, [platform, scan, show]);
   const tabs: ShellTab[] = [
     {
       label: "Home",
@@ -32,6 +53,7 @@ function Shell({ user }: { user: AuthUser | null }) {
           user={user}
           files={platform.files}
           onOpenCard={openCard}
+          onScan={() => void scan()}
           onExport={() => nav.open(<ExportScreen onBack={() => nav.close()} />)}
           onViewAll={() => nav.open(<LibraryScreen onBack={() => nav.close()} onOpenCard={openCard} />)}
         />
@@ -41,5 +63,10 @@ function Shell({ user }: { user: AuthUser | null }) {
     { label: "Export", icon: <UploadIcon />, page: <ExportScreen /> },
     { label: "Settings", icon: <SettingsIcon />, page: <SettingsTab /> },
   ];
-  return <MainShell tabs={tabs} buildHiddenTabs={cards.status !== "loading"} />;
+  return (
+    <>
+      <MainShell tabs={tabs} onScan={() => void scan()} buildHiddenTabs={cards.status !== "loading"} />
+      <MessageBar message={message} onClose={dismiss} aboveShell />
+    </>
+  );
 }

@@ -28,3 +28,6 @@ export const SettingsTab = lazyScreen(
 export const CardDetailScreen = lazyScreen(
   async () => (await import("../screens/cardDetail/CardDetailScreen")).CardDetailScreen,
 );
+export const ScannerScreen = lazyScreen(
+  async () => (await import("../screens/scanner/ScannerScreen")).ScannerScreen,
+);

@@ -2,10 +2,14 @@ import type { FirebaseApp } from "firebase/app";
 import { type Assets, fetchAssets } from "../platform/assets/Assets";
 import type { Auth } from "../platform/auth/Auth";
 import { firebaseAuth } from "../platform/auth/firebaseAuth";
+import type { Camera } from "../platform/camera/Camera";
+import { webCamera } from "../platform/camera/webCamera";
 import type { Contacts } from "../platform/contacts/Contacts";
 import { webContacts } from "../platform/contacts/webContacts";
 import type { Files } from "../platform/files/Files";
 import { opfsFiles } from "../platform/files/opfsFiles";
+import type { ImagePicker } from "../platform/imagePicker/ImagePicker";
+import { webImagePicker } from "../platform/imagePicker/webImagePicker";
 import { consoleDebugLog, type DebugLog } from "../platform/log/DebugLog";
 import { type Nfc, webNfc } from "../platform/nfc/Nfc";
 import {
@@ -19,6 +23,8 @@ import { indexedDbSecureStorage } from "../platform/secureStorage/indexedDbSecur
 import type { SecureStorage } from "../platform/secureStorage/SecureStorage";
 import type { Share } from "../platform/share/Share";
 import { webShare } from "../platform/share/webShare";
+import type { SharedImages } from "../platform/sharedImages/SharedImages";
+import { webSharedImages } from "../platform/sharedImages/webSharedImages";
 import { workerSqliteEngine } from "../platform/sqlite/workerSqliteEngine";
 import type { UrlLauncher } from "../platform/urlLauncher/UrlLauncher";
 import { webUrlLauncher } from "../platform/urlLauncher/webUrlLauncher";
@@ -37,9 +43,14 @@ export interface Platform {
   urlLauncher: UrlLauncher;
   contacts: Contacts;
   nfc: Nfc;
+  camera: Camera;
+  imagePicker: ImagePicker;
+  /** Photos shared to the installed app from another one. */
+  sharedImages: SharedImages;
 }
 
-export function webPlatform(baseUrl: string): Platform {
+/** `reencode` turns a picked image into JPEG off the interface thread. */
+export function webPlatform(baseUrl: string, reencode: (image: Uint8Array) => Promise<Uint8Array>): Platform {
   const share = webShare();
   return {
     assets: fetchAssets(baseUrl),
@@ -52,6 +63,9 @@ export function webPlatform(baseUrl: string): Platform {
     urlLauncher: webUrlLauncher(),
     contacts: webContacts(share),
     nfc: webNfc(),
+    camera: webCamera(),
+    imagePicker: webImagePicker(reencode),
+    sharedImages: webSharedImages(location),
   };
 }
 

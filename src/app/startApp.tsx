@@ -1,21 +1,35 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { AuthService } from "../backup/authService";
+import { workerImageCropper } from "../extraction/image/imageCropper";
 import { webGoogleSignIn } from "../platform/googleSignIn/webGoogleSignIn";
+import { SHARED_IMAGES_PARAM } from "../platform/sharedImages/webSharedImages";
 import { NfcService } from "../sharing/nfcService";
 import type { AppServices } from "./AppContext";
 import { webBackup } from "./backup";
 import { CardList } from "./cardList";
 import { AppConfig } from "./config";
 import { devCardHooks, devSignInHooks } from "./devSignIn";
+import { reencodeWith, webExtraction } from "./extraction";
 import { firebaseSetup, initFirebase } from "./firebase";
 import { RootApp } from "./RootApp";
 import { webAuth, webCardStore, webPlatform } from "./services";
 import { createSettingsStore } from "./settings";
 
+/** The shared photos' marker is read once at start; a reload must not look for them again. */
+function forgetShareMarker() {
+  const url = new URL(location.href);
+  if (!url.searchParams.has(SHARED_IMAGES_PARAM)) return;
+  url.searchParams.delete(SHARED_IMAGES_PARAM);
+  history.replaceState(history.state, "", url.href);
+}
+
 /** Start-up, each step finished before the next. */
 export async function startApp(rootElement: HTMLElement): Promise<void> {
-  const platform = webPlatform(document.baseURI);
+  // One pixel worker for the camera's cut, the picker's re-encoding and the cloud upload.
+  const cropper = workerImageCropper();
+  const platform = webPlatform(document.baseURI, reencodeWith(cropper));
+  forgetShareMarker();
 
   const config = new AppConfig();
   await config.load(platform.assets);
@@ -48,6 +62,13 @@ export async function startApp(rootElement: HTMLElement): Promise<void> {
       { googleApisUrl: import.meta.env.VITE_GOOGLE_APIS_URL },
     ),
     nfcService: new NfcService(platform.nfc, platform.log),
+    extraction: webExtraction({
+      platform,
+      config,
+      cardStore,
+      cropper,
+      fallbackApiKey: import.meta.env.VITE_GROQ_FALLBACK_API_KEY ?? "",
+    }),
   };
   createRoot(rootElement).render(
     <StrictMode>

@@ -2,15 +2,28 @@ import Box from "@mui/material/Box";
 import Chip from "@mui/material/Chip";
 import { ORGANIZATION_TYPE_FILTERS } from "../store/cardRecord";
 
-/** One chip per type; exactly one is selected and tapping it again keeps it so. */
+/**
+ * One chip per type; the chip equal to `selected` is selected, none when `selected` is not among
+ * them, and tapping it again keeps it so.
+ */
 export interface TypeChipsProps {
   selected: string;
+  /** The chips, in order; the library and export filters when not given. */
+  types?: readonly string[];
   onSelect: (type: string) => void;
   /** The id of the caption that names the group; "Organisation type" when there is none. */
   labelledBy?: string;
+  /** Wraps onto further lines instead of scrolling sideways, for places that swipe sideways. */
+  wrap?: boolean;
 }
 
-export function TypeChips({ selected, onSelect, labelledBy }: TypeChipsProps) {
+export function TypeChips({
+  selected,
+  types = ORGANIZATION_TYPE_FILTERS,
+  onSelect,
+  labelledBy,
+  wrap = false,
+}: TypeChipsProps) {
   return (
     <Box
       role="group"
@@ -21,12 +34,13 @@ export function TypeChips({ selected, onSelect, labelledBy }: TypeChipsProps) {
         gap: 1,
         px: 2,
         py: 0.5,
-        overflowX: "auto",
+        flexWrap: wrap ? "wrap" : "nowrap",
+        overflowX: wrap ? "visible" : "auto",
         scrollbarWidth: "none",
         "&::-webkit-scrollbar": { display: "none" },
       }}
     >
-      {ORGANIZATION_TYPE_FILTERS.map((type) => {
+      {types.map((type) => {
         const isSelected = type === selected;
         return (
           <Chip

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { cardFrameCrop, uploadCrop } from "./cropPlan";
+import { cardFrameCrop, cropPlan, uploadCrop } from "./cropPlan";
 
 describe("cardFrameCrop", () => {
   it.each([
@@ -56,6 +56,25 @@ describe("uploadCrop", () => {
       outHeight,
       jpegQuality: 80,
       smooth: false,
+    });
+  });
+});
+
+describe("the plan of a picked image", () => {
+  it.each([
+    [4000, 3000],
+    [900, 1600],
+    [1, 1],
+  ])("keeps %i×%i whole and unscaled, smooth, quality 90", (width, height) => {
+    expect(cropPlan("picked", width, height)).toEqual({
+      left: 0,
+      top: 0,
+      width,
+      height,
+      outWidth: width,
+      outHeight: height,
+      jpegQuality: 90,
+      smooth: true,
     });
   });
 });

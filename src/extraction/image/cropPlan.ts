@@ -26,6 +26,7 @@ export const MAX_CROP_WIDTH = 1200;
 export const CROP_JPEG_QUALITY = 85;
 export const MAX_UPLOAD_SIDE = 1000;
 export const UPLOAD_JPEG_QUALITY = 80;
+export const PICKED_JPEG_QUALITY = 90;
 
 export interface FrameRect {
   readonly left: number;
@@ -86,8 +87,28 @@ export function uploadCrop(photoWidth: number, photoHeight: number): CropPlan {
       };
 }
 
-export type CropKind = "card-frame" | "upload";
+/** A picked gallery image as the device's own picker hands it over: whole, its size kept, as JPEG. */
+export function pickedCrop(photoWidth: number, photoHeight: number): CropPlan {
+  return {
+    left: 0,
+    top: 0,
+    width: photoWidth,
+    height: photoHeight,
+    outWidth: photoWidth,
+    outHeight: photoHeight,
+    jpegQuality: PICKED_JPEG_QUALITY,
+    smooth: true,
+  };
+}
+
+export type CropKind = "card-frame" | "upload" | "picked";
+
+const PLANS: Record<CropKind, (photoWidth: number, photoHeight: number) => CropPlan> = {
+  "card-frame": cardFrameCrop,
+  upload: uploadCrop,
+  picked: pickedCrop,
+};
 
 export function cropPlan(kind: CropKind, photoWidth: number, photoHeight: number): CropPlan {
-  return kind === "card-frame" ? cardFrameCrop(photoWidth, photoHeight) : uploadCrop(photoWidth, photoHeight);
+  return PLANS[kind](photoWidth, photoHeight);
 }

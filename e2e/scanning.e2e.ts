@@ -1,0 +1,275 @@
+import { readFile } from "node:fs/promises";
+import { expect, type Page, test } from "@playwright/test";
+import { chromiumPath, QUIET_CHROMIUM_ARGS } from "../tools/chromium";
+import { openSignedIn } from "./appDriver";
+import { CARD_PHOTO, CARD_VIDEO, PRINTED_CARD } from "./cardPictures";
+
+// Chromium's fake camera shows the printed card inside the card frame.
+test.use({
+  launchOptions: {
+    executablePath: chromiumPath(),
+    args: [
+      ...QUIET_CHROMIUM_ARGS,
+      "--use-fake-ui-for-media-stream",
+      "--use-fake-device-for-media-stream",
+      `--use-file-for-fake-video-capture=${CARD_VIDEO}`,
+    ],
+  },
+  permissions: ["camera"],
+  // The cloud reader's answers are scripted on the page; the service worker would fetch past them.
+  serviceWorkers: "block",
+});
+
+const CLOUD_PATH = "/cloud-standin";
+
+/** The deployer's .env as these tests want it: a cloud key and the scripted endpoint, or nothing. */
+async function serveConfiguration(page: Page, values: Record<string, string> | undefined) {
+  await page.route("**/.env", (route) =>
+    values === undefined
+      ? route.fulfill({ status: 404, body: "" })
+      : route.fulfill({
+          contentType: "text/plain",
+          body: Object.entries(values)
+            .map(([k, v]) => `${k}=${v}`)
+            .join("\n"),
+        }),
+  );
+}
+
+async function withCloud(page: Page, answer: "hang" | Record<string, string>) {
+  const origin = new URL(process.env.VELMO_E2E_BASE_URL ?? "");
+  await serveConfiguration(page, {
+    GROQ_API_KEY: "gsk_test_key",
+    GROQ_API_BASE_URL: `${origin.origin}${CLOUD_PATH}`,
+  });
+  const requests: string[] = [];
+  await page.route(`**${CLOUD_PATH}/**`, async (route) => {
+    requests.push(route.request().url());
+    if (answer === "hang") return; // never answered: the client's own limit ends the attempt
+    return route.fulfill({
+      contentType: "application/json",
+      body: JSON.stringify({ choices: [{ message: { content: JSON.stringify(answer) } }] }),
+    });
+  });
+  return requests;
+}
+
+const account = (tag: string) => ({ email: `scan-${tag}-${Date.now()}@example.com`, name: "Sam Scanner" });
+
+async function openScanner(page: Page) {
+  await page.getByRole("button", { name: "Scan Card" }).first().click();
+  await expect(page.getByText("Choose input method")).toBeVisible();
+}
+
+async function pickFromGallery(
+  page: Page,
+  files: string[] | { name: string; mimeType: string; buffer: Buffer }[],
+) {
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByText("From Gallery").click();
+  await (await chooser).setFiles(files);
+}
+
+/** The single review's field values by their labels. */
+async function reviewValue(page: Page, label: string) {
+  return page.getByLabel(label, { exact: true }).inputValue();
+}
+
+/** A photo file whose bytes are no picture, as a broken download leaves one. */
+const NOT_AN_IMAGE = { name: "broken.jpg", mimeType: "image/jpeg", buffer: Buffer.from("not a picture") };
+
+async function cardPhoto() {
+  return { name: "card.jpg", mimeType: "image/jpeg", buffer: await readFile(CARD_PHOTO) };
+}
+
+async function expectOnDeviceReview(page: Page) {
+  await expect(page.getByLabel("Full Name", { exact: true })).toHaveValue(PRINTED_CARD.name, {
+    timeout: 60_000,
+  });
+}
+
+test.describe("scanning with the camera", () => {
+  test.beforeEach(async ({ page }) => {
+    await serveConfiguration(page, undefined);
+  });
+
+  test("a photo is read on the device, reviewed, saved, and is first on home and in the library", async ({
+    page,
+  }) => {
+    await openSignedIn(page, account("camera"));
+    await openScanner(page);
+    await expect(page.getByText("All processing happens 100% offline on your device")).toBeVisible();
+    await page.getByText("Live Camera").click();
+    await page.getByRole("button", { name: "Take picture" }).click();
+    await expect(page.getByText("Processing card info...")).toBeVisible();
+    await expectOnDeviceReview(page);
+    expect(await reviewValue(page, "Company")).toBe(PRINTED_CARD.company);
+    expect(await reviewValue(page, "Email Address")).toBe(PRINTED_CARD.email);
+    await page.getByRole("button", { name: "Save to contacts" }).click();
+    await expect(
+      page.getByText(`Business card for '${PRINTED_CARD.name}' has been successfully saved`),
+    ).toBeVisible();
+    await page.getByRole("button", { name: "Great!" }).click();
+    await expect(page.getByTestId("recent-card-name").first()).toHaveText(PRINTED_CARD.name);
+    await page.getByRole("button", { name: "Library" }).click();
+    await expect(page.getByTestId("library-list").getByText(PRINTED_CARD.name)).toBeVisible();
+  });
+
+  test("a batch of three: two saved (one despite the duplicate warning), one skipped, and the count told truly", async ({
+    page,
+  }) => {
+    await openSignedIn(page, account("batch"));
+    await openScanner(page);
+    await page.getByText("Live Camera").click();
+    await page.getByText("Batch Mode").click();
+    const shutter = page.getByRole("button", { name: "Take picture" });
+    for (const count of [1, 2, 3]) {
+      await shutter.click();
+      await expect(page.getByRole("button", { name: `Done (${count})` })).toBeVisible();
+    }
+    await page.getByRole("button", { name: "Done (3)" }).click();
+    await expect(page.getByText("Processing Batch")).toBeVisible();
+    await expect(page.getByText("Review 1 of 3")).toBeVisible({ timeout: 90_000 });
+    await expect(
+      page.getByRole("group", { name: "Card 1 of 3" }).getByLabel("Full Name", { exact: true }),
+    ).toHaveValue(PRINTED_CARD.name);
+    await page.getByRole("button", { name: "Save & Next" }).click();
+    await expect(page.getByText("Review 2 of 3")).toBeVisible();
+    await page.getByRole("button", { name: "Save & Next" }).click();
+    await expect(page.getByText("Duplicate Detected")).toBeVisible();
+    await page.getByRole("button", { name: "Save Anyway" }).click();
+    await expect(page.getByText("Review 3 of 3")).toBeVisible();
+    await page.getByRole("button", { name: "Skip" }).click();
+    await expect(page.getByText("✅ 2 of 3 cards saved")).toBeVisible();
+    await expect(page.getByTestId("recent-card-name")).toHaveText([PRINTED_CARD.name, PRINTED_CARD.name]);
+  });
+});
+
+test.describe("scanning from the gallery", () => {
+  test.beforeEach(async ({ page }) => {
+    await serveConfiguration(page, undefined);
+  });
+
+  test("one picked photo goes to the single review; a declined duplicate stores nothing, an accepted one is saved", async ({
+    page,
+  }) => {
+    await openSignedIn(page, account("gallery-one"));
+    await openScanner(page);
+    await pickFromGallery(page, [await cardPhoto()]);
+    await expectOnDeviceReview(page);
+    const save = page.getByRole("button", { name: "Save to contacts" });
+    await save.click();
+    await page.getByRole("button", { name: "Great!" }).click();
+
+    await openScanner(page);
+    await pickFromGallery(page, [await cardPhoto()]);
+    await expectOnDeviceReview(page);
+    await save.click();
+    await expect(
+      page.getByText(
+        `A card for '${PRINTED_CARD.name}' from '${PRINTED_CARD.company}' already exists. Save anyway?`,
+      ),
+    ).toBeVisible();
+    await page.getByRole("button", { name: "Cancel", exact: true }).last().click();
+    await expect(page.getByText("Duplicate Detected")).toBeHidden();
+    await expect(save).toBeEnabled();
+    await save.click();
+    await page.getByRole("button", { name: "Save Anyway" }).click();
+    await expect(page.getByText(/as card #2\./)).toBeVisible();
+    await page.getByRole("button", { name: "Great!" }).click();
+    await expect(page.getByTestId("recent-card-name")).toHaveCount(2);
+  });
+
+  test("a file that is not a picture reaches review empty, and the required fields are asked for", async ({
+    page,
+  }) => {
+    await openSignedIn(page, account("required"));
+    await openScanner(page);
+    await pickFromGallery(page, [NOT_AN_IMAGE]);
+    await expect(
+      page.getByText("AI detected some missing details (Name or Company).", { exact: false }),
+    ).toBeVisible({
+      timeout: 60_000,
+    });
+    const save = page.getByRole("button", { name: "Save to contacts" });
+    await save.click();
+    await expect(page.getByText("⚠️ Person name is required")).toBeVisible();
+    await page.getByLabel("Full Name", { exact: true }).fill("Robin Hale");
+    await save.click();
+    await expect(page.getByText("⚠️ Organization name is required")).toBeVisible();
+    await page.getByLabel("Company", { exact: true }).fill("Hale & Co");
+    await save.click();
+    await expect(page.getByText("Card Saved")).toBeVisible();
+  });
+
+  test("three picked files, one of them not a picture, give three review pages in order", async ({
+    page,
+  }) => {
+    await openSignedIn(page, account("gallery-three"));
+    await openScanner(page);
+    await pickFromGallery(page, [await cardPhoto(), NOT_AN_IMAGE, await cardPhoto()]);
+    await expect(page.getByText("Processing Batch")).toBeVisible();
+    await expect(page.getByText("Review 1 of 3")).toBeVisible({ timeout: 90_000 });
+    await page.getByRole("button", { name: "Skip" }).click();
+    await expect(page.getByText("Review 2 of 3")).toBeVisible();
+    const current = page.getByRole("group", { name: "Card 2 of 3" });
+    await expect(current.getByLabel("Full Name", { exact: true })).toHaveValue("");
+    await page.getByRole("button", { name: "Skip" }).click();
+    await expect(page.getByText("Review 3 of 3")).toBeVisible();
+    await page.getByRole("button", { name: "Save & Finish" }).click();
+    await expect(page.getByText("✅ 1 of 3 cards saved")).toBeVisible();
+  });
+
+  test("leaving the batch screen midway stops it before the next photo and opens no review", async ({
+    page,
+  }) => {
+    await openSignedIn(page, account("leave"));
+    await openScanner(page);
+    await pickFromGallery(page, [await cardPhoto(), await cardPhoto(), await cardPhoto()]);
+    await expect(page.getByText("Processing 1 of 3")).toBeVisible();
+    await page.goBack();
+    await expect(page.getByTestId("home-screen")).toBeVisible();
+    // Long enough for the remaining photos, had the run gone on.
+    await page.waitForTimeout(8_000);
+    await expect(page.getByText(/Review \d of 3/)).toHaveCount(0);
+    await expect(page.getByText("Processing Batch")).toHaveCount(0);
+  });
+});
+
+test.describe("the cloud reader", () => {
+  const CLOUD_CARD = {
+    point_person: "Cloud Person",
+    organization_name: "Cloud Co",
+    contact_email: "cloud@cloud.example",
+  };
+
+  test("its fields are the review's when it answers, and the scanner says cards go to it", async ({
+    page,
+  }) => {
+    const requests = await withCloud(page, CLOUD_CARD);
+    await openSignedIn(page, account("cloud"));
+    await openScanner(page);
+    await expect(page.getByText("Cards are read by a cloud vision service", { exact: false })).toBeVisible();
+    await expect(page.getByText("All processing happens 100% offline on your device")).toHaveCount(0);
+    await pickFromGallery(page, [await cardPhoto()]);
+    await expect(page.getByLabel("Full Name", { exact: true })).toHaveValue("Cloud Person", {
+      timeout: 30_000,
+    });
+    expect(await reviewValue(page, "Company")).toBe("Cloud Co");
+    expect(requests).toHaveLength(1);
+  });
+
+  test("hanging, it is given up after two attempts of five seconds and the card is read on the device", async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    const requests = await withCloud(page, "hang");
+    await openSignedIn(page, account("hang"));
+    await openScanner(page);
+    const started = Date.now();
+    await pickFromGallery(page, [await cardPhoto()]);
+    await expectOnDeviceReview(page);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(10_000);
+    expect(requests).toHaveLength(2);
+  });
+});

@@ -1,0 +1,91 @@
+import { GROQ_API_KEY_SETTING } from "../extraction/cloud/groqService";
+import type { ImageCropper } from "../extraction/image/imageCropper";
+import { captureWriter } from "../extraction/pipeline/captureFiles";
+import type { ExtractionEngines } from "../extraction/pipeline/extractionPipeline";
+import type { CardStore } from "../store/cardStore";
+import type { AppConfig } from "./config";
+import type { Platform } from "./services";
+
+/** Reading cards, as the scanning screens use it. */
+export interface AppExtraction {
+  /** The readers; their code and the on-device reader's files load on first use. */
+  engines(): Promise<ExtractionEngines>;
+  cropper: ImageCropper;
+  /** True when a cloud key is set, so the screens must not promise that reading stays on the device. */
+  cloudConfigured(): boolean;
+  /** Keeps a taken or picked photo where the pipeline reads it; returns its path. */
+  saveCapture(photo: Uint8Array): Promise<string>;
+}
+
+/** The cloud reader's settings, each with the service's own default when absent. */
+export const CLOUD_SETTINGS = {
+  baseUrl: "GROQ_API_BASE_URL",
+  /** Comma-separated model ids, tried in order. */
+  models: "GROQ_VISION_MODELS",
+  /** Milliseconds per model; for tests that cannot wait the real limit. */
+  attemptTimeoutMs: "GROQ_ATTEMPT_TIMEOUT_MS",
+} as const;
+
+export interface CloudSettings {
+  baseUrl?: string;
+  models?: string[];
+  timeoutMs?: number;
+}
+
+/** The configured values, read leniently: a malformed one falls back to the default. */
+export function cloudSettings(read: (key: string) => string | undefined): CloudSettings {
+  const text = (key: string) => read(key)?.trim() || undefined;
+  const models = text(CLOUD_SETTINGS.models)
+    ?.split(",")
+    .map((m) => m.trim())
+    .filter((m) => m !== "");
+  const timeout = Number(text(CLOUD_SETTINGS.attemptTimeoutMs));
+  return {
+    baseUrl: text(CLOUD_SETTINGS.baseUrl),
+    models: models?.length ? models : undefined,
+    timeoutMs: Number.isFinite(timeout) && timeout > 0 ? timeout : undefined,
+  };
+}
+
+export interface WebExtractionDeps {
+  platform: Pick<Platform, "files" | "log">;
+  config: AppConfig;
+  cardStore: CardStore;
+  cropper: ImageCropper;
+  /** The build's own key, used when the configuration has none. */
+  fallbackApiKey: string;
+}
+
+/** A picked or dropped image as JPEG; one the browser cannot decode goes on as it is. */
+export function reencodeWith(cropper: ImageCropper): (image: Uint8Array) => Promise<Uint8Array> {
+  return async (image) => {
+    const outcome = await cropper.cut(image, "picked");
+    return outcome.kind === "cut" ? outcome.jpeg : image;
+  };
+}
+
+export function webExtraction(deps: WebExtractionDeps): AppExtraction {
+  const { cropper } = deps;
+  const cloudConfigured = () => {
+    if (deps.fallbackApiKey.trim() !== "") return true;
+    // A configuration that never loaded leaves the key unknown; the reader then says so itself.
+    if (!deps.config.isLoaded) return false;
+    return (deps.config.read(GROQ_API_KEY_SETTING)?.trim() ?? "") !== "";
+  };
+  let engines: Promise<ExtractionEngines> | undefined;
+  return {
+    engines: () => {
+      engines ??= import("./extractionEngines").then(({ createEngines }) =>
+        createEngines({ ...deps, cloudConfigured }),
+      );
+      // A failed load is tried again on the next scan.
+      engines.catch(() => {
+        engines = undefined;
+      });
+      return engines;
+    },
+    cropper,
+    cloudConfigured,
+    saveCapture: captureWriter(deps.platform.files),
+  };
+}

@@ -1,0 +1,59 @@
+// Loaded on the first scan: the readers' code stays out of the start-up bundle.
+import { GroqService } from "../extraction/cloud/groqService";
+import type { ImageCropper } from "../extraction/image/imageCropper";
+import { LocalExtractionService } from "../extraction/local/localExtractionService";
+import type { ExtractionEngines } from "../extraction/pipeline/extractionPipeline";
+import { ImagePreparationService } from "../extraction/prepare/imagePreparationService";
+import { tesseractRecognizer } from "../platform/ocr/tesseractRecognizer";
+import type { CardStore } from "../store/cardStore";
+import type { AppConfig } from "./config";
+import { cloudSettings } from "./extraction";
+import type { Platform } from "./services";
+
+export interface EngineDeps {
+  platform: Pick<Platform, "files" | "log">;
+  config: AppConfig;
+  cardStore: CardStore;
+  cropper: ImageCropper;
+  fallbackApiKey: string;
+  /** False when no key is set: the photo is then not sent anywhere. */
+  cloudConfigured: () => boolean;
+  fetch?: typeof fetch;
+}
+
+export function createEngines(deps: EngineDeps): ExtractionEngines {
+  const { files, log } = deps.platform;
+  const ocr = tesseractRecognizer({ files });
+  let readerLoaded = false;
+  const cloud = new GroqService({
+    config: deps.config,
+    log,
+    fallbackApiKey: deps.fallbackApiKey,
+    fetch: deps.fetch,
+    shrinkImage: async (image) => {
+      const outcome = await deps.cropper.cut(image, "upload");
+      return outcome.kind === "cut" ? outcome.jpeg : image;
+    },
+    ...(deps.config.isLoaded ? cloudSettings((key) => deps.config.read(key)) : {}),
+  });
+  return {
+    preparation: new ImagePreparationService({ files, log }),
+    cloud: {
+      // Without a key there is nothing to ask; the photo stays on the device.
+      extract: (image) =>
+        deps.config.isLoaded && !deps.cloudConfigured() ? Promise.resolve(undefined) : cloud.extract(image),
+    },
+    local: new LocalExtractionService({
+      createRecognizer: async () => {
+        await ocr.ready();
+        readerLoaded = true;
+        return ocr.cardRecognizer();
+      },
+      log,
+    }),
+    localReaderLoaded: () => readerLoaded,
+    cardImages: deps.cardStore,
+    files,
+    log,
+  };
+}

@@ -1,0 +1,52 @@
+/// <reference lib="webworker" />
+// Decoding and re-encoding a full-size photo takes a noticeable moment on a phone; here it holds
+// neither the shutter nor the progress ring still.
+import { errorMessage } from "../../lib/text";
+import { cropPlan } from "./cropPlan";
+// Types only: the bridge module must not be loaded into the worker.
+import type { CropReply, CropRequest } from "./imageCropper";
+
+declare const self: DedicatedWorkerGlobalScope;
+
+self.onmessage = async (event: MessageEvent<CropRequest>) => {
+  const { id, bytes, kind } = event.data;
+  const reply = (message: CropReply, transfer: Transferable[] = []) => self.postMessage(message, transfer);
+  let bitmap: ImageBitmap;
+  try {
+    // Upright as the photo was meant to be seen, so the frame is cut where the user saw it.
+    bitmap = await createImageBitmap(new Blob([bytes]), { imageOrientation: "from-image" });
+  } catch {
+    reply({ id, undecodable: true });
+    return;
+  }
+  try {
+    const plan = cropPlan(kind, bitmap.width, bitmap.height);
+    if (plan.width === 0 || plan.height === 0) throw new Error("Nothing of the photo is left to cut");
+    const canvas = new OffscreenCanvas(plan.outWidth, plan.outHeight);
+    const context = canvas.getContext("2d");
+    if (!context) throw new Error("No 2D canvas in the crop worker");
+    // JPEG has no transparency; a see-through picture would otherwise turn black.
+    context.fillStyle = "#FFFFFF";
+    context.fillRect(0, 0, plan.outWidth, plan.outHeight);
+    context.imageSmoothingEnabled = plan.smooth;
+    context.imageSmoothingQuality = "high";
+    context.drawImage(
+      bitmap,
+      plan.left,
+      plan.top,
+      plan.width,
+      plan.height,
+      0,
+      0,
+      plan.outWidth,
+      plan.outHeight,
+    );
+    const blob = await canvas.convertToBlob({ type: "image/jpeg", quality: plan.jpegQuality / 100 });
+    const jpeg = await blob.arrayBuffer();
+    reply({ id, jpeg }, [jpeg]);
+  } catch (e) {
+    reply({ id, error: errorMessage(e) });
+  } finally {
+    bitmap.close();
+  }
+};

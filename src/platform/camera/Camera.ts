@@ -1,0 +1,27 @@
+/** Which way a camera looks; browsers only tell once the user has allowed the camera. */
+export type LensFacing = "back" | "front" | "unknown";
+
+export interface CameraDescription {
+  readonly id: string;
+  readonly label: string;
+  readonly facing: LensFacing;
+}
+
+/** A camera in use. Release it when the screen closes, so the camera light goes off. */
+export interface OpenedCamera {
+  /** The live picture, for a video element. */
+  readonly preview: MediaStream;
+  /** Only a camera that reports a torch gets a flash button. */
+  readonly hasTorch: boolean;
+  setTorch(on: boolean): Promise<void>;
+  /** A still at the camera's full resolution, encoded: JPEG, or PNG where the browser gives that. */
+  takePhoto(): Promise<Uint8Array>;
+  release(): void;
+}
+
+export interface Camera {
+  /** The cameras the device has; empty when it has none. Before the user allows the camera, ids are empty. */
+  list(): Promise<CameraDescription[]>;
+  /** The largest still resolution the camera offers, with automatic focus and exposure where it can. */
+  open(camera: CameraDescription): Promise<OpenedCamera>;
+}

@@ -1,0 +1,257 @@
+import ArrowBackRoundedIcon from "@mui/icons-material/ArrowBackRounded";
+import CheckCircleIcon from "@mui/icons-material/CheckCircle";
+import FlashOffIcon from "@mui/icons-material/FlashOff";
+import FlashOnIcon from "@mui/icons-material/FlashOn";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
+import IconButton from "@mui/material/IconButton";
+import Typography from "@mui/material/Typography";
+import { useEffect, useRef, useState } from "react";
+import { useAppServices } from "../../app/AppContext";
+import { useNavigator } from "../../app/navigation/NavigationHost";
+import { errorMessage, errorText } from "../../lib/text";
+import type { OpenedCamera } from "../../platform/camera/Camera";
+import { MessageBar, useMessage } from "../../ui/MessageBar";
+import { useShown } from "../../ui/screenHooks";
+import { MODE_INK, ModeSwitch, ShutterButton } from "./CameraControls";
+import { CardFrameOverlay } from "./CardFrameOverlay";
+
+/** One photo's path, a batch's paths, a failure for the opener to show, or nothing. */
+export type CameraResult = string | readonly string[] | { readonly failure: string } | undefined;
+
+export const NO_CAMERA = "No camera found on this device";
+
+const WHITE = "#FFFFFF";
+// Legible over a bright part of the preview as well.
+const TEXT_SHADOW = "0 1px 3px rgba(0, 0, 0, 0.6)";
+
+function CameraPreview({ stream }: { stream: MediaStream }) {
+  const ref = useRef<HTMLVideoElement>(null);
+  useEffect(() => {
+    const video = ref.current;
+    if (!video) return;
+    video.srcObject = stream;
+    return () => {
+      video.srcObject = null;
+    };
+  }, [stream]);
+  return (
+    <Box
+      component="video"
+      ref={ref}
+      autoPlay
+      muted
+      playsInline
+      aria-hidden="true"
+      sx={{ position: "absolute", inset: 0, width: "100%", height: "100%", objectFit: "cover" }}
+    />
+  );
+}
+
+/** Takes card photos, one or a batch, each cut to the frame shown on screen. */
+export function CameraScreen() {
+  const { platform, extraction } = useAppServices();
+  const nav = useNavigator();
+  const shown = useShown();
+  const { message, show, dismiss } = useMessage();
+  const [camera, setCamera] = useState<OpenedCamera>();
+  const [processing, setProcessing] = useState(false);
+  const [batchMode, setBatchMode] = useState(false);
+  const [flashOn, setFlashOn] = useState(false);
+  const [captured, setCaptured] = useState<readonly string[]>([]);
+  // Set within the tap itself, so a second tap before the next render starts nothing.
+  const capturing = useRef(false);
+  // The mode when the photo is ready, which the user may have switched while it was cut.
+  const batch = useRef(batchMode);
+  batch.current = batchMode;
+  const { camera: cameras, log: debugLog } = platform;
+  const log = (line: string) => debugLog.log(line);
+
+  useEffect(() => {
+    // Per run rather than useShown: a remount under StrictMode must not adopt the first run's camera.
+    let disposed = false;
+    let opened: OpenedCamera | undefined;
+    void (async () => {
+      try {
+        const found = await cameras.list();
+        if (disposed) return;
+        const chosen = found.find((c) => c.facing === "back") ?? found[0];
+        if (!chosen) {
+          nav.close({ failure: NO_CAMERA } satisfies CameraResult);
+          return;
+        }
+        const open = await cameras.open(chosen);
+        if (disposed) {
+          // The screen went while the camera started; its light must not stay on.
+          open.release();
+          return;
+        }
+        opened = open;
+        setCamera(open);
+      } catch (e) {
+        debugLog.log(`Camera init error: ${errorMessage(e)}`);
+        if (!disposed) nav.close({ failure: `Camera error: ${errorText(e)}` } satisfies CameraResult);
+      }
+    })();
+    return () => {
+      disposed = true;
+      opened?.release();
+    };
+  }, [cameras, debugLog, nav]);
+
+  /** The card-frame cut; the photo as taken when it cannot be cut. */
+  const cut = async (photo: Uint8Array): Promise<Uint8Array> => {
+    try {
+      const outcome = await extraction.cropper.cut(photo, "card-frame");
+      return outcome.kind === "cut" ? outcome.jpeg : photo;
+    } catch (e) {
+      log(`Crop failed: ${errorMessage(e)}`);
+      return photo;
+    }
+  };
+
+  const capture = async () => {
+    if (!camera || capturing.current) return;
+    capturing.current = true;
+    setProcessing(true);
+    let path: string;
+    try {
+      // Writing the photo is part of taking it: a photo that could not be kept was not taken.
+      path = await extraction.saveCapture(await cut(await camera.takePhoto()));
+    } catch (e) {
+      log(`Capture error: ${errorMessage(e)}`);
+      capturing.current = false;
+      if (!shown.current) return;
+      setProcessing(false);
+      show(`Capture failed: ${errorText(e)}`, "failure");
+      return;
+    }
+    if (!shown.current) return;
+    if (!batch.current) {
+      nav.close(path satisfies CameraResult);
+      return;
+    }
+    setCaptured((paths) => [...paths, path]);
+    capturing.current = false;
+    setProcessing(false);
+  };
+
+  const toggleFlash = async () => {
+    if (!camera) return;
+    const on = !flashOn;
+    try {
+      await camera.setTorch(on);
+      if (shown.current) setFlashOn(on);
+    } catch (e) {
+      log(`Flash error: ${errorMessage(e)}`);
+    }
+  };
+
+  return (
+    <Box
+      data-testid="camera-screen"
+      sx={{ position: "relative", height: "100%", overflow: "hidden", bgcolor: "#000000", color: WHITE }}
+    >
+      {!camera ? (
+        <Box sx={{ height: "100%", display: "grid", placeItems: "center" }}>
+          <CircularProgress sx={{ color: WHITE }} aria-label="Starting the camera" />
+        </Box>
+      ) : (
+        <>
+          <CameraPreview stream={camera.preview} />
+          <CardFrameOverlay />
+          <Box
+            sx={{
+              position: "absolute",
+              top: 0,
+              left: 0,
+              right: 0,
+              pt: "calc(8px + env(safe-area-inset-top))",
+              pb: 1,
+              pl: "calc(16px + env(safe-area-inset-left))",
+              pr: "calc(16px + env(safe-area-inset-right))",
+              display: "flex",
+              flexDirection: "column",
+              alignItems: "center",
+            }}
+          >
+            <Box sx={{ alignSelf: "stretch", display: "flex", justifyContent: "space-between" }}>
+              <IconButton aria-label="Back" onClick={() => nav.close()} sx={{ color: WHITE, p: 1.5 }}>
+                <ArrowBackRoundedIcon />
+              </IconButton>
+              {camera.hasTorch && (
+                <IconButton
+                  aria-label="Flash"
+                  aria-pressed={flashOn}
+                  onClick={() => void toggleFlash()}
+                  sx={{ color: WHITE, p: 1.5 }}
+                >
+                  {flashOn ? <FlashOnIcon /> : <FlashOffIcon />}
+                </IconButton>
+              )}
+            </Box>
+            <Box sx={{ mt: 2 }}>
+              <ModeSwitch batch={batchMode} onChange={setBatchMode} />
+            </Box>
+          </Box>
+          <Box
+            sx={{
+              position: "absolute",
+              left: 0,
+              right: 0,
+              bottom: 0,
+              pt: 4,
+              pb: "calc(32px + env(safe-area-inset-bottom))",
+              pl: "calc(32px + env(safe-area-inset-left))",
+              pr: "calc(32px + env(safe-area-inset-right))",
+            }}
+          >
+            <Typography
+              aria-live="polite"
+              sx={{ fontSize: 14, letterSpacing: "0.5px", textAlign: "center", textShadow: TEXT_SHADOW }}
+            >
+              {processing ? "Processing..." : "Position card within the frame"}
+            </Typography>
+            <Box
+              sx={{
+                mt: 3,
+                mx: "auto",
+                maxWidth: 480,
+                display: "grid",
+                gridTemplateColumns: "1fr auto 1fr",
+                alignItems: "center",
+              }}
+            >
+              <Box sx={{ gridColumn: 2 }}>
+                <ShutterButton processing={processing} onClick={() => void capture()} />
+              </Box>
+              {batchMode && captured.length > 0 && (
+                <Button
+                  variant="contained"
+                  disableElevation
+                  startIcon={<CheckCircleIcon />}
+                  onClick={() => nav.close(captured satisfies CameraResult)}
+                  sx={{
+                    gridColumn: 3,
+                    justifySelf: "end",
+                    px: 2,
+                    py: 1.5,
+                    whiteSpace: "nowrap",
+                    bgcolor: MODE_INK,
+                    color: WHITE,
+                    "&:hover": { bgcolor: MODE_INK },
+                  }}
+                >
+                  {`Done (${captured.length})`}
+                </Button>
+              )}
+            </Box>
+          </Box>
+        </>
+      )}
+      {/* Kept above the shutter row, so a failed capture can be retried at once. */}
+      <MessageBar message={message} onClose={dismiss} aboveShell />
+    </Box>
+  );
+}

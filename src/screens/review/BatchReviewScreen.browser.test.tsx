@@ -1,0 +1,221 @@
+import { describe, expect, it } from "vitest";
+import { typeInto } from "../../../test/renderInBrowser";
+import type { BusinessCard } from "../../store/cardRecord";
+import { click, control, ORANGE, RED, settle, snackBar } from "../cardDetail/testHarness";
+import { BatchReviewScreen } from "./BatchReviewScreen";
+import {
+  bytes,
+  dialog,
+  dialogButton,
+  field,
+  openReview,
+  pictureBytes,
+  type ReviewFixtureOptions,
+  until,
+} from "./reviewHarness";
+
+const CAPTURED = "2025-03-07T14:22:05.123";
+const IMAGE_1 = "/documents/cards/card_1.jpg";
+const MISSING_IMAGE = "/documents/cards/card_2.jpg";
+const IMAGE_3 = "/documents/cards/card_3.jpg";
+const FILES = { [IMAGE_1]: bytes(1), [IMAGE_3]: bytes(3) };
+
+const look = (image: string) => ({
+  image_path: image,
+  dominant_color: "0xFF112233",
+  dominant_color_secondary: "0xFF445566",
+  kanban_status: "New Lead",
+});
+const ENTRIES: BusinessCard[] = [
+  {
+    ...look(IMAGE_1),
+    point_person: " Ana Lima ",
+    organization_name: "Acme",
+    organization_type: "TECH",
+    contact_email: "ana@acme.example",
+    department: "Not Found",
+    notes: "Met at the fair",
+    _debug_scores: "{}",
+    timestamp: CAPTURED,
+    created_at: CAPTURED,
+  },
+  { ...look(MISSING_IMAGE), point_person: "Bo Chen", organization_name: "Beta", kanban_status: "Contacted" },
+  { ...look(IMAGE_3), point_person: "Cy Diaz", organization_name: "Gamma", organization_type: "NGO" },
+];
+
+const open = (options: ReviewFixtureOptions = {}) =>
+  openReview(<BatchReviewScreen entries={ENTRIES} />, { files: FILES, ...options });
+
+/** The page on show; the others are inert. */
+const page = () => document.querySelector('[aria-roledescription="slide"]:not([inert])') as HTMLElement;
+const title = () => document.querySelector("h1")?.textContent;
+const pressedChips = () =>
+  [...page().querySelectorAll('[aria-pressed="true"]')].map((chip) => chip.textContent);
+const chip = (type: string) =>
+  [...page().querySelectorAll<HTMLElement>('[role="button"]')].find(
+    (c) => c.textContent === type,
+  ) as HTMLElement;
+const saveButton = () =>
+  [...document.querySelectorAll("button")].find((b) =>
+    /^Save & (Next|Finish)$/.test(b.textContent ?? ""),
+  ) as HTMLButtonElement;
+const saveCard = () => click(saveButton());
+const skip = () => click(control("Skip"));
+
+type Step = "save" | "skip";
+async function run(steps: readonly Step[]) {
+  for (const step of steps) {
+    const before = title();
+    await (step === "save" ? saveCard() : skip());
+    if (before !== "Review 3 of 3") await until(() => expect(title()).not.toBe(before));
+  }
+}
+
+describe("the batch review screen", () => {
+  it("shows one card a page, saves its edits and skips, and reports what was saved", async () => {
+    const screen = await open();
+    expect(title()).toBe("Review 1 of 3");
+    expect([field("Full Name", page()).value, field("Job Title / Role", page()).value]).toEqual([
+      " Ana Lima ",
+      "",
+    ]);
+    // TECH is no chip of the batch, so none is selected and the type is kept.
+    expect(pressedChips()).toEqual([]);
+    typeInto(field("Job Title / Role", page()), " CTO ");
+    await saveCard();
+
+    await until(() => expect(title()).toBe("Review 2 of 3"));
+    expect(field("Full Name", page()).value).toBe("Bo Chen");
+    await until(() => {
+      const [slide, viewport] = [page(), page().closest('[aria-roledescription="carousel"]') as HTMLElement];
+      expect(slide.getBoundingClientRect().left).toBeCloseTo(viewport.getBoundingClientRect().left, 0);
+    });
+    await skip();
+
+    await until(() => expect(title()).toBe("Review 3 of 3"));
+    expect([pressedChips(), saveButton().textContent]).toEqual([["NGO"], "Save & Finish"]);
+    await click(chip("UNIVERSITY"));
+    await saveCard();
+
+    await until(() =>
+      expect(screen.closed()).toEqual({ value: { text: "✅ 2 of 3 cards saved", tone: "success" } }),
+    );
+    const [cy, ana] = await screen.storedCards();
+    expect(cy).toMatchObject({ sl_no: 2, point_person: "Cy Diaz", organization_type: "UNIVERSITY" });
+    expect(ana).toMatchObject({
+      sl_no: 1,
+      point_person: "Ana Lima",
+      department: "CTO",
+      organization_type: "TECH",
+      kanban_status: "New Lead",
+      notes: "Met at the fair",
+      image_path: IMAGE_1,
+      dominant_color: "0xFF112233",
+      dominant_color_secondary: "0xFF445566",
+      timestamp: CAPTURED,
+    });
+  });
+
+  it.each<[readonly Step[], unknown, string[]]>([
+    [
+      ["save", "save", "save"],
+      { text: "✅ All 3 cards saved!", tone: "success" },
+      ["Cy Diaz", "Bo Chen", "Ana Lima"],
+    ],
+    [["skip", "skip", "save"], { text: "✅ 1 of 3 cards saved", tone: "success" }, ["Cy Diaz"]],
+    [["save", "skip", "skip"], { text: "✅ 1 of 3 cards saved", tone: "success" }, ["Ana Lima"]],
+    [["skip", "skip", "skip"], undefined, []],
+  ])("ends the batch after %j with %o", async (steps, message, names) => {
+    const screen = await open();
+    await run(steps);
+    await until(() => expect(screen.closed()).toEqual({ value: message }));
+    expect((await screen.storedCards()).map((c) => c.point_person)).toEqual(names);
+  });
+
+  it("shows a placeholder for a missing image and still saves that card", async () => {
+    const screen = await open();
+    await until(() => expect(page().querySelector("img")).not.toBeNull());
+    expect(await pictureBytes(page().querySelector("img") as HTMLImageElement)).toEqual([1]);
+    await skip();
+    await until(() => expect(title()).toBe("Review 2 of 3"));
+    expect(page().querySelector('[aria-label="Image unavailable"]')).not.toBeNull();
+    await saveCard();
+    await until(() => expect(title()).toBe("Review 3 of 3"));
+    expect(await screen.storedCards()).toMatchObject([
+      { point_person: "Bo Chen", image_path: MISSING_IMAGE },
+    ]);
+  });
+
+  it.each([
+    ["Full Name", "⚠️ Person name is required for card 2"],
+    ["Company / Organization", "⚠️ Organization name is required for card 2"],
+  ])("keeps the page when %s is blank", async (label, refusal) => {
+    const screen = await open();
+    await skip();
+    await until(() => expect(title()).toBe("Review 2 of 3"));
+    typeInto(field(label, page()), "  ");
+    await saveCard();
+    expect(snackBar()).toEqual({ text: refusal, colour: ORANGE });
+    expect([title(), field(label, page()).value]).toEqual(["Review 2 of 3", "  "]);
+    expect(await screen.storedCards()).toEqual([]);
+  });
+
+  it("keeps the page and stores nothing when a duplicate is declined", async () => {
+    const screen = await open({
+      stored: [{ point_person: "Someone Else", contact_email: "ANA@acme.example" }],
+    });
+    typeInto(field("Location / Address", page()), "edited");
+    await saveCard();
+    await until(() =>
+      expect(dialog()?.textContent).toContain("A card for 'Someone Else' from '' already exists."),
+    );
+    await click(dialogButton("Cancel"));
+    await until(() => expect(dialog()).toBeNull());
+    expect([title(), field("Location / Address", page()).value, saveButton().disabled]).toEqual([
+      "Review 1 of 3",
+      "edited",
+      false,
+    ]);
+    expect(await screen.storedCards()).toHaveLength(1);
+  });
+
+  it("keeps the page when the card cannot be stored", async () => {
+    const screen = await open({ breakInserts: true });
+    await saveCard();
+    await until(() => expect(snackBar()?.text).toMatch(/^Save error: Exception: Failed to save card: .+/));
+    expect([snackBar()?.colour, title(), screen.closed()]).toEqual([RED, "Review 1 of 3", undefined]);
+  });
+
+  it("leaves with Cancel Batch, silently, keeping the cards already saved", async () => {
+    const screen = await open();
+    await run(["save"]);
+    await click(control("Cancel Batch"));
+    await until(() => expect(screen.closed()).toEqual({ value: undefined }));
+    expect((await screen.storedCards()).map((c) => c.point_person)).toEqual(["Ana Lima"]);
+  });
+
+  it("swipes between pages, each keeping its own edits", async () => {
+    await open();
+    typeInto(field("Location / Address", page()), "first card");
+    await swipe(-1);
+    await until(() => expect(title()).toBe("Review 2 of 3"));
+    expect(field("Location / Address", page()).value).toBe("");
+    await swipe(1);
+    await until(() => expect(title()).toBe("Review 1 of 3"));
+    expect(field("Location / Address", page()).value).toBe("first card");
+  });
+});
+
+/** A mouse drag across most of the page: -1 towards the next page, 1 back. */
+async function swipe(direction: -1 | 1) {
+  const heading = page().querySelector("h2") as HTMLElement;
+  const { width } = page().getBoundingClientRect();
+  const start = width / 2;
+  const at = (x: number) => ({ bubbles: true, cancelable: true, button: 0, clientX: x, clientY: 300 });
+  heading.dispatchEvent(new MouseEvent("mousedown", at(start)));
+  for (const step of [0.2, 0.4, 0.6]) {
+    document.dispatchEvent(new MouseEvent("mousemove", at(start + direction * step * width)));
+  }
+  document.dispatchEvent(new MouseEvent("mouseup", at(start + direction * 0.6 * width)));
+  await settle();
+}

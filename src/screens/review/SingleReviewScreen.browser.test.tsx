@@ -1,0 +1,179 @@
+import { describe, expect, it } from "vitest";
+import { userEvent } from "vitest/browser";
+import { typeInto } from "../../../test/renderInBrowser";
+import type { ExtractedCapture } from "../../extraction/pipeline/extractionPipeline";
+import { MISSING_DETAILS_WARNING } from "../../extraction/review/reviewCard";
+import { click, control, ORANGE, RED, settle, snackBar } from "../cardDetail/testHarness";
+import {
+  bytes,
+  choose,
+  dialog,
+  dialogButton,
+  field,
+  openReview,
+  pictureBytes,
+  type ReviewFixtureOptions,
+  until,
+} from "./reviewHarness";
+import { SingleReviewScreen } from "./SingleReviewScreen";
+
+const STORED_IMAGE = "/documents/cards/card_1.jpg";
+const ENHANCED_IMAGE = "/documents/brevium_processed_1.jpg";
+const CAPTURED = "2025-03-07T14:22:05.123";
+
+const CAPTURE: ExtractedCapture = {
+  card: {
+    point_person: " Ana Lima ",
+    department: "NOT FOUND",
+    organization_name: "Acme",
+    organization_type: "TECH",
+    contact_number: "not found",
+    contact_email: "ana@acme.example",
+    url: "acme.example",
+    location: "Berlin",
+    notes: "Met at the fair",
+    _debug_scores: "{}",
+    timestamp: CAPTURED,
+    created_at: CAPTURED,
+  },
+  prepared: { processedPath: ENHANCED_IMAGE, primaryColor: 0xffc62828, secondaryColor: 0xff2e7d32 },
+  storedImagePath: STORED_IMAGE,
+};
+
+const open = (options?: ReviewFixtureOptions) =>
+  openReview(<SingleReviewScreen capture={CAPTURE} />, options);
+const save = () => click(control("Save to contacts"));
+const untilDialog = (title: string) => until(() => expect(dialog()?.textContent).toContain(title));
+
+describe("the single review screen", () => {
+  it("starts from the extracted fields, not found as empty, TECH as TECHNOLOGY and a new lead", async () => {
+    const screen = await open();
+    const labels = ["Full Name", "Email Address", "Phone Number", "Job Title / Role", "Company", "Website"];
+    expect(labels.map((label) => field(label).value)).toEqual([
+      " Ana Lima ",
+      "ana@acme.example",
+      "",
+      "",
+      "Acme",
+      "acme.example",
+    ]);
+    expect(["Organization Type", "Lead Status", "Address"].map((label) => field(label).value)).toEqual([
+      "TECHNOLOGY",
+      "New Lead",
+      "Berlin",
+    ]);
+    expect([field("Phone Number").inputMode, field("Email Address").type, field("Website").type]).toEqual([
+      "tel",
+      "email",
+      "url",
+    ]);
+    expect(screen.host.textContent).toContain("Captured On: Mar 07, 2025 • 2:22 PM");
+    expect(screen.host.textContent).not.toContain(MISSING_DETAILS_WARNING);
+  });
+
+  it.each<[string, Record<string, Uint8Array>, number[]]>([
+    ["the stored copy when it exists", { [STORED_IMAGE]: bytes(1), [ENHANCED_IMAGE]: bytes(2) }, [1]],
+    ["the enhanced copy when the stored one is gone", { [ENHANCED_IMAGE]: bytes(2) }, [2]],
+  ])("shows %s", async (_, files, shown) => {
+    await open({ files });
+    const picture = () => document.querySelector<HTMLImageElement>('img[alt="Card image"]');
+    await until(() => expect(picture()).not.toBeNull());
+    expect(await pictureBytes(picture() as HTMLImageElement)).toEqual(shown);
+  });
+
+  it.each([
+    ["Full Name", "⚠️ Person name is required"],
+    ["Company", "⚠️ Organization name is required"],
+  ])("warns while %s is empty and refuses to save it blank", async (label, refusal) => {
+    const screen = await open();
+    typeInto(field(label), "");
+    expect(screen.host.textContent).toContain(MISSING_DETAILS_WARNING);
+    typeInto(field(label), "   ");
+    await save();
+    expect(snackBar()).toEqual({ text: refusal, colour: ORANGE });
+    expect(field(label).value).toBe("   ");
+    expect(await screen.storedCards()).toEqual([]);
+  });
+
+  it("stores the reviewed card with the fields it does not show, and closes only after Great!", async () => {
+    const screen = await open({ stored: [{ point_person: "Bo Chen", organization_name: "Other" }] });
+    typeInto(field("Job Title / Role"), "  CTO ");
+    await choose("Lead Status", "Contacted");
+    await save();
+    await untilDialog("Card Saved");
+    expect(dialog()?.textContent).toContain(
+      "Business card for 'Ana Lima' has been successfully saved to your library as card #2.",
+    );
+    await userEvent.keyboard("{Escape}");
+    await settle();
+    expect([dialog()?.textContent?.includes("Card Saved"), screen.closed()]).toEqual([true, undefined]);
+
+    const [card] = await screen.storedCards();
+    expect(card).toMatchObject({
+      sl_no: 2,
+      point_person: "Ana Lima",
+      department: "CTO",
+      organization_name: "Acme",
+      contact_number: "",
+      location: "Berlin",
+      address: "",
+      notes: "Met at the fair",
+      organization_type: "TECHNOLOGY",
+      kanban_status: "Contacted",
+      image_path: STORED_IMAGE,
+      dominant_color: "0xFFC62828",
+      dominant_color_secondary: "0xFF2E7D32",
+      timestamp: CAPTURED,
+    });
+    await click(dialogButton("Great!"));
+    await until(() => expect(screen.closed()).toEqual({ value: undefined }));
+    expect(screen.openPages()).toBe(0);
+  });
+
+  const askedAboutAna = async () => {
+    const screen = await open({ stored: [{ point_person: "ANA LIMA", organization_name: "Old Acme" }] });
+    await save();
+    await untilDialog("Duplicate Detected");
+    expect(dialog()?.textContent).toContain(
+      "A card for 'ANA LIMA' from 'Old Acme' already exists. Save anyway?",
+    );
+    return screen;
+  };
+
+  it.each<[string, (screen: Awaited<ReturnType<typeof open>>) => Promise<void>]>([
+    ["Cancel", () => click(dialogButton("Cancel"))],
+    ["Back", async (screen) => screen.navigator.back()],
+  ])("stores nothing when a name stored in another case is declined with %s", async (_, decline) => {
+    const screen = await askedAboutAna();
+    await decline(screen);
+    await until(() => expect(dialog()).toBeNull());
+    expect(await screen.storedCards()).toHaveLength(1);
+    expect([control("Save to contacts").disabled, screen.closed()]).toEqual([false, undefined]);
+  });
+
+  it("stores the card beside the one like it with Save Anyway", async () => {
+    const screen = await askedAboutAna();
+    await click(dialogButton("Save Anyway"));
+    await untilDialog("as card #2.");
+    expect((await screen.storedCards()).map((c) => c.point_person)).toEqual(["Ana Lima", "ANA LIMA"]);
+  });
+
+  it("says why the card could not be stored and lets the user try again", async () => {
+    const screen = await open({ breakInserts: true });
+    await save();
+    await until(() => expect(snackBar()?.text).toMatch(/^Save error: Exception: Failed to save card: .+/));
+    expect(snackBar()?.colour).toBe(RED);
+    expect([control("Save to contacts").disabled, dialog(), screen.closed()]).toEqual([
+      false,
+      null,
+      undefined,
+    ]);
+  });
+
+  it.each(["New Contact", "Cancel"])("leaves without saving through %s", async (label) => {
+    const screen = await open();
+    await click(control(label));
+    await until(() => expect(screen.closed()).toEqual({ value: undefined }));
+    expect(await screen.storedCards()).toEqual([]);
+  });
+});

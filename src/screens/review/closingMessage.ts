@@ -1,0 +1,7 @@
+import type { MessageTone } from "../../ui/MessageBar";
+
+/** A message for the screen the flow returns to, which shows it once it is back on top. */
+export interface ClosingMessage {
+  readonly text: string;
+  readonly tone: MessageTone;
+}

@@ -1,0 +1,128 @@
+import BrokenImageOutlinedIcon from "@mui/icons-material/BrokenImageOutlined";
+import Box from "@mui/material/Box";
+import InputAdornment from "@mui/material/InputAdornment";
+import { alpha, useTheme } from "@mui/material/styles";
+import TextField from "@mui/material/TextField";
+import Typography from "@mui/material/Typography";
+import { type HTMLAttributes, type ReactNode, useId } from "react";
+import { mutedGrey, primaryInk } from "../../ui/theme";
+
+/** Wide screens keep the form at a readable width. */
+export const REVIEW_MAX_WIDTH = 600;
+
+/** The card picture, or a placeholder that says there is none. */
+export function ReviewImage({ url, height }: { url: string | undefined; height: number }) {
+  const theme = useTheme();
+  return (
+    <Box
+      sx={{
+        height,
+        width: "100%",
+        borderRadius: "16px",
+        overflow: "hidden",
+        display: "grid",
+        placeItems: "center",
+        bgcolor: alpha(theme.palette.primary.main, 0.1),
+      }}
+    >
+      {url ? (
+        <Box
+          component="img"
+          src={url}
+          alt="Card image"
+          sx={{ width: "100%", height: "100%", objectFit: "cover" }}
+        />
+      ) : (
+        <BrokenImageOutlinedIcon
+          role="img"
+          aria-label="Image unavailable"
+          sx={{ fontSize: Math.min(64, height / 2), color: mutedGrey(theme.palette.mode) }}
+        />
+      )}
+    </Box>
+  );
+}
+
+/** A titled group of fields on a surface of its own; a function child gets the title's id. */
+export function ReviewSection({
+  title,
+  children,
+}: {
+  title: string;
+  children: ReactNode | ((titleId: string) => ReactNode);
+}) {
+  const theme = useTheme();
+  const titleId = useId();
+  return (
+    <Box component="section" aria-labelledby={titleId} sx={{ mt: 3 }}>
+      <Typography
+        id={titleId}
+        component="h2"
+        sx={{ mb: 1, fontSize: 16, fontWeight: 700, color: primaryInk(theme.palette.mode) }}
+      >
+        {title}
+      </Typography>
+      <Box
+        sx={{
+          p: 2,
+          display: "flex",
+          flexDirection: "column",
+          gap: 2,
+          borderRadius: "16px",
+          bgcolor: "m3.surface",
+          border: 1,
+          borderColor: "divider",
+        }}
+      >
+        {typeof children === "function" ? children(titleId) : children}
+      </Box>
+    </Box>
+  );
+}
+
+export interface ReviewFieldProps {
+  label: string;
+  icon: ReactNode;
+  value: string;
+  onChange: (text: string) => void;
+  type?: "text" | "email" | "url";
+  inputMode?: HTMLAttributes<HTMLInputElement>["inputMode"];
+  /** More than one makes it a text area of that many lines. */
+  lines?: number;
+}
+
+export function ReviewField({
+  label,
+  icon,
+  value,
+  onChange,
+  type = "text",
+  inputMode,
+  lines = 1,
+}: ReviewFieldProps) {
+  return (
+    <TextField
+      fullWidth
+      label={label}
+      value={value}
+      onChange={(event) => onChange(event.target.value)}
+      type={lines > 1 ? undefined : type}
+      multiline={lines > 1}
+      rows={lines > 1 ? lines : undefined}
+      slotProps={{
+        input: {
+          startAdornment: (
+            <InputAdornment
+              position="start"
+              // A text area's icon stays by its first line.
+              sx={lines > 1 ? { alignSelf: "flex-start", mt: 1.5 } : undefined}
+            >
+              {icon}
+            </InputAdornment>
+          ),
+        },
+        htmlInput: { inputMode },
+      }}
+    />
+  );
+}

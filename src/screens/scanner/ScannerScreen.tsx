@@ -1,0 +1,251 @@
+import PhotoLibraryIcon from "@mui/icons-material/PhotoLibrary";
+import VideocamIcon from "@mui/icons-material/Videocam";
+import Box from "@mui/material/Box";
+import CircularProgress from "@mui/material/CircularProgress";
+import { useTheme } from "@mui/material/styles";
+import Typography from "@mui/material/Typography";
+import { type DragEvent, useEffect, useRef, useState } from "react";
+import { useAppServices } from "../../app/AppContext";
+import { reencodeWith } from "../../app/extraction";
+import { useNavigator } from "../../app/navigation/NavigationHost";
+import { type ExtractionStep, processSingleCapture } from "../../extraction/pipeline/extractionPipeline";
+import { errorText } from "../../lib/text";
+import { imagesFromFiles } from "../../platform/imagePicker/webImagePicker";
+import { MessageBar, useMessage } from "../../ui/MessageBar";
+import { useShown } from "../../ui/screenHooks";
+import { TopBar } from "../../ui/TopBar";
+import { mutedGrey } from "../../ui/theme";
+import { BatchProcessingScreen } from "../batchProcessing/BatchProcessingScreen";
+import { type CameraResult, CameraScreen } from "../camera/CameraScreen";
+import { SingleReviewScreen } from "../review/SingleReviewScreen";
+import { InputOptionCard } from "./InputOptionCard";
+import { CLOUD_READING_NOTE, stepText } from "./readingTexts";
+
+export const PICK_JPEG_QUALITY = 90;
+export const OFFLINE_NOTE = "All processing happens 100% offline on your device";
+
+const hasFiles = (event: DragEvent) => event.dataTransfer.types.includes("Files");
+
+export interface ScannerScreenProps {
+  /** Photos another app shared; read at once, as picked ones would be. */
+  sharedImages?: readonly Uint8Array[];
+}
+
+export const ONLY_PICTURES = "Only pictures can be read as cards";
+
+/** Where card photos come in: the camera, the gallery, files dropped or pasted, or a share. */
+export function ScannerScreen({ sharedImages }: ScannerScreenProps) {
+  const { platform, extraction } = useAppServices();
+  const nav = useNavigator();
+  const shown = useShown();
+  const mode = useTheme().palette.mode;
+  const { message, show, dismiss } = useMessage();
+  const [busy, setBusy] = useState(false);
+  const [step, setStep] = useState<ExtractionStep>();
+  const [dragging, setDragging] = useState(false);
+  // Set from the first image in hand until the run ends, so a drop meanwhile starts nothing.
+  const running = useRef(false);
+  const root = useRef<HTMLDivElement>(null);
+  const cloud = extraction.cloudConfigured();
+
+  const stopBusy = () => {
+    running.current = false;
+    if (!shown.current) return;
+    setBusy(false);
+    setStep(undefined);
+  };
+
+  const fail = (text: string) => {
+    stopBusy();
+    if (shown.current) show(text, "failure");
+  };
+
+  const startBusy = () => {
+    running.current = true;
+    setStep(undefined);
+    setBusy(true);
+  };
+
+  const readOne = async (photo: string) => {
+    startBusy();
+    try {
+      const engines = await extraction.engines();
+      if (!shown.current) return;
+      const outcome = await processSingleCapture(photo, engines, {
+        isShown: () => shown.current,
+        onStep: (next) => {
+          if (shown.current) setStep(next);
+        },
+      });
+      if (!shown.current) return;
+      if (outcome.kind === "extracted") {
+        // Busy until the review takes this screen's place.
+        nav.replace(<SingleReviewScreen capture={outcome.capture} />);
+      } else if (outcome.kind === "failed") {
+        fail(outcome.message);
+      }
+    } catch (error) {
+      fail(`Error: ${errorText(error)}`);
+    }
+  };
+
+  const readPhotos = (photos: readonly string[]) => {
+    const [first] = photos;
+    if (first === undefined) return;
+    if (photos.length === 1) void readOne(first);
+    else nav.replace(<BatchProcessingScreen photos={photos} />);
+  };
+
+  const takeImages = async (images: Promise<Uint8Array[]>) => {
+    try {
+      const picked = await images;
+      if (!shown.current || picked.length === 0 || running.current) return;
+      startBusy();
+      const photos: string[] = [];
+      for (const image of picked) photos.push(await extraction.saveCapture(image));
+      if (!shown.current) return;
+      readPhotos(photos);
+    } catch (error) {
+      fail(`Error: ${errorText(error)}`);
+    }
+  };
+
+  const takeFiles = (files: readonly File[]) => {
+    if (running.current || files.length === 0) return false;
+    if (!files.some((f) => f.type.startsWith("image/"))) {
+      show(ONLY_PICTURES, "declined");
+      return false;
+    }
+    void takeImages(imagesFromFiles(files, reencodeWith(extraction.cropper), PICK_JPEG_QUALITY));
+    return true;
+  };
+
+  const takeShared = useRef<(() => void) | undefined>(() => {
+    if (!sharedImages?.length) return;
+    const reencode = reencodeWith(extraction.cropper);
+    void takeImages(
+      (async () => {
+        const images: Uint8Array[] = [];
+        for (const image of sharedImages) images.push(await reencode(image));
+        return images;
+      })(),
+    );
+  });
+  useEffect(() => {
+    // Once, even when effects run twice in development.
+    const take = takeShared.current;
+    takeShared.current = undefined;
+    take?.();
+  }, []);
+
+  const openCamera = async () => {
+    const result = await nav.open<CameraResult>(<CameraScreen />);
+    if (!shown.current || result === undefined) return;
+    if (typeof result === "string") void readOne(result);
+    else if ("failure" in result) show(result.failure, "failure");
+    else readPhotos(result);
+  };
+
+  const openGallery = () => {
+    // Called within the tap: the chooser opens only in answer to the gesture.
+    void takeImages(platform.imagePicker.pickImages(PICK_JPEG_QUALITY));
+  };
+
+  const takeFilesRef = useRef(takeFiles);
+  takeFilesRef.current = takeFiles;
+  useEffect(() => {
+    const onPaste = (event: ClipboardEvent) => {
+      // Still mounted but hidden while the camera is open over this screen.
+      if (!root.current || root.current.getClientRects().length === 0) return;
+      const files = [...(event.clipboardData?.files ?? [])];
+      if (takeFilesRef.current(files)) event.preventDefault();
+    };
+    document.addEventListener("paste", onPaste);
+    return () => document.removeEventListener("paste", onPaste);
+  }, []);
+
+  return (
+    <Box
+      ref={root}
+      data-testid="scanner-screen"
+      onDragOver={(event: DragEvent) => {
+        if (!hasFiles(event)) return;
+        event.preventDefault();
+        event.dataTransfer.dropEffect = "copy";
+        setDragging(true);
+      }}
+      onDragLeave={(event: DragEvent) => {
+        if (!event.currentTarget.contains(event.relatedTarget as Node | null)) setDragging(false);
+      }}
+      onDrop={(event: DragEvent) => {
+        if (!hasFiles(event)) return;
+        event.preventDefault();
+        setDragging(false);
+        takeFiles([...event.dataTransfer.files]);
+      }}
+      sx={{
+        minHeight: "100%",
+        display: "flex",
+        flexDirection: "column",
+        bgcolor: "m3.screenBackground",
+        outline: dragging ? "3px dashed" : "none",
+        outlineColor: "primary.main",
+        outlineOffset: -6,
+      }}
+    >
+      <TopBar title="Scan Business Card" onBack={() => nav.close()} />
+      {busy ? (
+        <Box
+          role="status"
+          sx={{
+            flex: 1,
+            display: "flex",
+            flexDirection: "column",
+            alignItems: "center",
+            justifyContent: "center",
+            textAlign: "center",
+            px: 3,
+          }}
+        >
+          <CircularProgress size={24} thickness={3.7} color="primary" aria-label="Processing" />
+          <Typography sx={{ mt: 2 }}>Processing card info...</Typography>
+          <Typography
+            data-testid="scanner-step"
+            sx={{ mt: 1, fontSize: 13, color: mutedGrey(mode), minHeight: "1.5em" }}
+          >
+            {step ? stepText(step, cloud) : ""}
+          </Typography>
+        </Box>
+      ) : (
+        <Box component="main" sx={{ width: "100%", maxWidth: 560, mx: "auto", px: 3, py: 2 }}>
+          <Typography variant="titleLarge" component="h2" sx={{ fontWeight: 700 }}>
+            Choose input method
+          </Typography>
+          <Typography sx={{ mt: 1, fontSize: 14, color: mutedGrey(mode) }}>
+            {cloud ? CLOUD_READING_NOTE : OFFLINE_NOTE}
+          </Typography>
+          <Box sx={{ mt: 4, display: "flex", flexDirection: "column", gap: 2 }}>
+            <InputOptionCard
+              icon={<VideocamIcon />}
+              title="Live Camera"
+              badge="RECOMMENDED"
+              subtitle="Auto-detect & snap the card"
+              colours={["#6A1B9A", "#283593"]}
+              delayMs={0}
+              onClick={() => void openCamera()}
+            />
+            <InputOptionCard
+              icon={<PhotoLibraryIcon />}
+              title="From Gallery"
+              subtitle="Choose one or multiple card images"
+              colours={["#1565C0", "#0D47A1"]}
+              delayMs={200}
+              onClick={openGallery}
+            />
+          </Box>
+        </Box>
+      )}
+      <MessageBar message={message} onClose={dismiss} />
+    </Box>
+  );
+}

@@ -1,0 +1,79 @@
+// Card reading as the app assembles it, for browser tests: the real image worker, cropper, cloud
+// client, parser and card image store, with fakes only where the network and the OCR engine would be.
+
+import { AppConfig } from "../src/app/config";
+import type { AppExtraction } from "../src/app/extraction";
+import { GROQ_API_KEY_SETTING, GroqService } from "../src/extraction/cloud/groqService";
+import { workerImageCropper } from "../src/extraction/image/imageCropper";
+import { classicCard } from "../src/extraction/local/fixtures";
+import { LocalExtractionService } from "../src/extraction/local/localExtractionService";
+import type { RecognizedText } from "../src/extraction/local/recognizedText";
+import { captureWriter } from "../src/extraction/pipeline/captureFiles";
+import type { ExtractionEngines } from "../src/extraction/pipeline/extractionPipeline";
+import { ImagePreparationService } from "../src/extraction/prepare/imagePreparationService";
+import type { Files } from "../src/platform/files/Files";
+import type { DebugLog } from "../src/platform/log/DebugLog";
+import type { CardStore } from "../src/store/cardStore";
+
+export interface ExtractionHarnessOptions {
+  fixture: { store: CardStore; files: Files; log: DebugLog };
+  /** What the screens are told; false unless given. */
+  cloudConfigured?: boolean;
+  /**
+   * The cloud's network. Given, the client has a key and asks it; otherwise it has none and every
+   * request fails without leaving the browser.
+   */
+  fetch?: typeof fetch;
+  /** The OCR engine's answer for a picture path; the classic card unless given. */
+  recognize?: (imagePath: string) => Promise<RecognizedText>;
+}
+
+const NO_NETWORK: typeof fetch = () => Promise.reject(new TypeError("Failed to fetch"));
+
+export async function extractionHarness(options: ExtractionHarnessOptions) {
+  const { store, files, log } = options.fixture;
+  const config = new AppConfig();
+  const key = options.fetch ? `${GROQ_API_KEY_SETTING}=test-key` : "";
+  await config.load({ readText: async () => key });
+  const cropper = workerImageCropper();
+  const preparation = new ImagePreparationService({ files, log });
+  /** The pictures the OCR engine was asked to read, in order. */
+  const recognized: string[] = [];
+  let readerLoaded = false;
+  const recognize = options.recognize ?? (async () => classicCard);
+  const engines: ExtractionEngines = {
+    preparation,
+    cloud: new GroqService({
+      config,
+      log,
+      fetch: options.fetch ?? NO_NETWORK,
+      shrinkImage: async (image) => {
+        const outcome = await cropper.cut(image, "upload");
+        return outcome.kind === "cut" ? outcome.jpeg : image;
+      },
+    }),
+    local: new LocalExtractionService({
+      log,
+      createRecognizer: () => ({
+        async recognize(imagePath) {
+          recognized.push(imagePath);
+          const text = await recognize(imagePath);
+          readerLoaded = true;
+          return text;
+        },
+        close: () => undefined,
+      }),
+    }),
+    localReaderLoaded: () => readerLoaded,
+    cardImages: store,
+    files,
+    log,
+  };
+  const extraction: AppExtraction = {
+    engines: async () => engines,
+    cropper,
+    cloudConfigured: () => options.cloudConfigured ?? false,
+    saveCapture: captureWriter(files),
+  };
+  return { extraction, recognized, close: () => preparation.close() };
+}
