@@ -104,6 +104,7 @@ test.describe("scanning with the camera", () => {
     await expect(page.getByText("Processing card info...")).toBeVisible();
     await expectOnDeviceReview(page);
     expect(await reviewValue(page, "Company")).toBe(PRINTED_CARD.company);
+    expect(await reviewValue(page, "Job Title / Role")).toBe(PRINTED_CARD.title);
     expect(await reviewValue(page, "Email Address")).toBe(PRINTED_CARD.email);
     await page.getByRole("button", { name: "Save to contacts" }).click();
     await expect(

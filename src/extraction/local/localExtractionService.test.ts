@@ -77,6 +77,17 @@ describe("parseRecognizedText on whole cards", () => {
     });
   });
 
+  it("keeps the title apart from the company printed in the same block under it", () => {
+    const result = parseRecognizedText(
+      card(
+        line("Jane Whitfield", 100, { width: 300, height: 36 }),
+        block(line("Sales Director", 150), line("Northwind Traders Ltd", 180, { width: 320, height: 30 })),
+        line("jane@northwind.example", 300),
+      ),
+    );
+    expect(result).toMatchObject({ department: "Sales Director", organization_name: "Northwind Traders Ltd" });
+  });
+
   it("sizes a line by its text height rather than a padded box", () => {
     const result = parseRecognizedText(
       card(

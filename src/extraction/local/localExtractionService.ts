@@ -319,6 +319,8 @@ interface TextCandidate {
   /** The line height the size rules read: the text height when known, else the box height. */
   height: number;
   weight: number;
+  /** Several lines of one block read as one. */
+  joined?: true;
 }
 
 function weightOf(confidence: number | undefined): number {
@@ -340,6 +342,7 @@ function buildCandidates(recognized: RecognizedText): { candidates: TextCandidat
           box: block.box,
           height: block.box.height,
           weight: weightOf(total / block.lines.length),
+          joined: true,
         });
       }
     }
@@ -530,7 +533,13 @@ function parseCard(recognized: RecognizedText): LocalExtraction {
   if (name.candidate === null) name = best(candidates, byName, taken);
   if (company.candidate === null) company = best(candidates, byCompany, taken);
   const nameBox = name.candidate?.box ?? null;
-  const title = best(candidates, (c) => titleScore(c, nameBox), [name.candidate, company.candidate]);
+  // A title line joined to the company under it would otherwise win on the two lines' words.
+  const companyText = company.candidate?.text;
+  const title = best(
+    candidates.filter((c) => !(c.joined && companyText !== undefined && c.text.includes(companyText))),
+    (c) => titleScore(c, nameBox),
+    [name.candidate, company.candidate],
+  );
 
   const accept = (choice: Best, threshold: number): string => {
     if (choice.candidate === null || choice.score < threshold) return NOT_FOUND;
