@@ -1,7 +1,7 @@
 import { readFile } from "node:fs/promises";
 import { expect, type Page, test } from "@playwright/test";
 import { chromiumPath, QUIET_CHROMIUM_ARGS } from "../tools/chromium";
-import { openSignedIn } from "./appDriver";
+import { openSignedIn, seriousViolations } from "./appDriver";
 import { CARD_PHOTO, CARD_VIDEO, PRINTED_CARD } from "./cardPictures";
 
 // Chromium's fake camera shows the printed card inside the card frame.
@@ -273,4 +273,25 @@ test.describe("the cloud reader", () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(10_000);
     expect(requests).toHaveLength(2);
   });
+});
+
+test.describe("the scanning screens", () => {
+  for (const dark of [false, true]) {
+    test(`have no serious accessibility finding in the ${dark ? "dark" : "light"} theme`, async ({
+      page,
+    }) => {
+      await serveConfiguration(page, undefined);
+      await openSignedIn(page, account(dark ? "axe-dark" : "axe-light"), { dark });
+      await openScanner(page);
+      expect(await seriousViolations(page)).toEqual([]);
+      await page.getByText("Live Camera").click();
+      await page.getByText("Batch Mode").click();
+      await page.getByRole("button", { name: "Take picture" }).click();
+      await expect(page.getByRole("button", { name: "Done (1)" })).toBeVisible();
+      expect(await seriousViolations(page)).toEqual([]);
+      await page.getByRole("button", { name: "Done (1)" }).click();
+      await expectOnDeviceReview(page);
+      expect(await seriousViolations(page)).toEqual([]);
+    });
+  }
 });

@@ -110,7 +110,8 @@ export function MainShell({ tabs, onScan, buildHiddenTabs = true }: MainShellPro
               tabs.length > 1
                 ? "calc(72px + env(safe-area-inset-bottom))"
                 : "calc(16px + env(safe-area-inset-bottom))",
-            color: dark ? "#000000" : "#FFFFFF",
+            // Black on the primary blue is under 4.5:1; white reads on it in both themes.
+            color: "#FFFFFF",
             gap: 1,
           }}
         >
