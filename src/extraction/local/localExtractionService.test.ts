@@ -85,7 +85,10 @@ describe("parseRecognizedText on whole cards", () => {
         line("jane@northwind.example", 300),
       ),
     );
-    expect(result).toMatchObject({ department: "Sales Director", organization_name: "Northwind Traders Ltd" });
+    expect(result).toMatchObject({
+      department: "Sales Director",
+      organization_name: "Northwind Traders Ltd",
+    });
   });
 
   it("sizes a line by its text height rather than a padded box", () => {
