@@ -1,10 +1,16 @@
-// `npm run bench [store|startup|extraction …]`: prints the figures of each benchmark, or of those
+// `npm run bench [store|startup|extraction|scan …]`: prints the figures of each benchmark, or of those
 // named. Never fails on time; the goals are printed beside the figures.
 import { runExtractionBench } from "./extraction/extractionBench.ts";
+import { runScanBench } from "./scan/scanBench.ts";
 import { runStartupBench } from "./startup/startupBench.ts";
 import { runStoreBench } from "./store/storeRun.ts";
 
-const BENCHES = { startup: runStartupBench, extraction: runExtractionBench, store: runStoreBench } as const;
+const BENCHES = {
+  startup: runStartupBench,
+  extraction: runExtractionBench,
+  scan: runScanBench,
+  store: runStoreBench,
+} as const;
 type BenchName = keyof typeof BENCHES;
 
 const asked = process.argv.slice(2);

@@ -1,0 +1,250 @@
+// Drives the built app through camera scans and times each from the shutter tap to the review.
+import type { Browser, Page } from "playwright-core";
+import { CAPTURES_DIR } from "../../src/extraction/pipeline/captureFiles";
+import { pathSegments } from "../../src/platform/files/Files";
+
+/** A phone, as the app is meant for. */
+export const PHONE = { width: 390, height: 844 };
+const SCAN_TIMEOUT_MS = 180_000;
+const SCREEN_TIMEOUT_MS = 60_000;
+const PROBE = "velmoScanProbe";
+
+/** Times in ms from the tap, of what the page did on the way to the review. */
+export interface ScanMarks {
+  /** The photo came back from the camera and went to be cut to the card frame. */
+  photoTaken?: number;
+  cut?: number;
+  /** The saved capture went to be prepared. */
+  prepareSent?: number;
+  /** The prepared photo is saved and the original went to be shrunk for the cloud. */
+  uploadCutSent?: number;
+  firstCloudAttempt?: number;
+  lastCloudFailure?: number;
+  cloudAttempts: number;
+  /** Jobs sent to the recogniser: more than one when the card looked turned. */
+  reads: number;
+  /** The last answer of the recogniser. */
+  recognized?: number;
+  review: number;
+}
+
+export interface Scan {
+  /** From the tap on the shutter until the review is drawn with its fields filled. */
+  ms: number;
+  marks: ScanMarks;
+  /** What the review's Full Name says. */
+  name: string;
+}
+
+export interface SavedCapture {
+  name: string;
+  base64: string;
+}
+
+export interface ScanningApp {
+  /** From home: Scan Card, Live Camera, the shutter, the review, then back home. */
+  scan(): Promise<Scan>;
+  /** The newest photo the camera screen wrote, as the pipeline read it. */
+  lastCapture(): Promise<SavedCapture>;
+  close(): Promise<void>;
+}
+
+/**
+ * Installed once in the app's page: notes the tap, the jobs sent to the workers and their answers,
+ * the cloud reader's requests, and the frame that first shows the filled review. A string, not a
+ * function: the runner's transpiler decorates named inner functions with a helper the page lacks.
+ */
+function probeScript(cloudOrigin: string): string {
+  return `(() => {
+  const cloudOrigin = ${JSON.stringify(cloudOrigin)};
+  const probe = { marks: [], shown: undefined };
+  window.${PROBE} = probe;
+  const mark = (what, t = performance.now()) => probe.marks.push({ what, t });
+  document.addEventListener("click", (event) => {
+    if (event.target instanceof Element && event.target.closest('[aria-label="Take picture"]')) {
+      probe.marks.push({ what: "tap", t: event.timeStamp });
+    }
+  }, true);
+
+  const cropKinds = new WeakMap();
+  const listened = new WeakSet();
+  const post = Worker.prototype.postMessage;
+  Worker.prototype.postMessage = function (...args) {
+    const message = args[0];
+    if (message && typeof message === "object") {
+      if (!listened.has(this)) {
+        listened.add(this);
+        // Heard after the app's own handler and what it set off; the event's time is its arrival.
+        this.addEventListener("message", (event) => {
+          const data = event.data;
+          if (!data || typeof data !== "object") return;
+          if (data.action === "recognize" && data.status === "resolve") mark("recognized", event.timeStamp);
+          else if ("jpeg" in data && !("kind" in data)) {
+            mark("cut " + (cropKinds.get(this)?.get(data.id) ?? "?"), event.timeStamp);
+          }
+        });
+      }
+      if (message.kind === "card-frame" || message.kind === "upload") {
+        if (!cropKinds.has(this)) cropKinds.set(this, new Map());
+        cropKinds.get(this).set(message.id, message.kind);
+        mark("cut sent " + message.kind);
+      } else if (message.jpegQuality !== undefined) mark("prepare sent");
+      else if (message.action === "recognize") mark("recognize sent");
+    }
+    return Reflect.apply(post, this, args);
+  };
+
+  const fetchFirst = window.fetch;
+  window.fetch = function (input, init) {
+    const url = typeof input === "string" ? input : input instanceof Request ? input.url : String(input);
+    const cloud = url.startsWith(cloudOrigin);
+    if (cloud) mark("cloud attempt");
+    const answer = Reflect.apply(fetchFirst, this, [input, init]);
+    if (cloud) answer.then(() => mark("cloud answered"), () => mark("cloud failed"));
+    return answer;
+  };
+
+  const filledReview = () => {
+    const screen = document.querySelector('[data-testid="single-review-screen"]');
+    if (!screen || !screen.checkVisibility() || screen.getBoundingClientRect().height === 0) return false;
+    const label = [...screen.querySelectorAll("label")].find((l) => l.textContent.trim() === "Full Name");
+    const input = label && document.getElementById(label.htmlFor);
+    return input instanceof HTMLInputElement && input.value.trim() !== "";
+  };
+  probe.arm = () => {
+    probe.marks = [];
+    probe.shown = undefined;
+    const look = () => {
+      if (!filledReview()) return requestAnimationFrame(look);
+      // Posted from the frame that shows the review, the message runs once that frame is drawn.
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        mark("review");
+        probe.shown = probe.marks;
+      };
+      channel.port2.postMessage(null);
+    };
+    requestAnimationFrame(look);
+  };
+})();`;
+}
+
+interface Mark {
+  what: string;
+  t: number;
+}
+
+function marksFrom(raw: readonly Mark[]): Omit<Scan, "name"> {
+  const tap = raw.find((m) => m.what === "tap")?.t;
+  const review = raw.find((m) => m.what === "review")?.t;
+  if (tap === undefined || review === undefined) {
+    throw new Error(`The scan left no ${tap === undefined ? "tap" : "review"} mark`);
+  }
+  const first = (what: string) => {
+    const t = raw.find((m) => m.what === what)?.t;
+    return t === undefined ? undefined : t - tap;
+  };
+  const last = (what: string) => {
+    const t = raw.findLast((m) => m.what === what)?.t;
+    return t === undefined ? undefined : t - tap;
+  };
+  return {
+    ms: review - tap,
+    marks: {
+      photoTaken: first("cut sent card-frame"),
+      cut: first("cut card-frame"),
+      prepareSent: first("prepare sent"),
+      uploadCutSent: first("cut sent upload"),
+      firstCloudAttempt: first("cloud attempt"),
+      lastCloudFailure: last("cloud failed"),
+      cloudAttempts: raw.filter((m) => m.what === "cloud attempt").length,
+      reads: raw.filter((m) => m.what === "recognize sent").length,
+      recognized: last("recognized"),
+      review: review - tap,
+    },
+  };
+}
+
+/** Reads the newest capture out of the page's private files. */
+function lastCaptureScript(): string {
+  return `(async () => {
+  let dir = await navigator.storage.getDirectory();
+  for (const part of ${JSON.stringify(pathSegments(CAPTURES_DIR))}) dir = await dir.getDirectoryHandle(part);
+  const names = [];
+  for await (const name of dir.keys()) names.push(name);
+  // capture_<millis>.jpg: the same number of digits for centuries.
+  const name = names.sort().at(-1);
+  if (!name) throw new Error("No capture was saved");
+  const bytes = new Uint8Array(await (await (await dir.getFileHandle(name)).getFile()).arrayBuffer());
+  let text = "";
+  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return { name, base64: btoa(text) };
+})()`;
+}
+
+/**
+ * Signs a fresh account in through the dev hooks (as e2e/appDriver.ts does, without the test
+ * runner's assertions) with the deployer's .env set to a cloud key and `cloudUrl` as the reader.
+ */
+export async function openScanningApp(browser: Browser, url: string, cloudUrl: string): Promise<ScanningApp> {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    permissions: ["camera"],
+    // Every file from the server, and the cloud requests past no precache.
+    serviceWorkers: "block",
+  });
+  try {
+    const page = await context.newPage();
+    page.on("pageerror", (error) => process.stderr.write(`scan: app page error: ${error.message}\n`));
+    const env = `GROQ_API_KEY=bench-key\nGROQ_API_BASE_URL=${cloudUrl}\n`;
+    await page.route("**/.env", (route) => route.fulfill({ contentType: "text/plain", body: env }));
+    await page.goto(url);
+    await page.waitForFunction(() => window.velmoDevSignIn !== undefined, undefined, {
+      timeout: SCREEN_TIMEOUT_MS,
+    });
+    const account = { email: `bench-scan-${Date.now()}@example.com`, name: "Bench Scanner" };
+    await page.evaluate((a) => window.velmoDevSignIn?.signInAsTestAccount(a), account);
+    await page.getByTestId("home-screen").waitFor({ timeout: SCREEN_TIMEOUT_MS });
+    // The configuration is read once at start; an interception left in place would sit on every request.
+    await page.unroute("**/.env");
+    await page.evaluate(probeScript(new URL(cloudUrl).origin));
+    return {
+      scan: () => scanOnce(page),
+      lastCapture: () => page.evaluate(lastCaptureScript()) as Promise<SavedCapture>,
+      close: () => context.close(),
+    };
+  } catch (err) {
+    await context.close();
+    throw err;
+  }
+}
+
+async function scanOnce(page: Page): Promise<Scan> {
+  await page.getByRole("button", { name: "Scan Card" }).first().click();
+  await page.getByText("Live Camera").click();
+  const shutter = page.getByRole("button", { name: "Take picture" });
+  await shutter.waitFor({ timeout: SCREEN_TIMEOUT_MS });
+  // As a user would: the shutter is tapped once the preview shows the card.
+  await page.waitForFunction(
+    () => {
+      const video = document.querySelector('[data-testid="camera-screen"] video');
+      return video instanceof HTMLVideoElement && video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA;
+    },
+    undefined,
+    { timeout: SCREEN_TIMEOUT_MS },
+  );
+  await page.evaluate(`window.${PROBE}.arm()`);
+  await shutter.tap();
+  await page.waitForFunction(`window.${PROBE}.shown !== undefined`, undefined, {
+    timeout: SCAN_TIMEOUT_MS,
+    polling: 250,
+  });
+  const timed = marksFrom((await page.evaluate(`window.${PROBE}.shown`)) as Mark[]);
+  const name = await page.getByLabel("Full Name", { exact: true }).inputValue();
+  await page.getByRole("button", { name: "Cancel", exact: true }).click();
+  await page.getByTestId("home-screen").waitFor({ timeout: SCREEN_TIMEOUT_MS });
+  return { ...timed, name };
+}
