@@ -91,6 +91,7 @@ const NO_EXTRACTION: AppExtraction = {
   cropper: { cut: () => Promise.reject(new Error("no image cutting in this test")) },
   cloudConfigured: () => false,
   saveCapture: () => Promise.reject(new Error("no photos in this test")),
+  warmUp: () => {},
 };
 
 /** The app's services over a store fixture, each other port in memory unless given. */

@@ -69,11 +69,15 @@ export async function extractionHarness(options: ExtractionHarnessOptions) {
     files,
     log,
   };
+  let warmUps = 0;
   const extraction: AppExtraction = {
     engines: async () => engines,
     cropper,
     cloudConfigured: () => options.cloudConfigured ?? false,
     saveCapture: captureWriter(files),
+    warmUp: () => {
+      warmUps++;
+    },
   };
-  return { extraction, recognized, close: () => preparation.close() };
+  return { extraction, recognized, warmUps: () => warmUps, close: () => preparation.close() };
 }

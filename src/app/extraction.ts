@@ -4,6 +4,7 @@ import { captureWriter } from "../extraction/pipeline/captureFiles";
 import type { ExtractionEngines } from "../extraction/pipeline/extractionPipeline";
 import type { CardStore } from "../store/cardStore";
 import type { AppConfig } from "./config";
+import type { AppEngines } from "./extractionEngines";
 import type { Platform } from "./services";
 
 /** Reading cards, as the scanning screens use it. */
@@ -15,6 +16,11 @@ export interface AppExtraction {
   cloudConfigured(): boolean;
   /** Keeps a taken or picked photo where the pipeline reads it; returns its path. */
   saveCapture(photo: Uint8Array): Promise<string>;
+  /**
+   * A scan is about to start: without cloud reading, the on-device reader starts loading now
+   * rather than after the photo is taken.
+   */
+  warmUp(): void;
 }
 
 /** The cloud reader's settings, each with the service's own default when absent. */
@@ -72,17 +78,25 @@ export function webExtraction(deps: WebExtractionDeps): AppExtraction {
     if (!deps.config.isLoaded) return false;
     return (deps.config.read(GROQ_API_KEY_SETTING)?.trim() ?? "") !== "";
   };
-  let engines: Promise<ExtractionEngines> | undefined;
+  let loaded: Promise<AppEngines> | undefined;
+  const engines = () => {
+    loaded ??= import("./extractionEngines").then(({ createEngines }) =>
+      createEngines({ ...deps, cloudConfigured }),
+    );
+    // A failed load is tried again on the next scan.
+    loaded.catch(() => {
+      loaded = undefined;
+    });
+    return loaded;
+  };
   return {
-    engines: () => {
-      engines ??= import("./extractionEngines").then(({ createEngines }) =>
-        createEngines({ ...deps, cloudConfigured }),
+    engines,
+    warmUp: () => {
+      if (cloudConfigured()) return;
+      engines().then(
+        (ready) => ready.warmUpReader(),
+        () => {},
       );
-      // A failed load is tried again on the next scan.
-      engines.catch(() => {
-        engines = undefined;
-      });
-      return engines;
     },
     cropper,
     cloudConfigured,

@@ -21,7 +21,12 @@ export interface EngineDeps {
   fetch?: typeof fetch;
 }
 
-export function createEngines(deps: EngineDeps): ExtractionEngines {
+export interface AppEngines extends ExtractionEngines {
+  /** Starts loading the on-device reader; a failed load is tried again by the next card. */
+  warmUpReader(): void;
+}
+
+export function createEngines(deps: EngineDeps): AppEngines {
   const { files, log } = deps.platform;
   const ocr = tesseractRecognizer({ files });
   let readerLoaded = false;
@@ -52,6 +57,14 @@ export function createEngines(deps: EngineDeps): ExtractionEngines {
       log,
     }),
     localReaderLoaded: () => readerLoaded,
+    warmUpReader: () => {
+      ocr.ready().then(
+        () => {
+          readerLoaded = true;
+        },
+        () => {},
+      );
+    },
     cardImages: deps.cardStore,
     files,
     log,

@@ -34,6 +34,7 @@ function openCamera(camera = memoryCamera(), cut: ImageCropper = cropper) {
     cropper: cut,
     cloudConfigured: () => false,
     saveCapture: captureWriter(fixture.files),
+    warmUp: () => {},
   };
   const services = testServices({ fixture, extraction, platform: { camera: camera.camera } });
   const app = renderApp(<p>scanner</p>, services);

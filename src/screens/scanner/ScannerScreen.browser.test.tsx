@@ -125,6 +125,8 @@ describe("the scanner", () => {
   it("reads one picked image in place, saying what it does, and is replaced by its review", async () => {
     const reader = heldRecognizer();
     const screen = await openScanner({ recognize: reader.recognize });
+    // The reader starts loading as the scanner opens, before any photo is in hand.
+    expect(screen.warmUps()).toBe(1);
     const photo = await picture("#7a8fa6");
     screen.picker.nextPick([photo]);
 

@@ -120,6 +120,9 @@ export function ScannerScreen({ sharedImages }: ScannerScreenProps) {
     return true;
   };
 
+  // The user is about to take or pick a photo; the reader's first load can overlap that.
+  useEffect(() => extraction.warmUp(), [extraction]);
+
   const takeShared = useRef<(() => void) | undefined>(() => {
     if (!sharedImages?.length) return;
     const reencode = reencodeWith(extraction.cropper);
