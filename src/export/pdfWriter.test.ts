@@ -27,6 +27,46 @@ function card(name: string): BusinessCard {
 
 const latin1 = (bytes: Uint8Array) => new TextDecoder("latin1").decode(bytes);
 
+const MARGIN = 32;
+const HEADER_FILL = [0x37, 0x47, 0x4f];
+
+interface Raster {
+  width: number;
+  height: number;
+  rgb: Uint8Array;
+}
+
+/** One page drawn by pdftoppm at 72 dpi, so a pixel is a point. */
+function render(path: string, page: number): Raster {
+  const ppm = execFileSync(
+    "pdftoppm",
+    ["-r", "72", "-f", String(page), "-l", String(page), "-singlefile", path],
+    { maxBuffer: 16 * 1024 * 1024 },
+  );
+  const head = /^P6\s+(\d+)\s+(\d+)\s+255\s/.exec(ppm.subarray(0, 32).toString("latin1"));
+  if (!head) throw new Error("pdftoppm gave no PPM image");
+  return { width: Number(head[1]), height: Number(head[2]), rgb: ppm.subarray(head[0].length) };
+}
+
+const pixel = ({ width, rgb }: Raster, x: number, y: number) =>
+  rgb.subarray((y * width + x) * 3, (y * width + x) * 3 + 3);
+const isInk = (p: Uint8Array) => p.some((channel) => channel < 240);
+const inkInColumn = (r: Raster, x: number) =>
+  Array.from({ length: r.height }, (_, y) => y).some((y) => isInk(pixel(r, x, y)));
+const inkInRow = (r: Raster, y: number) =>
+  Array.from({ length: r.width }, (_, x) => x).some((x) => isInk(pixel(r, x, y)));
+
+/** The first pixel row in the header colour from margin to margin (the grid lines crossing it aside). */
+function headerRowTop(r: Raster): number | undefined {
+  const xs = Array.from({ length: r.width - 2 * (MARGIN + 2) }, (_, i) => MARGIN + 2 + i);
+  const filled = (x: number, y: number) =>
+    pixel(r, x, y).every((channel, i) => Math.abs(channel - (HEADER_FILL[i] ?? 0)) <= 6);
+  for (let y = 0; y < r.height; y++) {
+    if (xs.filter((x) => filled(x, y)).length >= xs.length * 0.97) return y;
+  }
+  return undefined;
+}
+
 describe("writePdf", () => {
   it("is a PDF of A4 landscape pages", async () => {
     const bytes = await writePdf([card("Ana")], { filter: "All", now: NOW });
@@ -56,15 +96,20 @@ describe("writePdf", () => {
 const hasPdftotext = spawnSync("pdftotext", ["-v"]).error === undefined;
 if (!hasPdftotext) console.warn("pdftotext not found: install poppler-utils to check the report's text");
 
-describe.skipIf(!hasPdftotext)("writePdf text, as pdftotext reads it (needs poppler-utils)", () => {
+describe.skipIf(!hasPdftotext)("writePdf as poppler reads and draws it (needs poppler-utils)", () => {
   const dir = mkdtempSync(join(tmpdir(), "velmo-pdf-"));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
   let count = 0;
-  /** The text of each page, columns kept apart. */
-  async function pages(cards: BusinessCard[], filter: string): Promise<string[]> {
+  async function reportFile(cards: BusinessCard[], filter: string): Promise<string> {
     const path = join(dir, `report-${count++}.pdf`);
     writeFileSync(path, await writePdf(cards, { filter, now: NOW }));
+    return path;
+  }
+
+  /** The text of each page, columns kept apart. */
+  async function pages(cards: BusinessCard[], filter: string): Promise<string[]> {
+    const path = await reportFile(cards, filter);
     const text = execFileSync("pdftotext", ["-layout", "-enc", "UTF-8", path, "-"], { encoding: "utf8" });
     return text.split("\f").filter((page) => page.trim() !== "");
   }
@@ -109,6 +154,31 @@ describe.skipIf(!hasPdftotext)("writePdf text, as pdftotext reads it (needs popp
     for (const hidden of ["Leeds", "acme.io ", "met at expo", "STARTUP", "2025-03-07"]) {
       expect(page).not.toContain(hidden);
     }
+  });
+
+  it("draws A4 landscape pages inside the margins, each with the dark header row atop its table", async () => {
+    const path = await reportFile(
+      Array.from({ length: 30 }, (_, i) => card(`Ana ${i}`)),
+      "STARTUP",
+    );
+    const info = execFileSync("pdfinfo", ["-f", "1", "-l", "99", path], { encoding: "utf8" });
+    const sizes = [...info.matchAll(/^Page\s+\d+ size:\s+(.+?) pts/gm)].map(([, size]) => size);
+    expect(sizes.length).toBeGreaterThan(1);
+    expect(new Set(sizes)).toEqual(new Set(["841.89 x 595.28"]));
+
+    const bands = [1, 2].map((number) => {
+      const page = render(path, number);
+      const clear = MARGIN - 3;
+      expect(inkInColumn(page, clear), `left margin of page ${number}`).toBe(false);
+      expect(inkInColumn(page, page.width - 1 - clear), `right margin of page ${number}`).toBe(false);
+      expect(inkInRow(page, page.height - 1 - clear), `bottom margin of page ${number}`).toBe(false);
+      return headerRowTop(page);
+    });
+    const [onFirst, onContinuation] = bands;
+    expect(onFirst).toBeDefined();
+    expect(onContinuation).toBeDefined();
+    // Only the first page has the filter line between the page header and the table.
+    expect((onFirst ?? 0) - (onContinuation ?? 0)).toBeGreaterThan(14);
   });
 
   it("prints one page with the table header only when there are no cards", async () => {
