@@ -1,5 +1,6 @@
-// `npm run bench [store|startup|extraction|scan …]`: prints the figures of each benchmark, or of those
+// `npm run bench [store|startup|extraction|scan|export …]`: prints the figures of each benchmark, or of those
 // named. Never fails on time; the goals are printed beside the figures.
+import { runExportBench } from "./export/exportBench.ts";
 import { runExtractionBench } from "./extraction/extractionBench.ts";
 import { runScanBench } from "./scan/scanBench.ts";
 import { runStartupBench } from "./startup/startupBench.ts";
@@ -10,6 +11,7 @@ const BENCHES = {
   extraction: runExtractionBench,
   scan: runScanBench,
   store: runStoreBench,
+  export: runExportBench,
 } as const;
 type BenchName = keyof typeof BENCHES;
 
