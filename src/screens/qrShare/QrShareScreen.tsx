@@ -22,7 +22,7 @@ import { buildVCard } from "../../sharing/vcard";
 import { type BusinessCard, cardText } from "../../store/cardRecord";
 import { MessageBar, type MessageTone, useMessage } from "../../ui/MessageBar";
 import { useShown } from "../../ui/screenHooks";
-import { argbToCss } from "../../ui/theme";
+import { argbToCss, mutedGrey } from "../../ui/theme";
 import { elasticOut, fadeIn, REDUCED_MOTION, scaleIn, slideUp } from "./motion";
 import { QrCodeCanvas } from "./QrCodeCanvas";
 
@@ -41,7 +41,8 @@ export function QrShareScreen({ card }: { card: BusinessCard }) {
   const say = (text: string, tone: MessageTone) => {
     if (shown.current) show(text, tone);
   };
-  const dark = useTheme().palette.mode === "dark";
+  const mode = useTheme().palette.mode;
+  const dark = mode === "dark";
   // Fixed when the screen starts; it does not follow later changes of the card.
   const [{ vcard, matrix, colours }] = useState(() => {
     const text = buildVCard(card);
@@ -161,7 +162,7 @@ export function QrShareScreen({ card }: { card: BusinessCard }) {
           }}
         >
           <Typography sx={{ fontWeight: 700 }}>Scan to save contact</Typography>
-          <Typography sx={{ mt: 0.5, fontSize: 13, color: "grey.600", textAlign: "center" }}>
+          <Typography sx={{ mt: 0.5, fontSize: 13, color: mutedGrey(mode), textAlign: "center" }}>
             Contains vCard 3.0 — works with any camera app
           </Typography>
           <Box
