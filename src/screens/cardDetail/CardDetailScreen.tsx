@@ -19,6 +19,7 @@ import { NFC_NOT_AVAILABLE } from "../../sharing/nfcService";
 import { type BusinessCard, cardSerial, cardText, formatCapturedOn } from "../../store/cardRecord";
 import { MessageBar, type MessageTone, useMessage } from "../../ui/MessageBar";
 import { useShown } from "../../ui/screenHooks";
+import { primaryInk } from "../../ui/theme";
 import { useCardImage } from "../../ui/useCardImage";
 import { NfcWriteSheet } from "../nfcWrite/NfcWriteSheet";
 import { QrShareScreen } from "../qrShare/QrShareScreen";
@@ -87,6 +88,7 @@ function DetailRow({ label, value, onTap }: Detail) {
 /** One saved card and what the user can do with it. The card is shown as it was handed in. */
 export function CardDetailScreen({ card }: { card: BusinessCard }) {
   const { platform, cardList, nfcService: nfc } = useAppServices();
+  const theme = useTheme();
   const navigator = useNavigator();
   const { urlLauncher, contacts } = platform;
   const shown = useShown();
@@ -189,7 +191,9 @@ export function CardDetailScreen({ card }: { card: BusinessCard }) {
           </Typography>
           {title && <Typography sx={{ mt: 0.5, color: "text.secondary" }}>{title}</Typography>}
           {company && (
-            <Typography sx={{ mt: 0.5, fontWeight: 700, color: "primary.main" }}>{company}</Typography>
+            <Typography sx={{ mt: 0.5, fontWeight: 700, color: primaryInk(theme.palette.mode) }}>
+              {company}
+            </Typography>
           )}
           <Box sx={{ mt: "32px", display: "flex", flexWrap: "wrap", gap: "16px" }}>
             <RoundButton label="Call" icon={<PhoneOutlinedIcon />} onClick={call} />

@@ -28,7 +28,7 @@ import { createPortal } from "react-dom";
 import { useAppServices } from "../../app/AppContext";
 import { errorText } from "../../lib/text";
 import { type BusinessCard, cardAccent, cardText } from "../../store/cardRecord";
-import { argbToCss } from "../../ui/theme";
+import { argbToCss, mutedGrey } from "../../ui/theme";
 import { BOARD_KEYBOARD_CODES, jumpToNeighbourColumn } from "./boardKeyboard";
 import { ErrorSnackbar } from "./ErrorSnackbar";
 import { type LeadColumn, leadColumns, leadMove, leadStatusOf } from "./leadColumns";
@@ -182,6 +182,7 @@ function BoardColumn({
   refocusKey: RefObject<string | null>;
 }) {
   const colour = argbToCss(column.colour);
+  const themeMode = useTheme().palette.mode;
   const { setNodeRef, isOver } = useDroppable({ id: column.status });
   const areaRef = useRef<HTMLDivElement | null>(null);
   const { cards } = column;
@@ -245,7 +246,8 @@ function BoardColumn({
         }}
       >
         {cards.length === 0 ? (
-          <Typography sx={{ m: 2.5, textAlign: "center", fontSize: 12, color: alpha(colour, 0.4) }}>
+          // Grey rather than a faded column colour, which no background makes readable.
+          <Typography sx={{ m: 2.5, textAlign: "center", fontSize: 12, color: mutedGrey(themeMode) }}>
             Drop cards here
           </Typography>
         ) : (
@@ -309,7 +311,15 @@ const BoardTile = memo(function BoardTile({
         </Typography>
       )}
       {phone && (
-        <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, color: "grey.500", minWidth: 0 }}>
+        <Box
+          sx={{
+            display: "flex",
+            alignItems: "center",
+            gap: 0.5,
+            color: mutedGrey(dark ? "dark" : "light"),
+            minWidth: 0,
+          }}
+        >
           <PhoneOutlinedIcon sx={{ fontSize: 12 }} aria-hidden />
           <Typography noWrap sx={{ fontSize: 11, color: "inherit" }}>
             {phone}

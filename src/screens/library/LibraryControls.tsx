@@ -1,8 +1,11 @@
+import { useTheme } from "@mui/material/styles";
 import ToggleButton from "@mui/material/ToggleButton";
 import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
+import { mutedGrey } from "../../ui/theme";
 import { VIEW_MODES } from "./librarySearch";
 
 export function ViewModeSelector({ mode, onSelect }: { mode: number; onSelect: (mode: number) => void }) {
+  const themeMode = useTheme().palette.mode;
   return (
     <ToggleButtonGroup
       exclusive
@@ -19,7 +22,11 @@ export function ViewModeSelector({ mode, onSelect }: { mode: number; onSelect: (
         <ToggleButton
           key={label}
           value={index}
-          sx={{ "&.Mui-focusVisible": { outline: "2px solid", outlineColor: "primary.main", zIndex: 1 } }}
+          // The toolkit's own grey is too faint on the screen background.
+          sx={{
+            color: mutedGrey(themeMode),
+            "&.Mui-focusVisible": { outline: "2px solid", outlineColor: "primary.main", zIndex: 1 },
+          }}
         >
           {label}
         </ToggleButton>

@@ -12,7 +12,7 @@ import type { Files } from "../../platform/files/Files";
 import { type BusinessCard, cardAccent, cardText } from "../../store/cardRecord";
 import { CardThumbnail } from "../../ui/CardThumbnail";
 import { GlassPanel } from "../../ui/GlassPanel";
-import { argbToCss } from "../../ui/theme";
+import { argbToCss, mutedGrey } from "../../ui/theme";
 import { useCardImage } from "../../ui/useCardImage";
 
 const enter = keyframes`
@@ -50,6 +50,7 @@ export function LibraryListTile({ card, files, onOpen, entranceDelay }: LibraryL
   const email = cardText(card, "contact_email");
   const image = useCardImage(files, cardText(card, "image_path"));
   const iconSx = { fontSize: 14, flexShrink: 0 };
+  const grey = mutedGrey(dark ? "dark" : "light");
 
   const content = (
     <Box
@@ -81,14 +82,14 @@ export function LibraryListTile({ card, files, onOpen, entranceDelay }: LibraryL
           >
             {name || "Unknown"}
           </Typography>
-          <Typography sx={{ fontSize: 12, color: "grey.500", flexShrink: 0 }}>
+          <Typography sx={{ fontSize: 12, color: grey, flexShrink: 0 }}>
             {`#${valueText(card.sl_no)}`}
           </Typography>
         </Box>
-        {title && <Line text={title} color={dark ? "#BDBDBD" : "#616161"} />}
+        {title && <Line text={title} color={dark ? "#BDBDBD" : grey} />}
         {company && <Line icon={<BusinessIcon sx={iconSx} />} text={company} color={accent} />}
-        {phone && <Line icon={<PhoneOutlinedIcon sx={iconSx} />} text={phone} color="grey.500" />}
-        {email && <Line icon={<EmailOutlinedIcon sx={iconSx} />} text={email} color="grey.500" />}
+        {phone && <Line icon={<PhoneOutlinedIcon sx={iconSx} />} text={phone} color={grey} />}
+        {email && <Line icon={<EmailOutlinedIcon sx={iconSx} />} text={email} color={grey} />}
       </Box>
       <ChevronRightIcon sx={{ color: "grey.500", flexShrink: 0 }} aria-hidden />
     </Box>

@@ -114,6 +114,22 @@ describe("the library screen", () => {
     await expect.poll(() => currentDot(host)).toBe(1);
   });
 
+  it("gives twelve cards ten dots, and lights none on the eleventh and twelfth pages", async () => {
+    // Inserted first, Person 1 has the lowest serial and is the last page.
+    const twelve = Array.from({ length: 12 }, (_, i) => ({ point_person: `Person ${i + 1}` }));
+    const { host } = await shownLibrary(twelve);
+    view(host, "Gallery");
+    expect(host.querySelectorAll("[data-current]")).toHaveLength(10);
+    (host.querySelector('[aria-roledescription="carousel"]') as HTMLElement).focus();
+    for (const dot of [1, 2, 3, 4, 5, 6, 7, 8, 9, -1, -1]) {
+      await userEvent.keyboard("{ArrowRight}");
+      await expect.poll(() => currentDot(host)).toBe(dot);
+    }
+    expect(host.querySelector('[aria-label="12 of 12"] button')?.getAttribute("aria-label")).toBe(
+      "Open Person 1",
+    );
+  });
+
   it.each([
     ["a short pull does nothing", 40, 0],
     ["a pull past the threshold refreshes", 240, 1],
@@ -215,6 +231,21 @@ describe("the lead board", () => {
     expect(document.activeElement?.getAttribute("aria-label")).toBe("Open Alan Turing");
     expect(document.body.textContent).toContain("Alan Turing was dropped on Contacted.");
     expect(opened).not.toHaveBeenCalled();
+  });
+
+  it("shows a card without a serial as # alone, and a drop of it writes nothing", async () => {
+    const { host, cardList } = await shownLibrary();
+    const updateStatus = vi.spyOn(cardList, "updateStatus");
+    // The store gives every saved card a serial; a list from elsewhere need not.
+    act(() => cardList.value.setState({ status: "ready", cards: [{ point_person: "No Serial" }] }, true));
+    await expect.poll(() => listed(host)).toEqual(["Open No Serial"]);
+    expect(byText(host, "button", "NNo Serial#")).toBeDefined();
+
+    view(host, "Kanban");
+    await dragWithKeyboard(host, "No Serial");
+    await expect.poll(() => document.body.textContent).toContain("No Serial was dropped on Contacted.");
+    expect(updateStatus).not.toHaveBeenCalled();
+    expect(onBoard(host, "New Lead")).toEqual(["Open No Serial"]);
   });
 
   it("shows a failed move and leaves the card where it was", async () => {

@@ -13,6 +13,7 @@ import { ALL_ORGANIZATION_TYPES_FILTER, type BusinessCard } from "../../store/ca
 import { SearchField } from "../../ui/SearchField";
 import { TopBar } from "../../ui/TopBar";
 import { TypeChips } from "../../ui/TypeChips";
+import { mutedGrey } from "../../ui/theme";
 import { LeadBoard } from "./LeadBoard";
 import { ViewModeSelector } from "./LibraryControls";
 import { LibraryGallery } from "./LibraryGallery";
@@ -67,7 +68,7 @@ export function LibraryScreen({ onOpenCard, onBack }: LibraryScreenProps) {
         <Typography sx={{ mt: 2, fontSize: 18, fontWeight: 600 }}>
           {emptyStateTitle(query, value.cards.length === 0)}
         </Typography>
-        <Typography sx={{ mt: 1, fontSize: 14, color: "grey.500" }}>
+        <Typography sx={{ mt: 1, fontSize: 14, color: mutedGrey(dark ? "dark" : "light") }}>
           Scan a business card to get started
         </Typography>
       </Centred>
