@@ -1,7 +1,8 @@
-// `npm run bench [store|startup|extraction|scan|export …]`: prints the figures of each benchmark, or of those
+// `npm run bench [store|startup|extraction|scan|library|export …]`: prints the figures of each benchmark, or of those
 // named. Never fails on time; the goals are printed beside the figures.
 import { runExportBench } from "./export/exportBench.ts";
 import { runExtractionBench } from "./extraction/extractionBench.ts";
+import { runLibraryBench } from "./library/libraryBench.ts";
 import { runScanBench } from "./scan/scanBench.ts";
 import { runStartupBench } from "./startup/startupBench.ts";
 import { runStoreBench } from "./store/storeRun.ts";
@@ -11,6 +12,7 @@ const BENCHES = {
   extraction: runExtractionBench,
   scan: runScanBench,
   store: runStoreBench,
+  library: runLibraryBench,
   export: runExportBench,
 } as const;
 type BenchName = keyof typeof BENCHES;
