@@ -76,6 +76,14 @@ describe("the automatic backup, run when the app is opened", () => {
     expect(device.google.calls).toEqual(["silent renewal"]);
   });
 
+  it("makes one backup when asked twice at once", async () => {
+    const device = reopenedDevice({ backup_frequency: "Daily", last_backup_timestamp: lastWeek });
+    await device.store.insertCard({ point_person: "Ada" });
+    const outcomes = await Promise.all([device.backup.runIfDue(), device.backup.runIfDue()]);
+    expect(outcomes).toEqual(["backed-up", "backed-up"]);
+    expect(await backupsOf(device.account.email)).toHaveLength(1);
+  });
+
   it("starts nothing when the caller declines, and reports a failed upload as failed", async () => {
     const device = reopenedDevice({ backup_frequency: "Monthly" });
     expect(await device.backup.runIfDue(() => false)).toBe("skipped");

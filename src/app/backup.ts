@@ -88,6 +88,18 @@ export function webBackup(host: BackupHost, options: BackupOptions = {}): AppBac
   // A restore closes and replaces the database; the first load must not be reading it meanwhile.
   const listSettled = () => cardList.firstLoad.catch(() => undefined);
 
+  let scheduled: Promise<ScheduledBackup> | undefined;
+  async function runScheduled(begin: () => boolean): Promise<ScheduledBackup> {
+    if (!isBackupDue(await frequency(), await lastBackup(), now())) return "not-due";
+    if (!(await silentToken())) {
+      return (await authService.currentAccountSilently()) ? "needs-tap" : "signed-out";
+    }
+    // Cards still waiting for the one-time migration belong in the backup.
+    await listSettled();
+    if (!begin()) return "skipped";
+    return (await service.backUp()) ? "backed-up" : "failed";
+  }
+
   async function restore(): Promise<boolean> {
     await listSettled();
     const restored = await service.restore();
@@ -128,15 +140,13 @@ export function webBackup(host: BackupHost, options: BackupOptions = {}): AppBac
     chooseFrequency: (frequency) => preferences.setString(BACKUP_FREQUENCY_PREFERENCE, frequency),
     lastBackup,
 
-    async runIfDue(begin = () => true) {
-      if (!isBackupDue(await frequency(), await lastBackup(), now())) return "not-due";
-      if (!(await silentToken())) {
-        return (await authService.currentAccountSilently()) ? "needs-tap" : "signed-out";
-      }
-      // Cards still waiting for the one-time migration belong in the backup.
-      await listSettled();
-      if (!begin()) return "skipped";
-      return (await service.backUp()) ? "backed-up" : "failed";
+    runIfDue(begin = () => true) {
+      // Two triggers at once (the tab opening, the app coming back into view, a second copy of
+      // the tab) join one run: each on its own would find no backup yet and upload its own.
+      scheduled ??= runScheduled(begin).finally(() => {
+        scheduled = undefined;
+      });
+      return scheduled;
     },
 
     async restoreOnFirstSignIn(report = () => undefined) {
