@@ -46,7 +46,13 @@ export default defineConfig({
       },
     }),
   ],
-  optimizeDeps: { exclude: ["@evolu/sqlite-wasm"] },
+  optimizeDeps: {
+    exclude: ["@evolu/sqlite-wasm"],
+    // Every screen and worker up front: a dependency first met when a screen opens would make the
+    // dev server reload the page under the user.
+    entries: ["index.html", "src/**/*.{ts,tsx}", "!src/**/*.test.{ts,tsx}"],
+    include: ["pdfmake", "write-excel-file/universal"],
+  },
   worker: { format: "es" },
   build: { target: "es2022", sourcemap: true },
 });
