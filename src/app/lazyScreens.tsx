@@ -1,19 +1,70 @@
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
-import { type ComponentType, lazy, Suspense } from "react";
+import Typography from "@mui/material/Typography";
+import { Component, type ComponentType, lazy, type ReactNode, Suspense, useState } from "react";
+import { errorText } from "../lib/text";
+
+/** A screen that could not be shown says so, and may be tried again, instead of blanking the app. */
+class ScreenFailure extends Component<{ onRetry: () => void; children: ReactNode }, { error?: unknown }> {
+  override state: { error?: unknown } = {};
+
+  static getDerivedStateFromError(error: unknown) {
+    return { error };
+  }
+
+  override render() {
+    if (this.state.error === undefined) return this.props.children;
+    return (
+      <Box role="alert" sx={{ p: 3, textAlign: "center" }}>
+        <Typography
+          sx={{ mb: 2 }}
+        >{`This screen could not be shown: ${errorText(this.state.error)}`}</Typography>
+        <Button variant="outlined" onClick={this.props.onRetry}>
+          Try again
+        </Button>
+      </Box>
+    );
+  }
+}
+
+interface LoadableScreen<P> {
+  current: ComponentType<P>;
+  reload(): void;
+}
+
+function LazyScreenHost<P extends object>({ screen, props }: { screen: LoadableScreen<P>; props: P }) {
+  const [attempt, setAttempt] = useState(0);
+  const Screen = screen.current;
+  const retry = () => {
+    screen.reload();
+    setAttempt((a) => a + 1);
+  };
+  return (
+    <ScreenFailure key={attempt} onRetry={retry}>
+      <Suspense
+        fallback={<CircularProgress aria-label="Loading" sx={{ display: "block", mx: "auto", mt: 8 }} />}
+      >
+        <Screen {...props} />
+      </Suspense>
+    </ScreenFailure>
+  );
+}
 
 /**
  * A screen whose code loads the first time it is shown, so that the start-up bundle holds only
- * the home screen. The spinner shows only while the code is on its way.
+ * the home screen. The spinner shows only while the code is on its way; a failed load (offline,
+ * or a newer version deployed meanwhile) can be tried again.
  */
-function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const Screen = lazy(async () => ({ default: await load() }));
-  return (props: P) => (
-    <Suspense
-      fallback={<CircularProgress aria-label="Loading" sx={{ display: "block", mx: "auto", mt: 8 }} />}
-    >
-      <Screen {...props} />
-    </Suspense>
-  );
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  const loaded = () => lazy(async () => ({ default: await load() }));
+  const screen: LoadableScreen<P> = {
+    current: loaded(),
+    reload() {
+      screen.current = loaded();
+    },
+  };
+  return (props: P) => <LazyScreenHost screen={screen} props={props} />;
 }
 
 export const LibraryScreen = lazyScreen(
