@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { resizeBicubic, targetSize } from "./bicubicResize";
-import { createRgbaImage } from "./rgbaImage";
-import { channel, paint } from "./testImages";
+import { resizeBicubic, resizeBicubicRows, sourceRows, targetSize } from "./bicubicResize";
+import { createRgbaImage, type RgbaImage } from "./rgbaImage";
+import { channel, paint, seededRandom } from "./testImages";
 
 describe("targetSize", () => {
   it.each([
@@ -96,6 +96,69 @@ describe("resizeBicubic", () => {
       1,
     );
     expect(row(out, 0)).toEqual([21, 234]);
+  });
+
+  it("resamples alpha on its own: colour ignores it, and it blends only next to translucent rows", () => {
+    const random = seededRandom(11);
+    const colours = Array.from({ length: 40 * 30 }, () => [random(256), random(256), random(256)] as const);
+    const at = (x: number, y: number) => colours[y * 40 + x] ?? [0, 0, 0];
+    // Rows 10 to 19 are see-through, the rest opaque.
+    const opaque = resizeBicubic(
+      paint(40, 30, (x, y) => [...at(x, y), 255]),
+      17,
+      13,
+    );
+    const mixed = resizeBicubic(
+      paint(40, 30, (x, y) => [...at(x, y), y >= 10 && y < 20 ? 0 : 255]),
+      17,
+      13,
+    );
+    const rgb = (image: RgbaImage) => image.data.filter((_, i) => i % 4 !== 3);
+    expect(rgb(mixed)).toEqual(rgb(opaque));
+    const alphaOf = (y: number) => new Set(Array.from({ length: 17 }, (_, x) => channel(mixed, x, y, 3)));
+    expect([0, 1, 12].map(alphaOf)).toEqual([new Set([255]), new Set([255]), new Set([255])]);
+    expect(alphaOf(6)).toEqual(new Set([0]));
+    // Output row 4 sits on the edge of the see-through rows.
+    const edge = [...alphaOf(4)];
+    expect(Math.max(...edge)).toBeLessThan(255);
+    expect(Math.min(...edge)).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ["shrinking", 61, 47, 23, 19, 255],
+    ["shrinking a translucent image", 61, 47, 23, 19, 90],
+    ["enlarging", 9, 7, 20, 26, 255],
+    ["changing the height only", 12, 40, 12, 17, 255],
+    ["changing the width only", 40, 12, 17, 12, 255],
+  ])("gives the whole's very rows band by band when %s", (_, width, height, w, h, alpha) => {
+    const random = seededRandom(width * height);
+    const image = paint(width, height, () => [random(256), random(256), random(256), alpha]);
+    const whole = resizeBicubic(image, w, h);
+    const cuts = [0, 1, Math.floor(h / 2), h - 1, h];
+    for (let i = 0; i + 1 < cuts.length; i++) {
+      const [from = 0, to = 0] = [cuts[i], cuts[i + 1]];
+      const { top, bottom } = sourceRows(height, h, from, to);
+      const band = {
+        width,
+        height: bottom - top,
+        data: image.data.slice(top * width * 4, bottom * width * 4),
+      };
+      const into = new Uint8ClampedArray(w * h * 4 + 8);
+      const rows = resizeBicubicRows(band, top, height, w, h, from, to, into);
+      expect(rows.data.buffer, "written into the memory given").toBe(into.buffer);
+      expect(rows.data).toEqual(whole.data.subarray(from * w * 4, to * w * 4));
+    }
+  });
+
+  it("rejects a band that lacks rows the resample reads", () => {
+    const image = createRgbaImage(10, 20);
+    const { top, bottom } = sourceRows(20, 8, 2, 5);
+    const band = {
+      width: 10,
+      height: bottom - top - 1,
+      data: image.data.slice(0, 10 * (bottom - top - 1) * 4),
+    };
+    expect(() => resizeBicubicRows(band, top, 20, 4, 8, 2, 5)).toThrow(RangeError);
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { luminanceBounds, pixelLuminance, stretchContrast } from "./contrastStretch";
+import { luminanceBounds, luminanceHistogram, pixelLuminance, stretchContrast } from "./contrastStretch";
 import { paint, type Rgba, seededRandom } from "./testImages";
 
 describe("pixelLuminance", () => {
@@ -12,6 +12,21 @@ describe("pixelLuminance", () => {
     [[0, 36, 12], 23],
   ])("of %j is %i", ([r = 0, g = 0, b = 0], expected) => {
     expect(pixelLuminance(r, g, b)).toBe(expected);
+  });
+});
+
+describe("luminanceHistogram", () => {
+  it("counts each pixel at its pixelLuminance, exact halves included", () => {
+    // Every red against every green, with blues that put some sums on a half: (0, 36, 12) is 22.5.
+    const blues = [0, 12, 255];
+    const image = paint(256 * blues.length, 256, (x, y) => [x % 256, y, blues[Math.floor(x / 256)] ?? 0]);
+    const expected = new Uint32Array(256);
+    const { data } = image;
+    for (let p = 0; p < data.length; p += 4) {
+      const level = pixelLuminance(data[p] ?? 0, data[p + 1] ?? 0, data[p + 2] ?? 0);
+      expected[level] = (expected[level] ?? 0) + 1;
+    }
+    expect(luminanceHistogram(image)).toEqual(expected);
   });
 });
 

@@ -20,21 +20,33 @@ export interface LuminanceBounds {
   readonly high: number;
 }
 
-/** The sorted luminances' values at floor(n × 0.01) and floor(n × 0.99); null for no pixels. */
-export function luminanceBounds(image: RgbaImage): LuminanceBounds | null {
+/** How many pixels have each luminance 0..255. */
+export function luminanceHistogram(image: RgbaImage): Uint32Array {
   const { data } = image;
-  const n = image.width * image.height;
-  if (n === 0) return null;
   const histogram = new Uint32Array(256);
-  for (let p = 0; p < n * 4; p += 4) {
-    const level = pixelLuminance(data[p] ?? 0, data[p + 1] ?? 0, data[p + 2] ?? 0);
-    histogram[level] = (histogram[level] ?? 0) + 1;
+  const end = image.width * image.height * 4;
+  for (let p = 0; p < end; p += 4) {
+    // pixelLuminance for whole channels: the weighted sum is an integer, and a half rounds up.
+    const sum = 299 * (data[p] as number) + 587 * (data[p + 1] as number) + 114 * (data[p + 2] as number);
+    const level = ((sum + 500) / 1000) | 0;
+    histogram[level] = (histogram[level] as number) + 1;
   }
+  return histogram;
+}
+
+/** The sorted luminances' values at floor(n × 0.01) and floor(n × 0.99) of n pixels counted. */
+export function histogramBounds(histogram: Uint32Array, n: number): LuminanceBounds | null {
+  if (n === 0) return null;
   // Integer arithmetic, as n × 0.99 in floating point can land just below a whole number.
   return {
     low: levelAtSortedIndex(histogram, Math.floor(n / 100)),
     high: levelAtSortedIndex(histogram, Math.floor((n * 99) / 100)),
   };
+}
+
+/** The sorted luminances' values at floor(n × 0.01) and floor(n × 0.99); null for no pixels. */
+export function luminanceBounds(image: RgbaImage): LuminanceBounds | null {
+  return histogramBounds(luminanceHistogram(image), image.width * image.height);
 }
 
 function levelAtSortedIndex(histogram: Uint32Array, index: number): number {
@@ -46,22 +58,34 @@ function levelAtSortedIndex(histogram: Uint32Array, index: number): number {
   return 255;
 }
 
-/** Stretches red, green and blue in place; returns false when the spread is too small to stretch. */
-export function stretchContrastInPlace(image: RgbaImage): boolean {
-  const bounds = luminanceBounds(image);
-  if (!bounds) return false;
+/** Each level's stretched value, or null when the spread is too small to stretch. */
+export function stretchTable(bounds: LuminanceBounds | null): Uint8ClampedArray | null {
+  if (!bounds) return null;
   const { low, high } = bounds;
   const spread = high - low;
-  if (spread < MIN_STRETCH_SPREAD) return false;
+  if (spread < MIN_STRETCH_SPREAD) return null;
   // Assigning into Uint8ClampedArray limits each value to 0..255.
   const table = new Uint8ClampedArray(256);
   for (let c = 0; c < 256; c++) table[c] = roundHalfAwayFromZero(((c - low) * 255) / spread);
+  return table;
+}
+
+/** Maps red, green and blue through the table in place; alpha is left alone. */
+export function applyStretchTable(image: RgbaImage, table: Uint8ClampedArray): void {
   const { data } = image;
-  for (let p = 0; p < data.length; p += 4) {
-    data[p] = table[data[p] ?? 0] ?? 0;
-    data[p + 1] = table[data[p + 1] ?? 0] ?? 0;
-    data[p + 2] = table[data[p + 2] ?? 0] ?? 0;
+  const end = image.width * image.height * 4;
+  for (let p = 0; p < end; p += 4) {
+    data[p] = table[data[p] as number] as number;
+    data[p + 1] = table[data[p + 1] as number] as number;
+    data[p + 2] = table[data[p + 2] as number] as number;
   }
+}
+
+/** Stretches red, green and blue in place; returns false when the spread is too small to stretch. */
+export function stretchContrastInPlace(image: RgbaImage): boolean {
+  const table = stretchTable(luminanceBounds(image));
+  if (!table) return false;
+  applyStretchTable(image, table);
   return true;
 }
 

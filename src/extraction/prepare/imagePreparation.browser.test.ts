@@ -9,6 +9,7 @@ import { enhance } from "../image/enhance";
 import { accentColors, generatePalette } from "../image/palette";
 import type { RgbaImage } from "../image/rgbaImage";
 import {
+  ENHANCED_JPEG_QUALITY,
   FAILED_COLOURS,
   type ImagePreparationDeps,
   ImagePreparationService,
@@ -23,12 +24,18 @@ const ENHANCED = `/documents/brevium_processed_${NOW}.jpg`;
 
 type Draw = (g: OffscreenCanvasRenderingContext2D) => void;
 
-async function encode(width: number, height: number, draw: Draw, type = "image/jpeg"): Promise<Uint8Array> {
+async function encode(
+  width: number,
+  height: number,
+  draw: Draw,
+  type = "image/jpeg",
+  quality = 0.92,
+): Promise<Uint8Array> {
   const canvas = new OffscreenCanvas(width, height);
   const g = canvas.getContext("2d");
   if (!g) throw new Error("No 2D canvas");
   draw(g);
-  const blob = await canvas.convertToBlob({ type, quality: 0.92 });
+  const blob = await canvas.convertToBlob({ type, quality });
   return new Uint8Array(await blob.arrayBuffer());
 }
 
@@ -97,6 +104,25 @@ describe("ImagePreparationService", () => {
     expect(pixelLuminance(r, g, b)).toBeGreaterThanOrEqual(250);
     expectColourText(prepared);
     expect(log.lines).toEqual([]);
+  });
+
+  it("saves the very picture enhance() makes of the photo, though it is made in bands", async () => {
+    const photo = await encode(2400, 1500, card);
+    const { files, service } = setUp(photo);
+    const prepared = await service.prepare(PHOTO);
+
+    const enhanced = enhance(await decode(photo));
+    const expected = await encode(
+      enhanced.width,
+      enhanced.height,
+      (g) => g.putImageData(new ImageData(enhanced.data, enhanced.width, enhanced.height), 0, 0),
+      "image/jpeg",
+      ENHANCED_JPEG_QUALITY / 100,
+    );
+    const saved = files.entries.get(prepared.processedPath) ?? new Uint8Array();
+    expect(saved.length).toBeGreaterThan(0);
+    // The same pixels through the same encoder give the same bytes.
+    expect(saved).toEqual(expected);
   });
 
   it("keeps a blank sheet's size and colour", async () => {

@@ -1,16 +1,61 @@
 /// <reference lib="webworker" />
 // Decoding, resampling and the per-pixel passes take seconds on a phone photo, so they run here
-// and the screen stays responsive.
+// and the screen stays responsive. Scaling, the slowest of them, is shared out in bands among
+// helper workers while this one picks the colours and scales a band of its own.
 import { errorMessage } from "../../lib/text";
-import { enhance } from "../image/enhance";
+import { type Size, targetSize } from "../image/bicubicResize";
+import { applyStretchTable, luminanceHistogram, stretchContrastInPlace } from "../image/contrastStretch";
+import { combinedStretchTable, type EnhancementBand, enhancementBands, scaleBand } from "../image/enhance";
 import { accentColors, generatePalette } from "../image/palette";
 import type { RgbaImage } from "../image/rgbaImage";
-// Types only: the service module must not be loaded into the worker.
+// Types only: neither module may be loaded into this one.
+import type { BandReply, BandRequest } from "./imageBand.worker";
 import type { PreparationReply, PreparationRequest } from "./imagePreparationService";
 
 declare const self: DedicatedWorkerGlobalScope;
 
 const DECODE_FAILED = "Failed to decode image";
+/** More helpers did not make the slowest band come back sooner. */
+const MAX_HELPERS = 5;
+
+// ---- Memory ------------------------------------------------------------------------------------
+
+// Touching fresh memory costs several times what filling memory already touched does, so the
+// canvases, the bands' buffers and the helpers are kept from one photo to the next of a batch,
+// and let go once no photo has come for a while.
+let decodeCanvas: OffscreenCanvas | null = null;
+let encodeCanvas: OffscreenCanvas | null = null;
+const spareBuffers: ArrayBuffer[] = [];
+const MAX_SPARE_BUFFERS = 2 * (MAX_HELPERS + 1);
+const KEEP_MS = 30_000;
+let releaseTimer: ReturnType<typeof setTimeout> | undefined;
+let working = 0;
+
+function keepAWhile() {
+  clearTimeout(releaseTimer);
+  if (working > 0) return;
+  releaseTimer = setTimeout(() => {
+    decodeCanvas = null;
+    encodeCanvas = null;
+    spareBuffers.length = 0;
+    for (const helper of helpers ?? []) helper.worker.terminate();
+    helpers = null;
+  }, KEEP_MS);
+}
+
+/** A kept buffer of at least `bytes` bytes, or a new one. */
+function takeBuffer(bytes: number): ArrayBuffer {
+  const i = spareBuffers.findIndex((buffer) => buffer.byteLength >= bytes);
+  return i < 0 ? new ArrayBuffer(bytes) : (spareBuffers.splice(i, 1)[0] as ArrayBuffer);
+}
+
+function keepBuffer(buffer: ArrayBuffer) {
+  // Buffers handed to another worker are detached here.
+  if (buffer.byteLength === 0) return;
+  spareBuffers.push(buffer);
+  spareBuffers.sort((a, b) => a.byteLength - b.byteLength);
+  if (spareBuffers.length > MAX_SPARE_BUFFERS) spareBuffers.shift();
+}
 
 async function decode(bytes: ArrayBuffer): Promise<RgbaImage> {
   let bitmap: ImageBitmap;
@@ -21,30 +66,218 @@ async function decode(bytes: ArrayBuffer): Promise<RgbaImage> {
     throw new Error(DECODE_FAILED);
   }
   try {
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    const context = canvas.getContext("2d", { willReadFrequently: true });
+    const { width, height } = bitmap;
+    if (!decodeCanvas || decodeCanvas.width < width || decodeCanvas.height < height) {
+      const kept = decodeCanvas ?? { width: 0, height: 0 };
+      decodeCanvas = new OffscreenCanvas(Math.max(width, kept.width), Math.max(height, kept.height));
+    }
+    const context = decodeCanvas.getContext("2d", { willReadFrequently: true });
     if (!context) throw new Error("No 2D canvas in the image worker");
+    context.clearRect(0, 0, width, height);
     context.drawImage(bitmap, 0, 0);
-    return context.getImageData(0, 0, bitmap.width, bitmap.height);
+    const { data } = context.getImageData(0, 0, width, height);
+    // A plain object like every other image here, so the pixel loops see one kind of image.
+    return { width, height, data };
   } finally {
     bitmap.close();
   }
 }
 
-async function encodeJpeg(image: RgbaImage, quality: number): Promise<ArrayBuffer> {
-  const canvas = new OffscreenCanvas(image.width, image.height);
-  const context = canvas.getContext("2d");
+interface ScaledBand {
+  readonly band: EnhancementBand;
+  readonly image: RgbaImage;
+}
+
+async function encodeJpeg(size: Size, bands: readonly ScaledBand[], quality: number): Promise<ArrayBuffer> {
+  if (encodeCanvas?.width !== size.width || encodeCanvas.height !== size.height) {
+    encodeCanvas = new OffscreenCanvas(size.width, size.height);
+  }
+  const context = encodeCanvas.getContext("2d");
   if (!context) throw new Error("No 2D canvas in the image worker");
-  context.putImageData(new ImageData(image.data, image.width, image.height), 0, 0);
-  const blob = await canvas.convertToBlob({ type: "image/jpeg", quality: quality / 100 });
+  // The bands cover the canvas, and putImageData replaces what was there.
+  for (const { band, image } of bands) {
+    context.putImageData(new ImageData(image.data, image.width, image.height), 0, band.from);
+  }
+  const blob = await encodeCanvas.convertToBlob({ type: "image/jpeg", quality: quality / 100 });
   return blob.arrayBuffer();
 }
+
+// ---- Helpers -----------------------------------------------------------------------------------
+
+interface Helper {
+  readonly worker: Worker;
+  /** The callback for each job's next reply, given null when the helper failed. */
+  readonly waiting: Map<number, (reply: BandReply | null) => void>;
+  failed: boolean;
+}
+
+let helpers: Helper[] | null = null;
+let nextJob = 1;
+
+function startHelper(): Helper {
+  const worker = new Worker(new URL("./imageBand.worker.ts", import.meta.url), {
+    type: "module",
+    name: "velmo-image-band",
+  });
+  const helper: Helper = { worker, waiting: new Map(), failed: false };
+  worker.onmessage = (event: MessageEvent<BandReply>) => {
+    const done = helper.waiting.get(event.data.id);
+    helper.waiting.delete(event.data.id);
+    done?.(event.data);
+  };
+  // A helper that fails is let go, and its bands are scaled here: the failure is not this worker's.
+  worker.onerror = (event) => {
+    event.preventDefault();
+    worker.terminate();
+    helper.failed = true;
+    helpers = helpers?.filter((h) => h !== helper) ?? null;
+    for (const done of helper.waiting.values()) done(null);
+    helper.waiting.clear();
+  };
+  return helper;
+}
+
+function availableHelpers(): Helper[] {
+  if (helpers) return helpers;
+  helpers = [];
+  // Where a worker cannot start workers of its own, everything is done here.
+  if (typeof Worker === "undefined") return helpers;
+  const count = Math.min(MAX_HELPERS, (self.navigator.hardwareConcurrency || 1) - 1);
+  try {
+    for (let i = 0; i < count; i++) helpers.push(startHelper());
+  } catch {
+    // Those that started are used.
+  }
+  return helpers;
+}
+
+function ask(helper: Helper, request: BandRequest, transfer: Transferable[]): Promise<BandReply | null> {
+  if (helper.failed) return Promise.resolve(null);
+  return new Promise((resolve) => {
+    helper.waiting.set(request.id, resolve);
+    helper.worker.postMessage(request, transfer);
+  });
+}
+
+/** A band given to a helper; either step gives null when the helper failed. */
+interface BandJob {
+  readonly band: EnhancementBand;
+  readonly histogram: Promise<Uint32Array | null>;
+  stretched(table: Uint8ClampedArray | null): Promise<RgbaImage | null>;
+}
+
+function scaleElsewhere(helper: Helper, photo: RgbaImage, size: Size, band: EnhancementBand): BandJob {
+  const start = band.top * photo.width * 4;
+  const end = band.bottom * photo.width * 4;
+  const rows = takeBuffer(end - start);
+  new Uint8ClampedArray(rows).set(photo.data.subarray(start, end));
+  const length = size.width * (band.to - band.from) * 4;
+  const into = takeBuffer(length);
+  const id = nextJob++;
+  const { width: photoWidth, height: photoHeight } = photo;
+  const scaling = ask(helper, { kind: "scale", id, rows, into, photoWidth, photoHeight, size, band }, [
+    rows,
+    into,
+  ]);
+  const histogram = scaling.then((reply) => (reply?.kind === "counted" ? reply.histogram : null));
+  return {
+    band,
+    histogram,
+    async stretched(table) {
+      if (!(await histogram)) return null;
+      const reply = await ask(helper, { kind: "stretch", id, table }, []);
+      if (reply?.kind !== "stretched") return null;
+      keepBuffer(reply.rows);
+      return {
+        width: size.width,
+        height: band.to - band.from,
+        data: new Uint8ClampedArray(reply.pixels, 0, length),
+      };
+    },
+  };
+}
+
+function scaleHere(photo: RgbaImage, size: Size, band: EnhancementBand): RgbaImage {
+  const rows = {
+    width: photo.width,
+    height: band.bottom - band.top,
+    data: photo.data.subarray(band.top * photo.width * 4, band.bottom * photo.width * 4),
+  };
+  const into = new Uint8ClampedArray(takeBuffer(size.width * (band.to - band.from) * 4));
+  return scaleBand(rows, photo.height, size, band, into);
+}
+
+// ---- Requests ----------------------------------------------------------------------------------
 
 const reply = (message: PreparationReply, transfer: Transferable[] = []) =>
   self.postMessage(message, transfer);
 
+function replyColours(id: number, photo: RgbaImage) {
+  // The colours come from the photo as taken: the stretch would push them towards the extremes.
+  try {
+    reply({ id, kind: "colours", colours: accentColors(generatePalette(photo)) });
+  } catch (e) {
+    reply({ id, kind: "colours", error: errorMessage(e) });
+  }
+}
+
+/** The enhanced copy as JPEG; `sendColours` is called once the helpers have their bands. */
+async function enhanced(photo: RgbaImage, quality: number, sendColours: () => void): Promise<ArrayBuffer> {
+  if (targetSize(photo.width, photo.height).width === photo.width) {
+    sendColours();
+    // Unscaled, the photo itself is stretched: its colours are taken by now.
+    stretchContrastInPlace(photo);
+    const { size, bands } = enhancementBands(photo.width, photo.height, 1);
+    return encodeJpeg(size, [{ band: bands[0] as EnhancementBand, image: photo }], quality);
+  }
+  const team = availableHelpers();
+  const { size, bands } = enhancementBands(photo.width, photo.height, team.length + 1);
+  const [own, ...others] = bands as [EnhancementBand, ...EnhancementBand[]];
+  // The helpers start first; the colours and this worker's own band are worked out meanwhile.
+  const jobs = others.map((band, i) => scaleElsewhere(team[i] as Helper, photo, size, band));
+  sendColours();
+  const here: ScaledBand[] = [{ band: own, image: scaleHere(photo, size, own) }];
+  const counted = await Promise.all(jobs.map((job) => job.histogram));
+  const helped = jobs.filter((job, i) => {
+    if (!counted[i]) here.push({ band: job.band, image: scaleHere(photo, size, job.band) });
+    return counted[i] !== null;
+  });
+  const table = combinedStretchTable([
+    ...here.map(({ image }) => luminanceHistogram(image)),
+    ...counted.filter((histogram) => histogram !== null),
+  ]);
+  const stretching = helped.map((job) => job.stretched(table));
+  const stretchHere = (image: RgbaImage) => {
+    if (table) applyStretchTable(image, table);
+    return image;
+  };
+  const scaled = here.map(({ band, image }) => ({ band, image: stretchHere(image) }));
+  for (const [i, image] of (await Promise.all(stretching)).entries()) {
+    const { band } = helped[i] as BandJob;
+    // A helper lost after counting leaves its band to be made again here.
+    scaled.push({ band, image: image ?? stretchHere(scaleHere(photo, size, band)) });
+  }
+  try {
+    return await encodeJpeg(size, scaled, quality);
+  } finally {
+    for (const { image } of scaled) keepBuffer(image.data.buffer);
+  }
+}
+
 self.onmessage = async (event: MessageEvent<PreparationRequest>) => {
-  const { id, bytes, jpegQuality } = event.data;
+  clearTimeout(releaseTimer);
+  working++;
+  try {
+    await prepare(event.data);
+  } finally {
+    working--;
+    keepAWhile();
+  }
+};
+
+async function prepare({ id, bytes, jpegQuality }: PreparationRequest) {
+  // The helpers load while the photo is decoded.
+  if (jpegQuality !== undefined) availableHelpers();
   let photo: RgbaImage;
   try {
     photo = await decode(bytes);
@@ -54,18 +287,22 @@ self.onmessage = async (event: MessageEvent<PreparationRequest>) => {
     if (jpegQuality !== undefined) reply({ id, kind: "enhanced", error });
     return;
   }
-  // The colours come from the photo as taken: the stretch would push them towards the extremes.
-  try {
-    reply({ id, kind: "colours", colours: accentColors(generatePalette(photo)) });
-  } catch (e) {
-    reply({ id, kind: "colours", error: errorMessage(e) });
+  let coloursSent = false;
+  const sendColours = () => {
+    if (coloursSent) return;
+    coloursSent = true;
+    replyColours(id, photo);
+  };
+  if (jpegQuality === undefined) {
+    sendColours();
+    return;
   }
-  if (jpegQuality === undefined) return;
   try {
-    const enhanced = enhance(photo);
-    const jpeg = await encodeJpeg(enhanced, jpegQuality);
+    const jpeg = await enhanced(photo, jpegQuality, sendColours);
     reply({ id, kind: "enhanced", jpeg }, [jpeg]);
   } catch (e) {
+    // The colours always come first.
+    sendColours();
     reply({ id, kind: "enhanced", error: errorMessage(e) });
   }
-};
+}
