@@ -16,9 +16,10 @@ import { workerSqliteEngine } from "../../src/platform/sqlite/workerSqliteEngine
 import { LibraryScreen } from "../../src/screens/library/LibraryScreen";
 import { filterLibrary } from "../../src/screens/library/librarySearch";
 import { CardDatabase, DATABASE_FILE } from "../../src/store/cardDatabase";
-import { type BusinessCard, LEAD_STATUSES, toColumnMap } from "../../src/store/cardRecord";
+import { toColumnMap } from "../../src/store/cardRecord";
 import { CardStore } from "../../src/store/cardStore";
 import { createAppTheme } from "../../src/ui/theme";
+import { sampleCard } from "../sampleCards";
 
 export interface KeystrokeTimes {
   /** filterLibrary alone over every card, median of repeats, one entry per keystroke. */
@@ -39,32 +40,12 @@ export interface LibraryBench {
   type(word: string, rounds: number): Promise<KeystrokeTimes>;
 }
 
-const TYPES = ["BUSINESS", "UNIVERSITY", "NGO", "STARTUP", "CONSULTANCY", "GOVERNMENT"];
-
 // The cards of the store benchmark, with their types and statuses spread out.
-function card(i: number): BusinessCard {
-  return {
-    point_person: `Person ${i} Example`,
-    department: "Head of Sales",
-    organization_name: `Company ${i % 700} Ltd`,
-    organization_type: TYPES[i % TYPES.length],
-    contact_number: `+44 20 7946 ${String(i).padStart(4, "0")}`,
-    contact_email: `person${i}@company${i % 700}.example`,
-    location: `${i} High Street, London`,
-    url: `www.company${i % 700}.example`,
-    notes: "Met at the trade fair; wants a demo next quarter.",
-    image_path: `/documents/cards/card_${1_700_000_000_000 + i}.jpg`,
-    dominant_color: "0xFF1565C0",
-    dominant_color_secondary: "0xFF0D47A1",
-    kanban_status: LEAD_STATUSES[i % LEAD_STATUSES.length],
-    timestamp: new Date(Date.UTC(2025, 0, 1) + i * 60_000).toISOString().slice(0, 23),
-  };
-}
 
 /** The rows insertCard would write, in one transaction: saving them one by one takes minutes. */
 function seedStatements(count: number): SqlStatement[] {
   return Array.from({ length: count }, (_, i) => {
-    const columns = toColumnMap({ ...card(i), sl_no: i + 1 });
+    const columns = toColumnMap({ ...sampleCard(i), sl_no: i + 1 });
     const names = Object.keys(columns);
     return {
       sql: `INSERT INTO cards (${names.join(", ")}) VALUES (${names.map(() => "?").join(", ")})`,

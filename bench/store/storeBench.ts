@@ -8,8 +8,8 @@ import { memorySecureStorage } from "../../src/platform/secureStorage/memorySecu
 import type { SqliteEngine } from "../../src/platform/sqlite/SqliteEngine";
 import { workerSqliteEngine } from "../../src/platform/sqlite/workerSqliteEngine";
 import { CardDatabase, DATABASE_FILE } from "../../src/store/cardDatabase";
-import type { BusinessCard } from "../../src/store/cardRecord";
 import { CardStore } from "../../src/store/cardStore";
+import { sampleCard } from "../sampleCards";
 
 export interface ModeResult {
   openMs: number;
@@ -27,24 +27,6 @@ export interface BenchResult {
 }
 
 const cards = Number(new URLSearchParams(location.search).get("cards") ?? 10_000);
-
-function card(i: number): BusinessCard {
-  return {
-    point_person: `Person ${i} Example`,
-    department: "Head of Sales",
-    organization_name: `Company ${i % 700} Ltd`,
-    organization_type: "BUSINESS",
-    contact_number: `+44 20 7946 ${String(i).padStart(4, "0")}`,
-    contact_email: `person${i}@company${i % 700}.example`,
-    location: `${i} High Street, London`,
-    url: `www.company${i % 700}.example`,
-    notes: "Met at the trade fair; wants a demo next quarter.",
-    image_path: `/documents/cards/card_${1_700_000_000_000 + i}.jpg`,
-    dominant_color: "0xFF1565C0",
-    dominant_color_secondary: "0xFF0D47A1",
-    kanban_status: "New Lead",
-  };
-}
 
 async function median(runs: number, act: () => Promise<unknown>): Promise<number> {
   const times: number[] = [];
@@ -78,7 +60,7 @@ async function runMode(encrypted: boolean): Promise<ModeResult> {
 
   t = performance.now();
   for (let i = 0; i < cards; i++) {
-    await store.insertCard(card(i));
+    await store.insertCard(sampleCard(i));
     if ((i + 1) % 1000 === 0)
       console.info(`bench: ${encrypted ? "encrypted" : "plain"}: ${i + 1} cards saved`);
   }
