@@ -308,6 +308,8 @@ describe("restoring", () => {
     expect(await phone.backup.restore()).toBe(false);
     expect(phone.log.lines).toEqual([expect.stringMatching(/^Restore Error: /)]);
     expect(phone.log.lines[0]).toMatch(error);
+    // Reopened from what lies on disk with the key now stored, as the next start would.
+    await phone.database.closeDatabase();
     expect(await snapshot(phone)).toEqual(before);
     expect((before.cards as { point_person: string }[]).map((c) => c.point_person)).toEqual(["Grace", "Ada"]);
   });

@@ -67,7 +67,8 @@ export function LoginScreen({ onSignedIn }: LoginScreenProps) {
             fullWidth
             startIcon={<LoginIcon />}
             onClick={continueWithGoogle}
-            sx={{ minWidth: 280, py: 1.5 }}
+            // The theme's dark label reads at only 4:1 on its blue.
+            sx={{ minWidth: 280, py: 1.5, color: "#FFFFFF" }}
           >
             Continue with Google
           </Button>

@@ -4,9 +4,14 @@ import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
+import { useTheme } from "@mui/material/styles";
 import { useCallback, useEffect, useId, useRef, useState } from "react";
 import { useNavigator } from "../../app/navigation/NavigationHost";
 import { usePrefersReducedMotion } from "../../ui/screenHooks";
+import { primaryInk } from "../../ui/theme";
+
+// The theme's red and blue read under 4.5:1 as label and as text on the dark dialog.
+const DANGER_RED = "#C62828";
 
 /**
  * A yes/no question in a modal dialog that Back and Escape answer with no, as does leaving the
@@ -43,6 +48,7 @@ export function RestoreDialog({ open, onAnswer }: { open: boolean; onAnswer: (ye
   const reducedMotion = usePrefersReducedMotion();
   const titleId = useId();
   const textId = useId();
+  const mode = useTheme().palette.mode;
   return (
     <Dialog
       open={open}
@@ -58,8 +64,15 @@ export function RestoreDialog({ open, onAnswer }: { open: boolean; onAnswer: (ye
         </DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => onAnswer(false)}>Cancel</Button>
-        <Button variant="contained" color="error" onClick={() => onAnswer(true)}>
+        <Button onClick={() => onAnswer(false)} sx={{ color: primaryInk(mode) }}>
+          Cancel
+        </Button>
+        <Button
+          variant="contained"
+          color="error"
+          onClick={() => onAnswer(true)}
+          sx={{ bgcolor: DANGER_RED, color: "#FFFFFF", "&:hover": { bgcolor: "#B71C1C" } }}
+        >
           Restore
         </Button>
       </DialogActions>

@@ -8,6 +8,7 @@ import Button from "@mui/material/Button";
 import Divider from "@mui/material/Divider";
 import LinearProgress from "@mui/material/LinearProgress";
 import NativeSelect from "@mui/material/NativeSelect";
+import { useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { useEffect, useEffectEvent, useId, useRef, useState } from "react";
 import { useAppServices } from "../../app/AppContext";
@@ -19,10 +20,15 @@ import { GlassPanel } from "../../ui/GlassPanel";
 import { MessageBar, useMessage } from "../../ui/MessageBar";
 import { useShown } from "../../ui/screenHooks";
 import { TopBar } from "../../ui/TopBar";
+import { primaryInk } from "../../ui/theme";
 import { lastBackupText } from "./lastBackupText";
 import { RestoreDialog, useConfirmation } from "./RestoreDialog";
 
 export const APP_VERSION_TEXT = "velmo Standalone v3.0.0";
+
+// The theme's blue reads at about 4:1 as text and behind dark text; these keep labels at 4.5:1.
+const FILLED_LABEL = { color: "#FFFFFF" };
+const useOutlinedLabel = () => ({ color: primaryInk(useTheme().palette.mode) });
 
 type Busy = "signing-in" | "signing-out" | "backing-up" | "restoring";
 
@@ -244,7 +250,7 @@ function SignedOut({ disabled, onSignIn }: { disabled: boolean; onSignIn: () => 
           Sign in to securely backup your cards
         </Typography>
       </Box>
-      <Button variant="contained" disabled={disabled} onClick={onSignIn}>
+      <Button variant="contained" disabled={disabled} onClick={onSignIn} sx={FILLED_LABEL}>
         Sign In
       </Button>
     </Box>
@@ -275,6 +281,7 @@ function SignedIn({
   onBackUp,
 }: SignedInProps) {
   const frequencyLabel = useId();
+  const outlinedLabel = useOutlinedLabel();
   return (
     <>
       <Box sx={{ display: "flex", alignItems: "center", gap: 2 }}>
@@ -293,7 +300,7 @@ function SignedIn({
           </Typography>
           <Typography sx={{ fontSize: 14, color: "text.secondary" }}>{`Last backup: ${lastText}`}</Typography>
         </Box>
-        <Button variant="outlined" disabled={disabled} onClick={onSignOut}>
+        <Button variant="outlined" disabled={disabled} onClick={onSignOut} sx={outlinedLabel}>
           Sign Out
         </Button>
       </Box>
@@ -327,6 +334,7 @@ function SignedIn({
           startIcon={<RestoreIcon />}
           disabled={disabled}
           onClick={onRestore}
+          sx={outlinedLabel}
         >
           Restore
         </Button>
@@ -336,6 +344,7 @@ function SignedIn({
           startIcon={<CloudUploadOutlinedIcon />}
           disabled={disabled}
           onClick={onBackUp}
+          sx={FILLED_LABEL}
         >
           Back Up
         </Button>
