@@ -9,7 +9,7 @@ test.describe("start-up", () => {
     await expect(page.getByTestId("home-screen")).toBeHidden();
   });
 
-  test("the login screen signs in through Google, and signing out in Settings returns to it", async ({
+  test("the login screen signs in through Google; after signing out the shell stays until the next start", async ({
     page,
   }) => {
     const email = `login.${Date.now()}@example.com`;
@@ -26,7 +26,10 @@ test.describe("start-up", () => {
     const settings = page.getByRole("tabpanel", { name: "Settings" });
     await expect(settings.getByText(email)).toBeVisible();
     await settings.getByRole("button", { name: "Sign Out" }).click();
-    // The shell came in by the user Firebase reported, so signing out shows the login screen again.
+    // The login screen handed over to the shell itself, so the shell stays in place.
+    await expect(settings.getByRole("button", { name: "Sign In" })).toBeVisible();
+    await expect(page.getByTestId("login-screen")).toBeHidden();
+    await page.reload();
     await expect(page.getByTestId("login-screen")).toBeVisible();
   });
 

@@ -37,10 +37,12 @@ function StartupRouting() {
   const { auth } = useAppServices();
   const [state, setState] = useState<AuthState>({ status: "waiting" });
   const [replacedByShell, setReplacedByShell] = useState(false);
+  // Firebase reports the user mid-flow; the backup check and restore still belong to the login screen.
+  const [loginBusy, setLoginBusy] = useState(false);
   useEffect(() => auth.onUserChanged((user) => setState({ status: "known", user })), [auth]);
   if (state.status === "waiting") return <WaitingScreen />;
-  if (replacedByShell || state.user) return <SignedInApp user={state.user} />;
-  return <LoginScreen onSignedIn={() => setReplacedByShell(true)} />;
+  if (replacedByShell || (state.user && !loginBusy)) return <SignedInApp user={state.user} />;
+  return <LoginScreen onBusyChange={setLoginBusy} onSignedIn={() => setReplacedByShell(true)} />;
 }
 
 function WaitingScreen() {

@@ -18,10 +18,12 @@ export interface LoginScreenProps {
    * the moment to put the main shell in its place.
    */
   onSignedIn?: () => void;
+  /** True while a sign-in runs, until its backup check is over; the screen must stay shown meanwhile. */
+  onBusyChange?: (busy: boolean) => void;
 }
 
 /** The signed-out user's first screen: Google and Firebase sign-in, then the first-run restore. */
-export function LoginScreen({ onSignedIn }: LoginScreenProps) {
+export function LoginScreen({ onSignedIn, onBusyChange }: LoginScreenProps) {
   const { authService, backup } = useAppServices();
   const shown = useShown();
   const { message, show, dismiss } = useMessage();
@@ -31,7 +33,9 @@ export function LoginScreen({ onSignedIn }: LoginScreenProps) {
   async function continueWithGoogle() {
     setLoading(true);
     setStatus(LOGIN_STATUS.signingIn);
+    onBusyChange?.(true);
     const outcome = await logIn({ authService, backup }, (next) => shown.current && setStatus(next));
+    onBusyChange?.(false);
     if (!shown.current) return;
     setLoading(false);
     if (outcome.kind === "failed") show(outcome.message, "failure");
