@@ -2,16 +2,15 @@
 // memory of each beside the archive's size. Prints the goals; never fails on them.
 import { createHash, randomBytes } from "node:crypto";
 import { zipSync } from "fflate";
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { createServer } from "vite";
 import { BACKUP_FILE_NAME } from "../../src/backup/backupArchive";
 import { BACKUP_QUERY } from "../../src/backup/backupService";
 import { DriveClient } from "../../src/backup/driveClient";
-import { chromiumPath, QUIET_CHROMIUM_ARGS } from "../../tools/chromium.ts";
 import { startDriveStandIn } from "../../tools/drive/driveStandIn";
 import { LOOPBACK } from "../../tools/net/freePort";
 import type { BackupBenchPage, LibraryFigures, PhaseResult } from "./backupPage";
 import { type MemoryPeak, MemorySampler } from "./memorySampler";
+import { launchRawChromium, openRawPage, type RawChromium, type RawPage } from "./rawChromium";
 
 /** The backup must stream: it may not hold the archive in memory even once. */
 export const BACKUP_MEMORY_GOAL = 1;
@@ -26,47 +25,57 @@ declare global {
   }
 }
 
+interface Phase extends PhaseResult {
+  /** The page crashed or the phase did not end in time; the page is given up. */
+  lost?: boolean;
+}
+
+interface Tab {
+  page: RawPage;
+  sampler: MemorySampler;
+  call<T>(expression: string): Promise<T>;
+  phase(expression: string): Promise<Phase>;
+}
+
 export async function runBackupBench(): Promise<void> {
   const cards = Math.max(1, Number(process.env.BENCH_BACKUP_CARDS) || 1000);
   const imageBytes = Math.max(16, Number(process.env.BENCH_BACKUP_IMAGE_BYTES) || 300_000);
-  const email = `bench.${Date.now()}@example.com`;
-  const token = `dev-access:${email}`;
-  const phaseLimitMs = (Number(process.env.BENCH_BACKUP_PHASE_MINUTES) || 10) * 60_000;
-  // Shows how far a phase that never ends got.
-  const drive = await startDriveStandIn({ log: (line) => progress(`drive: ${line}`) });
+  const limitMs = (Number(process.env.BENCH_BACKUP_PHASE_MINUTES) || 10) * 60_000;
+  const token = `dev-access:bench.${Date.now()}@example.com`;
+  const drive = await startDriveStandIn();
   const server = await createServer({ server: { port: 0, host: LOOPBACK }, logLevel: "error" });
   await server.listen();
   const address = server.httpServer?.address();
   const port = typeof address === "object" && address ? address.port : 0;
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: QUIET_CHROMIUM_ARGS });
-  const pageUrl = `http://${LOOPBACK}:${port}/bench/backup/backup.html?${new URLSearchParams({ drive: drive.url, token })}`;
+  const query = new URLSearchParams({ drive: drive.url, token });
+  const pageUrl = `http://${LOOPBACK}:${port}/bench/backup/backup.html?${query}`;
+  const browser = await launchRawChromium();
+  browser.on("Runtime.consoleAPICalled", (params) => {
+    const [first] = params.args as { value?: unknown }[];
+    if (typeof first?.value === "string" && first.value.startsWith("bench: ")) progress(first.value.slice(7));
+  });
   try {
-    const context = await browser.newContext();
-    let tab = await openTab(browser, context, pageUrl, phaseLimitMs);
-
+    let tab = await openTab(browser, pageUrl, limitMs);
     progress(`saving ${cards} cards with a ${imageBytes}-byte photo each`);
-    const saved = await tab.page.evaluate(({ n, size }) => window.backupBench.fill(n, size), {
-      n: cards,
-      size: imageBytes,
-    });
+    const saved = await tab.call<LibraryFigures>(`window.backupBench.fill(${cards}, ${imageBytes})`);
     progress(`backing up; sampling the page and ${tab.sampler.workerCount} worker(s)`);
-    const backUp = await tab.sampler.during(() => tab.run(() => window.backupBench.backUp()));
+    const backUp = await tab.sampler.during(() => tab.phase("window.backupBench.backUp()"));
     progress(`backed up: ${backUp.result.ok} in ${seconds(backUp.result.ms)}`);
     let planted: LibraryFigures | undefined;
     if (!backUp.result.ok) {
       // Still measure the restore: an archive as the app writes it, built here from the same library.
-      if (backUp.result.crashed) tab = await openTab(browser, context, pageUrl, phaseLimitMs);
+      if (backUp.result.lost) tab = await openTab(browser, pageUrl, limitMs);
       progress("planting an equal archive in Drive for the restore");
-      planted = await plantArchive(tab.page, drive.url, token, saved.images, imageBytes);
+      planted = await plantArchive(tab, drive.url, token, saved.images, imageBytes);
     }
     const archiveBytes = await archiveSize(drive.url, token);
-    await tab.page.evaluate(() => window.backupBench.wipe());
+    await tab.call("window.backupBench.wipe()");
     progress(`restoring; sampling the page and ${tab.sampler.workerCount} worker(s)`);
-    const restore = await tab.sampler.during(() => tab.run(() => window.backupBench.restore()));
+    const restore = await tab.sampler.during(() => tab.phase("window.backupBench.restore()"));
     progress(`restored: ${restore.result.ok} in ${seconds(restore.result.ms)}; checking every image`);
-    const restored = restore.result.crashed
+    const restored = restore.result.lost
       ? { cards: 0, images: 0, imageBytes: 0, digest: "" }
-      : await tab.page.evaluate(() => window.backupBench.measure());
+      : await tab.call<LibraryFigures>("window.backupBench.measure()");
     print({
       cards,
       imageBytes,
@@ -76,7 +85,8 @@ export async function runBackupBench(): Promise<void> {
       backUp,
       restore,
       planted: planted !== undefined,
-      chromium: browser.version(),
+      missed: tab.sampler.missed,
+      chromium: browser.version,
     });
   } finally {
     await browser.close();
@@ -85,52 +95,46 @@ export async function runBackupBench(): Promise<void> {
   }
 }
 
-interface Phase extends PhaseResult {
-  /** The page crashed or the phase did not end in time; the page is given up. */
-  crashed?: boolean;
-}
-
-/** The bench page with its memory sampler; `run` gives up on a phase when the page crashes. */
-async function openTab(browser: Browser, context: BrowserContext, url: string, limitMs: number) {
-  const page = await context.newPage();
-  page.on("console", (message) => {
-    if (message.text().startsWith("bench: ")) progress(message.text().slice(7));
-  });
-  const crashed = new Promise<Phase>((resolve) => {
+async function openTab(browser: RawChromium, url: string, limitMs: number): Promise<Tab> {
+  const page = await openRawPage(browser, url);
+  const started = Date.now();
+  while (!(await page.evaluate<boolean>(`"backupBench" in window`).catch(() => false))) {
+    if (Date.now() - started > 120_000) throw new Error("the bench page did not load");
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  const sampler = new MemorySampler(browser, page);
+  const call = <T>(expression: string) => page.evaluate<T>(expression);
+  async function phase(expression: string): Promise<Phase> {
     const started = performance.now();
-    page.on("crash", () =>
-      resolve({ ok: false, crashed: true, ms: performance.now() - started, log: ["the page crashed"] }),
-    );
-  });
-  const sampler = await MemorySampler.attach(browser, page);
-  await page.goto(url);
-  await page.waitForFunction(() => "backupBench" in window, undefined, { timeout: 120_000 });
-  const run = async (phase: () => Promise<PhaseResult>): Promise<Phase> => {
-    const started = performance.now();
-    let timer: NodeJS.Timeout | undefined;
-    const late = new Promise<Phase>((resolve) => {
-      timer = setTimeout(
-        () =>
-          resolve({ ok: false, crashed: true, ms: limitMs, log: [`not finished after ${seconds(limitMs)}`] }),
-        limitMs,
-      );
+    const lost = (why: string): Phase => ({
+      ok: false,
+      lost: true,
+      ms: performance.now() - started,
+      log: [why],
     });
-    const outcome: Phase = await Promise.race([page.evaluate(phase), crashed, late]);
+    let timer: NodeJS.Timeout | undefined;
+    const ended = new Promise<Phase>((resolve) => {
+      page.onCrash(() => resolve(lost("the page crashed")));
+      timer = setTimeout(() => resolve(lost(`not finished after ${seconds(limitMs)}`)), limitMs);
+    });
+    const outcome = await Promise.race([call<Phase>(expression).catch((e) => lost(String(e))), ended]);
     clearTimeout(timer);
-    return outcome.crashed ? { ...outcome, ms: performance.now() - started } : outcome;
-  };
-  return { page, sampler, run };
+    return outcome;
+  }
+  return { page, sampler, call, phase };
 }
 
 /** The page's database and key with new photos of the same names and sizes, zipped as the app does. */
 async function plantArchive(
-  page: Page,
+  tab: Tab,
   driveUrl: string,
   token: string,
   images: number,
   imageBytes: number,
 ): Promise<LibraryFigures> {
-  const { database, key } = await page.evaluate(() => window.backupBench.databaseAndKey());
+  const { database, key } = await tab.call<{ database: string; key: string }>(
+    "window.backupBench.databaseAndKey()",
+  );
   const entries: Record<string, Uint8Array> = {
     "brevium_secure.db": Buffer.from(database, "base64"),
     "encryption_key.txt": Buffer.from(key, "utf8"),
@@ -144,15 +148,13 @@ async function plantArchive(
     entries[`cards/${name}`] = photo;
     digests.push(`${name}:${createHash("sha256").update(photo).digest("hex")}`);
   }
-  const archive = zipSync(entries);
   await new DriveClient(token, { rootUrl: driveUrl }).createFile(
     { name: BACKUP_FILE_NAME, parents: ["appDataFolder"] },
-    archive,
+    new Blob([zipSync(entries)]),
     "application/octet-stream",
   );
-  const cards = images;
   const digest = createHash("sha256").update(digests.sort().join("\n")).digest("hex");
-  return { cards, images, imageBytes: images * imageBytes, digest };
+  return { cards: images, images, imageBytes: images * imageBytes, digest };
 }
 
 async function archiveSize(driveUrl: string, token: string): Promise<number> {
@@ -177,6 +179,8 @@ interface Figures {
   restore: MemoryPeak<Phase>;
   /** The backup did not finish; the restore read an archive built by the bench. */
   planted: boolean;
+  /** Heap answers that never came (a target gone, or stuck). */
+  missed: number;
   chromium: string;
 }
 
@@ -190,7 +194,7 @@ function print(f: Figures): void {
   const row = (cells: string[]) =>
     cells.map((c, i) => (i === 0 ? c.padEnd(widths[i] ?? 0) : c.padStart(widths[i] ?? 0))).join("");
   console.log(
-    `Backup and restore, ${f.cards} cards with ${f.saved.images} photos of ${MB(f.imageBytes)} (random bytes), Chromium ${f.chromium}`,
+    `Backup and restore, ${f.cards} cards with ${f.saved.images} photos of ${MB(f.imageBytes)} (random bytes), ${f.chromium}`,
   );
   console.log(`archive in Drive: ${MB(f.archiveBytes)}; images on the phone: ${MB(f.saved.imageBytes)}`);
   console.log(row(["", "finished", "time", "peak heap", "×arch.", "peak RSS", "×arch.", "goal"]));
@@ -226,9 +230,12 @@ function print(f: Figures): void {
     "  peak heap: highest sum over the page and its workers of Runtime.getHeapUsage (JS heap + ArrayBuffer",
   );
   console.log(
-    `  backing stores), sampled every 20 ms over CDP (${f.backUp.samples} and ${f.restore.samples} samples), minus the value after a GC just before;`,
+    `  backing stores), sampled every 20 ms over CDP (${f.backUp.samples} and ${f.restore.samples} samples, ${f.missed} answers missing), minus the value after a GC just before;`,
   );
   console.log(
-    "  peak RSS: the renderer processes' VmHWM after resetting it (/proc/<pid>/clear_refs), minus VmRSS before.",
+    "  peak RSS: the renderer processes' VmHWM after resetting it (/proc/<pid>/clear_refs), minus VmRSS before;",
+  );
+  console.log(
+    "  Chromium is driven over its own DevTools pipe, without network tracking, which would copy each upload.",
   );
 }

@@ -1,5 +1,6 @@
 // Runs in the browser: the real backup over the origin-private files and the database worker,
 // against the Drive stand-in. The runner drives each phase and samples memory around it.
+import { workerArchiver } from "../../src/backup/backupArchiver";
 import { BackupService } from "../../src/backup/backupService";
 import { DOCUMENTS_DIR, joinPath } from "../../src/platform/files/Files";
 import { opfsFiles } from "../../src/platform/files/opfsFiles";
@@ -64,6 +65,7 @@ function device() {
     log,
     accessToken: async () => token,
     drive: { rootUrl: driveUrl },
+    archiver: workerArchiver(),
   });
   return { engine, log, database, store, backup };
 }

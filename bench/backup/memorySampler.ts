@@ -1,8 +1,8 @@
-// Peak memory of one page while an operation runs, sampled over CDP: the page's JavaScript heap
-// plus the backing stores of its ArrayBuffers (Runtime.getHeapUsage), summed over the page and
-// each of its dedicated workers; and the renderer processes' peak resident size from /proc.
+// Peak memory of one page while an operation runs, sampled over CDP: the JavaScript heap plus the
+// backing stores of ArrayBuffers (Runtime.getHeapUsage), summed over the page and each of its
+// dedicated workers; and the renderer processes' peak resident size from /proc.
 import { readFile, writeFile } from "node:fs/promises";
-import type { Browser, CDPSession, Page } from "playwright-core";
+import type { RawChromium, RawPage } from "./rawChromium";
 
 const SAMPLE_EVERY_MS = 20;
 const ANSWER_WITHIN_MS = 5_000;
@@ -16,92 +16,43 @@ export interface MemoryPeak<T> {
   result: T;
   /** Heap and buffers of page and workers, highest sample minus the sample just before. */
   heapPeakBytes: number;
-  heapBeforeBytes: number;
   samples: number;
   /** Renderer resident size, highest minus before; none where /proc cannot be read. */
   rssPeakBytes?: number;
 }
 
 export class MemorySampler {
-  readonly #page: CDPSession;
-  readonly #browser: CDPSession;
-  readonly #workers = new Set<string>();
-  readonly #pending = new Map<number, (message: { result?: unknown; error?: unknown }) => void>();
-  #nextId = 1;
+  readonly #browser: RawChromium;
+  readonly #page: RawPage;
+  /** Answers that did not come in time; their target is left out of that sample. */
+  missed = 0;
 
-  private constructor(page: CDPSession, browser: CDPSession) {
-    this.#page = page;
+  constructor(browser: RawChromium, page: RawPage) {
     this.#browser = browser;
-  }
-
-  static async attach(browser: Browser, page: Page): Promise<MemorySampler> {
-    const sampler = new MemorySampler(
-      await page.context().newCDPSession(page),
-      await browser.newBrowserCDPSession(),
-    );
-    const cdp = sampler.#page;
-    cdp.on("Target.attachedToTarget", ({ sessionId, targetInfo }) => {
-      if (targetInfo.type === "worker") sampler.#workers.add(sessionId);
-    });
-    cdp.on("Target.detachedFromTarget", ({ sessionId }) => {
-      if (sessionId) sampler.#workers.delete(sessionId);
-    });
-    cdp.on("Target.receivedMessageFromTarget", ({ message }) => {
-      const parsed = JSON.parse(message) as { id?: number; result?: unknown; error?: unknown };
-      if (parsed.id === undefined) return;
-      sampler.#pending.get(parsed.id)?.(parsed);
-      sampler.#pending.delete(parsed.id);
-    });
-    // Not flattened: this session talks to the workers through its own messages, beside Playwright's.
-    await cdp.send("Target.setAutoAttach", {
-      autoAttach: true,
-      waitForDebuggerOnStart: false,
-      flatten: false,
-    });
-    return sampler;
-  }
-
-  #inWorker<T>(sessionId: string, method: string): Promise<T | undefined> {
-    const id = this.#nextId++;
-    return new Promise((resolve) => {
-      // A worker that goes away mid-call never answers; the sample goes on without it.
-      const timer = setTimeout(() => {
-        this.#pending.delete(id);
-        resolve(undefined);
-      }, ANSWER_WITHIN_MS);
-      this.#pending.set(id, (answer) => {
-        clearTimeout(timer);
-        resolve(answer.error ? undefined : (answer.result as T));
-      });
-      this.#page
-        .send("Target.sendMessageToTarget", { sessionId, message: JSON.stringify({ id, method }) })
-        .catch(() => {
-          this.#pending.delete(id);
-          resolve(undefined);
-        });
-    });
+    this.#page = page;
   }
 
   get workerCount(): number {
-    return this.#workers.size;
+    return this.#page.workers.size;
+  }
+
+  #everywhere<T>(method: string): Promise<(T | undefined)[]> {
+    const sessions = [this.#page.sessionId, ...this.#page.workers];
+    return Promise.all(sessions.map((s) => within(this.#browser.send<T>(method, {}, s))));
   }
 
   async heapBytes(): Promise<number> {
-    const size = (u: HeapUsage | undefined) => (u ? u.usedSize + (u.backingStorageSize ?? 0) : 0);
-    const page = this.#page.send("Runtime.getHeapUsage") as Promise<HeapUsage>;
-    const workers = [...this.#workers].map((s) => this.#inWorker<HeapUsage>(s, "Runtime.getHeapUsage"));
-    return (await Promise.all([page, ...workers])).reduce((sum, u) => sum + size(u), 0);
-  }
-
-  async collectGarbage(): Promise<void> {
-    await this.#page.send("HeapProfiler.collectGarbage");
-    await Promise.all([...this.#workers].map((s) => this.#inWorker(s, "HeapProfiler.collectGarbage")));
+    const usages = await this.#everywhere<HeapUsage>("Runtime.getHeapUsage");
+    return usages.reduce((sum, u) => {
+      if (!u) this.missed++;
+      return sum + (u ? u.usedSize + (u.backingStorageSize ?? 0) : 0);
+    }, 0);
   }
 
   async #renderers(): Promise<number[]> {
-    const { processInfo } = (await this.#browser.send("SystemInfo.getProcessInfo")) as {
-      processInfo: { type: string; id: number }[];
-    };
+    const { processInfo } = await this.#browser.send<{ processInfo: { type: string; id: number }[] }>(
+      "SystemInfo.getProcessInfo",
+    );
     return processInfo.filter((p) => p.type === "renderer").map((p) => p.id);
   }
 
@@ -132,15 +83,15 @@ export class MemorySampler {
 
   /** Runs the operation after a collection, sampling until it settles. */
   async during<T>(operation: () => Promise<T>): Promise<MemoryPeak<T>> {
-    await this.collectGarbage();
-    const heapBeforeBytes = await this.heapBytes();
+    await this.#everywhere("HeapProfiler.collectGarbage");
+    const before = await this.heapBytes();
     const rss = await this.#rssBefore();
-    let peak = heapBeforeBytes;
+    let peak = before;
     let samples = 0;
     let settled = false;
     const sampling = (async () => {
       while (!settled) {
-        peak = Math.max(peak, await this.heapBytes().catch(() => 0));
+        peak = Math.max(peak, await this.heapBytes());
         samples++;
         await new Promise((r) => setTimeout(r, SAMPLE_EVERY_MS));
       }
@@ -152,14 +103,17 @@ export class MemorySampler {
       settled = true;
       await sampling;
     }
-    return {
-      result,
-      heapPeakBytes: peak - heapBeforeBytes,
-      heapBeforeBytes,
-      samples,
-      rssPeakBytes: await this.#rssPeak(rss),
-    };
+    return { result, heapPeakBytes: peak - before, samples, rssPeakBytes: await this.#rssPeak(rss) };
   }
+}
+
+/** A call that may never be answered, as when its target goes away; none after a while. */
+function within<T>(call: Promise<T>): Promise<T | undefined> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<undefined>((resolve) => {
+    timer = setTimeout(() => resolve(undefined), ANSWER_WITHIN_MS);
+  });
+  return Promise.race([call.catch(() => undefined), late]).finally(() => clearTimeout(timer));
 }
 
 async function procKb(pid: number, field: "VmRSS" | "VmHWM"): Promise<number> {

@@ -1,4 +1,5 @@
 import type { AuthService } from "../backup/authService";
+import type { BackupArchiver } from "../backup/backupArchiver";
 import {
   BACKUP_FREQUENCY_PREFERENCE,
   type BackupFrequency,
@@ -25,6 +26,8 @@ export interface BackupOptions {
   /** The Google APIs root (VITE_GOOGLE_APIS_URL); Google's own when left out. */
   googleApisUrl?: string;
   fetch?: typeof fetch;
+  /** Where the archive is built and read; in this thread over the platform's files unless told. */
+  archiver?: BackupArchiver;
   now?: () => Date;
 }
 
@@ -83,6 +86,7 @@ export function webBackup(host: BackupHost, options: BackupOptions = {}): AppBac
     // Never a window from here: a tap asks for the grant first, through driveAccessFromTap.
     accessToken: () => authService.accessToken({ interactive: false }),
     drive: { rootUrl: options.googleApisUrl || undefined, fetch: options.fetch },
+    archiver: options.archiver,
     now,
   });
   // A restore closes and replaces the database; the first load must not be reading it meanwhile.

@@ -1,6 +1,7 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { AuthService } from "../backup/authService";
+import { workerArchiver } from "../backup/backupArchiver";
 import { workerImageCropper } from "../extraction/image/imageCropper";
 import { webGoogleSignIn } from "../platform/googleSignIn/webGoogleSignIn";
 import { SHARED_IMAGES_PARAM } from "../platform/sharedImages/webSharedImages";
@@ -59,7 +60,8 @@ export async function startApp(rootElement: HTMLElement): Promise<void> {
     authService,
     backup: webBackup(
       { platform, cardStore, cardList, authService },
-      { googleApisUrl: import.meta.env.VITE_GOOGLE_APIS_URL },
+      // The worker reads the same origin-private files as the platform's.
+      { googleApisUrl: import.meta.env.VITE_GOOGLE_APIS_URL, archiver: workerArchiver() },
     ),
     nfcService: new NfcService(platform.nfc, platform.log),
     extraction: webExtraction({

@@ -97,7 +97,11 @@ export function driveOf(driveUrl: string, email: string) {
       return client.download(file.id);
     },
     plant: (archive: Uint8Array) =>
-      client.createFile({ name: BACKUP_FILE_NAME, parents: [APP_DATA_SPACE] }, archive, "application/zip"),
+      client.createFile(
+        { name: BACKUP_FILE_NAME, parents: [APP_DATA_SPACE] },
+        new Blob([archive as Uint8Array<ArrayBuffer>]),
+        "application/zip",
+      ),
   };
 }
 

@@ -271,7 +271,29 @@ describe("restoring", () => {
       async () => ({ "encryption_key.txt": strToU8("someone-elses-key") }),
       /damaged or does not open/,
     ],
-    ["bytes that are not a ZIP archive", async () => strToU8("not a zip at all"), /invalid zip data/],
+    [
+      "bytes that are not a ZIP archive",
+      async () => strToU8("not a zip at all"),
+      /not a readable ZIP archive/,
+    ],
+    [
+      "an archive cut short",
+      async () => {
+        const whole = zipSync(await sound(), { level: 0 });
+        return whole.slice(0, whole.length - 40);
+      },
+      /not a readable ZIP archive/,
+    ],
+    [
+      "a picture changed in transit",
+      async () => {
+        const archive = zipSync({ ...(await sound()), "cards/card_1.jpg": jpeg(1, 2, 3, 4) }, { level: 0 });
+        // The picture's bytes are stored as they are; its CRC no longer matches.
+        archive[archive.lastIndexOf(4, archive.length - 100)] = 5;
+        return archive;
+      },
+      /card_1.jpg is damaged/,
+    ],
     [
       "an image that cannot be put in place",
       async (d) => {

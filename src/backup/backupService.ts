@@ -1,15 +1,18 @@
 import { AppError, errorMessage, localIsoTimestamp, parseIsoDateTime } from "../lib/text";
-import { DOCUMENTS_DIR, FileNotFoundError, type Files, joinPath } from "../platform/files/Files";
+import {
+  baseName,
+  DOCUMENTS_DIR,
+  FileNotFoundError,
+  type Files,
+  joinPath,
+  TEMPORARY_DIR,
+} from "../platform/files/Files";
 import type { DebugLog } from "../platform/log/DebugLog";
 import type { Preferences } from "../platform/preferences/Preferences";
 import type { CardDatabase } from "../store/cardDatabase";
 import { CARD_IMAGES_DIR } from "../store/cardStore";
-import {
-  BACKUP_FILE_NAME,
-  type BackupContents,
-  decodeBackupArchive,
-  encodeBackupArchive,
-} from "./backupArchive";
+import { BACKUP_FILE_NAME, type LibraryCore } from "./backupArchive";
+import { type BackupArchiver, localArchiver } from "./backupArchiver";
 import { DriveClient, type DriveClientOptions, type DriveFile } from "./driveClient";
 
 export const LAST_BACKUP_PREFERENCE = "last_backup_timestamp";
@@ -19,6 +22,8 @@ const MEDIA_TYPE = "application/octet-stream";
 // Restored images wait here until the database is in place, and replaced ones until it is done.
 const STAGED_IMAGES_DIR = joinPath(DOCUMENTS_DIR, "cards_restoring");
 const REPLACED_IMAGES_DIR = joinPath(DOCUMENTS_DIR, "cards_replaced");
+const OUTGOING_ARCHIVE = joinPath(TEMPORARY_DIR, BACKUP_FILE_NAME);
+const DOWNLOADED_ARCHIVE = joinPath(TEMPORARY_DIR, "downloaded_backup.zip");
 
 export interface BackupServiceDeps {
   database: CardDatabase;
@@ -28,6 +33,8 @@ export interface BackupServiceDeps {
   /** The signed-in account's Drive access token; none when nobody is signed in. */
   accessToken: () => Promise<string | undefined>;
   drive?: DriveClientOptions;
+  /** Builds and reads the archive files; in this thread over `files` unless told. */
+  archiver?: BackupArchiver;
   now?: () => Date;
 }
 
@@ -37,17 +44,23 @@ export interface BackupServiceDeps {
  */
 export class BackupService {
   readonly #deps: BackupServiceDeps;
+  readonly #archiver: BackupArchiver;
 
   constructor(deps: BackupServiceDeps) {
     this.#deps = deps;
+    this.#archiver = deps.archiver ?? localArchiver(deps.files);
   }
 
   /** True once the archive is uploaded and the time of it stored. */
   async backUp(): Promise<boolean> {
+    const { files } = this.#deps;
     try {
       const drive = await this.#openDrive();
       if (!drive) throw new AppError("Not authenticated");
-      const archive = encodeBackupArchive(await this.#collect());
+      await this.#archiver.write(OUTGOING_ARCHIVE, await this.#readCore());
+      if (!(await files.exists(OUTGOING_ARCHIVE))) throw new AppError("Backup zip creation failed");
+      // Sent from the file: the archive is never in memory whole.
+      const archive = await files.readBlob(OUTGOING_ARCHIVE);
       const [existing] = await this.#findBackupFiles(drive);
       if (existing) {
         await drive.updateFile(fileId(existing), {}, archive, MEDIA_TYPE);
@@ -60,6 +73,8 @@ export class BackupService {
     } catch (e) {
       this.#deps.log.log(`Backup Error: ${errorMessage(e)}`);
       return false;
+    } finally {
+      await removeIfThere(files, OUTGOING_ARCHIVE);
     }
   }
 
@@ -68,17 +83,24 @@ export class BackupService {
    * step fails; the device's database, key and images are then as they were.
    */
   async restore(): Promise<boolean> {
+    const { files } = this.#deps;
     try {
       const drive = await this.#openDrive();
       if (!drive) throw new AppError("Not authenticated");
       const [backup] = await this.#findBackupFiles(drive);
       if (!backup) throw new AppError("No backup found on Google Drive");
-      const contents = decodeBackupArchive(await drive.download(fileId(backup)));
-      await this.#putInPlace(contents);
+      await download(files, drive, fileId(backup), DOWNLOADED_ARCHIVE);
+      await clearRestoreFolders(files);
+      const archive = await this.#archiver.read(DOWNLOADED_ARCHIVE, STAGED_IMAGES_DIR);
+      await removeIfThere(files, DOWNLOADED_ARCHIVE);
+      await this.#putInPlace(archive, new ImageSwap(files, archive.images));
       return true;
     } catch (e) {
       this.#deps.log.log(`Restore Error: ${errorMessage(e)}`);
       return false;
+    } finally {
+      await removeIfThere(files, DOWNLOADED_ARCHIVE);
+      await clearRestoreFolders(files);
     }
   }
 
@@ -107,24 +129,23 @@ export class BackupService {
     return drive.listFiles({ q: BACKUP_QUERY, spaces: APP_DATA_SPACE, fields });
   }
 
-  async #collect(): Promise<BackupContents> {
-    const { database, files } = this.#deps;
-    const contents: BackupContents = { images: new Map(), imageFolders: [] };
+  async #readCore(): Promise<LibraryCore> {
+    const { database } = this.#deps;
+    const core: LibraryCore = {};
     // Each engine call is atomic, so the file read between two of them is a committed state.
-    if (await database.databaseFileExists()) contents.database = await database.readDatabaseFile();
+    if (await database.databaseFileExists()) core.database = await database.readDatabaseFile();
     // The key travels with the database: a new phone has no other way to open it.
     const key = await database.readDatabaseKey();
-    if (key !== undefined) contents.key = key;
-    if (await files.exists(CARD_IMAGES_DIR)) await collectFolder(files, "", contents);
-    return contents;
+    if (key !== undefined) core.key = key;
+    return core;
   }
 
   /**
    * Nothing live changes until the pair that will be in force is known to open: images are
    * staged, then swapped in, then the database goes in last; a failure on the way undoes the swap.
    */
-  async #putInPlace(contents: BackupContents): Promise<void> {
-    const { database, files, log } = this.#deps;
+  async #putInPlace(contents: LibraryCore, swap: ImageSwap): Promise<void> {
+    const { database, log } = this.#deps;
     const key = contents.key ?? (await database.readDatabaseKey());
     let bytes = contents.database;
     // A key alone must still open the database it will be used with.
@@ -135,24 +156,18 @@ export class BackupService {
       if (key === undefined) throw new AppError("The backup holds a database but no key to open it");
       await database.checkReplacement(bytes, key);
     }
-    const swap = new ImageSwap(files, contents.images);
     try {
-      await swap.stage();
-      try {
-        await swap.swapIn();
-        if (bytes !== undefined && key !== undefined) {
-          await database.replaceDatabase(bytes, key);
-        } else if (contents.key !== undefined) {
-          await database.closeDatabase();
-          await database.writeDatabaseKey(contents.key);
-        }
-      } catch (e) {
-        const lost = await swap.rollBack();
-        if (lost > 0) log.log(`Restore could not put back ${lost} card images`);
-        throw e;
+      await swap.swapIn();
+      if (bytes !== undefined && key !== undefined) {
+        await database.replaceDatabase(bytes, key);
+      } else if (contents.key !== undefined) {
+        await database.closeDatabase();
+        await database.writeDatabaseKey(contents.key);
       }
-    } finally {
-      await swap.cleanUp();
+    } catch (e) {
+      const lost = await swap.rollBack();
+      if (lost > 0) log.log(`Restore could not put back ${lost} card images`);
+      throw e;
     }
   }
 }
@@ -162,16 +177,24 @@ function fileId(file: DriveFile): string {
   return file.id;
 }
 
-async function collectFolder(files: Files, relative: string, into: BackupContents): Promise<void> {
-  for (const name of await files.list(joinPath(CARD_IMAGES_DIR, relative))) {
-    const path = relative + name;
-    if (name.endsWith("/")) {
-      into.imageFolders?.push(path);
-      await collectFolder(files, path, into);
-    } else {
-      into.images.set(path, await files.readBytes(joinPath(CARD_IMAGES_DIR, path)));
-    }
+async function download(files: Files, drive: DriveClient, id: string, target: string): Promise<void> {
+  const out = await files.createWriter(target);
+  try {
+    await drive.downloadTo(id, out);
+    await out.close();
+  } catch (e) {
+    await out.abort();
+    throw e;
   }
+  if (!(await files.exists(target))) throw new AppError("Download failed");
+}
+
+async function removeIfThere(files: Files, path: string): Promise<void> {
+  await files.remove(path).catch(() => undefined);
+}
+
+function parentOf(path: string): string {
+  return path.slice(0, path.lastIndexOf("/"));
 }
 
 function ancestors(relative: string): string[] {
@@ -179,42 +202,48 @@ function ancestors(relative: string): string[] {
   return parts.map((_, i) => joinPath(CARD_IMAGES_DIR, ...parts.slice(0, i + 1)));
 }
 
-/** Restored images over live ones, with what is needed to undo it; the file port has no rename. */
+async function clearRestoreFolders(files: Files): Promise<void> {
+  for (const folder of [STAGED_IMAGES_DIR, REPLACED_IMAGES_DIR]) {
+    await files.remove(folder, { recursive: true }).catch(() => undefined);
+  }
+}
+
+/** Staged images over live ones, with what is needed to undo it; the file port has no rename. */
 class ImageSwap {
   readonly #files: Files;
-  readonly #images: Map<string, Uint8Array>;
+  readonly #images: readonly string[];
   readonly #swapped: string[] = [];
   readonly #replaced = new Set<string>();
   readonly #createdFolders: string[] = [];
+  /** What each live folder held before the swap; listed once, not looked up per image. */
+  readonly #liveNames = new Map<string, Set<string> | undefined>();
 
-  constructor(files: Files, images: Map<string, Uint8Array>) {
+  constructor(files: Files, images: readonly string[]) {
     this.#files = files;
     this.#images = images;
   }
 
-  async stage(): Promise<void> {
-    await this.cleanUp();
-    for (const [path, bytes] of this.#images) {
-      await this.#files.writeBytes(joinPath(STAGED_IMAGES_DIR, path), bytes);
-    }
-  }
-
   async swapIn(): Promise<void> {
     const files = this.#files;
-    for (const path of this.#images.keys()) {
-      for (const folder of [CARD_IMAGES_DIR, ...ancestors(path)]) {
-        if (!this.#createdFolders.includes(folder) && !(await files.exists(folder))) {
-          this.#createdFolders.push(folder);
-        }
-      }
+    for (const path of this.#images) {
+      for (const folder of [CARD_IMAGES_DIR, ...ancestors(path)]) await this.#namesIn(folder);
       const live = joinPath(CARD_IMAGES_DIR, path);
-      if (await files.exists(live)) {
+      if ((await this.#namesIn(parentOf(live)))?.has(baseName(live))) {
         await files.copy(live, joinPath(REPLACED_IMAGES_DIR, path));
         this.#replaced.add(path);
       }
       this.#swapped.push(path);
       await files.copy(joinPath(STAGED_IMAGES_DIR, path), live);
     }
+  }
+
+  async #namesIn(folder: string): Promise<Set<string> | undefined> {
+    if (this.#liveNames.has(folder)) return this.#liveNames.get(folder);
+    const names = await this.#files.list(folder).catch((e) => ignoreMissing(e));
+    if (!names) this.#createdFolders.push(folder);
+    const known = names ? new Set(names) : undefined;
+    this.#liveNames.set(folder, known);
+    return known;
   }
 
   /** Puts every swapped image back as it was; answers how many could not be. */
@@ -235,12 +264,6 @@ class ImageSwap {
       await files.remove(folder, { recursive: true }).catch(() => undefined);
     }
     return lost;
-  }
-
-  async cleanUp(): Promise<void> {
-    for (const folder of [STAGED_IMAGES_DIR, REPLACED_IMAGES_DIR]) {
-      await this.#files.remove(folder, { recursive: true }).catch(() => undefined);
-    }
   }
 }
 

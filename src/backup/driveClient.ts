@@ -47,36 +47,25 @@ async function failure(response: Response): Promise<DriveApiError> {
   return new DriveApiError(response.status, detail);
 }
 
-const encoder = new TextEncoder();
-
-function contains(haystack: Uint8Array, needle: Uint8Array): boolean {
-  outer: for (let i = 0; i + needle.length <= haystack.length; i++) {
-    for (let j = 0; j < needle.length; j++) if (haystack[i + j] !== needle[j]) continue outer;
-    return true;
-  }
-  return false;
-}
-
-/** A multipart/related body: the JSON metadata, then the media as raw bytes. */
+/** A multipart/related body: the JSON metadata, then the media as raw bytes, read from where it lies. */
 function multipartBody(
   metadata: object,
-  media: Uint8Array,
+  media: Blob,
   mediaType: string,
-): { body: Uint8Array; contentType: string } {
-  let boundary: string;
-  // The boundary must not occur in the media, or Drive would cut the upload short there.
-  do boundary = `velmo_${Math.random().toString(36).slice(2)}${Date.now().toString(36)}`;
-  while (contains(media, encoder.encode(boundary)));
-  const head = encoder.encode(
+): { body: Blob; contentType: string } {
+  // The boundary must not occur in the media, or Drive would cut the upload short there: 122 random
+  // bits make that as unlikely as a disk error, without reading the whole archive to make sure.
+  const boundary = `velmo_${crypto.randomUUID().replaceAll("-", "")}`;
+  const head =
     `--${boundary}\r\nContent-Type: application/json; charset=UTF-8\r\n\r\n${JSON.stringify(metadata)}\r\n` +
-      `--${boundary}\r\nContent-Type: ${mediaType}\r\n\r\n`,
-  );
-  const tail = encoder.encode(`\r\n--${boundary}--\r\n`);
-  const body = new Uint8Array(head.length + media.length + tail.length);
-  body.set(head, 0);
-  body.set(media, head.length);
-  body.set(tail, head.length + media.length);
+    `--${boundary}\r\nContent-Type: ${mediaType}\r\n\r\n`;
+  const body = new Blob([head, media, `\r\n--${boundary}--\r\n`]);
   return { body, contentType: `multipart/related; boundary=${boundary}` };
+}
+
+/** Where a download is written as it arrives. */
+export interface DownloadSink {
+  write(chunk: Uint8Array): Promise<void>;
 }
 
 /** The few Drive v3 calls the backup makes, each carrying the account's two authorisation headers. */
@@ -99,22 +88,35 @@ export class DriveClient {
     return answer.files ?? [];
   }
 
-  async createFile(metadata: object, media: Uint8Array, mediaType: string): Promise<DriveFile> {
+  async createFile(metadata: object, media: Blob, mediaType: string): Promise<DriveFile> {
     return this.#upload("POST", `${UPLOAD_PATH}files`, metadata, media, mediaType);
   }
 
-  async updateFile(id: string, metadata: object, media: Uint8Array, mediaType: string): Promise<DriveFile> {
+  async updateFile(id: string, metadata: object, media: Blob, mediaType: string): Promise<DriveFile> {
     return this.#upload("PATCH", `${UPLOAD_PATH}files/${encodeURIComponent(id)}`, metadata, media, mediaType);
   }
 
   async download(id: string): Promise<Uint8Array> {
-    const response = await this.#send("GET", `${SERVICE_PATH}files/${encodeURIComponent(id)}`, {
-      alt: "media",
-    });
-    return new Uint8Array(await response.arrayBuffer());
+    return new Uint8Array(await (await this.#media(id)).arrayBuffer());
   }
 
-  #upload(method: string, path: string, metadata: object, media: Uint8Array, mediaType: string) {
+  /** The file's content, handed to the sink as it arrives rather than gathered in memory. */
+  async downloadTo(id: string, sink: DownloadSink): Promise<void> {
+    const response = await this.#media(id);
+    if (!response.body) return sink.write(new Uint8Array(await response.arrayBuffer()));
+    const reader = response.body.getReader();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return;
+      await sink.write(value);
+    }
+  }
+
+  #media(id: string): Promise<Response> {
+    return this.#send("GET", `${SERVICE_PATH}files/${encodeURIComponent(id)}`, { alt: "media" });
+  }
+
+  async #upload(method: string, path: string, metadata: object, media: Blob, mediaType: string) {
     const { body, contentType } = multipartBody(metadata, media, mediaType);
     return this.#json(method, path, { uploadType: "multipart" }, body, contentType) as Promise<DriveFile>;
   }
@@ -123,7 +125,7 @@ export class DriveClient {
     method: string,
     path: string,
     params: Record<string, string>,
-    body?: Uint8Array,
+    body?: Blob,
     contentType?: string,
   ): Promise<unknown> {
     const response = await this.#send(method, path, { ...params, alt: "json" }, body, contentType);
@@ -138,7 +140,7 @@ export class DriveClient {
     method: string,
     path: string,
     params: Record<string, string>,
-    body?: Uint8Array,
+    body?: Blob,
     contentType?: string,
   ): Promise<Response> {
     const url = `${this.#root}${path}?${new URLSearchParams(params)}`;
@@ -147,7 +149,7 @@ export class DriveClient {
     const response = await this.#fetch(url, {
       method,
       headers,
-      body: body as Uint8Array<ArrayBuffer> | undefined,
+      body,
     });
     if (!response.ok) throw await failure(response);
     return response;

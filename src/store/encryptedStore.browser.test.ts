@@ -151,9 +151,10 @@ describe("the encrypted library in the browser", () => {
     expect((await store.loadAllCards()).map((c) => c.point_person)).toEqual(["C", "B", "A"]);
   });
 
-  it("restores a backup's bytes and key in place of the current pair", async () => {
+  it("restores a backup's bytes and key in place of the current pair, a file of many pages too", async () => {
     const { store, database } = webStore();
-    await store.insertCard({ point_person: "Backed up" });
+    // Long notes make the file far larger than one write to the checking file system.
+    await store.insertCard({ point_person: "Backed up", notes: "n".repeat(300_000) });
     await database.closeDatabase();
     const backup = {
       bytes: await database.readDatabaseFile(),

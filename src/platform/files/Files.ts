@@ -12,6 +12,17 @@ export interface Files {
   /** Names of the entries directly inside a folder; folders end with "/". */
   list(path: string): Promise<string[]>;
   remove(path: string, options?: { recursive?: boolean }): Promise<void>;
+  /** The file's bytes as a Blob read lazily from storage, so a large file need not be in memory. */
+  readBlob(path: string): Promise<Blob>;
+  /** Writes a file piece by piece, creating missing parent folders; it replaces the old file on close. */
+  createWriter(path: string): Promise<FileWriter>;
+}
+
+export interface FileWriter {
+  write(chunk: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+  /** Drops what was written; the old file, if any, stays as it was. */
+  abort(): Promise<void>;
 }
 
 export const DOCUMENTS_DIR = "/documents";

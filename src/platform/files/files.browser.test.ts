@@ -32,6 +32,23 @@ describe.each<[string, () => Files]>([
     await expect(files.readBytes("/test-area/../../etc/passwd")).rejects.toThrow('may not contain ".."');
   });
 
+  it("writes a file piece by piece, replacing the old one only on close, and reads it back as a Blob", async () => {
+    await files.writeBytes("/test-area/big.bin", bytes(7));
+    const writer = await files.createWriter("/test-area/big.bin");
+    await writer.write(bytes(1, 2));
+    await writer.write(bytes(3));
+    expect(await files.readBytes("/test-area/big.bin")).toEqual(bytes(7));
+    await writer.close();
+    const blob = await files.readBlob("/test-area/big.bin");
+    expect(new Uint8Array(await blob.slice(1).arrayBuffer())).toEqual(bytes(2, 3));
+
+    const dropped = await files.createWriter("/test-area/big.bin");
+    await dropped.write(bytes(9, 9));
+    await dropped.abort();
+    expect(await files.readBytes("/test-area/big.bin")).toEqual(bytes(1, 2, 3));
+    await expect(files.readBlob("/test-area/none.bin")).rejects.toBeInstanceOf(FileNotFoundError);
+  });
+
   it("removes a folder only when asked to remove what is inside", async () => {
     await files.writeBytes("/test-area/c/x.bin", bytes(1));
     await expect(files.remove("/test-area/c")).rejects.toThrow();

@@ -25,6 +25,31 @@ export function memoryFiles(initial: Record<string, Uint8Array> = {}): Files & {
   };
   return {
     entries,
+    readBlob: async (path) => new Blob([(await read(path)) as Uint8Array<ArrayBuffer>]),
+    async createWriter(path) {
+      let chunks: Uint8Array[] | undefined = [];
+      const open = () => {
+        if (!chunks) throw new Error(`The writer of ${path} is closed`);
+        return chunks;
+      };
+      return {
+        write: async (chunk) => void open().push(chunk.slice()),
+        async close() {
+          const parts = open();
+          chunks = undefined;
+          const bytes = new Uint8Array(parts.reduce((n, c) => n + c.length, 0));
+          let at = 0;
+          for (const c of parts) {
+            bytes.set(c, at);
+            at += c.length;
+          }
+          await write(path, bytes);
+        },
+        abort: async () => {
+          chunks = undefined;
+        },
+      };
+    },
     exists: async (path) => entries.has(key(path)) || isFolder(key(path)),
     readBytes: read,
     writeBytes: write,

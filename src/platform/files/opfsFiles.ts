@@ -1,4 +1,4 @@
-import { FileNotFoundError, type Files, pathSegments } from "./Files";
+import { FileNotFoundError, type Files, type FileWriter, pathSegments } from "./Files";
 
 function isNotFound(e: unknown): boolean {
   return e instanceof DOMException && (e.name === "NotFoundError" || e.name === "TypeMismatchError");
@@ -24,20 +24,27 @@ export function opfsFiles(
       throw e;
     }
   }
-  async function write(path: string, bytes: Uint8Array): Promise<void> {
+  async function createWriter(path: string): Promise<FileWriter> {
+    // Written to a side file that takes the old one's place only on close.
     const writable = await (await fileHandle(path, true)).createWritable();
+    return {
+      write: (chunk) => writable.write(chunk as Uint8Array<ArrayBuffer>),
+      close: () => writable.close(),
+      abort: () => writable.abort().catch(() => undefined),
+    };
+  }
+  async function write(path: string, bytes: Uint8Array): Promise<void> {
+    const writer = await createWriter(path);
     try {
-      await writable.write(bytes as Uint8Array<ArrayBuffer>);
-      await writable.close();
+      await writer.write(bytes);
+      await writer.close();
     } catch (e) {
-      await writable.abort().catch(() => undefined);
+      await writer.abort();
       throw e;
     }
   }
-  async function read(path: string): Promise<Uint8Array> {
-    const file = await (await fileHandle(path, false)).getFile();
-    return new Uint8Array(await file.arrayBuffer());
-  }
+  const readBlob = async (path: string): Promise<Blob> => (await fileHandle(path, false)).getFile();
+  const read = async (path: string) => new Uint8Array(await (await readBlob(path)).arrayBuffer());
   return {
     async exists(path) {
       const segments = pathSegments(path);
@@ -54,6 +61,8 @@ export function opfsFiles(
     },
     readBytes: read,
     writeBytes: write,
+    readBlob,
+    createWriter,
     copy: async (from, to) => write(to, await read(from)),
     async makeDirectory(path) {
       await folder(pathSegments(path), true);

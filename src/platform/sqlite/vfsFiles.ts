@@ -23,7 +23,9 @@ interface IoMethodsStruct {
 }
 type WasmFn = (...args: unknown[]) => number;
 
-const CHUNK = 1 << 20;
+// The in-memory file system refuses single writes past 64 KiB (SQLITE_FULL); SQLite itself never
+// writes more than one page, at most 64 KiB, at once.
+const CHUNK = 1 << 16;
 
 /**
  * Reads and writes whole files through a VFS's own methods, below any encryption layer, so

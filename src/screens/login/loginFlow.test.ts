@@ -110,7 +110,7 @@ describe("the first sign-in of an installation", () => {
       (email) =>
         new DriveClient(driveTokenOf(email), { rootUrl: drive.url }).createFile(
           { name: BACKUP_FILE_NAME, parents: ["appDataFolder"] },
-          new Uint8Array([1, 2, 3]),
+          new Blob([new Uint8Array([1, 2, 3])]),
           "application/octet-stream",
         ),
       ["Checking for backups...", "Restoring your cards..."],

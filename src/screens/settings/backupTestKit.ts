@@ -179,7 +179,8 @@ export function memoryDrive(): MemoryDrive {
         return new Response(found.media.slice() as BodyInit, { status: 200 });
       }
       if ((method === "POST" || method === "PATCH") && url.pathname.startsWith("/upload/drive/v3/files")) {
-        const { metadata, media } = multipartParts(init.body as Uint8Array, headers["Content-Type"] ?? "");
+        const body = new Uint8Array(await new Response(init.body).arrayBuffer());
+        const { metadata, media } = multipartParts(body, headers["Content-Type"] ?? "");
         clock += 60_000;
         const modifiedTime = new Date(clock).toISOString();
         if (method === "PATCH") {
