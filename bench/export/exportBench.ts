@@ -1,6 +1,7 @@
 // Export figures: the time of each format's file of many cards through the app's own path (the
-// report worker, the private file system, the file read back for the share sheet), held against
-// JSON.stringify of the same cards, and the memory the report takes. Never fails on time.
+// report worker for XLSX and PDF, the private file system, the file read back for the share
+// sheet), held against JSON.stringify of the same cards, and the memory the report takes. Never
+// fails on time.
 import { readFile, writeFile } from "node:fs/promises";
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -339,8 +340,8 @@ export function printExportReport(f: {
     `  finished: ${ms(m.ms)} ms, ${mb(m.fileBytes)} file; goal: finishes without the tab running out of memory`,
   );
   for (const line of [
-    "export: the tap's path without the screen: cards to the report worker, the file written to and read back from the private file system",
-    "writer alone: the same file's bytes made in the page, without the worker hop or the file system",
+    "export: the tap's path without the screen: cards to the report worker (CSV is written in the page), the file written to and read back from the private file system",
+    "writer alone: the same file's bytes made in the page, without the worker hop (if any) or the file system",
     "floor: JSON.stringify of the same cards in the page",
     "heap: CDP Runtime.getHeapUsage of the page and of the worker (used size plus ArrayBuffer backing stores where Chromium reports them)",
     "resident: VmRSS and VmHWM of the renderer process, the peak reset just before the report (page and worker share that process)",

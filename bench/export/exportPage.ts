@@ -1,5 +1,6 @@
-// Runs in the browser: the app's export path (the report worker, the private file system, the
-// file read back for the share sheet) on many cards, beside JSON.stringify of the same cards.
+// Runs in the browser: the app's export path (the report worker for XLSX and PDF, the private
+// file system, the file read back for the share sheet) on many cards, beside JSON.stringify of
+// the same cards.
 import { exportCollection } from "../../src/export/exportCollection";
 import type { ExportFormat } from "../../src/export/exportRules";
 import { ExportService } from "../../src/export/exportService";

@@ -17,7 +17,14 @@ interface Waiter {
   onProgress?: ReportProgress;
 }
 
-/** Writes reports in a worker of their own, started on the first export, so the screen stays responsive. */
+// Cloning the cards over to the worker holds the page about as long as writing the CSV there
+// does, and the worker then writes it all the same; the worker pays off for the slow formats.
+const writeCsvInPage: ReportWriter = async ({ cards }) => (await import("./csvWriter")).writeCsv(cards);
+
+/**
+ * Writes the spreadsheet and the report in a worker of their own, started on their first export,
+ * so the screen stays responsive; CSV is written in the page.
+ */
 export function workerReportWriter(
   createWorker: () => Worker = () =>
     new Worker(new URL("./report.worker.ts", import.meta.url), { type: "module", name: "velmo-export" }),
@@ -48,12 +55,14 @@ export function workerReportWriter(
     };
     return w;
   };
-  return (request, onProgress) =>
-    new Promise((resolve, reject) => {
+  return (request, onProgress) => {
+    if (request.format === "csv") return writeCsvInPage(request, onProgress);
+    return new Promise((resolve, reject) => {
       worker ??= start();
       const id = nextId++;
       pending.set(id, { resolve, reject, onProgress });
       const message: ReportRequestMessage = { id, request, wantsProgress: onProgress !== undefined };
       worker.postMessage(message);
     });
+  };
 }

@@ -1,3 +1,9 @@
+import { execFile, spawnSync } from "node:child_process";
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
+import { promisify } from "node:util";
 import { strFromU8, unzipSync } from "fflate";
 import { describe, expect, it } from "vitest";
 import type { BusinessCard } from "../store/cardRecord";
@@ -152,4 +158,68 @@ describe("writeXlsx", () => {
     }
     expect(book.sheetXml[0]).not.toMatch(/<(cols|mergeCells|f)\b/);
   });
+});
+
+const hasSoffice = spawnSync("soffice", ["--version"]).error === undefined;
+const SOFFICE_MISSING =
+  "soffice not found: install libreoffice-calc-nogui to open the workbook in LibreOffice";
+// Comma, double quote, UTF-8; the first sheet only, as a spreadsheet program shows it on opening.
+const CSV_FILTER = "csv:Text - txt - csv (StarCalc):44,34,76";
+// The first start of a fresh profile takes a while on a busy machine.
+const SOFFICE_TIMEOUT_MS = 120_000;
+
+describe("writeXlsx as LibreOffice opens it", () => {
+  it(
+    "shows the Contacts sheet first, every value as written",
+    async ({ skip }) => {
+      if (!hasSoffice) {
+        if (process.env.CI === "true") throw new Error(SOFFICE_MISSING);
+        skip(SOFFICE_MISSING);
+      }
+      const dir = await mkdtemp(join(tmpdir(), "velmo-xlsx-"));
+      try {
+        const book = join(dir, "contacts.xlsx");
+        await writeFile(
+          book,
+          await writeXlsx([
+            {
+              point_person: "Zoë Müller-Łukasik",
+              department: "Дмитрий Иванов",
+              organization_name: "Smith, Jones & Co",
+              location: "1 High St\nLeeds",
+              contact_number: "007",
+              notes: 'Said "call me"',
+              timestamp: "2025-03-07T14:22:05.123",
+            },
+            { point_person: "Bo Li", contact_number: "0044 20 7946 0000", created_at: "2024-01-02" },
+          ]),
+        );
+        // A profile of its own, so that runs side by side do not wait on one another's lock.
+        await promisify(execFile)(
+          "soffice",
+          [
+            `-env:UserInstallation=${pathToFileURL(join(dir, "profile")).href}`,
+            "--headless",
+            "--convert-to",
+            CSV_FILTER,
+            "--outdir",
+            dir,
+            book,
+          ],
+          { timeout: SOFFICE_TIMEOUT_MS },
+        );
+        expect(await readFile(join(dir, "contacts.csv"), "utf8")).toBe(
+          [
+            "Name,Title,Company,Address,Phone,Email,Website,Tag,Notes,Date Added",
+            'Zoë Müller-Łukasik,Дмитрий Иванов,"Smith, Jones & Co","1 High St\nLeeds",007,,,,"Said ""call me""",2025-03-07T14:22:05.123',
+            "Bo Li,,,,0044 20 7946 0000,,,,,2024-01-02",
+            "",
+          ].join("\n"),
+        );
+      } finally {
+        await rm(dir, { recursive: true, force: true });
+      }
+    },
+    SOFFICE_TIMEOUT_MS + 30_000,
+  );
 });

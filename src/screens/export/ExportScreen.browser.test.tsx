@@ -139,6 +139,31 @@ describe("the export screen", () => {
     expect(host.querySelector('[role="progressbar"]')).toBeNull();
   });
 
+  it("runs two formats at once, each tile going idle when its own file is handed over", async () => {
+    let releasePdf = () => {};
+    const pdfHeld = new Promise<void>((resolve) => {
+      releasePdf = resolve;
+    });
+    const { shared } = renderExport({
+      files: (f) => ({
+        ...f,
+        writeBytes: async (path, bytes) => {
+          if (path.endsWith(".pdf")) await pdfHeld;
+          return f.writeBytes(path, bytes);
+        },
+      }),
+    });
+    const busy = (tile: string) => button(tile)?.getAttribute("aria-busy");
+    click(button("Export to PDF"));
+    click(button("Export to CSV"));
+    await untilDialog();
+    expect(shared.map((s) => s.file?.type)).toEqual(["text/csv"]);
+    expect([busy("Export to CSV"), busy("Export to PDF")]).toEqual(["false", "true"]);
+    releasePdf();
+    await until(() => expect(shared.map((s) => s.file?.type)).toEqual(["text/csv", "application/pdf"]));
+    await until(() => expect(busy("Export to PDF")).toBe("false"));
+  });
+
   it.each([
     ["shared", { outcome: "shared" as const }, "3 cards in", null],
     ["dismissed", { outcome: "dismissed" as const }, "Sharing was cancelled, nothing was sent.", null],
