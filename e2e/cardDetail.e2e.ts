@@ -18,6 +18,22 @@ const ANA: BusinessCard = {
   timestamp: "2025-03-07T14:22:05.123",
 };
 
+/** ANA's contact file: what the contact mapping makes of her. */
+const ANA_VCARD = [
+  "BEGIN:VCARD",
+  "VERSION:3.0",
+  "FN:Ana Lima - Acme\\, Inc.",
+  "N:;Ana Lima - Acme\\, Inc.;;;",
+  "ORG:Acme\\, Inc.",
+  "TITLE:Head of Sales",
+  "TEL;TYPE=CELL:+49 (30) 123 45",
+  "EMAIL;TYPE=INTERNET,HOME:ana@acme.example",
+  "URL:www.acme.example",
+  "PRODID:-//velmo//EN",
+  "END:VCARD",
+  "",
+].join("\r\n");
+
 const library = (page: Page) => page.getByTestId("library-screen");
 const detail = (page: Page) => page.getByTestId("card-detail-screen");
 
@@ -42,6 +58,30 @@ async function recordAppLaunches(page: Page) {
     );
   });
   return () => page.evaluate(() => (window as unknown as { velmoTestLaunches: string[] }).velmoTestLaunches);
+}
+
+/**
+ * Stands in for a failing disk: while `window.velmoTestFailDeletes` is set, the database worker
+ * answers a delete with an error instead of running it.
+ */
+async function failDeletesOnDemand(page: Page) {
+  await page.addInitScript(() => {
+    const post = Worker.prototype.postMessage;
+    Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: never[]) {
+      const { id, args } = (message ?? {}) as { id?: number; args?: unknown[] };
+      const failing = (window as { velmoTestFailDeletes?: boolean }).velmoTestFailDeletes;
+      if (failing && String(args?.[1]).startsWith("DELETE FROM cards")) {
+        const data = { id, ok: false, error: { name: "Error", message: "disk I/O error" } };
+        setTimeout(() => this.dispatchEvent(new MessageEvent("message", { data })));
+        return;
+      }
+      post.call(this, message, ...rest);
+    } as typeof post;
+  });
+  return (failing: boolean) =>
+    page.evaluate((on) => {
+      Object.assign(window, { velmoTestFailDeletes: on });
+    }, failing);
 }
 
 async function openFromLibrary(page: Page, name: string) {
@@ -101,14 +141,15 @@ test.describe("the card detail screen", () => {
     const sites: [stored: string, opened: string][] = [
       ["www.acme.example", "https://www.acme.example/"],
       ["http://acme.example/team", "http://acme.example/team"],
-      // A scheme in capitals is still a scheme; the address reads the same in lower case.
-      ["HTTPS://Acme.example/Team", "https://acme.example/Team"],
+      // A scheme in any letter case is still a scheme, and is not prefixed again.
+      ["HTTP://acme.example/team", "http://acme.example/team"],
+      ["Https://Acme.example/Team", "https://acme.example/Team"],
     ];
     await openSignedIn(page, account("web"));
-    await addCards(
-      page,
-      sites.map(([url], i) => ({ point_person: `Site ${i}`, url })),
-    );
+    await addCards(page, [
+      ...sites.map(([url], i) => ({ point_person: `Site ${i}`, url })),
+      { point_person: "Files", url: "ftp://files.acme.example" },
+    ]);
     for (const [i, [stored, opened]] of sites.entries()) {
       await openFromLibrary(page, `Site ${i}`);
       const tab = context.waitForEvent("page");
@@ -122,9 +163,20 @@ test.describe("the card detail screen", () => {
       await detail(page).getByRole("button", { name: "Back" }).click();
       await expect(detail(page)).toHaveCount(0);
     }
+
+    // Only web pages open: the refusal and the message come from the same tap.
+    await openFromLibrary(page, "Files");
+    await detail(page).getByRole("button", { name: "WEBSITE ftp://files.acme.example" }).click();
+    await expect(page.getByRole("alert")).toHaveText(
+      "This address cannot be opened: ftp://files.acme.example",
+    );
+    expect(context.pages()).toHaveLength(1);
   });
 
-  test("deletes a card only once the dialog is confirmed", async ({ page }) => {
+  test("deletes a card only once the dialog is confirmed, and stays open when the delete fails", async ({
+    page,
+  }) => {
+    const failDeletes = await failDeletesOnDemand(page);
     await openSignedIn(page, account("delete"));
     await addCards(page, [ANA, { point_person: "Ben Ode" }]);
     await openFromLibrary(page, "Ana Lima");
@@ -136,6 +188,15 @@ test.describe("the card detail screen", () => {
     await expect(dialog).toHaveCount(0);
     await expect(detail(page)).toBeVisible();
 
+    await failDeletes(true);
+    await detail(page).getByRole("button", { name: "Delete" }).click();
+    await dialog.getByRole("button", { name: "Delete" }).click();
+    const alert = page.getByRole("alert");
+    await expect(alert).toHaveText(/^Error: .*Failed to delete card: disk I\/O error$/);
+    await expect(alert).toHaveCSS("background-color", "rgb(198, 40, 40)");
+    await expect(detail(page).getByRole("heading", { level: 1 })).toHaveText("Ana Lima");
+
+    await failDeletes(false);
     await detail(page).getByRole("button", { name: "Delete" }).click();
     await dialog.getByRole("button", { name: "Delete" }).click();
     await expect(detail(page)).toHaveCount(0);
@@ -176,20 +237,7 @@ test.describe("the card detail screen", () => {
       await detail(page).getByRole("button", { name: "Back" }).click();
     }
     expect(files).toEqual({
-      "Ana Lima - Acme, Inc.vcf": [
-        "BEGIN:VCARD",
-        "VERSION:3.0",
-        "FN:Ana Lima - Acme\\, Inc.",
-        "N:;Ana Lima - Acme\\, Inc.;;;",
-        "ORG:Acme\\, Inc.",
-        "TITLE:Head of Sales",
-        "TEL;TYPE=CELL:+49 (30) 123 45",
-        "EMAIL;TYPE=INTERNET,HOME:ana@acme.example",
-        "URL:www.acme.example",
-        "PRODID:-//velmo//EN",
-        "END:VCARD",
-        "",
-      ].join("\r\n"),
+      "Ana Lima - Acme, Inc.vcf": ANA_VCARD,
       "Unknown - Acme; Labs.vcf": [
         "BEGIN:VCARD",
         "VERSION:3.0",
@@ -201,5 +249,29 @@ test.describe("the card detail screen", () => {
         "",
       ].join("\r\n"),
     });
+  });
+
+  test("Add to contacts hands the contact file to the share sheet", async ({ page }) => {
+    // A share sheet that keeps the files it is given.
+    await page.addInitScript(() => {
+      const shared: { name: string; type: string; text: string }[] = [];
+      Object.assign(window, { velmoTestShared: shared });
+      Object.assign(Navigator.prototype, {
+        canShare: (data: ShareData) => (data.files?.length ?? 0) > 0,
+        share: async (data: ShareData) => {
+          for (const file of data.files ?? []) {
+            shared.push({ name: file.name, type: file.type, text: await file.text() });
+          }
+        },
+      });
+    });
+    await openSignedIn(page, account("share"));
+    await addCards(page, [ANA]);
+    await openFromLibrary(page, "Ana Lima");
+    await detail(page).getByRole("button", { name: "Add to contacts", exact: true }).click();
+    await expect(page.getByRole("alert")).toHaveText("Contact file ready — add it to your contacts");
+    expect(
+      await page.evaluate(() => (window as unknown as { velmoTestShared: unknown }).velmoTestShared),
+    ).toEqual([{ name: "Ana Lima - Acme, Inc.vcf", type: "text/vcard", text: ANA_VCARD }]);
   });
 });

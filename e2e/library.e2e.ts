@@ -1,7 +1,6 @@
-import AxeBuilder from "@axe-core/playwright";
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import type { BusinessCard } from "../src/store/cardRecord";
-import { addCards, openSignedIn } from "./appDriver";
+import { addCards, openSignedIn, seriousViolations } from "./appDriver";
 
 const account = (tag: string) => ({ email: `library-${tag}-${Date.now()}@example.com`, name: "Lee Brary" });
 
@@ -20,14 +19,42 @@ const tile = (page: Page, name: string) => library(page).getByRole("button", { n
 const counts = (page: Page) => library(page).getByTestId("column-count");
 
 /**
- * Serious findings on the board, bar one: white on the fixed teal of "Followed Up" reads at
- * 4.3:1, a column colour the board shares with the rest of the product.
+ * Keeps the statements sent to the database worker, and answers the card list with the serial of
+ * the card named `name` removed: the store gives every card one, a list from elsewhere need not.
  */
-async function boardViolations(page: Page) {
-  const result = await new AxeBuilder({ page }).exclude('section[aria-label="Followed Up"] h2').analyze();
-  return result.violations
-    .filter((v) => v.impact === "serious" || v.impact === "critical")
-    .map((v) => ({ id: v.id, nodes: v.nodes.map((n) => n.html) }));
+async function recordStatementsHidingSerialOf(page: Page, name: string) {
+  await page.addInitScript((hidden) => {
+    const sent: string[] = [];
+    const listReads = new WeakMap<Worker, Set<number>>();
+    Object.assign(window, { velmoTestStatements: sent });
+    const post = Worker.prototype.postMessage;
+    Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: never[]) {
+      const { id, args } = (message ?? {}) as { id?: number; args?: unknown[] };
+      const sql = args?.[1];
+      if (typeof sql === "string" && id !== undefined) {
+        sent.push(sql);
+        if (sql.startsWith("SELECT * FROM cards")) {
+          listReads.set(this, (listReads.get(this) ?? new Set()).add(id));
+        }
+      }
+      post.call(this, message, ...rest);
+    } as typeof post;
+    const handler = Object.getOwnPropertyDescriptor(Worker.prototype, "onmessage");
+    Object.defineProperty(Worker.prototype, "onmessage", {
+      ...handler,
+      set(this: Worker, listener: (event: MessageEvent) => void) {
+        handler?.set?.call(this, (event: MessageEvent) => {
+          const { id, ok, result } = event.data ?? {};
+          if (ok && listReads.get(this)?.delete(id)) {
+            for (const row of result) if (row.point_person === hidden) row.sl_no = null;
+          }
+          listener.call(this, event);
+        });
+      },
+    });
+  }, name);
+  return () =>
+    page.evaluate(() => (window as unknown as { velmoTestStatements: string[] }).velmoTestStatements);
 }
 
 async function openBoard(page: Page) {
@@ -96,17 +123,36 @@ test.describe("the lead board", () => {
     await expect(column(page, "New Lead").getByRole("button")).toHaveText([/^Ben Ode/]);
   });
 
-  test("a card dropped beside the columns stays where it was", async ({ page }, testInfo) => {
-    await openSignedIn(page, account("no-drop"));
-    await addCards(page, CARDS.slice(0, 1));
-    await openBoard(page);
-    const drag = testInfo.project.use.hasTouch ? dragByTouch : dragByMouse;
-    await drag(page, tile(page, "Ana Lima"), library(page).getByRole("button", { name: "Gallery" }));
-    // Proving that no write follows: give a reload the time it would need.
-    await page.waitForTimeout(500);
-    await expect(counts(page)).toHaveText(["1", "0", "0", "0"]);
-    await expect(column(page, "New Lead").getByRole("button")).toHaveText([/^Ana Lima/]);
-  });
+  for (const [what, name, target, heard] of [
+    [
+      "dropped beside the columns",
+      "Ana Lima",
+      (page: Page) => library(page).getByRole("button", { name: "Gallery" }),
+      "Ana Lima was put back.",
+    ],
+    [
+      "without a serial, dropped on Contacted",
+      "No Serial",
+      (page: Page) => column(page, "Contacted").getByTestId("drop-area"),
+      "No Serial was dropped on Contacted.",
+    ],
+  ] as const) {
+    test(`a card ${what} stays where it was and nothing is written`, async ({ page }, testInfo) => {
+      const statements = await recordStatementsHidingSerialOf(page, "No Serial");
+      await openSignedIn(page, account("no-drop"));
+      await addCards(page, [{ point_person: name }]);
+      await openBoard(page);
+      const drag = testInfo.project.use.hasTouch ? dragByTouch : dragByMouse;
+      await drag(page, tile(page, name), target(page));
+      // The drop itself happened, as a screen reader hears it.
+      await expect(page.getByText(heard, { exact: true })).toBeAttached();
+      // Proving that no write follows: give a reload the time it would need.
+      await page.waitForTimeout(500);
+      await expect(counts(page)).toHaveText(["1", "0", "0", "0"]);
+      await expect(column(page, "New Lead").getByRole("button")).toHaveText([new RegExp(`^${name}`)]);
+      expect((await statements()).filter((sql) => sql.startsWith("UPDATE"))).toEqual([]);
+    });
+  }
 
   test("columns count only exact statuses and follow the search text", async ({ page }) => {
     await openSignedIn(page, account("counts"));
@@ -128,7 +174,7 @@ test.describe("the lead board", () => {
       await search.fill(query);
       await expect(counts(page), `after ${JSON.stringify(query)}`).toHaveText([...expected]);
     }
-    expect(await boardViolations(page)).toEqual([]);
+    expect(await seriousViolations(page)).toEqual([]);
     // Kept as typed: "Gamma" has no space before it, so nothing matches.
     await search.fill(" gamma");
     await expect(library(page)).toContainText("No matching contactsScan a business card to get started");

@@ -14,7 +14,7 @@ import { memorySecureStorage } from "../../src/platform/secureStorage/memorySecu
 import type { SqlStatement } from "../../src/platform/sqlite/SqliteEngine";
 import { workerSqliteEngine } from "../../src/platform/sqlite/workerSqliteEngine";
 import { LibraryScreen } from "../../src/screens/library/LibraryScreen";
-import { filterLibrary } from "../../src/screens/library/librarySearch";
+import { filterLibrary, searchableCards } from "../../src/screens/library/librarySearch";
 import { CardDatabase, DATABASE_FILE } from "../../src/store/cardDatabase";
 import { toColumnMap } from "../../src/store/cardRecord";
 import { CardStore } from "../../src/store/cardStore";
@@ -97,6 +97,8 @@ async function start(count: number): Promise<LibraryBench> {
   );
   while (!document.querySelector('[data-testid="library-list"] button')) await nextFrame();
 
+  // Built once, as the screen builds it when the list arrives.
+  const searchable = searchableCards(cards);
   const input = document.querySelector("input") as HTMLInputElement;
   const list = document.querySelector('[data-testid="library-list"]') as HTMLElement;
   const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")?.set;
@@ -115,7 +117,7 @@ async function start(count: number): Promise<LibraryBench> {
           let shown = 0;
           for (let r = 0; r < 5; r++) {
             const f = performance.now();
-            shown = filterLibrary(cards, query, "All").length;
+            shown = filterLibrary(searchable, query, "All").length;
             repeats.push(performance.now() - f);
           }
           times.filterMs.push(median(repeats));

@@ -49,6 +49,10 @@ interface CarriedData {
 const MOUSE_DRAG = { activationConstraint: { distance: 5 } };
 const LONG_PRESS_DRAG = { activationConstraint: { delay: 500, tolerance: 5 } };
 
+const COLUMN_WIDTH = 230;
+/** All four columns side by side, with the board's gaps and side padding. */
+export const LEAD_BOARD_WIDTH = 4 * COLUMN_WIDTH + 3 * 16 + 2 * 16;
+
 const carriedCard = (active: Active) => (active.data.current as CarriedData).card;
 const nameOf = (card: BusinessCard) => cardText(card, "point_person") || "Unknown";
 
@@ -197,7 +201,7 @@ function BoardColumn({
   });
 
   return (
-    <Box component="section" aria-label={column.status} sx={{ width: 230, flexShrink: 0 }}>
+    <Box component="section" aria-label={column.status} sx={{ width: COLUMN_WIDTH, flexShrink: 0 }}>
       <Box
         sx={{
           display: "flex",
@@ -219,7 +223,8 @@ function BoardColumn({
             color: "#FFFFFF",
             fontWeight: 700,
             fontSize: 12,
-            bgcolor: "rgba(255, 255, 255, 0.24)",
+            // Darker than the header, not lighter: white on a whitened column colour is unreadable.
+            bgcolor: "rgba(0, 0, 0, 0.2)",
             borderRadius: "12px",
             px: 1,
             py: 0.25,

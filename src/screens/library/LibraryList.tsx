@@ -1,7 +1,7 @@
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { type CSSProperties, memo, useEffect, useRef, useState } from "react";
+import { type CSSProperties, memo, useCallback, useEffect, useRef, useState } from "react";
 import type { Files } from "../../platform/files/Files";
 import type { BusinessCard } from "../../store/cardRecord";
 import { LibraryListTile } from "./LibraryListTile";
@@ -22,6 +22,8 @@ export interface LibraryListProps {
 export function LibraryList({ cards, files, onOpenCard, onRefresh }: LibraryListProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const { pull, refreshing } = usePullToRefresh(scrollRef, onRefresh);
+  // Kept while the cards stay the same: a new key function makes the list re-measure every card.
+  const itemKey = useCallback((index: number) => cardKey(cards[index] ?? {}, index), [cards]);
   const virtualizer = useVirtualizer({
     count: cards.length,
     getScrollElement: () => scrollRef.current,
@@ -30,7 +32,7 @@ export function LibraryList({ cards, files, onOpenCard, onRefresh }: LibraryList
     overscan: 6,
     paddingStart: 4,
     paddingEnd: 100,
-    getItemKey: (index) => cardKey(cards[index] ?? {}, index),
+    getItemKey: itemKey,
   });
   const rows = virtualizer.getVirtualItems();
 

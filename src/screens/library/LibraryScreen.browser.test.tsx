@@ -78,6 +78,24 @@ describe("the library screen", () => {
     expect((host.querySelector("input") as HTMLInputElement).value).toBe("LABS");
   });
 
+  it.each([
+    ["the query in any letter case", "aDA lOVE", "All", ["Open Ada Lovelace"]],
+    ["a leading space, kept as typed", " lab", "All", ["Open Ada Lovelace"]],
+    ["a leading space where the text has none", " ada", "All", []],
+    ["the type matched by the query", "ngo", "All", ["Open Ben Ode"]],
+    ["a card without a type under All", "no type", "All", ["Open No Type"]],
+    ["a card without a type under a chip", "", "NGO", ["Open Ben Ode"]],
+  ])("filters by %s", async (_, query, type, expected) => {
+    const { host } = await shownLibrary([
+      { point_person: "No Type" },
+      { point_person: "Ben Ode", organization_name: "Beta Aid", organization_type: "NGO" },
+      { point_person: "Ada Lovelace", organization_name: "MIT Labs", organization_type: "UNIVERSITY" },
+    ]);
+    search(host, query);
+    click(chip(host, type));
+    expect(listed(host)).toEqual(expected);
+  });
+
   it("keeps its query, chip and gallery page while the view changes, and the board follows them", async () => {
     const { host } = await shownLibrary();
     click(chip(host, "UNIVERSITY"));

@@ -14,11 +14,13 @@ import { SearchField } from "../../ui/SearchField";
 import { TopBar } from "../../ui/TopBar";
 import { TypeChips } from "../../ui/TypeChips";
 import { mutedGrey } from "../../ui/theme";
-import { LeadBoard } from "./LeadBoard";
+import { LEAD_BOARD_WIDTH, LeadBoard } from "./LeadBoard";
 import { ViewModeSelector } from "./LibraryControls";
 import { LibraryGallery } from "./LibraryGallery";
 import { LibraryList } from "./LibraryList";
-import { emptyStateTitle, filterLibrary } from "./librarySearch";
+import { emptyStateTitle, filterLibrary, searchableCards } from "./librarySearch";
+
+const BOARD_AREA_WIDTH = `max(min(100%, ${LEAD_BOARD_WIDTH}px), min(${LEAD_BOARD_WIDTH}px, 100vw - 32px))`;
 
 export interface LibraryScreenProps {
   /** Opens the card's detail page; without it the cards are shown but not openable. */
@@ -43,10 +45,8 @@ export function LibraryScreen({ onOpenCard, onBack }: LibraryScreenProps) {
   const refresh = useCallback(() => cardList.refresh(), [cardList]);
 
   const allCards = value.status === "ready" ? value.cards : undefined;
-  const shown = useMemo(
-    () => (allCards ? filterLibrary(allCards, query, typeFilter) : []),
-    [allCards, query, typeFilter],
-  );
+  const searchable = useMemo(() => (allCards ? searchableCards(allCards) : []), [allCards]);
+  const shown = useMemo(() => filterLibrary(searchable, query, typeFilter), [searchable, query, typeFilter]);
 
   let content: ReactNode;
   if (value.status === "loading") {
@@ -114,30 +114,34 @@ export function LibraryScreen({ onOpenCard, onBack }: LibraryScreenProps) {
         sx={{
           flex: 1,
           minHeight: 0,
-          width: "100%",
-          maxWidth: 720,
-          mx: "auto",
+          ...(viewMode === 2
+            ? // A wide window shows the whole board, wider than the tab it sits in if need be; the
+              // controls above it keep their width.
+              { width: BOARD_AREA_WIDTH, ml: `calc((100% - ${BOARD_AREA_WIDTH}) / 2)` }
+            : { width: "100%", maxWidth: 720, mx: "auto" }),
           display: "flex",
           flexDirection: "column",
           // Only a very short window needs the whole screen to scroll; normally the content does.
           overflowY: "auto",
         }}
       >
-        <TopBar
-          title="My Contacts"
-          onBack={onBack}
-          actions={
-            <IconButton aria-label="Refresh" onClick={refresh} sx={{ color: dark ? "#FFFFFF" : "#000000" }}>
-              <RefreshIcon />
-            </IconButton>
-          }
-        />
-        <Box sx={{ px: 2, pb: 1.5 }}>
-          <SearchField hint="Search name, company, email..." onChange={setQuery} />
-        </Box>
-        <TypeChips selected={typeFilter} onSelect={setTypeFilter} />
-        <Box sx={{ pt: 1.5, pb: 1 }}>
-          <ViewModeSelector mode={viewMode} onSelect={setViewMode} />
+        <Box sx={{ width: "100%", maxWidth: 720, mx: "auto" }}>
+          <TopBar
+            title="My Contacts"
+            onBack={onBack}
+            actions={
+              <IconButton aria-label="Refresh" onClick={refresh} sx={{ color: dark ? "#FFFFFF" : "#000000" }}>
+                <RefreshIcon />
+              </IconButton>
+            }
+          />
+          <Box sx={{ px: 2, pb: 1.5 }}>
+            <SearchField hint="Search name, company, email..." onChange={setQuery} />
+          </Box>
+          <TypeChips selected={typeFilter} onSelect={setTypeFilter} />
+          <Box sx={{ pt: 1.5, pb: 1 }}>
+            <ViewModeSelector mode={viewMode} onSelect={setViewMode} />
+          </Box>
         </Box>
         <Box sx={{ flex: 1, minHeight: 280, position: "relative" }}>{content}</Box>
       </Box>

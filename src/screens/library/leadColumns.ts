@@ -11,7 +11,8 @@ import {
 export const LEAD_COLUMN_COLOURS: Readonly<Record<LeadStatus, Argb>> = {
   "New Lead": 0xff5e35b1,
   Contacted: 0xff1565c0,
-  "Followed Up": 0xff00897b,
+  // Deep enough for white text at 4.5:1; the lighter 0xff00897b reaches only 4.3:1.
+  "Followed Up": 0xff00796b,
   Closed: 0xff2e7d32,
 };
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { BusinessCard } from "../../store/cardRecord";
-import { emptyStateTitle, filterLibrary } from "./librarySearch";
+import { emptyStateTitle, filterLibrary, searchableCards } from "./librarySearch";
 
 const cards: BusinessCard[] = [
   {
@@ -21,7 +21,7 @@ const cards: BusinessCard[] = [
   { sl_no: 1, point_person: 42, contact_number: 5550199, organization_type: "STARTUP" },
 ];
 const shown = (query: string, typeFilter = "All") =>
-  filterLibrary(cards, query, typeFilter).map((c) => c.sl_no);
+  filterLibrary(searchableCards(cards), query, typeFilter).map((c) => c.sl_no);
 
 describe("the library's search and type filter", () => {
   it.each([
@@ -48,7 +48,9 @@ describe("the library's search and type filter", () => {
   it("shows a card without a type only under All", () => {
     const untyped: BusinessCard = { sl_no: 9, point_person: "No Type" };
     const chips = ["All", "UNIVERSITY", "BUSINESS", "CONSULTANCY", "NGO", "STARTUP", "GOVERNMENT"];
-    expect(chips.filter((chip) => filterLibrary([untyped], "", chip).length > 0)).toEqual(["All"]);
+    expect(chips.filter((chip) => filterLibrary(searchableCards([untyped]), "", chip).length > 0)).toEqual([
+      "All",
+    ]);
   });
 
   it.each([

@@ -16,27 +16,42 @@ function organizationTypeOf(card: BusinessCard): string {
   return valueText(card.organization_type).toUpperCase();
 }
 
-/** The query is used as typed, untrimmed; only the letter case is ignored. */
-function matchesLibrarySearch(card: BusinessCard, query: string): boolean {
-  if (query === "") return true;
-  const q = query.toLowerCase();
-  return (
-    SEARCHED_KEYS.some((key) => cardText(card, key).toLowerCase().includes(q)) ||
-    organizationTypeOf(card).toLowerCase().includes(q)
-  );
+/** A card with its searched texts lower-cased once, when the list arrives, not on every keystroke. */
+export interface SearchableCard {
+  readonly card: BusinessCard;
+  readonly type: string;
+  /** Each searched field on its own, so that a query never matches across two of them. */
+  readonly texts: readonly string[];
 }
 
-function matchesTypeFilter(card: BusinessCard, typeFilter: string): boolean {
-  return typeFilter === ALL_ORGANIZATION_TYPES_FILTER || organizationTypeOf(card) === typeFilter;
+export function searchableCards(cards: readonly BusinessCard[]): SearchableCard[] {
+  return cards.map((card) => {
+    const type = organizationTypeOf(card);
+    const texts = [...SEARCHED_KEYS.map((key) => cardText(card, key)), type]
+      .filter((text) => text !== "")
+      .map((text) => text.toLowerCase());
+    return { card, type, texts };
+  });
 }
 
-/** The cards the library shows, in list order. */
+/**
+ * The cards the library shows, in list order. The query is used as typed, untrimmed; only the
+ * letter case is ignored.
+ */
 export function filterLibrary(
-  cards: readonly BusinessCard[],
+  cards: readonly SearchableCard[],
   query: string,
   typeFilter: string,
 ): BusinessCard[] {
-  return cards.filter((card) => matchesTypeFilter(card, typeFilter) && matchesLibrarySearch(card, query));
+  const q = query.toLowerCase();
+  const anyType = typeFilter === ALL_ORGANIZATION_TYPES_FILTER;
+  const shown: BusinessCard[] = [];
+  for (const { card, type, texts } of cards) {
+    if ((anyType || type === typeFilter) && (q === "" || texts.some((text) => text.includes(q)))) {
+      shown.push(card);
+    }
+  }
+  return shown;
 }
 
 /**
