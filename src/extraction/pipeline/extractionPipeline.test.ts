@@ -200,6 +200,43 @@ describe("processSingleCapture", () => {
     expect(log.lines.at(-1)).toBe("ScannerScreen: Used local transformer OCR fallback");
   });
 
+  it("asks the cloud while enhancing and stores the card image while reading", async () => {
+    const { engines, save } = await setUp();
+    // Each step waits for the one that must overlap it: run one after the other, they never end.
+    let cloudAsked = () => {};
+    const asked = new Promise<void>((resolve) => {
+      cloudAsked = resolve;
+    });
+    let imageStored = () => {};
+    const stored = new Promise<void>((resolve) => {
+      imageStored = resolve;
+    });
+    const overlapping: ExtractionEngines = {
+      ...engines,
+      preparation: { prepare: async (path) => asked.then(() => engines.preparation.prepare(path)) },
+      cloud: {
+        extract: async () => {
+          cloudAsked();
+          return undefined;
+        },
+      },
+      cardImages: {
+        saveCardImage: async (path) => {
+          const saved = await engines.cardImages.saveCardImage(path);
+          imageStored();
+          return saved;
+        },
+      },
+      local: { extract: async (path) => stored.then(() => engines.local.extract(path)) },
+    };
+
+    const outcome = await processSingleCapture(await save(jpeg(7)), overlapping, { isShown: () => true });
+
+    expect(outcome.kind === "extracted" && outcome.capture.storedImagePath).toBe(
+      `/documents/cards/card_${NOW.getTime()}.jpg`,
+    );
+  });
+
   it("says the reader is loading only until it has loaded once", async () => {
     const { engines, save } = await setUp();
     const steps: ExtractionStep[] = [];

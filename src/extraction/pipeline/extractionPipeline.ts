@@ -85,12 +85,18 @@ export async function processSingleCapture(
   const { log } = engines;
   try {
     control.onStep?.("enhancing");
-    const prepared = await engines.preparation.prepare(photo);
     if (!control.isShown()) return LEFT;
-    control.onStep?.("reading-in-cloud");
-    let fields = await askCloud(photo, engines, (e) =>
+    // The cloud reads the photo as taken, so it is asked while the enhanced copy is made.
+    const cloudFields = askCloud(photo, engines, (e) =>
       log.log(`ScannerScreen: Groq attempt failed: ${errorMessage(e)}`),
     );
+    const prepared = await engines.preparation.prepare(photo);
+    if (!control.isShown()) return LEFT;
+    // Stored while the card is read; the review needs both.
+    const stored = engines.cardImages.saveCardImage(prepared.processedPath);
+    stored.catch(() => {});
+    control.onStep?.("reading-in-cloud");
+    let fields = await cloudFields;
     if (!control.isShown()) return LEFT;
     if (fields) {
       log.log("ScannerScreen: Successfully extracted data via Groq AI Vision");
@@ -102,7 +108,7 @@ export async function processSingleCapture(
     // One reading of the clock, so the two names of the capture time can never disagree.
     const captured = localIsoTimestamp((engines.now ?? (() => new Date()))());
     const card: BusinessCard = { ...fields, timestamp: captured, [CREATED_AT_KEY]: captured };
-    const storedImagePath = await engines.cardImages.saveCardImage(prepared.processedPath);
+    const storedImagePath = await stored;
     if (!control.isShown()) return LEFT;
     return { kind: "extracted", capture: { card, prepared, storedImagePath } };
   } catch (error) {
@@ -157,13 +163,17 @@ export async function processBatch(
     say(batchPhotoStatus(index, count));
     try {
       say(BATCH_STATUS.enhancing);
+      // Asked while the enhanced copy is made and stored, as for a single photo.
+      const cloudFields = askCloud(photo, engines, (e) =>
+        log.log(`Batch: Groq attempt failed: ${errorMessage(e)}`),
+      );
       const prepared = await engines.preparation.prepare(photo);
       const storedImagePath = await engines.cardImages.saveCardImage(prepared.processedPath);
       say(BATCH_STATUS.readingInCloud);
       // A cloud that cannot be asked at all (no configuration) must not cost the card its
       // on-device reading.
       const fields =
-        (await askCloud(photo, engines, (e) => log.log(`Batch: Groq attempt failed: ${errorMessage(e)}`))) ??
+        (await cloudFields) ??
         (await readOnDevice(prepared.processedPath, engines, (step) => {
           if (step === "loading-on-device-reader") say(BATCH_STATUS.loadingOnDeviceReader);
         }));

@@ -158,7 +158,10 @@ export function CameraScreen() {
           <CircularProgress sx={{ color: WHITE }} aria-label="Starting the camera" />
         </Box>
       ) : (
-        <>
+        // At most phone-shaped: on a wide screen the frame would reach past the controls.
+        <Box
+          sx={{ position: "relative", height: "100%", maxWidth: "100%", aspectRatio: "3 / 4", mx: "auto" }}
+        >
           <CameraPreview stream={camera.preview} />
           <CardFrameOverlay />
           <Box
@@ -248,7 +251,7 @@ export function CameraScreen() {
               )}
             </Box>
           </Box>
-        </>
+        </Box>
       )}
       {/* Kept above the shutter row, so a failed capture can be retried at once. */}
       <MessageBar message={message} onClose={dismiss} aboveShell />

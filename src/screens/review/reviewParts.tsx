@@ -30,7 +30,8 @@ export function ReviewImage({ url, height }: { url: string | undefined; height: 
           component="img"
           src={url}
           alt="Card image"
-          sx={{ width: "100%", height: "100%", objectFit: "cover" }}
+          // Whole: a cut-off card hides the very lines being checked.
+          sx={{ width: "100%", height: "100%", objectFit: "contain" }}
         />
       ) : (
         <BrokenImageOutlinedIcon
