@@ -1,5 +1,6 @@
-// `npm run bench [store|startup|extraction|scan|library|export …]`: prints the figures of each benchmark, or of those
+// `npm run bench [store|startup|extraction|scan|library|export|backup …]`: prints the figures of each benchmark, or of those
 // named. Never fails on time; the goals are printed beside the figures.
+import { runBackupBench } from "./backup/backupBench.ts";
 import { runExportBench } from "./export/exportBench.ts";
 import { runExtractionBench } from "./extraction/extractionBench.ts";
 import { runLibraryBench } from "./library/libraryBench.ts";
@@ -14,6 +15,7 @@ const BENCHES = {
   store: runStoreBench,
   library: runLibraryBench,
   export: runExportBench,
+  backup: runBackupBench,
 } as const;
 type BenchName = keyof typeof BENCHES;
 
