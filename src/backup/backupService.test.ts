@@ -297,10 +297,10 @@ describe("restoring", () => {
     [
       "an image that cannot be put in place",
       async (d) => {
-        const copy = d.files.copy;
-        d.files.copy = async (from, to) => {
+        const move = d.files.move;
+        d.files.move = async (from, to) => {
           if (to === "/documents/cards/new/extra.jpg") throw new Error("disk full");
-          return copy(from, to);
+          return move(from, to);
         };
         return sound();
       },

@@ -208,7 +208,7 @@ async function clearRestoreFolders(files: Files): Promise<void> {
   }
 }
 
-/** Staged images over live ones, with what is needed to undo it; the file port has no rename. */
+/** Staged images moved over live ones, which are moved aside so that a failure can put them back. */
 class ImageSwap {
   readonly #files: Files;
   readonly #images: readonly string[];
@@ -229,11 +229,11 @@ class ImageSwap {
       for (const folder of [CARD_IMAGES_DIR, ...ancestors(path)]) await this.#namesIn(folder);
       const live = joinPath(CARD_IMAGES_DIR, path);
       if ((await this.#namesIn(parentOf(live)))?.has(baseName(live))) {
-        await files.copy(live, joinPath(REPLACED_IMAGES_DIR, path));
+        await files.move(live, joinPath(REPLACED_IMAGES_DIR, path));
         this.#replaced.add(path);
       }
       this.#swapped.push(path);
-      await files.copy(joinPath(STAGED_IMAGES_DIR, path), live);
+      await files.move(joinPath(STAGED_IMAGES_DIR, path), live);
     }
   }
 
@@ -253,7 +253,7 @@ class ImageSwap {
     for (const path of this.#swapped) {
       const live = joinPath(CARD_IMAGES_DIR, path);
       try {
-        if (this.#replaced.has(path)) await files.copy(joinPath(REPLACED_IMAGES_DIR, path), live);
+        if (this.#replaced.has(path)) await files.move(joinPath(REPLACED_IMAGES_DIR, path), live);
         else await files.remove(live).catch(ignoreMissing);
       } catch {
         lost++;

@@ -8,6 +8,8 @@ export interface Files {
   /** Replaces the file, creating missing parent folders. */
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   copy(from: string, to: string): Promise<void>;
+  /** Renames a file, replacing any at `to` and creating missing parent folders. */
+  move(from: string, to: string): Promise<void>;
   makeDirectory(path: string): Promise<void>;
   /** Names of the entries directly inside a folder; folders end with "/". */
   list(path: string): Promise<string[]>;

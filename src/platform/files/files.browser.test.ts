@@ -32,6 +32,19 @@ describe.each<[string, () => Files]>([
     await expect(files.readBytes("/test-area/../../etc/passwd")).rejects.toThrow('may not contain ".."');
   });
 
+  it("moves a file over another, into a new folder, and the old name is gone", async () => {
+    await files.writeBytes("/test-area/a.bin", bytes(1));
+    await files.writeBytes("/test-area/new/b.bin", bytes(2));
+    await files.move("/test-area/a.bin", "/test-area/new/b.bin");
+    await files.move("/test-area/new/b.bin", "/test-area/other/c.bin");
+    expect(await files.readBytes("/test-area/other/c.bin")).toEqual(bytes(1));
+    expect(await files.list("/test-area")).toEqual(["new/", "other/"]);
+    expect(await files.list("/test-area/new")).toEqual([]);
+    await expect(files.move("/test-area/none.bin", "/test-area/x.bin")).rejects.toBeInstanceOf(
+      FileNotFoundError,
+    );
+  });
+
   it("writes a file piece by piece, replacing the old one only on close, and reads it back as a Blob", async () => {
     await files.writeBytes("/test-area/big.bin", bytes(7));
     const writer = await files.createWriter("/test-area/big.bin");

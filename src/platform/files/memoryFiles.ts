@@ -54,6 +54,11 @@ export function memoryFiles(initial: Record<string, Uint8Array> = {}): Files & {
     readBytes: read,
     writeBytes: write,
     copy: async (from, to) => write(to, await read(from)),
+    async move(from, to) {
+      const bytes = await read(from);
+      await write(to, bytes);
+      if (key(from) !== key(to)) entries.delete(key(from));
+    },
     async makeDirectory(path) {
       const k = key(path);
       addParents(`${k}/x`);

@@ -1,4 +1,4 @@
-import { FileNotFoundError, type Files, type FileWriter, pathSegments } from "./Files";
+import { baseName, FileNotFoundError, type Files, type FileWriter, pathSegments } from "./Files";
 
 function isNotFound(e: unknown): boolean {
   return e instanceof DOMException && (e.name === "NotFoundError" || e.name === "TypeMismatchError");
@@ -64,6 +64,26 @@ export function opfsFiles(
     readBlob,
     createWriter,
     copy: async (from, to) => write(to, await read(from)),
+    async move(from, to) {
+      const source = await fileHandle(from, false);
+      const segments = pathSegments(to);
+      const name = segments.pop();
+      if (!name) throw new Error(`Not a file path: ${to}`);
+      const target = await folder(segments, true);
+      // Chromium renames in place; where a browser cannot, the bytes are copied over.
+      const movable = source as FileSystemFileHandle & {
+        move?: (into: FileSystemDirectoryHandle, name: string) => Promise<void>;
+      };
+      if (movable.move) {
+        await target.removeEntry(name).catch((e) => {
+          if (!isNotFound(e)) throw e;
+        });
+        await movable.move(target, name);
+        return;
+      }
+      await write(to, await read(from));
+      await (await folder(pathSegments(from).slice(0, -1), false)).removeEntry(baseName(from));
+    },
     async makeDirectory(path) {
       await folder(pathSegments(path), true);
     },
