@@ -37,12 +37,19 @@ function StartupRouting() {
   const { auth } = useAppServices();
   const [state, setState] = useState<AuthState>({ status: "waiting" });
   const [replacedByShell, setReplacedByShell] = useState(false);
+  const [handedOver, setHandedOver] = useState<string | undefined>();
   // Firebase reports the user mid-flow; the backup check and restore still belong to the login screen.
   const [loginBusy, setLoginBusy] = useState(false);
   useEffect(() => auth.onUserChanged((user) => setState({ status: "known", user })), [auth]);
   if (state.status === "waiting") return <WaitingScreen />;
-  if (replacedByShell || (state.user && !loginBusy)) return <SignedInApp user={state.user} />;
-  return <LoginScreen onBusyChange={setLoginBusy} onSignedIn={() => setReplacedByShell(true)} />;
+  if (replacedByShell || (state.user && !loginBusy)) {
+    return <SignedInApp user={state.user} failure={handedOver} />;
+  }
+  const signedIn = (failure?: string) => {
+    setHandedOver(failure);
+    setReplacedByShell(true);
+  };
+  return <LoginScreen onBusyChange={setLoginBusy} onSignedIn={signedIn} />;
 }
 
 function WaitingScreen() {

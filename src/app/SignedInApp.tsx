@@ -16,16 +16,25 @@ import { CardDetailScreen, ExportScreen, LibraryScreen, ScannerScreen, SettingsT
 import { NavigationHost, useNavigator } from "./navigation/NavigationHost";
 
 /** The app behind the login: the main shell with the page stack over it. */
-export function SignedInApp({ user }: { user: AuthUser | null }) {
-  return <NavigationHost base={<Shell user={user} />} />;
+interface SignedInAppProps {
+  user: AuthUser | null;
+  /** What went wrong on the way in (the first sign-in's restore), shown once the shell is up. */
+  failure?: string;
+}
+
+export function SignedInApp({ user, failure }: SignedInAppProps) {
+  return <NavigationHost base={<Shell user={user} failure={failure} />} />;
 }
 
 /** Connects the screens to each other as the navigation map says; screens only call back. */
-function Shell({ user }: { user: AuthUser | null }) {
+function Shell({ user, failure }: SignedInAppProps) {
   const { cardList, platform } = useAppServices();
   const nav = useNavigator();
   const cards = useStore(cardList.value);
   const { message, show, dismiss } = useMessage();
+  useEffect(() => {
+    if (failure) show(failure, "failure");
+  }, [failure, show]);
   const openCard = (card: BusinessCard) => nav.open(<CardDetailScreen card={card} />);
   // A scan ends with the review's closing word, shown here once the flow's pages are gone.
   const scan = useCallback(

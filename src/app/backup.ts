@@ -47,6 +47,9 @@ export type ScheduledBackup =
 
 export type FirstSignInStage = "checking" | "restoring";
 
+/** "done-before": an earlier sign-in on this installation already restored, or found nothing. */
+export type FirstSignInRestore = "done-before" | "restored" | "nothing-to-restore" | "failed";
+
 /**
  * The Drive backup as the app's screens use it. Nothing here opens a Google window except
  * `driveAccessFromTap`; every other operation finds no Drive when the session's token has lapsed.
@@ -68,10 +71,11 @@ export interface AppBackup {
    */
   runIfDue(begin?: () => boolean): Promise<ScheduledBackup>;
   /**
-   * Once per installation: restores the Drive backup, if there is one. Failures of the backup
-   * itself are its own log line; only a broken preferences store throws.
+   * Once per installation: restores the Drive backup, if there is one. Done only once Drive said
+   * there is none or the restore worked; a failed check or restore is tried at the next sign-in.
+   * Failures of the backup itself are its own log line; only a broken preferences store throws.
    */
-  restoreOnFirstSignIn(report?: (stage: FirstSignInStage) => void): Promise<void>;
+  restoreOnFirstSignIn(report?: (stage: FirstSignInStage) => void): Promise<FirstSignInRestore>;
 }
 
 export function webBackup(host: BackupHost, options: BackupOptions = {}): AppBackup {
@@ -154,14 +158,20 @@ export function webBackup(host: BackupHost, options: BackupOptions = {}): AppBac
     },
 
     async restoreOnFirstSignIn(report = () => undefined) {
-      if ((await preferences.getBool(HAS_RESTORED_PREFERENCE)) === true) return;
+      if ((await preferences.getBool(HAS_RESTORED_PREFERENCE)) === true) return "done-before";
       report("checking");
-      if (await service.fetchBackupInfo()) {
+      const found = await service.lookForBackup();
+      // A check that could not reach Drive is no proof of an empty Drive: marking it done would
+      // leave the backup behind for good, and a later backup would overwrite it.
+      if (found.kind === "unknown") return "failed";
+      let outcome: FirstSignInRestore = "nothing-to-restore";
+      if (found.kind === "found") {
         report("restoring");
-        // Whatever came of it, the check has run; the backup logs its own failure.
-        await restore();
+        if (!(await restore())) return "failed";
+        outcome = "restored";
       }
       await preferences.setBool(HAS_RESTORED_PREFERENCE, true);
+      return outcome;
     },
   };
 }

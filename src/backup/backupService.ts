@@ -25,6 +25,11 @@ const REPLACED_IMAGES_DIR = joinPath(DOCUMENTS_DIR, "cards_replaced");
 const OUTGOING_ARCHIVE = joinPath(TEMPORARY_DIR, BACKUP_FILE_NAME);
 const DOWNLOADED_ARCHIVE = joinPath(TEMPORARY_DIR, "downloaded_backup.zip");
 
+export type BackupLookup =
+  | { readonly kind: "found"; readonly modified?: Date }
+  | { readonly kind: "none" }
+  | { readonly kind: "unknown" };
+
 export interface BackupServiceDeps {
   database: CardDatabase;
   files: Files;
@@ -106,17 +111,27 @@ export class BackupService {
 
   /** When the backup was last written; none without an account, without a backup, or on error. */
   async fetchBackupInfo(): Promise<Date | undefined> {
+    const found = await this.lookForBackup();
+    return found.kind === "found" ? found.modified : undefined;
+  }
+
+  /**
+   * Whether Drive holds a backup, telling "none" (Drive said so) from "unknown" (nobody signed in,
+   * or Drive could not be asked), which a first sign-in must not take for "none".
+   */
+  async lookForBackup(): Promise<BackupLookup> {
     try {
       const drive = await this.#openDrive();
-      if (!drive) return undefined;
+      if (!drive) return { kind: "unknown" };
       const [file] = await this.#findBackupFiles(drive, "files(modifiedTime)");
-      if (file?.modifiedTime === undefined) return undefined;
+      if (!file) return { kind: "none" };
+      if (file.modifiedTime === undefined) return { kind: "found" };
       const time = parseIsoDateTime(file.modifiedTime);
       if (!time) throw new Error(`Drive gave an unreadable modification time: ${file.modifiedTime}`);
-      return time;
+      return { kind: "found", modified: time };
     } catch (e) {
       this.#deps.log.log(`Fetch Backup Info Error: ${errorMessage(e)}`);
-      return undefined;
+      return { kind: "unknown" };
     }
   }
 

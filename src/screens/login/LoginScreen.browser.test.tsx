@@ -3,11 +3,12 @@ import { ADA, type BackupDevice, backupDevice, scriptedGoogle } from "../setting
 import { button, click, hasButton, renderScreen, snackBar, withMemoryDrive } from "../settings/testHarness";
 import { LoginScreen } from "./LoginScreen";
 
-withMemoryDrive();
+const drive = withMemoryDrive();
 
-function renderLogin(prepare: (device: BackupDevice) => void = () => undefined) {
-  // Not the first sign-in here: the backup check has its own tests.
-  const device = backupDevice({ google: scriptedGoogle(ADA), preferences: { has_restored: true } });
+function renderLogin(prepare: (device: BackupDevice) => void = () => undefined, firstSignIn = false) {
+  // Mostly not the first sign-in here: the backup check has its own tests.
+  const preferences = firstSignIn ? {} : { has_restored: true };
+  const device = backupDevice({ google: scriptedGoogle(ADA), preferences });
   prepare(device);
   const signedIn = vi.fn();
   const host = renderScreen(<LoginScreen onSignedIn={signedIn} />, device);
@@ -56,7 +57,16 @@ describe("the login screen", () => {
     const { device, signedIn } = renderLogin();
     click(button("Continue with Google"));
     await vi.waitFor(() => expect(signedIn).toHaveBeenCalledTimes(1));
+    expect(signedIn).toHaveBeenCalledWith(undefined);
     expect(device.firebase.currentUser()).not.toBeNull();
     expect(snackBar()).toBeUndefined();
+  });
+
+  it("leads on with the failure for the shell to show when Drive cannot be checked", async () => {
+    const { signedIn } = renderLogin(() => {
+      drive.current.outage = 503;
+    }, true);
+    click(button("Continue with Google"));
+    await vi.waitFor(() => expect(signedIn).toHaveBeenCalledWith("Restore failed or no backup found."));
   });
 });

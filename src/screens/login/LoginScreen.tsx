@@ -8,16 +8,16 @@ import { useAppServices } from "../../app/AppContext";
 import { CenteredScreen } from "../../ui/CenteredScreen";
 import { MessageBar, useMessage } from "../../ui/MessageBar";
 import { useShown } from "../../ui/screenHooks";
-import { LOGIN_STATUS, type LoginStatus, logIn } from "./loginFlow";
+import { LOGIN_STATUS, type LoginStatus, logIn, RESTORE_FAILED } from "./loginFlow";
 
 const LOGO_URL = `${import.meta.env.BASE_URL}icons/icon.svg`;
 
 export interface LoginScreenProps {
   /**
    * Called when the flow has finished, backup check included, while the screen is still shown:
-   * the moment to put the main shell in its place.
+   * the moment to put the main shell in its place. `failure` is a message for the shell to show.
    */
-  onSignedIn?: () => void;
+  onSignedIn?: (failure?: string) => void;
   /** True while a sign-in runs, until its backup check is over; the screen must stay shown meanwhile. */
   onBusyChange?: (busy: boolean) => void;
 }
@@ -39,7 +39,7 @@ export function LoginScreen({ onSignedIn, onBusyChange }: LoginScreenProps) {
     if (!shown.current) return;
     setLoading(false);
     if (outcome.kind === "failed") show(outcome.message, "failure");
-    if (outcome.kind === "signed-in") onSignedIn?.();
+    if (outcome.kind === "signed-in") onSignedIn?.(outcome.restoreFailed ? RESTORE_FAILED : undefined);
   }
 
   return (

@@ -22,8 +22,10 @@ function freshAccount() {
 /** A new installation whose user will pick `account` in Google's window. */
 function installation(account = freshAccount(), preferences: Record<string, unknown> = {}) {
   const requests: string[] = [];
+  const network = { down: false };
   const recording: typeof fetch = (input, init) => {
     requests.push(`${init?.method ?? "GET"} ${new URL(String(input)).pathname}`);
+    if (network.down) return Promise.reject(new TypeError("Failed to fetch"));
     return fetch(input, init);
   };
   const device = backupDevice({
@@ -34,7 +36,7 @@ function installation(account = freshAccount(), preferences: Record<string, unkn
   });
   const statuses: LoginStatus[] = [];
   const run = () => logIn(device, (s) => statuses.push(s));
-  return { ...device, account, requests, statuses, run };
+  return { ...device, account, requests, network, statuses, run };
 }
 
 async function backUpElsewhere(account: { id: string; email: string }, people: string[]) {
@@ -60,7 +62,7 @@ describe("signing in", () => {
 
   it("signs in to Firebase with both of Google's tokens, without a second window", async () => {
     const phone = installation(freshAccount(), { has_restored: true });
-    expect(await phone.run()).toEqual({ kind: "signed-in" });
+    expect(await phone.run()).toEqual({ kind: "signed-in", restoreFailed: false });
     expect(phone.firebase.calls).toEqual(["firebase sign-in (id token, access token)"]);
     expect(phone.google.calls).toEqual(["sign-in window"]);
   });
@@ -97,37 +99,59 @@ describe("the first sign-in of an installation", () => {
     const phone = installation();
     await backUpElsewhere(phone.account, ["Ada", "Grace"]);
     await phone.cardList.firstLoad;
-    expect(await phone.run()).toEqual({ kind: "signed-in" });
+    expect(await phone.run()).toEqual({ kind: "signed-in", restoreFailed: false });
     expect(phone.statuses).toEqual(["Checking for backups...", "Restoring your cards..."]);
     expect(names(phone)).toEqual(["Grace", "Ada"]);
     expect(await phone.preferences.getBool("has_restored")).toBe(true);
   });
 
-  it.each<[string, (email: string) => Promise<unknown>, LoginStatus[]]>([
-    ["there is no backup", async () => undefined, ["Checking for backups..."]],
-    [
-      "the backup cannot be read",
-      (email) =>
-        new DriveClient(driveTokenOf(email), { rootUrl: drive.url }).createFile(
-          { name: BACKUP_FILE_NAME, parents: ["appDataFolder"] },
-          new Blob([new Uint8Array([1, 2, 3])]),
-          "application/octet-stream",
-        ),
-      ["Checking for backups...", "Restoring your cards..."],
-    ],
-  ])("still completes and is not repeated when %s", async (_case, plant, statuses) => {
+  it("with no backup in Drive, is done for this installation and not repeated", async () => {
     const phone = installation();
-    await plant(phone.account.email);
-    expect(await phone.run()).toEqual({ kind: "signed-in" });
-    expect(phone.statuses).toEqual(statuses);
+    expect(await phone.run()).toEqual({ kind: "signed-in", restoreFailed: false });
+    expect(phone.statuses).toEqual(["Checking for backups..."]);
     expect(await phone.preferences.getBool("has_restored")).toBe(true);
 
     // A later sign-in on the same installation, after a sign-out, leaves Drive alone.
     await phone.authService.signOut();
     phone.requests.length = 0;
     phone.statuses.length = 0;
-    expect(await phone.run()).toEqual({ kind: "signed-in" });
+    expect(await phone.run()).toEqual({ kind: "signed-in", restoreFailed: false });
     expect(phone.statuses).toEqual([]);
     expect(phone.requests).toEqual([]);
+  });
+
+  it.each<[string, (phone: ReturnType<typeof installation>) => Promise<unknown>, LoginStatus[]]>([
+    [
+      "the backup cannot be read",
+      ({ account }) =>
+        new DriveClient(driveTokenOf(account.email), { rootUrl: drive.url }).createFile(
+          { name: BACKUP_FILE_NAME, parents: ["appDataFolder"] },
+          new Blob([new Uint8Array([1, 2, 3])]),
+          "application/octet-stream",
+        ),
+      ["Checking for backups...", "Restoring your cards..."],
+    ],
+    [
+      "Drive cannot be reached for the check",
+      async (phone) => {
+        phone.network.down = true;
+      },
+      ["Checking for backups..."],
+    ],
+  ])("signs in but tries again at the next sign-in when %s", async (_case, arrange, statuses) => {
+    const phone = installation();
+    await arrange(phone);
+    expect(await phone.run()).toEqual({ kind: "signed-in", restoreFailed: true });
+    expect(phone.statuses).toEqual(statuses);
+    expect(await phone.preferences.getBool("has_restored")).toBeUndefined();
+
+    phone.network.down = false;
+    await backUpElsewhere(phone.account, ["Ada"]);
+    await phone.authService.signOut();
+    phone.statuses.length = 0;
+    expect(await phone.run()).toEqual({ kind: "signed-in", restoreFailed: false });
+    expect(phone.statuses).toEqual(["Checking for backups...", "Restoring your cards..."]);
+    expect(names(phone)).toEqual(["Ada"]);
+    expect(await phone.preferences.getBool("has_restored")).toBe(true);
   });
 });

@@ -10,8 +10,11 @@ export const LOGIN_STATUS = {
 
 export type LoginStatus = (typeof LOGIN_STATUS)[keyof typeof LOGIN_STATUS];
 
+export const RESTORE_FAILED = "Restore failed or no backup found.";
+
 export type LoginOutcome =
-  | { readonly kind: "signed-in" }
+  /** `restoreFailed`: the first sign-in's backup could not be checked or restored; the next one tries again. */
+  | { readonly kind: "signed-in"; readonly restoreFailed: boolean }
   /** The user closed Google's window, or Google's sign-in failed (which it logs itself). */
   | { readonly kind: "cancelled" }
   | { readonly kind: "failed"; readonly message: string };
@@ -40,8 +43,8 @@ export async function logIn(
     } catch (e) {
       return { kind: "failed", message: `Failed to sign in: ${errorMessage(e)}` };
     }
-    await backup.restoreOnFirstSignIn((stage) => onStatus(LOGIN_STATUS[stage]));
-    return { kind: "signed-in" };
+    const restore = await backup.restoreOnFirstSignIn((stage) => onStatus(LOGIN_STATUS[stage]));
+    return { kind: "signed-in", restoreFailed: restore === "failed" };
   } catch (e) {
     return { kind: "failed", message: `An error occurred: ${errorText(e)}` };
   }
