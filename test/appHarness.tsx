@@ -4,6 +4,7 @@ import { act, type ReactNode } from "react";
 import { type AppServices, AppServicesProvider } from "../src/app/AppContext";
 import { webBackup } from "../src/app/backup";
 import { CardList } from "../src/app/cardList";
+import { CloudKey } from "../src/app/cloudKey";
 import { AppConfig } from "../src/app/config";
 import type { AppExtraction } from "../src/app/extraction";
 import type { HistoryPort } from "../src/app/navigation/historyPort";
@@ -83,6 +84,8 @@ export interface TestServicesOptions {
   authService?: AuthService;
   nfc?: Nfc;
   extraction?: AppExtraction;
+  /** None of the user's, no configuration and no build key unless given. */
+  cloudKey?: CloudKey;
 }
 
 /** For screens that never read a card. */
@@ -117,9 +120,10 @@ export function testServices(options: TestServicesOptions): AppServices {
   const cardList = options.cardList ?? new CardList(fixture.store);
   const authService =
     options.authService ?? new AuthService({ google: NO_GOOGLE, firebase: auth, log: platform.log });
+  const config = new AppConfig();
   return {
     platform,
-    config: new AppConfig(),
+    config,
     settings: createSettingsStore(platform.preferences),
     auth,
     usesAuthEmulator: true,
@@ -129,6 +133,8 @@ export function testServices(options: TestServicesOptions): AppServices {
     backup: webBackup({ platform, cardStore: fixture.store, cardList, authService }),
     nfcService: new NfcService(platform.nfc, platform.log),
     extraction: options.extraction ?? NO_EXTRACTION,
+    cloudKey:
+      options.cloudKey ?? new CloudKey({ storage: platform.secureStorage, config, fallbackApiKey: "" }),
   };
 }
 

@@ -5,6 +5,7 @@ import type { NfcService } from "../sharing/nfcService";
 import type { CardStore } from "../store/cardStore";
 import type { AppBackup } from "./backup";
 import type { CardList } from "./cardList";
+import type { CloudKey } from "./cloudKey";
 import type { AppConfig } from "./config";
 import type { AppExtraction } from "./extraction";
 import type { Platform } from "./services";
@@ -28,6 +29,8 @@ export interface AppServices {
   nfcService: NfcService;
   /** Photos to card fields: the cloud reader, the on-device reader and the pixel work. */
   extraction: AppExtraction;
+  /** The cloud reader's key, which the user may set in Settings; the same one extraction reads. */
+  cloudKey: CloudKey;
 }
 
 const AppServicesContext = createContext<AppServices | null>(null);

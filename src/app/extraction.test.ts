@@ -1,7 +1,9 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { memoryFiles } from "../platform/files/memoryFiles";
 import { memoryDebugLog } from "../platform/log/DebugLog";
+import { memorySecureStorage } from "../platform/secureStorage/memorySecureStorage";
 import type { CardStore } from "../store/cardStore";
+import { CloudKey } from "./cloudKey";
 import { AppConfig } from "./config";
 import { cloudSettings, webExtraction } from "./extraction";
 import { createEngines } from "./extractionEngines";
@@ -42,21 +44,76 @@ describe("the cloud reader's settings", () => {
   });
 });
 
+async function extractionWith(env: string | undefined, fallbackApiKey: string, own?: string) {
+  const log = memoryDebugLog();
+  const cloudKey = new CloudKey(
+    { storage: memorySecureStorage(), config: await configWith(env), fallbackApiKey },
+    own,
+  );
+  const extraction = webExtraction({
+    platform: { files: memoryFiles(), log },
+    cardStore: {} as CardStore,
+    cropper: NO_CROPPER,
+    cloudKey,
+  });
+  return { extraction, cloudKey, log };
+}
+
 describe("whether cards are read in the cloud", () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
   it.each([
-    ["a configured key", "GROQ_API_KEY=gsk_1", "", true],
-    ["the build's key", "GROQ_API_KEY=", "gsk_build", true],
-    ["no key anywhere", "GROQ_API_KEY=  ", "", false],
-    ["no configuration and no build key", undefined, "", false],
-  ])("%s", async (_, env, fallbackApiKey, expected) => {
-    const extraction = webExtraction({
-      platform: { files: memoryFiles(), log: memoryDebugLog() },
-      config: await configWith(env),
-      cardStore: {} as CardStore,
-      cropper: NO_CROPPER,
-      fallbackApiKey,
-    });
+    ["a configured key", "GROQ_API_KEY=gsk_1", "", undefined, true],
+    ["the build's key", "GROQ_API_KEY=", "gsk_build", undefined, true],
+    ["no key anywhere", "GROQ_API_KEY=  ", "", undefined, false],
+    ["no configuration and no build key", undefined, "", undefined, false],
+    ["only the user's own key, no configuration", undefined, "", "gsk_yours", true],
+  ])("%s", async (_, env, fallbackApiKey, own, expected) => {
+    const { extraction } = await extractionWith(env, fallbackApiKey, own);
     expect(extraction.cloudConfigured()).toBe(expected);
+  });
+
+  it.each([
+    ["the user's key before the configuration's", "GROQ_API_KEY=gsk_env", "gsk_yours", "gsk_yours"],
+    ["the user's key without a configuration", undefined, "gsk_yours", "gsk_yours"],
+    ["the configuration's key when the user has none", "GROQ_API_KEY=gsk_env", undefined, "gsk_env"],
+  ])("the reader sends %s, and never logs it", async (_, env, own, sent) => {
+    const keys: string[] = [];
+    vi.stubGlobal("fetch", async (_url: string, init: RequestInit) => {
+      const key = new Headers(init.headers).get("Authorization") ?? "";
+      keys.push(key);
+      return new Response(`invalid key ${key}`, { status: 401 });
+    });
+    const { extraction, log } = await extractionWith(env, "gsk_build", own);
+    const engines = await extraction.engines();
+    expect(await engines.cloud.extract(new Uint8Array([1, 2, 3]))).toBeUndefined();
+    expect(new Set(keys)).toEqual(new Set([`Bearer ${sent}`]));
+    expect(log.lines.join("\n")).not.toContain(sent);
+  });
+
+  it("follows a key the user sets or removes after the readers loaded", async () => {
+    const keys: string[] = [];
+    vi.stubGlobal("fetch", async (_url: string, init: RequestInit) => {
+      keys.push(new Headers(init.headers).get("Authorization") ?? "");
+      return new Response("{}", { status: 500 });
+    });
+    const { extraction, cloudKey } = await extractionWith("GROQ_API_KEY=", "", undefined);
+    const engines = await extraction.engines();
+    const photo = new Uint8Array([1, 2, 3]);
+    await engines.cloud.extract(photo);
+    expect([extraction.cloudConfigured(), keys.length]).toEqual([false, 0]);
+
+    await cloudKey.save(" gsk_yours ");
+    await engines.cloud.extract(photo);
+    expect(extraction.cloudConfigured()).toBe(true);
+    expect(new Set(keys)).toEqual(new Set(["Bearer gsk_yours"]));
+
+    await cloudKey.remove();
+    keys.length = 0;
+    await engines.cloud.extract(photo);
+    expect([extraction.cloudConfigured(), keys.length]).toEqual([false, 0]);
   });
 
   it("sends the photo nowhere when no key is set", async () => {

@@ -1,9 +1,8 @@
-import { GROQ_API_KEY_SETTING } from "../extraction/cloud/groqService";
 import type { ImageCropper } from "../extraction/image/imageCropper";
 import { captureWriter } from "../extraction/pipeline/captureFiles";
 import type { ExtractionEngines } from "../extraction/pipeline/extractionPipeline";
 import type { CardStore } from "../store/cardStore";
-import type { AppConfig } from "./config";
+import type { CloudKey } from "./cloudKey";
 import type { AppEngines } from "./extractionEngines";
 import type { Platform } from "./services";
 
@@ -55,11 +54,10 @@ export function cloudSettings(read: (key: string) => string | undefined): CloudS
 
 export interface WebExtractionDeps {
   platform: Pick<Platform, "files" | "log">;
-  config: AppConfig;
   cardStore: CardStore;
   cropper: ImageCropper;
-  /** The build's own key, used when the configuration has none. */
-  fallbackApiKey: string;
+  /** The key in force, the user's own before the configuration's and the build's. */
+  cloudKey: CloudKey;
 }
 
 /** A picked or dropped image as JPEG; one the browser cannot decode goes on as it is. */
@@ -71,17 +69,18 @@ export function reencodeWith(cropper: ImageCropper): (image: Uint8Array) => Prom
 }
 
 export function webExtraction(deps: WebExtractionDeps): AppExtraction {
-  const { cropper } = deps;
-  const cloudConfigured = () => {
-    if (deps.fallbackApiKey.trim() !== "") return true;
-    // A configuration that never loaded leaves the key unknown; the reader then says so itself.
-    if (!deps.config.isLoaded) return false;
-    return (deps.config.read(GROQ_API_KEY_SETTING)?.trim() ?? "") !== "";
-  };
+  const { cropper, cloudKey } = deps;
+  // Asked at each use: the user may set or remove a key while the app runs.
+  const cloudConfigured = () => cloudKey.inForce() !== undefined;
   let loaded: Promise<AppEngines> | undefined;
   const engines = () => {
     loaded ??= import("./extractionEngines").then(({ createEngines }) =>
-      createEngines({ ...deps, cloudConfigured }),
+      createEngines({
+        ...deps,
+        config: cloudKey.readerConfig,
+        fallbackApiKey: cloudKey.fallbackApiKey,
+        cloudConfigured,
+      }),
     );
     // A failed load is tried again on the next scan.
     loaded.catch(() => {

@@ -12,7 +12,8 @@ import type { Platform } from "./services";
 
 export interface EngineDeps {
   platform: Pick<Platform, "files" | "log">;
-  config: AppConfig;
+  /** The ".env" values; the cloud key among them may come from elsewhere. */
+  config: Pick<AppConfig, "isLoaded" | "read">;
   cardStore: CardStore;
   cropper: ImageCropper;
   fallbackApiKey: string;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { memoryPreferences } from "../platform/preferences/memoryPreferences";
-import { createSettingsStore } from "./settings";
+import { chooseDarkTheme, createSettingsStore } from "./settings";
 
 describe("loading the settings", () => {
   it.each([
@@ -29,5 +29,29 @@ describe("loading the settings", () => {
     expect(settings.getState().isDark).toBe(false);
     await settings.loaded;
     expect(settings.getState()).toEqual({ serverHost: "10.0.2.2", serverPort: 8001, isDark: false });
+  });
+});
+
+describe("choosing the theme", () => {
+  it.each([true, false])("keeps dark = %s and swaps in a new frozen record", async (isDark) => {
+    const prefs = memoryPreferences({ isDark: !isDark, serverPort: 9100 });
+    const settings = createSettingsStore(prefs);
+    await settings.loaded;
+    const before = settings.getState();
+    await chooseDarkTheme(settings, prefs, isDark);
+    expect(await prefs.getBool("isDark")).toBe(isDark);
+    expect(settings.getState()).toEqual({ ...before, isDark });
+    expect(settings.getState()).not.toBe(before);
+    expect(Object.isFrozen(settings.getState())).toBe(true);
+  });
+
+  it("leaves the theme as it was when the preference cannot be written", async () => {
+    const prefs = memoryPreferences();
+    const settings = createSettingsStore(prefs);
+    await settings.loaded;
+    const before = settings.getState();
+    const failing = { ...prefs, setBool: () => Promise.reject(new Error("storage full")) };
+    await expect(chooseDarkTheme(settings, failing, true)).rejects.toThrow("storage full");
+    expect(settings.getState()).toBe(before);
   });
 });

@@ -56,3 +56,16 @@ export function createSettingsStore(prefs: Preferences): SettingsStore & { loade
   })();
   return Object.assign(store, { loaded });
 }
+
+/**
+ * Keeps the chosen theme and swaps in a new record, so the root redraws in it at once. A failed
+ * write throws before the record changes: the theme stays as it was.
+ */
+export async function chooseDarkTheme(
+  store: SettingsStore,
+  prefs: Preferences,
+  isDark: boolean,
+): Promise<void> {
+  await prefs.setBool(SETTINGS_KEYS.isDark, isDark);
+  store.setState(Object.freeze({ ...store.getState(), isDark }), true);
+}

@@ -9,6 +9,7 @@ import { NfcService } from "../sharing/nfcService";
 import type { AppServices } from "./AppContext";
 import { webBackup } from "./backup";
 import { CardList } from "./cardList";
+import { CloudKey } from "./cloudKey";
 import { AppConfig } from "./config";
 import { devCardHooks, devSignInHooks } from "./devSignIn";
 import { reencodeWith, webExtraction } from "./extraction";
@@ -33,7 +34,14 @@ export async function startApp(rootElement: HTMLElement): Promise<void> {
   forgetShareMarker();
 
   const config = new AppConfig();
+  // The user's own cloud key is read alongside the configuration, not after it.
+  const cloudKeyLoaded = CloudKey.load({
+    storage: platform.secureStorage,
+    config,
+    fallbackApiKey: import.meta.env.VITE_GROQ_FALLBACK_API_KEY ?? "",
+  });
   await config.load(platform.assets);
+  const cloudKey = await cloudKeyLoaded;
 
   const setup = firebaseSetup(import.meta.env);
   const app = initFirebase(setup);
@@ -64,13 +72,8 @@ export async function startApp(rootElement: HTMLElement): Promise<void> {
       { googleApisUrl: import.meta.env.VITE_GOOGLE_APIS_URL, archiver: workerArchiver() },
     ),
     nfcService: new NfcService(platform.nfc, platform.log),
-    extraction: webExtraction({
-      platform,
-      config,
-      cardStore,
-      cropper,
-      fallbackApiKey: import.meta.env.VITE_GROQ_FALLBACK_API_KEY ?? "",
-    }),
+    extraction: webExtraction({ platform, cardStore, cropper, cloudKey }),
+    cloudKey,
   };
   createRoot(rootElement).render(
     <StrictMode>

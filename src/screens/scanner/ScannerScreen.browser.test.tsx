@@ -3,13 +3,19 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { renderApp, testServices } from "../../../test/appHarness";
 import { type ExtractionHarnessOptions, extractionHarness } from "../../../test/extractionHarness";
 import { storeFixture } from "../../../test/memoryCardStore";
-import { type AppExtraction, reencodeWith } from "../../app/extraction";
+import { CloudKey } from "../../app/cloudKey";
+import { AppConfig } from "../../app/config";
+import { type AppExtraction, reencodeWith, webExtraction } from "../../app/extraction";
 import { classicCard } from "../../extraction/local/fixtures";
 import { CAPTURES_DIR } from "../../extraction/pipeline/captureFiles";
 import { type MemoryCameraOptions, memoryCamera } from "../../platform/camera/memoryCamera";
+import { memoryFiles } from "../../platform/files/memoryFiles";
 import { memoryImagePicker } from "../../platform/imagePicker/memoryImagePicker";
 import { webImagePicker } from "../../platform/imagePicker/webImagePicker";
+import { memoryDebugLog } from "../../platform/log/DebugLog";
+import { memorySecureStorage } from "../../platform/secureStorage/memorySecureStorage";
 import { nodeSqliteEngine } from "../../platform/sqlite/nodeSqliteEngine";
+import type { CardStore } from "../../store/cardStore";
 import type { ThemeMode } from "../../ui/theme";
 import { RED, snackBar } from "../cardDetail/testHarness";
 import { CLOUD_READING_NOTE } from "./readingTexts";
@@ -62,6 +68,20 @@ async function openScanner({
   return { ...app, ...harness, picker, camera, files: fixture.files, captures, result };
 }
 
+/** The app's own wiring with no configuration and no build key, only a key the user saved. */
+function withOwnKeyOnly(real: AppExtraction): AppExtraction {
+  const cloudKey = new CloudKey(
+    { storage: memorySecureStorage(), config: new AppConfig(), fallbackApiKey: "" },
+    "gsk_users_own_key",
+  );
+  return webExtraction({
+    platform: { files: memoryFiles(), log: memoryDebugLog() },
+    cardStore: {} as CardStore,
+    cropper: real.cropper,
+    cloudKey,
+  });
+}
+
 /** A recogniser that answers only when let go, to look at the screen while it reads. */
 function heldRecognizer() {
   let letGo: () => void = () => undefined;
@@ -101,13 +121,28 @@ const pageText = () =>
 const isJpeg = (bytes: Uint8Array) => bytes[0] === 0xff && bytes[1] === 0xd8;
 
 describe("the scanner", () => {
-  it.each<[string, boolean, ThemeMode, string, string, string]>([
-    ["offline", false, "light", OFFLINE_NOTE, CLOUD_READING_NOTE, "rgb(202, 240, 248)"],
-    ["with a cloud key", true, "dark", CLOUD_READING_NOTE, OFFLINE_NOTE, "rgb(10, 10, 10)"],
+  it.each<[string, Setup, ThemeMode, string, string, string]>([
+    ["offline", { cloudConfigured: false }, "light", OFFLINE_NOTE, CLOUD_READING_NOTE, "rgb(202, 240, 248)"],
+    [
+      "with a cloud key",
+      { cloudConfigured: true },
+      "dark",
+      CLOUD_READING_NOTE,
+      OFFLINE_NOTE,
+      "rgb(10, 10, 10)",
+    ],
+    [
+      "with only the user's own key",
+      { extraction: (real) => ({ ...real, cloudConfigured: withOwnKeyOnly(real).cloudConfigured }) },
+      "light",
+      CLOUD_READING_NOTE,
+      OFFLINE_NOTE,
+      "rgb(202, 240, 248)",
+    ],
   ])(
     "offers the camera and the gallery and says truthfully where cards are read, %s",
-    async (_, cloud, mode, note, notNote, background) => {
-      const screen = await openScanner({ cloudConfigured: cloud, mode });
+    async (_, setup, mode, note, notNote, background) => {
+      const screen = await openScanner({ ...setup, mode });
       const text = scanner()?.textContent ?? "";
       expect(text).toContain("Scan Business Card");
       expect(text).toContain(`Choose input method${note}`);

@@ -8,7 +8,6 @@ import Button from "@mui/material/Button";
 import Divider from "@mui/material/Divider";
 import LinearProgress from "@mui/material/LinearProgress";
 import NativeSelect from "@mui/material/NativeSelect";
-import { useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { useEffect, useEffectEvent, useId, useRef, useState } from "react";
 import { useAppServices } from "../../app/AppContext";
@@ -20,15 +19,12 @@ import { GlassPanel } from "../../ui/GlassPanel";
 import { MessageBar, useMessage } from "../../ui/MessageBar";
 import { useShown } from "../../ui/screenHooks";
 import { TopBar } from "../../ui/TopBar";
-import { primaryInk } from "../../ui/theme";
+import { FILLED_LABEL, useOutlinedLabel } from "./labelColours";
 import { lastBackupText } from "./lastBackupText";
+import { AppearancePanel, CloudReadingPanel } from "./PreferencePanels";
 import { RestoreDialog, useConfirmation } from "./RestoreDialog";
 
 export const APP_VERSION_TEXT = "velmo Standalone v3.0.0";
-
-// The theme's blue reads at about 4:1 as text and behind dark text; these keep labels at 4.5:1.
-const FILLED_LABEL = { color: "#FFFFFF" };
-const useOutlinedLabel = () => ({ color: primaryInk(useTheme().palette.mode) });
 
 type Busy = "signing-in" | "signing-out" | "backing-up" | "restoring";
 
@@ -56,7 +52,8 @@ const NOTICE = {
 
 /**
  * The Settings tab: the Google account, the Drive backup by hand, and the automatic backup, which
- * runs when the app is opened or comes back into view, since a web app cannot run while closed.
+ * runs when the app is opened or comes back into view, since a web app cannot run while closed;
+ * then the theme and the user's own cloud key.
  */
 export function SettingsTab() {
   const { authService, backup } = useAppServices();
@@ -227,6 +224,10 @@ export function SettingsTab() {
               {busy && <BusyLine text={BUSY_TEXT[busy]} />}
             </Box>
           </GlassPanel>
+          <Box sx={{ display: "flex", flexDirection: "column", gap: 2, mt: 2 }}>
+            <AppearancePanel onMessage={show} />
+            <CloudReadingPanel onMessage={show} />
+          </Box>
           <Typography sx={{ mt: 3, textAlign: "center", fontSize: 12, color: "text.secondary" }}>
             {APP_VERSION_TEXT}
           </Typography>

@@ -1,0 +1,134 @@
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import FormControlLabel from "@mui/material/FormControlLabel";
+import Switch from "@mui/material/Switch";
+import TextField from "@mui/material/TextField";
+import Typography from "@mui/material/Typography";
+import { type FormEvent, useState } from "react";
+import { useStore } from "zustand";
+import { useAppServices } from "../../app/AppContext";
+import { type KeyInForce, maskedKey } from "../../app/cloudKey";
+import { chooseDarkTheme } from "../../app/settings";
+import { errorText } from "../../lib/text";
+import { GlassPanel } from "../../ui/GlassPanel";
+import type { MessageTone } from "../../ui/MessageBar";
+import { useShown } from "../../ui/screenHooks";
+import { FILLED_LABEL, useOutlinedLabel } from "./labelColours";
+
+type Show = (text: string, tone: MessageTone) => void;
+
+const HEADING = { fontWeight: 700 } as const;
+
+export function AppearancePanel({ onMessage }: { onMessage: Show }) {
+  const { settings, platform } = useAppServices();
+  const isDark = useStore(settings, (s) => s.isDark);
+  const shown = useShown();
+
+  async function choose(dark: boolean) {
+    try {
+      await chooseDarkTheme(settings, platform.preferences, dark);
+    } catch (e) {
+      if (shown.current) onMessage(`Error: ${errorText(e)}`, "failure");
+    }
+  }
+
+  return (
+    <GlassPanel>
+      <Box sx={{ p: 2 }}>
+        <Typography component="h2" sx={HEADING}>
+          Appearance
+        </Typography>
+        <FormControlLabel
+          label="Dark theme"
+          labelPlacement="start"
+          control={<Switch checked={isDark} onChange={(event) => void choose(event.target.checked)} />}
+          sx={{ m: 0, mt: 1, width: "100%", justifyContent: "space-between" }}
+        />
+      </Box>
+    </GlassPanel>
+  );
+}
+
+function keyInForceText(inForce: KeyInForce | undefined): string {
+  if (!inForce) return "No key: cards are read on this device only.";
+  return `${inForce.source === "yours" ? "Your key" : "The app's key"} ${maskedKey(inForce.key)}`;
+}
+
+export function CloudReadingPanel({ onMessage }: { onMessage: Show }) {
+  const { cloudKey } = useAppServices();
+  const shown = useShown();
+  const outlinedLabel = useOutlinedLabel();
+  const [inForce, setInForce] = useState(() => cloudKey.inForce());
+  const [draft, setDraft] = useState("");
+  const [busy, setBusy] = useState(false);
+
+  async function change(work: () => Promise<void>, done: string) {
+    setBusy(true);
+    try {
+      await work();
+      if (!shown.current) return;
+      setDraft("");
+      onMessage(done, "success");
+    } catch (e) {
+      if (shown.current) onMessage(`Error: ${errorText(e)}`, "failure");
+    } finally {
+      if (shown.current) {
+        setInForce(cloudKey.inForce());
+        setBusy(false);
+      }
+    }
+  }
+
+  function save(event: FormEvent) {
+    event.preventDefault();
+    if (busy || draft.trim() === "") return;
+    void change(() => cloudKey.save(draft), "Key saved");
+  }
+
+  return (
+    <GlassPanel>
+      <Box sx={{ p: 2 }}>
+        <Typography component="h2" sx={HEADING}>
+          Cloud reading
+        </Typography>
+        <Typography data-testid="cloud-key-in-force" sx={{ mt: 0.5, fontSize: 14, color: "text.secondary" }}>
+          {keyInForceText(inForce)}
+        </Typography>
+        <Box
+          component="form"
+          onSubmit={save}
+          sx={{ display: "flex", alignItems: "flex-start", gap: 1.5, mt: 2, flexWrap: "wrap" }}
+        >
+          <TextField
+            label="Groq API key"
+            type="password"
+            size="small"
+            autoComplete="off"
+            value={draft}
+            onChange={(event) => setDraft(event.target.value)}
+            slotProps={{ htmlInput: { spellCheck: false, autoCapitalize: "off" } }}
+            sx={{ flex: 1, minWidth: 200 }}
+          />
+          <Button
+            type="submit"
+            variant="contained"
+            disabled={busy || draft.trim() === ""}
+            sx={{ ...FILLED_LABEL, height: 40 }}
+          >
+            Save key
+          </Button>
+        </Box>
+        {inForce?.source === "yours" && (
+          <Button
+            variant="outlined"
+            disabled={busy}
+            onClick={() => void change(() => cloudKey.remove(), "Key removed")}
+            sx={{ ...outlinedLabel, mt: 1.5 }}
+          >
+            Remove my key
+          </Button>
+        )}
+      </Box>
+    </GlassPanel>
+  );
+}
