@@ -172,6 +172,49 @@ test.describe("the Drive backup", () => {
     }
   });
 
+  test("a first sign-in that cannot reach Drive says so, and the next sign-in restores", async ({
+    page,
+    browser,
+  }, testInfo) => {
+    test.setTimeout(120_000);
+    const email = newEmail("unreachable", testInfo);
+    await open(page);
+    await signInFromLogin(page, email);
+    await addCards(page, TYPED_CARDS);
+    await openSettings(page);
+    await settingsTab(page).getByRole("button", { name: "Back Up" }).click();
+    await expect(page.getByText("Backup successful!")).toBeVisible();
+
+    const second = await otherDevice(browser, testInfo);
+    try {
+      const phone = second.page;
+      const driveUrl = process.env.VITE_GOOGLE_APIS_URL ?? "";
+      const offline = (url: URL) => url.href.startsWith(driveUrl);
+      await phone.route(offline, (route) => route.abort("internetdisconnected"));
+      await open(phone);
+      await signInFromLogin(phone, email);
+      await expect(phone.getByText("Restore failed or no backup found.")).toBeVisible();
+      await expect(phone.getByText("No scans yet")).toBeVisible();
+
+      await phone.unroute(offline);
+      await openSettings(phone);
+      await settingsTab(phone).getByRole("button", { name: "Sign Out" }).click();
+      await expect(settingsTab(phone).getByRole("button", { name: "Sign In" })).toBeVisible();
+      await phone.reload();
+      await expect(phone.getByRole("button", { name: LOGIN_BUTTON })).toBeVisible();
+      const statuses = await recordStatuses(phone);
+      await signInFromLogin(phone, email);
+      await expect(recentNames(phone)).toHaveText(["Ben Two", "Ada One"], { timeout: 30_000 });
+      expect(await statuses()).toEqual([
+        "Signing in...",
+        "Checking for backups...",
+        "Restoring your cards...",
+      ]);
+    } finally {
+      await second.context.close();
+    }
+  });
+
   test("a closed account chooser returns to the idle login screen without a message", async ({ page }) => {
     await open(page);
     const chooser = page.waitForEvent("popup");
