@@ -104,7 +104,7 @@ describe("the user's own key", () => {
 
 describe("a masked key", () => {
   it.each([
-    ["a long key shows its last four", "gsk_abcdefghijklmnopwxyz", "••••••••wxyz"],
+    ["a long key shows its last four", "sk-test-abcdefghijklmnopwxyz", "••••••••wxyz"],
     ["nine characters still hide five", "123456789", "••••••••6789"],
     ["eight characters show none", "12345678", "••••••••"],
     ["a very short key shows none", "ab", "••••••••"],
