@@ -113,6 +113,24 @@ async function recordingShareSheet(page: Page) {
     page.evaluate(() => (window as unknown as { velmoTestShares: ReceivedShare[] }).velmoTestShares);
 }
 
+/** A share sheet that fails every share with the error named; its text says what it was handed. */
+async function failingShareSheet(page: Page, errorName: string) {
+  await page.addInitScript((name) => {
+    const handed: string[] = [];
+    Object.assign(window, { velmoTestShares: handed });
+    Object.defineProperty(Navigator.prototype, "canShare", { configurable: true, value: () => true });
+    Object.defineProperty(Navigator.prototype, "share", {
+      configurable: true,
+      value: async (data: ShareData) => {
+        const what = data.files?.length ? "the picture" : "the text";
+        handed.push(what);
+        throw new DOMException(`Sheet refused ${what}`, name);
+      },
+    });
+  }, errorName);
+  return () => page.evaluate(() => (window as unknown as { velmoTestShares: string[] }).velmoTestShares);
+}
+
 test.describe("sharing a card as a QR code or as text", () => {
   test("Save QR writes a picture of the contact into the documents folder and downloads it", async ({
     page,
@@ -184,6 +202,27 @@ test.describe("sharing a card as a QR code or as text", () => {
     await page.getByRole("button", { name: "Share as vCard text" }).click();
     await expect(snackBar(page)).toHaveText("vCard copied to the clipboard");
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(ANA_VCARD);
+  });
+
+  test("closing the share sheet is a choice: neither share says anything", async ({ page }) => {
+    const handed = await failingShareSheet(page, "AbortError");
+    await openQrShare(page, "share-closed");
+    await page.getByRole("button", { name: "Share QR" }).click();
+    await expect.poll(handed).toEqual(["the picture"]);
+    await page.getByRole("button", { name: "Share as vCard text" }).click();
+    await expect.poll(handed).toEqual(["the picture", "the text"]);
+    // Proving that no message follows takes a moment of nothing happening.
+    await page.waitForTimeout(500);
+    await expect(snackBar(page)).toHaveCount(0);
+  });
+
+  test("a share sheet that fails makes each share say why", async ({ page }) => {
+    await failingShareSheet(page, "NotAllowedError");
+    await openQrShare(page, "share-fails");
+    await page.getByRole("button", { name: "Share QR" }).click();
+    await expect(snackBar(page)).toHaveText("Share failed: Sheet refused the picture");
+    await page.getByRole("button", { name: "Share as vCard text" }).click();
+    await expect(snackBar(page)).toHaveText("Share failed: Sheet refused the text");
   });
 });
 
@@ -296,6 +335,14 @@ test.describe("writing a card to an NFC tag", () => {
       await expect(sheet.getByRole("status")).toHaveText(text);
     });
   }
+
+  test("without Web NFC the detail screen says so and opens no sheet", async ({ page }) => {
+    await page.addInitScript(() => Reflect.deleteProperty(window, "NDEFReader"));
+    await openDetail(page, "nfc-none", ANA);
+    await page.getByRole("button", { name: "Write to NFC tag" }).click();
+    await expect(snackBar(page)).toHaveText("NFC is not available on this device");
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+  });
 
   test("closing the sheet while it waits stops the write and leaves the detail screen", async ({ page }) => {
     const nfc = await fakeNfcReader(page);

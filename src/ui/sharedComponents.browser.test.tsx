@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { renderInTheme as render, typeInto, unmountAll } from "../../test/renderInBrowser";
 import { ActionButton } from "./ActionButton";
 import { GlassPanel } from "./GlassPanel";
+import { MessageBar } from "./MessageBar";
 import { SearchField } from "./SearchField";
 import { TopBar } from "./TopBar";
 import type { ThemeMode } from "./theme";
@@ -19,6 +20,16 @@ describe("shared components", () => {
     expect(panel.backdropFilter).toBe("blur(10px)");
     expect(panel.backgroundColor).toBe(fill);
     expect(panel.borderRadius).toBe("16px");
+  });
+
+  it.each<ThemeMode>(["light", "dark"])("the message bar keeps its tone's own colour in the %s theme", (mode) => {
+    render(<MessageBar message={{ text: "Saved", tone: "declined", id: 1 }} onClose={() => {}} />, mode);
+    const bar = style(document.querySelector(".MuiSnackbarContent-root"));
+    expect([bar.backgroundColor, bar.backgroundImage, bar.color]).toEqual([
+      "rgb(180, 83, 9)",
+      "none",
+      "rgb(255, 255, 255)",
+    ]);
   });
 
   it("the search field reports every change and keeps the text across redraws", async () => {

@@ -1,10 +1,12 @@
 import jsQR from "jsqr";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { QR_TOO_LONG_MESSAGE } from "../../sharing/qr/qrMatrix";
 import { buildVCard } from "../../sharing/vcard";
 import {
   click,
   control,
   GREEN,
+  ORANGE,
   openScreen,
   RED,
   type ScreenFixtureOptions,
@@ -111,13 +113,16 @@ describe("the QR share screen", () => {
     expect(snackBar()).toEqual(message);
   });
 
-  it("says a card too long for a code is too long, and still shares it as text", async () => {
+  it("says a card too long for a code is too long, saves and shares no picture, and still shares the text", async () => {
     const screen = open({}, { ...CARD, notes: "Met at the harbour fair. ".repeat(60) });
     expect(screen.host.querySelector("canvas")).toBeNull();
-    expect(screen.host.querySelector('[role="alert"]')?.textContent).toBe(
-      "Too much text for a QR code; share it as vCard text instead",
-    );
-    expect([control("Save QR").disabled, control("Share QR").disabled]).toEqual([true, true]);
+    expect(screen.host.querySelector('[role="alert"]')?.textContent).toBe(QR_TOO_LONG_MESSAGE);
+    for (const button of ["Save QR", "Share QR"]) {
+      await click(control(button));
+      await settle();
+      expect(snackBar()).toEqual({ text: QR_TOO_LONG_MESSAGE, colour: ORANGE });
+    }
+    expect([screen.files.entries.size, screen.shared]).toEqual([0, []]);
     await click(control("Share as vCard text"));
     await settle();
     expect(screen.shared.map((s) => s.kind)).toEqual(["text"]);

@@ -79,7 +79,15 @@ export function QrShareScreen({ card }: { card: BusinessCard }) {
     return pending.current;
   };
 
+  // The buttons stay live on a text too long for a code, so a press says why nothing was saved.
+  const refuseTooLong = (): boolean => {
+    if (matrix.ok) return false;
+    say(QR_TOO_LONG_MESSAGE, "declined");
+    return true;
+  };
+
   const savePng = async () => {
+    if (refuseTooLong()) return;
     const file = await writePng();
     if (!file || !shown.current) return;
     // The documents folder is the app's own; the download is the copy the user can reach.
@@ -88,6 +96,7 @@ export function QrShareScreen({ card }: { card: BusinessCard }) {
   };
 
   const sharePng = async () => {
+    if (refuseTooLong()) return;
     const file = saved.current ?? (await pending.current) ?? (await writePng());
     if (!file || !shown.current) return;
     try {
@@ -222,7 +231,7 @@ export function QrShareScreen({ card }: { card: BusinessCard }) {
           <Box sx={{ mt: 4, width: "100%", display: "flex", gap: "12px", ...entrance(400, true) }}>
             <Button
               variant="contained"
-              disabled={saving || !matrix.ok}
+              disabled={saving}
               onClick={savePng}
               startIcon={
                 saving ? (
@@ -243,7 +252,6 @@ export function QrShareScreen({ card }: { card: BusinessCard }) {
             </Button>
             <Button
               variant="contained"
-              disabled={!matrix.ok}
               onClick={sharePng}
               startIcon={<ShareIcon />}
               sx={{

@@ -4,7 +4,7 @@ import { type BusinessCard, cardAccent, cardSecondaryAccent } from "../../store/
 import { buildVCard } from "../vcard";
 import type { QrCanvas, QrColours } from "./drawQr";
 import { QR_MAX_BYTES_LEVEL_H, QR_TOO_LONG_MESSAGE, qrMatrix } from "./qrMatrix";
-import { qrPng } from "./qrPng";
+import { QR_PNG_PIXEL_RATIO, qrPng } from "./qrPng";
 
 const shortCard: BusinessCard = {
   point_person: "Ann Lee",
@@ -66,7 +66,9 @@ describe("qrPng", () => {
   it.each([
     ["a short card", shortCard, 3, "offscreen"],
     ["a card in non-Latin letters", nonLatinCard, 3, "offscreen"],
-    // jsqr misreads versions above about 27 at 3 device pixels a logical one; the code itself is fine.
+    // jsqr misjudges the size of some versions above 33 at the saved density (34, 37, 39, 40), so the
+    // long card as saved is a version 38 one and the code at the limit is drawn large.
+    ["a long card, as saved", cardAtLimit(-150), QR_PNG_PIXEL_RATIO, "offscreen"],
     ["a card at the level-H limit, drawn large", cardAtLimit(0), 8, "offscreen"],
     ["a short card on a page canvas at a fractional ratio", shortCard, 2.625, "element"],
   ] as const)("renders %s as a panel whose code decodes to its vCard", async (_, card, pixelRatio, kind) => {
