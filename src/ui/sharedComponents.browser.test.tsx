@@ -22,15 +22,18 @@ describe("shared components", () => {
     expect(panel.borderRadius).toBe("16px");
   });
 
-  it.each<ThemeMode>(["light", "dark"])("the message bar keeps its tone's own colour in the %s theme", (mode) => {
-    render(<MessageBar message={{ text: "Saved", tone: "declined", id: 1 }} onClose={() => {}} />, mode);
-    const bar = style(document.querySelector(".MuiSnackbarContent-root"));
-    expect([bar.backgroundColor, bar.backgroundImage, bar.color]).toEqual([
-      "rgb(180, 83, 9)",
-      "none",
-      "rgb(255, 255, 255)",
-    ]);
-  });
+  it.each<ThemeMode>(["light", "dark"])(
+    "the message bar keeps its tone's own colour in the %s theme",
+    (mode) => {
+      render(<MessageBar message={{ text: "Saved", tone: "declined", id: 1 }} onClose={() => {}} />, mode);
+      const bar = style(document.querySelector(".MuiSnackbarContent-root"));
+      expect([bar.backgroundColor, bar.backgroundImage, bar.color]).toEqual([
+        "rgb(180, 83, 9)",
+        "none",
+        "rgb(255, 255, 255)",
+      ]);
+    },
+  );
 
   it("the search field reports every change and keeps the text across redraws", async () => {
     const seen: string[] = [];
