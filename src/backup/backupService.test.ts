@@ -23,6 +23,13 @@ beforeAll(async () => {
 });
 afterAll(() => drive.stop());
 
+function indexOfBytes(haystack: Uint8Array, needle: Uint8Array): number {
+  for (let i = 0; i + needle.length <= haystack.length; i++) {
+    if (needle.every((b, j) => haystack[i + j] === b)) return i;
+  }
+  throw new Error("not in the archive");
+}
+
 const jpeg = (...tail: number[]) => new Uint8Array([0xff, 0xd8, 0xff, 0xe0, ...tail]);
 const signedIn = (email: string, extra: Omit<DeviceOptions, "token"> = {}) =>
   device(drive.url, { token: accessTokenOf(email), ...extra });
@@ -287,9 +294,11 @@ describe("restoring", () => {
     [
       "a picture changed in transit",
       async () => {
-        const archive = zipSync({ ...(await sound()), "cards/card_1.jpg": jpeg(1, 2, 3, 4) }, { level: 0 });
-        // The picture's bytes are stored as they are; its CRC no longer matches.
-        archive[archive.lastIndexOf(4, archive.length - 100)] = 5;
+        const picture = jpeg(1, 2, 3, 4);
+        const archive = zipSync({ ...(await sound()), "cards/card_1.jpg": picture }, { level: 0 });
+        // Stored as they are, the picture's bytes are found in the archive; its CRC no longer matches.
+        const at = indexOfBytes(archive, picture);
+        archive[at + picture.length - 1] = 5;
         return archive;
       },
       /card_1.jpg is damaged/,

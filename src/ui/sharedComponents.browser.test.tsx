@@ -26,7 +26,7 @@ describe("shared components", () => {
     "the message bar keeps its tone's own colour in the %s theme",
     (mode) => {
       render(<MessageBar message={{ text: "Saved", tone: "declined", id: 1 }} onClose={() => {}} />, mode);
-      const bar = style(document.querySelector(".MuiSnackbarContent-root"));
+      const bar = style([...document.querySelectorAll(".MuiSnackbarContent-root")].at(-1) ?? null);
       expect([bar.backgroundColor, bar.backgroundImage, bar.color]).toEqual([
         "rgb(180, 83, 9)",
         "none",

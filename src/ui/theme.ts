@@ -278,6 +278,8 @@ export function createAppTheme(mode: ThemeMode): Theme {
         styleOverrides: {
           root: {
             backgroundColor: css(c.snackBar),
+            // As for dialogs: the dark-mode overlay would take white text below 4.5:1.
+            backgroundImage: "none",
             color: "#FFFFFF",
             fontSize: "14px",
             borderRadius: 12,

@@ -124,7 +124,8 @@ describe("the Settings tab", () => {
   });
 
   it("keeps the chosen frequency for the next time the tab is shown", async () => {
-    const device = signedInDevice();
+    // Backed up just now, so that choosing a frequency starts no backup that outlives the test.
+    const device = signedInDevice({ last_backup_timestamp: localIsoTimestamp(new Date()) });
     const host = await renderTab(device);
     act(() => {
       select(host).value = "Weekly";
