@@ -15,6 +15,7 @@ test("a photo shared to the installed app opens the scanner with it and reaches 
   });
   await page.evaluate(() => {
     const form = document.createElement("form");
+    form.id = "share-sheet";
     form.method = "POST";
     form.enctype = "multipart/form-data";
     form.action = "share-target";
@@ -30,7 +31,8 @@ test("a photo shared to the installed app opens the scanner with it and reaches 
     mimeType: "image/jpeg",
     buffer: await readFile(CARD_PHOTO),
   });
-  await page.evaluate(() => (document.querySelector("form") as HTMLFormElement).submit());
+  // By its id: the app has forms of its own.
+  await page.evaluate(() => (document.getElementById("share-sheet") as HTMLFormElement).submit());
   await expect(page.getByLabel("Full Name", { exact: true })).toHaveValue(PRINTED_CARD.name, {
     timeout: 60_000,
   });
