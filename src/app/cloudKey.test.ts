@@ -1,19 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { configWith } from "../../test/configFixture";
 import { memorySecureStorage } from "../platform/secureStorage/memorySecureStorage";
 import type { SecureStorage } from "../platform/secureStorage/SecureStorage";
 import { CLOUD_KEY_NAME, CloudKey, type CloudKeyDeps, maskedKey } from "./cloudKey";
-import { AppConfig } from "./config";
-
-async function configWith(text: string | undefined) {
-  const config = new AppConfig();
-  await config.load({
-    readText: async () => {
-      if (text === undefined) throw new Error("no .env");
-      return text;
-    },
-  });
-  return config;
-}
 
 async function depsWith(
   env: string | undefined,

@@ -1,25 +1,14 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { configWith } from "../../test/configFixture";
 import { memoryFiles } from "../platform/files/memoryFiles";
 import { memoryDebugLog } from "../platform/log/DebugLog";
 import { memorySecureStorage } from "../platform/secureStorage/memorySecureStorage";
 import type { CardStore } from "../store/cardStore";
 import { CloudKey } from "./cloudKey";
-import { AppConfig } from "./config";
 import { cloudSettings, webExtraction } from "./extraction";
 import { createEngines } from "./extractionEngines";
 
 const NO_CROPPER = { cut: () => Promise.reject(new Error("no cutting here")) };
-
-async function configWith(text: string | undefined) {
-  const config = new AppConfig();
-  await config.load({
-    readText: async () => {
-      if (text === undefined) throw new Error("no .env");
-      return text;
-    },
-  });
-  return config;
-}
 
 describe("the cloud reader's settings", () => {
   it.each([
