@@ -47,6 +47,9 @@ export type ScheduledBackup =
 
 export type FirstSignInStage = "checking" | "restoring";
 
+/** What the login screen and Settings say when a restore did not bring a backup back. */
+export const RESTORE_FAILED = "Restore failed or no backup found.";
+
 /** "done-before": an earlier sign-in on this installation already restored, or found nothing. */
 export type FirstSignInRestore = "done-before" | "restored" | "nothing-to-restore" | "failed";
 

@@ -5,10 +5,11 @@ import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
 import { useState } from "react";
 import { useAppServices } from "../../app/AppContext";
+import { RESTORE_FAILED } from "../../app/backup";
 import { CenteredScreen } from "../../ui/CenteredScreen";
 import { MessageBar, useMessage } from "../../ui/MessageBar";
 import { useShown } from "../../ui/screenHooks";
-import { LOGIN_STATUS, type LoginStatus, logIn, RESTORE_FAILED } from "./loginFlow";
+import { LOGIN_STATUS, type LoginStatus, logIn } from "./loginFlow";
 
 const LOGO_URL = `${import.meta.env.BASE_URL}icons/icon.svg`;
 

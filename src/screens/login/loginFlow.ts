@@ -10,8 +10,6 @@ export const LOGIN_STATUS = {
 
 export type LoginStatus = (typeof LOGIN_STATUS)[keyof typeof LOGIN_STATUS];
 
-export const RESTORE_FAILED = "Restore failed or no backup found.";
-
 export type LoginOutcome =
   /** `restoreFailed`: the first sign-in's backup could not be checked or restored; the next one tries again. */
   | { readonly kind: "signed-in"; readonly restoreFailed: boolean }

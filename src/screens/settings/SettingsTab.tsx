@@ -11,7 +11,7 @@ import NativeSelect from "@mui/material/NativeSelect";
 import Typography from "@mui/material/Typography";
 import { useEffect, useEffectEvent, useId, useRef, useState } from "react";
 import { useAppServices } from "../../app/AppContext";
-import type { ScheduledBackup } from "../../app/backup";
+import { RESTORE_FAILED, type ScheduledBackup } from "../../app/backup";
 import type { GoogleAccount } from "../../backup/authService";
 import { BACKUP_FREQUENCIES, type BackupFrequency, backupFrequencyOf } from "../../backup/backupSchedule";
 import { errorText } from "../../lib/text";
@@ -181,7 +181,7 @@ export function SettingsTab() {
       const restored = await backup.restore();
       if (!shown.current) return;
       if (restored) show("Restore successful! Your cards are now loaded.", "success");
-      else show("Restore failed or no backup found.", "failure");
+      else show(RESTORE_FAILED, "failure");
     } finally {
       end();
     }
