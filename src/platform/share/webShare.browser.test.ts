@@ -45,6 +45,9 @@ describe("sharing from the browser", () => {
       }),
     );
     await expect(share.shareText("hello")).rejects.toThrow("Permission denied");
+    await expect(webShare(scopeWith({})).shareText("hello")).rejects.toThrow(
+      "this browser can neither share nor copy text here",
+    );
   });
 
   it("falls back to the clipboard for text and a download for files", async () => {

@@ -29,6 +29,8 @@ export function webShare(scope: Window = window): Share {
   return {
     async shareText(text, subject) {
       if (typeof nav.share === "function") return viaSheet({ text, title: subject });
+      // Pages served over plain HTTP have neither a share sheet nor the clipboard.
+      if (!nav.clipboard) throw new Error("this browser can neither share nor copy text here");
       await nav.clipboard.writeText(text);
       return "copied";
     },
