@@ -154,6 +154,27 @@ test.describe("the lead board", () => {
     });
   }
 
+  // A card's accent comes from its picture: the default blue, a near-black and a pale one.
+  for (const dark of [false, true]) {
+    test(`company names in the card's accent stay readable in the list and on the board (${dark ? "dark" : "light"})`, async ({
+      page,
+    }) => {
+      await openSignedIn(page, account(`ink-${dark}`), { dark });
+      await addCards(page, [
+        { point_person: "Ana Lima", organization_name: "Acme" },
+        { point_person: "Ben Ode", organization_name: "Beta Aid", dominant_color: "0xFF101010" },
+        { point_person: "Cy Done", organization_name: "Gamma", dominant_color: "0xFFFFF176" },
+      ]);
+      await page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: "Library" }).click();
+      await expect(tile(page, "Cy Done")).toBeVisible();
+      await page.waitForTimeout(800);
+      expect(await seriousViolations(page)).toEqual([]);
+      await openBoard(page);
+      await expect(counts(page)).toHaveText(["3", "0", "0", "0"]);
+      expect(await seriousViolations(page)).toEqual([]);
+    });
+  }
+
   test("columns count only exact statuses and follow the search text", async ({ page }) => {
     await openSignedIn(page, account("counts"));
     await addCards(page, CARDS);

@@ -160,6 +160,11 @@ const COLOURS: Record<ThemeMode, ModeColours> = {
   },
 };
 
+/** The colour behind every screen, as ARGB, for judging the contrast of text drawn on it. */
+export function screenBackgroundArgb(mode: ThemeMode): number {
+  return COLOURS[mode].screenBackground;
+}
+
 export function glassTheme(mode: ThemeMode): GlassTheme {
   const c = COLOURS[mode];
   return {

@@ -28,6 +28,7 @@ import { createPortal } from "react-dom";
 import { useAppServices } from "../../app/AppContext";
 import { errorText } from "../../lib/text";
 import { type BusinessCard, cardAccent, cardText } from "../../store/cardRecord";
+import { readableOn } from "../../ui/contrast";
 import { argbToCss, mutedGrey } from "../../ui/theme";
 import { BOARD_KEYBOARD_CODES, jumpToNeighbourColumn } from "./boardKeyboard";
 import { ErrorSnackbar } from "./ErrorSnackbar";
@@ -50,6 +51,8 @@ const MOUSE_DRAG = { activationConstraint: { distance: 5 } };
 const LONG_PRESS_DRAG = { activationConstraint: { delay: 500, tolerance: 5 } };
 
 const COLUMN_WIDTH = 230;
+const BOARD_CARD_LIGHT = 0xffffffff;
+const BOARD_CARD_DARK = 0xff1e1e1e;
 /** All four columns side by side, with the board's gaps and side padding. */
 export const LEAD_BOARD_WIDTH = 4 * COLUMN_WIDTH + 3 * 16 + 2 * 16;
 
@@ -302,6 +305,7 @@ const BoardTile = memo(function BoardTile({
   }, [focusOnMount, refocusKey]);
 
   const accent = argbToCss(cardAccent(card));
+  const companyInk = argbToCss(readableOn(cardAccent(card), dark ? BOARD_CARD_DARK : BOARD_CARD_LIGHT));
   const name = cardText(card, "point_person");
   const company = cardText(card, "organization_name");
   const phone = cardText(card, "contact_number");
@@ -311,7 +315,7 @@ const BoardTile = memo(function BoardTile({
         {name || "Unknown"}
       </Typography>
       {company && (
-        <Typography noWrap sx={{ fontSize: 11, color: accent }}>
+        <Typography noWrap sx={{ fontSize: 11, color: companyInk }}>
           {company}
         </Typography>
       )}
@@ -346,7 +350,7 @@ const BoardTile = memo(function BoardTile({
     textAlign: "left",
     borderRadius: "12px",
     borderLeft: `3px solid ${accent}`,
-    bgcolor: dark ? "#1E1E1E" : "#FFFFFF",
+    bgcolor: argbToCss(dark ? BOARD_CARD_DARK : BOARD_CARD_LIGHT),
     boxShadow: "0 1px 3px rgba(0, 0, 0, 0.08)",
     opacity: isDragging ? 0.3 : 1,
     // A long press drags the card; the browser must not select text or open its menu.

@@ -1,7 +1,7 @@
 import { useTheme } from "@mui/material/styles";
 import ToggleButton from "@mui/material/ToggleButton";
 import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
-import { mutedGrey } from "../../ui/theme";
+import { mutedGrey, primaryInk } from "../../ui/theme";
 import { VIEW_MODES } from "./librarySearch";
 
 export function ViewModeSelector({ mode, onSelect }: { mode: number; onSelect: (mode: number) => void }) {
@@ -22,9 +22,11 @@ export function ViewModeSelector({ mode, onSelect }: { mode: number; onSelect: (
         <ToggleButton
           key={label}
           value={index}
-          // The toolkit's own grey is too faint on the screen background.
+          // The toolkit's own grey, and its blue for the chosen view, are too faint on the screen
+          // background.
           sx={{
             color: mutedGrey(themeMode),
+            "&.Mui-selected, &.Mui-selected:hover": { color: primaryInk(themeMode) },
             "&.Mui-focusVisible": { outline: "2px solid", outlineColor: "primary.main", zIndex: 1 },
           }}
         >

@@ -11,8 +11,9 @@ import { valueText } from "../../lib/text";
 import type { Files } from "../../platform/files/Files";
 import { type BusinessCard, cardAccent, cardText } from "../../store/cardRecord";
 import { CardThumbnail } from "../../ui/CardThumbnail";
+import { readableOn } from "../../ui/contrast";
 import { GlassPanel } from "../../ui/GlassPanel";
-import { argbToCss, mutedGrey } from "../../ui/theme";
+import { argbToCss, mutedGrey, screenBackgroundArgb } from "../../ui/theme";
 import { useCardImage } from "../../ui/useCardImage";
 
 const enter = keyframes`
@@ -43,6 +44,7 @@ export interface LibraryListTileProps {
 export function LibraryListTile({ card, files, onOpen, entranceDelay }: LibraryListTileProps) {
   const dark = useTheme().palette.mode === "dark";
   const accent = argbToCss(cardAccent(card));
+  const companyInk = argbToCss(readableOn(cardAccent(card), screenBackgroundArgb(dark ? "dark" : "light")));
   const name = cardText(card, "point_person");
   const title = cardText(card, "department");
   const company = cardText(card, "organization_name");
@@ -87,7 +89,7 @@ export function LibraryListTile({ card, files, onOpen, entranceDelay }: LibraryL
           </Typography>
         </Box>
         {title && <Line text={title} color={dark ? "#BDBDBD" : grey} />}
-        {company && <Line icon={<BusinessIcon sx={iconSx} />} text={company} color={accent} />}
+        {company && <Line icon={<BusinessIcon sx={iconSx} />} text={company} color={companyInk} />}
         {phone && <Line icon={<PhoneOutlinedIcon sx={iconSx} />} text={phone} color={grey} />}
         {email && <Line icon={<EmailOutlinedIcon sx={iconSx} />} text={email} color={grey} />}
       </Box>
