@@ -50,6 +50,16 @@ describe("writeCsv", () => {
       [{ location: "1 High St\rLeeds" }],
       `${HEADER},,,"1 High St\rLeeds",,,,,,\n`,
     ],
+    [
+      "a value a spreadsheet would run as a formula is kept as text",
+      [{ point_person: '=HYPERLINK("http://x","Ana")', organization_name: "@SUM(A1)", notes: "-2+3" }],
+      `${HEADER}"'=HYPERLINK(""http://x"",""Ana"")",,'@SUM(A1),,,,,,'-2+3,\n`,
+    ],
+    [
+      "phone numbers and plain numbers are not formulas",
+      [{ contact_number: "+44 (0)20 7946-0958", department: "-5", notes: "+1.5" }],
+      `${HEADER},-5,,,+44 (0)20 7946-0958,,,,+1.5,\n`,
+    ],
     ["spaces are kept, unquoted", [{ point_person: "  Ana  " }], `${HEADER}  Ana  ,,,,,,,,,\n`],
     [
       "not found in any case is empty",

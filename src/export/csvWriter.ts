@@ -10,7 +10,18 @@ const HEADER = "Name,Title,Company,Address,Phone,Email,Website,Tag,Notes,DateAdd
 // line feed, so unquoted it would split the card across two rows.
 const NEEDS_QUOTES = /[",\n\r]/;
 
-function csvField(value: string): string {
+// Card text is read off photos of other people's cards. A spreadsheet runs a cell that starts
+// with one of these as a formula, so such a value gets a leading apostrophe, which the program
+// reads as "text follows". Phone numbers and plain numbers hold no formula and stay as they are.
+const FORMULA_START = /^[=+\-@\t\r]/;
+const NUMBER_LIKE = /^[+-]?[\d\s().\-/]*$/;
+
+function defused(value: string): string {
+  return FORMULA_START.test(value) && !NUMBER_LIKE.test(value) ? `'${value}` : value;
+}
+
+function csvField(raw: string): string {
+  const value = defused(raw);
   return NEEDS_QUOTES.test(value) ? `"${value.replaceAll('"', '""')}"` : value;
 }
 

@@ -16,6 +16,7 @@ export function ReviewImage({ url, height }: { url: string | undefined; height: 
   return (
     <Box
       sx={{
+        position: "relative",
         height,
         width: "100%",
         borderRadius: "16px",
@@ -30,8 +31,9 @@ export function ReviewImage({ url, height }: { url: string | undefined; height: 
           component="img"
           src={url}
           alt="Card image"
-          // Whole: a cut-off card hides the very lines being checked.
-          sx={{ width: "100%", height: "100%", objectFit: "contain" }}
+          // Whole: a cut-off card hides the very lines being checked. Placed over the frame, since
+          // as a grid item its own height would size the row and overflow the frame.
+          sx={{ position: "absolute", inset: 0, width: "100%", height: "100%", objectFit: "contain" }}
         />
       ) : (
         <BrokenImageOutlinedIcon
