@@ -134,12 +134,13 @@ export function printLibraryReport(f: LibraryFigures): void {
     `Chromium ${f.chromium}, phone ${PHONE.width}×${PHONE.height}, production build, ${keystrokes} keystrokes a run`,
   );
   for (const run of f.runs) {
-    const { filterMs, commitMs, layoutMs } = run.times;
+    const { filterMs, echoMs, commitMs, layoutMs } = run.times;
     console.log("");
     console.log(`CPU ${run.slowdown}× slower`);
     console.log(row(["", "median", "ratio", "worst", "ratio"], widths));
     const lines: [string, number[]][] = [
       ["filter alone (filterLibrary)", filterMs],
+      ["keystroke to its echo in the field", echoMs],
       ["keystroke to drawn list (filter + React)", commitMs],
       ["  and its style and layout", layoutMs],
     ];
@@ -160,7 +161,8 @@ export function printLibraryReport(f: LibraryFigures): void {
   for (const line of [
     `typed: "${WORD}" letter by letter and deleted again; cards shown along the way: ${Math.max(...shown)} down to ${Math.min(...shown)}`,
     "filter alone: the library's filter over every card, median of 5 per keystroke, outside React",
-    "drawn list: the input event until React has committed the screen, the filter included; then forced style and layout",
+    "echo: the input event until the field shows the key; the list is drawn after it, at a lower priority",
+    "drawn list: the input event until React has committed the new list, the filter included; then forced style and layout",
     "paint and compositing of the frame are not included; the list builds only the tiles near the visible part",
     `seeded in one transaction of the rows a save writes, ${ms(f.seedMs)}; first load through the card list ${ms(f.loadMs)}`,
   ]) {

@@ -24,7 +24,9 @@ import { sampleCard } from "../sampleCards";
 export interface KeystrokeTimes {
   /** filterLibrary alone over every card, median of repeats, one entry per keystroke. */
   filterMs: number[];
-  /** From the input event to the committed screen, one entry per keystroke. */
+  /** From the input event to the field showing the key, one entry per keystroke. */
+  echoMs: number[];
+  /** From the input event to the committed list of the new query, one entry per keystroke. */
   commitMs: number[];
   /** The same, plus the style and layout of the new list. */
   layoutMs: number[];
@@ -101,6 +103,18 @@ async function start(count: number): Promise<LibraryBench> {
   const searchable = searchableCards(cards);
   const input = document.querySelector("input") as HTMLInputElement;
   const list = document.querySelector('[data-testid="library-list"]') as HTMLElement;
+  const screen = document.querySelector('[data-testid="library-screen"]') as HTMLElement;
+  // The list follows the field at a lower priority; the screen says which query it shows.
+  const listShows = (query: string) =>
+    new Promise<void>((resolve) => {
+      if (screen.dataset.shownQuery === query) return resolve();
+      const observer = new MutationObserver(() => {
+        if (screen.dataset.shownQuery !== query) return;
+        observer.disconnect();
+        resolve();
+      });
+      observer.observe(screen, { attributes: true, attributeFilter: ["data-shown-query"] });
+    });
   const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")?.set;
 
   return {
@@ -108,7 +122,7 @@ async function start(count: number): Promise<LibraryBench> {
     seedMs,
     loadMs,
     async type(word, rounds) {
-      const times: KeystrokeTimes = { filterMs: [], commitMs: [], layoutMs: [], shown: [] };
+      const times: KeystrokeTimes = { filterMs: [], echoMs: [], commitMs: [], layoutMs: [], shown: [] };
       const steps = [...word].map((_, i) => word.slice(0, i + 1));
       const keystrokes = [...steps, ...steps.slice(0, -1).reverse(), ""];
       for (let round = 0; round < rounds; round++) {
@@ -127,6 +141,8 @@ async function start(count: number): Promise<LibraryBench> {
           const k = performance.now();
           setValue?.call(input, query);
           input.dispatchEvent(new Event("input", { bubbles: true }));
+          times.echoMs.push(performance.now() - k);
+          await listShows(query);
           times.commitMs.push(performance.now() - k);
           list.getBoundingClientRect();
           void document.body.offsetHeight;

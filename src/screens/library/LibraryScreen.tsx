@@ -5,7 +5,7 @@ import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import { useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
-import { type ReactNode, useCallback, useMemo, useState } from "react";
+import { type ReactNode, useCallback, useDeferredValue, useMemo, useState } from "react";
 import { useStore } from "zustand";
 import { useAppServices } from "../../app/AppContext";
 import { errorText } from "../../lib/text";
@@ -46,7 +46,13 @@ export function LibraryScreen({ onOpenCard, onBack }: LibraryScreenProps) {
 
   const allCards = value.status === "ready" ? value.cards : undefined;
   const searchable = useMemo(() => (allCards ? searchableCards(allCards) : []), [allCards]);
-  const shown = useMemo(() => filterLibrary(searchable, query, typeFilter), [searchable, query, typeFilter]);
+  // The field echoes each key at once; the list follows at a lower priority, so typing never
+  // waits for thousands of cards, and keys typed meanwhile skip the lists nobody would see.
+  const listQuery = useDeferredValue(query);
+  const shown = useMemo(
+    () => filterLibrary(searchable, listQuery, typeFilter),
+    [searchable, listQuery, typeFilter],
+  );
 
   let content: ReactNode;
   if (value.status === "loading") {
@@ -66,7 +72,7 @@ export function LibraryScreen({ onOpenCard, onBack }: LibraryScreenProps) {
       <Centred>
         <CreditCardOffIcon sx={{ fontSize: 80, color: "grey.400" }} aria-hidden />
         <Typography sx={{ mt: 2, fontSize: 18, fontWeight: 600 }}>
-          {emptyStateTitle(query, value.cards.length === 0)}
+          {emptyStateTitle(listQuery, value.cards.length === 0)}
         </Typography>
         <Typography sx={{ mt: 1, fontSize: 14, color: mutedGrey(dark ? "dark" : "light") }}>
           Scan a business card to get started
@@ -98,6 +104,7 @@ export function LibraryScreen({ onOpenCard, onBack }: LibraryScreenProps) {
   return (
     <Box
       data-testid="library-screen"
+      data-shown-query={listQuery}
       sx={{
         height: "100%",
         display: "flex",
