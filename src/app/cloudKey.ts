@@ -1,6 +1,6 @@
 import { GROQ_API_KEY_SETTING } from "../extraction/cloud/groqService";
 import type { SecureStorage } from "../platform/secureStorage/SecureStorage";
-import type { AppConfig } from "./config";
+import type { ConfigView } from "./config";
 
 /** Where the user's own Groq key is kept, sealed by the secure storage. */
 export const CLOUD_KEY_NAME = "groq_api_key";
@@ -12,8 +12,6 @@ export interface KeyInForce {
   readonly key: string;
   readonly source: CloudKeySource;
 }
-
-export type ConfigView = Pick<AppConfig, "isLoaded" | "read">;
 
 export interface CloudKeyDeps {
   storage: SecureStorage;

@@ -58,3 +58,6 @@ export class AppConfig {
     return this.#values.get(key);
   }
 }
+
+/** What readers of the configuration need of it; a stand-in may answer some settings itself. */
+export type ConfigView = Pick<AppConfig, "isLoaded" | "read">;

@@ -6,14 +6,14 @@ import type { ExtractionEngines } from "../extraction/pipeline/extractionPipelin
 import { ImagePreparationService } from "../extraction/prepare/imagePreparationService";
 import { tesseractRecognizer } from "../platform/ocr/tesseractRecognizer";
 import type { CardStore } from "../store/cardStore";
-import type { AppConfig } from "./config";
+import type { ConfigView } from "./config";
 import { cloudSettings } from "./extraction";
 import type { Platform } from "./services";
 
 export interface EngineDeps {
   platform: Pick<Platform, "files" | "log">;
   /** The ".env" values; the cloud key among them may come from elsewhere. */
-  config: Pick<AppConfig, "isLoaded" | "read">;
+  config: ConfigView;
   cardStore: CardStore;
   cropper: ImageCropper;
   fallbackApiKey: string;

@@ -1,3 +1,4 @@
+import Button from "@mui/material/Button";
 import { act } from "react";
 import { describe, expect, it } from "vitest";
 import { renderInTheme as render, typeInto, unmountAll } from "../../test/renderInBrowser";
@@ -34,6 +35,21 @@ describe("shared components", () => {
       ]);
     },
   );
+
+  it.each<ThemeMode>(["light", "dark"])("a filled blue button has a white label in the %s theme", (mode) => {
+    const host = render(
+      <>
+        <Button variant="contained">Go</Button>
+        <Button variant="contained" disabled>
+          Wait
+        </Button>
+      </>,
+      mode,
+    );
+    const [enabled, disabled] = [...host.querySelectorAll("button")].map((b) => style(b).color);
+    expect(enabled).toBe("rgb(255, 255, 255)");
+    expect(disabled).not.toBe("rgb(255, 255, 255)");
+  });
 
   it("the search field reports every change and keeps the text across redraws", async () => {
     const seen: string[] = [];

@@ -279,6 +279,20 @@ export function createAppTheme(mode: ThemeMode): Theme {
           },
         },
       },
+      MuiButton: {
+        styleOverrides: {
+          root: {
+            variants: [
+              {
+                // The dark theme's near-black on the primary blue reads at only 4:1; white reads
+                // above 4.5:1 in both themes.
+                props: { variant: "contained", color: "primary" },
+                style: { color: "#FFFFFF" },
+              },
+            ],
+          },
+        },
+      },
       MuiSnackbarContent: {
         styleOverrides: {
           root: {

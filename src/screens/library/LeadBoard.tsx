@@ -304,8 +304,9 @@ const BoardTile = memo(function BoardTile({
     refocusKey.current = null;
   }, [focusOnMount, refocusKey]);
 
-  const accent = argbToCss(cardAccent(card));
-  const companyInk = argbToCss(readableOn(cardAccent(card), dark ? BOARD_CARD_DARK : BOARD_CARD_LIGHT));
+  const accentArgb = cardAccent(card);
+  const accent = argbToCss(accentArgb);
+  const companyInk = argbToCss(readableOn(accentArgb, dark ? BOARD_CARD_DARK : BOARD_CARD_LIGHT));
   const name = cardText(card, "point_person");
   const company = cardText(card, "organization_name");
   const phone = cardText(card, "contact_number");

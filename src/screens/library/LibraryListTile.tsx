@@ -43,8 +43,9 @@ export interface LibraryListTileProps {
 /** A saved card in the list: thumbnail, name with serial, and the contact lines it has. */
 export function LibraryListTile({ card, files, onOpen, entranceDelay }: LibraryListTileProps) {
   const dark = useTheme().palette.mode === "dark";
-  const accent = argbToCss(cardAccent(card));
-  const companyInk = argbToCss(readableOn(cardAccent(card), screenBackgroundArgb(dark ? "dark" : "light")));
+  const accentArgb = cardAccent(card);
+  const accent = argbToCss(accentArgb);
+  const companyInk = argbToCss(readableOn(accentArgb, screenBackgroundArgb(dark ? "dark" : "light")));
   const name = cardText(card, "point_person");
   const title = cardText(card, "department");
   const company = cardText(card, "organization_name");

@@ -104,6 +104,7 @@ export function LibraryScreen({ onOpenCard, onBack }: LibraryScreenProps) {
   return (
     <Box
       data-testid="library-screen"
+      // Which query the list is drawn for, as it may trail the field; the library bench waits on it.
       data-shown-query={listQuery}
       sx={{
         height: "100%",

@@ -72,8 +72,7 @@ export function LoginScreen({ onSignedIn, onBusyChange }: LoginScreenProps) {
             fullWidth
             startIcon={<LoginIcon />}
             onClick={continueWithGoogle}
-            // The theme's dark label reads at only 4:1 on its blue.
-            sx={{ minWidth: 280, py: 1.5, color: "#FFFFFF" }}
+            sx={{ minWidth: 280, py: 1.5 }}
           >
             Continue with Google
           </Button>

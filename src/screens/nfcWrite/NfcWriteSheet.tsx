@@ -129,8 +129,7 @@ export function NfcWriteSheet({ card, nfc, onClosed }: NfcWriteSheetProps) {
         variant="contained"
         fullWidth
         onClick={close}
-        // The dark theme's near-black on the primary blue reads at only 4:1.
-        sx={{ mt: 1.5, minHeight: 48, borderRadius: "24px", color: "#FFFFFF" }}
+        sx={{ mt: 1.5, minHeight: 48, borderRadius: "24px" }}
       >
         Close
       </Button>

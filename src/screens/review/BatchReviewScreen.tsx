@@ -267,8 +267,7 @@ export function BatchReviewScreen({ entries }: { entries: readonly BusinessCard[
           variant="contained"
           disabled={saving}
           onClick={save}
-          // The dark theme's ink on the primary blue reads under 4.5:1; white reads above it.
-          sx={{ flex: 2, minHeight: 50, borderRadius: "25px", fontSize: 16, color: "#FFFFFF" }}
+          sx={{ flex: 2, minHeight: 50, borderRadius: "25px", fontSize: 16 }}
         >
           {saving ? (
             <CircularProgress size={24} aria-label="Saving" />

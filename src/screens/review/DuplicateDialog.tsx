@@ -39,7 +39,7 @@ export function DuplicateDialog({
         <Button onClick={() => answer(false)} sx={{ color: primaryInk(mode) }}>
           Cancel
         </Button>
-        <Button variant="contained" onClick={() => answer(true)} sx={{ color: "#FFFFFF" }}>
+        <Button variant="contained" onClick={() => answer(true)}>
           Save Anyway
         </Button>
       </DialogActions>

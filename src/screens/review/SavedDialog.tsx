@@ -34,7 +34,7 @@ export function SavedDialog({ open, text, onDone }: { open: boolean; text: strin
         <DialogContentText id={textId}>{text}</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button variant="contained" onClick={done} sx={{ color: "#FFFFFF" }}>
+        <Button variant="contained" onClick={done}>
           Great!
         </Button>
       </DialogActions>

@@ -256,8 +256,7 @@ export function SingleReviewScreen({ capture }: { capture: ExtractedCapture }) {
             fullWidth
             disabled={saving}
             onClick={save}
-            // The dark theme's ink on the primary blue reads under 4.5:1; white reads above it.
-            sx={{ mt: 3, minHeight: 50, borderRadius: "25px", fontSize: 16, color: "#FFFFFF" }}
+            sx={{ mt: 3, minHeight: 50, borderRadius: "25px", fontSize: 16 }}
           >
             {saving ? <CircularProgress size={24} aria-label="Saving" /> : "Save to contacts"}
           </Button>

@@ -13,7 +13,7 @@ import { errorText } from "../../lib/text";
 import { GlassPanel } from "../../ui/GlassPanel";
 import type { MessageTone } from "../../ui/MessageBar";
 import { useShown } from "../../ui/screenHooks";
-import { FILLED_LABEL, useOutlinedLabel } from "./labelColours";
+import { useOutlinedLabel } from "./labelColours";
 
 type Show = (text: string, tone: MessageTone) => void;
 
@@ -113,7 +113,7 @@ export function CloudReadingPanel({ onMessage }: { onMessage: Show }) {
             type="submit"
             variant="contained"
             disabled={busy || draft.trim() === ""}
-            sx={{ ...FILLED_LABEL, height: 40 }}
+            sx={{ height: 40 }}
           >
             Save key
           </Button>

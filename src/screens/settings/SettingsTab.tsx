@@ -19,7 +19,7 @@ import { GlassPanel } from "../../ui/GlassPanel";
 import { MessageBar, useMessage } from "../../ui/MessageBar";
 import { useShown } from "../../ui/screenHooks";
 import { TopBar } from "../../ui/TopBar";
-import { FILLED_LABEL, useOutlinedLabel } from "./labelColours";
+import { useOutlinedLabel } from "./labelColours";
 import { lastBackupText } from "./lastBackupText";
 import { AppearancePanel, CloudReadingPanel } from "./PreferencePanels";
 import { RestoreDialog, useConfirmation } from "./RestoreDialog";
@@ -251,7 +251,7 @@ function SignedOut({ disabled, onSignIn }: { disabled: boolean; onSignIn: () => 
           Sign in to securely backup your cards
         </Typography>
       </Box>
-      <Button variant="contained" disabled={disabled} onClick={onSignIn} sx={FILLED_LABEL}>
+      <Button variant="contained" disabled={disabled} onClick={onSignIn}>
         Sign In
       </Button>
     </Box>
@@ -345,7 +345,6 @@ function SignedIn({
           startIcon={<CloudUploadOutlinedIcon />}
           disabled={disabled}
           onClick={onBackUp}
-          sx={FILLED_LABEL}
         >
           Back Up
         </Button>
