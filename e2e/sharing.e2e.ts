@@ -26,7 +26,7 @@ const DMITRY: BusinessCard = { point_person: "Дмитрий Иванов", orga
 const DMITRY_VCARD =
   "BEGIN:VCARD\nVERSION:3.0\nFN:Дмитрий Иванов\nN:Иванов;Дмитрий;;;\nORG:東京商事\nPRODID:-//velmo//EN\nEND:VCARD\n";
 
-const QR_FILE_NAME = /^brevium_qr_\d{13}\.png$/;
+const QR_FILE_NAME = /^velmo_qr_\d{13}\.png$/;
 
 async function openDetail(page: Page, tag: string, card: BusinessCard, dark = false) {
   await openSignedIn(page, account(tag), { dark });
@@ -51,7 +51,7 @@ function savedPictures(page: Page): Promise<Record<string, number[]>> {
     const found: Record<string, number[]> = {};
     if (!folder) return found;
     for await (const name of folder.keys()) {
-      if (!name.startsWith("brevium_qr_")) continue;
+      if (!name.startsWith("velmo_qr_")) continue;
       const file = await (await folder.getFileHandle(name)).getFile();
       found[name] = [...new Uint8Array(await file.arrayBuffer())];
     }

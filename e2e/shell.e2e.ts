@@ -49,6 +49,38 @@ test.describe("the main shell", () => {
   });
 });
 
+test.describe("phone habits", () => {
+  test("Back on another tab goes home first, and Back on home leaves the app", async ({ page }) => {
+    await page.goto("about:blank");
+    await openSignedIn(page, account("tab-back"));
+    const nav = page.getByRole("navigation", { name: "Main" });
+    await nav.getByRole("button", { name: "Library" }).click();
+    await nav.getByRole("button", { name: "Settings" }).click();
+    await page.goBack();
+    await expect(page.getByTestId("home-screen")).toBeVisible();
+    await page.goBack();
+    await expect(page).toHaveURL("about:blank");
+  });
+
+  test("follows the system's dark setting until a theme is picked in Settings", async ({ browser }) => {
+    const context = await browser.newContext({ colorScheme: "dark" });
+    const page = await context.newPage();
+    await openSignedIn(page, account("system-dark"));
+    const background = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    const darkBackground = await background();
+    await page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: "Settings" }).click();
+    const themeSwitch = page.getByLabel("Dark theme");
+    await expect(themeSwitch).toBeChecked();
+    await themeSwitch.click();
+    await expect(themeSwitch).not.toBeChecked();
+    expect(await background()).not.toBe(darkBackground);
+    await page.reload();
+    await expect(page.getByTestId("home-screen")).toBeVisible();
+    expect(await background()).not.toBe(darkBackground);
+    await context.close();
+  });
+});
+
 test.describe("the home screen", () => {
   test("greets the user and lists the three newest cards, highest serial first", async ({ page }) => {
     await openSignedIn(page, account("recent"));

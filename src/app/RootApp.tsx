@@ -1,4 +1,4 @@
-import { CircularProgress, CssBaseline, ThemeProvider } from "@mui/material";
+import { CircularProgress, CssBaseline, ThemeProvider, useMediaQuery } from "@mui/material";
 import Box from "@mui/material/Box";
 import { useEffect, useMemo, useState } from "react";
 import { useStore } from "zustand";
@@ -11,7 +11,10 @@ import { SignedInApp } from "./SignedInApp";
 export const APP_TITLE = "Velmo Scan";
 
 export function RootApp({ services }: { services: AppServices }) {
-  const isDark = useStore(services.settings, (s) => s.isDark);
+  const chosenDark = useStore(services.settings, (s) => s.isDark);
+  // Until the user picks a theme, the app follows the system's, read before the first paint.
+  const systemDark = useMediaQuery("(prefers-color-scheme: dark)", { noSsr: true });
+  const isDark = chosenDark ?? systemDark;
   const theme = useMemo(() => createAppTheme(isDark ? "dark" : "light"), [isDark]);
   useEffect(() => {
     document.title = APP_TITLE;

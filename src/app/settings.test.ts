@@ -4,7 +4,7 @@ import { chooseDarkTheme, createSettingsStore } from "./settings";
 
 describe("loading the settings", () => {
   it.each([
-    ["no preferences at all", {}, { serverHost: "10.0.2.2", serverPort: 8001, isDark: false }],
+    ["no preferences at all", {}, { serverHost: "10.0.2.2", serverPort: 8001, isDark: undefined }],
     ["a stored port of 8000", { serverPort: 8000 }, { serverPort: 8001 }],
     ["a stored port of -5", { serverPort: -5 }, { serverPort: 8001 }],
     ["a stored port of 0", { serverPort: 0 }, { serverPort: 8001 }],
@@ -26,9 +26,9 @@ describe("loading the settings", () => {
   it("starts from the initial record and keeps it when the store fails", async () => {
     const prefs = memoryPreferences({ isDark: "yes" });
     const settings = createSettingsStore(prefs);
-    expect(settings.getState().isDark).toBe(false);
+    expect(settings.getState().isDark).toBeUndefined();
     await settings.loaded;
-    expect(settings.getState()).toEqual({ serverHost: "10.0.2.2", serverPort: 8001, isDark: false });
+    expect(settings.getState()).toEqual({ serverHost: "10.0.2.2", serverPort: 8001, isDark: undefined });
   });
 });
 

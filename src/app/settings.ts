@@ -4,13 +4,14 @@ import type { Preferences } from "../platform/preferences/Preferences";
 export interface AppSettings {
   readonly serverHost: string;
   readonly serverPort: number;
-  readonly isDark: boolean;
+  /** The theme the user picked; undefined follows the system's setting. */
+  readonly isDark: boolean | undefined;
 }
 
 export const INITIAL_SETTINGS: AppSettings = Object.freeze({
   serverHost: "10.0.2.2",
   serverPort: 8001,
-  isDark: false,
+  isDark: undefined,
 });
 
 export const SETTINGS_KEYS = {
@@ -29,7 +30,7 @@ export async function loadSettings(prefs: Preferences): Promise<AppSettings> {
   if (port <= 0) port = 8001;
   // 8000 is never used: the local extraction server listens on 8001.
   if (port === 8000) port = 8001;
-  const isDark = (await prefs.getBool(SETTINGS_KEYS.isDark)) ?? false;
+  const isDark = await prefs.getBool(SETTINGS_KEYS.isDark);
   await prefs.getString(SETTINGS_KEYS.selectedModel);
   const settings: AppSettings = Object.freeze({
     serverHost: host === undefined || host === "" ? INITIAL_SETTINGS.serverHost : host,

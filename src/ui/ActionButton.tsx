@@ -16,8 +16,8 @@ export function ActionButton({ label, icon, onClick, emphasised = false }: Actio
   const theme = useTheme();
   const dark = theme.palette.mode === "dark";
   const primary = theme.palette.primary.main;
-  const fill = emphasised ? (dark ? "#424242" : primary) : "transparent";
-  // Black on the dark grey fill would read at 2:1, so the dark theme's filled button is white on it.
+  // The filled button keeps the brand blue in both themes; white reads on it above 4.5:1.
+  const fill = emphasised ? primary : "transparent";
   const ink = emphasised ? "#FFFFFF" : dark ? "#FFFFFF" : primaryInk(theme.palette.mode);
   const outline = emphasised ? "none" : `1.5px solid ${dark ? "rgba(255, 255, 255, 0.5)" : primary}`;
   const pressed = dark ? "rgba(255, 255, 255, 0.1)" : "rgba(0, 0, 0, 0.1)";

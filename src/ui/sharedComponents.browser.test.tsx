@@ -65,7 +65,7 @@ describe("shared components", () => {
 
   it.each<[ThemeMode, boolean, string, string]>([
     ["light", true, "rgb(0, 119, 182)", "rgb(255, 255, 255)"],
-    ["dark", true, "rgb(66, 66, 66)", "rgb(255, 255, 255)"],
+    ["dark", true, "rgb(0, 119, 182)", "rgb(255, 255, 255)"],
     ["light", false, "rgba(0, 0, 0, 0)", "rgb(0, 103, 158)"],
     ["dark", false, "rgba(0, 0, 0, 0)", "rgb(255, 255, 255)"],
   ])("the action button in the %s theme, emphasised %s", (mode, emphasised, fill, ink) => {

@@ -1,8 +1,16 @@
 import Box from "@mui/material/Box";
-import { createContext, type ReactNode, useContext, useEffect, useState } from "react";
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
 import { useStore } from "zustand";
 import { browserHistory } from "./historyPort";
-import { Navigator } from "./navigator";
+import { Navigator, type PageLayer } from "./navigator";
 
 const NavigatorContext = createContext<Navigator | null>(null);
 
@@ -16,6 +24,8 @@ export function useNavigator(): Navigator {
 export function NavigationHost({ base, navigator }: { base: ReactNode; navigator?: Navigator }) {
   const [nav] = useState(() => navigator ?? new Navigator(browserHistory()));
   const pages = useStore(nav.pages);
+  const pageBoxes = useRef(new Map<number, HTMLElement>());
+  usePageFocus(pages, pageBoxes.current);
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       // Open dialogs handle Escape themselves.
@@ -34,12 +44,47 @@ export function NavigationHost({ base, navigator }: { base: ReactNode; navigator
         <Box
           key={page.id}
           // Each page scrolls in its own box, so the one under it keeps its scroll position.
-          sx={{ display: index === pages.length - 1 ? "block" : "none", height: "100dvh", overflowY: "auto" }}
+          sx={{
+            display: index === pages.length - 1 ? "block" : "none",
+            height: "100dvh",
+            overflowY: "auto",
+            // The page itself only holds the focus for what is inside it; it draws no ring.
+            "&:focus": { outline: "none" },
+          }}
           data-testid="page"
+          tabIndex={-1}
+          ref={(box: HTMLElement | null) => {
+            if (box) pageBoxes.current.set(page.id, box);
+            else pageBoxes.current.delete(page.id);
+          }}
         >
           {page.element}
         </Box>
       ))}
     </NavigatorContext.Provider>
   );
+}
+
+/**
+ * A page that opens takes the keyboard focus, so a keyboard or screen-reader user starts on it;
+ * when it closes, focus goes back to what had it when the page opened.
+ */
+function usePageFocus(pages: readonly PageLayer[], boxes: ReadonlyMap<number, HTMLElement>) {
+  const openers = useRef(new Map<number, Element | null>());
+  const topId = pages.at(-1)?.id;
+  useLayoutEffect(() => {
+    const open = new Set(pages.map((p) => p.id));
+    let restore: Element | null | undefined;
+    for (const [id, opener] of openers.current) {
+      if (open.has(id)) continue;
+      openers.current.delete(id);
+      restore ??= opener;
+    }
+    if (topId !== undefined && !openers.current.has(topId)) {
+      openers.current.set(topId, document.activeElement);
+      boxes.get(topId)?.focus({ preventScroll: true });
+    } else if (restore instanceof HTMLElement && restore.isConnected) {
+      restore.focus({ preventScroll: true });
+    }
+  }, [pages, topId, boxes]);
 }

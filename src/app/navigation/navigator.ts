@@ -13,6 +13,8 @@ interface OverlayLayer {
   readonly kind: "overlay";
   readonly id: number;
   readonly onBack: () => void;
+  /** A dialog handles Escape itself; other layers (a tab away from home) leave that to Back. */
+  readonly dialog: boolean;
 }
 
 type Layer = PageLayer | OverlayLayer;
@@ -81,8 +83,8 @@ export class Navigator {
    * Registers an open dialog or sheet. Back calls `onBack`, which should close it; when it closes
    * by other means, call the answered function.
    */
-  openOverlay(onBack: () => void): () => void {
-    const layer: OverlayLayer = { kind: "overlay", id: this.#nextId++, onBack };
+  openOverlay(onBack: () => void, { dialog = true }: { dialog?: boolean } = {}): () => void {
+    const layer: OverlayLayer = { kind: "overlay", id: this.#nextId++, onBack, dialog };
     this.#layers.push(layer);
     this.#history.push();
     return () => {
@@ -93,8 +95,9 @@ export class Navigator {
     };
   }
 
+  /** Whether a dialog or sheet is open. */
   get hasOverlay(): boolean {
-    return this.#layers.some((l) => l.kind === "overlay");
+    return this.#layers.some((l) => l.kind === "overlay" && l.dialog);
   }
 
   /** What the Back button does: the top layer closes; with nothing open, nothing happens. */

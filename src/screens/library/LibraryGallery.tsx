@@ -178,11 +178,24 @@ function GalleryPage({
   const panel = (
     <>
       {image ? (
+        // Cards are mostly landscape and the tile tall: the picture is shown whole above the text,
+        // never cropped to the tile's shape.
         <Box
           component="img"
           src={image}
           alt=""
-          sx={{ ...fill, width: "100%", height: "100%", objectFit: "cover" }}
+          data-testid="gallery-picture"
+          sx={{
+            position: "absolute",
+            top: 16,
+            left: 16,
+            right: 16,
+            bottom: 120,
+            width: "calc(100% - 32px)",
+            height: "calc(100% - 136px)",
+            objectFit: "contain",
+            filter: "drop-shadow(0 6px 12px rgba(0, 0, 0, 0.35))",
+          }}
         />
       ) : (
         <Box sx={{ ...fill, display: "grid", placeItems: "center" }}>

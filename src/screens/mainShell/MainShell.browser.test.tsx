@@ -1,7 +1,10 @@
 import { act, useState } from "react";
 import { describe, expect, it } from "vitest";
 import { renderInTheme, unmountAll } from "../../../test/renderInBrowser";
-import { MainShell } from "./MainShell";
+import type { HistoryPort } from "../../app/navigation/historyPort";
+import { NavigationHost } from "../../app/navigation/NavigationHost";
+import { Navigator } from "../../app/navigation/navigator";
+import { MainShell, type MainShellProps } from "./MainShell";
 
 function Counter({ name }: { name: string }) {
   const [n, setN] = useState(0);
@@ -18,8 +21,30 @@ const TABS = ["Home", "Library", "Export", "Settings"].map((label) => ({
   page: <Counter name={label} />,
 }));
 
+/** A history that only counts its entries; the user's Back is `navigator.back()`. */
+function countingHistory(): HistoryPort & { depth: number } {
+  const history = {
+    depth: 0,
+    push: () => void history.depth++,
+    back: (entries = 1) => {
+      history.depth -= entries;
+    },
+    onBack: () => () => undefined,
+  };
+  return history;
+}
+
+let navigator = new Navigator(countingHistory());
+let history = countingHistory();
+
+function inHost(shell: React.ReactElement<MainShellProps>) {
+  history = countingHistory();
+  navigator = new Navigator(history);
+  return renderInTheme(<NavigationHost base={shell} navigator={navigator} />);
+}
+
 function render(onScan?: () => void) {
-  return renderInTheme(<MainShell tabs={TABS} onScan={onScan} />);
+  return inHost(<MainShell tabs={TABS} onScan={onScan} />);
 }
 
 let letHiddenTabsBuild: (build: boolean) => void = () => undefined;
@@ -57,6 +82,21 @@ describe("the main shell", () => {
     ]);
   });
 
+  it("goes home on Back from any other tab, and holds no history entry on the home tab", () => {
+    const host = render();
+    click(tabButton(host, "Library"));
+    click(tabButton(host, "Export"));
+    expect(history.depth).toBe(1);
+    act(() => navigator.back());
+    expect(visiblePage(host)).toEqual(["Home 0"]);
+    expect(history.depth).toBe(0);
+    // Home by the bar gives the entry up too, so the next Back leaves the app.
+    click(tabButton(host, "Settings"));
+    click(tabButton(host, "Home"));
+    expect(history.depth).toBe(0);
+    expect(navigator.hasOverlay).toBe(false);
+  });
+
   it("offers Scan Card only when there is a scanner", () => {
     let scans = 0;
     const host = render(() => scans++);
@@ -69,7 +109,7 @@ describe("the main shell", () => {
   });
 
   it("holds the hidden tabs back until told, but builds one the user picks", async () => {
-    const host = renderInTheme(<HoldingShell />);
+    const host = inHost(<HoldingShell />);
     expect(builtPages(host)).toEqual(["Home 0", "", "", ""]);
     click(tabButton(host, "Export"));
     expect(builtPages(host)).toEqual(["Home 0", "", "Export 0", ""]);

@@ -6,6 +6,7 @@ import Fab from "@mui/material/Fab";
 import Paper from "@mui/material/Paper";
 import { useTheme } from "@mui/material/styles";
 import { type ReactNode, useEffect, useState } from "react";
+import { useNavigator } from "../../app/navigation/NavigationHost";
 
 // The primary blue is too dark for text on the dark bar, so there it marks the selected tab as
 // a pill behind a white icon and label.
@@ -66,6 +67,7 @@ export function MainShell({ tabs, onScan, buildHiddenTabs = true }: MainShellPro
     setSelected(index);
     setBuilt((b) => (b.has(index) ? b : new Set([...b, index])));
   };
+  useBackGoesHome(selected !== 0, () => setSelected(0));
   return (
     <Box
       sx={{
@@ -138,4 +140,18 @@ export function MainShell({ tabs, onScan, buildHiddenTabs = true }: MainShellPro
       )}
     </Box>
   );
+}
+
+/**
+ * Away from the first tab, Back returns to it before it leaves the app, as Android apps do. The
+ * layer is held while another tab is shown and given up when the user goes home by the bar.
+ */
+function useBackGoesHome(away: boolean, goHome: () => void) {
+  const navigator = useNavigator();
+  const [home] = useState(() => ({ current: goHome }));
+  home.current = goHome;
+  useEffect(() => {
+    if (!away) return;
+    return navigator.openOverlay(() => home.current(), { dialog: false });
+  }, [away, navigator, home]);
 }

@@ -72,7 +72,7 @@ describe("the QR share screen", () => {
     await until(() => expect(screen.shared).toHaveLength(2));
     const names = [...screen.files.entries.keys()];
     expect(names).toHaveLength(2);
-    for (const name of names) expect(name).toMatch(/^\/documents\/brevium_qr_17000000\d{5}\.png$/);
+    for (const name of names) expect(name).toMatch(/^\/documents\/velmo_qr_17000000\d{5}\.png$/);
     expect(screen.shared.map((s) => [s.kind, `/documents/${s.file?.name}`])).toEqual(
       names.map((name) => ["download", name]),
     );

@@ -64,7 +64,7 @@ export function QrShareScreen({ card }: { card: BusinessCard }) {
       setSaving(true);
       try {
         const bytes = await qrPng(matrix, colours);
-        const file: SharedFile = { name: `brevium_qr_${Date.now()}.png`, type: "image/png", bytes };
+        const file: SharedFile = { name: `velmo_qr_${Date.now()}.png`, type: "image/png", bytes };
         await platform.files.writeBytes(joinPath(DOCUMENTS_DIR, file.name), bytes);
         saved.current = file;
         return file;

@@ -2,6 +2,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import FormControlLabel from "@mui/material/FormControlLabel";
 import Switch from "@mui/material/Switch";
+import { useTheme } from "@mui/material/styles";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { type FormEvent, useState } from "react";
@@ -21,7 +22,8 @@ const HEADING = { fontWeight: 700 } as const;
 
 export function AppearancePanel({ onMessage }: { onMessage: Show }) {
   const { settings, platform } = useAppServices();
-  const isDark = useStore(settings, (s) => s.isDark);
+  // The switch shows the theme in force, the system's until one is picked here.
+  const isDark = useTheme().palette.mode === "dark";
   const shown = useShown();
 
   async function choose(dark: boolean) {
