@@ -83,7 +83,7 @@ describe("a vCard in a card's code", () => {
         organization: "Atelier Lumière SAS",
         address: "12 rue de la Paix, 75002 Paris, France",
         phones: [
-          { number: "+33-6-12-34-56-78", kind: "mobile" },
+          { number: "+33 6 12 34 56 78", kind: "mobile" },
           { number: "+33 1 42 00 00 01", kind: "fax" },
         ],
         emails: [],
@@ -180,6 +180,16 @@ describe("an address on one line", () => {
     [
       { street: "5 Main St", locality: "Austin", region: "TX", postcode: "78701" },
       "5 Main St, Austin, TX 78701",
+    ],
+    [{ locality: "Austin", region: "TX", postcode: "78701", country: "USA" }, "Austin, TX 78701, USA"],
+    // An Italian province looks like a state; Cagliari's is also California's.
+    [
+      { street: "Via Roma 3", locality: "Firenze", region: "FI", postcode: "50124" },
+      "Via Roma 3, 50124 Firenze FI",
+    ],
+    [
+      { locality: "Cagliari", region: "CA", postcode: "09124", country: "Italia" },
+      "09124 Cagliari CA, Italia",
     ],
     [{ locality: "Madrid", postcode: "28013", country: "España" }, "28013 Madrid, España"],
     [{}, ""],

@@ -159,9 +159,12 @@ function phoneKind(types: ReadonlySet<string>): PhoneKind | undefined {
   return undefined;
 }
 
-/** The number as printed: a 4.0 "tel:" URI loses its scheme and any parameters after it. */
+/** The number as printed: a 4.0 "tel:" URI loses its scheme and the parameters after it. */
 function phoneNumber(value: string): string {
-  return clean(unescapeValue(value).replace(/^tel:/i, "").replace(/;.*$/, ""));
+  const text = unescapeValue(value).trim();
+  if (!/^tel:/i.test(text)) return clean(text);
+  // A URI's hyphens only separate digit groups, where a card prints spaces.
+  return clean(text.replace(/^tel:/i, "").replace(/;.*$/, "").replace(/-/g, " "));
 }
 
 /** "Given Additional Family" with prefix and suffix, from N's five parts. */
@@ -172,6 +175,13 @@ function nameFromParts(parts: readonly string[]): string {
   const name = clean([prefix, given, additional, family].join(" "));
   return suffix && name ? `${name}, ${suffix}` : name;
 }
+
+const US_STATES = new Set(
+  (
+    "AL AK AZ AR CA CO CT DE DC FL GA HI ID IL IN IA KS KY LA ME MD MA MI MN MS MO MT NE NV NH NJ NM NY " +
+    "NC ND OH OK OR PA RI SC SD TN TX UT VT VA WA WV WI WY PR"
+  ).split(" "),
+);
 
 /**
  * One line in the way the card's country writes it: a postcode with letters (UK, Canada) or a US
@@ -185,7 +195,11 @@ export function formatAddress(parts: {
   country?: string;
 }): string {
   const { street = "", locality = "", region = "", postcode = "", country = "" } = parts;
-  const usLike = /^\d{5}(?:-\d{4})?$/.test(postcode) && /^[A-Z]{2}$/.test(region);
+  // Italy writes a five-digit code and a two-letter province too, so a country says otherwise.
+  const usLike =
+    /^\d{5}(?:-\d{4})?$/.test(postcode) &&
+    US_STATES.has(region.toUpperCase()) &&
+    (country === "" || /^(?:US|USA|U\.S\.A?\.?|United States(?: of America)?)$/i.test(country));
   const postcodeAfter = usLike || /^[A-Z]{1,2}\d/i.test(postcode);
   let town: string;
   if (usLike) town = clean(`${locality ? `${locality}, ` : ""}${region} ${postcode}`);
