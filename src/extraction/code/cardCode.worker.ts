@@ -7,6 +7,7 @@ import wasmUrl from "zxing-wasm/reader/zxing_reader.wasm?url";
 import { errorMessage } from "../../lib/text";
 // Types only: the bridge module must not be loaded into the worker.
 import type { CodeReply, CodeRequest } from "./cardCodeReader";
+import { jpegSize } from "./jpegSize";
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -35,46 +36,89 @@ const OPTIONS: ReaderOptions = {
   returnErrors: true,
 };
 
-function pixelsAt(bitmap: ImageBitmap, longSide: number): ImageData {
-  const scale = Math.min(1, longSide / Math.max(bitmap.width, bitmap.height));
-  const width = Math.max(1, Math.round(bitmap.width * scale));
-  const height = Math.max(1, Math.round(bitmap.height * scale));
-  const canvas = new OffscreenCanvas(width, height);
+function pixelsAt(image: CanvasImageSource, width: number, height: number, longSide: number): ImageData {
+  const scale = Math.min(1, longSide / Math.max(width, height));
+  const w = Math.max(1, Math.round(width * scale));
+  const h = Math.max(1, Math.round(height * scale));
+  const canvas = new OffscreenCanvas(w, h);
   const g = canvas.getContext("2d", { willReadFrequently: true });
   if (!g) throw new Error("No 2D canvas in the code worker");
   g.imageSmoothingEnabled = true;
   g.imageSmoothingQuality = "medium";
-  g.drawImage(bitmap, 0, 0, width, height);
-  return g.getImageData(0, 0, width, height);
+  g.drawImage(image, 0, 0, w, h);
+  return g.getImageData(0, 0, w, h);
 }
 
-async function payloadsOf(bitmap: ImageBitmap): Promise<string[]> {
-  const longSide = Math.max(bitmap.width, bitmap.height);
-  let results = await readBarcodes(pixelsAt(bitmap, FIRST_LOOK), OPTIONS);
-  const unread = results.length > 0 && results.every((r) => !r.isValid);
-  if (unread && longSide > FIRST_LOOK * 1.25) {
-    results = await readBarcodes(pixelsAt(bitmap, SECOND_LOOK), OPTIONS);
+/**
+ * The first look's pixels straight from a JPEG decoded at a fraction of its size, which takes a
+ * third of the time of decoding it whole; undefined where the browser cannot.
+ */
+async function smallJpeg(bytes: ArrayBuffer): Promise<ImageData | undefined> {
+  const size = jpegSize(new Uint8Array(bytes));
+  if (!size || typeof ImageDecoder === "undefined") return undefined;
+  const scale = Math.min(1, FIRST_LOOK / Math.max(size.width, size.height));
+  let decoder: ImageDecoder | undefined;
+  try {
+    decoder = new ImageDecoder({
+      data: bytes,
+      type: "image/jpeg",
+      desiredWidth: Math.round(size.width * scale),
+      desiredHeight: Math.round(size.height * scale),
+    });
+    const { image } = await decoder.decode();
+    try {
+      // A code reads the same turned or not, so the EXIF orientation does not matter here.
+      return pixelsAt(image, image.displayWidth, image.displayHeight, FIRST_LOOK);
+    } finally {
+      image.close();
+    }
+  } catch {
+    return undefined;
+  } finally {
+    decoder?.close();
   }
-  return results.filter((r) => r.isValid && r.text.trim() !== "").map((r) => r.text);
+}
+
+class Undecodable extends Error {}
+
+async function bitmapOf(bytes: ArrayBuffer): Promise<ImageBitmap> {
+  try {
+    return await createImageBitmap(new Blob([bytes]), { imageOrientation: "from-image" });
+  } catch {
+    throw new Undecodable();
+  }
+}
+
+async function payloadsOf(bytes: ArrayBuffer): Promise<string[]> {
+  let bitmap: ImageBitmap | undefined;
+  try {
+    let pixels = await smallJpeg(bytes);
+    if (!pixels) {
+      bitmap = await bitmapOf(bytes);
+      pixels = pixelsAt(bitmap, bitmap.width, bitmap.height, FIRST_LOOK);
+    }
+    let results = await readBarcodes(pixels, OPTIONS);
+    const unread = results.length > 0 && results.every((r) => !r.isValid);
+    if (unread) {
+      bitmap ??= await bitmapOf(bytes);
+      if (Math.max(bitmap.width, bitmap.height) > FIRST_LOOK * 1.25) {
+        results = await readBarcodes(pixelsAt(bitmap, bitmap.width, bitmap.height, SECOND_LOOK), OPTIONS);
+      }
+    }
+    return results.filter((r) => r.isValid && r.text.trim() !== "").map((r) => r.text);
+  } finally {
+    bitmap?.close();
+  }
 }
 
 self.onmessage = async (event: MessageEvent<CodeRequest>) => {
   const { id, bytes } = event.data;
   const reply = (message: CodeReply) => self.postMessage(message);
   const started = performance.now();
-  let bitmap: ImageBitmap;
   try {
-    bitmap = await createImageBitmap(new Blob([bytes]), { imageOrientation: "from-image" });
-  } catch {
-    reply({ id, undecodable: true });
-    return;
-  }
-  try {
-    const payloads = await payloadsOf(bitmap);
+    const payloads = await payloadsOf(bytes);
     reply({ id, payloads, ms: performance.now() - started });
   } catch (e) {
-    reply({ id, error: errorMessage(e) });
-  } finally {
-    bitmap.close();
+    reply(e instanceof Undecodable ? { id, undecodable: true } : { id, error: errorMessage(e) });
   }
 };
