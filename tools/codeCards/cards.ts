@@ -35,6 +35,8 @@ export interface CodeCard {
   payload: string;
   colours: { paper: string; ink: string; accent: string };
   font: string;
+  /** Printed light on the dark card, with no white box of its own. */
+  invertedCode?: boolean;
   shot: Shot;
   truth: Truth;
 }
@@ -157,6 +159,7 @@ export const CODE_CARDS: CodeCard[] = [
     ),
     colours: { paper: "#2B1B2E", ink: "#F3E9DC", accent: "#D9A441" },
     font: '"DejaVu Serif", serif',
+    invertedCode: true,
     shot: { rotateX: 14, rotateY: -4, rotateZ: -6, size: 0.74, light: 0.8, glare: 0, surface: "wood" },
     truth: {
       name: "Lucía Fernández Ortega",
@@ -167,7 +170,7 @@ export const CODE_CARDS: CodeCard[] = [
       websites: ["www.altamira.example"],
       address: "Calle Mayor 14, 26001 Logroño, España",
       layout: "code-right",
-      style: "dark serif code-vcard printed-little dim",
+      style: "dark serif code-vcard code-inverted printed-little dim",
       lang: "es",
     },
   },

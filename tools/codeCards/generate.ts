@@ -35,7 +35,7 @@ function cardHtml(card: CodeCard, code: string): string {
     .join("");
   return `<div class="card" style="background:${paper};font-family:${card.font.replace(/"/g, "'")}">
     <div class="text">${lines}</div>
-    <div class="code"><img src="${code}"></div>
+    <div class="code" style="${card.invertedCode ? `background:${paper}` : ""}"><img src="${code}"></div>
     <div class="band" style="background:${accent}"></div>
   </div>`;
 }
@@ -78,7 +78,13 @@ const browser = await chromium.launch({ executablePath: chromiumPath(), args: QU
 try {
   const page = await browser.newPage({ viewport: { width: PHOTO_WIDTH, height: PHOTO_HEIGHT } });
   for (const [i, card] of CODE_CARDS.entries()) {
-    const code = await QRCode.toDataURL(card.payload, { errorCorrectionLevel: "M", margin: 0, scale: 6 });
+    const { paper, ink } = card.colours;
+    const code = await QRCode.toDataURL(card.payload, {
+      errorCorrectionLevel: "M",
+      margin: 0,
+      scale: 6,
+      ...(card.invertedCode ? { color: { dark: `${ink}FF`, light: `${paper}FF` } } : {}),
+    });
     await page.setContent(pageHtml(card, code));
     await page.evaluate(() => document.fonts.ready);
     const jpeg = await page.screenshot({ type: "jpeg", quality: JPEG_QUALITY });

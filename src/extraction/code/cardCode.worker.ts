@@ -18,8 +18,9 @@ prepareZXingModule({
 });
 
 /**
- * The first look is at a copy this long on its longer side: a code large enough to scan from a
- * card has modules of several pixels there, and a card without one costs little.
+ * The first look is at a copy about this long on its longer side (a JPEG between three quarters
+ * and twice of it, as it decodes at a fraction): a code large enough to scan from a card has
+ * modules of several pixels there, and a card without one costs little.
  */
 const FIRST_LOOK = 1280;
 /** A code that was found but not read gets a second look at up to this size. */
@@ -56,19 +57,22 @@ function pixelsAt(image: CanvasImageSource, width: number, height: number, longS
 async function smallJpeg(bytes: ArrayBuffer): Promise<ImageData | undefined> {
   const size = jpegSize(new Uint8Array(bytes));
   if (!size || typeof ImageDecoder === "undefined") return undefined;
-  const scale = Math.min(1, FIRST_LOOK / Math.max(size.width, size.height));
+  // JPEG decodes at an eighth, a quarter or half its size; the largest cut that keeps enough pixels.
+  const longSide = Math.max(size.width, size.height);
+  const divisor = [8, 4, 2].find((d) => longSide / d >= FIRST_LOOK * 0.75) ?? 1;
   let decoder: ImageDecoder | undefined;
   try {
     decoder = new ImageDecoder({
       data: bytes,
       type: "image/jpeg",
-      desiredWidth: Math.round(size.width * scale),
-      desiredHeight: Math.round(size.height * scale),
+      desiredWidth: Math.ceil(size.width / divisor),
+      desiredHeight: Math.ceil(size.height / divisor),
     });
     const { image } = await decoder.decode();
     try {
-      // A code reads the same turned or not, so the EXIF orientation does not matter here.
-      return pixelsAt(image, image.displayWidth, image.displayHeight, FIRST_LOOK);
+      // A code reads the same turned or not, so the EXIF orientation does not matter here. A
+      // second resampling would blur the modules of a small code, so the decoded size is kept.
+      return pixelsAt(image, image.displayWidth, image.displayHeight, SECOND_LOOK);
     } finally {
       image.close();
     }
@@ -97,11 +101,12 @@ async function payloadsOf(bytes: ArrayBuffer): Promise<string[]> {
       bitmap = await bitmapOf(bytes);
       pixels = pixelsAt(bitmap, bitmap.width, bitmap.height, FIRST_LOOK);
     }
+    const firstSide = Math.max(pixels.width, pixels.height);
     let results = await readBarcodes(pixels, OPTIONS);
     const unread = results.length > 0 && results.every((r) => !r.isValid);
     if (unread) {
       bitmap ??= await bitmapOf(bytes);
-      if (Math.max(bitmap.width, bitmap.height) > FIRST_LOOK * 1.25) {
+      if (Math.min(SECOND_LOOK, Math.max(bitmap.width, bitmap.height)) > firstSide * 1.25) {
         results = await readBarcodes(pixelsAt(bitmap, bitmap.width, bitmap.height, SECOND_LOOK), OPTIONS);
       }
     }

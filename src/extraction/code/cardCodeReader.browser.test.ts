@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import vcardCardUrl from "../../../test/fixtures/qr-cards/001.jpg?url";
 import linkCardUrl from "../../../test/fixtures/qr-cards/003.jpg?url";
+import invertedCardUrl from "../../../test/fixtures/qr-cards/004.jpg?url";
 import tiltedCardUrl from "../../../test/fixtures/qr-cards/005.jpg?url";
 import meCardUrl from "../../../test/fixtures/qr-cards/006.jpg?url";
 import { readCardCode, withCardCode, workerCardCodeReader } from "./cardCodeReader";
@@ -29,6 +30,18 @@ async function printedOnly(): Promise<Uint8Array> {
   return new Uint8Array(await blob.arrayBuffer());
 }
 
+/** The card of `url` small in a large photo, as from a phone held far off. */
+async function farOff(url: string): Promise<Uint8Array> {
+  const card = await createImageBitmap(await (await fetch(url)).blob());
+  const canvas = new OffscreenCanvas(3000, 2000);
+  const g = canvas.getContext("2d") as OffscreenCanvasRenderingContext2D;
+  g.fillStyle = "#444444";
+  g.fillRect(0, 0, 3000, 2000);
+  g.drawImage(card, 1000, 700, 1200, 800);
+  const blob = await canvas.convertToBlob({ type: "image/jpeg", quality: 0.9 });
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
 const reader = workerCardCodeReader();
 
 describe("the card code worker", () => {
@@ -44,9 +57,20 @@ describe("the card code worker", () => {
       { name: "Sanne van der Linden", title: "Hoofd Verkoop" },
     ],
     ["a vCard on a tilted card", tiltedCardUrl, { name: "Arch. Tommaso Ricci" }],
+    [
+      "a light code on a dark card",
+      invertedCardUrl,
+      { name: "Lucía Fernández Ortega", title: "Directora de Exportación" },
+    ],
     ["a link", linkCardUrl, { kind: "link", url: "https://www.coquelicot.example" }],
   ])("reads %s from a photo", async (_, url, expected) => {
     expect(await readCardCode(await bytesAt(url), reader)).toMatchObject(expected);
+  });
+
+  it("reads a code too small for the first look on a second, larger one", async () => {
+    expect(await readCardCode(await farOff(meCardUrl), reader)).toMatchObject({
+      name: "Sanne van der Linden",
+    });
   });
 
   it("finds nothing on a card without a code, quickly once loaded", async () => {
