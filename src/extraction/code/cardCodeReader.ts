@@ -96,7 +96,7 @@ export function sharedCardCodeReader(): CardCodeReader {
   return shared;
 }
 
-/** The first code on the photo that holds a contact or a link; never rejects. */
+/** The photo's first code that holds a contact, else its first link; never rejects. */
 export async function readCardCode(
   photo: Uint8Array,
   reader: Pick<CardCodeReader, "read"> = sharedCardCodeReader(),
@@ -104,10 +104,9 @@ export async function readCardCode(
 ): Promise<CardCode | undefined> {
   try {
     const { payloads } = await reader.read(photo);
-    for (const payload of payloads) {
-      const code = parseCardCode(payload);
-      if (code) return code;
-    }
+    const codes = payloads.map(parseCardCode);
+    // A card may carry its website's code beside the contact's.
+    return codes.find((c) => c?.kind === "contact") ?? codes.find((c) => c !== undefined);
   } catch (e) {
     // A card without a readable code is read from its print alone.
     log?.log(`Card code error: ${errorMessage(e)}`);
