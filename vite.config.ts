@@ -51,7 +51,7 @@ export default defineConfig({
     // Every screen and worker up front: a dependency first met when a screen opens would make the
     // dev server reload the page under the user.
     entries: ["index.html", "src/**/*.{ts,tsx}", "!src/**/*.test.{ts,tsx}"],
-    include: ["pdfmake", "write-excel-file/universal"],
+    include: ["pdfmake", "write-excel-file/universal", "zxing-wasm/reader"],
   },
   worker: { format: "es" },
   build: { target: "es2022", sourcemap: true },

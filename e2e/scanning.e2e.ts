@@ -1,4 +1,5 @@
 import { readFile } from "node:fs/promises";
+import { fileURLToPath } from "node:url";
 import { expect, type Page, test } from "@playwright/test";
 import { chromiumPath, QUIET_CHROMIUM_ARGS } from "../tools/chromium";
 import { openSignedIn, seriousViolations } from "./appDriver";
@@ -201,6 +202,21 @@ test.describe("scanning from the gallery", () => {
     await page.getByLabel("Company", { exact: true }).fill("Hale & Co");
     await save.click();
     await expect(page.getByText("Card Saved")).toBeVisible();
+  });
+
+  test("a card's QR code fills in what its print leaves out", async ({ page }) => {
+    await openSignedIn(page, account("qr"));
+    await openScanner(page);
+    // The card prints name, title and company; its MECARD also holds the e-mail and the numbers.
+    await pickFromGallery(page, [
+      fileURLToPath(new URL("../test/fixtures/qr-cards/006.jpg", import.meta.url)),
+    ]);
+    await expect(page.getByLabel("Email Address", { exact: true })).toHaveValue(
+      "sanne.vanderlinden@dijkstra.example",
+      { timeout: 60_000 },
+    );
+    expect(await reviewValue(page, "Full Name")).toBe("Sanne van der Linden");
+    expect(await reviewValue(page, "Company")).toBe("Dijkstra Logistiek B.V.");
   });
 
   test("three picked files, one of them not a picture, give three review pages in order", async ({

@@ -1,5 +1,6 @@
 // Loaded on the first scan: the readers' code stays out of the start-up bundle.
 import { GroqService } from "../extraction/cloud/groqService";
+import { workerCardCodeReader } from "../extraction/code/cardCodeReader";
 import type { ImageCropper } from "../extraction/image/imageCropper";
 import { LocalExtractionService } from "../extraction/local/localExtractionService";
 import type { ExtractionEngines } from "../extraction/pipeline/extractionPipeline";
@@ -67,6 +68,7 @@ export function createEngines(deps: EngineDeps): AppEngines {
       );
     },
     cardImages: deps.cardStore,
+    codes: workerCardCodeReader(),
     files,
     log,
   };

@@ -1,5 +1,6 @@
 // Runs in the browser: the app's own preparation, on-device recognition and parser, on OPFS files.
 
+import { withCardCode } from "../../src/extraction/code/cardCodeReader";
 import {
   defaultLocalExtraction,
   type LocalExtraction,
@@ -17,7 +18,8 @@ import { accentColorText, type BusinessCard } from "../../src/store/cardRecord";
 
 export interface ExtractedCard {
   card: BusinessCard;
-  ms: { prepare: number; ocr: number; parse: number };
+  /** `code`: looking for a code on the photo, which the app does while it reads the card. */
+  ms: { prepare: number; ocr: number; parse: number; code: number };
   /** The service's log lines for this card, for the runner to pass on. */
   log: string[];
 }
@@ -85,16 +87,20 @@ export async function extractPhoto(
     : defaultLocalExtraction();
   const parse = performance.now() - t;
 
+  t = performance.now();
+  const card = await withCardCode(parsed, await files.readBytes(photo));
+  const code = performance.now() - t;
+
   if (onPrepared) onPrepared(await files.readBytes(prepared.processedPath));
   await files.remove(photo).catch(() => undefined);
   if (prepared.processedPath !== photo) await files.remove(prepared.processedPath).catch(() => undefined);
   return {
     card: {
-      ...parsed,
+      ...card,
       dominant_color: accentColorText(prepared.primaryColor),
       dominant_color_secondary: accentColorText(prepared.secondaryColor),
     },
-    ms: { prepare, ocr, parse },
+    ms: { prepare, ocr, parse, code },
     log: lines,
   };
 }

@@ -371,3 +371,55 @@ describe("processBatch", () => {
     expect(workerRequests).toHaveLength(2);
   });
 });
+
+describe("a code printed on the card", () => {
+  const MECARD = "MECARD:N:Lind,Mara;TEL:+47 555 01 234;TEL:+47 911 22 333;EMAIL:mara.lind@nordvik.example;;";
+  /** Finds the code on photo 7 only; a photo it cannot take is an error, as the worker's would be. */
+  function codesOn(seen: Uint8Array[]) {
+    return {
+      async read(photo: Uint8Array) {
+        seen.push(photo);
+        if (photo[3] === 0xee) throw new Error("The photo is not a picture that can be read");
+        return { payloads: photo[3] === 7 ? [MECARD] : [], ms: 1 };
+      },
+    };
+  }
+
+  it.each([
+    ["the cloud's", true],
+    ["the device's", false],
+  ])("wins over %s fields, on the photo as taken", async (_, cloudAnswers) => {
+    const { engines, save } = await setUp();
+    const seen: Uint8Array[] = [];
+    engines.codes = codesOn(seen);
+    if (cloudAnswers) standIn.script(goodAnswer(CLOUD_CARD));
+    else standIn.script(errorStatus(500, "down"), errorStatus(500, "down"));
+    const read = cloudAnswers ? CLOUD_CARD : LOCAL_CARD;
+
+    const outcome = await processSingleCapture(await save(jpeg(7)), engines, { isShown: () => true });
+
+    expect(outcome.kind === "extracted" && outcome.capture.card).toMatchObject({
+      ...read,
+      point_person: "Mara Lind",
+      contact_number: expect.stringMatching(/^\+47 555 01 234, \+47 911 22 333/),
+      contact_email: expect.stringMatching(/^mara\.lind@nordvik\.example/),
+    });
+    expect(seen).toEqual([jpeg(7)]);
+  });
+
+  it("leaves each batch card without a readable code as it was read", async () => {
+    const { engines, save, log } = await setUp();
+    engines.codes = codesOn([]);
+    standIn.script(goodAnswer(CLOUD_CARD), goodAnswer(CLOUD_CARD), goodAnswer(CLOUD_CARD));
+    const photos = [await save(jpeg(1)), await save(jpeg(7)), await save(jpeg(0xee))];
+
+    const entries = await processBatch(photos, engines, { isShown: () => true, onProgress: () => {} });
+
+    expect(entries?.map((e) => [e.point_person, e.contact_email])).toEqual([
+      [CLOUD_CARD.point_person, CLOUD_CARD.contact_email],
+      ["Mara Lind", `mara.lind@nordvik.example, ${CLOUD_CARD.contact_email}`],
+      [CLOUD_CARD.point_person, CLOUD_CARD.contact_email],
+    ]);
+    expect(log.lines).toContain("Card code error: The photo is not a picture that can be read");
+  });
+});

@@ -14,6 +14,7 @@ import {
 } from "../../store/cardRecord";
 import type { CardStore } from "../../store/cardStore";
 import type { GroqService } from "../cloud/groqService";
+import { type CardCodeReader, withCardCode } from "../code/cardCodeReader";
 import type { LocalExtractionService } from "../local/localExtractionService";
 import type { ImagePreparationService, PreparedImage } from "../prepare/imagePreparationService";
 
@@ -25,6 +26,8 @@ export interface ExtractionEngines {
   /** False until the on-device reader has loaded once; that first load takes several seconds. */
   localReaderLoaded(): boolean;
   cardImages: Pick<CardStore, "saveCardImage">;
+  /** Reads a code printed on the card, whose fields win over the read ones; none, no code is looked for. */
+  codes?: Pick<CardCodeReader, "read">;
   /** Where the photos are read from. */
   files: Pick<Files, "readBytes">;
   log: DebugLog;
@@ -76,6 +79,21 @@ async function readOnDevice(path: string, engines: ExtractionEngines, onStep: Ru
   return fields;
 }
 
+/** The photo's code, looked for while the card is read; its fields then win over the read ones. */
+function lookForCode(photo: string, engines: ExtractionEngines): (fields: Fields) => Promise<Fields> {
+  const { codes } = engines;
+  if (!codes) return async (fields) => fields;
+  const bytes = engines.files.readBytes(photo);
+  bytes.catch(() => {});
+  return async (fields) => {
+    try {
+      return await withCardCode(fields, await bytes, codes, engines.log);
+    } catch {
+      return fields;
+    }
+  };
+}
+
 /** One photo, taken or picked: its fields for the single-card review. */
 export async function processSingleCapture(
   photo: string,
@@ -90,6 +108,7 @@ export async function processSingleCapture(
     const cloudFields = askCloud(photo, engines, (e) =>
       log.log(`ScannerScreen: Groq attempt failed: ${errorMessage(e)}`),
     );
+    const withCode = lookForCode(photo, engines);
     const prepared = await engines.preparation.prepare(photo);
     if (!control.isShown()) return LEFT;
     // Stored while the card is read; the review needs both.
@@ -105,6 +124,8 @@ export async function processSingleCapture(
       log.log("ScannerScreen: Used local transformer OCR fallback");
       if (!control.isShown()) return LEFT;
     }
+    fields = await withCode(fields);
+    if (!control.isShown()) return LEFT;
     // One reading of the clock, so the two names of the capture time can never disagree.
     const captured = localIsoTimestamp((engines.now ?? (() => new Date()))());
     const card: BusinessCard = { ...fields, timestamp: captured, [CREATED_AT_KEY]: captured };
@@ -167,16 +188,18 @@ export async function processBatch(
       const cloudFields = askCloud(photo, engines, (e) =>
         log.log(`Batch: Groq attempt failed: ${errorMessage(e)}`),
       );
+      const withCode = lookForCode(photo, engines);
       const prepared = await engines.preparation.prepare(photo);
       const storedImagePath = await engines.cardImages.saveCardImage(prepared.processedPath);
       say(BATCH_STATUS.readingInCloud);
       // A cloud that cannot be asked at all (no configuration) must not cost the card its
       // on-device reading.
-      const fields =
+      const fields = await withCode(
         (await cloudFields) ??
-        (await readOnDevice(prepared.processedPath, engines, (step) => {
-          if (step === "loading-on-device-reader") say(BATCH_STATUS.loadingOnDeviceReader);
-        }));
+          (await readOnDevice(prepared.processedPath, engines, (step) => {
+            if (step === "loading-on-device-reader") say(BATCH_STATUS.loadingOnDeviceReader);
+          })),
+      );
       entries.push({
         ...fields,
         image_path: storedImagePath,
