@@ -416,8 +416,9 @@ export function findCardCornersRough(image: RgbaImage): Quad | null {
 
 function sampleChannel(image: RgbaImage, x: number, y: number, c: number): number {
   const { width, height, data } = image;
-  const fx = Math.min(width - 1.001, Math.max(0, x));
-  const fy = Math.min(height - 1.001, Math.max(0, y));
+  // Pixel centres sit at half pixels.
+  const fx = Math.min(width - 1.001, Math.max(0, x - 0.5));
+  const fy = Math.min(height - 1.001, Math.max(0, y - 0.5));
   const x0 = Math.floor(fx);
   const y0 = Math.floor(fy);
   const tx = fx - x0;
@@ -472,12 +473,17 @@ function refineSide(image: RgbaImage, a: Point, b: Point, reach: number): Fitted
       }
     }
     if (bestStep < 8) continue;
-    // Sub-pixel peak from the neighbours' parabola.
+    // A sharp edge gives a flat top as wide as the step; its middle is the edge.
     const k = bestAt + reach;
+    let from = k;
+    let to = k;
+    while (from > 0 && (profile[from - 1] as number) >= 0.97 * bestStep) from--;
+    while (to < profile.length - 1 && (profile[to + 1] as number) >= 0.97 * bestStep) to++;
+    let offset = (from + to) / 2 - reach;
     const l = profile[k - 1];
     const r = profile[k + 1];
-    let offset = bestAt;
-    if (l !== undefined && r !== undefined) {
+    if (from === to && l !== undefined && r !== undefined) {
+      // Sub-pixel peak from the neighbours' parabola.
       const denom = l - 2 * bestStep + r;
       if (denom < 0) offset += (0.5 * (l - r)) / denom;
     }
