@@ -302,8 +302,11 @@ function area(q: readonly Point[]): number {
   return Math.abs(s) / 2;
 }
 
-/** The share of a side, between its ends, that runs along edge pixels facing its way. */
-function support(edges: Edges, a: Point, b: Point): number {
+/**
+ * The share of a side that runs along edge pixels facing its way, between its ends or, with
+ * another span of the line from a (0) to b (1), along that span.
+ */
+function support(edges: Edges, a: Point, b: Point, from = 0.06, to = 0.94): number {
   const { width, height, angle } = edges;
   const length = dist(a, b);
   if (length < 4) return 0;
@@ -311,12 +314,12 @@ function support(edges: Edges, a: Point, b: Point): number {
   const ny = (b.x - a.x) / length;
   let normal = Math.round(Math.atan2(ny, nx) / DEG);
   normal = ((normal % 180) + 180) % 180;
-  const steps = Math.max(8, Math.floor(length / 1.5));
+  const steps = Math.max(8, Math.floor(((to - from) * length) / 1.5));
   let hits = 0;
   let total = 0;
-  // Rounded corners and a shadow at the ends are not held against a side.
+  // By default rounded corners and a shadow at the ends are not held against a side.
   for (let i = 0; i <= steps; i++) {
-    const t = 0.06 + (0.88 * i) / steps;
+    const t = from + ((to - from) * i) / steps;
     const px = a.x + (b.x - a.x) * t;
     const py = a.y + (b.y - a.y) * t;
     total++;
@@ -394,8 +397,12 @@ function bestQuad(edges: Edges, lines: readonly Line[]): Quad | null {
       const weakest = Math.min(sa, sb, sc, sd);
       const mean = (sa + sb + sc + sd) / 4;
       if (weakest < 0.2 || mean < 0.55) continue;
-      // The supported outline, so the whole card beats a box of its print.
-      const score = sa * sideA + sb * sideB + sc * sideC + sd * sideD;
+      // The supported outline, so the whole card beats a box of its print; less for a side whose
+      // line runs on past its corners, as the grain of a table or a shelf's edge does.
+      const side = (s: number, a: Point, b: Point, length: number) =>
+        length * (s - 0.6 * Math.max(support(edges, a, b, -0.15, -0.02), support(edges, a, b, 1.02, 1.15)));
+      const score =
+        side(sa, da, ac, sideA) + side(sb, cb, bd, sideB) + side(sc, ac, cb, sideC) + side(sd, bd, da, sideD);
       if (!best || score > best.score) best = { quad: orderCorners(corners), score };
     }
   }

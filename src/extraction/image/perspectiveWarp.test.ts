@@ -82,6 +82,7 @@ describe("flatCardSize", () => {
     ["portrait", quad(0, 0, 500, 0, 500, 880, 0, 880), 1200, { width: 503, height: 880 }],
     // Foreshortened to 1.49 by perspective: the nearest card shape, not the squashed one.
     ["in perspective", quad(100, 0, 700, 0, 800, 460, 0, 460), 2000, { width: 700, height: 441 }],
+    ["a US card", quad(0, 0, 900, 0, 900, 500, 0, 500), 2000, { width: 900, height: 514 }],
   ])("%s", (_, seen, maxLongSide, size) => {
     expect(flatCardSize(seen, maxLongSide)).toEqual(size);
   });

@@ -5,10 +5,8 @@ import type { Point, Quad } from "./cardCorners";
 import { createRgbaImage, type RgbaImage } from "./rgbaImage";
 
 /** Long side over short side of printed cards: ISO ID-1 and the US 3.5 × 2 inch card. */
-const CARD_ASPECTS = [1.586, 1.75];
-const SNAP = 0.08;
-const MIN_ASPECT = 1.45;
-const MAX_ASPECT = 1.9;
+const ISO_ASPECT = 1.586;
+const US_ASPECT = 1.75;
 
 /** A 3×3 matrix, row by row. */
 export type Homography = readonly number[];
@@ -58,9 +56,9 @@ export function cardAspect(quad: Quad): number {
   const across = (dist(quad[0], quad[1]) + dist(quad[3], quad[2])) / 2;
   const down = (dist(quad[0], quad[3]) + dist(quad[1], quad[2])) / 2;
   const measured = Math.max(across, down) / Math.min(across, down);
-  // Perspective shortens one pair of sides; a known card size near what was measured is likelier.
-  for (const aspect of CARD_ASPECTS) if (Math.abs(measured / aspect - 1) <= SNAP) return aspect;
-  return Math.min(MAX_ASPECT, Math.max(MIN_ASPECT, measured));
+  // Perspective shortens one pair of sides by an amount the corners alone cannot tell, so the
+  // nearer of the two printed shapes is a better guess than the measure itself.
+  return measured >= Math.sqrt(ISO_ASPECT * US_ASPECT) ? US_ASPECT : ISO_ASPECT;
 }
 
 export interface FlatSize {
