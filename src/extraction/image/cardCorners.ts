@@ -105,6 +105,8 @@ interface Edges {
   readonly height: number;
   /** The direction of each edge pixel's normal in whole degrees 0..179, 255 where there is none. */
   readonly angle: Uint8Array;
+  /** Each edge pixel's step against the strong edges of the picture, at most 1. */
+  readonly strength: Float32Array;
   readonly count: number;
 }
 
@@ -148,8 +150,20 @@ function edgesOf({ width, height, rgb }: Planes): Edges {
     }
   }
   // A floor in grey levels per pixel, raised on busy pictures so grain does not drown the card.
-  const sorted = mag.slice().sort();
-  const busy = sorted[Math.floor(sorted.length * 0.7)] ?? 0;
+  // The 70th percentile, from a histogram in quarter grey levels.
+  const histogram = new Uint32Array(1024);
+  for (let i = 0; i < n; i++) {
+    const bin = Math.min(1023, Math.floor((mag[i] as number) * 4));
+    histogram[bin] = (histogram[bin] as number) + 1;
+  }
+  let busy = 0;
+  for (let bin = 0, seen = 0; bin < 1024; bin++) {
+    seen += histogram[bin] as number;
+    if (seen >= 0.7 * n) {
+      busy = bin / 4;
+      break;
+    }
+  }
   const floor = Math.max(1, Math.min(busy, 5));
   const angle = new Uint8Array(n).fill(255);
   let count = 0;
@@ -173,7 +187,24 @@ function edgesOf({ width, height, rgb }: Planes): Edges {
       count++;
     }
   }
-  return { width, height, angle, count };
+  // Edges as strong as the picture's strongest tenth count fully; a shadow's soft rim, less.
+  const edgeHistogram = new Uint32Array(1024);
+  for (let o = 0; o < n; o++) {
+    if (angle[o] === 255) continue;
+    const bin = Math.min(1023, Math.floor((mag[o] as number) * 4));
+    edgeHistogram[bin] = (edgeHistogram[bin] as number) + 1;
+  }
+  let strong = floor;
+  for (let bin = 1023, seen = 0; bin >= 0; bin--) {
+    seen += edgeHistogram[bin] as number;
+    if (seen >= 0.1 * count) {
+      strong = Math.max(floor, bin / 4);
+      break;
+    }
+  }
+  const strength = new Float32Array(n);
+  for (let o = 0; o < n; o++) if (angle[o] !== 255) strength[o] = Math.min(1, (mag[o] as number) / strong);
+  return { width, height, angle, strength, count };
 }
 
 /** Straight lines with the most edge pixels on them, each voted for only near its own direction. */
@@ -232,15 +263,22 @@ function linesOf(edges: Edges): Line[] {
   return kept;
 }
 
-/** Nearly the same line across the picture: close in direction and a few pixels apart at its middle. */
+/** Nearly the same line: a few pixels apart all across the picture, not only where they cross. */
 function sameLine(a: Line, b: Line, width: number, height: number): boolean {
   if (angleBetween(a.theta, b.theta) > 4 * DEG) return false;
+  const ca = Math.cos(a.theta);
+  const sa = Math.sin(a.theta);
+  // The point of a nearest the middle, and a's points half a diagonal either side of it.
   const cx = width / 2;
   const cy = height / 2;
-  const da = a.rho - cx * Math.cos(a.theta) - cy * Math.sin(a.theta);
-  const sign = Math.cos(a.theta - b.theta) >= 0 ? 1 : -1;
-  const db = sign * (b.rho - cx * Math.cos(b.theta) - cy * Math.sin(b.theta));
-  return Math.abs(da - db) < 5;
+  const off = a.rho - cx * ca - cy * sa;
+  const half = Math.hypot(width, height) / 2;
+  for (const t of [-half, 0, half]) {
+    const x = cx + off * ca - t * sa;
+    const y = cy + off * sa + t * ca;
+    if (Math.abs(x * Math.cos(b.theta) + y * Math.sin(b.theta) - b.rho) >= 5) return false;
+  }
+  return true;
 }
 
 /** The angle between two undirected lines, 0..π/2. */
@@ -302,27 +340,37 @@ function area(q: readonly Point[]): number {
   return Math.abs(s) / 2;
 }
 
-/**
- * The share of a side that runs along edge pixels facing its way, between its ends or, with
- * another span of the line from a (0) to b (1), along that span.
- */
-function support(edges: Edges, a: Point, b: Point, from = 0.06, to = 0.94): number {
-  const { width, height, angle } = edges;
-  const length = dist(a, b);
-  if (length < 4) return 0;
-  const nx = -(b.y - a.y) / length;
-  const ny = (b.x - a.x) / length;
-  let normal = Math.round(Math.atan2(ny, nx) / DEG);
-  normal = ((normal % 180) + 180) % 180;
-  const steps = Math.max(8, Math.floor(((to - from) * length) / 1.5));
-  let hits = 0;
-  let total = 0;
-  // By default rounded corners and a shadow at the ends are not held against a side.
-  for (let i = 0; i <= steps; i++) {
-    const t = from + ((to - from) * i) / steps;
-    const px = a.x + (b.x - a.x) * t;
-    const py = a.y + (b.y - a.y) * t;
-    total++;
+/** Where along a line edge pixels facing its way lie, summed up so any stretch is read at once. */
+interface Profile {
+  readonly fx: number;
+  readonly fy: number;
+  readonly ux: number;
+  readonly uy: number;
+  readonly reach: number;
+  /** prefix[k] counts the hits at steps before k, step k being at k - reach along the line. */
+  readonly prefix: Int32Array;
+  /** The same, each hit weighed by its edge's strength. */
+  readonly weighed: Float32Array;
+}
+
+function profileOf(edges: Edges, line: Line): Profile {
+  const { width, height, angle, strength } = edges;
+  const nx = Math.cos(line.theta);
+  const ny = Math.sin(line.theta);
+  const fx = line.rho * nx;
+  const fy = line.rho * ny;
+  const ux = -ny;
+  const uy = nx;
+  const reach = Math.ceil(Math.hypot(width, height));
+  const normal = Math.round(line.theta / DEG) % 180;
+  const prefix = new Int32Array(2 * reach + 2);
+  const weighed = new Float32Array(2 * reach + 2);
+  for (let k = 0; k <= 2 * reach; k++) {
+    const t = k - reach;
+    const px = fx + ux * t;
+    const py = fy + uy * t;
+    let hit = 0;
+    let weight = 0;
     for (let d = -2; d <= 2; d++) {
       const x = Math.round(px + nx * d);
       const y = Math.round(py + ny * d);
@@ -332,12 +380,36 @@ function support(edges: Edges, a: Point, b: Point, from = 0.06, to = 0.94): numb
       let diff = Math.abs(e - normal);
       if (diff > 90) diff = 180 - diff;
       if (diff <= 12) {
-        hits++;
-        break;
+        hit = 1;
+        weight = Math.max(weight, strength[y * width + x] as number);
       }
     }
+    prefix[k + 1] = (prefix[k] as number) + hit;
+    weighed[k + 1] = (weighed[k] as number) + weight;
   }
-  return hits / total;
+  return { fx, fy, ux, uy, reach, prefix, weighed };
+}
+
+/**
+ * The share of the side from a to b (both on the profile's line) that runs along edge pixels,
+ * between its ends or, given another span from a (0) to b (1), along that span. By default
+ * rounded corners and a shadow at the ends are not held against a side. Weighed, strong edges
+ * count more than faint ones.
+ */
+function support(profile: Profile, a: Point, b: Point, from = 0.06, to = 0.94, weigh = false): number {
+  const { fx, fy, ux, uy, reach } = profile;
+  const prefix = weigh ? profile.weighed : profile.prefix;
+  const ta = (a.x - fx) * ux + (a.y - fy) * uy;
+  const tb = (b.x - fx) * ux + (b.y - fy) * uy;
+  const t0 = Math.round(ta + (tb - ta) * from);
+  const t1 = Math.round(ta + (tb - ta) * to);
+  const lo = Math.min(t0, t1);
+  const hi = Math.max(t0, t1);
+  if (hi - lo < 3) return 0;
+  const k0 = Math.min(2 * reach + 1, Math.max(0, lo + reach));
+  const k1 = Math.min(2 * reach + 1, Math.max(0, hi + reach + 1));
+  // Steps off the picture count as misses.
+  return ((prefix[k1] as number) - (prefix[k0] as number)) / (hi - lo + 1);
 }
 
 interface Candidate {
@@ -350,20 +422,27 @@ function bestQuad(edges: Edges, lines: readonly Line[]): Quad | null {
   const { width, height } = edges;
   const margin = 0.03 * Math.max(width, height);
   const minArea = 0.04 * width * height;
-  const pairs: [Line, Line][] = [];
+  const profiles = lines.map((line) => profileOf(edges, line));
+  const pairs: [number, number][] = [];
   for (let i = 0; i < lines.length; i++) {
     for (let j = i + 1; j < lines.length; j++) {
-      const a = lines[i] as Line;
-      const b = lines[j] as Line;
-      if (angleBetween(a.theta, b.theta) > 30 * DEG) continue;
-      pairs.push([a, b]);
+      if (angleBetween((lines[i] as Line).theta, (lines[j] as Line).theta) > 30 * DEG) continue;
+      pairs.push([i, j]);
     }
   }
   let best: Candidate | null = null;
   for (let i = 0; i < pairs.length; i++) {
     for (let j = i + 1; j < pairs.length; j++) {
-      const [a, b] = pairs[i] as [Line, Line];
-      const [c, d] = pairs[j] as [Line, Line];
+      const [ia, ib] = pairs[i] as [number, number];
+      const [ic, id] = pairs[j] as [number, number];
+      const a = lines[ia] as Line;
+      const b = lines[ib] as Line;
+      const c = lines[ic] as Line;
+      const d = lines[id] as Line;
+      const pa = profiles[ia] as Profile;
+      const pb = profiles[ib] as Profile;
+      const pc = profiles[ic] as Profile;
+      const pd = profiles[id] as Profile;
       const between = Math.min(angleBetween(a.theta, c.theta), angleBetween(b.theta, d.theta));
       if (between < 55 * DEG) continue;
       const ac = intersect(a, c);
@@ -390,19 +469,22 @@ function bestQuad(edges: Edges, lines: readonly Line[]): Quad | null {
       const cd = (sideC + sideD) / 2;
       const aspect = Math.max(ab, cd) / Math.min(ab, cd);
       if (aspect < MIN_ASPECT || aspect > MAX_ASPECT) continue;
-      const sa = support(edges, da, ac);
-      const sb = support(edges, cb, bd);
-      const sc = support(edges, ac, cb);
-      const sd = support(edges, bd, da);
+      const sa = support(pa, da, ac);
+      const sb = support(pb, cb, bd);
+      const sc = support(pc, ac, cb);
+      const sd = support(pd, bd, da);
       const weakest = Math.min(sa, sb, sc, sd);
       const mean = (sa + sb + sc + sd) / 4;
       if (weakest < 0.2 || mean < 0.55) continue;
       // The supported outline, so the whole card beats a box of its print; less for a side whose
       // line runs on past its corners, as the grain of a table or a shelf's edge does.
-      const side = (s: number, a: Point, b: Point, length: number) =>
-        length * (s - 0.6 * Math.max(support(edges, a, b, -0.15, -0.02), support(edges, a, b, 1.02, 1.15)));
+      // Strong edges weigh more, so a card's crisp rim beats its shadow's soft one just outside.
+      const side = (p: Profile, a: Point, b: Point, length: number) =>
+        length *
+        (support(p, a, b, 0.06, 0.94, true) -
+          0.6 * Math.max(support(p, a, b, -0.15, -0.02), support(p, a, b, 1.02, 1.15)));
       const score =
-        side(sa, da, ac, sideA) + side(sb, cb, bd, sideB) + side(sc, ac, cb, sideC) + side(sd, bd, da, sideD);
+        side(pa, da, ac, sideA) + side(pb, cb, bd, sideB) + side(pc, ac, cb, sideC) + side(pd, bd, da, sideD);
       if (!best || score > best.score) best = { quad: orderCorners(corners), score };
     }
   }
