@@ -71,33 +71,37 @@ function shrink(image: RgbaImage, side: number): { planes: Planes; scale: number
   return { planes: { width, height, rgb }, scale: factor };
 }
 
-const KERNEL = [0.0702, 0.1311, 0.1907, 0.2161, 0.1907, 0.1311, 0.0702];
+const K0 = 0.2161;
+const K1 = 0.1907;
+const K2 = 0.1311;
+const K3 = 0.0702;
+
+/** One row or column of a separable blur: `n` values `step` apart from `start`, into `out`. */
+function blurRun(src: Float32Array, out: Float32Array, start: number, step: number, n: number): void {
+  const at = (i: number) => src[start + Math.min(n - 1, Math.max(0, i)) * step] as number;
+  for (let i = 0; i < n; i++) {
+    const o = start + i * step;
+    if (i >= 3 && i < n - 3) {
+      out[o] =
+        K0 * (src[o] as number) +
+        K1 * ((src[o - step] as number) + (src[o + step] as number)) +
+        K2 * ((src[o - 2 * step] as number) + (src[o + 2 * step] as number)) +
+        K3 * ((src[o - 3 * step] as number) + (src[o + 3 * step] as number));
+    } else {
+      out[o] =
+        K0 * at(i) +
+        K1 * (at(i - 1) + at(i + 1)) +
+        K2 * (at(i - 2) + at(i + 2)) +
+        K3 * (at(i - 3) + at(i + 3));
+    }
+  }
+}
 
 /** A Gaussian blur (σ ≈ 1.8) in place, so table grain and print make weaker edges than the card's. */
 function blur(plane: Float32Array, width: number, height: number): void {
   const tmp = new Float32Array(plane.length);
-  const r = 3;
-  for (let y = 0; y < height; y++) {
-    const row = y * width;
-    for (let x = 0; x < width; x++) {
-      let s = 0;
-      for (let k = -r; k <= r; k++) {
-        const xx = Math.min(width - 1, Math.max(0, x + k));
-        s += (plane[row + xx] as number) * (KERNEL[k + r] as number);
-      }
-      tmp[row + x] = s;
-    }
-  }
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      let s = 0;
-      for (let k = -r; k <= r; k++) {
-        const yy = Math.min(height - 1, Math.max(0, y + k));
-        s += (tmp[yy * width + x] as number) * (KERNEL[k + r] as number);
-      }
-      plane[y * width + x] = s;
-    }
-  }
+  for (let y = 0; y < height; y++) blurRun(plane, tmp, y * width, 1, width);
+  for (let x = 0; x < width; x++) blurRun(tmp, plane, x, width, height);
 }
 
 interface Edges {
@@ -122,21 +126,14 @@ function edgesOf({ width, height, rgb }: Planes): Edges {
       let best = 0;
       let bx = 0;
       let by = 0;
-      for (const p of rgb) {
-        const dx =
-          (p[o - width + 1] as number) +
-          2 * (p[o + 1] as number) +
-          (p[o + width + 1] as number) -
-          (p[o - width - 1] as number) -
-          2 * (p[o - 1] as number) -
-          (p[o + width - 1] as number);
-        const dy =
-          (p[o + width - 1] as number) +
-          2 * (p[o + width] as number) +
-          (p[o + width + 1] as number) -
-          (p[o - width - 1] as number) -
-          2 * (p[o - width] as number) -
-          (p[o - width + 1] as number);
+      for (let c = 0; c < 3; c++) {
+        const p = rgb[c] as Float32Array;
+        const nw = p[o - width - 1] as number;
+        const ne = p[o - width + 1] as number;
+        const sw = p[o + width - 1] as number;
+        const se = p[o + width + 1] as number;
+        const dx = ne + 2 * (p[o + 1] as number) + se - nw - 2 * (p[o - 1] as number) - sw;
+        const dy = sw + 2 * (p[o + width] as number) + se - nw - 2 * (p[o - width] as number) - ne;
         const m = dx * dx + dy * dy;
         if (m > best) {
           best = m;
@@ -578,18 +575,24 @@ function refineSide(image: RgbaImage, a: Point, b: Point, reach: number): Fitted
     }
     found.push({ x: px + nx * offset, y: py + ny * offset });
   }
-  let points = found;
-  for (let round = 0; round < 3; round++) {
-    if (points.length < 8) return null;
-    const line = fitLine(points);
-    const residual = points.map((p) => Math.abs((p.x - line.px) * -line.dy + (p.y - line.py) * line.dx));
-    const sorted = [...residual].sort((x, y) => x - y);
-    const limit = Math.max(1, 2.5 * (sorted[Math.floor(sorted.length / 2)] as number));
-    const kept = points.filter((_, i) => (residual[i] as number) <= limit);
-    if (kept.length === points.length || round === 2) return fitLine(kept.length >= 8 ? kept : points);
-    points = kept;
+  if (found.length < 8) return null;
+  // The line through two of the points that most others lie on: where a shadow's rim or a print
+  // line took some points, the card's edge still has the most of them.
+  const tolerance = Math.max(1, reach / 8);
+  let inliers: Point[] = [];
+  for (let i = 0; i < found.length; i++) {
+    for (let j = i + 1; j < found.length; j++) {
+      const p = found[i] as Point;
+      const q = found[j] as Point;
+      const length = dist(p, q);
+      if (length < 0.2 * dist(a, b)) continue;
+      const ex = (q.x - p.x) / length;
+      const ey = (q.y - p.y) / length;
+      const near = found.filter((r) => Math.abs((r.x - p.x) * -ey + (r.y - p.y) * ex) <= tolerance);
+      if (near.length > inliers.length) inliers = near;
+    }
   }
-  return null;
+  return inliers.length >= 8 ? fitLine(inliers) : null;
 }
 
 /** The least-squares line through points, measured across it. */

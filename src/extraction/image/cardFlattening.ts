@@ -55,8 +55,9 @@ export function flattenCard(source: PixelSource, options: FlattenOptions): FlatC
     (dist(seen[0], seen[3]) + dist(seen[1], seen[2])) / 2,
   );
   const scale = Math.min(1, Math.max(size.width, size.height) / seenLong);
-  // The small copy places an edge to about one of its pixels; search a little wider than that.
-  const reach = 2.5 * Math.max(fx, fy);
+  // The small copy places an edge to about one of its pixels, but may have taken the rim of the
+  // card's shadow a few of its pixels off; search that far.
+  const reach = 4 * Math.max(fx, fy);
   const margin = reach + 2;
   const left = Math.max(0, Math.floor(Math.min(...seen.map((p) => p.x)) - margin));
   const top = Math.max(0, Math.floor(Math.min(...seen.map((p) => p.y)) - margin));

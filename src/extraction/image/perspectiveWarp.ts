@@ -106,21 +106,31 @@ export function warpCard(image: RgbaImage, quad: Quad, options: WarpOptions): Rg
   ];
   const [a = 0, b = 0, c = 0, d = 0, e = 0, f = 0, g = 0, k = 0, l = 1] = homography(rect, from);
   const out = createRgbaImage(width, height);
-  const dst = out.data;
-  const src = image.data;
+  // Whole pixels as 32-bit words and 8-bit weights: two channels mixed per multiply.
+  const src = new Uint32Array(image.data.buffer, image.data.byteOffset, image.width * image.height);
+  const dst = new Uint32Array(out.data.buffer, out.data.byteOffset, width * height);
   const sw = image.width;
-  const sh = image.height;
   const maxX = sw - 1;
-  const maxY = sh - 1;
+  const maxY = image.height - 1;
+  const mix = (p: number, q: number, f: number) => {
+    const g = 256 - f;
+    const rb = ((((p & 0xff00ff) * g + (q & 0xff00ff) * f) >>> 8) & 0xff00ff) >>> 0;
+    const ag = ((((p >>> 8) & 0xff00ff) * g + ((q >>> 8) & 0xff00ff) * f) & 0xff00ff00) >>> 0;
+    return (rb | ag) >>> 0;
+  };
   let o = 0;
   for (let j = 0; j < height; j++) {
     const v = j + 0.5;
-    for (let i = 0; i < width; i++, o += 4) {
-      const u = i + 0.5;
-      const w = g * u + k * v + l;
-      // Pixel centres sit at half pixels.
-      let x = (a * u + b * v + c) / w - 0.5;
-      let y = (d * u + e * v + f) / w - 0.5;
+    // Pixel centres sit at half pixels; along a row the mapping's three terms grow evenly.
+    let nx = a * 0.5 + b * v + c;
+    let ny = d * 0.5 + e * v + f;
+    let nw = g * 0.5 + k * v + l;
+    for (let i = 0; i < width; i++, o++) {
+      let x = nx / nw - 0.5;
+      let y = ny / nw - 0.5;
+      nx += a;
+      ny += d;
+      nw += g;
       if (x < 0) x = 0;
       else if (x > maxX) x = maxX;
       if (y < 0) y = 0;
@@ -128,19 +138,13 @@ export function warpCard(image: RgbaImage, quad: Quad, options: WarpOptions): Rg
       const x0 = x | 0;
       const y0 = y | 0;
       const x1 = x0 < maxX ? x0 + 1 : x0;
-      const y1 = y0 < maxY ? y0 + 1 : y0;
-      const tx = x - x0;
-      const ty = y - y0;
-      const p00 = (y0 * sw + x0) * 4;
-      const p10 = (y0 * sw + x1) * 4;
-      const p01 = (y1 * sw + x0) * 4;
-      const p11 = (y1 * sw + x1) * 4;
-      for (let ch = 0; ch < 4; ch++) {
-        const top = (src[p00 + ch] as number) + ((src[p10 + ch] as number) - (src[p00 + ch] as number)) * tx;
-        const bottom =
-          (src[p01 + ch] as number) + ((src[p11 + ch] as number) - (src[p01 + ch] as number)) * tx;
-        dst[o + ch] = top + (bottom - top) * ty;
-      }
+      const row0 = y0 * sw;
+      const row1 = y0 < maxY ? row0 + sw : row0;
+      const fx = ((x - x0) * 256) | 0;
+      const fy = ((y - y0) * 256) | 0;
+      const top = mix(src[row0 + x0] as number, src[row0 + x1] as number, fx);
+      const bottom = mix(src[row1 + x0] as number, src[row1 + x1] as number, fx);
+      dst[o] = mix(top, bottom, fy);
     }
   }
   return out;
