@@ -11,6 +11,7 @@ import { median } from "../startup/report";
 import { serveApp } from "../startup/servers";
 import { openScanningApp, PHONE, type Scan, type ScanMarks } from "./appScans";
 import { openBareExtraction } from "./bareExtraction";
+import { runFlatCardBench } from "./flatCardBench";
 
 export const SCAN_GOAL_RATIO = 1.3;
 const REPO_ROOT = fileURLToPath(new URL("../../", import.meta.url));
@@ -19,6 +20,8 @@ const progress = (line: string) => process.stderr.write(`scan: ${line}\n`);
 
 /** Builds and serves the app, scans the fixture card with the fake camera, and prints the figures. */
 export async function runScanBench(): Promise<void> {
+  await runFlatCardBench();
+  console.log("");
   const runs = Math.max(1, Number(process.env.BENCH_SCAN_RUNS) || 5);
   const stops: (() => Promise<void>)[] = [];
   try {

@@ -1,6 +1,7 @@
 // Runs in the browser: the app's own preparation, on-device recognition and parser, on OPFS files.
 
 import { withCardCode } from "../../src/extraction/code/cardCodeReader";
+import { workerImageCropper } from "../../src/extraction/image/imageCropper";
 import {
   defaultLocalExtraction,
   type LocalExtraction,
@@ -47,8 +48,15 @@ export function bytesOf(base64: string): Uint8Array {
   return bytes;
 }
 
+const cropper = new URLSearchParams(location.search).has("flatten") ? workerImageCropper() : null;
+
 async function extract(name: string, base64: string): Promise<ExtractedCard> {
-  return extractPhoto(await savePhoto(name, bytesOf(base64)));
+  let bytes = bytesOf(base64);
+  if (cropper) {
+    const cut = await cropper.cut(bytes, "picked");
+    if (cut.kind === "cut") bytes = cut.jpeg;
+  }
+  return extractPhoto(await savePhoto(name, bytes));
 }
 
 /** Saves a photo into the page's files, where extractPhoto reads it from. */

@@ -13,7 +13,9 @@ import type { ExtractApi, ExtractedCard } from "./extractPage.ts";
 const IMAGE_FILE = /\.(jpe?g|png|webp|gif|bmp)$/i;
 
 function usage(): never {
-  process.stderr.write("usage: npm run extract -- <image files or folders> [--lang eng+deu+fra+spa]\n");
+  process.stderr.write(
+    "usage: npm run extract -- <image files or folders> [--lang eng+deu+fra+spa] [--flatten]\n",
+  );
   process.exit(2);
 }
 
@@ -34,6 +36,9 @@ const args = process.argv.slice(2);
 const langAt = args.indexOf("--lang");
 // The app reads with every shipped language unless told otherwise.
 const lang = langAt >= 0 ? args.splice(langAt, 2)[1] : OCR_LANGUAGES.join("+");
+// Lays the card of each photo flat first, as the app stores a taken or picked picture.
+const flattenAt = args.indexOf("--flatten");
+const flatten = flattenAt >= 0 && args.splice(flattenAt, 1).length > 0;
 if (args.length === 0 || !lang) usage();
 const images = await imagesOf(args);
 if (images.length === 0) usage();
@@ -52,7 +57,9 @@ const say = (line: string) => process.stderr.write(`${line}\n`);
 try {
   const page = await browser.newPage();
   page.on("pageerror", (error) => say(`page error: ${error.message}`));
-  await page.goto(`http://${LOOPBACK}:${port}/tools/extract/extract.html?lang=${encodeURIComponent(lang)}`);
+  await page.goto(
+    `http://${LOOPBACK}:${port}/tools/extract/extract.html?lang=${encodeURIComponent(lang)}${flatten ? "&flatten=1" : ""}`,
+  );
   await page.waitForFunction(() => "velmoExtract" in window);
   const loadMs = await page.evaluate(
     () => (window as unknown as { velmoExtract: ExtractApi }).velmoExtract.ready,

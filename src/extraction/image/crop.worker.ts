@@ -2,11 +2,39 @@
 // Decoding and re-encoding a full-size photo takes a noticeable moment on a phone; here it holds
 // neither the shutter nor the progress ring still.
 import { errorMessage } from "../../lib/text";
-import { cropPlan } from "./cropPlan";
+import { bitmapSource, jpegOf } from "./bitmapSource";
+import { flattenCard } from "./cardFlattening";
+import { cropPlan, flatCardPlan } from "./cropPlan";
 // Types only: the bridge module must not be loaded into the worker.
 import type { CropReply, CropRequest } from "./imageCropper";
 
 declare const self: DedicatedWorkerGlobalScope;
+
+async function frameCut(bitmap: ImageBitmap, kind: CropRequest["kind"]): Promise<ArrayBuffer> {
+  const plan = cropPlan(kind, bitmap.width, bitmap.height);
+  if (plan.width === 0 || plan.height === 0) throw new Error("Nothing of the photo is left to cut");
+  const canvas = new OffscreenCanvas(plan.outWidth, plan.outHeight);
+  const context = canvas.getContext("2d");
+  if (!context) throw new Error("No 2D canvas in the crop worker");
+  // JPEG has no transparency; a see-through picture would otherwise turn black.
+  context.fillStyle = "#FFFFFF";
+  context.fillRect(0, 0, plan.outWidth, plan.outHeight);
+  context.imageSmoothingEnabled = plan.smooth;
+  context.imageSmoothingQuality = "high";
+  context.drawImage(
+    bitmap,
+    plan.left,
+    plan.top,
+    plan.width,
+    plan.height,
+    0,
+    0,
+    plan.outWidth,
+    plan.outHeight,
+  );
+  const blob = await canvas.convertToBlob({ type: "image/jpeg", quality: plan.jpegQuality / 100 });
+  return blob.arrayBuffer();
+}
 
 self.onmessage = async (event: MessageEvent<CropRequest>) => {
   const { id, bytes, kind } = event.data;
@@ -20,29 +48,10 @@ self.onmessage = async (event: MessageEvent<CropRequest>) => {
     return;
   }
   try {
-    const plan = cropPlan(kind, bitmap.width, bitmap.height);
-    if (plan.width === 0 || plan.height === 0) throw new Error("Nothing of the photo is left to cut");
-    const canvas = new OffscreenCanvas(plan.outWidth, plan.outHeight);
-    const context = canvas.getContext("2d");
-    if (!context) throw new Error("No 2D canvas in the crop worker");
-    // JPEG has no transparency; a see-through picture would otherwise turn black.
-    context.fillStyle = "#FFFFFF";
-    context.fillRect(0, 0, plan.outWidth, plan.outHeight);
-    context.imageSmoothingEnabled = plan.smooth;
-    context.imageSmoothingQuality = "high";
-    context.drawImage(
-      bitmap,
-      plan.left,
-      plan.top,
-      plan.width,
-      plan.height,
-      0,
-      0,
-      plan.outWidth,
-      plan.outHeight,
-    );
-    const blob = await canvas.convertToBlob({ type: "image/jpeg", quality: plan.jpegQuality / 100 });
-    const jpeg = await blob.arrayBuffer();
+    const flat = flatCardPlan(kind);
+    // The card itself, flat and straight, where one is found; the frame's cut where none is.
+    const card = flat ? flattenCard(bitmapSource(bitmap), flat) : null;
+    const jpeg = card && flat ? await jpegOf(card.image, flat.jpegQuality) : await frameCut(bitmap, kind);
     reply({ id, jpeg }, [jpeg]);
   } catch (e) {
     reply({ id, error: errorMessage(e) });

@@ -103,6 +103,24 @@ export function pickedCrop(photoWidth: number, photoHeight: number): CropPlan {
 
 export type CropKind = "card-frame" | "upload" | "picked";
 
+/** A picked picture's flat card keeps at most this long a side: enough for small print. */
+export const MAX_FLAT_PICKED_SIDE = 2000;
+
+export interface FlatCardPlan {
+  readonly maxLongSide: number;
+  readonly jpegQuality: number;
+}
+
+/**
+ * How a found card is laid flat for a kind of cut, or null where the whole photo is wanted: the
+ * cloud reader finds the card by itself.
+ */
+export function flatCardPlan(kind: CropKind): FlatCardPlan | null {
+  if (kind === "card-frame") return { maxLongSide: MAX_CROP_WIDTH, jpegQuality: CROP_JPEG_QUALITY };
+  if (kind === "picked") return { maxLongSide: MAX_FLAT_PICKED_SIDE, jpegQuality: PICKED_JPEG_QUALITY };
+  return null;
+}
+
 const PLANS: Record<CropKind, (photoWidth: number, photoHeight: number) => CropPlan> = {
   "card-frame": cardFrameCrop,
   upload: uploadCrop,

@@ -52,13 +52,24 @@ describe("the image cropper's worker", () => {
   it.each<[string, CropKind, number, number, string, number[] | undefined, number[], number[]]>([
     // The frame of a 4000×3000 photo is 240, 271, 3520×2219; 2219 × 1200 / 3520 = 756.5.
     [
-      "a landscape photo to the card frame",
+      "a landscape photo with no card in it to the card frame",
+      "card-frame",
+      4000,
+      3000,
+      "image/jpeg",
+      undefined,
+      [1200, 756],
+      OUTSIDE,
+    ],
+    // A card found is laid flat at its own shape: 1200 / 1.586 = 756.6.
+    [
+      "a landscape photo to the card in it",
       "card-frame",
       4000,
       3000,
       "image/jpeg",
       [240, 271, 3520, 2219],
-      [1200, 756],
+      [1200, 757],
       INSIDE,
     ],
     [

@@ -7,7 +7,7 @@ import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
-import { useEffect, useRef, useState } from "react";
+import { type RefObject, useEffect, useRef, useState } from "react";
 import { useAppServices } from "../../app/AppContext";
 import { useNavigator } from "../../app/navigation/NavigationHost";
 import { errorMessage, errorText } from "../../lib/text";
@@ -16,6 +16,7 @@ import { MessageBar, useMessage } from "../../ui/MessageBar";
 import { useShown } from "../../ui/screenHooks";
 import { MODE_INK, ModeSwitch, ShutterButton } from "./CameraControls";
 import { CardFrameOverlay } from "./CardFrameOverlay";
+import { CardOutlineOverlay, useCardOutline } from "./CardOutlineOverlay";
 
 /** One photo's path, a batch's paths, a failure for the opener to show, or nothing. */
 export type CameraResult = string | readonly string[] | { readonly failure: string } | undefined;
@@ -26,8 +27,14 @@ const WHITE = "#FFFFFF";
 // Legible over a bright part of the preview as well.
 const TEXT_SHADOW = "0 1px 3px rgba(0, 0, 0, 0.6)";
 
-function CameraPreview({ stream }: { stream: MediaStream }) {
-  const ref = useRef<HTMLVideoElement>(null);
+function CameraPreview({
+  stream,
+  videoRef,
+}: {
+  stream: MediaStream;
+  videoRef: RefObject<HTMLVideoElement | null>;
+}) {
+  const ref = videoRef;
   useEffect(() => {
     const video = ref.current;
     if (!video) return;
@@ -35,7 +42,7 @@ function CameraPreview({ stream }: { stream: MediaStream }) {
     return () => {
       video.srcObject = null;
     };
-  }, [stream]);
+  }, [stream, ref]);
   return (
     <Box
       component="video"
@@ -49,8 +56,11 @@ function CameraPreview({ stream }: { stream: MediaStream }) {
   );
 }
 
-/** Takes card photos, one or a batch, each cut to the frame shown on screen. */
-export function CameraScreen() {
+/**
+ * Takes card photos, one or a batch, each cut to the card found in it (or to the frame shown on
+ * screen); with `autoSnap`, also by itself once the card's outline has held still.
+ */
+export function CameraScreen({ autoSnap = false }: { autoSnap?: boolean } = {}) {
   const { platform, extraction } = useAppServices();
   const nav = useNavigator();
   const shown = useShown();
@@ -137,6 +147,9 @@ export function CameraScreen() {
     setProcessing(false);
   };
 
+  const video = useRef<HTMLVideoElement>(null);
+  const outline = useCardOutline(video, camera !== undefined, autoSnap ? () => void capture() : undefined);
+
   const toggleFlash = async () => {
     if (!camera) return;
     const on = !flashOn;
@@ -162,8 +175,9 @@ export function CameraScreen() {
         <Box
           sx={{ position: "relative", height: "100%", maxWidth: "100%", aspectRatio: "3 / 4", mx: "auto" }}
         >
-          <CameraPreview stream={camera.preview} />
+          <CameraPreview stream={camera.preview} videoRef={video} />
           <CardFrameOverlay />
+          <CardOutlineOverlay outline={outline} />
           <Box
             sx={{
               position: "absolute",

@@ -1,0 +1,42 @@
+import { describe, expect, it } from "vitest";
+import type { Quad } from "./cardCorners";
+import { steadyOutline } from "./steadyOutline";
+
+const card = (dx = 0, dy = 0): Quad => [
+  { x: 100 + dx, y: 80 + dy },
+  { x: 300 + dx, y: 80 + dy },
+  { x: 300 + dx, y: 206 + dy },
+  { x: 100 + dx, y: 206 + dy },
+];
+
+/** Feeds one outline every 100 ms and gives the times at which it fired. */
+function firings(outlines: (Quad | null)[]): number[] {
+  const steady = steadyOutline({ maxMove: 3, holdMs: 500 });
+  return outlines.flatMap((outline, i) => (steady.push(outline, i * 100) ? [i * 100] : []));
+}
+
+describe("steadyOutline", () => {
+  it.each<[string, (Quad | null)[], number[]]>([
+    ["a card held still fires once, after half a second", Array.from({ length: 12 }, () => card()), [500]],
+    [
+      "a tremble of a pixel or two still counts as still",
+      Array.from({ length: 7 }, (_, i) => card(i % 2 ? 2 : 0, i % 3 ? 1 : 0)),
+      [500],
+    ],
+    // Drifting 1 px a frame passes the tolerance from where it started at the fourth frame.
+    ["a slow drift starts the wait again", Array.from({ length: 8 }, (_, i) => card(i, 0)), []],
+    ["an empty table never fires", Array.from({ length: 10 }, () => null), []],
+    [
+      "after firing, the next card fires once it is put down",
+      [...Array.from({ length: 7 }, () => card()), null, ...Array.from({ length: 7 }, () => card(40, 10))],
+      [500, 1300],
+    ],
+    [
+      "a card lost for a frame starts the wait again",
+      [card(), card(), card(), card(), null, card(), card(), card(), card(), card(), card()],
+      [1000],
+    ],
+  ])("%s", (_, outlines, expected) => {
+    expect(firings(outlines)).toEqual(expected);
+  });
+});

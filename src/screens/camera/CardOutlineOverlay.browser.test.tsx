@@ -1,0 +1,92 @@
+import { act } from "react";
+import { describe, expect, it, vi } from "vitest";
+import { renderApp, testServices } from "../../../test/appHarness";
+import { storeFixture } from "../../../test/memoryCardStore";
+import type { AppExtraction } from "../../app/extraction";
+import { workerImageCropper } from "../../extraction/image/imageCropper";
+import { captureWriter } from "../../extraction/pipeline/captureFiles";
+import type { Camera } from "../../platform/camera/Camera";
+import { memoryCamera } from "../../platform/camera/memoryCamera";
+import { nodeSqliteEngine } from "../../platform/sqlite/nodeSqliteEngine";
+import { type CameraResult, CameraScreen } from "./CameraScreen";
+
+const CARD = [
+  [150, 130],
+  [480, 110],
+  [495, 320],
+  [165, 340],
+] as const;
+
+/** A 640×480 preview of a white card lying tilted on a dark table, or of the table alone. */
+function previewStream(withCard: boolean): MediaStream {
+  const canvas = document.createElement("canvas");
+  canvas.width = 640;
+  canvas.height = 480;
+  const g = canvas.getContext("2d") as CanvasRenderingContext2D;
+  const draw = () => {
+    g.fillStyle = "#3B3B3B";
+    g.fillRect(0, 0, 640, 480);
+    if (!withCard) return;
+    g.fillStyle = "#F4F4F0";
+    g.beginPath();
+    for (const [x, y] of CARD) g.lineTo(x, y);
+    g.fill();
+    g.fillStyle = "#222222";
+    g.fillRect(200, 170, 160, 18);
+    g.fillRect(200, 200, 110, 10);
+  };
+  draw();
+  // Drawn again now and then, so the stream keeps delivering frames.
+  setInterval(draw, 100);
+  return canvas.captureStream(10);
+}
+
+function openCamera(withCard: boolean, autoSnap: boolean) {
+  const base = memoryCamera({ photo: new Uint8Array([1, 2, 3]) });
+  const preview = previewStream(withCard);
+  const camera: Camera = {
+    list: base.camera.list,
+    open: async (d) => ({ ...(await base.camera.open(d)), preview }),
+  };
+  const fixture = storeFixture({ engine: nodeSqliteEngine() });
+  const extraction: AppExtraction = {
+    engines: () => Promise.reject(new Error("no card reading in this test")),
+    cropper: workerImageCropper(),
+    cloudConfigured: () => false,
+    saveCapture: captureWriter(fixture.files),
+    warmUp: () => {},
+  };
+  const app = renderApp(<p>scanner</p>, testServices({ fixture, extraction, platform: { camera } }));
+  const results: CameraResult[] = [];
+  act(() => {
+    void app.navigator.open<CameraResult>(<CameraScreen autoSnap={autoSnap} />).then((r) => results.push(r));
+  });
+  return { results, taken: () => base.photosTaken };
+}
+
+const polygon = () => document.querySelector('[data-testid="card-outline"] polygon');
+
+describe("the card's outline on the camera preview", () => {
+  it("is drawn around the card in view, in the video's pixels", async () => {
+    openCamera(true, false);
+    await vi.waitFor(() => expect(polygon()).not.toBeNull(), { timeout: 10_000, interval: 50 });
+    const points = (polygon()?.getAttribute("points") ?? "").split(" ").map((p) => p.split(",").map(Number));
+    points.forEach(([x = 0, y = 0], i) => {
+      const [tx, ty] = CARD[i] as readonly [number, number];
+      expect(Math.hypot(x - tx, y - ty)).toBeLessThan(8);
+    });
+  });
+
+  it("with auto-snap takes the picture once the card has held still", async () => {
+    const card = openCamera(true, true);
+    await vi.waitFor(() => expect(card.results).toHaveLength(1), { timeout: 10_000, interval: 50 });
+    expect(card.taken()).toBe(1);
+    expect(typeof card.results[0]).toBe("string");
+  });
+
+  it("with auto-snap takes no picture of an empty table", async () => {
+    const empty = openCamera(false, true);
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    expect([empty.results, empty.taken(), polygon()]).toEqual([[], 0, null]);
+  });
+});

@@ -1,0 +1,104 @@
+import Box from "@mui/material/Box";
+import { type RefObject, useEffect, useRef, useState } from "react";
+import type { Quad } from "../../extraction/image/cardCorners";
+import { workerCardOutliner } from "../../extraction/image/cardOutliner";
+import { steadyOutline } from "../../extraction/image/steadyOutline";
+
+/** Preview frames are shrunk to this long side before they go to the worker. */
+const FRAME_SIDE = 480;
+/** Between one outline's answer and the next frame: a few outlines a second, the phone kept cool. */
+const PAUSE_MS = 40;
+/** "Steady": no corner wanders more than this share of the frame (a few pixels) for half a second. */
+const STEADY = { maxMove: 0.01, holdMs: 500 } as const;
+
+export interface CardOutline {
+  /** In the video's own pixels. */
+  readonly corners: Quad;
+  readonly videoWidth: number;
+  readonly videoHeight: number;
+}
+
+/**
+ * The card's outline in the live preview, found in a worker on shrunk frames while `enabled`;
+ * `onSteady` is called once each time the outline has held still for half a second.
+ */
+export function useCardOutline(
+  video: RefObject<HTMLVideoElement | null>,
+  enabled: boolean,
+  onSteady?: () => void,
+): CardOutline | null {
+  const [outline, setOutline] = useState<CardOutline | null>(null);
+  const steadyCall = useRef(onSteady);
+  steadyCall.current = onSteady;
+  useEffect(() => {
+    if (!enabled) return;
+    const outliner = workerCardOutliner();
+    const steady = steadyOutline(STEADY);
+    let stopped = false;
+    const pause = () => new Promise((resolve) => setTimeout(resolve, PAUSE_MS));
+    void (async () => {
+      while (!stopped) {
+        const v = video.current;
+        if (v && v.readyState >= 2 && v.videoWidth > 0 && v.videoHeight > 0) {
+          const { videoWidth, videoHeight } = v;
+          const scale = Math.min(1, FRAME_SIDE / Math.max(videoWidth, videoHeight));
+          const frame = await createImageBitmap(v, {
+            resizeWidth: Math.max(1, Math.round(videoWidth * scale)),
+            resizeHeight: Math.max(1, Math.round(videoHeight * scale)),
+            resizeQuality: "low",
+          }).catch(() => null);
+          if (frame && stopped) frame.close();
+          else if (frame) {
+            const shares = await outliner.outline(frame);
+            if (stopped) break;
+            setOutline(
+              shares
+                ? {
+                    corners: shares.map((p) => ({
+                      x: p.x * videoWidth,
+                      y: p.y * videoHeight,
+                    })) as unknown as Quad,
+                    videoWidth,
+                    videoHeight,
+                  }
+                : null,
+            );
+            if (steady.push(shares, performance.now())) steadyCall.current?.();
+          }
+        }
+        await pause();
+      }
+    })();
+    return () => {
+      stopped = true;
+      outliner.stop();
+      setOutline(null);
+    };
+  }, [enabled, video]);
+  return outline;
+}
+
+/** The found outline drawn over the preview, which fills its box as `object-fit: cover` does. */
+export function CardOutlineOverlay({ outline }: { outline: CardOutline | null }) {
+  if (!outline) return null;
+  const points = outline.corners.map((p) => `${p.x.toFixed(1)},${p.y.toFixed(1)}`).join(" ");
+  return (
+    <Box
+      component="svg"
+      data-testid="card-outline"
+      aria-hidden="true"
+      viewBox={`0 0 ${outline.videoWidth} ${outline.videoHeight}`}
+      preserveAspectRatio="xMidYMid slice"
+      sx={{ position: "absolute", inset: 0, width: "100%", height: "100%", pointerEvents: "none" }}
+    >
+      <polygon
+        points={points}
+        fill="rgba(33, 150, 243, 0.18)"
+        stroke="#2196F3"
+        strokeWidth={3}
+        strokeLinejoin="round"
+        vectorEffect="non-scaling-stroke"
+      />
+    </Box>
+  );
+}
