@@ -20,6 +20,8 @@ export interface ExtractedCard {
   ms: { prepare: number; ocr: number; parse: number };
   /** The service's log lines for this card, for the runner to pass on. */
   log: string[];
+  /** What the recogniser read, so a wrong field can be traced to reading or to parsing. */
+  recognized: RecognizedText | null;
 }
 
 export interface ExtractApi {
@@ -96,6 +98,7 @@ export async function extractPhoto(
     },
     ms: { prepare, ocr, parse },
     log: lines,
+    recognized,
   };
 }
 

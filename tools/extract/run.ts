@@ -1,10 +1,13 @@
-// `npm run extract -- <images or folders> [--lang eng+deu]`: reads each card photo the way the app
-// does offline (preparation, on-device recognition, parser) in Chromium, and prints one JSON line
-// per photo on stdout. Progress goes to stderr.
-import { readdir, readFile, stat } from "node:fs/promises";
+// `npm run extract -- <images or folders> [--lang eng+deu] [--lines] [--save-lines DIR]`: reads
+// each card photo the way the app does offline (preparation, on-device recognition, parser) in
+// Chromium, and prints one JSON line per photo on stdout. Progress goes to stderr. `--lines` also
+// prints each recognised line with its box and confidence on stderr; `--save-lines DIR` keeps the
+// recognised text of each photo as DIR/NNN.lines.json, which `reparse.ts` parses again in seconds.
+import { mkdir, readdir, readFile, stat, writeFile } from "node:fs/promises";
 import { basename, join } from "node:path";
 import { chromium } from "playwright-core";
 import { createServer } from "vite";
+import type { RecognizedText } from "../../src/extraction/local/recognizedText.ts";
 import { OCR_LANGUAGES } from "../../src/platform/ocr/Ocr.ts";
 import { chromiumPath, QUIET_CHROMIUM_ARGS } from "../chromium.ts";
 import { LOOPBACK } from "../net/freePort.ts";
@@ -13,7 +16,9 @@ import type { ExtractApi, ExtractedCard } from "./extractPage.ts";
 const IMAGE_FILE = /\.(jpe?g|png|webp|gif|bmp)$/i;
 
 function usage(): never {
-  process.stderr.write("usage: npm run extract -- <image files or folders> [--lang eng+deu+fra+spa]\n");
+  process.stderr.write(
+    "usage: npm run extract -- <image files or folders> [--lang eng+deu+fra+spa] [--lines] [--save-lines DIR]\n",
+  );
   process.exit(2);
 }
 
@@ -30,13 +35,34 @@ async function imagesOf(args: string[]): Promise<string[]> {
   return images;
 }
 
+/** One recognised line per row: confidence, box and text, grouped by block. */
+export function linesReport(recognized: RecognizedText): string[] {
+  const rows: string[] = [];
+  for (const [b, block] of recognized.blocks.entries()) {
+    for (const line of block.lines) {
+      const { left, top, width, height } = line.box;
+      const confidence = line.confidence === undefined ? "   -" : line.confidence.toFixed(2);
+      rows.push(
+        `  b${b} ${confidence} [${left},${top} ${width}x${height}${line.textHeight ? ` h${Math.round(line.textHeight)}` : ""}] ${line.text}`,
+      );
+    }
+  }
+  return rows;
+}
+
 const args = process.argv.slice(2);
 const langAt = args.indexOf("--lang");
 // The app reads with every shipped language unless told otherwise.
 const lang = langAt >= 0 ? args.splice(langAt, 2)[1] : OCR_LANGUAGES.join("+");
-if (args.length === 0 || !lang) usage();
+const linesAt = args.indexOf("--lines");
+const printLines = linesAt >= 0;
+if (printLines) args.splice(linesAt, 1);
+const saveAt = args.indexOf("--save-lines");
+const saveDir = saveAt >= 0 ? args.splice(saveAt, 2)[1] : undefined;
+if (args.length === 0 || !lang || (saveAt >= 0 && !saveDir)) usage();
 const images = await imagesOf(args);
 if (images.length === 0) usage();
+if (saveDir) await mkdir(saveDir, { recursive: true });
 
 const server = await createServer({
   server: { port: 0, host: LOOPBACK },
@@ -73,6 +99,11 @@ try {
       say(`  ${line}`);
     const ms = Object.fromEntries(Object.entries(result.ms).map(([k, v]) => [k, Math.round(v)]));
     say(`  prepare ${ms.prepare} ms, ocr ${ms.ocr} ms, parse ${ms.parse} ms`);
+    if (printLines && result.recognized) for (const row of linesReport(result.recognized)) say(row);
+    if (saveDir && result.recognized) {
+      const cached = join(saveDir, name.replace(IMAGE_FILE, ".lines.json"));
+      await writeFile(cached, `${JSON.stringify({ file: name, recognized: result.recognized })}\n`);
+    }
     process.stdout.write(`${JSON.stringify({ file: name, card: result.card, ms })}\n`);
   }
 } finally {
