@@ -19,6 +19,8 @@ import {
   SLOGAN_WORDS,
   TITLE_WORDS,
 } from "./keywordTables";
+import { splitValues } from "../../store/contactLists";
+import { parseLines } from "./cardParser";
 import type { RecognizedText, TextBox, TextRecognizer } from "./recognizedText";
 
 export interface DebugScores {
@@ -37,8 +39,6 @@ export type LocalExtraction = {
   contact_number: string;
   contact_email: string;
   url: string;
-  /** The best scores of the run, for tuning only; nothing downstream reads them. */
-  _debug_scores: DebugScores;
 };
 
 export function defaultLocalExtraction(): LocalExtraction {
@@ -51,7 +51,6 @@ export function defaultLocalExtraction(): LocalExtraction {
     contact_number: NOT_FOUND,
     contact_email: NOT_FOUND,
     url: NOT_FOUND,
-    _debug_scores: { name_score: 0, title_score: 0, company_score: 0 },
   };
 }
 
@@ -97,25 +96,43 @@ async function closeQuietly(recognizer: TextRecognizer): Promise<void> {
 
 const SILENT: DebugLog = { log: () => {} };
 
-/** The parser proper, a pure function of the recognised text apart from its log lines. */
+/**
+ * The parser proper, a pure function of the recognised text apart from its log lines. The log
+ * holds counts, scores and the time taken, never a word of the card: it may be shared.
+ */
 export function parseRecognizedText(recognized: RecognizedText, log: DebugLog = SILENT): LocalExtraction {
+  return parseWithScores(recognized, log).card;
+}
+
+/** The parse with the winning lines' scores, for tuning. */
+export function parseWithScores(
+  recognized: RecognizedText,
+  log: DebugLog = SILENT,
+): { card: LocalExtraction; scores: DebugScores } {
+  const none = { name_score: 0, title_score: 0, company_score: 0 };
   try {
     if (recognized.text.trim() === "") {
       log.log("==== OCR TEXT IS EMPTY ====");
-      return defaultLocalExtraction();
+      return { card: defaultLocalExtraction(), scores: none };
     }
-    log.log("==== OCR RAW TEXT START ====");
-    log.log(recognized.text);
-    log.log("==== OCR RAW TEXT END ====");
+    const started = performance.now();
     const result = parseCard(recognized);
-    log.log("==== OCR SCORES ====");
-    log.log(valueText(result));
-    log.log("====================");
+    const lineCount = recognized.blocks.reduce((sum, b) => sum + b.lines.length, 0);
+    const { card } = result;
+    log.log(
+      `Parsed ${lineCount} lines in ${Math.round(performance.now() - started)} ms: ` +
+        `${countOf(card.contact_number)} phones, ${countOf(card.contact_email)} e-mails, ` +
+        `${countOf(card.url)} websites; scores ${valueText(result.scores)}`,
+    );
     return result;
   } catch (e) {
     log.log(`Error in local extraction service: ${errorMessage(e)}`);
-    return defaultLocalExtraction();
+    return { card: defaultLocalExtraction(), scores: none };
   }
+}
+
+function countOf(column: string): number {
+  return splitValues(column).length;
 }
 
 // ---- Keyword matching ------------------------------------------------------------------------
@@ -495,132 +512,17 @@ function best(
 
 // ---- The run ---------------------------------------------------------------------------------
 
-function parseCard(recognized: RecognizedText): LocalExtraction {
-  const fullText = recognized.text;
-  const built = buildCandidates(recognized);
-  const maxWidth = built.maxWidth;
-
-  const found = findEmail(fullText);
-  const email = found ? stripFieldLabel(found.email) : NOT_FOUND;
-  const phone = findPhone(fullText) ?? NOT_FOUND;
-  const lowerMisread = found?.misread?.toLowerCase();
-  const url = findWebsite(built.candidates, fullText, email, lowerMisread);
-
-  const lowerEmail = email.toLowerCase();
-  const phoneDigits = digitsOf(phone);
-  const lowerUrl = url.toLowerCase();
-  let candidates = built.candidates.filter((candidate) => {
-    const lower = candidate.text.toLowerCase();
-    if (email !== NOT_FOUND && lower.includes(lowerEmail)) return false;
-    if (lowerMisread !== undefined && lower.includes(lowerMisread)) return false;
-    if (phone !== NOT_FOUND && digitsOf(candidate.text).includes(phoneDigits)) return false;
-    if (url !== NOT_FOUND && (lower.includes(lowerUrl) || lower.includes("www.") || lower.includes("http"))) {
-      return false;
-    }
-    if (lower.includes("@")) return false;
-    return !EXCLUDED_PHRASES.some((phrase) => lower.includes(phrase));
-  });
-
-  const byName = (c: TextCandidate) => nameScore(c, email, maxWidth);
-  const byCompany = (c: TextCandidate) => companyScore(c, email, url, maxWidth);
-  let name = best(candidates, byName);
-  let company = best(candidates, byCompany);
-  if (name.candidate !== null && name.candidate === company.candidate) {
-    if (name.score > company.score) company = NONE;
-    else name = NONE;
-  }
-  const taken = [name.candidate, company.candidate];
-  if (name.candidate === null) name = best(candidates, byName, taken);
-  if (company.candidate === null) company = best(candidates, byCompany, taken);
-  const nameBox = name.candidate?.box ?? null;
-  // A title line joined to the company under it would otherwise win on the two lines' words.
-  const companyText = company.candidate?.text;
-  const title = best(
-    candidates.filter((c) => !(c.joined && companyText !== undefined && c.text.includes(companyText))),
-    (c) => titleScore(c, nameBox),
-    [name.candidate, company.candidate],
-  );
-
-  const accept = (choice: Best, threshold: number): string => {
-    if (choice.candidate === null || choice.score < threshold) return NOT_FOUND;
-    const chosen = choice.candidate;
-    candidates = candidates.filter((candidate) => candidate !== chosen);
-    return chosen.text;
+function parseCard(recognized: RecognizedText): { card: LocalExtraction; scores: DebugScores } {
+  const { scores, ...fields } = parseLines(recognized);
+  const card: LocalExtraction = {
+    point_person: fields.point_person,
+    department: fields.department,
+    organization_name: fields.organization_name,
+    organization_type: classifyOrganisation(fields.organization_name, fields.department, recognized.text),
+    location: fields.location,
+    contact_number: fields.contact_number,
+    contact_email: fields.contact_email,
+    url: fields.url,
   };
-  let personName = accept(name, 20);
-  const jobTitle = accept(title, 20);
-  let companyName = accept(company, 15);
-  if (companyName !== NOT_FOUND && companyName.length < 5) companyName = companyName.toUpperCase();
-
-  if (personName === NOT_FOUND && email !== NOT_FOUND) personName = nameFromEmail(email) ?? NOT_FOUND;
-  if (companyName === NOT_FOUND) {
-    const source = hasEmail(email) ? email.slice(email.indexOf("@") + 1) : url === NOT_FOUND ? "" : url;
-    const label = source === "" ? "" : domainLabel(source);
-    if (label.length >= 3) companyName = label.charAt(0).toUpperCase() + label.slice(1);
-  }
-
-  return {
-    point_person: personName,
-    department: jobTitle,
-    organization_name: companyName,
-    organization_type: classifyOrganisation(companyName, jobTitle, fullText),
-    location: findAddress(candidates),
-    contact_number: normalisePhone(phone),
-    contact_email: email,
-    url,
-    _debug_scores: { name_score: name.score, title_score: title.score, company_score: company.score },
-  };
-}
-
-const WEBSITE_HINTS = ["www.", "http", ".com", ".org", ".edu", ".in", ".au"];
-
-function findWebsite(
-  candidates: readonly TextCandidate[],
-  fullText: string,
-  email: string,
-  lowerMisread: string | undefined,
-): string {
-  for (const candidate of candidates) {
-    const lower = candidate.text.toLowerCase();
-    if (!WEBSITE_HINTS.some((hint) => lower.includes(hint))) continue;
-    // A misread address such as "priyaavelmo.in" would read as a website.
-    if (lowerMisread !== undefined && lower.includes(lowerMisread)) continue;
-    const match = WEBSITE.exec(candidate.text);
-    if (match && !match[0].includes("@")) return stripFieldLabel(match[0]);
-  }
-  const inText = findUrl(fullText);
-  if (inText !== null) return stripFieldLabel(inText);
-  if (hasEmail(email)) {
-    const domain = email
-      .slice(email.indexOf("@") + 1)
-      .trim()
-      .toLowerCase();
-    if (domain !== "" && domain.includes(".")) return `www.${domain}`;
-  }
-  return NOT_FOUND;
-}
-
-function findAddress(candidates: readonly TextCandidate[]): string {
-  const addressLike = (text: string) => /\d/.test(text) || containsAnyWord(text, ADDRESS_WORDS);
-  const lines = candidates
-    .filter((candidate) => {
-      const lower = candidate.text.toLowerCase();
-      return (
-        candidate.text.length >= 5 &&
-        (!containsAnyWord(lower, TITLE_WORDS) || containsAnyWord(lower, ADDRESS_WORDS)) &&
-        !hasHonorific(lower) &&
-        // The card's other numbers: a line that reads as a phone line is no part of the address.
-        phoneOnLine(candidate.text, false) === null
-      );
-    })
-    .sort((a, b) => a.box.top - b.box.top);
-  const collected: string[] = [];
-  for (const { text } of lines) {
-    // From the first address-like line down, every line belongs to the address.
-    if (collected.length > 0 || addressLike(text)) collected.push(text);
-  }
-  if (collected.length === 0) return NOT_FOUND;
-  let address = collected.join(", ");
-  if (address.length > 150) address = `${address.slice(0, 150)}...`;
-  return addressLike(address) ? address : NOT_FOUND;
+  return { card, scores };
 }

@@ -1,0 +1,101 @@
+// E-mail and web addresses on a card, with the misreads the recogniser makes in them mended:
+// blanks around "@" and dots, a comma for a dot, "@" read as "Q" or "©". A host counts only when
+// its top-level domain is a real one, or one reserved for examples and tests.
+
+import { parse } from "tldts";
+import { WEBMAIL_DOMAINS } from "./vocabulary";
+
+const RESERVED_TLDS = new Set(["example", "test", "invalid", "localhost", "local"]);
+
+/** Whether the host ends in a known or reserved top-level domain, under a real label. */
+export function isRealHost(host: string): boolean {
+  const labels = host.toLowerCase().split(".");
+  if (labels.length < 2 || labels.some((label) => !/^[a-z0-9](?:[a-z0-9-]*[a-z0-9])?$/.test(label))) return false;
+  const tld = labels.at(-1) ?? "";
+  if (!/^[a-z]{2,}$/.test(tld)) return false;
+  // "s.r.l", "e.k" and "b.v" are legal forms, not hosts: a host has a label of two letters or more.
+  if (!labels.slice(0, -1).some((label) => /[a-z]{2}/.test(label))) return false;
+  if (RESERVED_TLDS.has(tld)) return true;
+  const info = parse(host);
+  return Boolean(info.isIcann || info.isPrivate) && info.domain !== null;
+}
+
+export function isWebmail(email: string): boolean {
+  return WEBMAIL_DOMAINS.has((email.split("@")[1] ?? "").toLowerCase());
+}
+
+const EMAIL_IN_TEXT = /[a-z0-9][a-z0-9._%+-]*@[a-z0-9-]+(?:\.[a-z0-9-]+)+/gi;
+
+/** Mends the blanks and commas the recogniser puts into an address. */
+function mendedForEmail(line: string): string {
+  return line
+    .replace(/\s*(?:\(at\)|\[at\])\s*/gi, "@")
+    .replace(/(?<=[a-z0-9])\s*@\s*(?=[a-z0-9])/gi, "@")
+    .replace(/(?<=@[a-z0-9.-]*[a-z0-9])\s?,\s?(?=[a-z]{2,})/gi, ".")
+    .replace(/(?<=@[a-z0-9.-]*[a-z0-9])\s\.\s?(?=[a-z])|(?<=@[a-z0-9.-]*[a-z0-9])\.\s(?=[a-z]{2,}\b)/gi, ".");
+}
+
+export interface FoundAddress {
+  value: string;
+  /** Where in the line the address starts and ends, so the rest of the line can be read on. */
+  start: number;
+  end: number;
+}
+
+function trimHost(candidate: string): string {
+  return candidate.replace(/[.,;:)\]]+$/, "");
+}
+
+/** The e-mail addresses in one line, in printed order. */
+export function emailsInLine(line: string): FoundAddress[] {
+  const mended = mendedForEmail(line);
+  const found: FoundAddress[] = [];
+  for (const match of mended.matchAll(EMAIL_IN_TEXT)) {
+    const value = trimHost(match[0]).replace(/^[._%+-]+/, "");
+    const host = value.split("@")[1] ?? "";
+    if (!isRealHost(host)) continue;
+    found.push({ value, start: match.index ?? 0, end: (match.index ?? 0) + match[0].length });
+  }
+  if (found.length > 0) return found;
+  // "@" read as a letter: "galliQborgomare.example", "info©velmo.de" — lower-case text either side.
+  for (const match of mended.matchAll(/\b([a-z0-9][a-z0-9._%+-]*)[Q©®&](([a-z0-9-]+\.)+[a-z]{2,})\b/g)) {
+    const host = match[2] ?? "";
+    if (!isRealHost(host)) continue;
+    const at = match.index ?? 0;
+    found.push({ value: `${match[1]}@${host}`, start: at, end: at + match[0].length });
+  }
+  return found;
+}
+
+const WEB_TOKEN =
+  /(?:https?:\/\/|https?\/\/|www[.,])?[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)+(?:\/[^\s,;]*)?/gi;
+
+/** The websites in one line, e-mail addresses left out, in printed order. */
+export function websitesInLine(line: string, emails: readonly FoundAddress[] = emailsInLine(line)): FoundAddress[] {
+  let text = line;
+  // An address is no website: blank it out, keeping the positions.
+  for (const email of emails) text = text.slice(0, email.start) + " ".repeat(email.end - email.start) + text.slice(email.end);
+  const found: FoundAddress[] = [];
+  for (const match of text.matchAll(WEB_TOKEN)) {
+    let start = match.index ?? 0;
+    let value = match[0];
+    // Glued to a label or an icon: "Linkedwww.linkedin.com" or "Webwww.velmo.de".
+    const www = value.toLowerCase().indexOf("www.");
+    if (www > 0 && !/^https?:?\/\/$/i.test(value.slice(0, www))) {
+      value = value.slice(www);
+      start += www;
+    }
+    value = trimHost(value)
+      .replace(/^(https?)\/\//i, "$1://")
+      .replace(/^www,/i, "www.");
+    if (text[start - 1] === "@" || /[@]/.test(value)) continue;
+    const host = value.replace(/^https?:\/\//i, "").split("/")[0] ?? "";
+    if (!isRealHost(host)) continue;
+    // A bare host must look like one: lower case, not "Co.Uk" words or "Dr.Ing".
+    const bare = !/^(?:https?:\/\/|www\.)/i.test(value);
+    if (bare && (/[A-Z]/.test(host) || host.split(".").length < 2)) continue;
+    value = value.replace(/linkedin\.com\/in(?=[a-z0-9])/i, "linkedin.com/in/");
+    found.push({ value, start, end: start + match[0].length });
+  }
+  return found;
+}

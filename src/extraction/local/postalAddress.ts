@@ -1,0 +1,71 @@
+// Which recognised lines are a postal address: a street with its number, a postcode with its
+// town in the formats of the seven locales, a unit or suite, a country.
+
+import {
+  COUNTRY_NAMES,
+  fold,
+  STREET_ENDINGS,
+  STREET_WORDS,
+  UNIT_WORDS,
+  US_STATES,
+} from "./vocabulary";
+
+const STREET_WORD_SET = new Set(STREET_WORDS);
+const UNIT_WORD_SET = new Set(UNIT_WORDS);
+const COUNTRIES = new Set(COUNTRY_NAMES);
+
+function wordsOf(folded: string): string[] {
+  return folded.split(/[^a-z0-9.'º°ª-]+/).map((w) => w.replace(/^[.'-]+|[.'-]+$/g, "")).filter(Boolean);
+}
+
+/** "Austin, TX 78719", "Bristol BS1 5HB", "60445 Frankfurt am Main", "3025 HB Rotterdam", "D-12870 Berlin". */
+export function hasPostcode(line: string): boolean {
+  const text = line.replace(/(?<=\d)[Oo](?=\d)|(?<=\d)[Il](?=\d)/g, (c) => (/[Oo]/.test(c) ? "0" : "1"));
+  for (const match of text.matchAll(/\b([A-Z]{2})\.?,?\s+\d{5}(?:-\d{4})?\b/g)) {
+    if (US_STATES.has(match[1] ?? "")) return true;
+  }
+  if (/\b[A-Z]{1,2}\d[A-Z\d]?\s?\d[A-Z]{2}\b/.test(text)) return true;
+  if (/(?:^|[\s,])(?:[A-Z]{1,2}-)?\d{5}\s+\p{L}{2,}/u.test(text)) return true;
+  if (/(?:^|[\s,])\d{4}\s?[A-Z]{2}\s+\p{Lu}\p{L}+/u.test(text)) return true;
+  return false;
+}
+
+export function isCountryLine(line: string): boolean {
+  const folded = fold(line).replace(/[^a-z. -]+/g, " ").replace(/\s+/g, " ").trim();
+  return COUNTRIES.has(folded) || COUNTRIES.has(folded.replace(/\./g, ""));
+}
+
+/** A street and its number, or a unit within a building, in any of the seven locales. */
+export function hasStreet(line: string): boolean {
+  if (!/\d/.test(line)) return false;
+  const words = wordsOf(fold(line));
+  for (const word of words) {
+    const bare = word.replace(/\.$/, "");
+    if (STREET_WORD_SET.has(bare) || UNIT_WORD_SET.has(bare)) return true;
+    if (STREET_ENDINGS.some((ending) => bare.length > ending.length + 2 && bare.endsWith(ending.replace(/\.$/, "")))) {
+      return true;
+    }
+  }
+  return false;
+}
+
+/**
+ * A street name the tables do not know, written as streets are: capitalised words and a house
+ * number, "Coolsingel 461", "Lange Voorhout 126", "12 Hawthorn Close". Only taken next to a line
+ * that is surely an address.
+ */
+export function looksLikeStreet(line: string): boolean {
+  const text = line.trim();
+  return (
+    /^\p{Lu}[\p{L}'’.-]+(?: \p{L}[\p{L}'’.-]*){0,3},? \d{1,4}[a-zA-Z]?(?:[,/ -]+\d{1,4}[a-zA-Z]?)?$/u.test(text) ||
+    /^\d{1,5}[a-zA-Z]?,? \p{Lu}[\p{L}'’.-]+(?: \p{L}[\p{L}'’.-]*){0,3}$/u.test(text)
+  );
+}
+
+/** How surely a line is part of a postal address: 2 sure, 1 likely next to a sure one, 0 not. */
+export function addressStrength(line: string): 0 | 1 | 2 {
+  if (hasStreet(line) || hasPostcode(line)) return 2;
+  if (isCountryLine(line)) return 1;
+  if (looksLikeStreet(line)) return 1;
+  return 0;
+}

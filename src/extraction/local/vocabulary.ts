@@ -1,0 +1,183 @@
+// Words of how business cards are written in English (US, UK), German, French, Spanish, Italian
+// and Dutch. Every word is lower case with its accents folded away (see `fold`), since the
+// recogniser drops accents often enough that a rule must not depend on them.
+
+/** Lower case, accents folded, "ß" as "ss". */
+export function fold(text: string): string {
+  return text
+    .toLowerCase()
+    .replace(/ß/g, "ss")
+    .normalize("NFD")
+    .replace(/\p{M}/gu, "");
+}
+
+/** Legal forms, written without dots or blanks: "S.r.l." and "s r l" are both "srl". */
+export const LEGAL_FORMS: ReadonlySet<string> = new Set([
+  // English
+  "ltd", "limited", "llp", "plc", "inc", "llc", "corp", "co", "lp", "pllc", "pc",
+  // German
+  "gmbh", "ag", "kg", "ug", "ek", "ekfr", "ohg", "gbr", "mbh", "se", "kgaa", "eg", "ev", "partg", "gmbhcokg",
+  // Dutch
+  "bv", "nv", "vof", "cv",
+  // French
+  "sa", "sas", "sarl", "sasu", "eurl", "sca", "snc", "scp", "scop",
+  // Spanish
+  "sl", "slu", "sau", "sll", "scoop",
+  // Italian
+  "srl", "srls", "spa", "sapa", "snc", "sas", "ss",
+]);
+
+/** Legal forms only taken as such at the end of a line: alone they are common words or initials. */
+export const TRAILING_ONLY_FORMS: ReadonlySet<string> = new Set(["co", "sa", "se", "ss", "eg", "pc", "lp", "cv", "ag", "kg"]);
+
+/** Words that mark an organisation's name in any of the seven locales. */
+export const ORGANISATION_WORDS: readonly string[] = [
+  "group", "groep", "gruppe", "groupe", "grupo", "gruppo", "holding", "holdings", "partners", "partner & co",
+  "consulting", "consultancy", "consultants", "consultores", "consulenti", "conseil", "beratung", "advies", "adviseurs",
+  "solutions", "systems", "services", "technologies", "technology", "software", "analytics", "labs", "studio", "studios",
+  "media", "design", "digital", "capital", "ventures", "logistics", "logistik", "logistique", "logistica", "logistiek",
+  "engineering", "ingenieurburo", "ingenierie", "ingenieria", "ingegneria", "ingenieursbureau",
+  "immobilien", "immobilier", "inmobiliaria", "immobiliare", "vastgoed", "property", "properties", "realty",
+  "architects", "architekten", "architectes", "arquitectos", "architetti", "architecten",
+  "accountants", "accounting", "steuerberatung", "expertise", "comptable", "asesores", "asesoria", "commercialisti",
+  "surveyors", "solicitors", "legal", "law", "kanzlei", "rechtsanwalte", "avocats", "abogados", "avvocati", "advocaten",
+  "health", "healthcare", "medical", "medizintechnik", "clinic", "klinik", "clinique", "clinica", "kliniek", "pharma",
+  "energy", "energie", "energia", "arredamenti", "mobili", "moebel", "construction", "bau", "bouw", "construcciones", "costruzioni",
+  "industries", "industrie", "manufacturing", "trading", "handel", "distribution", "robotics", "automation",
+  "agency", "agentur", "agence", "agencia", "agenzia", "bureau", "buro", "atelier", "werkstatt", "company", "compagnie",
+  "bank", "insurance", "versicherung", "assurances", "seguros", "assicurazioni", "verzekeringen",
+  "university", "universitat", "universite", "universidad", "universita", "universiteit", "institute", "institut", "instituto", "istituto",
+  "foundation", "stiftung", "fondation", "fundacion", "fondazione", "stichting", "association", "verein", "vereniging",
+  "hotel", "restaurant", "transport", "transporte", "trasporti", "finance", "finanz", "finanzas", "finanza", "financial",
+];
+
+/**
+ * Job titles: head nouns and the words that open a title ("Head of …", "Leiter …"), in every
+ * locale, and the compound endings German and Dutch build titles from ("Teamleiter",
+ * "Softwareentwickler", "Projectleider").
+ */
+export const TITLE_HEADS: readonly string[] = [
+  // English
+  "manager", "director", "officer", "president", "vice", "vp", "svp", "evp", "head", "lead", "chief", "ceo", "cfo", "coo",
+  "cto", "cio", "cmo", "founder", "co-founder", "cofounder", "owner", "principal", "partner", "associate", "assistant",
+  "engineer", "developer", "designer", "architect", "consultant", "advisor", "adviser", "analyst", "specialist",
+  "accountant", "auditor", "attorney", "solicitor", "lawyer", "counsel", "barrister", "surveyor", "agent", "broker",
+  "representative", "coordinator", "administrator", "supervisor", "executive", "secretary", "treasurer", "chairman",
+  "chairwoman", "chair", "controller", "buyer", "planner", "strategist", "scientist", "researcher", "professor",
+  "lecturer", "editor", "producer", "technician", "therapist", "physician", "nurse", "pharmacist", "recruiter",
+  "intern", "trainee", "clerk", "officer", "estimator", "foreman",
+  // German
+  "leiter", "leiterin", "geschaftsfuhrer", "geschaftsfuhrerin", "geschaftsfuhrung", "inhaber", "inhaberin", "prokurist",
+  "vorstand", "vorsitzender", "architekt", "architektin", "ingenieur", "ingenieurin", "berater", "beraterin",
+  "entwickler", "entwicklerin", "referent", "referentin", "sachbearbeiter", "sachbearbeiterin", "kaufmann", "kauffrau",
+  "angestellter", "angestellte", "steuerberater", "steuerberaterin", "rechtsanwalt", "rechtsanwaltin", "vertrieb",
+  "einkauf", "verkauf", "assistenz", "projektleiter", "abteilungsleiter", "mitarbeiter", "mitarbeiterin",
+  // French
+  "directeur", "directrice", "responsable", "ingenieur", "charge", "chargee", "chef", "gerant", "gerante", "associe",
+  "associee", "president", "presidente", "commercial", "commerciale", "conseiller", "conseillere", "avocat", "avocate",
+  "expert-comptable", "comptable", "consultante", "developpeur", "developpeuse", "technicien", "assistante", "fondateur",
+  "fondatrice", "delegue", "deleguee", "attache",
+  // Spanish
+  "directora", "socio", "socia", "gerente", "consultor", "consultora", "ingeniero", "ingeniera", "jefe", "jefa",
+  "asesor", "asesora", "abogado", "abogada", "arquitecto", "arquitecta", "tecnico", "tecnica", "coordinador",
+  "coordinadora", "responsable", "fundador", "fundadora", "presidenta", "administrador", "administradora", "comercial",
+  "desarrollador", "desarrolladora", "contable", "delegado", "delegada",
+  // Italian
+  "amministratore", "delegato", "delegata", "direttore", "direttrice", "responsabile", "commercialista", "architetto",
+  "ingegnere", "consulente", "titolare", "avvocato", "geometra", "ragioniere", "agente", "funzionario", "impiegato",
+  "impiegata", "sviluppatore", "progettista", "presidente", "fondatore", "fondatrice", "socio", "tecnico",
+  // Dutch
+  "hoofd", "directeur", "teamleider", "projectleider", "adviseur", "eigenaar", "medewerker", "verkoop", "inkoop",
+  "bedrijfsleider", "accountmanager", "ontwikkelaar", "vennoot", "oprichter", "bestuurder", "notaris", "advocaat",
+];
+
+/** Compound endings of German and Dutch titles. */
+export const TITLE_ENDINGS: readonly string[] = [
+  "leiter", "leiterin", "leider", "entwickler", "entwicklerin", "ontwikkelaar", "angestellter", "angestellte",
+  "berater", "beraterin", "adviseur", "manager", "ingenieur", "architekt", "referent", "fuhrer", "kaufmann",
+  "mitarbeiter", "medewerker", "techniker", "planer", "designer", "assistent", "assistentin",
+];
+
+/** Prefixes printed before a name; they are part of the name as printed. */
+export const NAME_PREFIXES: readonly string[] = [
+  "dr", "dr.", "dra", "dra.", "drs", "drs.", "prof", "prof.", "pr", "pr.", "prof.ssa", "prof.ssa.", "dott", "dott.",
+  "dott.ssa", "dott.ssa.", "ing", "ing.", "ir", "ir.", "arch", "arch.", "avv", "avv.", "geom", "geom.", "rag", "rag.",
+  "mag", "mag.", "dipl.-ing.", "dipl.-ing", "dipl.-kfm.", "dipl.-kfm", "dipl.-inf.", "dr.-ing.", "dr.-ing", "mr", "mr.",
+  "mrs", "mrs.", "ms", "ms.", "mme", "mme.", "m.", "sr", "sr.", "sra", "sra.", "dhr", "dhr.", "mevr", "mevr.", "lic.",
+  "ldo.", "lda.", "mtro.", "ing.-dipl.",
+];
+
+/** Letters after a name: "Tyler Prescott, CPA", "Jane Doe MBE". */
+export const NAME_SUFFIXES: readonly string[] = [
+  "phd", "ph.d.", "md", "m.d.", "cpa", "mba", "mbe", "obe", "cbe", "frcs", "esq", "esq.", "jr", "jr.", "sr.", "ii",
+  "iii", "msc", "m.sc.", "bsc", "ma", "llm", "ll.m.", "cfa", "pmp", "acca", "aca", "fca", "ceng", "frics", "mrics",
+];
+
+/** Particles that stay lower case inside a surname. */
+export const NAME_PARTICLES: readonly string[] = [
+  "van", "von", "der", "den", "de", "di", "da", "del", "della", "dei", "degli", "du", "des", "le", "la", "ten", "ter",
+  "te", "op", "het", "'t", "y", "dos", "das", "zu", "af", "al", "el", "bin", "mac",
+];
+
+/** Words that a tagline carries and a name, title or company does not. */
+export const SENTENCE_WORDS: readonly string[] = [
+  "the", "your", "our", "we", "you", "for", "with", "since", "to", "is", "are", "of", "in", "and", "every", "always",
+  "ihr", "ihre", "ihren", "fur", "mit", "und", "seit", "wir", "sie", "ist", "der", "die", "das", "im", "zum", "zur",
+  "votre", "vos", "notre", "nos", "pour", "avec", "et", "depuis", "nous", "vous", "le", "la", "les", "au", "aux",
+  "su", "sus", "nuestro", "nuestra", "para", "con", "y", "desde", "el", "los", "las", "tu",
+  "il", "lo", "gli", "per", "e", "dal", "vostro", "vostra", "nostro", "nostra", "ogni", "al",
+  "uw", "voor", "met", "en", "sinds", "wij", "jouw", "onze", "ons", "het", "een", "elke",
+];
+
+/** Street words, whole words or the endings of compound street names ("Schillerstraße"). */
+export const STREET_WORDS: readonly string[] = [
+  "street", "st", "road", "rd", "avenue", "ave", "av", "lane", "ln", "drive", "dr", "boulevard", "blvd", "way", "place",
+  "pl", "court", "ct", "square", "sq", "terrace", "close", "crescent", "parkway", "pkwy", "highway", "hwy", "broadway",
+  "row", "mews", "gardens", "grove", "hill", "walk", "wharf", "quay", "circle", "plaza", "park",
+  "strasse", "str", "weg", "allee", "platz", "gasse", "ring", "damm", "ufer", "chaussee", "markt", "steig", "pfad",
+  "rue", "boulevard", "bd", "bld", "allee", "chemin", "impasse", "quai", "cours", "route", "place", "faubourg", "square",
+  "calle", "c", "avenida", "avda", "paseo", "plaza", "pza", "carrer", "camino", "ronda", "travesia", "glorieta", "via",
+  "viale", "piazza", "piazzale", "corso", "largo", "vicolo", "strada", "lungomare", "contrada", "borgo",
+  "straat", "laan", "plein", "gracht", "kade", "singel", "dijk", "dreef", "steeg", "hof", "voorhout", "markt", "plantsoen",
+];
+
+export const STREET_ENDINGS: readonly string[] = [
+  "strasse", "str.", "weg", "allee", "platz", "gasse", "ring", "damm", "ufer", "straat", "laan", "plein", "gracht",
+  "kade", "singel", "dijk", "dreef", "steeg", "markt", "seind",
+];
+
+/** Words of the unit within a building. */
+export const UNIT_WORDS: readonly string[] = [
+  "suite", "unit", "floor", "fl", "ste", "apt", "building", "bldg", "room", "etage", "stock", "og", "eg", "piso",
+  "planta", "puerta", "escalera", "esc", "piano", "scala", "interno", "int", "bus", "verdieping", "batiment", "bat",
+  "bureau", "cedex", "postfach", "po", "box", "bp", "cp", "casella",
+];
+
+export const COUNTRY_NAMES: readonly string[] = [
+  "usa", "u.s.a.", "us", "united states", "united states of america", "uk", "u.k.", "united kingdom", "great britain",
+  "england", "scotland", "wales", "deutschland", "germany", "allemagne", "alemania", "germania", "duitsland",
+  "france", "frankreich", "francia", "frankrijk", "espana", "spain", "spanien", "espagne", "spagna", "spanje",
+  "italia", "italy", "italien", "italie", "nederland", "the netherlands", "netherlands", "niederlande", "pays-bas",
+  "paises bajos", "paesi bassi", "holland", "belgium", "belgique", "belgie", "osterreich", "austria", "schweiz",
+  "suisse", "svizzera", "switzerland", "ireland", "canada", "luxembourg",
+];
+
+/** US state and territory codes, for "Austin, TX 78719". */
+export const US_STATES: ReadonlySet<string> = new Set(
+  (
+    "AL AK AZ AR CA CO CT DE DC FL GA HI ID IL IN IA KS KY LA ME MD MA MI MN MS MO MT NE NV NH NJ NM NY NC ND OH OK OR PA " +
+    "RI SC SD TN TX UT VT VA WA WV WI WY PR"
+  ).split(" "),
+);
+
+/** Webmail providers: an address there says nothing about a website. */
+export const WEBMAIL_DOMAINS: ReadonlySet<string> = new Set([
+  "gmail.com", "googlemail.com", "outlook.com", "hotmail.com", "hotmail.co.uk", "hotmail.fr", "hotmail.it",
+  "hotmail.es", "live.com", "live.nl", "live.fr", "msn.com", "yahoo.com", "yahoo.co.uk", "yahoo.de", "yahoo.fr",
+  "yahoo.es", "yahoo.it", "ymail.com", "icloud.com", "me.com", "mac.com", "aol.com", "proton.me", "protonmail.com",
+  "gmx.de", "gmx.net", "gmx.at", "gmx.ch", "gmx.com", "web.de", "t-online.de", "freenet.de", "posteo.de", "mail.de",
+  "orange.fr", "wanadoo.fr", "free.fr", "sfr.fr", "laposte.net", "libero.it", "virgilio.it", "tiscali.it", "alice.it",
+  "tim.it", "fastwebnet.it", "telefonica.net", "terra.es", "ziggo.nl", "kpnmail.nl", "hetnet.nl", "planet.nl",
+  "home.nl", "xs4all.nl", "btinternet.com", "sky.com", "virginmedia.com", "comcast.net", "verizon.net", "att.net",
+  "mail.com", "zoho.com", "yandex.com",
+]);
