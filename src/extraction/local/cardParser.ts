@@ -6,7 +6,15 @@
 import { NOT_FOUND } from "../../store/cardRecord";
 import { formatPhoneEntry, joinValues, type PhoneEntry } from "../../store/contactLists";
 import { emailsInLine, isWebmail, websitesInLine } from "./addresses";
-import { companyScore, isLegalFormOnly, nameScore, type ScoreContext, titleScore, transliterate } from "./people";
+import {
+  companyScore,
+  isLegalFormOnly,
+  legalFormOf,
+  nameScore,
+  type ScoreContext,
+  titleScore,
+  transliterate,
+} from "./people";
 import { guessRegions, phonesInLine } from "./phones";
 import { addressStrength } from "./postalAddress";
 import type { RecognizedText, TextBox } from "./recognizedText";
@@ -114,12 +122,23 @@ const urlKey = (url: string) =>
 
 const THRESHOLD = { name: 45, title: 45, company: 40 };
 
+/** A piece of a line that reads on after its contact values, before it is cleaned and split. */
+interface Rest {
+  text: string;
+  box: TextBox;
+  height: number;
+  weight: number;
+  block: number;
+  order: number;
+}
+
 export function parseLines(recognized: RecognizedText): ParsedCard {
   const regions = guessRegions(recognized.text);
+  const german = regions[0] === "DE";
   const emails: string[] = [];
   const websites: string[] = [];
   const phones: PhoneEntry[] = [];
-  const pieces: Piece[] = [];
+  const rests: Rest[] = [];
   let order = 0;
 
   for (const [blockIndex, block] of recognized.blocks.entries()) {
@@ -147,15 +166,22 @@ export function parseLines(recognized: RecognizedText): ParsedCard {
           rest = rest.replace(value, " ");
         }
         for (const phone of foundPhones) rest = rest.replace(phone.number, " ");
-        rest = leftOver(rest.replace(/@\S*/g, " "));
-        if (/\p{L}{3,}.*\s\p{L}{3,}/u.test(rest) === false) continue;
+        rest = leftOver(rest.replace(/\S*@\S*|\S*www\S*|\S*https?:\S*/gi, " "));
+        if (!/\p{L}{3,}.*\s\p{L}{3,}/u.test(rest)) continue;
       }
+      if (german) rest = withGermanVowels(rest);
       const height = line.textHeight ?? line.box.height;
-      for (const text of piecesOf(rest)) {
-        const clean = withoutGlyphs(text);
-        if (!readable(clean, weight)) continue;
-        pieces.push({ text: clean, box: line.box, height, weight, block: blockIndex, order });
-      }
+      rests.push({ text: rest, box: line.box, height, weight, block: blockIndex, order });
+    }
+  }
+
+  const labels = domainLabels(emails, websites);
+  const pieces: Piece[] = [];
+  for (const rest of rests) {
+    for (const text of splitMerged(rest.text, labels)) {
+      const clean = withoutGlyphs(text);
+      if (!readable(clean, rest.weight)) continue;
+      pieces.push({ ...rest, text: mendedFromDomain(clean, labels) });
     }
   }
 
@@ -173,21 +199,25 @@ export function parseLines(recognized: RecognizedText): ParsedCard {
   const people = pieces.filter((_, i) => strength[i] === 0);
   const context: ScoreContext = {
     emailLocals: emails.map((e) => transliterate(e.split("@")[0] ?? "")),
-    domainLabels: domainLabels(emails, websites),
+    domainLabels: labels,
     maxHeight: Math.max(0, ...people.map((p) => p.height)),
   };
-  const scored = people.map((p) => ({
-    piece: p,
-    name: nameScore(p.text, p.height, p.weight, context),
-    title: titleScore(p.text, p.height, p.weight, context),
-    company: companyScore(p.text, p.height, p.weight, context),
+  const candidates: Candidate[] = [...people.map((p) => ({ ...p, parts: [p] })), ...stacked(people)];
+  const scored = candidates.map((c) => ({
+    piece: c,
+    name: c.parts.length > 1 ? -999 : nameScore(c.text, c.height, c.weight, context),
+    title: titleScore(c.text, c.height, c.weight, context),
+    company: companyScore(c.text, c.height, c.weight, context),
   }));
 
+  if ((globalThis as { DEBUG?: boolean }).DEBUG)
+    for (const s of scored) console.log(Math.round(s.name), Math.round(s.title), Math.round(s.company), s.piece.text);
   const { name, title, company } = bestAssignment(scored);
-  const chosen = new Set([name?.piece, title?.piece, company?.piece].filter(Boolean));
+  const chosen = new Set([name, title, company].flatMap((s) => s?.piece.parts ?? []));
+  const person = name ? withUmlautsOfEmail(name.piece.text, context.emailLocals) : NOT_FOUND;
 
   return {
-    point_person: name?.piece.text ?? NOT_FOUND,
+    point_person: person,
     department: title?.piece.text ?? NOT_FOUND,
     organization_name: company?.piece.text ?? NOT_FOUND,
     location: addressOf(pieces, strength, chosen),
@@ -202,11 +232,132 @@ export function parseLines(recognized: RecognizedText): ParsedCard {
   };
 }
 
+interface Candidate extends Piece {
+  parts: readonly Piece[];
+}
+
+/** Lines set one under the other in one type size read as one: a title or company over two lines. */
+function stacked(pieces: readonly Piece[]): Candidate[] {
+  const byTop = [...pieces].sort((a, b) => a.box.top - b.box.top);
+  const out: Candidate[] = [];
+  for (const [i, first] of byTop.entries()) {
+    const parts = [first];
+    for (const next of byTop.slice(i + 1)) {
+      const last = parts.at(-1) as Piece;
+      const gap = next.box.top - (last.box.top + last.box.height);
+      const ratio = next.height / last.height;
+      const alignedLeft = Math.abs(next.box.left - last.box.left) < Math.max(12, 0.6 * last.height);
+      const centre = (b: TextBox) => b.left + b.width / 2;
+      const alignedCentre = Math.abs(centre(next.box) - centre(last.box)) < Math.max(12, 0.6 * last.height);
+      if (gap > 1.2 * last.height || gap < -0.5 * last.height) break;
+      if (ratio < 0.8 || ratio > 1.25 || !(alignedLeft || alignedCentre)) break;
+      parts.push(next);
+      if (parts.length > 4) break;
+      out.push({
+        ...first,
+        text: parts.map((p) => p.text).join(" "),
+        weight: Math.min(...parts.map((p) => p.weight)),
+        parts: [...parts],
+      });
+    }
+  }
+  return out;
+}
+
+/** German cards have no "ú" or "ô": the recogniser read an umlaut's dots as an accent. */
+function withGermanVowels(text: string): string {
+  return text.replace(/[úùû]/g, "ü").replace(/[óòô]/g, "ö").replace(/[áàâ]/g, "ä").replace(/[ÚÙÛ]/g, "Ü").replace(/[ÓÒÔ]/g, "Ö");
+}
+
+/**
+ * The umlauts the recogniser dropped, put back where the e-mail address spells them out:
+ * "Frohlich" with "froehlich@…" is "Fröhlich".
+ */
+export function withUmlautsOfEmail(name: string, locals: readonly string[]): string {
+  const umlaut: Record<string, string> = { a: "ä", o: "ö", u: "ü", A: "Ä", O: "Ö", U: "Ü" };
+  return name
+    .split(" ")
+    .map((word) => {
+      const lower = fold(word);
+      if (lower.length < 3 || locals.some((l) => l.includes(lower))) return word;
+      for (let i = 0; i < word.length; i++) {
+        const c = word[i] ?? "";
+        if (!(c in umlaut)) continue;
+        const spelt = `${lower.slice(0, i)}${lower[i]}e${lower.slice(i + 1)}`;
+        if (locals.some((l) => l.includes(spelt))) return `${word.slice(0, i)}${umlaut[c]}${word.slice(i + 1)}`;
+      }
+      return word;
+    })
+    .join(" ");
+}
+
+/** A word of the card's own domain misread in one letter: "gorgomare" on a borgomare.… card. */
+function mendedFromDomain(text: string, labels: readonly string[]): string {
+  return text
+    .split(" ")
+    .map((word) => {
+      const lower = fold(word);
+      if (lower.length < 5 || !/^\p{L}+$/u.test(word)) return word;
+      const label = labels.find((l) => l.length === lower.length && l !== lower && differsInOne(l, lower));
+      if (!label) return word;
+      const caps = word === word.toUpperCase();
+      const mended = caps ? label.toUpperCase() : label.charAt(0).toUpperCase() + label.slice(1);
+      return /^\p{Lu}/u.test(word) || caps ? mended : label.charAt(0).toUpperCase() + label.slice(1);
+    })
+    .join(" ");
+}
+
+function differsInOne(a: string, b: string): boolean {
+  let differences = 0;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) differences++;
+  return differences === 1;
+}
+
+/**
+ * Two columns the recogniser read as one line: "Ryan Prescott ACME ANALYTICS" (the type changes),
+ * "Acme Partners Inc. Denver, CO 80209" (a legal form, then an address).
+ */
+export function splitMerged(text: string, labels: readonly string[]): string[] {
+  const tokens = text.trim().split(/\s+/);
+  if (tokens.length < 2) return piecesOf(text);
+  // A company before an address: the company is letters only, with a legal form or the domain.
+  for (let i = 1; i < tokens.length; i++) {
+    const left = tokens.slice(0, i).join(" ");
+    const right = tokens.slice(i).join(" ");
+    if (/\d/.test(left)) break;
+    if (addressStrength(right) !== 2 || addressStrength(left) !== 0) continue;
+    const company = legalFormOf(left) !== null || labels.some((l) => fold(withoutGlyphs(left)).replace(/[^a-z]/g, "") === l);
+    if (company && (legalFormOf(left) || i <= 3)) return [left, right];
+  }
+  if (addressStrength(text) === 2) return [text.replace(/\s+[|•·]\s+/g, ", ")];
+  const caps = (t: string) => /^\p{Lu}[\p{Lu}.&'-]+$/u.test(t);
+  const titled = (t: string) => /^\p{Lu}\p{Ll}/u.test(t);
+  for (let i = 2; i < tokens.length; i++) {
+    const left = tokens.slice(0, i);
+    const right = tokens.slice(i);
+    if (left.every(titled) && right.every(caps) && right.join("").length >= 4) {
+      return [left.join(" "), right.join(" ")];
+    }
+    if (left.every(caps) && left.length >= 2 && right.every((t) => titled(t) || isParticle(t)) && right.length >= 2) {
+      return [left.join(" "), right.join(" ")];
+    }
+  }
+  return piecesOf(text);
+}
+
+function isParticle(token: string): boolean {
+  return /^(?:van|von|de|der|den|di|da|del|della|du|le|la|ter|ten)$/i.test(token);
+}
+
 interface Scored {
-  piece: Piece;
+  piece: Candidate;
   name: number;
   title: number;
   company: number;
+}
+
+function overlaps(a: Scored, b: Scored): boolean {
+  return a.piece.parts.some((part) => b.piece.parts.includes(part));
 }
 
 /** The name, title and company lines with the highest total, each distinct and above its threshold. */
@@ -220,9 +371,9 @@ function bestAssignment(scored: readonly Scored[]): {
   let best = { total: 0, name: undefined as Scored | undefined, title: undefined as Scored | undefined, company: undefined as Scored | undefined };
   for (const name of top("name")) {
     for (const title of top("title")) {
-      if (title && title === name) continue;
+      if (title && name && overlaps(title, name)) continue;
       for (const company of top("company")) {
-        if (company && (company === name || company === title)) continue;
+        if (company && ((name && overlaps(company, name)) || (title && overlaps(company, title)))) continue;
         let total =
           (name ? name.name - THRESHOLD.name + 1 : 0) +
           (title ? title.title - THRESHOLD.title + 1 : 0) +
@@ -245,7 +396,15 @@ function addressOf(pieces: readonly Piece[], strength: readonly number[], chosen
         (s.block === p.block && Math.abs(s.order - p.order) <= 2) ||
         Math.abs(s.box.top - p.box.top) < 3 * Math.max(s.height, p.height),
     );
-  const lines = pieces.filter((p, i) => !chosen.has(p) && (strength[i] === 2 || (strength[i] === 1 && near(p))));
+  // A town on its own line between the street and the postcode: "12 High Street" / "Leeds" / "LS1 4AB".
+  const between = (p: Piece) =>
+    sure.some((s) => s.block === p.block && s.order < p.order) &&
+    sure.some((s) => s.block === p.block && s.order > p.order && s.order - p.order <= 2);
+  const lines = pieces.filter(
+    (p, i) =>
+      !chosen.has(p) &&
+      (strength[i] === 2 || (strength[i] === 1 && near(p)) || (strength[i] === 0 && between(p))),
+  );
   lines.sort((a, b) => a.box.top - b.box.top || a.box.left - b.box.left);
   return lines.map((p) => p.text.replace(/^[\s,;|•·-]+|[\s,;|•·-]+$/g, "")).join(", ");
 }
