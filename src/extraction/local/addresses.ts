@@ -29,10 +29,44 @@ const EMAIL_IN_TEXT = /[a-z0-9][a-z0-9._%+-]*@[a-z0-9-]+(?:\.[a-z0-9-]+)+/gi;
 /** Mends the blanks and commas the recogniser puts into an address. */
 function mendedForEmail(line: string): string {
   return line
+    // "l." read as "|." at the start of an address: "|.rossi@…".
+    .replace(/(?<![\w.])\|(?=\.?[a-z0-9._%+-]*@)/g, "l")
     .replace(/\s*(?:\(at\)|\[at\])\s*/gi, "@")
     .replace(/(?<=[a-z0-9])\s*@\s*(?=[a-z0-9])/gi, "@")
     .replace(/(?<=@[a-z0-9.-]*[a-z0-9])\s?,\s?(?=[a-z]{2,})/gi, ".")
     .replace(/(?<=@[a-z0-9.-]*[a-z0-9])\s\.\s?(?=[a-z])|(?<=@[a-z0-9.-]*[a-z0-9])\.\s(?=[a-z]{2,}\b)/gi, ".");
+}
+
+/**
+ * An address whose "@" the recogniser read as a letter or lost, next to a domain the card prints
+ * as its website: "brunetemirevent.example" or "j.crawley Ohollowayfenn.example" with
+ * "www.mirevent.example" elsewhere on the card.
+ */
+export function gluedEmailsInLine(line: string, hosts: readonly string[]): FoundAddress[] {
+  const found: FoundAddress[] = [];
+  for (const host of hosts) {
+    const escaped = host.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+    const glued = new RegExp(`(?<![\\w.@/])([a-z0-9][a-z0-9._%+-]*?)(?:\\s?[OoQ0©®]\\s?|[eag])(${escaped})\\b`, "g");
+    for (const match of line.matchAll(glued)) {
+      const local = match[1] ?? "";
+      if (local.length < 2 || /^(?:www|https?)$/i.test(local)) continue;
+      const at = match.index ?? 0;
+      found.push({ value: `${local}@${host}`, start: at, end: at + match[0].length });
+    }
+  }
+  return found;
+}
+
+/**
+ * An address whose domain the recogniser misread at the end ("rossi@velmo.exampi") takes the
+ * host of the website the card prints under the same name.
+ */
+export function withPrintedHost(email: string, hosts: readonly string[]): string {
+  const [local, host = ""] = email.split("@");
+  if (isRealHost(host)) return email;
+  const first = host.split(".")[0] ?? "";
+  const printed = hosts.find((h) => h.split(".")[0] === first);
+  return printed ? `${local}@${printed}` : email;
 }
 
 export interface FoundAddress {
@@ -47,16 +81,26 @@ function trimHost(candidate: string): string {
 }
 
 /** The e-mail addresses in one line, in printed order. */
-export function emailsInLine(line: string): FoundAddress[] {
+export function emailsInLine(line: string, hosts: readonly string[] = []): FoundAddress[] {
   const mended = mendedForEmail(line);
   const found: FoundAddress[] = [];
   for (const match of mended.matchAll(EMAIL_IN_TEXT)) {
-    const value = trimHost(match[0]).replace(/^[._%+-]+/, "");
+    // An initial's dot read as a hyphen: "j-smith@…" is printed "j.smith@…" far more often.
+    const value = withPrintedHost(
+      trimHost(match[0])
+        .replace(/^[._%+-]+/, "")
+        .replace(/^([a-z])-(?=[a-z]{3,}[^@]*@)/i, "$1."),
+      hosts,
+    );
     const host = value.split("@")[1] ?? "";
     if (!isRealHost(host)) continue;
     found.push({ value, start: match.index ?? 0, end: (match.index ?? 0) + match[0].length });
   }
   if (found.length > 0) return found;
+  if (hosts.length > 0) {
+    const glued = gluedEmailsInLine(mended, hosts);
+    if (glued.length > 0) return glued;
+  }
   // "@" read as a letter: "galliQborgomare.example", "info©velmo.de" — lower-case text either side.
   for (const match of mended.matchAll(/\b([a-z0-9][a-z0-9._%+-]*)[Q©®&](([a-z0-9-]+\.)+[a-z]{2,})\b/g)) {
     const host = match[2] ?? "";
@@ -72,7 +116,8 @@ const WEB_TOKEN =
 
 /** The websites in one line, e-mail addresses left out, in printed order. */
 export function websitesInLine(line: string, emails: readonly FoundAddress[] = emailsInLine(line)): FoundAddress[] {
-  let text = line;
+  // A blank for the dot after the scheme: "https://velmo example.net".
+  let text = line.replace(/\b(https?:\/\/|www\.)([a-z0-9-]+) (?=[a-z0-9-]+\.[a-z]{2,})/gi, "$1$2.");
   // An address is no website: blank it out, keeping the positions.
   for (const email of emails) text = text.slice(0, email.start) + " ".repeat(email.end - email.start) + text.slice(email.end);
   const found: FoundAddress[] = [];
@@ -85,6 +130,11 @@ export function websitesInLine(line: string, emails: readonly FoundAddress[] = e
       value = value.slice(www);
       start += www;
     }
+    const linkedin = value.toLowerCase().indexOf("linkedin.com");
+    if (linkedin > 0 && !/^(?:https?:\/\/)?(?:www\.)?$/i.test(value.slice(0, linkedin))) {
+      value = value.slice(linkedin);
+      start += linkedin;
+    }
     value = trimHost(value)
       .replace(/^(https?)\/\//i, "$1://")
       .replace(/^www,/i, "www.");
@@ -93,7 +143,7 @@ export function websitesInLine(line: string, emails: readonly FoundAddress[] = e
     if (!isRealHost(host)) continue;
     // A bare host must look like one: lower case, not "Co.Uk" words or "Dr.Ing".
     const bare = !/^(?:https?:\/\/|www\.)/i.test(value);
-    if (bare && (/[A-Z]/.test(host) || host.split(".").length < 2)) continue;
+    if (bare && (/[A-Z]/.test(host) || host.split(".").length < 2 || /^[a-z0-9]\./.test(host))) continue;
     value = value.replace(/linkedin\.com\/in(?=[a-z0-9])/i, "linkedin.com/in/");
     found.push({ value, start, end: start + match[0].length });
   }

@@ -109,6 +109,10 @@ function domainLabels(emails: readonly string[], websites: readonly string[]): s
   return [...labels];
 }
 
+function hostOf(url: string): string {
+  return (url.replace(/^https?:\/\//i, "").split("/")[0] ?? "").toLowerCase().replace(/^www\./, "");
+}
+
 function pushUnique(list: string[], value: string, key: (v: string) => string) {
   if (!list.some((v) => key(v) === key(value))) list.push(value);
 }
@@ -140,6 +144,9 @@ export function parseLines(recognized: RecognizedText): ParsedCard {
   const phones: PhoneEntry[] = [];
   const rests: Rest[] = [];
   let order = 0;
+  const hosts = recognized.blocks.flatMap((b) =>
+    b.lines.flatMap((l) => websitesInLine(l.text).map((w) => hostOf(w.value))),
+  );
 
   for (const [blockIndex, block] of recognized.blocks.entries()) {
     for (const line of block.lines) {
@@ -147,7 +154,7 @@ export function parseLines(recognized: RecognizedText): ParsedCard {
       order++;
       if (raw === "") continue;
       const weight = weightOf(line.confidence);
-      const foundEmails = emailsInLine(raw);
+      const foundEmails = emailsInLine(raw, hosts);
       const foundSites = websitesInLine(raw, foundEmails);
       const addressLike = addressStrength(raw) === 2;
       const foundPhones = phonesInLine(raw, regions).filter(
