@@ -60,13 +60,27 @@ export function withoutGlyphs(text: string): string {
     token !== undefined &&
     !PREFIXES.has(fold(token)) &&
     (/^[^\p{L}\p{N}&]+$/u.test(token) ||
-      (token.length <= 2 && /[^\p{L}.'’&-]/u.test(token)) ||
+      (token.length <= 2 && /[^\p{L}\p{N}.'’&-]/u.test(token)) ||
       /^\p{Ll}$/u.test(token) ||
       /^[\p{L}\d][\])}|]$/u.test(token));
-  while (tokens.length > 1 && junk(tokens[0])) tokens.shift();
+  // A lone digit or capital before a glyph or a word is part of the icon: "1 1] Velmo", "A Mühlenweg".
+  const leadingJunk = (i: number) =>
+    junk(tokens[i]) ||
+    (/^\d$/.test(tokens[i] ?? "") && junk(tokens[i + 1])) ||
+    (/^\p{Lu}$/u.test(tokens[i] ?? "") && /^\p{Lu}[\p{L}-]{2,}/u.test(tokens[i + 1] ?? "") && !/^[AEOUY]$/.test(tokens[i] ?? ""));
+  while (tokens.length > 1 && leadingJunk(0)) tokens.shift();
   while (tokens.length > 1 && junk(tokens.at(-1))) tokens.pop();
   const joined = tokens.join(" ");
   return junk(joined) ? "" : joined;
+}
+
+/** Glyphs left before a company's name: "Aa Velmo GmbH", "I i Velmo S.r.l.". */
+function withoutLeadingScraps(company: string): string {
+  const tokens = company.split(" ");
+  while (tokens.length > 1 && /^\p{L}\p{Ll}?$/u.test(tokens[0] ?? "") && tokens[0] !== "&" && /^\p{L}{3,}/u.test(tokens.slice(1).find((t) => t.length > 2) ?? "")) {
+    tokens.shift();
+  }
+  return tokens.join(" ");
 }
 
 /** Several fields set side by side on one line: "Name | Title", "Street · Town". */
@@ -226,7 +240,7 @@ export function parseLines(recognized: RecognizedText): ParsedCard {
   return {
     point_person: person,
     department: title?.piece.text ?? NOT_FOUND,
-    organization_name: company?.piece.text ?? NOT_FOUND,
+    organization_name: company ? withoutLeadingScraps(company.piece.text) : NOT_FOUND,
     location: addressOf(pieces, strength, chosen),
     contact_number: joinValues(phones.map(formatPhoneEntry)),
     contact_email: joinValues(emails),
@@ -328,14 +342,20 @@ export function splitMerged(text: string, labels: readonly string[]): string[] {
   const tokens = text.trim().split(/\s+/);
   if (tokens.length < 2) return piecesOf(text);
   // A company before an address: the company is letters only, with a legal form or the domain.
+  let split = 0;
+  let byForm = false;
   for (let i = 1; i < tokens.length; i++) {
     const left = tokens.slice(0, i).join(" ");
-    const right = tokens.slice(i).join(" ");
     if (/\d/.test(left)) break;
-    if (addressStrength(right) !== 2 || addressStrength(left) !== 0) continue;
-    const company = legalFormOf(left) !== null || labels.some((l) => fold(withoutGlyphs(left)).replace(/[^a-z]/g, "") === l);
-    if (company && (legalFormOf(left) || i <= 3)) return [left, right];
+    if (addressStrength(tokens.slice(i).join(" ")) !== 2 || addressStrength(left) !== 0) continue;
+    if (legalFormOf(left) !== null) {
+      split = i;
+      byForm = true;
+    } else if (!byForm && labels.includes(fold(withoutGlyphs(left)).replace(/[^a-z]/g, ""))) {
+      split = i;
+    }
   }
+  if (split > 0) return [tokens.slice(0, split).join(" "), tokens.slice(split).join(" ")];
   if (addressStrength(text) === 2) return [text.replace(/\s+[|•·]\s+/g, ", ")];
   const caps = (t: string) => /^\p{Lu}[\p{Lu}.&'-]+$/u.test(t);
   const titled = (t: string) => /^\p{Lu}\p{Ll}/u.test(t);
