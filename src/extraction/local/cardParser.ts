@@ -67,7 +67,7 @@ export function withoutGlyphs(text: string): string {
   const leadingJunk = (i: number) =>
     junk(tokens[i]) ||
     (/^\d$/.test(tokens[i] ?? "") && junk(tokens[i + 1])) ||
-    (/^\p{Lu}$/u.test(tokens[i] ?? "") && /^\p{Lu}[\p{L}-]{2,}/u.test(tokens[i + 1] ?? "") && !/^[AEOUY]$/.test(tokens[i] ?? ""));
+    (/^\p{Lu}$/u.test(tokens[i] ?? "") && /^\p{Lu}[\p{L}-]{2,}/u.test(tokens[i + 1] ?? ""));
   while (tokens.length > 1 && leadingJunk(0)) tokens.shift();
   while (tokens.length > 1 && junk(tokens.at(-1))) tokens.pop();
   const joined = tokens.join(" ");
@@ -92,16 +92,19 @@ function piecesOf(text: string): string[] {
 }
 
 function readable(text: string, weight: number): boolean {
+  if (isLegalFormOnly(text)) return true;
   const letters = (text.match(/\p{L}/gu) ?? []).length;
   if (letters < 2) return false;
   if (weight < 0.35 && letters < 8) return false;
-  return letters / text.replace(/\s/g, "").length >= 0.5;
+  const marks = (text.match(/[^\p{L}\p{N}\s]/gu) ?? []).length;
+  return marks / text.replace(/\s/g, "").length <= 0.4;
 }
 
 /** The labels and glyphs left on a contact line once its values are taken out. */
 function leftOver(text: string): string {
   return text
     .replace(/\b(?:e-?mail|mail|web|website|internet|url|tel|tél|telefon|telefono|teléfono|phone|mobile?|mobil|cell|fax|linkedin|linked\s?in)\b\.?:?/giu, " ")
+    .replace(/(?:\s(?:m|mob|t|tel|f|e|w|p|d|o|c)\.?:?)+\s*$/i, "")
     .replace(/\s+/g, " ")
     .trim();
 }
@@ -190,7 +193,9 @@ export function parseLines(recognized: RecognizedText): ParsedCard {
         rest = leftOver(rest.replace(/\S*@\S*|\S*www\S*|\S*https?:\S*/gi, " "));
         if (!/\p{L}{3,}.*\s\p{L}{3,}/u.test(rest)) continue;
       }
-      if (german) rest = withGermanVowels(rest);
+      // "&" read as "@" in a name: "Smith @Partners".
+      rest = rest.replace(/(^|\s)@(?=\p{Lu})/gu, "$1& ");
+      if (german) rest = withGermanLetters(rest);
       const height = line.textHeight ?? line.box.height;
       rests.push({ text: rest, box: line.box, height, weight, block: blockIndex, order });
     }
@@ -224,12 +229,31 @@ export function parseLines(recognized: RecognizedText): ParsedCard {
     maxHeight: Math.max(0, ...people.map((p) => p.height)),
   };
   const candidates: Candidate[] = [...people.map((p) => ({ ...p, parts: [p] })), ...stacked(people)];
-  const scored = candidates.map((c) => ({
-    piece: c,
-    name: c.parts.length > 1 ? -999 : nameScore(c.text, c.height, c.weight, context),
-    title: titleScore(c.text, c.height, c.weight, context),
-    company: companyScore(c.text, c.height, c.weight, context),
-  }));
+  const single = new Map(
+    people.map((p) => [
+      p,
+      {
+        name: nameScore(p.text, p.height, p.weight, context),
+        title: titleScore(p.text, p.height, p.weight, context),
+      },
+    ]),
+  );
+  const scored = candidates.map((c) => {
+    const company = companyScore(c.text, c.height, c.weight, context);
+    if (c.parts.length === 1) return { piece: c, ...(single.get(c.parts[0] as Piece) ?? { name: -999, title: -999 }), company };
+    // A company set over several lines in one type is named by all of them, unless a line is a
+    // person or a title of its own.
+    const apart = c.parts.every((p) => {
+      const s = single.get(p);
+      return s !== undefined && s.name < THRESHOLD.name && s.title < THRESHOLD.title;
+    });
+    return {
+      piece: c,
+      name: -999,
+      title: titleScore(c.text, c.height, c.weight, context),
+      company: apart ? company + 10 * (c.parts.length - 1) : company - 30,
+    };
+  });
 
   if ((globalThis as { DEBUG?: boolean }).DEBUG)
     for (const s of scored) console.log(Math.round(s.name), Math.round(s.title), Math.round(s.company), s.piece.text);
@@ -271,7 +295,7 @@ function stacked(pieces: readonly Piece[]): Candidate[] {
       const centre = (b: TextBox) => b.left + b.width / 2;
       const alignedCentre = Math.abs(centre(next.box) - centre(last.box)) < Math.max(12, 0.6 * last.height);
       if (gap > 1.2 * last.height || gap < -0.5 * last.height) break;
-      if (ratio < 0.8 || ratio > 1.25 || !(alignedLeft || alignedCentre)) break;
+      if (ratio < 0.75 || ratio > 1.35 || !(alignedLeft || alignedCentre)) break;
       parts.push(next);
       if (parts.length > 4) break;
       out.push({
@@ -285,9 +309,13 @@ function stacked(pieces: readonly Piece[]): Candidate[] {
   return out;
 }
 
-/** German cards have no "ú" or "ô": the recogniser read an umlaut's dots as an accent. */
-function withGermanVowels(text: string): string {
-  return text.replace(/[úùû]/g, "ü").replace(/[óòô]/g, "ö").replace(/[áàâ]/g, "ä").replace(/[ÚÙÛ]/g, "Ü").replace(/[ÓÒÔ]/g, "Ö");
+/**
+ * German cards have no "ú" or "ô": the recogniser read an umlaut's dots as an accent; and "ß" in
+ * the middle of a word is often read as "B": "SchillerstraBe".
+ */
+function withGermanLetters(text: string): string {
+  return text
+    .replace(/(?<=\p{Ll})B(?=e\b|en\b|er\b)/gu, "ß").replace(/[úùû]/g, "ü").replace(/[óòô]/g, "ö").replace(/[áàâ]/g, "ä").replace(/[ÚÙÛ]/g, "Ü").replace(/[ÓÒÔ]/g, "Ö");
 }
 
 /**
