@@ -10,7 +10,9 @@ import {
   companyScore,
   isLegalFormOnly,
   legalFormOf,
+  matchesEmail,
   nameScore,
+  nameShape,
   type ScoreContext,
   titleScore,
   transliterate,
@@ -18,7 +20,7 @@ import {
 import { guessRegions, phonesInLine } from "./phones";
 import { addressStrength } from "./postalAddress";
 import type { RecognizedText, TextBox } from "./recognizedText";
-import { fold, NAME_PREFIXES } from "./vocabulary";
+import { ACCENTED_GIVEN_NAMES, fold, NAME_PREFIXES } from "./vocabulary";
 
 export interface CardScores {
   name_score: number;
@@ -69,9 +71,16 @@ export function withoutGlyphs(text: string): string {
     (/^\d$/.test(tokens[i] ?? "") && junk(tokens[i + 1])) ||
     (/^\p{Lu}$/u.test(tokens[i] ?? "") && /^\p{Lu}[\p{L}-]{2,}/u.test(tokens[i + 1] ?? ""));
   while (tokens.length > 1 && leadingJunk(0)) tokens.shift();
-  while (tokens.length > 1 && junk(tokens.at(-1))) tokens.pop();
+  while (tokens.length > 1 && (junk(tokens.at(-1)) || trailingScrap(tokens))) tokens.pop();
   const joined = tokens.join(" ");
   return junk(joined) ? "" : joined;
+}
+
+/** A short lower-case scrap after capitalised words: "Jane Doe pt". */
+function trailingScrap(tokens: readonly string[]): boolean {
+  const last = tokens.at(-1) ?? "";
+  const before = tokens.at(-2) ?? "";
+  return /^\p{Ll}{1,2}$/u.test(last) && /^\p{Lu}/u.test(before) && !/^(?:de|di|da|du|le|la|y|e|o|en|et|of|op|te|zu)$/.test(last);
 }
 
 /** Glyphs left before a company's name: "Aa Velmo GmbH", "I i Velmo S.r.l.". */
@@ -202,9 +211,10 @@ export function parseLines(recognized: RecognizedText): ParsedCard {
   }
 
   const labels = domainLabels(emails, websites);
+  const locals = emails.map((e) => transliterate(e.split("@")[0] ?? ""));
   const pieces: Piece[] = [];
   for (const rest of rests) {
-    for (const text of splitMerged(rest.text, labels)) {
+    for (const text of splitMerged(withoutGlyphs(rest.text), labels, locals)) {
       const clean = withoutGlyphs(text);
       if (!readable(clean, rest.weight)) continue;
       pieces.push({ ...rest, text: mendedFromDomain(clean, labels) });
@@ -224,7 +234,7 @@ export function parseLines(recognized: RecognizedText): ParsedCard {
   const strength = pieces.map((p) => addressStrength(p.text));
   const people = pieces.filter((_, i) => strength[i] === 0);
   const context: ScoreContext = {
-    emailLocals: emails.map((e) => transliterate(e.split("@")[0] ?? "")),
+    emailLocals: locals,
     domainLabels: labels,
     maxHeight: Math.max(0, ...people.map((p) => p.height)),
   };
@@ -259,7 +269,9 @@ export function parseLines(recognized: RecognizedText): ParsedCard {
     for (const s of scored) console.log(Math.round(s.name), Math.round(s.title), Math.round(s.company), s.piece.text);
   const { name, title, company } = bestAssignment(scored);
   const chosen = new Set([name, title, company].flatMap((s) => s?.piece.parts ?? []));
-  const person = name ? withUmlautsOfEmail(name.piece.text, context.emailLocals) : NOT_FOUND;
+  const person = name
+    ? withAccentedGivenNames(completedFromEmail(withUmlautsOfEmail(name.piece.text, context.emailLocals), context.emailLocals))
+    : NOT_FOUND;
 
   return {
     point_person: person,
@@ -340,6 +352,38 @@ export function withUmlautsOfEmail(name: string, locals: readonly string[]): str
     .join(" ");
 }
 
+/** "Benoit" is "Benoît": given names are written with their accents. */
+function withAccentedGivenNames(name: string): string {
+  return name
+    .split(" ")
+    .map((word) => {
+      if (word !== fold(word) && word.toLowerCase() !== fold(word)) return word;
+      const accented = ACCENTED_GIVEN_NAMES.get(fold(word));
+      if (!accented) return word;
+      return word === word.toUpperCase() ? accented.toUpperCase() : accented;
+    })
+    .join(" ");
+}
+
+/**
+ * A surname the recogniser cut short at the line's end, finished from the e-mail address that
+ * spells it whole: "Thibault Le Bi" with "tlebihan@…" is "Thibault Le Bihan".
+ */
+function completedFromEmail(name: string, locals: readonly string[]): string {
+  const letters = transliterate(name.split(" ").slice(-2).join("")).replace(/[^a-z]/g, "");
+  if (letters.length < 4) return name;
+  for (const local of locals) {
+    const plain = local.replace(/[^a-z]/g, "");
+    const at = plain.lastIndexOf(letters);
+    if (at < 0) continue;
+    const missing = plain.slice(at + letters.length);
+    if (missing.length >= 1 && missing.length <= 4 && local.replace(/[._-]/g, "").endsWith(missing)) {
+      return name + (name === name.toUpperCase() ? missing.toUpperCase() : missing);
+    }
+  }
+  return name;
+}
+
 /** A word of the card's own domain misread in one letter: "gorgomare" on a borgomare.… card. */
 function mendedFromDomain(text: string, labels: readonly string[]): string {
   return text
@@ -366,9 +410,18 @@ function differsInOne(a: string, b: string): boolean {
  * Two columns the recogniser read as one line: "Ryan Prescott ACME ANALYTICS" (the type changes),
  * "Acme Partners Inc. Denver, CO 80209" (a legal form, then an address).
  */
-export function splitMerged(text: string, labels: readonly string[]): string[] {
+export function splitMerged(text: string, labels: readonly string[], locals: readonly string[] = []): string[] {
   const tokens = text.trim().split(/\s+/);
   if (tokens.length < 2) return piecesOf(text);
+  // A person before a company: "Maria Rossi Velmo S.r.l.", the name spelt in the e-mail address.
+  for (let i = Math.min(6, tokens.length - 1); i >= 2; i--) {
+    const left = tokens.slice(0, i).join(" ");
+    const right = tokens.slice(i).join(" ");
+    if (legalFormOf(right) && !legalFormOf(left) && nameShape(left) > 0 && matchesEmail(left, locals)) {
+      const rest = splitMerged(right, labels);
+      if (!isLegalFormOnly(right)) return [left, ...rest];
+    }
+  }
   // A company before an address: the company is letters only, with a legal form or the domain.
   let split = 0;
   let byForm = false;

@@ -152,7 +152,7 @@ function lettersOf(text: string): string {
   return transliterate(text).replace(/[^a-z0-9]/g, "");
 }
 
-function matchesEmail(text: string, locals: readonly string[]): boolean {
+export function matchesEmail(text: string, locals: readonly string[]): boolean {
   const words = nameParts(text).core.map((w) => lettersOf(w)).filter((w) => w.length >= 3);
   const plain = nameParts(text).core.map((w) => fold(w).replace(/[^a-z]/g, "")).filter((w) => w.length >= 3);
   return locals.some((local) => {

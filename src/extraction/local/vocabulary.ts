@@ -181,3 +181,23 @@ export const WEBMAIL_DOMAINS: ReadonlySet<string> = new Set([
   "home.nl", "xs4all.nl", "btinternet.com", "sky.com", "virginmedia.com", "comcast.net", "verizon.net", "att.net",
   "mail.com", "zoho.com", "yandex.com",
 ]);
+
+/**
+ * Common given names that carry an accent, by the letters without it. The recogniser often drops
+ * an accent on a capital or a circumflex; a name is written the way its bearer spells it.
+ */
+export const ACCENTED_GIVEN_NAMES: ReadonlyMap<string, string> = new Map(
+  [
+    // French
+    "Benoît", "Sébastien", "Jérôme", "Jérémie", "Jérémy", "Frédéric", "Frédérique", "François", "Françoise", "Hélène",
+    "Gaëlle", "Joëlle", "Noémie", "Anaïs", "Loïc", "Clémence", "Clément", "Cécile", "Stéphane", "Stéphanie", "Valérie",
+    "Véronique", "Aurélie", "Aurélien", "Élodie", "Étienne", "Hervé", "René", "Renée", "André", "Andrée", "Thérèse",
+    "Mégane", "Maëlle", "Mickaël", "Régis", "Rémi", "Rémy", "Séverine", "Timothée", "Océane", "Gwenaël", "Gaëtan",
+    // Spanish
+    "José", "Jesús", "Ramón", "Andrés", "Joaquín", "Raúl", "Begoña", "Iñaki", "Iñigo", "Fermín", "Rocío", "Concepción",
+    "Matías", "Asunción", "Encarnación", "Agustín", "Benjamín", "Ramiro", "Nuño",
+    // German, Italian
+    "Jürgen", "Jörg", "Jörn", "Günter", "Günther", "Björn", "Sören", "Dörte", "Käthe", "Bärbel", "Jürg", "Niccolò",
+    "Nicolò",
+  ].map((name) => [fold(name), name] as const),
+);
