@@ -62,7 +62,7 @@ export function withoutGlyphs(text: string): string {
     token !== undefined &&
     !PREFIXES.has(fold(token)) &&
     (/^[^\p{L}\p{N}&]+$/u.test(token) ||
-      (token.length <= 2 && /[^\p{L}\p{N}.'’&-]/u.test(token)) ||
+      (token.length <= 2 && /[^\p{L}\p{N}.'’&-]/u.test(token) && !/^\d+[,.]?$/.test(token)) ||
       /^\p{Ll}$/u.test(token) ||
       /^[\p{L}\d][\])}|]$/u.test(token));
   // A lone digit or capital before a glyph or a word is part of the icon: "1 1] Velmo", "A Mühlenweg".
@@ -506,6 +506,8 @@ function addressOf(pieces: readonly Piece[], strength: readonly number[], chosen
     );
   // A town on its own line between the street and the postcode: "12 High Street" / "Leeds" / "LS1 4AB".
   const between = (p: Piece) =>
+    /^\p{Lu}[\p{L}'’ -]+$/u.test(p.text) &&
+    p.text.split(" ").length <= 4 &&
     sure.some((s) => s.block === p.block && s.order < p.order) &&
     sure.some((s) => s.block === p.block && s.order > p.order && s.order - p.order <= 2);
   const lines = pieces.filter(
