@@ -5,6 +5,8 @@
 import type { AppConfig } from "../../app/config";
 import { errorMessage, valueText } from "../../lib/text";
 import type { DebugLog } from "../../platform/log/DebugLog";
+import { joinValues, splitValues } from "../../store/contactLists";
+import { isWebmail } from "../local/addresses";
 import { VISION_PROMPT } from "./visionPrompt";
 
 export const GROQ_API_BASE_URL = "https://api.groq.com";
@@ -200,7 +202,37 @@ function parseAnswer(answer: string): CloudExtraction {
     throw new Error("the answer is not a JSON object");
   }
   // fromEntries keeps a "__proto__" key as data instead of setting the prototype.
-  return Object.fromEntries(Object.entries(parsed).map(([k, v]) => [k, valueText(v)]));
+  return withValueRules(
+    Object.fromEntries(
+      Object.entries(parsed).map(([k, v]) => [k, LIST_KEYS.has(k) ? listText(v) : valueText(v)]),
+    ),
+  );
+}
+
+/** The columns that hold every value printed on the card, joined by ", ". */
+const LIST_KEYS = new Set(["contact_number", "contact_email", "url"]);
+
+function listText(value: unknown): string {
+  const values = Array.isArray(value) ? value.map((v) => valueText(v)) : [valueText(value)];
+  return joinValues(values.flatMap((v) => splitValues(v)));
+}
+
+const hostOf = (url: string) =>
+  (url.replace(/^[a-z][a-z0-9+.-]*:\/\//i, "").split("/")[0] ?? "").toLowerCase().replace(/^www\./, "");
+
+/**
+ * The on-device reader's rules on the model's answer: no website made up from a webmail
+ * address, which no card prints as its own.
+ */
+function withValueRules(fields: CloudExtraction): CloudExtraction {
+  if (fields.url === undefined || fields.contact_email === undefined) return fields;
+  const webmail = new Set(
+    splitValues(fields.contact_email)
+      .filter(isWebmail)
+      .map((e) => (e.split("@")[1] ?? "").toLowerCase()),
+  );
+  if (webmail.size === 0) return fields;
+  return { ...fields, url: joinValues(splitValues(fields.url).filter((u) => !webmail.has(hostOf(u)))) };
 }
 
 function base64(bytes: Uint8Array): string {

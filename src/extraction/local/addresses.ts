@@ -10,7 +10,8 @@ const RESERVED_TLDS = new Set(["example", "test", "invalid", "localhost", "local
 /** Whether the host ends in a known or reserved top-level domain, under a real label. */
 export function isRealHost(host: string): boolean {
   const labels = host.toLowerCase().split(".");
-  if (labels.length < 2 || labels.some((label) => !/^[a-z0-9](?:[a-z0-9-]*[a-z0-9])?$/.test(label))) return false;
+  if (labels.length < 2 || labels.some((label) => !/^[a-z0-9](?:[a-z0-9-]*[a-z0-9])?$/.test(label)))
+    return false;
   const tld = labels.at(-1) ?? "";
   if (!/^[a-z]{2,}$/.test(tld)) return false;
   // "s.r.l", "e.k" and "b.v" are legal forms, not hosts: a host has a label of two letters or more.
@@ -28,13 +29,18 @@ const EMAIL_IN_TEXT = /[a-z0-9][a-z0-9._%+-]*@[a-z0-9-]+(?:\.[a-z0-9-]+)+/gi;
 
 /** Mends the blanks and commas the recogniser puts into an address. */
 function mendedForEmail(line: string): string {
-  return line
-    // "l." read as "|." at the start of an address: "|.rossi@…".
-    .replace(/(?<![\w.])\|(?=\.?[a-z0-9._%+-]*@)/g, "l")
-    .replace(/\s*(?:\(at\)|\[at\])\s*/gi, "@")
-    .replace(/(?<=[a-z0-9])\s*@\s*(?=[a-z0-9])/gi, "@")
-    .replace(/(?<=@[a-z0-9.-]*[a-z0-9])\s?,\s?(?=[a-z]{2,})/gi, ".")
-    .replace(/(?<=@[a-z0-9.-]*[a-z0-9])\s\.\s?(?=[a-z])|(?<=@[a-z0-9.-]*[a-z0-9])\.\s(?=[a-z]{2,}\b)/gi, ".");
+  return (
+    line
+      // "l." read as "|." at the start of an address: "|.rossi@…".
+      .replace(/(?<![\w.])\|(?=\.?[a-z0-9._%+-]*@)/g, "l")
+      .replace(/\s*(?:\(at\)|\[at\])\s*/gi, "@")
+      .replace(/(?<=[a-z0-9])\s*@\s*(?=[a-z0-9])/gi, "@")
+      .replace(/(?<=@[a-z0-9.-]*[a-z0-9])\s?,\s?(?=[a-z]{2,})/gi, ".")
+      .replace(
+        /(?<=@[a-z0-9.-]*[a-z0-9])\s\.\s?(?=[a-z])|(?<=@[a-z0-9.-]*[a-z0-9])\.\s(?=[a-z]{2,}\b)/gi,
+        ".",
+      )
+  );
 }
 
 /**
@@ -46,7 +52,10 @@ export function gluedEmailsInLine(line: string, hosts: readonly string[]): Found
   const found: FoundAddress[] = [];
   for (const host of hosts) {
     const escaped = host.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
-    const glued = new RegExp(`(?<![\\w.@/])([a-z0-9][a-z0-9._%+-]*?)(?:\\s?[OoQ0©®]\\s?|[eag])(${escaped})\\b`, "g");
+    const glued = new RegExp(
+      `(?<![\\w.@/])([a-z0-9][a-z0-9._%+-]*?)(?:\\s?[OoQ0©®]\\s?|[eag])(${escaped})\\b`,
+      "g",
+    );
     for (const match of line.matchAll(glued)) {
       const local = match[1] ?? "";
       if (local.length < 2 || /^(?:www|https?)$/i.test(local)) continue;
@@ -115,11 +124,15 @@ const WEB_TOKEN =
   /(?:https?:\/\/|https?\/\/|www[.,])?[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)+(?:\/[^\s,;]*)?/gi;
 
 /** The websites in one line, e-mail addresses left out, in printed order. */
-export function websitesInLine(line: string, emails: readonly FoundAddress[] = emailsInLine(line)): FoundAddress[] {
+export function websitesInLine(
+  line: string,
+  emails: readonly FoundAddress[] = emailsInLine(line),
+): FoundAddress[] {
   // A blank for the dot after the scheme: "https://velmo example.net".
   let text = line.replace(/\b(https?:\/\/|www\.)([a-z0-9-]+) (?=[a-z0-9-]+\.[a-z]{2,})/gi, "$1$2.");
   // An address is no website: blank it out, keeping the positions.
-  for (const email of emails) text = text.slice(0, email.start) + " ".repeat(email.end - email.start) + text.slice(email.end);
+  for (const email of emails)
+    text = text.slice(0, email.start) + " ".repeat(email.end - email.start) + text.slice(email.end);
   const found: FoundAddress[] = [];
   for (const match of text.matchAll(WEB_TOKEN)) {
     let start = match.index ?? 0;

@@ -5,7 +5,8 @@
 
 import { NOT_FOUND } from "../../store/cardRecord";
 import { formatPhoneEntry, joinValues, type PhoneEntry } from "../../store/contactLists";
-import { emailsInLine, isWebmail, websitesInLine } from "./addresses";
+import { emailsInLine, type FoundAddress, isRealHost, isWebmail, websitesInLine } from "./addresses";
+import { findEmail } from "./misreadEmail";
 import {
   companyScore,
   isLegalFormOnly,
@@ -80,13 +81,22 @@ export function withoutGlyphs(text: string): string {
 function trailingScrap(tokens: readonly string[]): boolean {
   const last = tokens.at(-1) ?? "";
   const before = tokens.at(-2) ?? "";
-  return /^\p{Ll}{1,2}$/u.test(last) && /^\p{Lu}/u.test(before) && !/^(?:de|di|da|du|le|la|y|e|o|en|et|of|op|te|zu)$/.test(last);
+  return (
+    /^\p{Ll}{1,2}$/u.test(last) &&
+    /^\p{Lu}/u.test(before) &&
+    !/^(?:de|di|da|du|le|la|y|e|o|en|et|of|op|te|zu)$/.test(last)
+  );
 }
 
 /** Glyphs left before a company's name: "Aa Velmo GmbH", "I i Velmo S.r.l.". */
 function withoutLeadingScraps(company: string): string {
   const tokens = company.split(" ");
-  while (tokens.length > 1 && /^\p{L}\p{Ll}?$/u.test(tokens[0] ?? "") && tokens[0] !== "&" && /^\p{L}{3,}/u.test(tokens.slice(1).find((t) => t.length > 2) ?? "")) {
+  while (
+    tokens.length > 1 &&
+    /^\p{L}\p{Ll}?$/u.test(tokens[0] ?? "") &&
+    tokens[0] !== "&" &&
+    /^\p{L}{3,}/u.test(tokens.slice(1).find((t) => t.length > 2) ?? "")
+  ) {
     tokens.shift();
   }
   return tokens.join(" ");
@@ -112,7 +122,10 @@ function readable(text: string, weight: number): boolean {
 /** The labels and glyphs left on a contact line once its values are taken out. */
 function leftOver(text: string): string {
   return text
-    .replace(/\b(?:e-?mail|mail|web|website|internet|url|tel|tél|telefon|telefono|teléfono|phone|mobile?|mobil|cell|fax|linkedin|linked\s?in)\b\.?:?/giu, " ")
+    .replace(
+      /\b(?:e-?mail|mail|web|website|internet|url|tel|tél|telefon|telefono|teléfono|phone|mobile?|mobil|cell|fax|linkedin|linked\s?in)\b\.?:?/giu,
+      " ",
+    )
     .replace(/(?:\s(?:m|mob|t|tel|f|e|w|p|d|o|c)\.?:?)+\s*$/i, "")
     .replace(/\s+/g, " ")
     .trim();
@@ -126,13 +139,30 @@ function domainLabels(emails: readonly string[], websites: readonly string[]): s
   const labels = new Set<string>();
   for (const host of hosts) {
     for (const label of host.toLowerCase().split(".").slice(0, -1)) {
-      if (["www", "example", "linkedin", "mail", "email", "info", "co", "com", "org", "net"].includes(label)) continue;
+      if (["www", "example", "linkedin", "mail", "email", "info", "co", "com", "org", "net"].includes(label))
+        continue;
       const bare = label.replace(/-?(?:mail|hq|team|group)$/, "");
       if (bare.length >= 3) labels.add(bare.replace(/-/g, ""));
       for (const part of label.split("-")) if (part.length >= 4) labels.add(part);
     }
   }
   return [...labels];
+}
+
+/**
+ * The older lenient repairs where the strict reading finds nothing, or finds an address whose
+ * start the recogniser split off after a dot: "tyler. prescott@…".
+ */
+function withLenientRepairs(line: string, found: FoundAddress[]): FoundAddress[] {
+  if (found.length > 1) return found;
+  const lenient = findEmail(line);
+  if (!lenient || !isRealHost(lenient.email.split("@")[1] ?? "")) return found;
+  const first = found[0];
+  if (first && !(lenient.email.length > first.value.length && lenient.email.endsWith(first.value)))
+    return found;
+  const start = Math.max(0, line.indexOf(lenient.misread ?? lenient.email));
+  const length = (lenient.misread ?? lenient.email).length;
+  return [{ value: lenient.email, start, end: first ? Math.max(first.end, start + length) : start + length }];
 }
 
 function hostOf(url: string): string {
@@ -180,7 +210,7 @@ export function parseLines(recognized: RecognizedText): ParsedCard {
       order++;
       if (raw === "") continue;
       const weight = weightOf(line.confidence);
-      const foundEmails = emailsInLine(raw, hosts);
+      const foundEmails = withLenientRepairs(raw, emailsInLine(raw, hosts));
       const foundSites = websitesInLine(raw, foundEmails);
       const addressLike = addressStrength(raw) === 2;
       const foundPhones = phonesInLine(raw, regions).filter(
@@ -190,8 +220,11 @@ export function parseLines(recognized: RecognizedText): ParsedCard {
       for (const email of foundEmails) pushUnique(emails, email.value, (v) => v.toLowerCase());
       for (const site of foundSites) pushUnique(websites, site.value, urlKey);
       for (const phone of foundPhones) {
-        const entry: PhoneEntry = phone.kind ? { number: phone.number, kind: phone.kind } : { number: phone.number };
-        if (!phones.some((p) => p.number.replace(/\D/g, "") === phone.number.replace(/\D/g, ""))) phones.push(entry);
+        const entry: PhoneEntry = phone.kind
+          ? { number: phone.number, kind: phone.kind }
+          : { number: phone.number };
+        if (!phones.some((p) => p.number.replace(/\D/g, "") === phone.number.replace(/\D/g, "")))
+          phones.push(entry);
       }
       let rest = raw;
       if (foundEmails.length + foundSites.length + foundPhones.length > 0) {
@@ -226,7 +259,8 @@ export function parseLines(recognized: RecognizedText): ParsedCard {
     const piece = pieces[i];
     const above = pieces[i - 1];
     if (!piece || !above || !isLegalFormOnly(piece.text) || isLegalFormOnly(above.text)) continue;
-    if (above.box.top > piece.box.top || piece.box.top - above.box.top > 4 * Math.max(above.height, 10)) continue;
+    if (above.box.top > piece.box.top || piece.box.top - above.box.top > 4 * Math.max(above.height, 10))
+      continue;
     above.text = `${above.text} ${piece.text}`;
     pieces.splice(i, 1);
   }
@@ -250,7 +284,8 @@ export function parseLines(recognized: RecognizedText): ParsedCard {
   );
   const scored = candidates.map((c) => {
     const company = companyScore(c.text, c.height, c.weight, context);
-    if (c.parts.length === 1) return { piece: c, ...(single.get(c.parts[0] as Piece) ?? { name: -999, title: -999 }), company };
+    if (c.parts.length === 1)
+      return { piece: c, ...(single.get(c.parts[0] as Piece) ?? { name: -999, title: -999 }), company };
     // A company set over several lines in one type is named by all of them, unless a line is a
     // person or a title of its own.
     const apart = c.parts.every((p) => {
@@ -266,11 +301,14 @@ export function parseLines(recognized: RecognizedText): ParsedCard {
   });
 
   if ((globalThis as { DEBUG?: boolean }).DEBUG)
-    for (const s of scored) console.log(Math.round(s.name), Math.round(s.title), Math.round(s.company), s.piece.text);
+    for (const s of scored)
+      console.log(Math.round(s.name), Math.round(s.title), Math.round(s.company), s.piece.text);
   const { name, title, company } = bestAssignment(scored);
   const chosen = new Set([name, title, company].flatMap((s) => s?.piece.parts ?? []));
   const person = name
-    ? withAccentedGivenNames(completedFromEmail(withUmlautsOfEmail(name.piece.text, context.emailLocals), context.emailLocals))
+    ? withAccentedGivenNames(
+        completedFromEmail(withUmlautsOfEmail(name.piece.text, context.emailLocals), context.emailLocals),
+      )
     : NOT_FOUND;
 
   return {
@@ -327,7 +365,12 @@ function stacked(pieces: readonly Piece[]): Candidate[] {
  */
 function withGermanLetters(text: string): string {
   return text
-    .replace(/(?<=\p{Ll})B(?=e\b|en\b|er\b)/gu, "ß").replace(/[úùû]/g, "ü").replace(/[óòô]/g, "ö").replace(/[áàâ]/g, "ä").replace(/[ÚÙÛ]/g, "Ü").replace(/[ÓÒÔ]/g, "Ö");
+    .replace(/(?<=\p{Ll})B(?=e\b|en\b|er\b)/gu, "ß")
+    .replace(/[úùû]/g, "ü")
+    .replace(/[óòô]/g, "ö")
+    .replace(/[áàâ]/g, "ä")
+    .replace(/[ÚÙÛ]/g, "Ü")
+    .replace(/[ÓÒÔ]/g, "Ö");
 }
 
 /**
@@ -345,7 +388,8 @@ export function withUmlautsOfEmail(name: string, locals: readonly string[]): str
         const c = word[i] ?? "";
         if (!(c in umlaut)) continue;
         const spelt = `${lower.slice(0, i)}${lower[i]}e${lower.slice(i + 1)}`;
-        if (locals.some((l) => l.includes(spelt))) return `${word.slice(0, i)}${umlaut[c]}${word.slice(i + 1)}`;
+        if (locals.some((l) => l.includes(spelt)))
+          return `${word.slice(0, i)}${umlaut[c]}${word.slice(i + 1)}`;
       }
       return word;
     })
@@ -410,7 +454,11 @@ function differsInOne(a: string, b: string): boolean {
  * Two columns the recogniser read as one line: "Ryan Prescott ACME ANALYTICS" (the type changes),
  * "Acme Partners Inc. Denver, CO 80209" (a legal form, then an address).
  */
-export function splitMerged(text: string, labels: readonly string[], locals: readonly string[] = []): string[] {
+export function splitMerged(
+  text: string,
+  labels: readonly string[],
+  locals: readonly string[] = [],
+): string[] {
   const tokens = text.trim().split(/\s+/);
   if (tokens.length < 2) return piecesOf(text);
   // A person before a company: "Maria Rossi Velmo S.r.l.", the name spelt in the e-mail address.
@@ -446,7 +494,12 @@ export function splitMerged(text: string, labels: readonly string[], locals: rea
     if (left.every(titled) && right.every(caps) && right.join("").length >= 4) {
       return [left.join(" "), right.join(" ")];
     }
-    if (left.every(caps) && left.length >= 2 && right.every((t) => titled(t) || isParticle(t)) && right.length >= 2) {
+    if (
+      left.every(caps) &&
+      left.length >= 2 &&
+      right.every((t) => titled(t) || isParticle(t)) &&
+      right.length >= 2
+    ) {
       return [left.join(" "), right.join(" ")];
     }
   }
@@ -474,9 +527,19 @@ function bestAssignment(scored: readonly Scored[]): {
   title: Scored | undefined;
   company: Scored | undefined;
 } {
-  const top = (field: "name" | "title" | "company") =>
-    [undefined, ...scored.filter((s) => s[field] >= THRESHOLD[field]).sort((a, b) => b[field] - a[field]).slice(0, 6)];
-  let best = { total: 0, name: undefined as Scored | undefined, title: undefined as Scored | undefined, company: undefined as Scored | undefined };
+  const top = (field: "name" | "title" | "company") => [
+    undefined,
+    ...scored
+      .filter((s) => s[field] >= THRESHOLD[field])
+      .sort((a, b) => b[field] - a[field])
+      .slice(0, 6),
+  ];
+  let best = {
+    total: 0,
+    name: undefined as Scored | undefined,
+    title: undefined as Scored | undefined,
+    company: undefined as Scored | undefined,
+  };
   for (const name of top("name")) {
     for (const title of top("title")) {
       if (title && name && overlaps(title, name)) continue;
@@ -495,7 +558,11 @@ function bestAssignment(scored: readonly Scored[]): {
   return best;
 }
 
-function addressOf(pieces: readonly Piece[], strength: readonly number[], chosen: ReadonlySet<Piece | undefined>): string {
+function addressOf(
+  pieces: readonly Piece[],
+  strength: readonly number[],
+  chosen: ReadonlySet<Piece | undefined>,
+): string {
   const sure = pieces.filter((p, i) => strength[i] === 2 && !chosen.has(p));
   if (sure.length === 0) return NOT_FOUND;
   const near = (p: Piece) =>

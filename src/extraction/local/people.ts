@@ -41,14 +41,23 @@ export function legalFormOf(text: string): string | null {
     const form = compact(tail).replace(/[^a-z&]/g, "");
     if (LEGAL_FORMS.has(form) && (n > 1 || tokens.length > 1 || !TRAILING_ONLY_FORMS.has(form))) {
       // "SA" or "AG" must be written in capitals or with dots to be a form, not a word.
-      if (TRAILING_ONLY_FORMS.has(form) && form !== "co" && tail === tail.toLowerCase() && !tail.includes(".")) {
+      if (
+        TRAILING_ONLY_FORMS.has(form) &&
+        form !== "co" &&
+        tail === tail.toLowerCase() &&
+        !tail.includes(".")
+      ) {
         continue;
       }
       return tail;
     }
   }
   const folded = fold(text);
-  if (/&\s*co\.?(?:\s|$)|\bgmbh\b|\bs\.?\s?r\.?\s?l\.?(?:\s|$)|\bs\.p\.a\.|\bb\.v\.|\bn\.v\.|\bv\.o\.f\./.test(folded)) {
+  if (
+    /&\s*co\.?(?:\s|$)|\bgmbh\b|\bs\.?\s?r\.?\s?l\.?(?:\s|$)|\bs\.p\.a\.|\bb\.v\.|\bn\.v\.|\bv\.o\.f\./.test(
+      folded,
+    )
+  ) {
     return "&";
   }
   return null;
@@ -63,7 +72,8 @@ export function isLegalFormOnly(text: string): boolean {
 function titleWordHits(text: string): number {
   let hits = 0;
   const folded = fold(text);
-  if (/\bhead of\b|\bvice president\b|\bhoofd\b|\bresponsable de\b|\bdirector de\b|\bjefe de\b/.test(folded)) hits++;
+  if (/\bhead of\b|\bvice president\b|\bhoofd\b|\bresponsable de\b|\bdirector de\b|\bjefe de\b/.test(folded))
+    hits++;
   for (const raw of folded.split(/[\s,/&()]+/)) {
     const word = raw.replace(/^[.'-]+|[.'-]+$/g, "");
     if (word === "") continue;
@@ -122,7 +132,8 @@ export function nameParts(text: string): NameParts {
   return { prefixes, core: tokens.filter((t) => t !== ","), suffixes };
 }
 
-const NAME_WORD = /^(?:\p{Lu}[\p{Ll}'’]*(?:[-'’]\p{Lu}?[\p{Ll}'’]+)*|\p{Lu}[\p{Lu}'’]+(?:-\p{Lu}+)*|\p{Lu}\.|(?:O'|O’|Mc|Mac|D'|D’)\p{Lu}\p{L}+|IJ\p{Ll}+)$/u;
+const NAME_WORD =
+  /^(?:\p{Lu}[\p{Ll}'’]*(?:[-'’]\p{Lu}?[\p{Ll}'’]+)*|\p{Lu}[\p{Lu}'’]+(?:-\p{Lu}+)*|\p{Lu}\.|(?:O'|O’|Mc|Mac|D'|D’)\p{Lu}\p{L}+|IJ\p{Ll}+)$/u;
 
 /** How much a line reads as a person's name, whatever else it might be. */
 export function nameShape(text: string): number {
@@ -153,8 +164,12 @@ function lettersOf(text: string): string {
 }
 
 export function matchesEmail(text: string, locals: readonly string[]): boolean {
-  const words = nameParts(text).core.map((w) => lettersOf(w)).filter((w) => w.length >= 3);
-  const plain = nameParts(text).core.map((w) => fold(w).replace(/[^a-z]/g, "")).filter((w) => w.length >= 3);
+  const words = nameParts(text)
+    .core.map((w) => lettersOf(w))
+    .filter((w) => w.length >= 3);
+  const plain = nameParts(text)
+    .core.map((w) => fold(w).replace(/[^a-z]/g, ""))
+    .filter((w) => w.length >= 3);
   return locals.some((local) => {
     const letters = local.replace(/[^a-z]/g, "");
     return [...words, ...plain].some((w) => letters.includes(w));

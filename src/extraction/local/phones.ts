@@ -51,7 +51,10 @@ export function guessRegions(text: string): CountryCode[] {
 
 const KIND_LABELS: readonly (readonly [PhoneKind, RegExp])[] = [
   ["fax", /\b(?:f|fax|telefax|facsimile|fx)\b/],
-  ["mobile", /\b(?:m|mob|mobile|mobil|mobiel|cell|cellular|cellulare|cel|movil|mov|portable|port|gsm|handy|c)\b/],
+  [
+    "mobile",
+    /\b(?:m|mob|mobile|mobil|mobiel|cell|cellular|cellulare|cel|movil|mov|portable|port|gsm|handy|c)\b/,
+  ],
   [
     "office",
     /\b(?:t|tel|tele|telephone|phone|ph|p|telefon|telefono|tfno|tlf|office|bureau|direct|dir|d|o|fijo|ufficio|kantoor|buro|festnetz|main|work|std|standard|centralino|zentrale)\b/,
@@ -72,7 +75,7 @@ export function kindOfLabel(label: string): PhoneKind | undefined {
 
 // A run of digits with the separators cards print between their groups. The misread letters
 // O, o, l and I between digits are read as the digits they stand for first.
-const NUMBER_RUN = /(?:\+\s?|\(\+)?\(?\d[\d\s().\/–-]*\d\)?/g;
+const NUMBER_RUN = /(?:\+\s?|\(\+)?\(?\d[\d\s()./–-]*\d\)?/g;
 const DATE = /^\d{1,2}[./-]\d{1,2}[./-](?:19|20)?\d{2}$/;
 
 function digitsOf(text: string): string {
@@ -95,7 +98,9 @@ function isPossibleNumber(printed: string, regions: readonly CountryCode[]): boo
     return parsed?.isPossible() ?? false;
   }
   // Without a country code, a number is one of the card's own region, or of a neighbour.
-  return regions.slice(0, 3).some((region) => parsePhoneNumberFromString(text, region)?.isPossible() ?? false);
+  return regions
+    .slice(0, 3)
+    .some((region) => parsePhoneNumberFromString(text, region)?.isPossible() ?? false);
 }
 
 /**
@@ -124,13 +129,37 @@ export function phonesInLine(line: string, regions: readonly CountryCode[]): Fou
     for (const part of splitRun(match[0], regions)) {
       const start = at + match[0].indexOf(part, offset);
       offset = start - at + part.length;
-      const printed = part.trim().replace(/^\)|\($/g, "").trim();
+      const printed = part
+        .trim()
+        .replace(/^\)|\($/g, "")
+        .trim();
       if (!isPossibleNumber(printed, regions)) continue;
-      const balanced = printed.endsWith(")") && !printed.slice(0, -1).includes("(") ? printed.slice(0, -1) : printed;
+      const balanced =
+        printed.endsWith(")") && !printed.slice(0, -1).includes("(") ? printed.slice(0, -1) : printed;
       const kind = kindOfLabel(text.slice(labelFrom, start));
       found.push({ number: balanced.trim(), ...(kind ? { kind } : {}), at: start });
       labelFrom = start + part.length;
     }
   }
   return found;
+}
+
+/**
+ * The first phone number of a text, as printed: a line with a label or a long run of digits
+ * first, then any other. A line naming a street is an address, whose numbers are no phone.
+ */
+export function findPhone(text: string): string | null {
+  const regions = guessRegions(text);
+  const lines = text.split("\n");
+  const street = /\b(?:street|road|st|rd|ave|suite|box|floor|blvd|drive|zip)\b/i;
+  for (const labelledOnly of [true, false]) {
+    for (const line of lines) {
+      if (street.test(line)) continue;
+      for (const phone of phonesInLine(line, regions)) {
+        const sure = phone.kind !== undefined || /\d{8,}/.test(line) || /^\+|^00/.test(phone.number);
+        if (!labelledOnly || sure) return phone.number;
+      }
+    }
+  }
+  return null;
 }

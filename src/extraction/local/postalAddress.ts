@@ -1,21 +1,17 @@
 // Which recognised lines are a postal address: a street with its number, a postcode with its
 // town in the formats of the seven locales, a unit or suite, a country.
 
-import {
-  COUNTRY_NAMES,
-  fold,
-  STREET_ENDINGS,
-  STREET_WORDS,
-  UNIT_WORDS,
-  US_STATES,
-} from "./vocabulary";
+import { COUNTRY_NAMES, fold, STREET_ENDINGS, STREET_WORDS, UNIT_WORDS, US_STATES } from "./vocabulary";
 
 const STREET_WORD_SET = new Set(STREET_WORDS);
 const UNIT_WORD_SET = new Set(UNIT_WORDS);
 const COUNTRIES = new Set(COUNTRY_NAMES);
 
 function wordsOf(folded: string): string[] {
-  return folded.split(/[^a-z0-9.'º°ª-]+/).map((w) => w.replace(/^[.'-]+|[.'-]+$/g, "")).filter(Boolean);
+  return folded
+    .split(/[^a-z0-9.'º°ª-]+/)
+    .map((w) => w.replace(/^[.'-]+|[.'-]+$/g, ""))
+    .filter(Boolean);
 }
 
 /** "Austin, TX 78719", "Bristol BS1 5HB", "60445 Frankfurt am Main", "3025 HB Rotterdam", "D-12870 Berlin". */
@@ -31,7 +27,10 @@ export function hasPostcode(line: string): boolean {
 }
 
 export function isCountryLine(line: string): boolean {
-  const folded = fold(line).replace(/[^a-z. -]+/g, " ").replace(/\s+/g, " ").trim();
+  const folded = fold(line)
+    .replace(/[^a-z. -]+/g, " ")
+    .replace(/\s+/g, " ")
+    .trim();
   return COUNTRIES.has(folded) || COUNTRIES.has(folded.replace(/\./g, ""));
 }
 
@@ -42,7 +41,11 @@ export function hasStreet(line: string): boolean {
   for (const word of words) {
     const bare = word.replace(/\.$/, "");
     if (STREET_WORD_SET.has(bare) || UNIT_WORD_SET.has(bare)) return true;
-    if (STREET_ENDINGS.some((ending) => bare.length > ending.length + 2 && bare.endsWith(ending.replace(/\.$/, "")))) {
+    if (
+      STREET_ENDINGS.some(
+        (ending) => bare.length > ending.length + 2 && bare.endsWith(ending.replace(/\.$/, "")),
+      )
+    ) {
       return true;
     }
   }
@@ -57,8 +60,9 @@ export function hasStreet(line: string): boolean {
 export function looksLikeStreet(line: string): boolean {
   const text = line.trim();
   return (
-    /^\p{Lu}[\p{L}'’.-]+(?: \p{L}[\p{L}'’.-]*){0,3},? \d{1,4}[a-zA-Z]?(?:[,/ -]+\d{1,4}[a-zA-Z]?)?$/u.test(text) ||
-    /^\d{1,5}[a-zA-Z]?,? \p{Lu}[\p{L}'’.-]+(?: \p{L}[\p{L}'’.-]*){0,3}$/u.test(text)
+    /^\p{Lu}[\p{L}'’.-]+(?: \p{L}[\p{L}'’.-]*){0,3},? \d{1,4}[a-zA-Z]?(?:[,/ -]+\d{1,4}[a-zA-Z]?)?$/u.test(
+      text,
+    ) || /^\d{1,5}[a-zA-Z]?,? \p{Lu}[\p{L}'’.-]+(?: \p{L}[\p{L}'’.-]*){0,3}$/u.test(text)
   );
 }
 
