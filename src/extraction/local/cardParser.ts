@@ -88,15 +88,16 @@ function trailingScrap(tokens: readonly string[]): boolean {
   );
 }
 
+/** A company name under five letters is initials: "Kpmg" is "KPMG". */
+function shortInCapitals(company: string): string {
+  return company.length < 5 ? company.toUpperCase() : company;
+}
+
 /** Glyphs left before a company's name: "Aa Velmo GmbH", "I i Velmo S.r.l.". */
 function withoutLeadingScraps(company: string): string {
   const tokens = company.split(" ");
-  while (
-    tokens.length > 1 &&
-    /^\p{L}\p{Ll}?$/u.test(tokens[0] ?? "") &&
-    tokens[0] !== "&" &&
-    /^\p{L}{3,}/u.test(tokens.slice(1).find((t) => t.length > 2) ?? "")
-  ) {
+  const scrap = (token: string) => /^\p{L}$/u.test(token) || /^(\p{L})\1$/iu.test(token);
+  while (tokens.length > 1 && scrap(tokens[0] ?? "") && tokens.slice(1).some((t) => /^\p{L}{3,}/u.test(t))) {
     tokens.shift();
   }
   return tokens.join(" ");
@@ -314,7 +315,7 @@ export function parseLines(recognized: RecognizedText): ParsedCard {
   return {
     point_person: person,
     department: title?.piece.text ?? NOT_FOUND,
-    organization_name: company ? withoutLeadingScraps(company.piece.text) : NOT_FOUND,
+    organization_name: company ? shortInCapitals(withoutLeadingScraps(company.piece.text)) : NOT_FOUND,
     location: addressOf(pieces, strength, chosen),
     contact_number: joinValues(phones.map(formatPhoneEntry)),
     contact_email: joinValues(emails),
@@ -583,5 +584,7 @@ function addressOf(
       (strength[i] === 2 || (strength[i] === 1 && near(p)) || (strength[i] === 0 && between(p))),
   );
   lines.sort((a, b) => a.box.top - b.box.top || a.box.left - b.box.left);
-  return lines.map((p) => p.text.replace(/^[\s,;|•·-]+|[\s,;|•·-]+$/g, "")).join(", ");
+  const address = lines.map((p) => p.text.replace(/^[\s,;|•·-]+|[\s,;|•·-]+$/g, "")).join(", ");
+  // Past this, lines that are no address have run in.
+  return address.length > 150 ? `${address.slice(0, 150)}...` : address;
 }

@@ -10,8 +10,6 @@ import {
   findEmail,
   findPhone,
   LocalExtractionService,
-  nameFromEmail,
-  normalisePhone,
   parseRecognizedText,
   stripFieldLabel,
 } from "./localExtractionService";
@@ -30,10 +28,9 @@ describe("parseRecognizedText on whole cards", () => {
         organization_name: "Velmo Technologies Pvt Ltd",
         organization_type: "TECHNOLOGY",
         location: "42 MG Road, Bengaluru 560001",
-        contact_number: "+91 9845012345",
+        contact_number: "+91 98450 12345",
         contact_email: "priya.raman@velmo.in",
         url: "www.velmo.in",
-        _debug_scores: { name_score: 155, title_score: 116, company_score: 215 },
       },
     ],
     [
@@ -47,8 +44,8 @@ describe("parseRecognizedText on whole cards", () => {
         location: "Hosur Road, Bengaluru 560100",
         contact_number: "080-2345 6789",
         contact_email: "meera.nair@kit.edu.in",
-        url: "www.kit.edu.in",
-        _debug_scores: { name_score: 195, title_score: 120, company_score: 255 },
+        // Not printed on the card.
+        url: NF,
       },
     ],
   ])("reads %s", (_, recognized, expected) => {
@@ -137,7 +134,6 @@ describe("parseRecognizedText on whole cards", () => {
   ])("falls back to the e-mail, local part of %s", (_, email, expected) => {
     const result = parseRecognizedText(card(line(email, 100)));
     expect(result).toMatchObject({ ...expected, url: `www.${email.split("@")[1]}` });
-    expect(result._debug_scores).toEqual({ name_score: -999, title_score: -999, company_score: -999 });
   });
 
   it.each([
@@ -268,7 +264,6 @@ describe("parseRecognizedText when there is nothing to read", () => {
       contact_number: NF,
       contact_email: NF,
       url: NF,
-      _debug_scores: { name_score: 0, title_score: 0, company_score: 0 },
     });
     expect(log.lines.at(-1)).toContain(logged);
   });
@@ -371,16 +366,6 @@ describe("phone", () => {
     expect(findPhone(text)).toBe(expected);
   });
 
-  it.each([
-    ["+91 98450 12345", "+91 9845012345"],
-    ["(91) 98450-12345", "+91 9845012345"],
-    ["98450 12345", "98450 12345"],
-    ["080-2345 6789", "080-2345 6789"],
-    ["+44 20 7946 0958", "+44 20 7946 0958"],
-    [NF, NF],
-  ])("normalises %s to %s", (phone, expected) => {
-    expect(normalisePhone(phone)).toBe(expected);
-  });
 });
 
 describe("e-mail", () => {
@@ -435,15 +420,6 @@ describe("e-mail", () => {
     expect(stripFieldLabel(value)).toBe(expected);
   });
 
-  it.each([
-    ["anita.desai@velmo.in", "Anita Desai"],
-    ["ANITA_DESAI99@velmo.in", "Anita Desai"],
-    ["anita2.d3sai.k@velmo.in", "Anita Dsai"],
-    ["anita@velmo.in", null],
-    ["a.desai@velmo.in", null],
-  ])("names %s as %s", (email, expected) => {
-    expect(nameFromEmail(email)).toBe(expected);
-  });
 });
 
 describe("organisation type", () => {

@@ -23,15 +23,21 @@ export function hasPostcode(line: string): boolean {
   if (/\b[A-Z]{1,2}\d[A-Z\d]?\s?\d[A-Z]{2}\b/.test(text)) return true;
   if (/(?:^|[\s,])(?:[A-Z]{1,2}-)?\d{5}\s+\p{L}{2,}/u.test(text)) return true;
   if (/(?:^|[\s,])\d{4}\s?[A-Z]{2}\s+\p{Lu}\p{L}+/u.test(text)) return true;
+  // An Indian PIN after its town: "Pune 411001", "Bengaluru 560001".
+  if (/\p{L}{3,},?\s+\d{3}\s?\d{3}$/u.test(text.trim())) return true;
   return false;
 }
 
+/** "Italia", "The Netherlands", or a region and its country: "Karnataka, India". */
 export function isCountryLine(line: string): boolean {
   const folded = fold(line)
-    .replace(/[^a-z. -]+/g, " ")
+    .replace(/[^a-z., -]+/g, " ")
     .replace(/\s+/g, " ")
     .trim();
-  return COUNTRIES.has(folded) || COUNTRIES.has(folded.replace(/\./g, ""));
+  const country = (text: string) => COUNTRIES.has(text) || COUNTRIES.has(text.replace(/\./g, ""));
+  if (country(folded.replace(/,/g, ""))) return true;
+  const parts = folded.split(",");
+  return parts.length === 2 && folded.split(" ").length <= 4 && country(parts[1]?.trim() ?? "");
 }
 
 /** A street and its number, or a unit within a building, in any of the seven locales. */
