@@ -213,6 +213,7 @@ function parseAnswer(answer: string): CloudExtraction {
 const LIST_KEYS = new Set(["contact_number", "contact_email", "url"]);
 
 function listText(value: unknown): string {
+  if (!Array.isArray(value) && splitValues(valueText(value)).length === 0) return valueText(value);
   const values = Array.isArray(value) ? value.map((v) => valueText(v)) : [valueText(value)];
   return joinValues(values.flatMap((v) => splitValues(v)));
 }

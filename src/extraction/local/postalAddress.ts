@@ -1,11 +1,20 @@
 // Which recognised lines are a postal address: a street with its number, a postcode with its
 // town in the formats of the seven locales, a unit or suite, a country.
 
-import { COUNTRY_NAMES, fold, STREET_ENDINGS, STREET_WORDS, UNIT_WORDS, US_STATES } from "./vocabulary";
+import {
+  COUNTRY_NAMES,
+  fold,
+  SENTENCE_WORDS,
+  STREET_ENDINGS,
+  STREET_WORDS,
+  UNIT_WORDS,
+  US_STATES,
+} from "./vocabulary";
 
 const STREET_WORD_SET = new Set(STREET_WORDS);
 const UNIT_WORD_SET = new Set(UNIT_WORDS);
 const COUNTRIES = new Set(COUNTRY_NAMES);
+const SENTENCE = new Set(SENTENCE_WORDS);
 
 function wordsOf(folded: string): string[] {
   return folded
@@ -65,6 +74,13 @@ export function hasStreet(line: string): boolean {
  */
 export function looksLikeStreet(line: string): boolean {
   const text = line.trim();
+  // "Since 1998", "Seit 1952": a sentence, not a street.
+  if (
+    fold(text)
+      .split(/[\s,]+/)
+      .some((word) => SENTENCE.has(word))
+  )
+    return false;
   return (
     /^\p{Lu}[\p{L}'’.-]+(?: \p{L}[\p{L}'’.-]*){0,3},? \d{1,4}[a-zA-Z]?(?:[,/ -]+\d{1,4}[a-zA-Z]?)?$/u.test(
       text,
