@@ -77,10 +77,11 @@ export function withoutGlyphs(text: string): string {
   return junk(joined) ? "" : joined;
 }
 
-/** A short lower-case scrap after capitalised words: "Jane Doe pt". */
+/** A short lower-case scrap or a lone capital after words: "Jane Doe pt", "Velmo LLC E". */
 function trailingScrap(tokens: readonly string[]): boolean {
   const last = tokens.at(-1) ?? "";
   const before = tokens.at(-2) ?? "";
+  if (/^\p{Lu}$/u.test(last) && /\p{L}{2}/u.test(before)) return true;
   return (
     /^\p{Ll}{1,2}$/u.test(last) &&
     /^\p{Lu}/u.test(before) &&
@@ -293,10 +294,12 @@ export function parseLines(recognized: RecognizedText): ParsedCard {
       const s = single.get(p);
       return s !== undefined && s.name < THRESHOLD.name && s.title < THRESHOLD.title;
     });
+    // A title over two lines starts with its head: "Head of" / "Marketing", not "Jane Doe" / "CEO".
+    const head = single.get(c.parts[0] as Piece);
     return {
       piece: c,
       name: -999,
-      title: titleScore(c.text, c.height, c.weight, context),
+      title: head && head.title >= THRESHOLD.title ? titleScore(c.text, c.height, c.weight, context) : -999,
       company: apart ? company + 10 * (c.parts.length - 1) : company - 30,
     };
   });
@@ -344,7 +347,8 @@ function stacked(pieces: readonly Piece[]): Candidate[] {
       const ratio = next.height / last.height;
       const alignedLeft = Math.abs(next.box.left - last.box.left) < Math.max(12, 0.6 * last.height);
       const centre = (b: TextBox) => b.left + b.width / 2;
-      const alignedCentre = Math.abs(centre(next.box) - centre(last.box)) < Math.max(12, 0.6 * last.height);
+      // An icon glyph read into a line moves its centre by about a letter.
+      const alignedCentre = Math.abs(centre(next.box) - centre(last.box)) < Math.max(12, 1.0 * last.height);
       if (gap > 1.2 * last.height || gap < -0.5 * last.height) break;
       if (ratio < 0.75 || ratio > 1.35 || !(alignedLeft || alignedCentre)) break;
       parts.push(next);
@@ -353,6 +357,7 @@ function stacked(pieces: readonly Piece[]): Candidate[] {
         ...first,
         text: parts.map((p) => p.text).join(" "),
         weight: Math.min(...parts.map((p) => p.weight)),
+        height: Math.max(...parts.map((p) => p.height)),
         parts: [...parts],
       });
     }
@@ -361,12 +366,13 @@ function stacked(pieces: readonly Piece[]): Candidate[] {
 }
 
 /**
- * German cards have no "ú" or "ô": the recogniser read an umlaut's dots as an accent; and "ß" in
- * the middle of a word is often read as "B": "SchillerstraBe".
+ * German cards have no "ú" or "ô": the recogniser read an umlaut's dots as an accent; "ß" in
+ * the middle of a word is often read as "B" ("SchillerstraBe"), and "ü" as "ii" ("Biiro").
  */
 function withGermanLetters(text: string): string {
   return text
     .replace(/(?<=\p{Ll})B(?=e\b|en\b|er\b)/gu, "ß")
+    .replace(/(?<=[bcdfghklmnprstwz])ii(?=[a-z])/g, "ü")
     .replace(/[úùû]/g, "ü")
     .replace(/[óòô]/g, "ö")
     .replace(/[áàâ]/g, "ä")
@@ -429,14 +435,24 @@ function completedFromEmail(name: string, locals: readonly string[]): string {
   return name;
 }
 
-/** A word of the card's own domain misread in one letter: "gorgomare" on a borgomare.… card. */
+/**
+ * A word of the card's own domain misread in one letter or cut short: "gorgomare" or "Borgoma" on a
+ * borgomare.… card.
+ */
 function mendedFromDomain(text: string, labels: readonly string[]): string {
   return text
     .split(" ")
     .map((word) => {
       const lower = fold(word);
       if (lower.length < 5 || !/^\p{L}+$/u.test(word)) return word;
-      const label = labels.find((l) => l.length === lower.length && l !== lower && differsInOne(l, lower));
+      const label = labels.find(
+        (l) =>
+          l !== lower &&
+          ((l.length === lower.length && differsInOne(l, lower)) ||
+            // Cut short at its end: "Velmoba" on a velmobau.… card; not at its start, where a
+            // domain often adds to the name: "myvelmo.…", "govelmo.…".
+            (lower.length >= 6 && l.length - lower.length <= 2 && l.startsWith(lower))),
+      );
       if (!label) return word;
       const caps = word === word.toUpperCase();
       const mended = caps ? label.toUpperCase() : label.charAt(0).toUpperCase() + label.slice(1);
