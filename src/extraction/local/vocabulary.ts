@@ -49,7 +49,18 @@ export const ORGANISATION_WORDS: readonly string[] = list(`
   university, universitat, universite, universidad, universita, universiteit, institute, institut,
   instituto, istituto, foundation, stiftung, fondation, fundacion, fondazione, stichting, association,
   verein, vereniging, hotel, restaurant, transport, transporte, trasporti, finance, finanz, finanzas,
-  finanza, financial
+  finanza, financial,
+  bakery, backerei, bakkerij, boulangerie, panificio, panaderia, brewery, brauerei, brouwerij, brasserie,
+  winery, weingut, cantina, bodega, vineyards, garage, autohaus, motors, electric, elektro, plumbing, sanitar,
+  print, druck, druckerei, imprimerie, tipografia, imprenta, drukkerij, verlag, editions, editorial, editore,
+  uitgeverij, publishing, press, communications, kommunikation, werbeagentur, textil, tessile, tessuti,
+  textiles, fashion, optik, optique, ottica, apotheke, pharmacie, farmacia, apotheek, dental, praxis,
+  cabinet, notariat, steuerkanzlei, treuhand, revisione, auditores, accountancy, chartered, associates,
+  sons, sohne, hijos, figli, zonen, fils, brothers, gebruder, fratelli, hermanos, freres, gebroeders,
+  wirtschaftsprufung, maschinenbau, metallbau, holzbau, tiefbau, hochbau, installatietechniek, techniek,
+  technik, tecnica, tecnologia, technologie, tecnologias, systeme, sistemas, sistemi, servicios, servizi,
+  dienstleistungen, diensten, conseils, consultoria, consulenza, advocacia, gestion, gestione, beheer,
+  verwaltung, management, investments, investment, properties, developments, homes, estates, interiors
 `);
 
 /**
@@ -81,7 +92,15 @@ export const TITLE_HEADS: readonly string[] = list(`
   ragioniere, agente, funzionario, impiegato, impiegata, sviluppatore, progettista, presidente, fondatore,
   fondatrice, socio, tecnico, hoofd, directeur, teamleider, projectleider, adviseur, eigenaar, medewerker,
   verkoop, inkoop, bedrijfsleider, accountmanager, ontwikkelaar, vennoot, oprichter, bestuurder, notaris,
-  advocaat
+  advocaat,
+  ambassador, dean, rector, notary, doctor, dentist, photographer, writer, author, translator, interpreter,
+  trainer, coach, mentor, teacher, instructor, tutor, curator, actuary, economist, programmer, tester, operator,
+  mechanic, electrician, driver, dispatcher, receptionist, underwriter, paralegal, inspector, expert, officer,
+  steward, notaio, notario, notaire, inspecteur, controleur, auditeur, juriste, vendeur, vendedor, venditore,
+  verkoper, verkaufer, fachwirt, meister, techniker, informatiker, sekretar, sekretarin, secretaire, secretaria,
+  secretario, segretario, segretaria, secretaris, pdg, dg, drh, daf, cpo, cso, chro, ciso, partnerin, gesellschafter,
+  gesellschafterin, redakteur, redacteur, redattore, redactor, fotograf, grafiker, grafikerin, kok, koch, cuoco,
+  cocinero, cuisinier, apotheker, farmacista, farmaceutico, pharmacien, psychologe, psychologue, psicologo
 `);
 
 /** Compound endings of German and Dutch titles. */
