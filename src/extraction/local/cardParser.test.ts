@@ -237,6 +237,16 @@ describe("parseRecognizedText mends what the recogniser misread", () => {
       { contact_email: "owenmarsh@orvik.example", url: "www.orvik.example" },
     ],
     [
+      "a postcode digit read as a letter and a numeral read as a word",
+      stack(["Owen Marsh", 40], "14 Harrow Lane", "London SE1 SDR", "Corso Umberto Il, 12"),
+      { location: "14 Harrow Lane, London SE1 5DR, Corso Umberto II, 12" },
+    ],
+    [
+      "a person read into the company's line",
+      stack(["Dr. Ada Brenner Orvik Partners LLC", 40], "ada.brenner@orvik.example"),
+      { point_person: "Dr. Ada Brenner", organization_name: "Orvik Partners LLC" },
+    ],
+    [
       "a comma for a dot and blanks around the @",
       stack(["Owen Marsh", 40], "owen @ orvik,example"),
       { contact_email: "owen@orvik.example" },

@@ -252,7 +252,7 @@ export function parseLines(recognized: RecognizedText): ParsedCard {
     for (const text of splitMerged(withoutGlyphs(rest.text), labels, locals)) {
       const clean = withoutGlyphs(text);
       if (!readable(clean, rest.weight)) continue;
-      pieces.push({ ...rest, text: mendedFromDomain(clean, labels) });
+      pieces.push({ ...rest, text: mendedAddressLine(mendedFromDomain(clean, labels)) });
     }
   }
 
@@ -478,13 +478,18 @@ export function splitMerged(
 ): string[] {
   const tokens = text.trim().split(/\s+/);
   if (tokens.length < 2) return piecesOf(text);
-  // A person before a company: "Maria Rossi Velmo S.r.l.", the name spelt in the e-mail address.
-  for (let i = Math.min(6, tokens.length - 1); i >= 2; i--) {
-    const left = tokens.slice(0, i).join(" ");
-    const right = tokens.slice(i).join(" ");
-    if (legalFormOf(right) && !legalFormOf(left) && nameShape(left) > 0 && matchesEmail(left, locals)) {
-      const rest = splitMerged(right, labels);
-      if (!isLegalFormOnly(right)) return [left, ...rest];
+  // A person before a company: "Maria Rossi Velmo S.r.l.", the name spelt in the e-mail address,
+  // best where the address spells the surname the person part ends with.
+  for (const surnameInEmail of [true, false]) {
+    for (let i = Math.min(6, tokens.length - 1); i >= 2; i--) {
+      const left = tokens.slice(0, i).join(" ");
+      const right = tokens.slice(i).join(" ");
+      const lastWord = tokens[i - 1] ?? "";
+      if (!/^\p{Lu}/u.test(lastWord) || isLegalFormOnly(right)) continue;
+      if (surnameInEmail && !matchesEmail(`${lastWord} ${lastWord}`, locals)) continue;
+      if (legalFormOf(right) && !legalFormOf(left) && nameShape(left) > 0 && matchesEmail(left, locals)) {
+        return [left, ...splitMerged(right, labels)];
+      }
     }
   }
   // A company before an address: the company is letters only, with a legal form or the domain.
@@ -573,6 +578,21 @@ function bestAssignment(scored: readonly Scored[]): {
     }
   }
   return best;
+}
+
+const UK_INWARD_DIGIT: Record<string, string> = { S: "5", O: "0", I: "1", l: "1", B: "8", Z: "2" };
+
+/**
+ * Misreads that an address's own form gives away: the digit of a UK postcode's second half read
+ * as a letter ("SE1 SDR"), a king's numeral read as a word ("Vittorio Emanuele Il,").
+ */
+function mendedAddressLine(text: string): string {
+  return text
+    .replace(
+      /\b([A-Z]{1,2}\d[A-Z\d]?) ([SOIlBZ])([A-Z]{2})\b/g,
+      (_, out: string, digit: string, rest: string) => `${out} ${UK_INWARD_DIGIT[digit] ?? digit}${rest}`,
+    )
+    .replace(/(?<=\p{Lu}\p{Ll}+ )(Il|Ill)(?=,|$)/gu, (numeral: string) => numeral.replace(/l/g, "I"));
 }
 
 function addressOf(
