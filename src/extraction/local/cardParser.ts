@@ -187,6 +187,8 @@ const THRESHOLD = { name: 45, title: 45, company: 40 };
 /** A piece of a line that reads on after its contact values, before it is cleaned and split. */
 interface Rest {
   text: string;
+  /** The whole line as read, which the box encloses. */
+  raw: string;
   box: TextBox;
   height: number;
   weight: number;
@@ -241,7 +243,7 @@ export function parseLines(recognized: RecognizedText): ParsedCard {
       rest = rest.replace(/(^|\s)@(?=\p{Lu})/gu, "$1& ");
       if (german) rest = withGermanLetters(rest);
       const height = line.textHeight ?? line.box.height;
-      rests.push({ text: rest, box: line.box, height, weight, block: blockIndex, order });
+      rests.push({ text: rest, raw, box: line.box, height, weight, block: blockIndex, order });
     }
   }
 
@@ -252,7 +254,11 @@ export function parseLines(recognized: RecognizedText): ParsedCard {
     for (const text of splitMerged(withoutGlyphs(rest.text), labels, locals)) {
       const clean = withoutGlyphs(text);
       if (!readable(clean, rest.weight)) continue;
-      pieces.push({ ...rest, text: mendedAddressLine(mendedFromDomain(clean, labels)) });
+      pieces.push({
+        ...rest,
+        box: boxOfPart(rest, clean),
+        text: mendedAddressLine(mendedFromDomain(clean, labels)),
+      });
     }
   }
 
@@ -331,6 +337,17 @@ export function parseLines(recognized: RecognizedText): ParsedCard {
   };
 }
 
+/**
+ * The part of a line's box a piece of its text takes, in proportion to its letters: what is left
+ * once a glyph or a second column is cut off, for the rules on alignment.
+ */
+function boxOfPart(rest: Rest, part: string): TextBox {
+  const at = rest.raw.indexOf(part);
+  if (at < 0 || part.length === rest.raw.length) return rest.box;
+  const perLetter = rest.box.width / rest.raw.length;
+  return { ...rest.box, left: rest.box.left + at * perLetter, width: part.length * perLetter };
+}
+
 interface Candidate extends Piece {
   parts: readonly Piece[];
 }
@@ -350,7 +367,7 @@ function stacked(pieces: readonly Piece[]): Candidate[] {
       // An icon glyph read into a line moves its centre by about a letter.
       const alignedCentre = Math.abs(centre(next.box) - centre(last.box)) < Math.max(12, 1.0 * last.height);
       if (gap > 1.2 * last.height || gap < -0.5 * last.height) break;
-      if (ratio < 0.75 || ratio > 1.35 || !(alignedLeft || alignedCentre)) break;
+      if (ratio < 0.7 || ratio > 1.45 || !(alignedLeft || alignedCentre)) break;
       parts.push(next);
       if (parts.length > 4) break;
       out.push({
