@@ -65,7 +65,8 @@ if (images.length === 0) usage();
 if (saveDir) await mkdir(saveDir, { recursive: true });
 
 const server = await createServer({
-  server: { port: 0, host: LOOPBACK },
+  // No reloads: a source file saved mid-run must not restart the page under the run.
+  server: { port: 0, host: LOOPBACK, hmr: false },
   logLevel: "error",
   // Found up front, or a dependency met mid-run would reload the page.
   optimizeDeps: { entries: ["tools/extract/extract.html"] },

@@ -6,7 +6,7 @@ import type { AppConfig } from "../../app/config";
 import { errorMessage, valueText } from "../../lib/text";
 import type { DebugLog } from "../../platform/log/DebugLog";
 import { joinValues, splitValues } from "../../store/contactLists";
-import { isWebmail } from "../local/addresses";
+import { isWebmail } from "../local/webmail";
 import { VISION_PROMPT } from "./visionPrompt";
 
 export const GROQ_API_BASE_URL = "https://api.groq.com";

@@ -3,7 +3,6 @@
 // its top-level domain is a real one, or one reserved for examples and tests.
 
 import { parse } from "tldts";
-import { WEBMAIL_DOMAINS } from "./vocabulary";
 
 const RESERVED_TLDS = new Set(["example", "test", "invalid", "localhost", "local"]);
 
@@ -19,10 +18,6 @@ export function isRealHost(host: string): boolean {
   if (RESERVED_TLDS.has(tld)) return true;
   const info = parse(host);
   return Boolean(info.isIcann || info.isPrivate) && info.domain !== null;
-}
-
-export function isWebmail(email: string): boolean {
-  return WEBMAIL_DOMAINS.has((email.split("@")[1] ?? "").toLowerCase());
 }
 
 const EMAIL_IN_TEXT = /[a-z0-9][a-z0-9._%+-]*@[a-z0-9-]+(?:\.[a-z0-9-]+)+/gi;

@@ -5,7 +5,7 @@
 
 import { NOT_FOUND } from "../../store/cardRecord";
 import { formatPhoneEntry, joinValues, type PhoneEntry } from "../../store/contactLists";
-import { emailsInLine, type FoundAddress, isRealHost, isWebmail, websitesInLine } from "./addresses";
+import { emailsInLine, type FoundAddress, isRealHost, websitesInLine } from "./addresses";
 import { findEmail } from "./misreadEmail";
 import {
   companyScore,
@@ -22,6 +22,7 @@ import { guessRegions, phonesInLine } from "./phones";
 import { addressStrength } from "./postalAddress";
 import type { RecognizedText, TextBox } from "./recognizedText";
 import { ACCENTED_GIVEN_NAMES, fold, NAME_PREFIXES } from "./vocabulary";
+import { isWebmail } from "./webmail";
 
 export interface CardScores {
   name_score: number;

@@ -179,19 +179,6 @@ export const US_STATES: ReadonlySet<string> = new Set(
   ).split(" "),
 );
 
-/** Webmail providers: an address there says nothing about a website. */
-export const WEBMAIL_DOMAINS: ReadonlySet<string> = new Set(
-  list(`
-  gmail.com, googlemail.com, outlook.com, hotmail.com, hotmail.co.uk, hotmail.fr, hotmail.it, hotmail.es,
-  live.com, live.nl, live.fr, msn.com, yahoo.com, yahoo.co.uk, yahoo.de, yahoo.fr, yahoo.es, yahoo.it,
-  ymail.com, icloud.com, me.com, mac.com, aol.com, proton.me, protonmail.com, gmx.de, gmx.net, gmx.at,
-  gmx.ch, gmx.com, web.de, t-online.de, freenet.de, posteo.de, mail.de, orange.fr, wanadoo.fr, free.fr,
-  sfr.fr, laposte.net, libero.it, virgilio.it, tiscali.it, alice.it, tim.it, fastwebnet.it, telefonica.net,
-  terra.es, ziggo.nl, kpnmail.nl, hetnet.nl, planet.nl, home.nl, xs4all.nl, btinternet.com, sky.com,
-  virginmedia.com, comcast.net, verizon.net, att.net, mail.com, zoho.com, yandex.com
-`),
-);
-
 /**
  * Common given names that carry an accent, by the letters without it. The recogniser often drops
  * an accent on a capital or a circumflex; a name is written the way its bearer spells it.
