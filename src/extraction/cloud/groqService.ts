@@ -7,14 +7,16 @@ import { errorMessage, valueText } from "../../lib/text";
 import type { DebugLog } from "../../platform/log/DebugLog";
 import { joinValues, splitValues } from "../../store/contactLists";
 import { isWebmail } from "../local/webmail";
+import { GROQ_API_KEY_SETTING } from "./groqSettings";
 import { VISION_PROMPT } from "./visionPrompt";
+
+export { GROQ_API_KEY_SETTING };
 
 export const GROQ_API_BASE_URL = "https://api.groq.com";
 export const GROQ_CHAT_COMPLETIONS_PATH = "/openai/v1/chat/completions";
 /** Tried in this order until one answers. */
 export const GROQ_VISION_MODELS: readonly string[] = ["qwen/qwen3.6-27b", "llama-3.3-70b-versatile"];
 export const GROQ_ATTEMPT_TIMEOUT_MS = 5000;
-export const GROQ_API_KEY_SETTING = "GROQ_API_KEY";
 
 /**
  * Re-encodes a photo for upload (JPEG, quality 80, longer side at most 1000 px). Gives back the
