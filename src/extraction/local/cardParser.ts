@@ -105,6 +105,27 @@ function withoutLeadingScraps(company: string): string {
   return tokens.join(" ");
 }
 
+/**
+ * A name set in spaced capitals, read letter by letter ("S I M O N E  V I T A L E", with "|" for
+ * "I"), joined again where the e-mail address spells the surname.
+ */
+export function spacedLettersJoined(text: string, locals: readonly string[]): string {
+  const tokens = text.trim().split(/\s+/);
+  const letters = tokens.map((t) => (t === "|" ? "I" : t.replace(/\|/g, "I")));
+  const single = letters.filter((t) => /^\p{Lu}{1,2}$/u.test(t)).length;
+  if (tokens.length < 5 || single < 0.7 * tokens.length) return text;
+  const kept = letters.filter((t) => /^\p{Lu}{1,2}$/u.test(t));
+  const joined = kept.join("");
+  const lower = fold(joined);
+  for (const local of locals) {
+    for (const part of local.split(/[._-]/).filter((p) => p.length >= 4)) {
+      const at = lower.lastIndexOf(part);
+      if (at > 1 && at + part.length === lower.length) return `${joined.slice(0, at)} ${joined.slice(at)}`;
+    }
+  }
+  return text;
+}
+
 /** Several fields set side by side on one line: "Name | Title", "Street · Town". */
 function piecesOf(text: string): string[] {
   return text
@@ -205,6 +226,9 @@ export function parseLines(recognized: RecognizedText): ParsedCard {
   const phones: PhoneEntry[] = [];
   const rests: Rest[] = [];
   let order = 0;
+  const earlyLocals = recognized.blocks.flatMap((b) =>
+    b.lines.flatMap((l) => emailsInLine(l.text).map((e) => transliterate(e.value.split("@")[0] ?? ""))),
+  );
   const hosts = recognized.blocks.flatMap((b) =>
     b.lines.flatMap((l) => websitesInLine(l.text).map((w) => hostOf(w.value))),
   );
@@ -238,7 +262,7 @@ export function parseLines(recognized: RecognizedText): ParsedCard {
         }
         for (const phone of foundPhones) rest = rest.replace(phone.number, " ");
         rest = leftOver(rest.replace(/\S*@\S*|\S*www\S*|\S*https?:\S*/gi, " "));
-        if (!/\p{L}{3,}.*\s\p{L}{3,}/u.test(rest)) continue;
+        if (!/\p{L}{3,}.*\s\p{L}{3,}/u.test(spacedLettersJoined(rest, earlyLocals))) continue;
       }
       // "&" read as "@" in a name: "Smith @Partners".
       rest = rest.replace(/(^|\s)@(?=\p{Lu})/gu, "$1& ");
@@ -252,7 +276,7 @@ export function parseLines(recognized: RecognizedText): ParsedCard {
   const locals = emails.map((e) => transliterate(e.split("@")[0] ?? ""));
   const pieces: Piece[] = [];
   for (const rest of rests) {
-    for (const text of splitMerged(withoutGlyphs(rest.text), labels, locals)) {
+    for (const text of splitMerged(withoutGlyphs(spacedLettersJoined(rest.text, locals)), labels, locals)) {
       const clean = withoutGlyphs(text);
       if (!readable(clean, rest.weight)) continue;
       pieces.push({
@@ -318,7 +342,10 @@ export function parseLines(recognized: RecognizedText): ParsedCard {
   const chosen = new Set([name, title, company].flatMap((s) => s?.piece.parts ?? []));
   const person = name
     ? withAccentedGivenNames(
-        completedFromEmail(withUmlautsOfEmail(name.piece.text, context.emailLocals), context.emailLocals),
+        completedFromEmail(
+          withInitialOfEmail(withUmlautsOfEmail(name.piece.text, context.emailLocals), context.emailLocals),
+          context.emailLocals,
+        ),
       )
     : NOT_FOUND;
 
@@ -435,19 +462,43 @@ function withAccentedGivenNames(name: string): string {
 }
 
 /**
+ * A first name whose capital the recogniser lost, given back from the e-mail address that starts
+ * with it before the surname: "lejandro Ruiz" with "aruiz@…" is "Alejandro Ruiz".
+ */
+function withInitialOfEmail(name: string, locals: readonly string[]): string {
+  const words = name.split(" ");
+  const first = words[0] ?? "";
+  const surname = transliterate(words.at(-1) ?? "").replace(/[^a-z]/g, "");
+  if (words.length < 2 || !/^\p{Ll}{3,}$/u.test(first) || surname.length < 3) return name;
+  for (const local of locals) {
+    const letters = local.replace(/[^a-z]/g, "");
+    const at = letters.indexOf(surname.slice(0, 4));
+    const initial = at > 0 ? letters[0] : undefined;
+    // The address is the initial and the surnames, nothing of the first name's other letters.
+    if (initial && !letters.slice(0, at).includes(transliterate(first).slice(0, 3))) {
+      return [`${initial.toUpperCase()}${first}`, ...words.slice(1)].join(" ");
+    }
+  }
+  return name;
+}
+
+/**
  * A surname the recogniser cut short at the line's end, finished from the e-mail address that
  * spells it whole: "Thibault Le Bi" with "tlebihan@…" is "Thibault Le Bihan".
  */
 function completedFromEmail(name: string, locals: readonly string[]): string {
-  const letters = transliterate(name.split(" ").slice(-2).join("")).replace(/[^a-z]/g, "");
-  if (letters.length < 4) return name;
-  for (const local of locals) {
-    const plain = local.replace(/[^a-z]/g, "");
-    const at = plain.lastIndexOf(letters);
-    if (at < 0) continue;
-    const missing = plain.slice(at + letters.length);
-    if (missing.length >= 1 && missing.length <= 4 && local.replace(/[._-]/g, "").endsWith(missing)) {
-      return name + (name === name.toUpperCase() ? missing.toUpperCase() : missing);
+  const words = name.split(" ");
+  for (const count of [1, 2]) {
+    const letters = transliterate(words.slice(-count).join("")).replace(/[^a-z]/g, "");
+    if (letters.length < 4) continue;
+    for (const local of locals) {
+      const plain = local.replace(/[^a-z]/g, "");
+      const at = plain.lastIndexOf(letters);
+      if (at < 0) continue;
+      const missing = plain.slice(at + letters.length);
+      if (missing.length >= 1 && missing.length <= 4 && local.replace(/[._-]/g, "").endsWith(missing)) {
+        return name + (name === name.toUpperCase() ? missing.toUpperCase() : missing);
+      }
     }
   }
   return name;
@@ -605,12 +656,16 @@ const UK_INWARD_DIGIT: Record<string, string> = { S: "5", O: "0", I: "1", l: "1"
  * as a letter ("SE1 SDR"), a king's numeral read as a word ("Vittorio Emanuele Il,").
  */
 function mendedAddressLine(text: string): string {
-  return text
-    .replace(
-      /\b([A-Z]{1,2}\d[A-Z\d]?) ([SOIlBZ])([A-Z]{2})\b/g,
-      (_, out: string, digit: string, rest: string) => `${out} ${UK_INWARD_DIGIT[digit] ?? digit}${rest}`,
-    )
-    .replace(/(?<=\p{Lu}\p{Ll}+ )(Il|Ill)(?=,|$)/gu, (numeral: string) => numeral.replace(/l/g, "I"));
+  return (
+    text
+      .replace(
+        /\b([A-Z]{1,2}\d[A-Z\d]?) ([SOIlBZ])([A-Z]{2})\b/g,
+        (_, out: string, digit: string, rest: string) => `${out} ${UK_INWARD_DIGIT[digit] ?? digit}${rest}`,
+      )
+      .replace(/(?<=\p{Lu}\p{Ll}+ )(Il|Ill)(?=,|$)/gu, (numeral: string) => numeral.replace(/l/g, "I"))
+      // A Spanish floor after the house number, its "º" read as a nought: "Calle Mayor, 21, 3º, 28013".
+      .replace(/(?<=, \d{1,4}[a-zA-Z]?, )([1-9])[0o](?=,? \d{5}\b)/g, "$1º")
+  );
 }
 
 function addressOf(
