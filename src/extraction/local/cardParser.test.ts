@@ -242,6 +242,21 @@ describe("parseRecognizedText mends what the recogniser misread", () => {
       { location: "14 Harrow Lane, London SE1 5DR, Corso Umberto II, 12" },
     ],
     [
+      "a Spanish floor whose º was read as a nought",
+      stack(["Lucía Herrero Gil", 40], "Calle Mayor, 14, 2o", "28013 Madrid"),
+      { location: "Calle Mayor, 14, 2º, 28013 Madrid" },
+    ],
+    [
+      "a name in spaced capitals, its I read as a bar",
+      stack(["Valmora S.r.l.", 40], "M | R E L L A  R O S S | m.rossi@orvik.example", "Architetto"),
+      { point_person: "MIRELLA ROSSI", department: "Architetto" },
+    ],
+    [
+      "a first name that lost its capital and a surname cut short",
+      stack(["lvaro Benedetti Mar", 40], "abenedettimarin@orvik.example"),
+      { point_person: "Alvaro Benedetti Marin" },
+    ],
+    [
       "a person read into the company's line",
       stack(["Dr. Ada Brenner Orvik Partners LLC", 40], "ada.brenner@orvik.example"),
       { point_person: "Dr. Ada Brenner", organization_name: "Orvik Partners LLC" },

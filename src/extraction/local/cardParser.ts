@@ -665,6 +665,10 @@ function mendedAddressLine(text: string): string {
       .replace(/(?<=\p{Lu}\p{Ll}+ )(Il|Ill)(?=,|$)/gu, (numeral: string) => numeral.replace(/l/g, "I"))
       // A Spanish floor after the house number, its "º" read as a nought: "Calle Mayor, 21, 3º, 28013".
       .replace(/(?<=, \d{1,4}[a-zA-Z]?, )([1-9])[0o](?=,? \d{5}\b)/g, "$1º")
+      .replace(
+        /^((?:calle|c\/|avda\.?|avenida|paseo|plaza|ronda|camino|carrer|traves[ií]a)\b.*, \d{1,4}[a-zA-Z]?, [1-9])[0o]$/i,
+        "$1º",
+      )
   );
 }
 
