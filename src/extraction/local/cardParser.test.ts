@@ -209,6 +209,11 @@ describe("parseRecognizedText joins the address as printed", () => {
       "12, rue des Tanneurs, 75011 Paris",
     ],
     [
+      "without a tagline that names a year",
+      stack(["Owen Marsh", 40], "Building trust since 1984", "Unit 4, Mill Lane", "Stockport SK4 1AA"),
+      "Unit 4, Mill Lane, Stockport SK4 1AA",
+    ],
+    [
       "without the tagline and the profile link",
       stack(
         ["Ottavio Ferri", 40],

@@ -53,9 +53,13 @@ export function isCountryLine(line: string): boolean {
 export function hasStreet(line: string): boolean {
   if (!/\d/.test(line)) return false;
   const words = wordsOf(fold(line));
-  for (const word of words) {
+  // "Building trust since 1984" is a tagline with a year, not an address.
+  if (words.some((word) => TAGLINE_WORDS.has(word))) return false;
+  for (const [i, word] of words.entries()) {
     const bare = word.replace(/\.$/, "");
-    if (STREET_WORD_SET.has(bare) || UNIT_WORD_SET.has(bare)) return true;
+    if (STREET_WORD_SET.has(bare)) return true;
+    // A unit word goes with its number: "Suite 300", "3rd Floor", "Unit 4".
+    if (UNIT_WORD_SET.has(bare) && [words[i - 1], words[i + 1]].some((w) => /\d/.test(w ?? ""))) return true;
     if (
       STREET_ENDINGS.some(
         (ending) => bare.length > ending.length + 2 && bare.endsWith(ending.replace(/\.$/, "")),
@@ -66,6 +70,12 @@ export function hasStreet(line: string): boolean {
   }
   return false;
 }
+
+const TAGLINE_WORDS = new Set(
+  "since seit depuis desde dal dall sinds your our we you ihr ihre wir votre notre nous nuestro nuestra vostro nostro uw onze wij jouw".split(
+    " ",
+  ),
+);
 
 /**
  * A street name the tables do not know, written as streets are: capitalised words and a house
