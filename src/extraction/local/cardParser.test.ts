@@ -127,6 +127,16 @@ describe("parseRecognizedText reads names, titles and companies of the seven loc
       },
     ],
     [
+      "a name set over two lines in large type",
+      card(
+        block(line("ANNA", 100, { height: 40 }), line("SCHMIDT", 145, { height: 40 })),
+        line("Architektin", 200),
+        line("Studio Nord GmbH", 260, { height: 30 }),
+        line("anna.schmidt@studionord.example", 320),
+      ),
+      { point_person: "ANNA SCHMIDT", department: "Architektin", organization_name: "Studio Nord GmbH" },
+    ],
+    [
       "letters after an English name and Head of",
       stack(["Mark Ellery, PhD", 40], "Head of Research", ["Fenwick & Hale LLP", 30]),
       {
@@ -207,6 +217,11 @@ describe("parseRecognizedText joins the address as printed", () => {
         line("75011 Paris", 548, { left: 600 }),
       ),
       "12, rue des Tanneurs, 75011 Paris",
+    ],
+    [
+      "a Spanish street written C/",
+      stack(["Daniel Ortega", 40], "C/ Serrano 45, 2º izq.", "28001 Madrid"),
+      "C/ Serrano 45, 2º izq., 28001 Madrid",
     ],
     [
       "without a tagline that names a year",

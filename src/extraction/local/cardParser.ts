@@ -63,6 +63,8 @@ export function withoutGlyphs(text: string): string {
   const junk = (token: string | undefined) =>
     token !== undefined &&
     !PREFIXES.has(fold(token)) &&
+    // "C/ Mayor 5" is a Spanish street.
+    !/^c\/$/i.test(token) &&
     (/^[^\p{L}\p{N}&]+$/u.test(token) ||
       (token.length <= 2 && /[^\p{L}\p{N}.'’&-]/u.test(token) && !/^\d+[,.]?$/.test(token)) ||
       /^\p{Ll}$/u.test(token) ||
@@ -327,9 +329,11 @@ export function parseLines(recognized: RecognizedText): ParsedCard {
     });
     // A title over two lines starts with its head: "Head of" / "Marketing", not "Jane Doe" / "CEO".
     const head = single.get(c.parts[0] as Piece);
+    // A name set in large type over two lines, one word each: "ANNA" / "SCHMIDT".
+    const oneWordEach = c.parts.length === 2 && c.parts.every((p) => !p.text.includes(" "));
     return {
       piece: c,
-      name: -999,
+      name: oneWordEach ? nameScore(c.text, c.height, c.weight, context) - 10 : -999,
       title: head && head.title >= THRESHOLD.title ? titleScore(c.text, c.height, c.weight, context) : -999,
       company: apart ? company + 10 * (c.parts.length - 1) : company - 30,
     };
