@@ -65,6 +65,17 @@ describe("parseRecognizedText reads every value printed", () => {
       { contact_number: "089 2345 6789", location: "Kastanienallee 12, 10435 Berlin" },
     ],
     [
+      "no phone in a registration, tax or bank number",
+      stack(
+        ["Emma de Vries", 40],
+        "T +31 20 123 4567",
+        "KvK 12345678",
+        "BTW NL123456789B01",
+        "IBAN NL91 ABNA 0417 1643 00",
+      ),
+      { contact_number: "+31 20 123 4567 (office)" },
+    ],
+    [
       "an address whose @ was read as Q, and a legal form that is no website",
       stack(["Silvia Conti", 40], ["VALMORA TESSUTI S.R.L.", 30], "silviaQvalmora.example"),
       { contact_email: "silvia@valmora.example", url: NF, organization_name: "VALMORA TESSUTI S.R.L." },

@@ -57,7 +57,7 @@ const KIND_LABELS: readonly (readonly [PhoneKind, RegExp])[] = [
   ],
   [
     "office",
-    /\b(?:t|tel|tele|telephone|phone|ph|p|telefon|telefono|tfno|tlf|office|bureau|direct|dir|d|o|fijo|ufficio|kantoor|buro|festnetz|main|work|std|standard|centralino|zentrale)\b/,
+    /\b(?:t|tel|tele|telephone|phone|ph|p|telefon|telefono|tfno|tlf|office|bureau|direct|dir|d|o|fijo|ufficio|kantoor|buro|festnetz|main|work|std|standard|centralino|zentrale|ddi|dd|durchwahl|diretto|directo|directe)\b/,
   ],
 ];
 
@@ -118,8 +118,14 @@ export interface FoundPhone extends PhoneEntry {
   at: number;
 }
 
+// Registration, tax and bank numbers that cards print in the small lines under the address.
+const REGISTRY_LABEL =
+  /\b(?:kvk|btw|iban|bic|swift|vat|ust|ust-?id(?:nr)?|steuer-?nr|st\.?-?nr|hrb|hra|amtsgericht|siret|siren|rcs|tva|naf|ape|p\.?\s?iva|partita iva|c\.?\s?f|codice fiscale|rea|cif|nif|nie|company no|reg(?:istered)?|abn|ein|ssn|handelsregister|registro)\b\.?:?\s*[A-Z]{0,4}\s*$/i;
+
 /** Every phone number in one line of text, in printed order, with the kind its label names. */
 export function phonesInLine(line: string, regions: readonly CountryCode[]): FoundPhone[] {
+  // A bank account's digits are no phone, wherever they stand on its line.
+  if (/\b(?:iban|bic|swift)\b/i.test(line)) return [];
   const text = repairDigits(line);
   const found: FoundPhone[] = [];
   let labelFrom = 0;
@@ -136,7 +142,9 @@ export function phonesInLine(line: string, regions: readonly CountryCode[]): Fou
       if (!isPossibleNumber(printed, regions)) continue;
       const balanced =
         printed.endsWith(")") && !printed.slice(0, -1).includes("(") ? printed.slice(0, -1) : printed;
-      const kind = kindOfLabel(text.slice(labelFrom, start));
+      const label = text.slice(labelFrom, start);
+      if (REGISTRY_LABEL.test(label)) continue;
+      const kind = kindOfLabel(label);
       found.push({ number: balanced.trim(), ...(kind ? { kind } : {}), at: start });
       labelFrom = start + part.length;
     }
