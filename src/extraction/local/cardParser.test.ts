@@ -138,6 +138,17 @@ describe("parseRecognizedText reads names, titles and companies of the seven loc
       },
     ],
     [
+      "a title the tables do not know, printed under the name",
+      stack(
+        ["NORDWIND LOGISTIK GMBH", 50],
+        "Zuverlässig seit 1975",
+        ["Markus Feld", 30],
+        "Stauer",
+        "info@nordwind.example",
+      ),
+      { point_person: "Markus Feld", department: "Stauer", organization_name: "NORDWIND LOGISTIK GMBH" },
+    ],
+    [
       "a name set over two lines in large type",
       card(
         block(line("ANNA", 100, { height: 40 }), line("SCHMIDT", 145, { height: 40 })),

@@ -622,10 +622,12 @@ function bestAssignment(scored: readonly Scored[]): {
   title: Scored | undefined;
   company: Scored | undefined;
 } {
-  const top = (field: "name" | "title" | "company") => [
+  // A title is printed right under or over its person, which counts for it.
+  const NEXT_TO_NAME = 25;
+  const top = (field: "name" | "title" | "company", slack = 0) => [
     undefined,
     ...scored
-      .filter((s) => s[field] >= THRESHOLD[field])
+      .filter((s) => s[field] >= THRESHOLD[field] - slack)
       .sort((a, b) => b[field] - a[field])
       .slice(0, 6),
   ];
@@ -636,16 +638,18 @@ function bestAssignment(scored: readonly Scored[]): {
     company: undefined as Scored | undefined,
   };
   for (const name of top("name")) {
-    for (const title of top("title")) {
+    for (const title of top("title", NEXT_TO_NAME)) {
       if (title && name && overlaps(title, name)) continue;
+      const nextToName =
+        name !== undefined && title !== undefined && Math.abs(name.piece.order - title.piece.order) === 1;
+      const titleValue = title ? title.title + (nextToName ? NEXT_TO_NAME : 0) : 0;
+      if (title && titleValue < THRESHOLD.title) continue;
       for (const company of top("company")) {
         if (company && ((name && overlaps(company, name)) || (title && overlaps(company, title)))) continue;
-        let total =
+        const total =
           (name ? name.name - THRESHOLD.name + 1 : 0) +
-          (title ? title.title - THRESHOLD.title + 1 : 0) +
+          (title ? titleValue - THRESHOLD.title + 1 : 0) +
           (company ? company.company - THRESHOLD.company + 1 : 0);
-        // A title is printed right under or over its person.
-        if (name && title && Math.abs(name.piece.order - title.piece.order) === 1) total += 25;
         if (total > best.total) best = { total, name, title, company };
       }
     }

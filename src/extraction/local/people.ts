@@ -208,6 +208,16 @@ export function titleScore(text: string, height: number, weight: number, context
   const hits = titleWordHits(text);
   let score = 10 * weight + (hits > 0 ? 50 + 10 * Math.min(hits, 2) : 0);
   const words = tokensOf(text).length;
+  // A title the tables do not know, a short plain phrase, counts only printed next to the name.
+  if (
+    hits === 0 &&
+    words <= 4 &&
+    /^\p{Lu}/u.test(text) &&
+    sentenceWeight(text) === 0 &&
+    nameShape(text) < 0
+  ) {
+    score += 22;
+  }
   if (/\d|@/.test(text)) score -= 60;
   if (words > 7) score -= 40;
   if (legalFormOf(text)) score -= 80;

@@ -60,7 +60,8 @@ export const ORGANISATION_WORDS: readonly string[] = list(`
   wirtschaftsprufung, maschinenbau, metallbau, holzbau, tiefbau, hochbau, installatietechniek, techniek,
   technik, tecnica, tecnologia, technologie, tecnologias, systeme, sistemas, sistemi, servicios, servizi,
   dienstleistungen, diensten, conseils, consultoria, consulenza, advocacia, gestion, gestione, beheer,
-  verwaltung, management, investments, investment, properties, developments, homes, estates, interiors
+  verwaltung, management, investments, investment, properties, developments, homes, estates, interiors,
+  banque, banca, banco, populaire, popolare, sparkasse, volksbank, raiffeisenbank, cooperative, genossenschaft, cooperativa, cooperatie
 `);
 
 /**
@@ -100,7 +101,8 @@ export const TITLE_HEADS: readonly string[] = list(`
   verkoper, verkaufer, fachwirt, meister, techniker, informatiker, sekretar, sekretarin, secretaire, secretaria,
   secretario, segretario, segretaria, secretaris, pdg, dg, drh, daf, cpo, cso, chro, ciso, partnerin, gesellschafter,
   gesellschafterin, redakteur, redacteur, redattore, redactor, fotograf, grafiker, grafikerin, kok, koch, cuoco,
-  cocinero, cuisinier, apotheker, farmacista, farmaceutico, pharmacien, psychologe, psychologue, psicologo
+  cocinero, cuisinier, apotheker, farmacista, farmaceutico, pharmacien, psychologe, psychologue, psicologo,
+  arzt, arztin, facharzt, facharztin, zahnarzt, zahnarztin, tierarzt, tierarztin, medecin, medico, arts, huisarts, tandarts, dokter, disponent, disponentin, florist, floristin
 `);
 
 /** Compound endings of German and Dutch titles. */
@@ -115,7 +117,8 @@ export const NAME_PREFIXES: readonly string[] = list(`
   dr, dr., dra, dra., drs, drs., prof, prof., pr, pr., prof.ssa, prof.ssa., dott, dott., dott.ssa,
   dott.ssa., ing, ing., ir, ir., arch, arch., avv, avv., geom, geom., rag, rag., mag, mag., dipl.-ing.,
   dipl.-ing, dipl.-kfm., dipl.-kfm, dipl.-inf., dr.-ing., dr.-ing, mr, mr., mrs, mrs., ms, ms., mme, mme.,
-  m., sr, sr., sra, sra., dhr, dhr., mevr, mevr., lic., ldo., lda., mtro., ing.-dipl.
+  m., sr, sr., sra, sra., dhr, dhr., mevr, mevr., lic., ldo., lda., mtro., ing.-dipl.,
+  med., med, dent., vet., rer., nat., phil., jur., h.c., m.sc., b.sc., mba, ing.-grad., dipl.-kfm., dipl.-oec., dipl.-psych., dr.-ing.e.h.
 `);
 
 /** Letters after a name: "Tyler Prescott, CPA", "Jane Doe MBE". */
