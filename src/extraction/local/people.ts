@@ -212,7 +212,7 @@ export function titleScore(text: string, height: number, weight: number, context
   if (
     hits === 0 &&
     words <= 4 &&
-    /^\p{Lu}/u.test(text) &&
+    /^\p{Lu}\p{L}{2,}/u.test(text) &&
     sentenceWeight(text) === 0 &&
     nameShape(text) < 0
   ) {
