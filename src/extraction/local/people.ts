@@ -140,7 +140,7 @@ export function nameShape(text: string): number {
   const { prefixes, core, suffixes } = nameParts(text);
   if (/\d|@|:|\//.test(text)) return -100;
   const words = core.filter((w) => !PARTICLES.has(w.toLowerCase()) || /^\p{Lu}\p{Lu}/u.test(w));
-  if (words.length < 2 || core.length > 6 || words.length > 4) return -60;
+  if (words.length < 2 || core.length > 7 || words.length > 5) return -60;
   let score = 20;
   for (const word of core) {
     if (PARTICLES.has(word.toLowerCase())) continue;
