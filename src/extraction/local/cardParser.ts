@@ -6,14 +6,29 @@
 import { NOT_FOUND } from "../../store/cardRecord";
 import { formatPhoneEntry, joinValues, type PhoneEntry } from "../../store/contactLists";
 import { emailsInLine, type FoundAddress, isRealHost, websitesInLine } from "./addresses";
+import {
+  leftOver,
+  readable,
+  shortInCapitals,
+  spacedLettersJoined,
+  splitMerged,
+  withoutGlyphs,
+  withoutLeadingScraps,
+} from "./linePieces";
+import {
+  completedFromEmail,
+  mendedAddressLine,
+  mendedFromDomain,
+  withAccentedGivenNames,
+  withGermanLetters,
+  withInitialOfEmail,
+  withUmlautsOfEmail,
+} from "./mends";
 import { findEmail } from "./misreadEmail";
 import {
   companyScore,
   isLegalFormOnly,
-  legalFormOf,
-  matchesEmail,
   nameScore,
-  nameShape,
   type ScoreContext,
   titleScore,
   transliterate,
@@ -21,7 +36,6 @@ import {
 import { guessRegions, phonesInLine } from "./phones";
 import { addressStrength } from "./postalAddress";
 import type { RecognizedText, TextBox } from "./recognizedText";
-import { ACCENTED_GIVEN_NAMES, fold, NAME_PREFIXES } from "./vocabulary";
 import { isWebmail } from "./webmail";
 
 export interface CardScores {
@@ -51,110 +65,8 @@ interface Piece {
   order: number;
 }
 
-const PREFIXES = new Set(NAME_PREFIXES);
-
 function weightOf(confidence: number | undefined): number {
   return confidence !== undefined && confidence > 0 ? confidence : 1;
-}
-
-/** Drops icon glyphs read as text at either end of a line: "o] Hoofd Verkoop", "1 1] Velmo". */
-export function withoutGlyphs(text: string): string {
-  const tokens = text.trim().split(/\s+/);
-  const junk = (token: string | undefined) =>
-    token !== undefined &&
-    !PREFIXES.has(fold(token)) &&
-    // "C/ Mayor 5" is a Spanish street.
-    !/^c\/$/i.test(token) &&
-    (/^[^\p{L}\p{N}&]+$/u.test(token) ||
-      (token.length <= 2 && /[^\p{L}\p{N}.'’&-]/u.test(token) && !/^\d+[,.]?$/.test(token)) ||
-      /^\p{Ll}$/u.test(token) ||
-      /^[\p{L}\d][\])}|]$/u.test(token));
-  // A lone digit or capital before a glyph or a word is part of the icon: "1 1] Velmo", "A Mühlenweg".
-  const leadingJunk = (i: number) =>
-    junk(tokens[i]) ||
-    (/^\d$/.test(tokens[i] ?? "") && junk(tokens[i + 1])) ||
-    (/^\p{Lu}$/u.test(tokens[i] ?? "") && /^\p{Lu}[\p{L}-]{2,}/u.test(tokens[i + 1] ?? ""));
-  while (tokens.length > 1 && leadingJunk(0)) tokens.shift();
-  while (tokens.length > 1 && (junk(tokens.at(-1)) || trailingScrap(tokens))) tokens.pop();
-  const joined = tokens.join(" ");
-  return junk(joined) ? "" : joined;
-}
-
-/** A short lower-case scrap or a lone capital after words: "Jane Doe pt", "Velmo LLC E". */
-function trailingScrap(tokens: readonly string[]): boolean {
-  const last = tokens.at(-1) ?? "";
-  const before = tokens.at(-2) ?? "";
-  if (/^\p{Lu}$/u.test(last) && /\p{L}{2}/u.test(before)) return true;
-  return (
-    /^\p{Ll}{1,2}$/u.test(last) &&
-    /^\p{Lu}/u.test(before) &&
-    !/^(?:de|di|da|du|le|la|y|e|o|en|et|of|op|te|zu)$/.test(last)
-  );
-}
-
-/** A company name under five letters is initials: "Kpmg" is "KPMG". */
-function shortInCapitals(company: string): string {
-  return company.length < 5 ? company.toUpperCase() : company;
-}
-
-/** Glyphs left before a company's name: "Aa Velmo GmbH", "I i Velmo S.r.l.". */
-function withoutLeadingScraps(company: string): string {
-  const tokens = company.split(" ");
-  const scrap = (token: string) => /^\p{L}$/u.test(token) || /^(\p{L})\1$/iu.test(token);
-  while (tokens.length > 1 && scrap(tokens[0] ?? "") && tokens.slice(1).some((t) => /^\p{L}{3,}/u.test(t))) {
-    tokens.shift();
-  }
-  return tokens.join(" ");
-}
-
-/**
- * A name set in spaced capitals, read letter by letter ("S I M O N E  V I T A L E", with "|" for
- * "I"), joined again where the e-mail address spells the surname.
- */
-export function spacedLettersJoined(text: string, locals: readonly string[]): string {
-  const tokens = text.trim().split(/\s+/);
-  const letters = tokens.map((t) => (t === "|" ? "I" : t.replace(/\|/g, "I")));
-  const single = letters.filter((t) => /^\p{Lu}{1,2}$/u.test(t)).length;
-  if (tokens.length < 5 || single < 0.7 * tokens.length) return text;
-  const kept = letters.filter((t) => /^\p{Lu}{1,2}$/u.test(t));
-  const joined = kept.join("");
-  const lower = fold(joined);
-  for (const local of locals) {
-    for (const part of local.split(/[._-]/).filter((p) => p.length >= 4)) {
-      const at = lower.lastIndexOf(part);
-      if (at > 1 && at + part.length === lower.length) return `${joined.slice(0, at)} ${joined.slice(at)}`;
-    }
-  }
-  return text;
-}
-
-/** Several fields set side by side on one line: "Name | Title", "Street · Town". */
-function piecesOf(text: string): string[] {
-  return text
-    .split(/\s+[|•·]\s+|\s+\/\s+|\s{4,}/)
-    .map((part) => part.trim())
-    .filter(Boolean);
-}
-
-function readable(text: string, weight: number): boolean {
-  if (isLegalFormOnly(text)) return true;
-  const letters = (text.match(/\p{L}/gu) ?? []).length;
-  if (letters < 2) return false;
-  if (weight < 0.35 && letters < 8) return false;
-  const marks = (text.match(/[^\p{L}\p{N}\s]/gu) ?? []).length;
-  return marks / text.replace(/\s/g, "").length <= 0.4;
-}
-
-/** The labels and glyphs left on a contact line once its values are taken out. */
-function leftOver(text: string): string {
-  return text
-    .replace(
-      /\b(?:e-?mail|mail|web|website|internet|url|tel|tél|telefon|telefono|teléfono|phone|mobile?|mobil|cell|fax|linkedin|linked\s?in)\b\.?:?/giu,
-      " ",
-    )
-    .replace(/(?:\s(?:m|mob|t|tel|f|e|w|p|d|o|c)\.?:?)+\s*$/i, "")
-    .replace(/\s+/g, " ")
-    .trim();
 }
 
 function domainLabels(emails: readonly string[], websites: readonly string[]): string[] {
@@ -414,197 +326,6 @@ function stacked(pieces: readonly Piece[]): Candidate[] {
   return out;
 }
 
-/**
- * German cards have no "ú" or "ô": the recogniser read an umlaut's dots as an accent; "ß" in
- * the middle of a word is often read as "B" ("SchillerstraBe"), and "ü" as "ii" ("Biiro").
- */
-function withGermanLetters(text: string): string {
-  return text
-    .replace(/(?<=\p{Ll})B(?=e\b|en\b|er\b)/gu, "ß")
-    .replace(/(?<=[bcdfghklmnprstwz])ii(?=[a-z])/g, "ü")
-    .replace(/[úùû]/g, "ü")
-    .replace(/[óòô]/g, "ö")
-    .replace(/[áàâ]/g, "ä")
-    .replace(/[ÚÙÛ]/g, "Ü")
-    .replace(/[ÓÒÔ]/g, "Ö");
-}
-
-/**
- * The umlauts the recogniser dropped, put back where the e-mail address spells them out:
- * "Frohlich" with "froehlich@…" is "Fröhlich".
- */
-export function withUmlautsOfEmail(name: string, locals: readonly string[]): string {
-  const umlaut: Record<string, string> = { a: "ä", o: "ö", u: "ü", A: "Ä", O: "Ö", U: "Ü" };
-  return name
-    .split(" ")
-    .map((word) => {
-      const lower = fold(word);
-      if (lower.length < 3 || locals.some((l) => l.includes(lower))) return word;
-      for (let i = 0; i < word.length; i++) {
-        const c = word[i] ?? "";
-        if (!(c in umlaut)) continue;
-        const spelt = `${lower.slice(0, i)}${lower[i]}e${lower.slice(i + 1)}`;
-        if (locals.some((l) => l.includes(spelt)))
-          return `${word.slice(0, i)}${umlaut[c]}${word.slice(i + 1)}`;
-      }
-      return word;
-    })
-    .join(" ");
-}
-
-/** "Benoit" is "Benoît": given names are written with their accents. */
-function withAccentedGivenNames(name: string): string {
-  return name
-    .split(" ")
-    .map((word) => {
-      if (word !== fold(word) && word.toLowerCase() !== fold(word)) return word;
-      const accented = ACCENTED_GIVEN_NAMES.get(fold(word));
-      if (!accented) return word;
-      return word === word.toUpperCase() ? accented.toUpperCase() : accented;
-    })
-    .join(" ");
-}
-
-/**
- * A first name whose capital the recogniser lost, given back from the e-mail address that starts
- * with it before the surname: "lejandro Ruiz" with "aruiz@…" is "Alejandro Ruiz".
- */
-function withInitialOfEmail(name: string, locals: readonly string[]): string {
-  const words = name.split(" ");
-  const first = words[0] ?? "";
-  const surname = transliterate(words.at(-1) ?? "").replace(/[^a-z]/g, "");
-  if (words.length < 2 || !/^\p{Ll}{3,}$/u.test(first) || surname.length < 3) return name;
-  for (const local of locals) {
-    const letters = local.replace(/[^a-z]/g, "");
-    const at = letters.indexOf(surname.slice(0, 4));
-    const initial = at > 0 ? letters[0] : undefined;
-    // The address is the initial and the surnames, nothing of the first name's other letters.
-    if (initial && !letters.slice(0, at).includes(transliterate(first).slice(0, 3))) {
-      return [`${initial.toUpperCase()}${first}`, ...words.slice(1)].join(" ");
-    }
-  }
-  return name;
-}
-
-/**
- * A surname the recogniser cut short at the line's end, finished from the e-mail address that
- * spells it whole: "Thibault Le Bi" with "tlebihan@…" is "Thibault Le Bihan".
- */
-function completedFromEmail(name: string, locals: readonly string[]): string {
-  const words = name.split(" ");
-  for (const count of [1, 2]) {
-    const letters = transliterate(words.slice(-count).join("")).replace(/[^a-z]/g, "");
-    if (letters.length < 4) continue;
-    for (const local of locals) {
-      const plain = local.replace(/[^a-z]/g, "");
-      const at = plain.lastIndexOf(letters);
-      if (at < 0) continue;
-      const missing = plain.slice(at + letters.length);
-      if (missing.length >= 1 && missing.length <= 4 && local.replace(/[._-]/g, "").endsWith(missing)) {
-        return name + (name === name.toUpperCase() ? missing.toUpperCase() : missing);
-      }
-    }
-  }
-  return name;
-}
-
-/**
- * A word of the card's own domain misread in one letter or cut short: "gorgomare" or "Borgoma" on a
- * borgomare.… card.
- */
-function mendedFromDomain(text: string, labels: readonly string[]): string {
-  return text
-    .split(" ")
-    .map((word) => {
-      const lower = fold(word);
-      if (lower.length < 5 || !/^\p{L}+$/u.test(word)) return word;
-      const label = labels.find(
-        (l) =>
-          l !== lower &&
-          ((l.length === lower.length && differsInOne(l, lower)) ||
-            // Cut short at its end: "Velmoba" on a velmobau.… card; not at its start, where a
-            // domain often adds to the name: "myvelmo.…", "govelmo.…".
-            (lower.length >= 6 && l.length - lower.length <= 2 && l.startsWith(lower))),
-      );
-      if (!label) return word;
-      const caps = word === word.toUpperCase();
-      const mended = caps ? label.toUpperCase() : label.charAt(0).toUpperCase() + label.slice(1);
-      return /^\p{Lu}/u.test(word) || caps ? mended : label.charAt(0).toUpperCase() + label.slice(1);
-    })
-    .join(" ");
-}
-
-function differsInOne(a: string, b: string): boolean {
-  let differences = 0;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) differences++;
-  return differences === 1;
-}
-
-/**
- * Two columns the recogniser read as one line: "Ryan Prescott ACME ANALYTICS" (the type changes),
- * "Acme Partners Inc. Denver, CO 80209" (a legal form, then an address).
- */
-export function splitMerged(
-  text: string,
-  labels: readonly string[],
-  locals: readonly string[] = [],
-): string[] {
-  const tokens = text.trim().split(/\s+/);
-  if (tokens.length < 2) return piecesOf(text);
-  // A person before a company: "Maria Rossi Velmo S.r.l.", the name spelt in the e-mail address,
-  // best where the address spells the surname the person part ends with.
-  for (const surnameInEmail of [true, false]) {
-    for (let i = Math.min(6, tokens.length - 1); i >= 2; i--) {
-      const left = tokens.slice(0, i).join(" ");
-      const right = tokens.slice(i).join(" ");
-      const lastWord = tokens[i - 1] ?? "";
-      if (!/^\p{Lu}/u.test(lastWord) || isLegalFormOnly(right)) continue;
-      if (surnameInEmail && !matchesEmail(`${lastWord} ${lastWord}`, locals)) continue;
-      if (legalFormOf(right) && !legalFormOf(left) && nameShape(left) > 0 && matchesEmail(left, locals)) {
-        return [left, ...splitMerged(right, labels)];
-      }
-    }
-  }
-  // A company before an address: the company is letters only, with a legal form or the domain.
-  let split = 0;
-  let byForm = false;
-  for (let i = 1; i < tokens.length; i++) {
-    const left = tokens.slice(0, i).join(" ");
-    if (/\d/.test(left)) break;
-    if (addressStrength(tokens.slice(i).join(" ")) !== 2 || addressStrength(left) !== 0) continue;
-    if (legalFormOf(left) !== null) {
-      split = i;
-      byForm = true;
-    } else if (!byForm && labels.includes(fold(withoutGlyphs(left)).replace(/[^a-z]/g, ""))) {
-      split = i;
-    }
-  }
-  if (split > 0) return [tokens.slice(0, split).join(" "), tokens.slice(split).join(" ")];
-  if (addressStrength(text) === 2) return [text.replace(/\s+[|•·]\s+/g, ", ")];
-  const caps = (t: string) => /^\p{Lu}[\p{Lu}.&'-]+$/u.test(t);
-  const titled = (t: string) => /^\p{Lu}\p{Ll}/u.test(t);
-  for (let i = 2; i < tokens.length; i++) {
-    const left = tokens.slice(0, i);
-    const right = tokens.slice(i);
-    if (left.every(titled) && right.every(caps) && right.join("").length >= 4) {
-      return [left.join(" "), right.join(" ")];
-    }
-    if (
-      left.every(caps) &&
-      left.length >= 2 &&
-      right.every((t) => titled(t) || isParticle(t)) &&
-      right.length >= 2
-    ) {
-      return [left.join(" "), right.join(" ")];
-    }
-  }
-  return piecesOf(text);
-}
-
-function isParticle(token: string): boolean {
-  return /^(?:van|von|de|der|den|di|da|del|della|du|le|la|ter|ten)$/i.test(token);
-}
-
 interface Scored {
   piece: Candidate;
   name: number;
@@ -655,29 +376,6 @@ function bestAssignment(scored: readonly Scored[]): {
     }
   }
   return best;
-}
-
-const UK_INWARD_DIGIT: Record<string, string> = { S: "5", O: "0", I: "1", l: "1", B: "8", Z: "2" };
-
-/**
- * Misreads that an address's own form gives away: the digit of a UK postcode's second half read
- * as a letter ("SE1 SDR"), a king's numeral read as a word ("Vittorio Emanuele Il,").
- */
-function mendedAddressLine(text: string): string {
-  return (
-    text
-      .replace(
-        /\b([A-Z]{1,2}\d[A-Z\d]?) ([SOIlBZ])([A-Z]{2})\b/g,
-        (_, out: string, digit: string, rest: string) => `${out} ${UK_INWARD_DIGIT[digit] ?? digit}${rest}`,
-      )
-      .replace(/(?<=\p{Lu}\p{Ll}+ )(Il|Ill)(?=,|$)/gu, (numeral: string) => numeral.replace(/l/g, "I"))
-      // A Spanish floor after the house number, its "º" read as a nought: "Calle Mayor, 21, 3º, 28013".
-      .replace(/(?<=, \d{1,4}[a-zA-Z]?, )([1-9])[0o](?=,? \d{5}\b)/g, "$1º")
-      .replace(
-        /^((?:calle|c\/|avda\.?|avenida|paseo|plaza|ronda|camino|carrer|traves[ií]a)\b.*, \d{1,4}[a-zA-Z]?, [1-9])[0o]$/i,
-        "$1º",
-      )
-  );
 }
 
 function addressOf(
