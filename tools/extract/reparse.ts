@@ -22,9 +22,8 @@ for (const name of names) {
   const parsed = parseRecognizedText(saved.recognized);
   const parse = performance.now() - t;
   total += parse;
-  const { _debug_scores: _, ...card } = parsed as typeof parsed & { _debug_scores?: unknown };
   process.stdout.write(
-    `${JSON.stringify({ file: saved.file, card, ms: { parse: Math.round(parse * 10) / 10 } })}\n`,
+    `${JSON.stringify({ file: saved.file, card: parsed, ms: { parse: Math.round(parse * 10) / 10 } })}\n`,
   );
 }
 process.stderr.write(`${names.length} cards parsed in ${Math.round(total)} ms\n`);
