@@ -1,4 +1,4 @@
-import { GROQ_API_KEY_SETTING } from "../extraction/cloud/groqService";
+import { GROQ_API_KEY_SETTING } from "../extraction/cloud/groqSettings";
 import type { SecureStorage } from "../platform/secureStorage/SecureStorage";
 import type { ConfigView } from "./config";
 

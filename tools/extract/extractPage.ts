@@ -23,6 +23,8 @@ export interface ExtractedCard {
   ms: { prepare: number; ocr: number; parse: number; code: number };
   /** The service's log lines for this card, for the runner to pass on. */
   log: string[];
+  /** What the recogniser read, so a wrong field can be traced to reading or to parsing. */
+  recognized: RecognizedText | null;
 }
 
 export interface ExtractApi {
@@ -110,6 +112,7 @@ export async function extractPhoto(
     },
     ms: { prepare, ocr, parse, code },
     log: lines,
+    recognized,
   };
 }
 

@@ -1,10 +1,13 @@
-// `npm run extract -- <images or folders> [--lang eng+deu]`: reads each card photo the way the app
-// does offline (preparation, on-device recognition, parser) in Chromium, and prints one JSON line
-// per photo on stdout. Progress goes to stderr.
-import { readdir, readFile, stat } from "node:fs/promises";
+// `npm run extract -- <images or folders> [--lang eng+deu] [--lines] [--save-lines DIR]`: reads
+// each card photo the way the app does offline (preparation, on-device recognition, parser) in
+// Chromium, and prints one JSON line per photo on stdout. Progress goes to stderr. `--lines` also
+// prints each recognised line with its box and confidence on stderr; `--save-lines DIR` keeps the
+// recognised text of each photo as DIR/NNN.lines.json, which `reparse.ts` parses again in seconds.
+import { mkdir, readdir, readFile, stat, writeFile } from "node:fs/promises";
 import { basename, join } from "node:path";
 import { chromium } from "playwright-core";
 import { createServer } from "vite";
+import type { RecognizedText } from "../../src/extraction/local/recognizedText.ts";
 import { OCR_LANGUAGES } from "../../src/platform/ocr/Ocr.ts";
 import { chromiumPath, QUIET_CHROMIUM_ARGS } from "../chromium.ts";
 import { LOOPBACK } from "../net/freePort.ts";
@@ -14,7 +17,7 @@ const IMAGE_FILE = /\.(jpe?g|png|webp|gif|bmp)$/i;
 
 function usage(): never {
   process.stderr.write(
-    "usage: npm run extract -- <image files or folders> [--lang eng+deu+fra+spa] [--flatten]\n",
+    "usage: npm run extract -- <image files or folders> [--lang eng+deu+fra+spa] [--flatten] [--lines] [--save-lines DIR]\n",
   );
   process.exit(2);
 }
@@ -32,6 +35,21 @@ async function imagesOf(args: string[]): Promise<string[]> {
   return images;
 }
 
+/** One recognised line per row: confidence, box and text, grouped by block. */
+export function linesReport(recognized: RecognizedText): string[] {
+  const rows: string[] = [];
+  for (const [b, block] of recognized.blocks.entries()) {
+    for (const line of block.lines) {
+      const { left, top, width, height } = line.box;
+      const confidence = line.confidence === undefined ? "   -" : line.confidence.toFixed(2);
+      rows.push(
+        `  b${b} ${confidence} [${left},${top} ${width}x${height}${line.textHeight ? ` h${Math.round(line.textHeight)}` : ""}] ${line.text}`,
+      );
+    }
+  }
+  return rows;
+}
+
 const args = process.argv.slice(2);
 const langAt = args.indexOf("--lang");
 // The app reads with every shipped language unless told otherwise.
@@ -39,12 +57,19 @@ const lang = langAt >= 0 ? args.splice(langAt, 2)[1] : OCR_LANGUAGES.join("+");
 // Lays the card of each photo flat first, as the app stores a taken or picked picture.
 const flattenAt = args.indexOf("--flatten");
 const flatten = flattenAt >= 0 && args.splice(flattenAt, 1).length > 0;
-if (args.length === 0 || !lang) usage();
+const linesAt = args.indexOf("--lines");
+const printLines = linesAt >= 0;
+if (printLines) args.splice(linesAt, 1);
+const saveAt = args.indexOf("--save-lines");
+const saveDir = saveAt >= 0 ? args.splice(saveAt, 2)[1] : undefined;
+if (args.length === 0 || !lang || (saveAt >= 0 && !saveDir)) usage();
 const images = await imagesOf(args);
 if (images.length === 0) usage();
+if (saveDir) await mkdir(saveDir, { recursive: true });
 
 const server = await createServer({
-  server: { port: 0, host: LOOPBACK },
+  // No reloads: a source file saved mid-run must not restart the page under the run.
+  server: { port: 0, host: LOOPBACK, hmr: false },
   logLevel: "error",
   // Found up front, or a dependency met mid-run would reload the page.
   optimizeDeps: { entries: ["tools/extract/extract.html"] },
@@ -80,6 +105,11 @@ try {
       say(`  ${line}`);
     const ms = Object.fromEntries(Object.entries(result.ms).map(([k, v]) => [k, Math.round(v)]));
     say(`  prepare ${ms.prepare} ms, ocr ${ms.ocr} ms, parse ${ms.parse} ms`);
+    if (printLines && result.recognized) for (const row of linesReport(result.recognized)) say(row);
+    if (saveDir && result.recognized) {
+      const cached = join(saveDir, name.replace(IMAGE_FILE, ".lines.json"));
+      await writeFile(cached, `${JSON.stringify({ file: name, recognized: result.recognized })}\n`);
+    }
     process.stdout.write(`${JSON.stringify({ file: name, card: result.card, ms })}\n`);
   }
 } finally {

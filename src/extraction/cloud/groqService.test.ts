@@ -190,6 +190,24 @@ describe("reading the answer", () => {
         ok: "true",
       },
     ],
+    [
+      "every value of a list field, joined by commas",
+      goodAnswer({
+        contact_number: ["+49 30 1234567 (office)", "0151 2345678"],
+        contact_email: "mara@lind.example; info@lind.example",
+        url: "www.lind.example\nlinkedin.com/in/mara-lind",
+      }),
+      {
+        contact_number: "+49 30 1234567 (office), 0151 2345678",
+        contact_email: "mara@lind.example, info@lind.example",
+        url: "www.lind.example, linkedin.com/in/mara-lind",
+      },
+    ],
+    [
+      "no website made up from a webmail address",
+      goodAnswer({ contact_email: "mara.lind@gmail.com", url: "www.gmail.com" }),
+      { contact_email: "mara.lind@gmail.com", url: "Not Found" },
+    ],
   ])("takes %s from the first model", async (_, answer, expected) => {
     const { groq, log } = await service();
     standIn.script(answer);

@@ -5,14 +5,18 @@
 import type { AppConfig } from "../../app/config";
 import { errorMessage, valueText } from "../../lib/text";
 import type { DebugLog } from "../../platform/log/DebugLog";
+import { joinValues, splitValues } from "../../store/contactLists";
+import { isWebmail } from "../local/webmail";
+import { GROQ_API_KEY_SETTING } from "./groqSettings";
 import { VISION_PROMPT } from "./visionPrompt";
+
+export { GROQ_API_KEY_SETTING };
 
 export const GROQ_API_BASE_URL = "https://api.groq.com";
 export const GROQ_CHAT_COMPLETIONS_PATH = "/openai/v1/chat/completions";
 /** Tried in this order until one answers. */
 export const GROQ_VISION_MODELS: readonly string[] = ["qwen/qwen3.6-27b", "llama-3.3-70b-versatile"];
 export const GROQ_ATTEMPT_TIMEOUT_MS = 5000;
-export const GROQ_API_KEY_SETTING = "GROQ_API_KEY";
 
 /**
  * Re-encodes a photo for upload (JPEG, quality 80, longer side at most 1000 px). Gives back the
@@ -200,7 +204,38 @@ function parseAnswer(answer: string): CloudExtraction {
     throw new Error("the answer is not a JSON object");
   }
   // fromEntries keeps a "__proto__" key as data instead of setting the prototype.
-  return Object.fromEntries(Object.entries(parsed).map(([k, v]) => [k, valueText(v)]));
+  return withValueRules(
+    Object.fromEntries(
+      Object.entries(parsed).map(([k, v]) => [k, LIST_KEYS.has(k) ? listText(v) : valueText(v)]),
+    ),
+  );
+}
+
+/** The columns that hold every value printed on the card, joined by ", ". */
+const LIST_KEYS = new Set(["contact_number", "contact_email", "url"]);
+
+function listText(value: unknown): string {
+  if (!Array.isArray(value) && splitValues(valueText(value)).length === 0) return valueText(value);
+  const values = Array.isArray(value) ? value.map((v) => valueText(v)) : [valueText(value)];
+  return joinValues(values.flatMap((v) => splitValues(v)));
+}
+
+const hostOf = (url: string) =>
+  (url.replace(/^[a-z][a-z0-9+.-]*:\/\//i, "").split("/")[0] ?? "").toLowerCase().replace(/^www\./, "");
+
+/**
+ * The on-device reader's rules on the model's answer: no website made up from a webmail
+ * address, which no card prints as its own.
+ */
+function withValueRules(fields: CloudExtraction): CloudExtraction {
+  if (fields.url === undefined || fields.contact_email === undefined) return fields;
+  const webmail = new Set(
+    splitValues(fields.contact_email)
+      .filter(isWebmail)
+      .map((e) => (e.split("@")[1] ?? "").toLowerCase()),
+  );
+  if (webmail.size === 0) return fields;
+  return { ...fields, url: joinValues(splitValues(fields.url).filter((u) => !webmail.has(hostOf(u)))) };
 }
 
 function base64(bytes: Uint8Array): string {

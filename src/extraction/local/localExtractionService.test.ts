@@ -10,8 +10,6 @@ import {
   findEmail,
   findPhone,
   LocalExtractionService,
-  nameFromEmail,
-  normalisePhone,
   parseRecognizedText,
   stripFieldLabel,
 } from "./localExtractionService";
@@ -30,10 +28,9 @@ describe("parseRecognizedText on whole cards", () => {
         organization_name: "Velmo Technologies Pvt Ltd",
         organization_type: "TECHNOLOGY",
         location: "42 MG Road, Bengaluru 560001",
-        contact_number: "+91 9845012345",
+        contact_number: "+91 98450 12345",
         contact_email: "priya.raman@velmo.in",
         url: "www.velmo.in",
-        _debug_scores: { name_score: 155, title_score: 116, company_score: 215 },
       },
     ],
     [
@@ -45,10 +42,10 @@ describe("parseRecognizedText on whole cards", () => {
         organization_name: "Kaveri Institute of Technology",
         organization_type: "UNIVERSITY",
         location: "Hosur Road, Bengaluru 560100",
-        contact_number: "080-2345 6789",
+        contact_number: "080-2345 6789 (office)",
         contact_email: "meera.nair@kit.edu.in",
-        url: "www.kit.edu.in",
-        _debug_scores: { name_score: 195, title_score: 120, company_score: 255 },
+        // Not printed on the card.
+        url: NF,
       },
     ],
   ])("reads %s", (_, recognized, expected) => {
@@ -112,7 +109,6 @@ describe("parseRecognizedText on whole cards", () => {
     expect(result).toMatchObject({
       organization_name: "Dr Zentra",
       point_person: "Maya Iyer",
-      _debug_scores: { name_score: 115, title_score: -999, company_score: 170 },
     });
   });
 
@@ -132,18 +128,17 @@ describe("parseRecognizedText on whole cards", () => {
   });
 
   it.each([
-    ["two names", "anita.desai@gmail.com", { point_person: "Anita Desai", organization_name: "Gmail" }],
-    ["one piece", "info@velmo.in", { point_person: NF, organization_name: "Velmo" }],
-  ])("falls back to the e-mail, local part of %s", (_, email, expected) => {
+    ["two names", "anita.desai@gmail.com"],
+    ["one piece", "info@velmo.in"],
+  ])("makes up no person, company or website from an e-mail address of %s", (_, email) => {
     const result = parseRecognizedText(card(line(email, 100)));
-    expect(result).toMatchObject({ ...expected, url: `www.${email.split("@")[1]}` });
-    expect(result._debug_scores).toEqual({ name_score: -999, title_score: -999, company_score: -999 });
+    expect(result).toMatchObject({ point_person: NF, organization_name: NF, url: NF, contact_email: email });
   });
 
   it.each([
     ["a labelled website", "Web:www.velmo.in", "www.velmo.in"],
     ["a website with its scheme and path", "https://velmo.io/contact", "https://velmo.io/contact"],
-    ["the e-mail domain when no website is printed", "sales@velmo.co.uk", "www.velmo.co.uk"],
+    ["none from the e-mail domain when no website is printed", "sales@velmo.co.uk", NF],
     ["nothing without website or e-mail", "Bengaluru", NF],
     ["one whose top-level domain is longer than six letters", "www.mossgate.digital", "www.mossgate.digital"],
     ["the one printed after the e-mail", "ada@moorbach.net · moorbach.net/studio", "moorbach.net/studio"],
@@ -165,7 +160,6 @@ describe("parseRecognizedText on whole cards", () => {
       department: NF,
       organization_name: NF,
       location: "Flat 12, Sunrise Apartments, Pune 411001",
-      _debug_scores: { name_score: 130, title_score: -44, company_score: 12 },
     });
   });
 
@@ -210,7 +204,7 @@ describe("parseRecognizedText on whole cards", () => {
       ),
     );
     expect(result).toMatchObject({
-      contact_number: "069 90009123",
+      contact_number: "069 90009123 (office), 0151 37104264 (mobile), 206-555-0130",
       location: "Mühlenweg 54, 60467 Frankfurt am Main",
     });
   });
@@ -240,7 +234,8 @@ describe("parseRecognizedText on whole cards", () => {
     );
     expect(result).toMatchObject({
       point_person: "Priya Raman",
-      organization_name: "Velmo",
+      // The domain is no company printed on the card.
+      organization_name: NF,
       contact_email: "priya@velmo.in",
       url: "www.velmo.in",
       location: NF,
@@ -268,23 +263,20 @@ describe("parseRecognizedText when there is nothing to read", () => {
       contact_number: NF,
       contact_email: NF,
       url: NF,
-      _debug_scores: { name_score: 0, title_score: 0, company_score: 0 },
     });
     expect(log.lines.at(-1)).toContain(logged);
   });
 
-  it("logs the raw text and the result in readable form", () => {
+  it("logs counts and scores, never a word, number or address of the card", () => {
     const log = memoryDebugLog();
     const result = parseRecognizedText(classicCard, log);
-    expect(log.lines).toEqual([
-      "==== OCR RAW TEXT START ====",
-      classicCard.text,
-      "==== OCR RAW TEXT END ====",
-      "==== OCR SCORES ====",
-      expect.any(String),
-      "====================",
-    ]);
-    expect(JSON.parse(log.lines[4] ?? "")).toEqual(result);
+    expect(log.lines).toHaveLength(1);
+    expect(log.lines[0]).toMatch(/^Parsed 7 lines in \d+ ms: 1 phones, 1 e-mails, 1 websites; scores \{/);
+    const values = Object.values(result).filter((v) => v !== NF && v !== "TECHNOLOGY");
+    for (const value of [...values, ...classicCard.text.split("\n")]) {
+      for (const word of value.split(/[\s@.]+/).filter((w) => w.length > 3))
+        expect(log.lines[0]).not.toContain(word);
+    }
   });
 });
 
@@ -370,17 +362,6 @@ describe("phone", () => {
   ])("finds without a label, when no line has one, in %j: %s", (text, expected) => {
     expect(findPhone(text)).toBe(expected);
   });
-
-  it.each([
-    ["+91 98450 12345", "+91 9845012345"],
-    ["(91) 98450-12345", "+91 9845012345"],
-    ["98450 12345", "98450 12345"],
-    ["080-2345 6789", "080-2345 6789"],
-    ["+44 20 7946 0958", "+44 20 7946 0958"],
-    [NF, NF],
-  ])("normalises %s to %s", (phone, expected) => {
-    expect(normalisePhone(phone)).toBe(expected);
-  });
 });
 
 describe("e-mail", () => {
@@ -433,16 +414,6 @@ describe("e-mail", () => {
     [NF, NF],
   ])("strips the label of %j", (value, expected) => {
     expect(stripFieldLabel(value)).toBe(expected);
-  });
-
-  it.each([
-    ["anita.desai@velmo.in", "Anita Desai"],
-    ["ANITA_DESAI99@velmo.in", "Anita Desai"],
-    ["anita2.d3sai.k@velmo.in", "Anita Dsai"],
-    ["anita@velmo.in", null],
-    ["a.desai@velmo.in", null],
-  ])("names %s as %s", (email, expected) => {
-    expect(nameFromEmail(email)).toBe(expected);
   });
 });
 

@@ -243,7 +243,7 @@ describe("mapTesseractResult across columns", () => {
       point_person: "Luca Galli",
       department: "Architetto",
       organization_name: "Borgomare Ingegneria S.r.l.",
-      contact_number: "051 6889228",
+      contact_number: "051 6889228 (office)",
       url: "www.borgomare.it",
     });
   });

@@ -92,7 +92,7 @@ describe("tesseractRecognizer", () => {
 
     const card = parseRecognizedText(recognized);
     expect(card.point_person).toBe("Ada Lovelace");
-    expect(card.contact_number).toBe("+44 20 7946 0958");
+    expect(card.contact_number).toBe("+44 20 7946 0958 (office)");
     expect(card.contact_email).toBe("ada@example.com");
     // An upright card is read once, without the quarter-turn retries.
     expect(asked.turns()).toEqual([[0]]);

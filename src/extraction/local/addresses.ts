@@ -1,0 +1,159 @@
+// E-mail and web addresses on a card, with the misreads the recogniser makes in them mended:
+// blanks around "@" and dots, a comma for a dot, "@" read as "Q" or "©". A host counts only when
+// its top-level domain is a real one, or one reserved for examples and tests.
+
+import { parse } from "tldts";
+
+const RESERVED_TLDS = new Set(["example", "test", "invalid", "localhost", "local"]);
+
+/** Whether the host ends in a known or reserved top-level domain, under a real label. */
+export function isRealHost(host: string): boolean {
+  const labels = host.toLowerCase().split(".");
+  if (labels.length < 2 || labels.some((label) => !/^[a-z0-9](?:[a-z0-9-]*[a-z0-9])?$/.test(label)))
+    return false;
+  const tld = labels.at(-1) ?? "";
+  if (!/^[a-z]{2,}$/.test(tld)) return false;
+  // "s.r.l", "e.k" and "b.v" are legal forms, not hosts: a host has a label of two letters or more.
+  if (!labels.slice(0, -1).some((label) => /[a-z]{2}/.test(label))) return false;
+  if (RESERVED_TLDS.has(tld)) return true;
+  const info = parse(host);
+  return Boolean(info.isIcann || info.isPrivate) && info.domain !== null;
+}
+
+const EMAIL_IN_TEXT = /[a-z0-9][a-z0-9._%+-]*@[a-z0-9-]+(?:\.[a-z0-9-]+)+/gi;
+
+/** Mends the blanks and commas the recogniser puts into an address. */
+function mendedForEmail(line: string): string {
+  return (
+    line
+      // "l." read as "|." at the start of an address: "|.rossi@…".
+      .replace(/(?<![\w.])\|(?=\.?[a-z0-9._%+-]*@)/g, "l")
+      .replace(/\s*(?:\(at\)|\[at\])\s*/gi, "@")
+      .replace(/(?<=[a-z0-9])\s*@\s*(?=[a-z0-9])/gi, "@")
+      .replace(/(?<=@[a-z0-9.-]*[a-z0-9])\s?,\s?(?=[a-z]{2,})/gi, ".")
+      .replace(
+        /(?<=@[a-z0-9.-]*[a-z0-9])\s\.\s?(?=[a-z])|(?<=@[a-z0-9.-]*[a-z0-9])\.\s(?=[a-z]{2,}\b)/gi,
+        ".",
+      )
+  );
+}
+
+/**
+ * An address whose "@" the recogniser read as a letter or lost, next to a domain the card prints
+ * as its website: "brunetemirevent.example" or "j.crawley Ohollowayfenn.example" with
+ * "www.mirevent.example" elsewhere on the card.
+ */
+export function gluedEmailsInLine(line: string, hosts: readonly string[]): FoundAddress[] {
+  const found: FoundAddress[] = [];
+  for (const host of hosts) {
+    const escaped = host.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+    const glued = new RegExp(
+      `(?<![\\w.@/])([a-z0-9][a-z0-9._%+-]*?)(?:\\s?[OoQ0©®]\\s?|[eag])(${escaped})\\b`,
+      "g",
+    );
+    for (const match of line.matchAll(glued)) {
+      const local = match[1] ?? "";
+      if (local.length < 2 || /^(?:www|https?)$/i.test(local)) continue;
+      const at = match.index ?? 0;
+      found.push({ value: `${local}@${host}`, start: at, end: at + match[0].length });
+    }
+  }
+  return found;
+}
+
+/**
+ * An address whose domain the recogniser misread at the end ("rossi@velmo.exampi") takes the
+ * host of the website the card prints under the same name.
+ */
+export function withPrintedHost(email: string, hosts: readonly string[]): string {
+  const [local, host = ""] = email.split("@");
+  if (isRealHost(host)) return email;
+  const first = host.split(".")[0] ?? "";
+  const printed = hosts.find((h) => h.split(".")[0] === first);
+  return printed ? `${local}@${printed}` : email;
+}
+
+export interface FoundAddress {
+  value: string;
+  /** Where in the line the address starts and ends, so the rest of the line can be read on. */
+  start: number;
+  end: number;
+}
+
+function trimHost(candidate: string): string {
+  return candidate.replace(/[.,;:)\]]+$/, "");
+}
+
+/** The e-mail addresses in one line, in printed order. */
+export function emailsInLine(line: string, hosts: readonly string[] = []): FoundAddress[] {
+  const mended = mendedForEmail(line);
+  const found: FoundAddress[] = [];
+  for (const match of mended.matchAll(EMAIL_IN_TEXT)) {
+    // An initial's dot read as a hyphen: "j-smith@…" is printed "j.smith@…" far more often.
+    const value = withPrintedHost(
+      trimHost(match[0])
+        .replace(/^[._%+-]+/, "")
+        .replace(/^([a-z])-(?=[a-z]{3,}[^@]*@)/i, "$1."),
+      hosts,
+    );
+    const host = value.split("@")[1] ?? "";
+    if (!isRealHost(host)) continue;
+    found.push({ value, start: match.index ?? 0, end: (match.index ?? 0) + match[0].length });
+  }
+  if (found.length > 0) return found;
+  if (hosts.length > 0) {
+    const glued = gluedEmailsInLine(mended, hosts);
+    if (glued.length > 0) return glued;
+  }
+  // "@" read as a letter: "galliQborgomare.example", "info©velmo.de" — lower-case text either side.
+  for (const match of mended.matchAll(/\b([a-z0-9][a-z0-9._%+-]*)[Q©®&](([a-z0-9-]+\.)+[a-z]{2,})\b/g)) {
+    const host = match[2] ?? "";
+    if (!isRealHost(host)) continue;
+    const at = match.index ?? 0;
+    found.push({ value: `${match[1]}@${host}`, start: at, end: at + match[0].length });
+  }
+  return found;
+}
+
+const WEB_TOKEN =
+  /(?:https?:\/\/|https?\/\/|www[.,])?[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)+(?:\/[^\s,;]*)?/gi;
+
+/** The websites in one line, e-mail addresses left out, in printed order. */
+export function websitesInLine(
+  line: string,
+  emails: readonly FoundAddress[] = emailsInLine(line),
+): FoundAddress[] {
+  // A blank for the dot after the scheme: "https://velmo example.net".
+  let text = line.replace(/\b(https?:\/\/|www\.)([a-z0-9-]+) (?=[a-z0-9-]+\.[a-z]{2,})/gi, "$1$2.");
+  // An address is no website: blank it out, keeping the positions.
+  for (const email of emails)
+    text = text.slice(0, email.start) + " ".repeat(email.end - email.start) + text.slice(email.end);
+  const found: FoundAddress[] = [];
+  for (const match of text.matchAll(WEB_TOKEN)) {
+    let start = match.index ?? 0;
+    let value = match[0];
+    // Glued to a label or an icon: "Linkedwww.linkedin.com" or "Webwww.velmo.de".
+    const www = value.toLowerCase().indexOf("www.");
+    if (www > 0 && !/^https?:?\/\/$/i.test(value.slice(0, www))) {
+      value = value.slice(www);
+      start += www;
+    }
+    const linkedin = value.toLowerCase().indexOf("linkedin.com");
+    if (linkedin > 0 && !/^(?:https?:\/\/)?(?:www\.)?$/i.test(value.slice(0, linkedin))) {
+      value = value.slice(linkedin);
+      start += linkedin;
+    }
+    value = trimHost(value)
+      .replace(/^(https?)\/\//i, "$1://")
+      .replace(/^www,/i, "www.");
+    if (text[start - 1] === "@" || /[@]/.test(value)) continue;
+    const host = value.replace(/^https?:\/\//i, "").split("/")[0] ?? "";
+    if (!isRealHost(host)) continue;
+    // A bare host must look like one: lower case, not "Co.Uk" words or "Dr.Ing".
+    const bare = !/^(?:https?:\/\/|www\.)/i.test(value);
+    if (bare && (/[A-Z]/.test(host) || host.split(".").length < 2 || /^[a-z0-9]\./.test(host))) continue;
+    value = value.replace(/linkedin\.com\/in(?=[a-z0-9])/i, "linkedin.com/in/");
+    found.push({ value, start, end: start + match[0].length });
+  }
+  return found;
+}

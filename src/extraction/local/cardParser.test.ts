@@ -1,0 +1,314 @@
+import { describe, expect, it } from "vitest";
+import { block, card, line } from "./fixtures";
+import { parseRecognizedText } from "./localExtractionService";
+import type { RecognizedLine, RecognizedText } from "./recognizedText";
+
+const NF = "Not Found";
+
+/** Lines top to bottom, 40 px apart; a number after a text is its height (20 unless given). */
+function stack(...rows: (string | [string, number])[]): RecognizedText {
+  return card(...rows.map((row, i) => lineOf(row, 100 + 40 * i)));
+}
+
+function lineOf(row: string | [string, number], top: number, left = 60): RecognizedLine {
+  const [text, height] = typeof row === "string" ? [row, 20] : row;
+  return line(text, top, { left, height });
+}
+
+type Fields = Partial<Record<string, string>>;
+
+describe("parseRecognizedText reads every value printed", () => {
+  it.each<[string, RecognizedText, Fields]>([
+    [
+      "three numbers with the kind their labels name",
+      stack(
+        ["Katrin Oberhauser", 40],
+        "Tel. +49 40 3344 5566",
+        "Mobil +49 171 2233445",
+        "Fax +49 40 3344 5567",
+      ),
+      { contact_number: "+49 40 3344 5566 (office), +49 171 2233445 (mobile), +49 40 3344 5567 (fax)" },
+    ],
+    [
+      "two numbers on one line",
+      stack(["Owen Marsh", 40], "T 020 7123 4567 / M 07700 900123"),
+      { contact_number: "020 7123 4567 (office), 07700 900123 (mobile)" },
+    ],
+    [
+      "a second e-mail address and a profile link, in printed order",
+      stack(
+        ["Hanna Veldt", 40],
+        "hanna.veldt@lindqvist.example",
+        "info@lindqvist.example",
+        "www.lindqvist.example",
+        "linkedin.com/in/hanna-veldt-0a1b2c",
+      ),
+      {
+        contact_email: "hanna.veldt@lindqvist.example, info@lindqvist.example",
+        url: "www.lindqvist.example, linkedin.com/in/hanna-veldt-0a1b2c",
+      },
+    ],
+    [
+      "no website for a webmail address",
+      stack(["Ottavio Ferri", 40], "ottavio.ferri@libero.it", "Cell. 347 123 4567"),
+      { contact_email: "ottavio.ferri@libero.it", url: NF, organization_name: NF },
+    ],
+    [
+      "no phone in a date, a year or a postcode",
+      stack(
+        ["Lena Brandt", 40],
+        "Seit 1998 · Stand 12.03.2024",
+        "Kastanienallee 12",
+        "10435 Berlin",
+        "089 2345 6789",
+      ),
+      { contact_number: "089 2345 6789", location: "Kastanienallee 12, 10435 Berlin" },
+    ],
+    [
+      "no phone in a registration, tax or bank number",
+      stack(
+        ["Emma de Vries", 40],
+        "T +31 20 123 4567",
+        "KvK 12345678",
+        "BTW NL123456789B01",
+        "IBAN NL91 ABNA 0417 1643 00",
+      ),
+      { contact_number: "+31 20 123 4567 (office)" },
+    ],
+    [
+      "an address whose @ was read as Q, and a legal form that is no website",
+      stack(["Silvia Conti", 40], ["VALMORA TESSUTI S.R.L.", 30], "silviaQvalmora.example"),
+      { contact_email: "silvia@valmora.example", url: NF, organization_name: "VALMORA TESSUTI S.R.L." },
+    ],
+  ])("%s", (_, recognized, expected) => {
+    expect(parseRecognizedText(recognized)).toMatchObject(expected);
+  });
+});
+
+describe("parseRecognizedText reads names, titles and companies of the seven locales", () => {
+  it.each<[string, RecognizedText, Fields]>([
+    [
+      "a Dutch title, a particle and a B.V.",
+      stack(
+        ["Pieter de Wolff", 40],
+        "Hoofd Inkoop",
+        ["Dijkstra Installatietechniek B.V.", 30],
+        "p.dewolff@dijkstra.example",
+      ),
+      {
+        point_person: "Pieter de Wolff",
+        department: "Hoofd Inkoop",
+        organization_name: "Dijkstra Installatietechniek B.V.",
+      },
+    ],
+    [
+      "an Italian prefix, title and S.p.A.",
+      stack(["Dott.ssa Chiara Benvenuti", 40], "Responsabile Acquisti", ["Tessitura Valdarno S.p.A.", 30]),
+      {
+        point_person: "Dott.ssa Chiara Benvenuti",
+        department: "Responsabile Acquisti",
+        organization_name: "Tessitura Valdarno S.p.A.",
+      },
+    ],
+    [
+      "a German degree before the name and a compound title",
+      stack(["Dipl.-Ing. Katrin Oberhauser", 40], "Vertriebsleiterin", ["Brenntal Maschinenbau GmbH", 30]),
+      {
+        point_person: "Dipl.-Ing. Katrin Oberhauser",
+        department: "Vertriebsleiterin",
+        organization_name: "Brenntal Maschinenbau GmbH",
+      },
+    ],
+    [
+      "a French title with its qualifier and a SARL",
+      stack(["Élise Marchand", 40], "Directrice commerciale", ["Atelier Vernier SARL", 30]),
+      {
+        point_person: "Élise Marchand",
+        department: "Directrice commerciale",
+        organization_name: "Atelier Vernier SARL",
+      },
+    ],
+    [
+      "a Spanish double surname and a title with de",
+      stack(["Lucía Herrero Gil", 40], "Directora de Marketing", ["Grupo Alcántara S.L.", 30]),
+      {
+        point_person: "Lucía Herrero Gil",
+        department: "Directora de Marketing",
+        organization_name: "Grupo Alcántara S.L.",
+      },
+    ],
+    [
+      "a title the tables do not know, printed under the name",
+      stack(
+        ["NORDWIND LOGISTIK GMBH", 50],
+        "Zuverlässig seit 1975",
+        ["Markus Feld", 30],
+        "Stauer",
+        "info@nordwind.example",
+      ),
+      { point_person: "Markus Feld", department: "Stauer", organization_name: "NORDWIND LOGISTIK GMBH" },
+    ],
+    [
+      "a name set over two lines in large type",
+      card(
+        block(line("ANNA", 100, { height: 40 }), line("SCHMIDT", 145, { height: 40 })),
+        line("Architektin", 200),
+        line("Studio Nord GmbH", 260, { height: 30 }),
+        line("anna.schmidt@studionord.example", 320),
+      ),
+      { point_person: "ANNA SCHMIDT", department: "Architektin", organization_name: "Studio Nord GmbH" },
+    ],
+    [
+      "letters after an English name and Head of",
+      stack(["Mark Ellery, PhD", 40], "Head of Research", ["Fenwick & Hale LLP", 30]),
+      {
+        point_person: "Mark Ellery, PhD",
+        department: "Head of Research",
+        organization_name: "Fenwick & Hale LLP",
+      },
+    ],
+  ])("%s", (_, recognized, expected) => {
+    expect(parseRecognizedText(recognized)).toMatchObject(expected);
+  });
+});
+
+describe("parseRecognizedText keeps what is no company out of it", () => {
+  it.each<[string, RecognizedText, Fields]>([
+    [
+      "a legal form printed on the line under the name",
+      card(
+        line("Giulia Rinaldi", 100, { height: 40 }),
+        block(line("VALMORA TESSUTI", 300, { height: 30 }), line("S.R.L.", 340, { height: 30 })),
+      ),
+      { organization_name: "VALMORA TESSUTI S.R.L." },
+    ],
+    [
+      "a tagline under the company",
+      stack(["Owen Marsh", 40], "Designer", ["Orvik Studio", 36], "Ideas that travel far"),
+      { organization_name: "Orvik Studio" },
+    ],
+    [
+      "icon glyphs before the company",
+      stack(["Owen Marsh", 40], "Designer", ["o] Brenntal GmbH", 30]),
+      { organization_name: "Brenntal GmbH" },
+    ],
+    [
+      "a street and postcode when no company is printed",
+      stack(["Hugo Lindner", 40], "Architekt", "Kastanienallee 12", "10435 Berlin", "hugo@lindner.example"),
+      { organization_name: NF, location: "Kastanienallee 12, 10435 Berlin" },
+    ],
+    [
+      "a company-only card, which names no person",
+      stack(
+        ["Brightwater Partners LLC", 48],
+        "Clear thinking for growing firms",
+        "info@brightwater.example",
+        "www.brightwater.example",
+        "250 Harbor Street, Suite 4",
+        "Portland, OR 97204",
+      ),
+      {
+        point_person: NF,
+        department: NF,
+        organization_name: "Brightwater Partners LLC",
+        location: "250 Harbor Street, Suite 4, Portland, OR 97204",
+      },
+    ],
+    [
+      "a company read into the person's line",
+      stack(["Ines Varga NORDLICHT MEDIA", 40], "Producer", "ines.varga@nordlicht.example"),
+      { point_person: "Ines Varga", organization_name: "NORDLICHT MEDIA" },
+    ],
+  ])("%s", (_, recognized, expected) => {
+    expect(parseRecognizedText(recognized)).toMatchObject(expected);
+  });
+});
+
+describe("parseRecognizedText joins the address as printed", () => {
+  it.each<[string, RecognizedText, string]>([
+    [
+      "three lines with the country",
+      stack(["Pieter de Wolff", 40], "Keizersgracht 221", "1016 DV Amsterdam", "Nederland"),
+      "Keizersgracht 221, 1016 DV Amsterdam, Nederland",
+    ],
+    [
+      "a postcode line in the next column",
+      card(
+        line("Élise Marchand", 100, { height: 40 }),
+        line("12, rue des Tanneurs", 520),
+        line("75011 Paris", 548, { left: 600 }),
+      ),
+      "12, rue des Tanneurs, 75011 Paris",
+    ],
+    [
+      "a Spanish street written C/",
+      stack(["Daniel Ortega", 40], "C/ Serrano 45, 2º izq.", "28001 Madrid"),
+      "C/ Serrano 45, 2º izq., 28001 Madrid",
+    ],
+    [
+      "without a tagline that names a year",
+      stack(["Owen Marsh", 40], "Building trust since 1984", "Unit 4, Mill Lane", "Stockport SK4 1AA"),
+      "Unit 4, Mill Lane, Stockport SK4 1AA",
+    ],
+    [
+      "without the tagline and the profile link",
+      stack(
+        ["Ottavio Ferri", 40],
+        "Dal 1962 al vostro fianco",
+        "Via Garibaldi 18",
+        "40123 Bologna BO",
+        "linkedin.com/in/ottavio-ferri",
+      ),
+      "Via Garibaldi 18, 40123 Bologna BO",
+    ],
+  ])("%s", (_, recognized, expected) => {
+    expect(parseRecognizedText(recognized).location).toBe(expected);
+  });
+});
+
+describe("parseRecognizedText mends what the recogniser misread", () => {
+  it.each<[string, RecognizedText, Fields]>([
+    [
+      "umlauts the e-mail address spells out",
+      stack(["Jurgen Kohler", 40], "j.koehler@brenntal.example"),
+      { point_person: "Jürgen Köhler" },
+    ],
+    [
+      "an address glued to the printed domain",
+      stack(["Owen Marsh", 40], "owenmarshaorvik.example", "www.orvik.example"),
+      { contact_email: "owenmarsh@orvik.example", url: "www.orvik.example" },
+    ],
+    [
+      "a postcode digit read as a letter and a numeral read as a word",
+      stack(["Owen Marsh", 40], "14 Harrow Lane", "London SE1 SDR", "Corso Umberto Il, 12"),
+      { location: "14 Harrow Lane, London SE1 5DR, Corso Umberto II, 12" },
+    ],
+    [
+      "a Spanish floor whose º was read as a nought",
+      stack(["Lucía Herrero Gil", 40], "Calle Mayor, 14, 2o", "28013 Madrid"),
+      { location: "Calle Mayor, 14, 2º, 28013 Madrid" },
+    ],
+    [
+      "a name in spaced capitals, its I read as a bar",
+      stack(["Valmora S.r.l.", 40], "M | R E L L A  R O S S | m.rossi@orvik.example", "Architetto"),
+      { point_person: "MIRELLA ROSSI", department: "Architetto" },
+    ],
+    [
+      "a first name that lost its capital and a surname cut short",
+      stack(["lvaro Benedetti Mar", 40], "abenedettimarin@orvik.example"),
+      { point_person: "Alvaro Benedetti Marin" },
+    ],
+    [
+      "a person read into the company's line",
+      stack(["Dr. Ada Brenner Orvik Partners LLC", 40], "ada.brenner@orvik.example"),
+      { point_person: "Dr. Ada Brenner", organization_name: "Orvik Partners LLC" },
+    ],
+    [
+      "a comma for a dot and blanks around the @",
+      stack(["Owen Marsh", 40], "owen @ orvik,example"),
+      { contact_email: "owen@orvik.example" },
+    ],
+  ])("%s", (_, recognized, expected) => {
+    expect(parseRecognizedText(recognized)).toMatchObject(expected);
+  });
+});

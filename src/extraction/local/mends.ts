@@ -1,0 +1,154 @@
+// Misreads the card itself gives away: letters a locale does not use, umlauts and names the e-mail
+// address spells whole, a word of the card's own domain, an address line's own form.
+
+import { transliterate } from "./people";
+import { ACCENTED_GIVEN_NAMES, fold } from "./vocabulary";
+
+/**
+ * German cards have no "ú" or "ô": the recogniser read an umlaut's dots as an accent; "ß" in
+ * the middle of a word is often read as "B" ("SchillerstraBe"), and "ü" as "ii" ("Biiro").
+ */
+export function withGermanLetters(text: string): string {
+  return text
+    .replace(/(?<=\p{Ll})B(?=e\b|en\b|er\b)/gu, "ß")
+    .replace(/(?<=[bcdfghklmnprstwz])ii(?=[a-z])/g, "ü")
+    .replace(/[úùû]/g, "ü")
+    .replace(/[óòô]/g, "ö")
+    .replace(/[áàâ]/g, "ä")
+    .replace(/[ÚÙÛ]/g, "Ü")
+    .replace(/[ÓÒÔ]/g, "Ö");
+}
+
+/**
+ * The umlauts the recogniser dropped, put back where the e-mail address spells them out:
+ * "Frohlich" with "froehlich@…" is "Fröhlich".
+ */
+export function withUmlautsOfEmail(name: string, locals: readonly string[]): string {
+  const umlaut: Record<string, string> = { a: "ä", o: "ö", u: "ü", A: "Ä", O: "Ö", U: "Ü" };
+  return name
+    .split(" ")
+    .map((word) => {
+      const lower = fold(word);
+      if (lower.length < 3 || locals.some((l) => l.includes(lower))) return word;
+      for (let i = 0; i < word.length; i++) {
+        const c = word[i] ?? "";
+        if (!(c in umlaut)) continue;
+        const spelt = `${lower.slice(0, i)}${lower[i]}e${lower.slice(i + 1)}`;
+        if (locals.some((l) => l.includes(spelt)))
+          return `${word.slice(0, i)}${umlaut[c]}${word.slice(i + 1)}`;
+      }
+      return word;
+    })
+    .join(" ");
+}
+
+/** "Benoit" is "Benoît": given names are written with their accents. */
+export function withAccentedGivenNames(name: string): string {
+  return name
+    .split(" ")
+    .map((word) => {
+      if (word !== fold(word) && word.toLowerCase() !== fold(word)) return word;
+      const accented = ACCENTED_GIVEN_NAMES.get(fold(word));
+      if (!accented) return word;
+      return word === word.toUpperCase() ? accented.toUpperCase() : accented;
+    })
+    .join(" ");
+}
+
+/**
+ * A first name whose capital the recogniser lost, given back from the e-mail address that starts
+ * with it before the surname: "lejandro Ruiz" with "aruiz@…" is "Alejandro Ruiz".
+ */
+export function withInitialOfEmail(name: string, locals: readonly string[]): string {
+  const words = name.split(" ");
+  const first = words[0] ?? "";
+  const surname = transliterate(words.at(-1) ?? "").replace(/[^a-z]/g, "");
+  if (words.length < 2 || !/^\p{Ll}{3,}$/u.test(first) || surname.length < 3) return name;
+  for (const local of locals) {
+    const letters = local.replace(/[^a-z]/g, "");
+    const at = letters.indexOf(surname.slice(0, 4));
+    const initial = at > 0 ? letters[0] : undefined;
+    // The address is the initial and the surnames, nothing of the first name's other letters.
+    if (initial && !letters.slice(0, at).includes(transliterate(first).slice(0, 3))) {
+      return [`${initial.toUpperCase()}${first}`, ...words.slice(1)].join(" ");
+    }
+  }
+  return name;
+}
+
+/**
+ * A surname the recogniser cut short at the line's end, finished from the e-mail address that
+ * spells it whole: "Thibault Le Bi" with "tlebihan@…" is "Thibault Le Bihan".
+ */
+export function completedFromEmail(name: string, locals: readonly string[]): string {
+  const words = name.split(" ");
+  for (const count of [1, 2]) {
+    const letters = transliterate(words.slice(-count).join("")).replace(/[^a-z]/g, "");
+    if (letters.length < 4) continue;
+    for (const local of locals) {
+      const plain = local.replace(/[^a-z]/g, "");
+      const at = plain.lastIndexOf(letters);
+      if (at < 0) continue;
+      const missing = plain.slice(at + letters.length);
+      if (missing.length >= 1 && missing.length <= 4 && local.replace(/[._-]/g, "").endsWith(missing)) {
+        return name + (name === name.toUpperCase() ? missing.toUpperCase() : missing);
+      }
+    }
+  }
+  return name;
+}
+
+/**
+ * A word of the card's own domain misread in one letter or cut short: "gorgomare" or "Borgoma" on a
+ * borgomare.… card.
+ */
+export function mendedFromDomain(text: string, labels: readonly string[]): string {
+  return text
+    .split(" ")
+    .map((word) => {
+      const lower = fold(word);
+      if (lower.length < 5 || !/^\p{L}+$/u.test(word)) return word;
+      const label = labels.find(
+        (l) =>
+          l !== lower &&
+          ((l.length === lower.length && differsInOne(l, lower)) ||
+            // Cut short at its end: "Velmoba" on a velmobau.… card; not at its start, where a
+            // domain often adds to the name: "myvelmo.…", "govelmo.…".
+            (lower.length >= 6 && l.length - lower.length <= 2 && l.startsWith(lower))),
+      );
+      if (!label) return word;
+      const caps = word === word.toUpperCase();
+      const mended = caps ? label.toUpperCase() : label.charAt(0).toUpperCase() + label.slice(1);
+      return /^\p{Lu}/u.test(word) || caps ? mended : label.charAt(0).toUpperCase() + label.slice(1);
+    })
+    .join(" ");
+}
+
+function differsInOne(a: string, b: string): boolean {
+  let differences = 0;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) differences++;
+  return differences === 1;
+}
+
+const UK_INWARD_DIGIT: Record<string, string> = { S: "5", O: "0", I: "1", l: "1", B: "8", Z: "2" };
+
+/**
+ * Misreads that an address's own form gives away: the digit of a UK postcode's second half read
+ * as a letter ("SE1 SDR"), a king's numeral read as a word ("Vittorio Emanuele Il,").
+ */
+export function mendedAddressLine(text: string): string {
+  return (
+    text
+      .replace(
+        /\b([A-Z]{1,2}\d[A-Z\d]?) ([SOIlBZ])([A-Z]{2})\b/g,
+        (_, out: string, digit: string, rest: string) => `${out} ${UK_INWARD_DIGIT[digit] ?? digit}${rest}`,
+      )
+      .replace(/(?<=\p{Lu}\p{Ll}+ )(Il|Ill)(?=,|$)/gu, (numeral: string) => numeral.replace(/l/g, "I"))
+      // A Spanish floor after the house number, its "º" read as a nought: "Calle Mayor, 21, 3º, 28013".
+      .replace(/(?<=, \d{1,4}[a-zA-Z]?, )([1-9])[0o](?=,? \d{5}\b)/g, "$1º")
+      .replace(
+        /^((?:calle|c\/|avda\.?|avenida|paseo|plaza|ronda|camino|carrer|traves[ií]a)\b.*, \d{1,4}[a-zA-Z]?, [1-9])[0o]$/i,
+        "$1º",
+      )
+  );
+}
