@@ -1,12 +1,9 @@
 // What a code printed on a card says about its holder: a vCard, a MECARD or a bare web address.
 // Only the fields the card map has are kept; anything else in the payload is ignored.
 
-export type PhoneKind = "mobile" | "office" | "fax";
+import type { PhoneEntry, PhoneKind } from "../../store/contactLists";
 
-export interface CodePhone {
-  readonly number: string;
-  readonly kind?: PhoneKind;
-}
+export type CodePhone = Readonly<PhoneEntry>;
 
 export interface CodeContact {
   readonly kind: "contact";

@@ -1,22 +1,8 @@
 // A code on the card was written by its owner and is read without error, so what it holds wins over
 // what was recognised in the print. Values only the print has are kept after the code's.
 
-import { NOT_FOUND } from "../../store/cardRecord";
-import type { CardCode, CodePhone, PhoneKind } from "./cardCodePayload";
-
-const LIST_SEPARATOR = ", ";
-const KIND_SUFFIX = /\s*\((mobile|office|fax)\)\s*$/i;
-
-/** A number with its printed kind, as the card map keeps it: "+49 160 1234567 (mobile)". */
-export function formatPhone(number: string, kind?: PhoneKind): string {
-  return kind ? `${number} (${kind})` : number;
-}
-
-function parsePhone(text: string): CodePhone {
-  const match = KIND_SUFFIX.exec(text);
-  if (!match) return { number: text.trim() };
-  return { number: text.slice(0, match.index).trim(), kind: match[1]?.toLowerCase() as PhoneKind };
-}
+import { formatPhoneEntry, LIST_SEPARATOR, parsePhoneEntry, splitValues } from "../../store/contactLists";
+import type { CardCode, CodePhone } from "./cardCodePayload";
 
 /** Digits with the country's "00", a "(0)" trunk marker and a national leading 0 left out. */
 function phoneDigits(number: string): string {
@@ -46,11 +32,7 @@ const emailKey = (email: string) =>
     .replace(/^mailto:/, "");
 
 function listOf(value: unknown): string[] {
-  if (typeof value !== "string" || value.trim() === "" || value.trim() === NOT_FOUND) return [];
-  return value
-    .split(/\s*[,;\n]\s*/)
-    .map((v) => v.trim())
-    .filter((v) => v !== "" && v !== NOT_FOUND);
+  return typeof value === "string" ? splitValues(value) : [];
 }
 
 /** The code's values first, then the recognised ones that are none of them. */
@@ -63,7 +45,7 @@ function mergeList(code: readonly string[], recognised: unknown, same: (a: strin
 }
 
 function mergePhones(code: readonly CodePhone[], recognised: unknown): string[] {
-  const printed = listOf(recognised).map(parsePhone);
+  const printed = listOf(recognised).map(parsePhoneEntry);
   const merged: CodePhone[] = code.map((phone) => {
     // The print may label a number the code leaves bare.
     const kind = phone.kind ?? printed.find((p) => samePhone(p.number, phone.number))?.kind;
@@ -72,7 +54,7 @@ function mergePhones(code: readonly CodePhone[], recognised: unknown): string[] 
   for (const phone of printed) {
     if (!merged.some((kept) => samePhone(kept.number, phone.number))) merged.push(phone);
   }
-  return merged.map((p) => formatPhone(p.number, p.kind));
+  return merged.map((p) => formatPhoneEntry(p));
 }
 
 /** The card map with the code's fields in place of the recognised ones where the code has them. */
