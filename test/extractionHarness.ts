@@ -7,12 +7,12 @@ import { GROQ_API_KEY_SETTING, GroqService } from "../src/extraction/cloud/groqS
 import { workerImageCropper } from "../src/extraction/image/imageCropper";
 import { classicCard } from "../src/extraction/local/fixtures";
 import { LocalExtractionService } from "../src/extraction/local/localExtractionService";
-import type { RecognizedText } from "../src/extraction/local/recognizedText";
 import { captureWriter } from "../src/extraction/pipeline/captureFiles";
 import type { ExtractionEngines } from "../src/extraction/pipeline/extractionPipeline";
 import { ImagePreparationService } from "../src/extraction/prepare/imagePreparationService";
 import type { Files } from "../src/platform/files/Files";
 import type { DebugLog } from "../src/platform/log/DebugLog";
+import type { RecognizedText } from "../src/platform/ocr/recognizedText";
 import type { CardStore } from "../src/store/cardStore";
 
 export interface ExtractionHarnessOptions {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { createRgbaImage, type RgbaImage } from "../../lib/rgbaImage";
 import { resizeBicubic, resizeBicubicRows, sourceRows, targetSize } from "./bicubicResize";
-import { createRgbaImage, type RgbaImage } from "./rgbaImage";
 import { channel, paint, seededRandom } from "./testImages";
 
 describe("targetSize", () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { memoryDebugLog } from "../../platform/log/DebugLog";
+import type { RecognizedText, TextRecognizer } from "../../platform/ocr/recognizedText";
 import { block, card, classicCard, line, universityCard } from "./fixtures";
 import { CONNECTOR_WORDS, SLOGAN_WORDS, TITLE_WORDS } from "./keywordTables";
 import {
@@ -15,7 +16,6 @@ import {
   parseRecognizedText,
   stripFieldLabel,
 } from "./localExtractionService";
-import type { RecognizedText, TextRecognizer } from "./recognizedText";
 
 const NF = "Not Found";
 

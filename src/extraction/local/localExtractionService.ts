@@ -4,6 +4,7 @@
 
 import { errorMessage, valueText } from "../../lib/text";
 import type { DebugLog } from "../../platform/log/DebugLog";
+import type { RecognizedText, TextBox, TextRecognizer } from "../../platform/ocr/recognizedText";
 import { DEFAULT_ORGANIZATION_TYPE, NOT_FOUND } from "../../store/cardRecord";
 import {
   ADDRESS_WORDS,
@@ -19,7 +20,6 @@ import {
   SLOGAN_WORDS,
   TITLE_WORDS,
 } from "./keywordTables";
-import type { RecognizedText, TextBox, TextRecognizer } from "./recognizedText";
 
 export interface DebugScores {
   name_score: number;

@@ -10,7 +10,7 @@ import type { AppExtraction } from "../../app/extraction";
 import { NavigationHost } from "../../app/navigation/NavigationHost";
 import { Navigator } from "../../app/navigation/navigator";
 import { classicCard } from "../../extraction/local/fixtures";
-import type { RecognizedText } from "../../extraction/local/recognizedText";
+import type { RecognizedText } from "../../platform/ocr/recognizedText";
 import { nodeSqliteEngine } from "../../platform/sqlite/nodeSqliteEngine";
 import { createAppTheme } from "../../ui/theme";
 import { CLOUD_READING_NOTE } from "../scanner/readingTexts";
