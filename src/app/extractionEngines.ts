@@ -6,8 +6,8 @@ import type { ExtractionEngines } from "../extraction/pipeline/extractionPipelin
 import { ImagePreparationService } from "../extraction/prepare/imagePreparationService";
 import { tesseractRecognizer } from "../platform/ocr/tesseractRecognizer";
 import type { CardStore } from "../store/cardStore";
+import { cloudSettings } from "./cloudSettings";
 import type { ConfigView } from "./config";
-import { cloudSettings } from "./extraction";
 import type { Platform } from "./services";
 
 export interface EngineDeps {

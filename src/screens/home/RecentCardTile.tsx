@@ -7,12 +7,13 @@ import ButtonBase from "@mui/material/ButtonBase";
 import { alpha, useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
+import { argbToCss } from "../../lib/colour";
 import { valueText } from "../../lib/text";
 import type { Files } from "../../platform/files/Files";
 import { type BusinessCard, cardAccent, cardText } from "../../store/cardRecord";
 import { CardThumbnail } from "../../ui/CardThumbnail";
 import { GlassPanel } from "../../ui/GlassPanel";
-import { argbToCss, mutedGrey } from "../../ui/theme";
+import { mutedGrey } from "../../ui/theme";
 import { useCardImage } from "../../ui/useCardImage";
 
 function DetailLine({ icon, text }: { icon: ReactNode; text: string }) {

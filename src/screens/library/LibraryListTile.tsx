@@ -7,13 +7,14 @@ import ButtonBase from "@mui/material/ButtonBase";
 import { keyframes, useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
+import { argbToCss } from "../../lib/colour";
 import { valueText } from "../../lib/text";
 import type { Files } from "../../platform/files/Files";
 import { type BusinessCard, cardAccent, cardText } from "../../store/cardRecord";
 import { CardThumbnail } from "../../ui/CardThumbnail";
 import { readableOn } from "../../ui/contrast";
 import { GlassPanel } from "../../ui/GlassPanel";
-import { argbToCss, mutedGrey, screenBackgroundArgb } from "../../ui/theme";
+import { mutedGrey, screenBackgroundArgb } from "../../ui/theme";
 import { useCardImage } from "../../ui/useCardImage";
 
 const enter = keyframes`

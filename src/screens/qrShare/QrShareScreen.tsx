@@ -11,6 +11,7 @@ import Typography from "@mui/material/Typography";
 import { useRef, useState } from "react";
 import { useAppServices } from "../../app/AppContext";
 import { useNavigator } from "../../app/navigation/NavigationHost";
+import { argbToCss } from "../../lib/colour";
 import { errorText } from "../../lib/text";
 import { DOCUMENTS_DIR, joinPath } from "../../platform/files/Files";
 import type { SharedFile } from "../../platform/share/Share";
@@ -22,7 +23,7 @@ import { buildVCard } from "../../sharing/vcard";
 import { type BusinessCard, cardText } from "../../store/cardRecord";
 import { MessageBar, type MessageTone, useMessage } from "../../ui/MessageBar";
 import { useShown } from "../../ui/screenHooks";
-import { argbToCss, mutedGrey } from "../../ui/theme";
+import { mutedGrey } from "../../ui/theme";
 import { elasticOut, fadeIn, REDUCED_MOTION, scaleIn, slideUp } from "./motion";
 import { QrCodeCanvas } from "./QrCodeCanvas";
 
