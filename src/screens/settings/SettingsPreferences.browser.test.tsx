@@ -4,7 +4,7 @@ import { storeFixture } from "../../../test/memoryCardStore";
 import { renderInTheme, typeInto } from "../../../test/renderInBrowser";
 import { CLOUD_KEY_NAME, CloudKey } from "../../app/cloudKey";
 import { AppConfig } from "../../app/config";
-import { RootApp } from "../../app/RootApp";
+import { RootApp } from "../../root/RootApp";
 import type { Auth, AuthUser } from "../../platform/auth/Auth";
 import type { Preferences } from "../../platform/preferences/Preferences";
 import { memorySecureStorage } from "../../platform/secureStorage/memorySecureStorage";

@@ -6,17 +6,17 @@ import { workerImageCropper } from "../extraction/image/imageCropper";
 import { webGoogleSignIn } from "../platform/googleSignIn/webGoogleSignIn";
 import { SHARED_IMAGES_PARAM } from "../platform/sharedImages/webSharedImages";
 import { NfcService } from "../sharing/nfcService";
-import type { AppServices } from "./AppContext";
-import { webBackup } from "./backup";
-import { CardList } from "./cardList";
-import { CloudKey } from "./cloudKey";
-import { AppConfig } from "./config";
-import { devCardHooks, devSignInHooks } from "./devSignIn";
-import { reencodeWith, webExtraction } from "./extraction";
-import { firebaseSetup, initFirebase } from "./firebase";
+import type { AppServices } from "../app/AppContext";
+import { webBackup } from "../app/backup";
+import { CardList } from "../app/cardList";
+import { CloudKey } from "../app/cloudKey";
+import { AppConfig } from "../app/config";
+import { devCardHooks, devSignInHooks } from "../app/devSignIn";
+import { reencodeWith, webExtraction } from "../app/extraction";
+import { firebaseSetup, initFirebase } from "../app/firebase";
 import { RootApp } from "./RootApp";
-import { webAuth, webCardStore, webPlatform } from "./services";
-import { createSettingsStore } from "./settings";
+import { webAuth, webCardStore, webPlatform } from "../app/services";
+import { createSettingsStore } from "../app/settings";
 
 /** The shared photos' marker is read once at start; a reload must not look for them again. */
 function forgetShareMarker() {

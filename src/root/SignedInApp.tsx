@@ -11,9 +11,9 @@ import { MainShell, type ShellTab } from "../screens/mainShell/MainShell";
 import type { ClosingMessage } from "../screens/review/closingMessage";
 import type { BusinessCard } from "../store/cardRecord";
 import { MessageBar, useMessage } from "../ui/MessageBar";
-import { useAppServices } from "./AppContext";
+import { useAppServices } from "../app/AppContext";
 import { CardDetailScreen, ExportScreen, LibraryScreen, ScannerScreen, SettingsTab } from "./lazyScreens";
-import { NavigationHost, useNavigator } from "./navigation/NavigationHost";
+import { NavigationHost, useNavigator } from "../app/navigation/NavigationHost";
 
 /** The app behind the login: the main shell with the page stack over it. */
 interface SignedInAppProps {

@@ -5,7 +5,7 @@ import { useStore } from "zustand";
 import type { AuthUser } from "../platform/auth/Auth";
 import { LoginScreen } from "../screens/login/LoginScreen";
 import { createAppTheme } from "../ui/theme";
-import { type AppServices, AppServicesProvider, useAppServices } from "./AppContext";
+import { type AppServices, AppServicesProvider, useAppServices } from "../app/AppContext";
 import { SignedInApp } from "./SignedInApp";
 
 export const APP_TITLE = "Velmo Scan";
