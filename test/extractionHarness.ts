@@ -5,7 +5,6 @@ import { AppConfig } from "../src/app/config";
 import type { AppExtraction } from "../src/app/extraction";
 import { GROQ_API_KEY_SETTING, GroqService } from "../src/extraction/cloud/groqService";
 import { workerImageCropper } from "../src/extraction/image/imageCropper";
-import { classicCard } from "../src/extraction/local/fixtures";
 import { LocalExtractionService } from "../src/extraction/local/localExtractionService";
 import { captureWriter } from "../src/extraction/pipeline/captureFiles";
 import type { ExtractionEngines } from "../src/extraction/pipeline/extractionPipeline";
@@ -14,6 +13,7 @@ import type { Files } from "../src/platform/files/Files";
 import type { DebugLog } from "../src/platform/log/DebugLog";
 import type { RecognizedText } from "../src/platform/ocr/recognizedText";
 import type { CardStore } from "../src/store/cardStore";
+import { classicCard } from "./ocrFixtures";
 
 export interface ExtractionHarnessOptions {
   fixture: { store: CardStore; files: Files; log: DebugLog };

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { backupDevice, driveTokenOf, scriptedGoogle } from "../../test/backupTestKit";
 import { type DriveStandIn, startDriveStandIn } from "../../tools/drive/driveStandIn";
 import { BACKUP_QUERY } from "../backup/backupService";
 import { DriveClient } from "../backup/driveClient";
 import { localIsoTimestamp } from "../lib/text";
-import { backupDevice, driveTokenOf, scriptedGoogle } from "../screens/settings/backupTestKit";
 import type { ScheduledBackup } from "./backup";
 
 let drive: DriveStandIn;

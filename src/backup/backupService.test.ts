@@ -1,7 +1,5 @@
 import { strToU8, unzipSync, zipSync } from "fflate";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type DriveStandIn, startDriveStandIn } from "../../tools/drive/driveStandIn";
-import { DATABASE_FILE } from "../store/cardDatabase";
 import {
   accessTokenOf,
   addCard,
@@ -14,7 +12,9 @@ import {
   imagesOf,
   otherDatabase,
   snapshot,
-} from "./backupFixture";
+} from "../../test/backupFixture";
+import { type DriveStandIn, startDriveStandIn } from "../../tools/drive/driveStandIn";
+import { DATABASE_FILE } from "../store/cardDatabase";
 import { LAST_BACKUP_PREFERENCE } from "./backupService";
 
 let drive: DriveStandIn;

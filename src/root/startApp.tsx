@@ -1,11 +1,5 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { AuthService } from "../backup/authService";
-import { workerArchiver } from "../backup/backupArchiver";
-import { workerImageCropper } from "../extraction/image/imageCropper";
-import { webGoogleSignIn } from "../platform/googleSignIn/webGoogleSignIn";
-import { SHARED_IMAGES_PARAM } from "../platform/sharedImages/webSharedImages";
-import { NfcService } from "../sharing/nfcService";
 import type { AppServices } from "../app/AppContext";
 import { webBackup } from "../app/backup";
 import { CardList } from "../app/cardList";
@@ -14,9 +8,15 @@ import { AppConfig } from "../app/config";
 import { devCardHooks, devSignInHooks } from "../app/devSignIn";
 import { reencodeWith, webExtraction } from "../app/extraction";
 import { firebaseSetup, initFirebase } from "../app/firebase";
-import { RootApp } from "./RootApp";
 import { webAuth, webCardStore, webPlatform } from "../app/services";
 import { createSettingsStore } from "../app/settings";
+import { AuthService } from "../backup/authService";
+import { workerArchiver } from "../backup/backupArchiver";
+import { workerImageCropper } from "../extraction/image/imageCropper";
+import { webGoogleSignIn } from "../platform/googleSignIn/webGoogleSignIn";
+import { SHARED_IMAGES_PARAM } from "../platform/sharedImages/webSharedImages";
+import { NfcService } from "../sharing/nfcService";
+import { RootApp } from "./RootApp";
 
 /** The shared photos' marker is read once at start; a reload must not look for them again. */
 function forgetShareMarker() {

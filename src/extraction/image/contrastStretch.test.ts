@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { paint, type Rgba, seededRandom } from "../../../test/testImages";
 import { pixelLuminance } from "../../lib/rgbaImage";
 import { luminanceBounds, luminanceHistogram, stretchContrast } from "./contrastStretch";
-import { paint, type Rgba, seededRandom } from "./testImages";
 
 describe("luminanceHistogram", () => {
   it("counts each pixel at its pixelLuminance, exact halves included", () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { block, card, classicCard, line, universityCard } from "../../../test/ocrFixtures";
 import { memoryDebugLog } from "../../platform/log/DebugLog";
 import type { RecognizedText, TextRecognizer } from "../../platform/ocr/recognizedText";
-import { block, card, classicCard, line, universityCard } from "./fixtures";
 import { CONNECTOR_WORDS, SLOGAN_WORDS, TITLE_WORDS } from "./keywordTables";
 import {
   classifyOrganisation,

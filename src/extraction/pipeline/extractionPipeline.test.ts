@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { storeFixture } from "../../../test/memoryCardStore";
+import { classicCard } from "../../../test/ocrFixtures";
 import {
   type ChatCompletionsStandIn,
   errorStatus,
@@ -10,7 +11,6 @@ import { AppConfig } from "../../app/config";
 import { localIsoTimestamp } from "../../lib/text";
 import { nodeSqliteEngine } from "../../platform/sqlite/nodeSqliteEngine";
 import { GroqService } from "../cloud/groqService";
-import { classicCard } from "../local/fixtures";
 import {
   defaultLocalExtraction,
   LocalExtractionService,

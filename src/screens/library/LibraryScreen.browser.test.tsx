@@ -1,9 +1,9 @@
 import { act } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { userEvent } from "vitest/browser";
+import { libraryFixture, renderLibrary } from "../../../test/libraryHarness";
 import { typeInto } from "../../../test/renderInBrowser";
 import type { BusinessCard } from "../../store/cardRecord";
-import { libraryFixture, renderLibrary } from "./libraryHarness";
 
 // Inserted in this order, so Grace has serial 4 and comes first.
 const CARDS: BusinessCard[] = [

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { backupDevice, driveTokenOf, scriptedGoogle } from "../../../test/backupTestKit";
 import { type DriveStandIn, startDriveStandIn } from "../../../tools/drive/driveStandIn";
 import { readyCards } from "../../app/cardList";
 import { BACKUP_FILE_NAME } from "../../backup/backupArchive";
 import { DriveClient } from "../../backup/driveClient";
 import { AppError } from "../../lib/text";
-import { backupDevice, driveTokenOf, scriptedGoogle } from "../settings/backupTestKit";
 import { type LoginStatus, logIn } from "./loginFlow";
 
 let drive: DriveStandIn;

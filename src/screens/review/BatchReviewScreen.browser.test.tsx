@@ -1,8 +1,5 @@
 import { describe, expect, it } from "vitest";
 import { typeInto } from "../../../test/renderInBrowser";
-import type { BusinessCard } from "../../store/cardRecord";
-import { click, control, ORANGE, RED, settle, snackBar } from "../cardDetail/testHarness";
-import { BatchReviewScreen } from "./BatchReviewScreen";
 import {
   bytes,
   dialog,
@@ -12,7 +9,10 @@ import {
   pictureBytes,
   type ReviewFixtureOptions,
   until,
-} from "./reviewHarness";
+} from "../../../test/reviewHarness";
+import { click, control, ORANGE, RED, settle, snackBar } from "../../../test/screenHarness";
+import type { BusinessCard } from "../../store/cardRecord";
+import { BatchReviewScreen } from "./BatchReviewScreen";
 
 const CAPTURED = "2025-03-07T14:22:05.123";
 const IMAGE_1 = "/documents/cards/card_1.jpg";

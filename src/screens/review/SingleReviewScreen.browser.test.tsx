@@ -1,9 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { userEvent } from "vitest/browser";
 import { typeInto } from "../../../test/renderInBrowser";
-import type { ExtractedCapture } from "../../extraction/pipeline/extractionPipeline";
-import { MISSING_DETAILS_WARNING } from "../../extraction/review/reviewCard";
-import { click, control, ORANGE, RED, settle, snackBar } from "../cardDetail/testHarness";
 import {
   bytes,
   choose,
@@ -14,7 +11,10 @@ import {
   pictureBytes,
   type ReviewFixtureOptions,
   until,
-} from "./reviewHarness";
+} from "../../../test/reviewHarness";
+import { click, control, ORANGE, RED, settle, snackBar } from "../../../test/screenHarness";
+import type { ExtractedCapture } from "../../extraction/pipeline/extractionPipeline";
+import { MISSING_DETAILS_WARNING } from "../../extraction/review/reviewCard";
 import { SingleReviewScreen } from "./SingleReviewScreen";
 
 const STORED_IMAGE = "/documents/cards/card_1.jpg";

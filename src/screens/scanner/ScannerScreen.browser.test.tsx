@@ -3,10 +3,11 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { renderApp, testServices } from "../../../test/appHarness";
 import { type ExtractionHarnessOptions, extractionHarness } from "../../../test/extractionHarness";
 import { storeFixture } from "../../../test/memoryCardStore";
+import { classicCard } from "../../../test/ocrFixtures";
+import { RED, snackBar } from "../../../test/screenHarness";
 import { CloudKey } from "../../app/cloudKey";
 import { AppConfig } from "../../app/config";
 import { type AppExtraction, reencodeWith, webExtraction } from "../../app/extraction";
-import { classicCard } from "../../extraction/local/fixtures";
 import { CAPTURES_DIR } from "../../extraction/pipeline/captureFiles";
 import { type MemoryCameraOptions, memoryCamera } from "../../platform/camera/memoryCamera";
 import { memoryFiles } from "../../platform/files/memoryFiles";
@@ -17,7 +18,6 @@ import { memorySecureStorage } from "../../platform/secureStorage/memorySecureSt
 import { nodeSqliteEngine } from "../../platform/sqlite/nodeSqliteEngine";
 import type { CardStore } from "../../store/cardStore";
 import type { ThemeMode } from "../../ui/theme";
-import { RED, snackBar } from "../cardDetail/testHarness";
 import { CLOUD_READING_NOTE } from "./readingTexts";
 import { OFFLINE_NOTE, ONLY_PICTURES, ScannerScreen } from "./ScannerScreen";
 

@@ -1,11 +1,18 @@
 import { act } from "react";
 import { describe, expect, it, vi } from "vitest";
+import { ADA, backupDevice, scriptedGoogle } from "../../../test/backupTestKit";
 import { unmountAll } from "../../../test/renderInBrowser";
+import {
+  button,
+  click,
+  hasButton,
+  renderScreen,
+  snackBar,
+  withMemoryDrive,
+} from "../../../test/settingsHarness";
 import { readyCards } from "../../app/cardList";
 import { localIsoTimestamp } from "../../lib/text";
-import { ADA, backupDevice, scriptedGoogle } from "./backupTestKit";
 import { SettingsTab } from "./SettingsTab";
-import { button, click, hasButton, renderScreen, snackBar, withMemoryDrive } from "./testHarness";
 
 // A backup or restore runs the real database and its encryption, which a busy machine slows down.
 const settled = <T,>(check: () => T) => vi.waitFor(check, { timeout: 15_000 });

@@ -1,9 +1,9 @@
-import { storeFixture } from "../../test/memoryCardStore";
-import { nodeSqliteEngine } from "../platform/sqlite/nodeSqliteEngine";
-import { CARD_IMAGES_DIR } from "../store/cardStore";
-import { BACKUP_FILE_NAME } from "./backupArchive";
-import { APP_DATA_SPACE, BACKUP_QUERY, BackupService } from "./backupService";
-import { DriveClient } from "./driveClient";
+import { BACKUP_FILE_NAME } from "../src/backup/backupArchive";
+import { APP_DATA_SPACE, BACKUP_QUERY, BackupService } from "../src/backup/backupService";
+import { DriveClient } from "../src/backup/driveClient";
+import { nodeSqliteEngine } from "../src/platform/sqlite/nodeSqliteEngine";
+import { CARD_IMAGES_DIR } from "../src/store/cardStore";
+import { storeFixture } from "./memoryCardStore";
 
 export interface SentRequest {
   method: string;
@@ -105,7 +105,7 @@ export function driveOf(driveUrl: string, email: string) {
   };
 }
 
-export { otherDatabase } from "../../test/memoryCardStore";
+export { otherDatabase } from "./memoryCardStore";
 
 /** A sound encrypted database that is not a card library. */
 export async function databaseWithoutCards() {
