@@ -139,7 +139,8 @@ export function workerClient<Ops extends WorkerOps>(options: WorkerClientOptions
           reject(failedForGood);
           return;
         }
-        const worker = workerPerCall ? launch() : (shared ??= launch());
+        if (!workerPerCall) shared ??= launch();
+        const worker = shared ?? launch();
         const id = nextId++;
         let timer: ReturnType<typeof setTimeout> | undefined;
         const settle =
