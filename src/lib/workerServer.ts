@@ -4,6 +4,8 @@
 import { serializeError, type WorkerCall, type WorkerOps, type WorkerReply } from "./workerClient";
 
 export interface JobContext<Progress> {
+  /** Whether the caller listens: work that costs something to measure can skip it. */
+  wantsProgress: boolean;
   /** Sent only when the caller asked for progress. */
   progress(value: Progress): void;
   /** Hands these over with the reply instead of copying them. */
@@ -28,6 +30,7 @@ export function serveWorker<Ops extends WorkerOps>(handlers: WorkerHandlers<Ops>
     const { id, op, request, wantsProgress } = event.data;
     const transfer: Transferable[] = [];
     const context: JobContext<unknown> = {
+      wantsProgress,
       progress: (progress) => {
         if (wantsProgress) port.postMessage({ id, kind: "progress", progress } satisfies WorkerReply, []);
       },

@@ -1,23 +1,26 @@
 /// <reference lib="webworker" />
 // Decoding and re-encoding a full-size photo takes a noticeable moment on a phone; here it holds
 // neither the shutter nor the progress ring still.
-import { errorMessage } from "../../lib/text";
+import { serveWorker } from "../../lib/workerServer";
 import { cropPlan } from "./cropPlan";
 // Types only: the bridge module must not be loaded into the worker.
-import type { CropReply, CropRequest } from "./imageCropper";
+import type { CropOps } from "./imageCropper";
 
 declare const self: DedicatedWorkerGlobalScope;
 
-self.onmessage = async (event: MessageEvent<CropRequest>) => {
-  const { id, bytes, kind } = event.data;
-  const reply = (message: CropReply, transfer: Transferable[] = []) => self.postMessage(message, transfer);
+serveWorker<CropOps>({ cut: ({ bytes, kind }, { transfer }) => cut(bytes, kind, transfer) }, self);
+
+async function cut(
+  bytes: ArrayBuffer,
+  kind: CropOps["cut"]["request"]["kind"],
+  transfer: (buffer: ArrayBuffer) => void,
+): Promise<CropOps["cut"]["reply"]> {
   let bitmap: ImageBitmap;
   try {
     // Upright as the photo was meant to be seen, so the frame is cut where the user saw it.
     bitmap = await createImageBitmap(new Blob([bytes]), { imageOrientation: "from-image" });
   } catch {
-    reply({ id, undecodable: true });
-    return;
+    return { undecodable: true };
   }
   try {
     const plan = cropPlan(kind, bitmap.width, bitmap.height);
@@ -43,10 +46,9 @@ self.onmessage = async (event: MessageEvent<CropRequest>) => {
     );
     const blob = await canvas.convertToBlob({ type: "image/jpeg", quality: plan.jpegQuality / 100 });
     const jpeg = await blob.arrayBuffer();
-    reply({ id, jpeg }, [jpeg]);
-  } catch (e) {
-    reply({ id, error: errorMessage(e) });
+    transfer(jpeg);
+    return { jpeg };
   } finally {
     bitmap.close();
   }
-};
+}
