@@ -49,7 +49,7 @@ function Shell({ user, failure }: SignedInAppProps) {
       (images) => {
         if (images.length > 0) void scan(images);
       },
-      (error) => show(`Error: ${errorText(error)}`, "failure"),
+      (error) => show(errorText(error, "Error"), "failure"),
     );
   }, [platform, scan, show]);
   const tabs: ShellTab[] = [

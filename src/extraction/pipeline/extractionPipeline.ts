@@ -112,7 +112,7 @@ export async function processSingleCapture(
     if (!control.isShown()) return LEFT;
     return { kind: "extracted", capture: { card, prepared, storedImagePath } };
   } catch (error) {
-    return { kind: "failed", message: `Error: ${errorText(error)}` };
+    return { kind: "failed", message: errorText(error, "Error") };
   }
 }
 

@@ -91,7 +91,7 @@ export function CameraScreen() {
         setCamera(open);
       } catch (e) {
         debugLog.log(`Camera init error: ${errorMessage(e)}`);
-        if (!disposed) nav.close({ failure: `Camera error: ${errorText(e)}` } satisfies CameraResult);
+        if (!disposed) nav.close({ failure: errorText(e, "Camera error") } satisfies CameraResult);
       }
     })();
     return () => {
@@ -124,7 +124,7 @@ export function CameraScreen() {
       capturing.current = false;
       if (!shown.current) return;
       setProcessing(false);
-      show(`Capture failed: ${errorText(e)}`, "failure");
+      show(errorText(e, "Capture failed"), "failure");
       return;
     }
     if (!shown.current) return;

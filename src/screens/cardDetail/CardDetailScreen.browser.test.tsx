@@ -105,7 +105,7 @@ describe("the card detail screen", () => {
     await click(confirm);
     await settle();
     expect(screen.openPages()).toBe(1);
-    expect(snackBar()).toEqual({ text: "Error: Exception: Failed to delete card: disk full", colour: RED });
+    expect(snackBar()).toEqual({ text: "Failed to delete card: disk full", colour: RED });
   });
 
   it("says when the device has no NFC, and opens no sheet", async () => {

@@ -128,7 +128,7 @@ export function CardDetailScreen({ card }: { card: BusinessCard }) {
       if (outcome === "shared") say(CONTACT_FILE_SHARED, "success");
       if (outcome === "downloaded") say(CONTACT_FILE_DOWNLOADED, "success");
     } catch (e) {
-      say(`Failed to save contact: ${errorText(e)}`, "failure");
+      say(errorText(e, "Failed to save contact"), "failure");
     }
   };
 
@@ -149,7 +149,7 @@ export function CardDetailScreen({ card }: { card: BusinessCard }) {
       if (serial > 0) await cardList.deleteCard(serial);
       if (shown.current) navigator.close();
     } catch (e) {
-      say(`Error: ${errorText(e)}`, "failure");
+      say(errorText(e, "Error"), "failure");
     } finally {
       deleting.current = false;
     }

@@ -134,7 +134,7 @@ export function ExportScreen({ onBack }: ExportScreenProps) {
       } catch (error) {
         // The file is written all the same; the question below still lets the user open it.
         outcome = "failed";
-        if (shown.current) showMessage(`Share failed: ${errorText(error)}`, "failure");
+        if (shown.current) showMessage(errorText(error, "Share failed"), "failure");
       }
       if (!shown.current) return;
       if (outcome === "downloaded" && !opensInBrowser(file)) {
@@ -146,7 +146,7 @@ export function ExportScreen({ onBack }: ExportScreenProps) {
         setFinished((queue) => [...queue, entry]);
       }
     } catch (error) {
-      if (shown.current) showMessage(`Export failed: ${errorText(error)}`, "failure");
+      if (shown.current) showMessage(errorText(error, "Export failed"), "failure");
     } finally {
       if (shown.current) setRunning((r) => withoutFormat(r, format));
     }

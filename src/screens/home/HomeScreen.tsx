@@ -49,7 +49,7 @@ export function HomeScreen({ cards, user, files, onOpenCard, onScan, onExport, o
         data-testid="home-screen-failed"
         sx={{ minHeight: "60dvh", display: "grid", placeItems: "center", p: 3 }}
       >
-        <Typography>{`Error: ${errorText(cards.error)}`}</Typography>
+        <Typography>{errorText(cards.error, "Error")}</Typography>
       </Box>
     );
   }

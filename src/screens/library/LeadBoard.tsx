@@ -30,9 +30,9 @@ import { argbToCss } from "../../lib/colour";
 import { errorText } from "../../lib/text";
 import { type BusinessCard, cardAccent, cardText } from "../../store/cardRecord";
 import { readableOn } from "../../ui/contrast";
+import { MessageBar, useMessage } from "../../ui/MessageBar";
 import { mutedGrey } from "../../ui/theme";
 import { BOARD_KEYBOARD_CODES, jumpToNeighbourColumn } from "./boardKeyboard";
-import { ErrorSnackbar } from "./ErrorSnackbar";
 import { type LeadColumn, leadColumns, leadMove, leadStatusOf } from "./leadColumns";
 import { cardKey } from "./librarySearch";
 
@@ -83,7 +83,7 @@ export function LeadBoard({ cards, onOpenCard }: LeadBoardProps) {
   const reducedMotion = useMediaQuery("(prefers-reduced-motion: reduce)");
   const columns = useMemo(() => leadColumns(cards), [cards]);
   const [carried, setCarried] = useState<BusinessCard | null>(null);
-  const [failure, setFailure] = useState<string | null>(null);
+  const { message, show, dismiss } = useMessage();
   // The card a keyboard user moved: it gets the focus back once it shows up in its new column.
   const refocusKey = useRef<string | null>(null);
   // The click that ends a mouse drag must not also open the card.
@@ -128,7 +128,7 @@ export function LeadBoard({ cards, onOpenCard }: LeadBoardProps) {
     // The tile changes column when the reloaded list arrives; a failed write leaves it in place.
     cardList.updateStatus(move.serial, move.status).catch((error: unknown) => {
       refocusKey.current = null;
-      setFailure(`Error: ${errorText(error)}`);
+      show(errorText(error, "Error"), "failure");
     });
   };
 
@@ -175,7 +175,7 @@ export function LeadBoard({ cards, onOpenCard }: LeadBoardProps) {
         </DragOverlay>,
         document.body,
       )}
-      <ErrorSnackbar message={failure} onClose={() => setFailure(null)} />
+      <MessageBar message={message} onClose={dismiss} aboveShell />
     </DndContext>
   );
 }

@@ -64,7 +64,7 @@ export function LibraryScreen({ onOpenCard, onBack }: LibraryScreenProps) {
   } else if (value.status === "failed") {
     content = (
       <Centred>
-        <Typography>{`Error: ${errorText(value.error)}`}</Typography>
+        <Typography>{errorText(value.error, "Error")}</Typography>
       </Centred>
     );
   } else if (shown.length === 0) {

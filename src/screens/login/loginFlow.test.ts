@@ -80,7 +80,7 @@ describe("signing in", () => {
       (d) => {
         d.authService.tokensFor = () => Promise.reject(new AppError("Token fetch failed"));
       },
-      "An error occurred: Exception: Token fetch failed",
+      "Token fetch failed",
     ],
     [
       "the preferences hold something unreadable",

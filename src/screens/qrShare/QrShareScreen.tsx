@@ -70,7 +70,7 @@ export function QrShareScreen({ card }: { card: BusinessCard }) {
         saved.current = file;
         return file;
       } catch (e) {
-        say(`Error: ${errorText(e)}`, "failure");
+        say(errorText(e, "Error"), "failure");
         return undefined;
       } finally {
         pending.current = undefined;
@@ -105,7 +105,7 @@ export function QrShareScreen({ card }: { card: BusinessCard }) {
       const outcome = await platform.share.shareFile(file, text);
       if (outcome === "downloaded") say(QR_DOWNLOADED, "success");
     } catch (e) {
-      say(`Share failed: ${errorText(e)}`, "failure");
+      say(errorText(e, "Share failed"), "failure");
     }
   };
 
@@ -114,7 +114,7 @@ export function QrShareScreen({ card }: { card: BusinessCard }) {
       const outcome = await platform.share.shareText(vcard, `Contact: ${name}`);
       if (outcome === "copied") say(VCARD_COPIED, "success");
     } catch (e) {
-      say(`Share failed: ${errorText(e)}`, "failure");
+      say(errorText(e, "Share failed"), "failure");
     }
   };
 

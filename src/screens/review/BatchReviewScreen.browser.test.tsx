@@ -182,7 +182,7 @@ describe("the batch review screen", () => {
   it("keeps the page when the card cannot be stored", async () => {
     const screen = await open({ breakInserts: true });
     await saveCard();
-    await until(() => expect(snackBar()?.text).toMatch(/^Save error: Exception: Failed to save card: .+/));
+    await until(() => expect(snackBar()?.text).toMatch(/^Failed to save card: .+/));
     expect([snackBar()?.colour, title(), screen.closed()]).toEqual([RED, "Review 1 of 3", undefined]);
   });
 

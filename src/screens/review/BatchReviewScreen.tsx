@@ -184,7 +184,7 @@ export function BatchReviewScreen({ entries }: { entries: readonly BusinessCard[
       saved.current.add(page);
       stored = true;
     } catch (e) {
-      say(`Save error: ${errorText(e)}`, "failure");
+      say(errorText(e, "Save error"), "failure");
     } finally {
       busy.current = false;
       if (shown.current) setSaving(false);

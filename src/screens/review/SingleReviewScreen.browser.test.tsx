@@ -161,7 +161,7 @@ describe("the single review screen", () => {
   it("says why the card could not be stored and lets the user try again", async () => {
     const screen = await open({ breakInserts: true });
     await save();
-    await until(() => expect(snackBar()?.text).toMatch(/^Save error: Exception: Failed to save card: .+/));
+    await until(() => expect(snackBar()?.text).toMatch(/^Failed to save card: .+/));
     expect(snackBar()?.colour).toBe(RED);
     expect([control("Save to contacts").disabled, dialog(), screen.closed()]).toEqual([
       false,

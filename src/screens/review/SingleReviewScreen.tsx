@@ -162,7 +162,7 @@ export function SingleReviewScreen({ capture }: { capture: ExtractedCapture }) {
       if (!shown.current) return;
       navigator.close();
     } catch (e) {
-      say(`Save error: ${errorText(e)}`, "failure");
+      say(errorText(e, "Save error"), "failure");
     } finally {
       busy.current = false;
       if (shown.current) setSaving(false);

@@ -85,7 +85,7 @@ export function ScannerScreen({ sharedImages }: ScannerScreenProps) {
         fail(outcome.message);
       }
     } catch (error) {
-      fail(`Error: ${errorText(error)}`);
+      fail(errorText(error, "Error"));
     }
   };
 
@@ -106,7 +106,7 @@ export function ScannerScreen({ sharedImages }: ScannerScreenProps) {
       if (!shown.current) return;
       readPhotos(photos);
     } catch (error) {
-      fail(`Error: ${errorText(error)}`);
+      fail(errorText(error, "Error"));
     }
   };
 

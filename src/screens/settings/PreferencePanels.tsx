@@ -28,7 +28,7 @@ export function AppearancePanel({ onMessage }: { onMessage: Show }) {
     try {
       await chooseDarkTheme(settings, platform.preferences, dark);
     } catch (e) {
-      if (shown.current) onMessage(`Error: ${errorText(e)}`, "failure");
+      if (shown.current) onMessage(errorText(e, "Error"), "failure");
     }
   }
 
@@ -70,7 +70,7 @@ export function CloudReadingPanel({ onMessage }: { onMessage: Show }) {
       setDraft("");
       onMessage(done, "success");
     } catch (e) {
-      if (shown.current) onMessage(`Error: ${errorText(e)}`, "failure");
+      if (shown.current) onMessage(errorText(e, "Error"), "failure");
     } finally {
       if (shown.current) {
         setInForce(cloudKey.inForce());

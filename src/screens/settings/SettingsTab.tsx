@@ -135,7 +135,7 @@ export function SettingsTab() {
       }
     } catch (e) {
       if (!shown.current) return;
-      show(`Error: ${errorText(e)}`, "failure");
+      show(errorText(e, "Error"), "failure");
       const still = await authService.currentAccountSilently();
       if (shown.current) setAccount(still);
     } finally {
@@ -149,7 +149,7 @@ export function SettingsTab() {
       if ((await backup.driveAccessFromTap()) !== "declined") return true;
       if (shown.current) show(refusal, "declined");
     } catch (e) {
-      if (shown.current) show(`Error: ${errorText(e)}`, "failure");
+      if (shown.current) show(errorText(e, "Error"), "failure");
     }
     return false;
   }
@@ -192,7 +192,7 @@ export function SettingsTab() {
     try {
       await backup.chooseFrequency(value);
     } catch (e) {
-      if (shown.current) show(`Error: ${errorText(e)}`, "failure");
+      if (shown.current) show(errorText(e, "Error"), "failure");
     }
   }
 
