@@ -9,7 +9,10 @@ const archiver = localArchiver(opfsFiles());
 
 serveWorker<ArchiverOps>(
   {
-    write: ({ target, core }) => archiver.write(target, core),
+    write: async ({ target, core }) => {
+      await archiver.write(target, core);
+      return undefined;
+    },
     read: async ({ archive, stagingDir }, { transfer }) => {
       const read = await archiver.read(archive, stagingDir);
       if (read.database) transfer(read.database.buffer);

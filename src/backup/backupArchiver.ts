@@ -16,7 +16,7 @@ export function localArchiver(files: Files): BackupArchiver {
 }
 
 export type ArchiverOps = {
-  write: { request: { target: string; core: LibraryCore }; reply: void };
+  write: { request: { target: string; core: LibraryCore }; reply: undefined };
   read: { request: { archive: string; stagingDir: string }; reply: ReadArchive };
 };
 

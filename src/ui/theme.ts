@@ -188,6 +188,11 @@ export function primaryInk(mode: ThemeMode): string {
   return mode === "dark" ? "#2D9CDB" : "#00679E";
 }
 
+/** Black or white: the strongest ink on the screen background, for names and headings. */
+export function strongInk(mode: ThemeMode): string {
+  return mode === "dark" ? "#FFFFFF" : "#000000";
+}
+
 const style = (family: string, size: number, fontWeight: number, lineHeight?: number, spacing?: number) => ({
   fontFamily: family,
   fontSize: `${size}px`,

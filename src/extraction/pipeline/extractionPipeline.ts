@@ -88,7 +88,7 @@ export async function processSingleCapture(
     if (!control.isShown()) return LEFT;
     // The cloud reads the photo as taken, so it is asked while the enhanced copy is made.
     const cloudFields = askCloud(photo, engines, (e) =>
-      log.log(`ScannerScreen: Groq attempt failed: ${errorMessage(e)}`),
+      log.log(`Extraction: Groq attempt failed: ${errorMessage(e)}`),
     );
     const prepared = await engines.preparation.prepare(photo);
     if (!control.isShown()) return LEFT;
@@ -99,10 +99,10 @@ export async function processSingleCapture(
     let fields = await cloudFields;
     if (!control.isShown()) return LEFT;
     if (fields) {
-      log.log("ScannerScreen: Successfully extracted data via Groq AI Vision");
+      log.log("Extraction: Read by the Groq cloud reader");
     } else {
       fields = await readOnDevice(prepared.processedPath, engines, control.onStep);
-      log.log("ScannerScreen: Used local transformer OCR fallback");
+      log.log("Extraction: Read by on-device text recognition");
       if (!control.isShown()) return LEFT;
     }
     // One reading of the clock, so the two names of the capture time can never disagree.

@@ -21,6 +21,7 @@ import { MessageBar, useMessage } from "../../ui/MessageBar";
 import { useShown } from "../../ui/screenHooks";
 import { TopBar } from "../../ui/TopBar";
 import { TypeChips } from "../../ui/TypeChips";
+import { strongInk } from "../../ui/theme";
 import { ExportDoneDialog } from "./ExportDoneDialog";
 import { exportSummary, handoverNote } from "./exportTexts";
 import { FormatTile } from "./FormatTile";
@@ -87,8 +88,8 @@ export function ExportScreen({ onBack }: ExportScreenProps) {
   const { platform, cardStore } = useAppServices();
   const navigator = useNavigator();
   const theme = useTheme();
-  const dark = theme.palette.mode === "dark";
-  const ink = dark ? "#FFFFFF" : "#000000";
+  const mode = theme.palette.mode;
+  const ink = strongInk(mode);
   const exports = useMemo(
     () => new ExportService({ files: platform.files, log: platform.log, writer: writeInWorker }),
     [platform],

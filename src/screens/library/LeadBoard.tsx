@@ -31,7 +31,7 @@ import { errorText } from "../../lib/text";
 import { type BusinessCard, cardAccent, cardText } from "../../store/cardRecord";
 import { readableOn } from "../../ui/contrast";
 import { MessageBar, useMessage } from "../../ui/MessageBar";
-import { mutedGrey } from "../../ui/theme";
+import { mutedGrey, strongInk } from "../../ui/theme";
 import { BOARD_KEYBOARD_CODES, jumpToNeighbourColumn } from "./boardKeyboard";
 import { type LeadColumn, leadColumns, leadMove, leadStatusOf } from "./leadColumns";
 import { cardKey } from "./librarySearch";
@@ -295,7 +295,8 @@ const BoardTile = memo(function BoardTile({
   onOpenCard?: (card: BusinessCard) => void;
   refocusKey: RefObject<string | null>;
 }) {
-  const dark = useTheme().palette.mode === "dark";
+  const mode = useTheme().palette.mode;
+  const dark = mode === "dark";
   const { attributes, listeners, setNodeRef, isDragging } = useDraggable({ id, data: { card } });
   const nodeRef = useRef<HTMLElement | null>(null);
   const [focusOnMount] = useState(() => refocusKey.current === id);
@@ -313,7 +314,7 @@ const BoardTile = memo(function BoardTile({
   const phone = cardText(card, "contact_number");
   const content = (
     <>
-      <Typography noWrap sx={{ fontSize: 13, fontWeight: 700, color: dark ? "#FFFFFF" : "#000000" }}>
+      <Typography noWrap sx={{ fontSize: 13, fontWeight: 700, color: strongInk(mode) }}>
         {name || "Unknown"}
       </Typography>
       {company && (
@@ -385,7 +386,7 @@ const BoardTile = memo(function BoardTile({
 
 /** What the finger carries while dragging. */
 function CarriedCard({ card }: { card: BusinessCard }) {
-  const dark = useTheme().palette.mode === "dark";
+  const mode = useTheme().palette.mode;
   const accent = argbToCss(cardAccent(card));
   return (
     <Box
@@ -399,7 +400,7 @@ function CarriedCard({ card }: { card: BusinessCard }) {
         cursor: "grabbing",
       }}
     >
-      <Typography noWrap sx={{ fontWeight: 700, fontSize: 13, color: dark ? "#FFFFFF" : "#000000" }}>
+      <Typography noWrap sx={{ fontWeight: 700, fontSize: 13, color: strongInk(mode) }}>
         {cardText(card, "point_person") || "Card"}
       </Typography>
     </Box>

@@ -1,6 +1,6 @@
 import type { AppBackup } from "../../app/backup";
 import type { AuthService } from "../../backup/authService";
-import { errorMessage, errorText } from "../../lib/text";
+import { errorText } from "../../lib/text";
 
 export const LOGIN_STATUS = {
   signingIn: "Signing in...",

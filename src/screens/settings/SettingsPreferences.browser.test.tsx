@@ -116,7 +116,7 @@ describe("the cloud key", () => {
     expect(hasButton("Remove my key")).toBe(removable);
     // Below the account, above the version.
     expect(host.textContent).toMatch(
-      /Google Drive Backup.*Appearance.*Cloud reading.*velmo Standalone v3\.0\.0/s,
+      /Google Drive Backup.*Appearance.*Cloud reading.*Velmo Scan v\d+\.\d+\.\d+/s,
     );
   });
 

@@ -1,5 +1,6 @@
 import { act } from "react";
 import { describe, expect, it, vi } from "vitest";
+import { version } from "../../../package.json";
 import { ADA, backupDevice, scriptedGoogle } from "../../../test/backupTestKit";
 import { unmountAll } from "../../../test/renderInBrowser";
 import {
@@ -47,7 +48,7 @@ describe("the Settings tab", () => {
     const device = backupDevice({ google });
     const host = await renderTab(device, "Google Drive Backup");
     expect(host.textContent).toContain("Google Drive BackupSign in to securely backup your cardsSign In");
-    expect(host.textContent).toContain("velmo Standalone v3.0.0");
+    expect(host.textContent).toContain(`Velmo Scan v${version}`);
 
     click(button("Sign In"));
     await settled(() => expect(host.textContent).toContain("ada@example.comLast backup: Unknown"));
