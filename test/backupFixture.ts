@@ -1,6 +1,7 @@
 import { BACKUP_FILE_NAME } from "../src/backup/backupArchive";
 import { APP_DATA_SPACE, BACKUP_QUERY, BackupService } from "../src/backup/backupService";
 import { DriveClient } from "../src/backup/driveClient";
+import { devAccessToken } from "../src/platform/googleSignIn/devGoogleSignIn";
 import { nodeSqliteEngine } from "../src/platform/sqlite/nodeSqliteEngine";
 import { CARD_IMAGES_DIR } from "../src/store/cardStore";
 import { storeFixture } from "./memoryCardStore";
@@ -16,8 +17,6 @@ let accounts = 0;
 export function freshAccount(): string {
   return `owner${++accounts}.${Date.now()}@example.com`;
 }
-
-export const accessTokenOf = (email: string) => `dev-access:${email}`;
 
 export interface DeviceOptions {
   /** What the sign-in service answers: none for nobody signed in. */
@@ -82,7 +81,7 @@ export function imagesOf(d: Device): Map<string, Uint8Array> {
 
 /** The account's side of Drive, seen without the service under test. */
 export function driveOf(driveUrl: string, email: string) {
-  const client = new DriveClient(accessTokenOf(email), { rootUrl: driveUrl });
+  const client = new DriveClient(devAccessToken(email), { rootUrl: driveUrl });
   const backups = () =>
     client.listFiles({
       q: BACKUP_QUERY,

@@ -1,3 +1,4 @@
+import { devAccessToken } from "../src/platform/googleSignIn/devGoogleSignIn";
 // Fakes for the account and backup tests: Google and Firebase as their ports see them, Drive v3 in
 // memory at the HTTP boundary, and a device that wires them as the app does.
 
@@ -8,9 +9,6 @@ import type { Auth, AuthUser } from "../src/platform/auth/Auth";
 import type { GoogleIdentity, GoogleSession, GoogleSignIn } from "../src/platform/googleSignIn/GoogleSignIn";
 import { nodeSqliteEngine } from "../src/platform/sqlite/nodeSqliteEngine";
 import { storeFixture } from "./memoryCardStore";
-
-/** What our Drive stand-ins take as the account's access token. */
-export const driveTokenOf = (email: string) => `dev-access:${email}`;
 
 /** What Google's window answers next: an account, a closed window, or one still open. */
 export type WindowAnswer = "choose" | "close" | "hang";
@@ -34,7 +32,7 @@ const HOUR = 3600;
 export function scriptedGoogle(account: GoogleIdentity): ScriptedGoogle {
   let current: GoogleIdentity | undefined;
   const grant = (identity: GoogleIdentity) => ({
-    accessToken: driveTokenOf(identity.email),
+    accessToken: devAccessToken(identity.email),
     expiresIn: HOUR,
     idToken: `id-token-of-${identity.id}`,
   });

@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { backupDevice, driveTokenOf, scriptedGoogle } from "../../test/backupTestKit";
+import { backupDevice, scriptedGoogle } from "../../test/backupTestKit";
 import { type DriveStandIn, startDriveStandIn } from "../../tools/drive/driveStandIn";
 import { BACKUP_QUERY } from "../backup/backupService";
 import { DriveClient } from "../backup/driveClient";
 import { localIsoTimestamp } from "../lib/text";
+import { devAccessToken } from "../platform/googleSignIn/devGoogleSignIn";
 import type { ScheduledBackup } from "./backup";
 
 let drive: DriveStandIn;
@@ -33,7 +34,7 @@ function reopenedDevice(preferences: Record<string, unknown>, signedIn = true) {
 }
 
 const backupsOf = (email: string) =>
-  new DriveClient(driveTokenOf(email), { rootUrl: drive.url }).listFiles({
+  new DriveClient(devAccessToken(email), { rootUrl: drive.url }).listFiles({
     q: BACKUP_QUERY,
     spaces: "appDataFolder",
   });

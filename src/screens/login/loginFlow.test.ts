@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { backupDevice, driveTokenOf, scriptedGoogle } from "../../../test/backupTestKit";
+import { backupDevice, scriptedGoogle } from "../../../test/backupTestKit";
 import { type DriveStandIn, startDriveStandIn } from "../../../tools/drive/driveStandIn";
 import { readyCards } from "../../app/cardList";
 import { BACKUP_FILE_NAME } from "../../backup/backupArchive";
 import { DriveClient } from "../../backup/driveClient";
 import { AppError } from "../../lib/text";
+import { devAccessToken } from "../../platform/googleSignIn/devGoogleSignIn";
 import { type LoginStatus, logIn } from "./loginFlow";
 
 let drive: DriveStandIn;
@@ -124,7 +125,7 @@ describe("the first sign-in of an installation", () => {
     [
       "the backup cannot be read",
       ({ account }) =>
-        new DriveClient(driveTokenOf(account.email), { rootUrl: drive.url }).createFile(
+        new DriveClient(devAccessToken(account.email), { rootUrl: drive.url }).createFile(
           { name: BACKUP_FILE_NAME, parents: ["appDataFolder"] },
           new Blob([new Uint8Array([1, 2, 3])]),
           "application/octet-stream",
