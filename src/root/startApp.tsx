@@ -12,6 +12,8 @@ import { webAuth, webCardStore, webPlatform } from "../app/services";
 import { createSettingsStore } from "../app/settings";
 import { AuthService } from "../backup/authService";
 import { workerArchiver } from "../backup/backupArchiver";
+import { ExportService } from "../export/exportService";
+import { workerReportWriter } from "../export/workerReportWriter";
 import { workerImageCropper } from "../extraction/image/imageCropper";
 import { webGoogleSignIn } from "../platform/googleSignIn/webGoogleSignIn";
 import { SHARED_IMAGES_PARAM } from "../platform/sharedImages/webSharedImages";
@@ -71,6 +73,7 @@ export async function startApp(rootElement: HTMLElement): Promise<void> {
       // The worker reads the same origin-private files as the platform's.
       { googleApisUrl: import.meta.env.VITE_GOOGLE_APIS_URL, archiver: workerArchiver() },
     ),
+    exports: new ExportService({ files: platform.files, log: platform.log, writer: workerReportWriter() }),
     nfcService: new NfcService(platform.nfc, platform.log),
     extraction: webExtraction({ platform, cardStore, cropper, cloudKey }),
     cloudKey,

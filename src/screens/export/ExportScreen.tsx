@@ -6,13 +6,11 @@ import Box from "@mui/material/Box";
 import Stack from "@mui/material/Stack";
 import { useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
-import { type ReactNode, useCallback, useEffect, useId, useMemo, useRef, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useId, useRef, useState } from "react";
 import { useAppServices } from "../../app/AppContext";
 import { useNavigator } from "../../app/navigation/NavigationHost";
 import { EXPORT_SHARE_TEXT, type ExportedFile, exportCollection } from "../../export/exportCollection";
 import type { ExportFormat } from "../../export/exportRules";
-import { ExportService } from "../../export/exportService";
-import { workerReportWriter } from "../../export/workerReportWriter";
 import { errorText } from "../../lib/text";
 import type { ShareOutcome } from "../../platform/share/Share";
 import { ALL_ORGANIZATION_TYPES_FILTER } from "../../store/cardRecord";
@@ -60,9 +58,6 @@ const TILES: readonly {
   },
 ];
 
-// One worker for every export screen, started by the first export.
-const writeInWorker = workerReportWriter();
-
 /** A written file waiting for the user's answer to "Open it now?". */
 interface Finished {
   id: number;
@@ -85,15 +80,11 @@ function withoutFormat(running: Running, format: ExportFormat): Running {
 
 /** Writes the saved cards, all or one type, to a PDF, XLSX or CSV file and hands it on. */
 export function ExportScreen({ onBack }: ExportScreenProps) {
-  const { platform, cardStore } = useAppServices();
+  const { platform, cardStore, exports } = useAppServices();
   const navigator = useNavigator();
   const theme = useTheme();
   const mode = theme.palette.mode;
   const ink = strongInk(mode);
-  const exports = useMemo(
-    () => new ExportService({ files: platform.files, log: platform.log, writer: writeInWorker }),
-    [platform],
-  );
   const [filter, setFilter] = useState<string>(ALL_ORGANIZATION_TYPES_FILTER);
   const [running, setRunning] = useState<Running>(() => new Map());
   const [finished, setFinished] = useState<readonly Finished[]>([]);

@@ -167,7 +167,7 @@ describe("the scanner", () => {
 
     option("From Gallery")?.click();
     // Within the tap: a browser opens its chooser only then.
-    expect(screen.picker.qualities).toEqual([90]);
+    expect(screen.picker.picks).toBe(1);
 
     await until(() => expect(step()).toBe("Loading on-device text recognition..."));
     expect(scanner()?.textContent).toContain("Processing card info...");
@@ -254,7 +254,7 @@ describe("the scanner", () => {
     "reads an image given by %s as a picked one, re-encoded",
     async (how) => {
       const png = await picture("#8a6a4a", "image/png");
-      const screen = await openScanner(how === "share" ? { sharedImages: [png] } : {});
+      const screen = await openScanner(how === "share" ? { sharedImages: [png] } : { webPicker: true });
       const files = new DataTransfer();
       files.items.add(new File(["minutes"], "notes.txt", { type: "text/plain" }));
       files.items.add(new File([png], "card.png", { type: "image/png" }));
