@@ -14,7 +14,10 @@ function held<T>() {
   return { promise, resolve, reject };
 }
 
-function mount(work: (name: string) => Promise<string>, handlers: OperationHandlers<string>) {
+function mount(
+  work: (signal: AbortSignal, name: string) => Promise<string>,
+  handlers: OperationHandlers<string>,
+) {
   const seen: Operation<[string], string>[] = [];
   function Probe() {
     seen.push(useOperation(work, handlers));
@@ -27,7 +30,7 @@ function mount(work: (name: string) => Promise<string>, handlers: OperationHandl
 describe("running an operation", () => {
   it("is busy while the work runs, ignores a second start and hands over the result", async () => {
     const job = held<string>();
-    const work = vi.fn(() => job.promise);
+    const work = vi.fn((_signal: AbortSignal, _name: string) => job.promise);
     const onDone = vi.fn();
     const { now } = mount(work, { onDone });
     let first!: Promise<void>;
@@ -37,6 +40,7 @@ describe("running an operation", () => {
     });
     expect(now().busy).toBe(true);
     expect(work).toHaveBeenCalledTimes(1);
+    expect(work.mock.calls[0]?.[1]).toBe("Ana");
     await act(async () => {
       job.resolve("saved Ana");
       await first;
@@ -59,10 +63,17 @@ describe("running an operation", () => {
     const job = held<string>();
     const onDone = vi.fn();
     const onError = vi.fn();
+    let signal: AbortSignal | undefined;
     const root = createRoot(document.createElement("div"));
     let operation!: Operation<[string], string>;
     function Probe() {
-      operation = useOperation(() => job.promise, { onDone, onError });
+      operation = useOperation(
+        (given) => {
+          signal = given;
+          return job.promise;
+        },
+        { onDone, onError },
+      );
       return null;
     }
     act(() => root.render(<Probe />));
@@ -70,7 +81,10 @@ describe("running an operation", () => {
     act(() => {
       running = operation.run("Ana");
     });
+    expect(signal?.aborted).toBe(false);
     act(() => root.unmount());
+    // Work in steps can tell that nobody waits for it any more.
+    expect(signal?.aborted).toBe(true);
     job.resolve("late");
     await running;
     expect([onDone.mock.calls, onError.mock.calls]).toEqual([[], []]);

@@ -20,39 +20,40 @@ export interface Operation<Args extends unknown[], Result> {
 
 /**
  * One operation a screen runs: whether it is busy, how it ended, and nothing of it after the screen
- * has gone (an answer that arrives later touches no state and calls no handler).
+ * has gone (an answer that arrives later touches no state and calls no handler). The work is given a
+ * signal that aborts when the screen goes, so work in several steps can stop between them.
  */
 export function useOperation<Args extends unknown[], Result>(
-  work: (...args: Args) => Promise<Result>,
+  work: (signal: AbortSignal, ...args: Args) => Promise<Result>,
   handlers: OperationHandlers<Result> = {},
 ): Operation<Args, Result> {
   const latest = useRef({ work, handlers });
   latest.current = { work, handlers };
-  const shown = useRef(false);
+  const shown = useRef<AbortController>(undefined);
   // The ref answers a second tap in the same frame; the state redraws the screen.
   const running = useRef(false);
   const [state, setState] = useState<{ busy: boolean; result?: Result; error?: unknown }>({ busy: false });
 
   useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
+    const controller = new AbortController();
+    shown.current = controller;
+    return () => controller.abort();
   }, []);
 
   const run = useCallback(async (...args: Args) => {
-    if (running.current) return;
+    const signal = shown.current?.signal;
+    if (running.current || !signal || signal.aborted) return;
     running.current = true;
     setState({ busy: true });
     let ended: { result: Result } | { error: unknown };
     try {
-      ended = { result: await latest.current.work(...args) };
+      ended = { result: await latest.current.work(signal, ...args) };
     } catch (error) {
       ended = { error };
     } finally {
       running.current = false;
     }
-    if (!shown.current) return;
+    if (signal.aborted) return;
     setState({ busy: false, ...ended });
     const { onDone, onError } = latest.current.handlers;
     if ("result" in ended) onDone?.(ended.result);

@@ -9,9 +9,10 @@ import IconButton from "@mui/material/IconButton";
 import { alpha, useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { type ReactNode, type UIEvent, useRef, useState } from "react";
+import { type ReactNode, type UIEvent, useState } from "react";
 import { useAppServices } from "../../app/AppContext";
 import { useNavigator } from "../../app/navigation/NavigationHost";
+import { useOperation } from "../../app/useOperation";
 import { errorText } from "../../lib/text";
 import { emailUri, phoneUri, websiteUri } from "../../sharing/contactLinks";
 import { contactFileName, contactVCard } from "../../sharing/contactVCard";
@@ -100,7 +101,6 @@ export function CardDetailScreen({ card }: { card: BusinessCard }) {
   const [collapsed, setCollapsed] = useState(false);
   const [confirmingDelete, setConfirmingDelete] = useState(false);
   const [writingNfc, setWritingNfc] = useState(false);
-  const deleting = useRef(false);
 
   const name = cardText(card, "point_person");
   const title = cardText(card, "department");
@@ -139,20 +139,17 @@ export function CardDetailScreen({ card }: { card: BusinessCard }) {
     else say(NFC_NOT_AVAILABLE, "declined");
   };
 
-  const answerDelete = async (yes: boolean) => {
-    setConfirmingDelete(false);
-    // A second confirmation while the first delete runs would close the page below this one.
-    if (!yes || deleting.current) return;
-    deleting.current = true;
-    try {
+  // A second confirmation while the first delete runs is ignored: it would close the page below.
+  const deletion = useOperation(
+    async () => {
       const serial = cardSerial(card);
       if (serial > 0) await cardList.deleteCard(serial);
-      if (shown.current) navigator.close();
-    } catch (e) {
-      say(errorText(e, "Error"), "failure");
-    } finally {
-      deleting.current = false;
-    }
+    },
+    { onDone: () => navigator.close(), onError: (e) => show(errorText(e, "Error"), "failure") },
+  );
+  const answerDelete = (yes: boolean) => {
+    setConfirmingDelete(false);
+    if (yes) void deletion.run();
   };
 
   const onScroll = (event: UIEvent<HTMLElement>) => {
