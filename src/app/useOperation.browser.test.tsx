@@ -1,30 +1,42 @@
 import { act } from "react";
 import { createRoot } from "react-dom/client";
 import { describe, expect, it, vi } from "vitest";
-import { renderInTheme } from "../../test/renderInBrowser";
 import { type Operation, type OperationHandlers, useOperation } from "./useOperation";
+
+type Work = (signal: AbortSignal, name: string) => Promise<string>;
 
 function held<T>() {
   let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
+  const promise = new Promise<T>((res) => {
     resolve = res;
-    reject = rej;
   });
-  return { promise, resolve, reject };
+  return { promise, resolve };
 }
 
-function mount(
-  work: (signal: AbortSignal, name: string) => Promise<string>,
-  handlers: OperationHandlers<string>,
-) {
-  const seen: Operation<[string], string>[] = [];
-  function Probe() {
-    seen.push(useOperation(work, handlers));
-    return null;
-  }
-  renderInTheme(<Probe />);
-  return { now: () => seen.at(-1) as Operation<[string], string> };
+function Probe(props: {
+  work: Work;
+  handlers: OperationHandlers<string>;
+  seen: (operation: Operation<[string], string>) => void;
+}) {
+  props.seen(useOperation(props.work, props.handlers));
+  return null;
+}
+
+function mount(work: Work, handlers: OperationHandlers<string>) {
+  let now!: Operation<[string], string>;
+  const root = createRoot(document.createElement("div"));
+  act(() =>
+    root.render(
+      <Probe
+        work={work}
+        handlers={handlers}
+        seen={(operation) => {
+          now = operation;
+        }}
+      />,
+    ),
+  );
+  return { now: () => now, unmount: () => act(() => root.unmount()) };
 }
 
 describe("running an operation", () => {
@@ -32,7 +44,7 @@ describe("running an operation", () => {
     const job = held<string>();
     const work = vi.fn((_signal: AbortSignal, _name: string) => job.promise);
     const onDone = vi.fn();
-    const { now } = mount(work, { onDone });
+    const { now, unmount } = mount(work, { onDone });
     let first!: Promise<void>;
     act(() => {
       first = now().run("Ana");
@@ -46,17 +58,19 @@ describe("running an operation", () => {
       await first;
     });
     expect([now().busy, now().result, onDone.mock.calls]).toEqual([false, "saved Ana", [["saved Ana"]]]);
+    unmount();
   });
 
   it("hands over a failure without rejecting, and can run again after it", async () => {
     const failure = new Error("disk full");
-    const work = vi.fn().mockRejectedValueOnce(failure).mockResolvedValueOnce("saved");
+    const work = vi.fn<Work>().mockRejectedValueOnce(failure).mockResolvedValueOnce("saved");
     const onError = vi.fn();
-    const { now } = mount(work, { onError });
+    const { now, unmount } = mount(work, { onError });
     await act(() => now().run("Ana"));
     expect([now().busy, now().error, onError.mock.calls]).toEqual([false, failure, [[failure]]]);
     await act(() => now().run("Ana"));
     expect([now().result, now().error]).toEqual(["saved", undefined]);
+    unmount();
   });
 
   it("does nothing with an answer that arrives after the screen has gone", async () => {
@@ -64,25 +78,19 @@ describe("running an operation", () => {
     const onDone = vi.fn();
     const onError = vi.fn();
     let signal: AbortSignal | undefined;
-    const root = createRoot(document.createElement("div"));
-    let operation!: Operation<[string], string>;
-    function Probe() {
-      operation = useOperation(
-        (given) => {
-          signal = given;
-          return job.promise;
-        },
-        { onDone, onError },
-      );
-      return null;
-    }
-    act(() => root.render(<Probe />));
+    const { now, unmount } = mount(
+      (given) => {
+        signal = given;
+        return job.promise;
+      },
+      { onDone, onError },
+    );
     let running!: Promise<void>;
     act(() => {
-      running = operation.run("Ana");
+      running = now().run("Ana");
     });
     expect(signal?.aborted).toBe(false);
-    act(() => root.unmount());
+    unmount();
     // Work in steps can tell that nobody waits for it any more.
     expect(signal?.aborted).toBe(true);
     job.resolve("late");
