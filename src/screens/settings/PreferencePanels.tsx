@@ -9,6 +9,7 @@ import { useStore } from "zustand";
 import { useAppServices } from "../../app/AppContext";
 import { type KeyInForce, maskedKey } from "../../app/cloudKey";
 import { chooseDarkTheme } from "../../app/settings";
+import { useOperation } from "../../app/useOperation";
 import { errorText } from "../../lib/text";
 import { GlassPanel } from "../../ui/GlassPanel";
 import type { MessageTone } from "../../ui/MessageBar";
@@ -22,15 +23,9 @@ const HEADING = { fontWeight: 700 } as const;
 export function AppearancePanel({ onMessage }: { onMessage: Show }) {
   const { settings, platform } = useAppServices();
   const isDark = useStore(settings, (s) => s.isDark);
-  const shown = useShown();
-
-  async function choose(dark: boolean) {
-    try {
-      await chooseDarkTheme(settings, platform.preferences, dark);
-    } catch (e) {
-      if (shown.current) onMessage(errorText(e, "Error"), "failure");
-    }
-  }
+  const choosing = useOperation((_, dark: boolean) => chooseDarkTheme(settings, platform.preferences, dark), {
+    onError: (e) => onMessage(errorText(e, "Error"), "failure"),
+  });
 
   return (
     <GlassPanel>
@@ -41,7 +36,7 @@ export function AppearancePanel({ onMessage }: { onMessage: Show }) {
         <FormControlLabel
           label="Dark theme"
           labelPlacement="start"
-          control={<Switch checked={isDark} onChange={(event) => void choose(event.target.checked)} />}
+          control={<Switch checked={isDark} onChange={(event) => void choosing.run(event.target.checked)} />}
           sx={{ m: 0, mt: 1, width: "100%", justifyContent: "space-between" }}
         />
       </Box>
