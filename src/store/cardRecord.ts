@@ -55,6 +55,15 @@ export const CREATED_AT_KEY = "created_at";
 /** What an extraction engine puts in a field it could not fill. */
 export const NOT_FOUND = "Not Found";
 
+/** The fields a search looks in, beside the organisation type. */
+export const SEARCHED_KEYS = [
+  "point_person",
+  "organization_name",
+  "department",
+  "contact_email",
+  "contact_number",
+] as const;
+
 export const DEFAULT_ORGANIZATION_TYPE = "BUSINESS";
 
 export const REVIEW_ORGANIZATION_TYPES = [
