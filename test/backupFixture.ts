@@ -1,9 +1,11 @@
+import { afterAll, beforeAll } from "vitest";
 import { BACKUP_FILE_NAME } from "../src/backup/backupArchive";
 import { APP_DATA_SPACE, BACKUP_QUERY, BackupService } from "../src/backup/backupService";
 import { DriveClient } from "../src/backup/driveClient";
 import { devAccessToken } from "../src/platform/googleSignIn/devGoogleSignIn";
 import { nodeSqliteEngine } from "../src/platform/sqlite/nodeSqliteEngine";
 import { CARD_IMAGES_DIR } from "../src/store/cardStore";
+import { type DriveStandIn, startDriveStandIn } from "../tools/drive/driveStandIn";
 import { storeFixture } from "./memoryCardStore";
 
 export interface SentRequest {
@@ -15,7 +17,28 @@ export interface SentRequest {
 let accounts = 0;
 /** Every test its own Drive account, so that one shared stand-in serves them all. */
 export function freshAccount(): string {
-  return `owner${++accounts}.${Date.now()}@example.com`;
+  return freshIdentity().email;
+}
+
+/** A Google identity of its own, with the e-mail address that names its Drive space. */
+export function freshIdentity(prefix = "owner"): { id: string; email: string } {
+  const n = ++accounts;
+  return { id: `g-${n}`, email: `${prefix}${n}.${Date.now()}@example.com` };
+}
+
+/** One Drive stand-in for the whole test file: started before its first test, stopped after its last. */
+export function driveStandInForFile(): { readonly url: string } {
+  let drive: DriveStandIn | undefined;
+  beforeAll(async () => {
+    drive = await startDriveStandIn();
+  });
+  afterAll(() => drive?.stop());
+  return {
+    get url() {
+      if (!drive) throw new Error("The Drive stand-in starts before the first test");
+      return drive.url;
+    },
+  };
 }
 
 export interface DeviceOptions {

@@ -1,5 +1,5 @@
 import { strToU8, unzipSync, zipSync } from "fflate";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   addCard,
   type Device,
@@ -7,21 +7,17 @@ import {
   databaseWithoutCards,
   device,
   driveOf,
+  driveStandInForFile,
   freshAccount,
   imagesOf,
   otherDatabase,
   snapshot,
 } from "../../test/backupFixture";
-import { type DriveStandIn, startDriveStandIn } from "../../tools/drive/driveStandIn";
 import { devAccessToken } from "../platform/googleSignIn/devGoogleSignIn";
 import { DATABASE_FILE } from "../store/cardDatabase";
 import { LAST_BACKUP_PREFERENCE } from "./backupService";
 
-let drive: DriveStandIn;
-beforeAll(async () => {
-  drive = await startDriveStandIn();
-});
-afterAll(() => drive.stop());
+const drive = driveStandInForFile();
 
 function indexOfBytes(haystack: Uint8Array, needle: Uint8Array): number {
   for (let i = 0; i + needle.length <= haystack.length; i++) {

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
+import { driveStandInForFile, freshIdentity } from "../../../test/backupFixture";
 import { backupDevice, scriptedGoogle } from "../../../test/backupTestKit";
-import { type DriveStandIn, startDriveStandIn } from "../../../tools/drive/driveStandIn";
 import { readyCards } from "../../app/cardList";
 import { BACKUP_FILE_NAME } from "../../backup/backupArchive";
 import { DriveClient } from "../../backup/driveClient";
@@ -8,17 +8,9 @@ import { AppError } from "../../lib/text";
 import { devAccessToken } from "../../platform/googleSignIn/devGoogleSignIn";
 import { type LoginStatus, logIn } from "./loginFlow";
 
-let drive: DriveStandIn;
-beforeAll(async () => {
-  drive = await startDriveStandIn();
-});
-afterAll(() => drive.stop());
+const drive = driveStandInForFile();
 
-let accounts = 0;
-function freshAccount() {
-  const n = ++accounts;
-  return { id: `g-${n}`, email: `login${n}.${Date.now()}@example.com` };
-}
+const freshAccount = () => freshIdentity("login");
 
 /** A new installation whose user will pick `account` in Google's window. */
 function installation(account = freshAccount(), preferences: Record<string, unknown> = {}) {
