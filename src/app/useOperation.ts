@@ -35,14 +35,16 @@ export function useOperation<Args extends unknown[], Result>(
   const [state, setState] = useState<{ busy: boolean; result?: Result; error?: unknown }>({ busy: false });
 
   useEffect(() => {
-    const controller = new AbortController();
-    shown.current = controller;
+    // A tap can come before this effect has run; the controller it made is kept.
+    if (!shown.current || shown.current.signal.aborted) shown.current = new AbortController();
+    const controller = shown.current;
     return () => controller.abort();
   }, []);
 
   const run = useCallback(async (...args: Args) => {
-    const signal = shown.current?.signal;
-    if (running.current || !signal || signal.aborted) return;
+    shown.current ??= new AbortController();
+    const { signal } = shown.current;
+    if (running.current || signal.aborted) return;
     running.current = true;
     setState({ busy: true });
     let ended: { result: Result } | { error: unknown };
