@@ -4,7 +4,7 @@
 import { AppConfig } from "../src/app/config";
 import type { AppExtraction } from "../src/app/extraction";
 import { GROQ_API_KEY_SETTING, GroqService } from "../src/extraction/cloud/groqService";
-import { workerImageCropper } from "../src/extraction/image/imageCropper";
+import { cutOrKeep, workerImageCropper } from "../src/extraction/image/imageCropper";
 import { LocalExtractionService } from "../src/extraction/local/localExtractionService";
 import { captureWriter } from "../src/extraction/pipeline/captureFiles";
 import type { ExtractionEngines } from "../src/extraction/pipeline/extractionPipeline";
@@ -47,10 +47,7 @@ export async function extractionHarness(options: ExtractionHarnessOptions) {
       config,
       log,
       fetch: options.fetch ?? NO_NETWORK,
-      shrinkImage: async (image) => {
-        const outcome = await cropper.cut(image, "upload");
-        return outcome.kind === "cut" ? outcome.jpeg : image;
-      },
+      shrinkImage: cutOrKeep(cropper, "upload"),
     }),
     local: new LocalExtractionService({
       log,

@@ -1,4 +1,4 @@
-import type { ImageCropper } from "../extraction/image/imageCropper";
+import { cutOrKeep, type ImageCropper } from "../extraction/image/imageCropper";
 import { captureWriter } from "../extraction/pipeline/captureFiles";
 import type { ExtractionEngines } from "../extraction/pipeline/extractionPipeline";
 import type { CardStore } from "../store/cardStore";
@@ -32,10 +32,7 @@ export interface WebExtractionDeps {
 
 /** A picked or dropped image as JPEG; one the browser cannot decode goes on as it is. */
 export function reencodeWith(cropper: ImageCropper): (image: Uint8Array) => Promise<Uint8Array> {
-  return async (image) => {
-    const outcome = await cropper.cut(image, "picked");
-    return outcome.kind === "cut" ? outcome.jpeg : image;
-  };
+  return cutOrKeep(cropper, "picked");
 }
 
 export function webExtraction(deps: WebExtractionDeps): AppExtraction {

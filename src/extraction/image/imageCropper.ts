@@ -11,6 +11,14 @@ export interface ImageCropper {
   cut(photo: Uint8Array, kind: CropKind): Promise<CropOutcome>;
 }
 
+/** The photo cut as `kind` asks; bytes that are no picture the browser can decode go on as they are. */
+export function cutOrKeep(cropper: ImageCropper, kind: CropKind): (photo: Uint8Array) => Promise<Uint8Array> {
+  return async (photo) => {
+    const outcome = await cropper.cut(photo, kind);
+    return outcome.kind === "cut" ? outcome.jpeg : photo;
+  };
+}
+
 // The worker imports these as types only, so this module never loads into it.
 export type CropOps = {
   cut: {

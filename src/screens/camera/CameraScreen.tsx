@@ -10,6 +10,7 @@ import Typography from "@mui/material/Typography";
 import { useEffect, useRef, useState } from "react";
 import { useAppServices } from "../../app/AppContext";
 import { useNavigator } from "../../app/navigation/NavigationHost";
+import { cutOrKeep } from "../../extraction/image/imageCropper";
 import { errorMessage, errorText } from "../../lib/text";
 import type { OpenedCamera } from "../../platform/camera/Camera";
 import { MessageBar, useMessage } from "../../ui/MessageBar";
@@ -103,8 +104,7 @@ export function CameraScreen() {
   /** The card-frame cut; the photo as taken when it cannot be cut. */
   const cut = async (photo: Uint8Array): Promise<Uint8Array> => {
     try {
-      const outcome = await extraction.cropper.cut(photo, "card-frame");
-      return outcome.kind === "cut" ? outcome.jpeg : photo;
+      return await cutOrKeep(extraction.cropper, "card-frame")(photo);
     } catch (e) {
       log(`Crop failed: ${errorMessage(e)}`);
       return photo;
