@@ -10,6 +10,7 @@ import Typography from "@mui/material/Typography";
 import { useEffect, useRef, useState } from "react";
 import { useAppServices } from "../../app/AppContext";
 import { useNavigator } from "../../app/navigation/NavigationHost";
+import { useOperation } from "../../app/useOperation";
 import { cutOrKeep } from "../../extraction/image/imageCropper";
 import { errorMessage, errorText } from "../../lib/text";
 import type { OpenedCamera } from "../../platform/camera/Camera";
@@ -57,12 +58,9 @@ export function CameraScreen() {
   const shown = useShown();
   const { message, show, dismiss } = useMessage();
   const [camera, setCamera] = useState<OpenedCamera>();
-  const [processing, setProcessing] = useState(false);
   const [batchMode, setBatchMode] = useState(false);
   const [flashOn, setFlashOn] = useState(false);
   const [captured, setCaptured] = useState<readonly string[]>([]);
-  // Set within the tap itself, so a second tap before the next render starts nothing.
-  const capturing = useRef(false);
   // The mode when the photo is ready, which the user may have switched while it was cut.
   const batch = useRef(batchMode);
   batch.current = batchMode;
@@ -111,31 +109,28 @@ export function CameraScreen() {
     }
   };
 
-  const capture = async () => {
-    if (!camera || capturing.current) return;
-    capturing.current = true;
-    setProcessing(true);
-    let path: string;
-    try {
-      // Writing the photo is part of taking it: a photo that could not be kept was not taken.
-      path = await extraction.saveCapture(await cut(await camera.takePhoto()));
-    } catch (e) {
-      log(`Capture error: ${errorMessage(e)}`);
-      capturing.current = false;
-      if (!shown.current) return;
-      setProcessing(false);
-      show(errorText(e, "Capture failed"), "failure");
-      return;
-    }
-    if (!shown.current) return;
-    if (!batch.current) {
-      nav.close(path satisfies CameraResult);
-      return;
-    }
-    setCaptured((paths) => [...paths, path]);
-    capturing.current = false;
-    setProcessing(false);
+  const capturing = useOperation(
+    async (_, opened: OpenedCamera) => {
+      try {
+        // Writing the photo is part of taking it: a photo that could not be kept was not taken.
+        return await extraction.saveCapture(await cut(await opened.takePhoto()));
+      } catch (e) {
+        log(`Capture error: ${errorMessage(e)}`);
+        throw e;
+      }
+    },
+    {
+      onDone: (path) => {
+        if (batch.current) setCaptured((paths) => [...paths, path]);
+        else nav.close(path satisfies CameraResult);
+      },
+      onError: (e) => show(errorText(e, "Capture failed"), "failure"),
+    },
+  );
+  const capture = () => {
+    if (camera) void capturing.run(camera);
   };
+  const processing = capturing.busy;
 
   const toggleFlash = async () => {
     if (!camera) return;
@@ -227,7 +222,7 @@ export function CameraScreen() {
               }}
             >
               <Box sx={{ gridColumn: 2 }}>
-                <ShutterButton processing={processing} onClick={() => void capture()} />
+                <ShutterButton processing={processing} onClick={capture} />
               </Box>
               {batchMode && captured.length > 0 && (
                 <Button
