@@ -68,10 +68,11 @@ async function failDeletesOnDemand(page: Page) {
   await page.addInitScript(() => {
     const post = Worker.prototype.postMessage;
     Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: never[]) {
-      const { id, args } = (message ?? {}) as { id?: number; args?: unknown[] };
+      const { id, request } = (message ?? {}) as { id?: number; request?: { args?: unknown[] } };
+      const args = request?.args;
       const failing = (window as { velmoTestFailDeletes?: boolean }).velmoTestFailDeletes;
       if (failing && String(args?.[1]).startsWith("DELETE FROM cards")) {
-        const data = { id, ok: false, error: { name: "Error", message: "disk I/O error" } };
+        const data = { id, kind: "failed", error: { name: "Error", message: "disk I/O error" } };
         setTimeout(() => this.dispatchEvent(new MessageEvent("message", { data })));
         return;
       }
@@ -192,7 +193,8 @@ test.describe("the card detail screen", () => {
     await detail(page).getByRole("button", { name: "Delete" }).click();
     await dialog.getByRole("button", { name: "Delete" }).click();
     const alert = page.getByRole("alert");
-    await expect(alert).toHaveText(/^Error: .*Failed to delete card: disk I\/O error$/);
+    // The store's own words, once, with no "Error: Exception: " before them.
+    await expect(alert).toHaveText("Failed to delete card: disk I/O error");
     await expect(alert).toHaveCSS("background-color", "rgb(198, 40, 40)");
     await expect(detail(page).getByRole("heading", { level: 1 })).toHaveText("Ana Lima");
 

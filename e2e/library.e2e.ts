@@ -29,8 +29,8 @@ async function recordStatementsHidingSerialOf(page: Page, name: string) {
     Object.assign(window, { velmoTestStatements: sent });
     const post = Worker.prototype.postMessage;
     Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: never[]) {
-      const { id, args } = (message ?? {}) as { id?: number; args?: unknown[] };
-      const sql = args?.[1];
+      const { id, request } = (message ?? {}) as { id?: number; request?: { args?: unknown[] } };
+      const sql = request?.args?.[1];
       if (typeof sql === "string" && id !== undefined) {
         sent.push(sql);
         if (sql.startsWith("SELECT * FROM cards")) {
@@ -44,9 +44,9 @@ async function recordStatementsHidingSerialOf(page: Page, name: string) {
       ...handler,
       set(this: Worker, listener: (event: MessageEvent) => void) {
         handler?.set?.call(this, (event: MessageEvent) => {
-          const { id, ok, result } = event.data ?? {};
-          if (ok && listReads.get(this)?.delete(id)) {
-            for (const row of result) if (row.point_person === hidden) row.sl_no = null;
+          const { id, kind, reply } = event.data ?? {};
+          if (kind === "done" && listReads.get(this)?.delete(id)) {
+            for (const row of reply) if (row.point_person === hidden) row.sl_no = null;
           }
           listener.call(this, event);
         });

@@ -76,13 +76,11 @@ test.describe("the theme", () => {
     await expect(page.getByTestId("login-screen")).toHaveCSS("background-color", "rgb(10, 10, 10)");
   });
 
-  test("is light with no settings stored, and the first start writes the defaults back", async ({ page }) => {
+  test("is light with no settings stored, and the first start writes none", async ({ page }) => {
     await page.goto("/");
     await expect(page.getByTestId("login-screen")).toHaveCSS("background-color", "rgb(202, 240, 248)");
-    const stored = await page.evaluate(() => [
-      localStorage.getItem("velmo.serverPort"),
-      localStorage.getItem("velmo.serverIp"),
-    ]);
-    expect(stored).toEqual(["8001", '"10.0.2.2"']);
+    expect(
+      await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith("velmo."))),
+    ).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 import "./ui/fonts";
-import { startApp } from "./app/startApp";
+import { startApp } from "./root/startApp";
 
 const root = document.getElementById("root");
 if (!root) throw new Error("The page has no #root element");

@@ -13,6 +13,8 @@ import { Navigator } from "../src/app/navigation/navigator";
 import type { Platform } from "../src/app/services";
 import { createSettingsStore } from "../src/app/settings";
 import { AuthService } from "../src/backup/authService";
+import { ExportService } from "../src/export/exportService";
+import { workerReportWriter } from "../src/export/workerReportWriter";
 import type { Auth } from "../src/platform/auth/Auth";
 import { memoryCamera } from "../src/platform/camera/memoryCamera";
 import { memoryContacts } from "../src/platform/contacts/memoryContacts";
@@ -131,6 +133,7 @@ export function testServices(options: TestServicesOptions): AppServices {
     cardList,
     authService,
     backup: webBackup({ platform, cardStore: fixture.store, cardList, authService }),
+    exports: new ExportService({ files: platform.files, log: platform.log, writer: workerReportWriter() }),
     nfcService: new NfcService(platform.nfc, platform.log),
     extraction: options.extraction ?? NO_EXTRACTION,
     cloudKey:

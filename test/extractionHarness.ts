@@ -4,16 +4,16 @@
 import { AppConfig } from "../src/app/config";
 import type { AppExtraction } from "../src/app/extraction";
 import { GROQ_API_KEY_SETTING, GroqService } from "../src/extraction/cloud/groqService";
-import { workerImageCropper } from "../src/extraction/image/imageCropper";
-import { classicCard } from "../src/extraction/local/fixtures";
+import { cutOrKeep, workerImageCropper } from "../src/extraction/image/imageCropper";
 import { LocalExtractionService } from "../src/extraction/local/localExtractionService";
-import type { RecognizedText } from "../src/extraction/local/recognizedText";
 import { captureWriter } from "../src/extraction/pipeline/captureFiles";
 import type { ExtractionEngines } from "../src/extraction/pipeline/extractionPipeline";
 import { ImagePreparationService } from "../src/extraction/prepare/imagePreparationService";
 import type { Files } from "../src/platform/files/Files";
 import type { DebugLog } from "../src/platform/log/DebugLog";
+import type { RecognizedText } from "../src/platform/ocr/recognizedText";
 import type { CardStore } from "../src/store/cardStore";
+import { classicCard } from "./ocrFixtures";
 
 export interface ExtractionHarnessOptions {
   fixture: { store: CardStore; files: Files; log: DebugLog };
@@ -47,10 +47,7 @@ export async function extractionHarness(options: ExtractionHarnessOptions) {
       config,
       log,
       fetch: options.fetch ?? NO_NETWORK,
-      shrinkImage: async (image) => {
-        const outcome = await cropper.cut(image, "upload");
-        return outcome.kind === "cut" ? outcome.jpeg : image;
-      },
+      shrinkImage: cutOrKeep(cropper, "upload"),
     }),
     local: new LocalExtractionService({
       log,

@@ -6,6 +6,7 @@ import { createServer } from "vite";
 import { BACKUP_FILE_NAME } from "../../src/backup/backupArchive";
 import { BACKUP_QUERY } from "../../src/backup/backupService";
 import { DriveClient } from "../../src/backup/driveClient";
+import { devAccessToken } from "../../src/platform/googleSignIn/devGoogleSignIn";
 import { startDriveStandIn } from "../../tools/drive/driveStandIn";
 import { LOOPBACK } from "../../tools/net/freePort";
 import type { BackupBenchPage, LibraryFigures, PhaseResult } from "./backupPage";
@@ -41,7 +42,7 @@ export async function runBackupBench(): Promise<void> {
   const cards = Math.max(1, Number(process.env.BENCH_BACKUP_CARDS) || 1000);
   const imageBytes = Math.max(16, Number(process.env.BENCH_BACKUP_IMAGE_BYTES) || 300_000);
   const limitMs = (Number(process.env.BENCH_BACKUP_PHASE_MINUTES) || 10) * 60_000;
-  const token = `dev-access:bench.${Date.now()}@example.com`;
+  const token = devAccessToken(`bench.${Date.now()}@example.com`);
   const drive = await startDriveStandIn();
   const server = await createServer({ server: { port: 0, host: LOOPBACK }, logLevel: "error" });
   await server.listen();

@@ -79,15 +79,16 @@ function probeScript(cloudOrigin: string): string {
           const data = event.data;
           if (!data || typeof data !== "object") return;
           if (data.action === "recognize" && data.status === "resolve") mark("recognized", event.timeStamp);
-          else if ("jpeg" in data && !("kind" in data)) {
+          else if (data.kind === "done" && data.reply && typeof data.reply === "object" && "jpeg" in data.reply) {
             mark("cut " + (cropKinds.get(this)?.get(data.id) ?? "?"), event.timeStamp);
           }
         });
       }
-      if (message.kind === "card-frame" || message.kind === "upload") {
+      const cut = message.op === "cut" ? message.request?.kind : undefined;
+      if (cut === "card-frame" || cut === "upload") {
         if (!cropKinds.has(this)) cropKinds.set(this, new Map());
-        cropKinds.get(this).set(message.id, message.kind);
-        mark("cut sent " + message.kind);
+        cropKinds.get(this).set(message.id, cut);
+        mark("cut sent " + cut);
       } else if (message.jpegQuality !== undefined) mark("prepare sent");
       else if (message.action === "recognize") mark("recognize sent");
     }

@@ -1,5 +1,6 @@
 import { createContext, useContext } from "react";
 import type { AuthService } from "../backup/authService";
+import type { ExportService } from "../export/exportService";
 import type { Auth } from "../platform/auth/Auth";
 import type { NfcService } from "../sharing/nfcService";
 import type { CardStore } from "../store/cardStore";
@@ -25,6 +26,8 @@ export interface AppServices {
   authService: AuthService;
   /** Drive backup and restore, and its schedule. */
   backup: AppBackup;
+  /** Writes the library as CSV, XLSX or PDF files; one worker for every export, started by the first. */
+  exports: ExportService;
   /** Writes cards to NFC tags; it keeps the availability answer for the app's life. */
   nfcService: NfcService;
   /** Photos to card fields: the cloud reader, the on-device reader and the pixel work. */

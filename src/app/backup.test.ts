@@ -1,23 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type DriveStandIn, startDriveStandIn } from "../../tools/drive/driveStandIn";
+import { describe, expect, it } from "vitest";
+import { driveStandInForFile, freshIdentity } from "../../test/backupFixture";
+import { backupDevice, scriptedGoogle } from "../../test/backupTestKit";
 import { BACKUP_QUERY } from "../backup/backupService";
 import { DriveClient } from "../backup/driveClient";
 import { localIsoTimestamp } from "../lib/text";
-import { backupDevice, driveTokenOf, scriptedGoogle } from "../screens/settings/backupTestKit";
+import { devAccessToken } from "../platform/googleSignIn/devGoogleSignIn";
 import type { ScheduledBackup } from "./backup";
 
-let drive: DriveStandIn;
-beforeAll(async () => {
-  drive = await startDriveStandIn();
-});
-afterAll(() => drive.stop());
+const drive = driveStandInForFile();
 
-let accounts = 0;
-/** Each test its own Drive space on the one stand-in. */
-function freshAccount() {
-  const n = ++accounts;
-  return { id: `g-${n}`, email: `owner${n}.${Date.now()}@example.com` };
-}
+const freshAccount = () => freshIdentity("owner");
 
 const NOW = new Date(2024, 4, 10, 9, 0);
 const earlierToday = localIsoTimestamp(new Date(2024, 4, 10, 8, 0));
@@ -33,7 +25,7 @@ function reopenedDevice(preferences: Record<string, unknown>, signedIn = true) {
 }
 
 const backupsOf = (email: string) =>
-  new DriveClient(driveTokenOf(email), { rootUrl: drive.url }).listFiles({
+  new DriveClient(devAccessToken(email), { rootUrl: drive.url }).listFiles({
     q: BACKUP_QUERY,
     spaces: "appDataFolder",
   });

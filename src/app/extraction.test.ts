@@ -5,7 +5,8 @@ import { memoryDebugLog } from "../platform/log/DebugLog";
 import { memorySecureStorage } from "../platform/secureStorage/memorySecureStorage";
 import type { CardStore } from "../store/cardStore";
 import { CloudKey } from "./cloudKey";
-import { cloudSettings, webExtraction } from "./extraction";
+import { cloudSettings } from "./cloudSettings";
+import { webExtraction } from "./extraction";
 import { createEngines } from "./extractionEngines";
 
 const NO_CROPPER = { cut: () => Promise.reject(new Error("no cutting here")) };

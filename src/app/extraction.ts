@@ -1,4 +1,4 @@
-import type { ImageCropper } from "../extraction/image/imageCropper";
+import { cutOrKeep, type ImageCropper } from "../extraction/image/imageCropper";
 import { captureWriter } from "../extraction/pipeline/captureFiles";
 import type { ExtractionEngines } from "../extraction/pipeline/extractionPipeline";
 import type { CardStore } from "../store/cardStore";
@@ -22,36 +22,6 @@ export interface AppExtraction {
   warmUp(): void;
 }
 
-/** The cloud reader's settings, each with the service's own default when absent. */
-export const CLOUD_SETTINGS = {
-  baseUrl: "GROQ_API_BASE_URL",
-  /** Comma-separated model ids, tried in order. */
-  models: "GROQ_VISION_MODELS",
-  /** Milliseconds per model; for tests that cannot wait the real limit. */
-  attemptTimeoutMs: "GROQ_ATTEMPT_TIMEOUT_MS",
-} as const;
-
-export interface CloudSettings {
-  baseUrl?: string;
-  models?: string[];
-  timeoutMs?: number;
-}
-
-/** The configured values, read leniently: a malformed one falls back to the default. */
-export function cloudSettings(read: (key: string) => string | undefined): CloudSettings {
-  const text = (key: string) => read(key)?.trim() || undefined;
-  const models = text(CLOUD_SETTINGS.models)
-    ?.split(",")
-    .map((m) => m.trim())
-    .filter((m) => m !== "");
-  const timeout = Number(text(CLOUD_SETTINGS.attemptTimeoutMs));
-  return {
-    baseUrl: text(CLOUD_SETTINGS.baseUrl),
-    models: models?.length ? models : undefined,
-    timeoutMs: Number.isFinite(timeout) && timeout > 0 ? timeout : undefined,
-  };
-}
-
 export interface WebExtractionDeps {
   platform: Pick<Platform, "files" | "log">;
   cardStore: CardStore;
@@ -62,10 +32,7 @@ export interface WebExtractionDeps {
 
 /** A picked or dropped image as JPEG; one the browser cannot decode goes on as it is. */
 export function reencodeWith(cropper: ImageCropper): (image: Uint8Array) => Promise<Uint8Array> {
-  return async (image) => {
-    const outcome = await cropper.cut(image, "picked");
-    return outcome.kind === "cut" ? outcome.jpeg : image;
-  };
+  return cutOrKeep(cropper, "picked");
 }
 
 export function webExtraction(deps: WebExtractionDeps): AppExtraction {

@@ -1,14 +1,14 @@
 // Loaded on the first scan: the readers' code stays out of the start-up bundle.
 import { GroqService } from "../extraction/cloud/groqService";
 import { workerCardCodeReader } from "../extraction/code/cardCodeReader";
-import type { ImageCropper } from "../extraction/image/imageCropper";
+import { cutOrKeep, type ImageCropper } from "../extraction/image/imageCropper";
 import { LocalExtractionService } from "../extraction/local/localExtractionService";
 import type { ExtractionEngines } from "../extraction/pipeline/extractionPipeline";
 import { ImagePreparationService } from "../extraction/prepare/imagePreparationService";
 import { tesseractRecognizer } from "../platform/ocr/tesseractRecognizer";
 import type { CardStore } from "../store/cardStore";
+import { cloudSettings } from "./cloudSettings";
 import type { ConfigView } from "./config";
-import { cloudSettings } from "./extraction";
 import type { Platform } from "./services";
 
 export interface EngineDeps {
@@ -37,10 +37,7 @@ export function createEngines(deps: EngineDeps): AppEngines {
     log,
     fallbackApiKey: deps.fallbackApiKey,
     fetch: deps.fetch,
-    shrinkImage: async (image) => {
-      const outcome = await deps.cropper.cut(image, "upload");
-      return outcome.kind === "cut" ? outcome.jpeg : image;
-    },
+    shrinkImage: cutOrKeep(deps.cropper, "upload"),
     ...(deps.config.isLoaded ? cloudSettings((key) => deps.config.read(key)) : {}),
   });
   return {

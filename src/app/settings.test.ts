@@ -4,23 +4,12 @@ import { chooseDarkTheme, createSettingsStore } from "./settings";
 
 describe("loading the settings", () => {
   it.each([
-    ["no preferences at all", {}, { serverHost: "10.0.2.2", serverPort: 8001, isDark: undefined }],
-    ["a stored port of 8000", { serverPort: 8000 }, { serverPort: 8001 }],
-    ["a stored port of -5", { serverPort: -5 }, { serverPort: 8001 }],
-    ["a stored port of 0", { serverPort: 0 }, { serverPort: 8001 }],
-    ["a usable stored port", { serverPort: 9100 }, { serverPort: 9100 }],
-    ["only the older host key", { serverIp: "192.0.2.7" }, { serverHost: "192.0.2.7" }],
-    ["an empty host", { serverHost: "" }, { serverHost: "10.0.2.2" }],
+    ["no preferences at all", {}, { isDark: undefined }],
     ["the dark theme chosen", { isDark: true }, { isDark: true }],
   ])("with %s", async (_, stored, expected) => {
-    const prefs = memoryPreferences(stored);
-    const settings = createSettingsStore(prefs);
+    const settings = createSettingsStore(memoryPreferences(stored));
     await settings.loaded;
-    expect(settings.getState()).toMatchObject(expected);
-    const state = settings.getState();
-    // What was read is written back, the host under the older key.
-    expect(await prefs.getInt("serverPort")).toBe(state.serverPort);
-    expect(await prefs.getString("serverIp")).toBe(state.serverHost);
+    expect(settings.getState()).toEqual(expected);
   });
 
   it("starts from the initial record and keeps it when the store fails", async () => {
@@ -28,13 +17,13 @@ describe("loading the settings", () => {
     const settings = createSettingsStore(prefs);
     expect(settings.getState().isDark).toBeUndefined();
     await settings.loaded;
-    expect(settings.getState()).toEqual({ serverHost: "10.0.2.2", serverPort: 8001, isDark: undefined });
+    expect(settings.getState()).toEqual({ isDark: undefined });
   });
 });
 
 describe("choosing the theme", () => {
   it.each([true, false])("keeps dark = %s and swaps in a new frozen record", async (isDark) => {
-    const prefs = memoryPreferences({ isDark: !isDark, serverPort: 9100 });
+    const prefs = memoryPreferences({ isDark: !isDark });
     const settings = createSettingsStore(prefs);
     await settings.loaded;
     const before = settings.getState();

@@ -1,25 +1,23 @@
 /// <reference lib="webworker" />
+import { serveWorker } from "../lib/workerServer";
 import { opfsFiles } from "../platform/files/opfsFiles";
-import type { ArchiverReply, ArchiverRequest } from "./backupArchiver";
-import { localArchiver } from "./backupArchiver";
+import { type ArchiverOps, localArchiver } from "./backupArchiver";
 
 declare const self: DedicatedWorkerGlobalScope;
 
 const archiver = localArchiver(opfsFiles());
 
-self.onmessage = async (event: MessageEvent<ArchiverRequest>) => {
-  const request = event.data;
-  let reply: ArchiverReply;
-  try {
-    if (request.op === "write") {
-      await archiver.write(request.target, request.core);
-      reply = { id: request.id, ok: true };
-    } else {
-      reply = { id: request.id, ok: true, result: await archiver.read(request.archive, request.stagingDir) };
-    }
-  } catch (e) {
-    reply = { id: request.id, ok: false, message: e instanceof Error ? e.message : String(e) };
-  }
-  const database = reply.ok ? reply.result?.database : undefined;
-  self.postMessage(reply, database ? [database.buffer as ArrayBuffer] : []);
-};
+serveWorker<ArchiverOps>(
+  {
+    write: async ({ target, core }) => {
+      await archiver.write(target, core);
+      return undefined;
+    },
+    read: async ({ archive, stagingDir }, { transfer }) => {
+      const read = await archiver.read(archive, stagingDir);
+      if (read.database) transfer(read.database.buffer);
+      return read;
+    },
+  },
+  self,
+);

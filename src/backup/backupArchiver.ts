@@ -1,3 +1,4 @@
+import { workerClient } from "../lib/workerClient";
 import type { Files } from "../platform/files/Files";
 import { type LibraryCore, type ReadArchive, readBackupArchive, writeBackupArchive } from "./backupArchive";
 
@@ -14,12 +15,10 @@ export function localArchiver(files: Files): BackupArchiver {
   };
 }
 
-export type ArchiverRequest =
-  | { id: number; op: "write"; target: string; core: LibraryCore }
-  | { id: number; op: "read"; archive: string; stagingDir: string };
-
-export type ArchiverReply =
-  { id: number; ok: true; result?: ReadArchive } | { id: number; ok: false; message: string };
+export type ArchiverOps = {
+  write: { request: { target: string; core: LibraryCore }; reply: undefined };
+  read: { request: { archive: string; stagingDir: string }; reply: ReadArchive };
+};
 
 /**
  * Runs the archiver over the origin-private files in a worker, so that compressing hundreds of
@@ -32,29 +31,19 @@ export function workerArchiver(
       name: "velmo-backup",
     }),
 ): BackupArchiver {
-  let nextId = 1;
-  function run<T>(request: ArchiverRequest, transfer: Transferable[] = []): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      const worker = createWorker();
-      worker.onmessage = (event: MessageEvent<ArchiverReply>) => {
-        worker.terminate();
-        if (event.data.ok) resolve(event.data.result as T);
-        else reject(new Error(event.data.message));
-      };
-      worker.onerror = (event) => {
-        worker.terminate();
-        reject(new Error(`The backup worker failed: ${event.message || "it could not start"}`));
-      };
-      worker.postMessage(request, transfer);
-    });
-  }
+  const worker = workerClient<ArchiverOps>({
+    label: "the backup worker",
+    start: createWorker,
+    afterFailure: "restart",
+    workerPerCall: true,
+  });
   return {
     write: (target, core) => {
       // A copy of its own can be handed over without copying again.
       const database = core.database?.slice();
-      const request: ArchiverRequest = { id: nextId++, op: "write", target, core: { ...core, database } };
-      return run<void>(request, database ? [database.buffer] : []);
+      const transfer = database ? [database.buffer] : [];
+      return worker.call("write", { target, core: { ...core, database } }, { transfer });
     },
-    read: (archive, stagingDir) => run<ReadArchive>({ id: nextId++, op: "read", archive, stagingDir }),
+    read: (archive, stagingDir) => worker.call("read", { archive, stagingDir }),
   };
 }

@@ -1,27 +1,23 @@
 import { strToU8, unzipSync, zipSync } from "fflate";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type DriveStandIn, startDriveStandIn } from "../../tools/drive/driveStandIn";
-import { DATABASE_FILE } from "../store/cardDatabase";
+import { describe, expect, it } from "vitest";
 import {
-  accessTokenOf,
   addCard,
   type Device,
   type DeviceOptions,
   databaseWithoutCards,
   device,
   driveOf,
+  driveStandInForFile,
   freshAccount,
   imagesOf,
   otherDatabase,
   snapshot,
-} from "./backupFixture";
+} from "../../test/backupFixture";
+import { devAccessToken } from "../platform/googleSignIn/devGoogleSignIn";
+import { DATABASE_FILE } from "../store/cardDatabase";
 import { LAST_BACKUP_PREFERENCE } from "./backupService";
 
-let drive: DriveStandIn;
-beforeAll(async () => {
-  drive = await startDriveStandIn();
-});
-afterAll(() => drive.stop());
+const drive = driveStandInForFile();
 
 function indexOfBytes(haystack: Uint8Array, needle: Uint8Array): number {
   for (let i = 0; i + needle.length <= haystack.length; i++) {
@@ -32,7 +28,7 @@ function indexOfBytes(haystack: Uint8Array, needle: Uint8Array): number {
 
 const jpeg = (...tail: number[]) => new Uint8Array([0xff, 0xd8, 0xff, 0xe0, ...tail]);
 const signedIn = (email: string, extra: Omit<DeviceOptions, "token"> = {}) =>
-  device(drive.url, { token: accessTokenOf(email), ...extra });
+  device(drive.url, { token: devAccessToken(email), ...extra });
 
 /** Two cards with photos in the store's folder, and a file in a subfolder of it. */
 async function libraryWithImages(d: Device): Promise<void> {
@@ -187,7 +183,7 @@ describe("restoring", () => {
     ["nobody is signed in", undefined, "Restore Error: Not authenticated"],
     ["there is no backup", "signed-in", "Restore Error: No backup found on Google Drive"],
   ])("answers false when %s and leaves the open connection alone", async (_, token, logLine) => {
-    const phone = device(drive.url, { token: token && accessTokenOf(freshAccount()) });
+    const phone = device(drive.url, { token: token && devAccessToken(freshAccount()) });
     await addCard(phone, "Ada");
     const connection = await phone.database.obtainDatabase();
     expect(await phone.backup.restore()).toBe(false);
@@ -368,7 +364,7 @@ describe("the backup's date", () => {
 
   it.each([
     ["nobody is signed in", undefined, []],
-    ["there is no backup", accessTokenOf("nobody.backed.up@example.com"), []],
+    ["there is no backup", devAccessToken("nobody.backed.up@example.com"), []],
     [
       "Drive refuses the token",
       "expired-token",

@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { type ReportRequestMessage, workerReportWriter } from "./workerReportWriter";
+import type { WorkerCall } from "../lib/workerClient";
+import type { ReportRequest } from "./reportWriter";
+import { workerReportWriter } from "./workerReportWriter";
 
 const cards = [{ sl_no: 1, point_person: "Zoë Müller-Łukasik", organization_type: "STARTUP" }];
 const now = new Date(2025, 2, 7, 14, 5);
@@ -9,7 +11,7 @@ describe("reports written in a worker", () => {
   const write = workerReportWriter(() => {
     const worker = new Worker(new URL("./report.worker.ts", import.meta.url), { type: "module" });
     const post = worker.postMessage.bind(worker);
-    worker.postMessage = (message: ReportRequestMessage) => {
+    worker.postMessage = (message: WorkerCall<ReportRequest>) => {
       posted.push(message.request.format);
       post(message);
     };

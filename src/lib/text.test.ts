@@ -50,17 +50,53 @@ describe("errors", () => {
     [
       "our own failure",
       new AppError("Failed to save card: disk full"),
-      "Exception: Failed to save card: disk full",
+      "Failed to save card: disk full",
       "Failed to save card: disk full",
     ],
     ["a platform error", new Error("boom"), "boom", "boom"],
     ["an error without a message", emptyTypeError, "TypeError", "TypeError"],
     ["a thrown text", "offline", "offline", "offline"],
     ["a thrown object", { code: 5 }, '{"code":5}', '{"code":5}'],
-    ["a thrown null", null, "", ""],
+    ["a thrown null", null, "Something went wrong", ""],
   ])("%s", (_, error, shown, cause) => {
     expect(errorText(error)).toBe(shown);
     expect(errorMessage(error)).toBe(cause);
+  });
+
+  it.each<[string, unknown, string]>([
+    ["a thrown Error follows the phrase", new Error("disk full"), "Save error: disk full"],
+    ["a thrown text follows the phrase", "offline", "Save error: offline"],
+    [
+      "our own failure stands alone",
+      new AppError("Failed to save card: disk full"),
+      "Failed to save card: disk full",
+    ],
+    [
+      "our own failure names its cause once",
+      new AppError("Backup failed", { cause: new Error("Error: quota exceeded") }),
+      "Backup failed: quota exceeded",
+    ],
+    [
+      "a cause already in our own message is not repeated",
+      new AppError("Failed to save card: disk full", { cause: new Error("disk full") }),
+      "Failed to save card: disk full",
+    ],
+    [
+      "a message that already carries the phrase",
+      new Error("Save error: disk full"),
+      "Save error: disk full",
+    ],
+    [
+      "technical prefixes go, however many",
+      new Error("Error: Exception: disk full"),
+      "Save error: disk full",
+    ],
+    ["an unknown value", undefined, "Save error"],
+    ["a thrown object", { code: 5 }, 'Save error: {"code":5}'],
+  ])("%s", (_, error, shown) => {
+    const text = errorText(error, "Save error");
+    expect(text).toBe(shown);
+    expect(text).not.toMatch(/Exception|Error: Error/);
   });
 });
 

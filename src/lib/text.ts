@@ -1,7 +1,7 @@
 // Text forms shared by every layer. Each conversion lives here once so that a card value, an error
 // or a time reads the same on a screen, in a file and in a log line.
 
-/** A failure this app raises on purpose; screens show it as "Exception: " + message. */
+/** A failure this app raises on purpose, worded for the user: screens show its message as it is. */
 export class AppError extends Error {
   constructor(message: string, options?: ErrorOptions) {
     super(message, options);
@@ -40,11 +40,35 @@ function jsonReplacer(this: unknown, key: string, value: unknown): unknown {
   return value;
 }
 
-/** What a screen shows after a fixed phrase such as "Error: ". */
-export function errorText(error: unknown): string {
-  if (error instanceof AppError) return `Exception: ${error.message}`;
-  if (error instanceof Error) return error.message || String(error);
-  return valueText(error);
+/**
+ * The words a user reads for a failure, after the screen's own phrase ("Save error"). Our own
+ * failures already say what went wrong and stand alone; any other cause follows the phrase, once:
+ * never "Exception: ", never the same phrase twice.
+ */
+export function errorText(error: unknown, phrase?: string): string {
+  const words = causeWords(error);
+  if (words === "") return phrase ?? "Something went wrong";
+  if (phrase === undefined || error instanceof AppError || startsWithPhrase(words, phrase)) return words;
+  return `${phrase}: ${words}`;
+}
+
+const TECHNICAL_PREFIX = /^(?:uncaught )?(?:exception|error)(?::\s*|$)/i;
+
+function causeWords(error: unknown): string {
+  let words = errorMessage(error).trim();
+  for (let before = ""; before !== words; ) {
+    before = words;
+    words = words.replace(TECHNICAL_PREFIX, "").trim();
+  }
+  if (error instanceof AppError && error.cause !== undefined) {
+    const cause = causeWords(error.cause);
+    if (cause !== "" && !words.includes(cause)) words = words === "" ? cause : `${words}: ${cause}`;
+  }
+  return words;
+}
+
+function startsWithPhrase(words: string, phrase: string): boolean {
+  return words.toLowerCase().startsWith(phrase.toLowerCase());
 }
 
 /** The bare cause, for a log line or a message that already carries its own phrase. */

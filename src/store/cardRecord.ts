@@ -51,11 +51,18 @@ export type ExtractedKey = (typeof EXTRACTED_KEYS)[number];
 
 /** The capture time under a second name; read as a fallback, never stored. */
 export const CREATED_AT_KEY = "created_at";
-/** Set on insert beside `sl_no`; the column filter folds it into `sl_no`. */
-export const SERIAL_ALIAS_KEY = "SL No";
 
 /** What an extraction engine puts in a field it could not fill. */
 export const NOT_FOUND = "Not Found";
+
+/** The fields a search looks in, beside the organisation type. */
+export const SEARCHED_KEYS = [
+  "point_person",
+  "organization_name",
+  "department",
+  "contact_email",
+  "contact_number",
+] as const;
 
 export const DEFAULT_ORGANIZATION_TYPE = "BUSINESS";
 

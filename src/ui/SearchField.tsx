@@ -2,10 +2,12 @@ import SearchIcon from "@mui/icons-material/Search";
 import InputBase from "@mui/material/InputBase";
 import { useTheme } from "@mui/material/styles";
 import { useState } from "react";
+import { strongInk } from "./theme";
 
 /** A rounded search box; every change hands the whole current text to `onChange`. */
 export function SearchField({ hint, onChange }: { hint: string; onChange: (text: string) => void }) {
-  const dark = useTheme().palette.mode === "dark";
+  const mode = useTheme().palette.mode;
+  const dark = mode === "dark";
   // The field owns its text, so a redraw of the screen around it never clears what was typed.
   const [text, setText] = useState("");
   return (
@@ -26,7 +28,7 @@ export function SearchField({ hint, onChange }: { hint: string; onChange: (text:
         px: "20px",
         py: "16px",
         fontSize: 16,
-        color: dark ? "#FFFFFF" : "#000000",
+        color: strongInk(mode),
         "& input::placeholder": { color: "grey.500", opacity: 1 },
         "&.Mui-focused": { outline: "2px solid", outlineColor: "primary.main" },
       }}

@@ -4,6 +4,7 @@ import IconButton from "@mui/material/IconButton";
 import { useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
+import { strongInk } from "./theme";
 
 export interface TopBarProps {
   title: string;
@@ -14,11 +15,11 @@ export interface TopBarProps {
 
 /** A transparent bar: back chevron, title, then the actions at the end. */
 export function TopBar({ title, onBack, actions }: TopBarProps) {
-  const dark = useTheme().palette.mode === "dark";
+  const mode = useTheme().palette.mode;
   return (
     <Box component="header" sx={{ display: "flex", alignItems: "center", gap: 1, minHeight: 56, px: 1 }}>
       {onBack && (
-        <IconButton onClick={onBack} aria-label="Back" sx={{ color: dark ? "#FFFFFF" : "#000000" }}>
+        <IconButton onClick={onBack} aria-label="Back" sx={{ color: strongInk(mode) }}>
           <ChevronLeftIcon />
         </IconButton>
       )}
@@ -28,7 +29,7 @@ export function TopBar({ title, onBack, actions }: TopBarProps) {
           flex: 1,
           fontSize: 20,
           fontWeight: 600,
-          color: dark ? "#FFFFFF" : "#000000",
+          color: strongInk(mode),
           pl: onBack ? 0 : 1,
         }}
       >

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { argbToCss, createAppTheme, glassBlurCss, glassTheme } from "./theme";
+import { createAppTheme, glassBlurCss, glassTheme } from "./theme";
 
 describe("createAppTheme", () => {
   it.each([
@@ -28,16 +28,6 @@ describe("createAppTheme", () => {
       fontWeight: 500,
       letterSpacing: "0.6px",
     });
-  });
-});
-
-describe("argbToCss", () => {
-  it.each([
-    [0xff0077b6, "#0077B6"],
-    [0x33ffffff, "rgba(255, 255, 255, 0.2)"],
-    [0x00000000, "rgba(0, 0, 0, 0)"],
-  ])("%i -> %s", (argb, css) => {
-    expect(argbToCss(argb)).toBe(css);
   });
 });
 

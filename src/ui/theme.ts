@@ -1,5 +1,7 @@
 import { createTheme, type Theme } from "@mui/material/styles";
 import type { CSSProperties } from "react";
+import { argbToCss } from "../lib/colour";
+import { MONO_FAMILY, SANS_FAMILY } from "../lib/typefaces";
 
 export type ThemeMode = "light" | "dark";
 
@@ -78,22 +80,6 @@ declare module "@mui/material/Typography" {
     labelMedium: true;
     labelSmall: true;
   }
-}
-
-/** 0xAARRGGBB to a CSS colour: "#RRGGBB" when opaque, "rgba(r, g, b, a)" otherwise. */
-export function argbToCss(argb: number): string {
-  if (!Number.isInteger(argb) || argb < 0 || argb > 0xffffffff) {
-    throw new RangeError(`not a 32-bit ARGB colour: ${argb}`);
-  }
-  // Unsigned shift: colours with alpha >= 0x80 exceed the signed 32-bit range.
-  const a = argb >>> 24;
-  const r = (argb >>> 16) & 0xff;
-  const g = (argb >>> 8) & 0xff;
-  const b = argb & 0xff;
-  if (a === 0xff) {
-    return `#${(argb & 0xffffff).toString(16).padStart(6, "0").toUpperCase()}`;
-  }
-  return `rgba(${r}, ${g}, ${b}, ${Number((a / 255).toFixed(3))})`;
 }
 
 interface ModeColours {
@@ -202,8 +188,10 @@ export function primaryInk(mode: ThemeMode): string {
   return mode === "dark" ? "#2D9CDB" : "#00679E";
 }
 
-export const SANS_FAMILY = '"Inter", system-ui, sans-serif';
-export const MONO_FAMILY = '"Space Mono", monospace';
+/** Black or white: the strongest ink on the screen background, for names and headings. */
+export function strongInk(mode: ThemeMode): string {
+  return mode === "dark" ? "#FFFFFF" : "#000000";
+}
 
 const style = (family: string, size: number, fontWeight: number, lineHeight?: number, spacing?: number) => ({
   fontFamily: family,

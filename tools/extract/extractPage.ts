@@ -7,13 +7,13 @@ import {
   type LocalExtraction,
   parseRecognizedText,
 } from "../../src/extraction/local/localExtractionService";
-import type { RecognizedText } from "../../src/extraction/local/recognizedText";
 import { ImagePreparationService } from "../../src/extraction/prepare/imagePreparationService";
 import { errorMessage } from "../../src/lib/text";
 import { joinPath, TEMPORARY_DIR } from "../../src/platform/files/Files";
 import { opfsFiles } from "../../src/platform/files/opfsFiles";
 import type { DebugLog } from "../../src/platform/log/DebugLog";
 import { OCR_LANGUAGES, type OcrLanguage } from "../../src/platform/ocr/Ocr";
+import type { RecognizedText } from "../../src/platform/ocr/recognizedText";
 import { tesseractRecognizer } from "../../src/platform/ocr/tesseractRecognizer";
 import { accentColorText, type BusinessCard } from "../../src/store/cardRecord";
 

@@ -4,7 +4,7 @@
 import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { parseRecognizedText } from "../../src/extraction/local/localExtractionService.ts";
-import type { RecognizedText } from "../../src/extraction/local/recognizedText.ts";
+import type { RecognizedText } from "../../src/platform/ocr/recognizedText.ts";
 
 const dir = process.argv[2];
 if (!dir) {

@@ -2,7 +2,6 @@
 // completions and hands back the JSON object the model wrote. Any failure ends in no result so the
 // on-device parser can take over; the log lines are the only trace of why.
 
-import type { AppConfig } from "../../app/config";
 import { errorMessage, valueText } from "../../lib/text";
 import type { DebugLog } from "../../platform/log/DebugLog";
 import { joinValues, splitValues } from "../../store/contactLists";
@@ -27,8 +26,13 @@ export type ShrinkImage = (image: Uint8Array) => Promise<Uint8Array>;
 /** The fields as the model wrote them, every value in its text form. */
 export type CloudExtraction = Record<string, string>;
 
+/** Where the key is looked up: the app's loaded configuration. */
+export interface SettingSource {
+  read(key: string): string | undefined;
+}
+
 export interface GroqServiceDeps {
-  config: Pick<AppConfig, "read">;
+  config: SettingSource;
   log: DebugLog;
   shrinkImage: ShrinkImage;
   /** The build's own key, used when the configuration has none. */
@@ -42,7 +46,7 @@ export interface GroqServiceDeps {
 }
 
 export class GroqService {
-  readonly #config: Pick<AppConfig, "read">;
+  readonly #config: SettingSource;
   readonly #log: DebugLog;
   readonly #shrinkImage: ShrinkImage;
   readonly #fallbackApiKey: string;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { channel, paint, seededRandom } from "../../../test/testImages";
+import { createRgbaImage, type RgbaImage } from "../../lib/rgbaImage";
 import { resizeBicubic, resizeBicubicRows, sourceRows, targetSize } from "./bicubicResize";
-import { createRgbaImage, type RgbaImage } from "./rgbaImage";
-import { channel, paint, seededRandom } from "./testImages";
 
 describe("targetSize", () => {
   it.each([

@@ -4,8 +4,8 @@
 // opaque, as a photo's are: a quarter less work. Sums are taken in the same order as a plain loop
 // over the taps, so the result does not depend on how the work is split.
 
+import { assertRgbaImage, type RgbaImage } from "../../lib/rgbaImage";
 import { roundHalfAwayFromZero } from "../../lib/text";
-import { assertRgbaImage, type RgbaImage } from "./rgbaImage";
 
 /** Wider photos are scaled down to this width for recognition and storage. */
 export const MAX_PREPARED_WIDTH = 1600;

@@ -1,7 +1,8 @@
 // Pixels of a decoded picture through an offscreen canvas, for workers: the canvas scales a
 // full-size photo far faster than script could.
+
+import type { RgbaImage } from "../../lib/rgbaImage";
 import type { PixelSource } from "./cardFlattening";
-import type { RgbaImage } from "./rgbaImage";
 
 export function context2d(width: number, height: number): OffscreenCanvasRenderingContext2D {
   const context = new OffscreenCanvas(width, height).getContext("2d", { willReadFrequently: true });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { paint, type Rgba, seededRandom } from "../../../test/testImages";
 import { findCardCorners, orderCorners, type Point, type Quad } from "./cardCorners";
-import { paint, type Rgba, seededRandom } from "./testImages";
 
 const inside = (q: Quad, x: number, y: number) => {
   for (let i = 0; i < 4; i++) {

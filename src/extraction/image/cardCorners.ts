@@ -2,7 +2,7 @@
 // supported convex four-sided shape with a card's proportions among them, then each side fitted
 // again on the larger picture the card is cut from.
 
-import type { RgbaImage } from "./rgbaImage";
+import type { RgbaImage } from "../../lib/rgbaImage";
 
 export interface Point {
   readonly x: number;

@@ -2,9 +2,9 @@
 // surroundings read at about the flat card's scale, where its sides are fitted again and it is
 // warped. Reading the picture is left to the caller, so a worker can scale with its canvas.
 
+import { createRgbaImage, type RgbaImage } from "../../lib/rgbaImage";
 import { FIND_SIDE, findCardCornersRough, type Point, type Quad, refineCorners } from "./cardCorners";
 import { flatCardSize, warpCard } from "./perspectiveWarp";
-import { createRgbaImage, type RgbaImage } from "./rgbaImage";
 
 /** A picture that can hand over any rectangle of itself, scaled to a given size. */
 export interface PixelSource {

@@ -1,19 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { luminanceBounds, luminanceHistogram, pixelLuminance, stretchContrast } from "./contrastStretch";
-import { paint, type Rgba, seededRandom } from "./testImages";
-
-describe("pixelLuminance", () => {
-  it.each([
-    [[0, 0, 0], 0],
-    [[255, 255, 255], 255],
-    [[2, 0, 0], 1],
-    [[1, 0, 0], 0],
-    // 22.5 exactly; 0.299 R + 0.587 G + 0.114 B in floating point comes to 22.4999…
-    [[0, 36, 12], 23],
-  ])("of %j is %i", ([r = 0, g = 0, b = 0], expected) => {
-    expect(pixelLuminance(r, g, b)).toBe(expected);
-  });
-});
+import { paint, type Rgba, seededRandom } from "../../../test/testImages";
+import { pixelLuminance } from "../../lib/rgbaImage";
+import { luminanceBounds, luminanceHistogram, stretchContrast } from "./contrastStretch";
 
 describe("luminanceHistogram", () => {
   it("counts each pixel at its pixelLuminance, exact halves included", () => {

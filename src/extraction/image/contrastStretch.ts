@@ -1,19 +1,11 @@
 // Percentile contrast stretch. A 256-bin histogram stands in for sorting the luminances: the value
 // at a sorted index is the first level whose running count passes that index.
 
+import { copyRgbaImage, type RgbaImage } from "../../lib/rgbaImage";
 import { roundHalfAwayFromZero } from "../../lib/text";
-import { copyRgbaImage, type RgbaImage } from "./rgbaImage";
 
 /** Below this spread between the bounds (a blank sheet, say) the image is left alone. */
 export const MIN_STRETCH_SPREAD = 10;
-
-/**
- * 0.299 R + 0.587 G + 0.114 B rounded to the nearest integer. Integer weights keep exact halves
- * exact; the decimal weights in floating point miss some of them.
- */
-export function pixelLuminance(red: number, green: number, blue: number): number {
-  return roundHalfAwayFromZero((299 * red + 587 * green + 114 * blue) / 1000);
-}
 
 export interface LuminanceBounds {
   readonly low: number;

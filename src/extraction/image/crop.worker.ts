@@ -1,16 +1,44 @@
 /// <reference lib="webworker" />
 // Decoding and re-encoding a full-size photo takes a noticeable moment on a phone; here it holds
 // neither the shutter nor the progress ring still.
-import { errorMessage } from "../../lib/text";
+import { serveWorker } from "../../lib/workerServer";
 import { bitmapSource, jpegOf } from "./bitmapSource";
 import { flattenCard } from "./cardFlattening";
 import { cropPlan, flatCardPlan } from "./cropPlan";
 // Types only: the bridge module must not be loaded into the worker.
-import type { CropReply, CropRequest } from "./imageCropper";
+import type { CropOps } from "./imageCropper";
 
 declare const self: DedicatedWorkerGlobalScope;
 
-async function frameCut(bitmap: ImageBitmap, kind: CropRequest["kind"]): Promise<ArrayBuffer> {
+type CutKind = CropOps["cut"]["request"]["kind"];
+
+serveWorker<CropOps>({ cut: ({ bytes, kind }, { transfer }) => cut(bytes, kind, transfer) }, self);
+
+async function cut(
+  bytes: ArrayBuffer,
+  kind: CutKind,
+  transfer: (buffer: ArrayBuffer) => void,
+): Promise<CropOps["cut"]["reply"]> {
+  let bitmap: ImageBitmap;
+  try {
+    // Upright as the photo was meant to be seen, so the frame is cut where the user saw it.
+    bitmap = await createImageBitmap(new Blob([bytes]), { imageOrientation: "from-image" });
+  } catch {
+    return { undecodable: true };
+  }
+  try {
+    const flat = flatCardPlan(kind);
+    // The card itself, flat and straight, where one is found; the frame's cut where none is.
+    const card = flat ? flattenCard(bitmapSource(bitmap), flat) : null;
+    const jpeg = card && flat ? await jpegOf(card.image, flat.jpegQuality) : await frameCut(bitmap, kind);
+    transfer(jpeg);
+    return { jpeg };
+  } finally {
+    bitmap.close();
+  }
+}
+
+async function frameCut(bitmap: ImageBitmap, kind: CutKind): Promise<ArrayBuffer> {
   const plan = cropPlan(kind, bitmap.width, bitmap.height);
   if (plan.width === 0 || plan.height === 0) throw new Error("Nothing of the photo is left to cut");
   const canvas = new OffscreenCanvas(plan.outWidth, plan.outHeight);
@@ -35,27 +63,3 @@ async function frameCut(bitmap: ImageBitmap, kind: CropRequest["kind"]): Promise
   const blob = await canvas.convertToBlob({ type: "image/jpeg", quality: plan.jpegQuality / 100 });
   return blob.arrayBuffer();
 }
-
-self.onmessage = async (event: MessageEvent<CropRequest>) => {
-  const { id, bytes, kind } = event.data;
-  const reply = (message: CropReply, transfer: Transferable[] = []) => self.postMessage(message, transfer);
-  let bitmap: ImageBitmap;
-  try {
-    // Upright as the photo was meant to be seen, so the frame is cut where the user saw it.
-    bitmap = await createImageBitmap(new Blob([bytes]), { imageOrientation: "from-image" });
-  } catch {
-    reply({ id, undecodable: true });
-    return;
-  }
-  try {
-    const flat = flatCardPlan(kind);
-    // The card itself, flat and straight, where one is found; the frame's cut where none is.
-    const card = flat ? flattenCard(bitmapSource(bitmap), flat) : null;
-    const jpeg = card && flat ? await jpegOf(card.image, flat.jpegQuality) : await frameCut(bitmap, kind);
-    reply({ id, jpeg }, [jpeg]);
-  } catch (e) {
-    reply({ id, error: errorMessage(e) });
-  } finally {
-    bitmap.close();
-  }
-};

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { paint, seededRandom } from "../../../test/testImages";
 import { applyStretchTable, luminanceHistogram } from "./contrastStretch";
 import { combinedStretchTable, enhance, enhancementBands, scaleBand } from "./enhance";
-import { paint, seededRandom } from "./testImages";
 
 describe("enhance", () => {
   it("keeps the size of an image at most 1600 wide and still stretches it", () => {

@@ -1,6 +1,6 @@
+import { copyRgbaImage, type RgbaImage } from "../../lib/rgbaImage";
 import { resizeBicubic, resizeBicubicRows, type Size, sourceRows, targetSize } from "./bicubicResize";
 import { histogramBounds, stretchContrastInPlace, stretchTable } from "./contrastStretch";
-import { copyRgbaImage, type RgbaImage } from "./rgbaImage";
 
 /** The enhanced copy for recognition and storage: at most 1600 wide, contrast stretched. Never aliases. */
 export function enhance(image: RgbaImage): RgbaImage {

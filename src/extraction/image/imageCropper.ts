@@ -1,3 +1,4 @@
+import { workerClient } from "../../lib/workerClient";
 import type { CropKind } from "./cropPlan";
 
 /** A cut photo, or word that the bytes are no picture the browser can decode. */
@@ -10,17 +11,21 @@ export interface ImageCropper {
   cut(photo: Uint8Array, kind: CropKind): Promise<CropOutcome>;
 }
 
-// The worker imports these as types only, so this module never loads into it.
-export interface CropRequest {
-  readonly id: number;
-  readonly bytes: ArrayBuffer;
-  readonly kind: CropKind;
+/** The photo cut as `kind` asks; bytes that are no picture the browser can decode go on as they are. */
+export function cutOrKeep(cropper: ImageCropper, kind: CropKind): (photo: Uint8Array) => Promise<Uint8Array> {
+  return async (photo) => {
+    const outcome = await cropper.cut(photo, kind);
+    return outcome.kind === "cut" ? outcome.jpeg : photo;
+  };
 }
 
-export type CropReply =
-  | { readonly id: number; readonly jpeg: ArrayBuffer }
-  | { readonly id: number; readonly undecodable: true }
-  | { readonly id: number; readonly error: string };
+// The worker imports these as types only, so this module never loads into it.
+export type CropOps = {
+  cut: {
+    request: { readonly bytes: ArrayBuffer; readonly kind: CropKind };
+    reply: { readonly jpeg: ArrayBuffer } | { readonly undecodable: true };
+  };
+};
 
 export function startCropWorker(): Worker {
   return new Worker(new URL("./crop.worker.ts", import.meta.url), {
@@ -29,54 +34,19 @@ export function startCropWorker(): Worker {
   });
 }
 
-interface Waiter {
-  resolve(outcome: CropOutcome): void;
-  reject(error: Error): void;
-}
-
 /** One worker for every cut, started on the first; `startWorker` is for tests. */
 export function workerImageCropper(startWorker: () => Worker = startCropWorker): ImageCropper {
-  let worker: Worker | undefined;
-  let failed: Error | undefined;
-  let nextId = 1;
-  const pending = new Map<number, Waiter>();
-
-  const start = () => {
-    const started = startWorker();
-    started.onmessage = (event: MessageEvent<CropReply>) => {
-      const reply = event.data;
-      const waiter = pending.get(reply.id);
-      if (!waiter) return;
-      pending.delete(reply.id);
-      if ("jpeg" in reply) waiter.resolve({ kind: "cut", jpeg: new Uint8Array(reply.jpeg) });
-      else if ("undecodable" in reply) waiter.resolve({ kind: "undecodable" });
-      else waiter.reject(new Error(reply.error));
-    };
-    started.onerror = (event) => {
-      // Answered here, through the rejections, rather than as an uncaught page error.
-      event.preventDefault();
-      failed = new Error(`The image worker failed: ${event.message || "it could not start"}`);
-      for (const waiter of pending.values()) waiter.reject(failed);
-      pending.clear();
-      started.terminate();
-    };
-    return started;
-  };
-
+  const worker = workerClient<CropOps>({
+    label: "the image worker",
+    start: startWorker,
+    afterFailure: "fail",
+  });
   return {
-    cut(photo, kind) {
-      return new Promise((resolve, reject) => {
-        if (failed) {
-          reject(failed);
-          return;
-        }
-        worker ??= start();
-        const id = nextId++;
-        pending.set(id, { resolve, reject });
-        // The caller keeps its photo (it is what goes on when the cut fails); the copy is handed over.
-        const bytes = photo.slice().buffer;
-        worker.postMessage({ id, bytes, kind } satisfies CropRequest, [bytes]);
-      });
+    async cut(photo, kind) {
+      // The caller keeps its photo (it is what goes on when the cut fails); the copy is handed over.
+      const bytes = photo.slice().buffer;
+      const reply = await worker.call("cut", { bytes, kind }, { transfer: [bytes] });
+      return "jpeg" in reply ? { kind: "cut", jpeg: new Uint8Array(reply.jpeg) } : { kind: "undecodable" };
     },
   };
 }

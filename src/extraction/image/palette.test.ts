@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { paint, type Rgba, seededRandom } from "../../../test/testImages";
 import { type Argb, accentColorText, DEFAULT_ACCENT } from "../../store/cardRecord";
 import {
   accentColors,
@@ -9,7 +10,6 @@ import {
   rgbToHsl,
   type Swatch,
 } from "./palette";
-import { paint, type Rgba, seededRandom } from "./testImages";
 
 // Channels are multiples of 8 so that colours survive the 5-bit quantisation unchanged.
 const BLUE: Rgba = [32, 64, 192];

@@ -4,9 +4,9 @@
 // Java computes the colour maths in 32-bit floats; Math.fround keeps colours near a limit (a
 // saturation of exactly 0.4, say) on the same side of it.
 
+import { assertRgbaImage, type RgbaImage } from "../../lib/rgbaImage";
 import { roundHalfAwayFromZero } from "../../lib/text";
 import { type Argb, DEFAULT_ACCENT } from "../../store/cardRecord";
-import { assertRgbaImage, type RgbaImage } from "./rgbaImage";
 
 export const PALETTE_RESIZE_AREA = 112 * 112;
 export const PALETTE_MAX_COLORS = 16;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { channel, paint, type Rgba } from "../../../test/testImages";
 import type { Point, Quad } from "./cardCorners";
 import { applyHomography, flatCardSize, homography, warpCard } from "./perspectiveWarp";
-import { channel, paint, type Rgba } from "./testImages";
 
 const quad = (...xy: number[]): Quad =>
   [0, 1, 2, 3].map((i) => ({ x: xy[2 * i] as number, y: xy[2 * i + 1] as number })) as unknown as Quad;

@@ -1,8 +1,8 @@
 // Turns a card seen at an angle into a flat, straight rectangle: the perspective mapping fixed by
 // its four corners, sampled bilinearly.
 
+import { createRgbaImage, type RgbaImage } from "../../lib/rgbaImage";
 import type { Point, Quad } from "./cardCorners";
-import { createRgbaImage, type RgbaImage } from "./rgbaImage";
 
 /** Long side over short side of printed cards: ISO ID-1 and the US 3.5 × 2 inch card. */
 const ISO_ASPECT = 1.586;

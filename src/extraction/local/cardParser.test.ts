@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { block, card, line } from "./fixtures";
+import { block, card, line } from "../../../test/ocrFixtures";
+import type { RecognizedLine, RecognizedText } from "../../platform/ocr/recognizedText";
 import { parseRecognizedText } from "./localExtractionService";
-import type { RecognizedLine, RecognizedText } from "./recognizedText";
 
 const NF = "Not Found";
 

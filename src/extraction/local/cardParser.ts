@@ -3,6 +3,7 @@
 // sets fields side by side, and each piece is scored as a name, a title and a company; the best
 // distinct three win, each only above its threshold. Address lines are joined in printed order.
 
+import type { RecognizedText, TextBox } from "../../platform/ocr/recognizedText";
 import { NOT_FOUND } from "../../store/cardRecord";
 import { formatPhoneEntry, joinValues, type PhoneEntry } from "../../store/contactLists";
 import { emailsInLine, type FoundAddress, isRealHost, websitesInLine } from "./addresses";
@@ -35,7 +36,6 @@ import {
 } from "./people";
 import { guessRegions, phonesInLine } from "./phones";
 import { addressStrength } from "./postalAddress";
-import type { RecognizedText, TextBox } from "./recognizedText";
 import { isWebmail } from "./webmail";
 
 export interface CardScores {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { block, card, classicCard, line, universityCard } from "../../../test/ocrFixtures";
 import { memoryDebugLog } from "../../platform/log/DebugLog";
-import { block, card, classicCard, line, universityCard } from "./fixtures";
+import type { RecognizedText, TextRecognizer } from "../../platform/ocr/recognizedText";
 import { CONNECTOR_WORDS, SLOGAN_WORDS, TITLE_WORDS } from "./keywordTables";
 import {
   classifyOrganisation,
@@ -13,7 +14,6 @@ import {
   parseRecognizedText,
   stripFieldLabel,
 } from "./localExtractionService";
-import type { RecognizedText, TextRecognizer } from "./recognizedText";
 
 const NF = "Not Found";
 

@@ -4,11 +4,11 @@
 
 import { errorMessage, valueText } from "../../lib/text";
 import type { DebugLog } from "../../platform/log/DebugLog";
+import type { RecognizedText, TextRecognizer } from "../../platform/ocr/recognizedText";
 import { DEFAULT_ORGANIZATION_TYPE, NOT_FOUND } from "../../store/cardRecord";
 import { splitValues } from "../../store/contactLists";
 import { parseLines } from "./cardParser";
 import { type LocalOrganizationType, ORGANIZATION_TYPE_WORDS } from "./keywordTables";
-import type { RecognizedText, TextRecognizer } from "./recognizedText";
 
 export { type FoundEmail, findEmail, stripFieldLabel } from "./misreadEmail";
 export { findPhone } from "./phones";

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { storeFixture } from "../../../test/memoryCardStore";
+import { classicCard } from "../../../test/ocrFixtures";
 import {
   type ChatCompletionsStandIn,
   errorStatus,
@@ -10,7 +11,6 @@ import { AppConfig } from "../../app/config";
 import { localIsoTimestamp } from "../../lib/text";
 import { nodeSqliteEngine } from "../../platform/sqlite/nodeSqliteEngine";
 import { GroqService } from "../cloud/groqService";
-import { classicCard } from "../local/fixtures";
 import {
   defaultLocalExtraction,
   LocalExtractionService,
@@ -165,7 +165,7 @@ describe("processSingleCapture", () => {
       new Uint8Array([...jpeg(1), 0xee]),
     );
     expect(recognised).toEqual([]);
-    expect(log.lines).toContain("ScannerScreen: Successfully extracted data via Groq AI Vision");
+    expect(log.lines).toContain("Extraction: Read by the Groq cloud reader");
   });
 
   it.each([
@@ -177,7 +177,7 @@ describe("processSingleCapture", () => {
     [
       "the configuration was never loaded",
       false,
-      "ScannerScreen: Groq attempt failed: The configuration is not initialised",
+      "Extraction: Groq attempt failed: The configuration is not initialised",
     ],
   ])("reads the enhanced copy on the device when %s", async (_, configured, why) => {
     const { engines, log, save, recognised } = await setUp({ configured });
@@ -197,7 +197,7 @@ describe("processSingleCapture", () => {
     expect(recognised).toEqual([`/documents/brevium_processed_${NOW.getTime()}.jpg`]);
     expect(steps).toEqual(["enhancing", "reading-in-cloud", "loading-on-device-reader"]);
     expect(log.lines).toContain(why);
-    expect(log.lines.at(-1)).toBe("ScannerScreen: Used local transformer OCR fallback");
+    expect(log.lines.at(-1)).toBe("Extraction: Read by on-device text recognition");
   });
 
   it("asks the cloud while enhancing and stores the card image while reading", async () => {

@@ -106,7 +106,7 @@ export async function processSingleCapture(
     if (!control.isShown()) return LEFT;
     // The cloud reads the photo as taken, so it is asked while the enhanced copy is made.
     const cloudFields = askCloud(photo, engines, (e) =>
-      log.log(`ScannerScreen: Groq attempt failed: ${errorMessage(e)}`),
+      log.log(`Extraction: Groq attempt failed: ${errorMessage(e)}`),
     );
     const withCode = lookForCode(photo, engines);
     const prepared = await engines.preparation.prepare(photo);
@@ -118,10 +118,10 @@ export async function processSingleCapture(
     let fields = await cloudFields;
     if (!control.isShown()) return LEFT;
     if (fields) {
-      log.log("ScannerScreen: Successfully extracted data via Groq AI Vision");
+      log.log("Extraction: Read by the Groq cloud reader");
     } else {
       fields = await readOnDevice(prepared.processedPath, engines, control.onStep);
-      log.log("ScannerScreen: Used local transformer OCR fallback");
+      log.log("Extraction: Read by on-device text recognition");
       if (!control.isShown()) return LEFT;
     }
     fields = await withCode(fields);
@@ -133,7 +133,7 @@ export async function processSingleCapture(
     if (!control.isShown()) return LEFT;
     return { kind: "extracted", capture: { card, prepared, storedImagePath } };
   } catch (error) {
-    return { kind: "failed", message: `Error: ${errorText(error)}` };
+    return { kind: "failed", message: errorText(error, "Error") };
   }
 }
 

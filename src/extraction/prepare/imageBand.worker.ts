@@ -2,11 +2,12 @@
 // A helper of the preparation worker: scales one band of a photo, so that the bands of a photo
 // are scaled side by side, and counts its luminances; once the counts of all bands have given
 // the stretch, it stretches the band and hands it back.
+
+import type { RgbaImage } from "../../lib/rgbaImage";
 import { errorMessage } from "../../lib/text";
 import type { Size } from "../image/bicubicResize";
 import { applyStretchTable, luminanceHistogram } from "../image/contrastStretch";
 import { type EnhancementBand, scaleBand } from "../image/enhance";
-import type { RgbaImage } from "../image/rgbaImage";
 
 declare const self: DedicatedWorkerGlobalScope;
 

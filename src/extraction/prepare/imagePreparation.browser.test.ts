@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it } from "vitest";
 import orientedPhotoUrl from "../../../test/fixtures/exif-orientation-6.jpg?url";
+import type { RgbaImage } from "../../lib/rgbaImage";
+import { pixelLuminance } from "../../lib/rgbaImage";
 import type { Files } from "../../platform/files/Files";
 import { memoryFiles } from "../../platform/files/memoryFiles";
 import { memoryDebugLog } from "../../platform/log/DebugLog";
 import { accentColorText } from "../../store/cardRecord";
-import { pixelLuminance } from "../image/contrastStretch";
 import { enhance } from "../image/enhance";
 import { accentColors, generatePalette } from "../image/palette";
-import type { RgbaImage } from "../image/rgbaImage";
 import {
   ENHANCED_JPEG_QUALITY,
   FAILED_COLOURS,

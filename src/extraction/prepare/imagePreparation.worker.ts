@@ -2,12 +2,13 @@
 // Decoding, resampling and the per-pixel passes take seconds on a phone photo, so they run here
 // and the screen stays responsive. Scaling, the slowest of them, is shared out in bands among
 // helper workers while this one picks the colours and scales a band of its own.
+
+import type { RgbaImage } from "../../lib/rgbaImage";
 import { errorMessage } from "../../lib/text";
 import { type Size, targetSize } from "../image/bicubicResize";
 import { applyStretchTable, luminanceHistogram, stretchContrastInPlace } from "../image/contrastStretch";
 import { combinedStretchTable, type EnhancementBand, enhancementBands, scaleBand } from "../image/enhance";
 import { accentColors, generatePalette } from "../image/palette";
-import type { RgbaImage } from "../image/rgbaImage";
 // Types only: neither module may be loaded into this one.
 import type { BandReply, BandRequest } from "./imageBand.worker";
 import type { PreparationReply, PreparationRequest } from "./imagePreparationService";

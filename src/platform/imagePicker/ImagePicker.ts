@@ -4,5 +4,7 @@
  */
 export interface ImagePicker {
   /** The chosen images in the picker's order, re-encoded as JPEG; empty when the user chose none. */
-  pickImages(jpegQuality: number): Promise<Uint8Array[]>;
+  pickImages(): Promise<Uint8Array[]>;
+  /** The image files among those dropped or pasted, in their order, re-encoded as a pick's are. */
+  imagesFromFiles(files: readonly File[]): Promise<Uint8Array[]>;
 }

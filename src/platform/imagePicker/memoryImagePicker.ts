@@ -1,15 +1,24 @@
 import type { ImagePicker } from "./ImagePicker";
 
-/** A picker that answers with the images queued by `nextPick`, or with none (a cancelled pick). */
+/**
+ * A picker that answers with the images queued by `nextPick`, or with none (a cancelled pick);
+ * dropped files come back as they are, the images among them only.
+ */
 export function memoryImagePicker() {
   const queued: Uint8Array[][] = [];
-  const qualities: number[] = [];
+  let picks = 0;
   const picker: ImagePicker = {
     // Counted before any wait, so a test sees whether the pick started within the tap.
-    pickImages(jpegQuality) {
-      qualities.push(jpegQuality);
+    pickImages() {
+      picks++;
       return Promise.resolve(queued.shift() ?? []);
     },
+    imagesFromFiles: (files) =>
+      Promise.all(
+        files
+          .filter((file) => file.type.startsWith("image/"))
+          .map(async (file) => new Uint8Array(await file.arrayBuffer())),
+      ),
   };
   return {
     picker,
@@ -17,9 +26,7 @@ export function memoryImagePicker() {
       queued.push(images);
     },
     get picks(): number {
-      return qualities.length;
+      return picks;
     },
-    /** The JPEG quality each pick asked for. */
-    qualities: qualities as readonly number[],
   };
 }

@@ -1,33 +1,16 @@
 import type { ImagePicker } from "./ImagePicker";
 
-/** JPEG at the quality asked; bytes it cannot decode come back unchanged. */
-export type Reencode = (image: Uint8Array, jpegQuality: number) => Promise<Uint8Array>;
+/** JPEG; bytes it cannot decode come back unchanged. */
+export type Reencode = (image: Uint8Array) => Promise<Uint8Array>;
 
 /**
  * The files in their order, re-encoded. One at a time, so a handful of large photos is not decoded
  * at once.
  */
-async function reencodedFiles(files: readonly File[], reencode: Reencode, jpegQuality: number) {
+async function reencodedFiles(files: readonly File[], reencode: Reencode) {
   const images: Uint8Array[] = [];
-  for (const file of files)
-    images.push(await reencode(new Uint8Array(await file.arrayBuffer()), jpegQuality));
+  for (const file of files) images.push(await reencode(new Uint8Array(await file.arrayBuffer())));
   return images;
-}
-
-/**
- * The image files among those dropped or pasted, re-encoded. A chooser's pick is not sifted: the
- * chooser offers pictures only, and a file the user forced through is the reader's to refuse.
- */
-export function imagesFromFiles(
-  files: readonly File[],
-  reencode: Reencode,
-  jpegQuality: number,
-): Promise<Uint8Array[]> {
-  return reencodedFiles(
-    files.filter((file) => file.type.startsWith("image/")),
-    reencode,
-    jpegQuality,
-  );
 }
 
 function offScreenInput(): HTMLInputElement {
@@ -43,13 +26,21 @@ function offScreenInput(): HTMLInputElement {
   return input;
 }
 
-/** The browser's file chooser. */
+/**
+ * The browser's file chooser. Dropped or pasted files are sifted for images; a chooser's pick is
+ * not: the chooser offers pictures only, and a file the user forced through is the reader's to refuse.
+ */
 export function webImagePicker(reencode: Reencode): ImagePicker {
   let input: HTMLInputElement | undefined;
   // A chooser closed without any event (older browsers send no "cancel") leaves its pick open.
   let openPick: ((files: File[]) => void) | undefined;
   return {
-    pickImages(jpegQuality) {
+    imagesFromFiles: (files) =>
+      reencodedFiles(
+        files.filter((file) => file.type.startsWith("image/")),
+        reencode,
+      ),
+    pickImages() {
       openPick?.([]);
       input ??= offScreenInput();
       const chooser = input;
@@ -70,7 +61,7 @@ export function webImagePicker(reencode: Reencode): ImagePicker {
       });
       // Within the tap itself: browsers open a chooser only in answer to the user's gesture.
       chooser.click();
-      return picked.then((files) => reencodedFiles(files, reencode, jpegQuality));
+      return picked.then((files) => reencodedFiles(files, reencode));
     },
   };
 }

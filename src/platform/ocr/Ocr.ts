@@ -1,5 +1,5 @@
 import type { OEM, PSM } from "tesseract.js";
-import type { TextRecognizer } from "../../extraction/local/recognizedText";
+import type { TextRecognizer } from "./recognizedText";
 
 /** The trained languages shipped with the app; Tesseract's own codes. */
 export const OCR_LANGUAGES = ["eng", "deu", "fra", "spa"] as const;

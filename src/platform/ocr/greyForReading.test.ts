@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { channel, paint, type Rgba } from "../../extraction/image/testImages";
+import { channel, paint, type Rgba } from "../../../test/testImages";
 import { greyForReading } from "./greyForReading";
 
 const WHITE: Rgba = [250, 250, 250];

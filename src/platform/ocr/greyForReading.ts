@@ -3,8 +3,8 @@
 // light, so gold or light-blue print on a white card vanishes; and its models learnt dark text on
 // light paper, so light print on a dark card reads poorly or not at all.
 
-import { pixelLuminance } from "../../extraction/image/contrastStretch";
-import type { RgbaImage } from "../../extraction/image/rgbaImage";
+import type { RgbaImage } from "../../lib/rgbaImage";
+import { pixelLuminance } from "../../lib/rgbaImage";
 
 /** A card whose middle is darker than this (0 to 255) carries light print on a dark ground. */
 export const DARK_CARD_LUMINANCE = 128;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { card, line as readLine } from "../../extraction/local/fixtures";
+import { card, line as readLine } from "../../../test/ocrFixtures";
 import { parseRecognizedText } from "../../extraction/local/localExtractionService";
 import {
   bestReading,

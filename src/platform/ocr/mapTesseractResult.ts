@@ -1,12 +1,7 @@
 // Tesseract's block tree, cut down to what the card parser reads. The shapes below are the parts
 // of tesseract.js's own result types that are read here, so a hand-written fixture stays small.
 
-import type {
-  RecognizedBlock,
-  RecognizedLine,
-  RecognizedText,
-  TextBox,
-} from "../../extraction/local/recognizedText";
+import type { RecognizedBlock, RecognizedLine, RecognizedText, TextBox } from "./recognizedText";
 
 export interface TesseractBox {
   x0: number;

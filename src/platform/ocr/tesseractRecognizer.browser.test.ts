@@ -1,9 +1,9 @@
 import { afterAll, describe, expect, it, vi } from "vitest";
 import { parseRecognizedText } from "../../extraction/local/localExtractionService";
-import type { RecognizedText } from "../../extraction/local/recognizedText";
 import { memoryFiles } from "../files/memoryFiles";
 import { pgmOf } from "./greyForReading";
 import type { ReadingImageRequest } from "./readingImages";
+import type { RecognizedText } from "./recognizedText";
 import { tesseractRecognizer } from "./tesseractRecognizer";
 
 const CARD_PATH = "/documents/cards/card_1.png";

@@ -1,5 +1,4 @@
 import type { Worker as TesseractWorker } from "tesseract.js";
-import type { RecognizedText, TextRecognizer } from "../../extraction/local/recognizedText";
 import { AppError, errorMessage } from "../../lib/text";
 import type { Files } from "../files/Files";
 import { bestReading, looksTurned, mapTesseractResult } from "./mapTesseractResult";
@@ -14,6 +13,7 @@ import {
   type OcrLanguage,
 } from "./Ocr";
 import { type ReadingImages, readingImages } from "./readingImages";
+import type { RecognizedText, TextRecognizer } from "./recognizedText";
 
 export interface TesseractRecognizerOptions {
   /** Where card photos are read from: recognize() takes one of its paths. */

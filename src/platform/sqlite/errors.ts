@@ -1,3 +1,5 @@
+import type { SerializedError } from "../../lib/workerClient";
+
 /** The key does not open the file, or the file is not a database at all. */
 export class DatabaseKeyError extends Error {
   constructor(detail: string) {
@@ -23,16 +25,6 @@ export class DatabaseCheckError extends Error {
 }
 
 const KNOWN = { DatabaseKeyError, DatabaseInUseError, DatabaseCheckError } as const;
-
-export interface SerializedError {
-  name: string;
-  message: string;
-}
-
-export function serializeError(e: unknown): SerializedError {
-  if (e instanceof Error) return { name: e.name, message: e.message };
-  return { name: "Error", message: String(e) };
-}
 
 /** Rebuilds an error that crossed a worker boundary, keeping our own types. */
 export function deserializeError(e: SerializedError): Error {

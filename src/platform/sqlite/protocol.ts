@@ -1,4 +1,3 @@
-import type { SerializedError } from "./errors";
 import type { SqliteHost } from "./sqliteHost";
 
 /** The host's operations, as the bridge names them. */
@@ -11,11 +10,7 @@ export type HostCall = <K extends HostOp>(
   ...args: Parameters<SqliteHost[K]>
 ) => Promise<ReturnType<SqliteHost[K]>>;
 
-export interface HostRequest {
-  id: number;
-  op: HostOp;
-  args: unknown[];
-}
-
-export type HostResponse =
-  { id: number; ok: true; result: unknown } | { id: number; ok: false; error: SerializedError };
+/** The worker's one operation: a call of the host's, by name. */
+export type HostOps = {
+  host: { request: { op: HostOp; args: unknown[] }; reply: unknown };
+};

@@ -1,7 +1,8 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type Sqlite3Static } from "@evolu/sqlite-wasm";
-import { DatabaseInUseError, serializeError } from "./errors";
-import type { HostRequest, HostResponse } from "./protocol";
+import { serveWorker } from "../../lib/workerServer";
+import { DatabaseInUseError } from "./errors";
+import type { HostOps } from "./protocol";
 import { SqliteHost } from "./sqliteHost";
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -95,27 +96,24 @@ function claimDatabase(): Promise<void> {
 
 const claimed = claimDatabase();
 
-self.onmessage = async (event: MessageEvent<HostRequest>) => {
-  const { id, op, args } = event.data;
-  let response: HostResponse;
-  try {
-    await claimed;
-    if (!owner || !host) throw new DatabaseInUseError();
-    const h = await host;
-    if (op === "release") {
-      // Hands the files back at once, so that the next owner need not wait for this worker to die.
-      h.release();
-      pool?.pauseVfs();
-      response = { id, ok: true, result: undefined };
-      self.postMessage(response);
-      self.close();
-      return;
-    }
-    const result = (h[op] as (...a: unknown[]) => unknown).apply(h, args);
-    response = { id, ok: true, result };
-  } catch (e) {
-    response = { id, ok: false, error: serializeError(e) };
-  }
-  const transfer = response.ok && response.result instanceof Uint8Array ? [response.result.buffer] : [];
-  self.postMessage(response, transfer as Transferable[]);
-};
+serveWorker<HostOps>(
+  {
+    host: async ({ op, args }, { transfer }) => {
+      await claimed;
+      if (!owner || !host) throw new DatabaseInUseError();
+      const h = await host;
+      if (op === "release") {
+        // Hands the files back at once, so that the next owner need not wait for this worker to die.
+        h.release();
+        pool?.pauseVfs();
+        // After the reply has gone.
+        setTimeout(() => self.close());
+        return undefined;
+      }
+      const result = (h[op] as (...a: unknown[]) => unknown).apply(h, args);
+      if (result instanceof Uint8Array) transfer(result.buffer);
+      return result;
+    },
+  },
+  self,
+);

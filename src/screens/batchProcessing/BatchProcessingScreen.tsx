@@ -61,7 +61,7 @@ export function BatchProcessingScreen({ photos }: { photos: readonly string[] })
       } catch (error) {
         // Only the readers failing to load gets here; each photo's own failure is an entry.
         if (shown.current)
-          nav.close({ text: `Error: ${errorText(error)}`, tone: "failure" } satisfies ClosingMessage);
+          nav.close({ text: errorText(error, "Error"), tone: "failure" } satisfies ClosingMessage);
         return;
       }
       if (!entries || !shown.current) return;

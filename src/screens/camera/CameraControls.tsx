@@ -1,7 +1,7 @@
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import CircularProgress from "@mui/material/CircularProgress";
-import { SANS_FAMILY } from "../../ui/theme";
+import { SANS_FAMILY } from "../../lib/typefaces";
 
 /**
  * The mode accent. Its lighter 0xFF536DFE reads at only 4.2:1 against white, under the 4.5:1

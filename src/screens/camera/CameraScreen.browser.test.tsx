@@ -2,13 +2,13 @@ import { act } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { renderApp, testServices } from "../../../test/appHarness";
 import { storeFixture } from "../../../test/memoryCardStore";
+import { click, control, RED, settle, snackBar } from "../../../test/screenHarness";
 import type { AppExtraction } from "../../app/extraction";
 import { type ImageCropper, workerImageCropper } from "../../extraction/image/imageCropper";
 import { CAPTURES_DIR, captureWriter } from "../../extraction/pipeline/captureFiles";
 import type { CameraDescription } from "../../platform/camera/Camera";
 import { memoryCamera } from "../../platform/camera/memoryCamera";
 import { nodeSqliteEngine } from "../../platform/sqlite/nodeSqliteEngine";
-import { click, control, RED, settle, snackBar } from "../cardDetail/testHarness";
 import { type CameraResult, CameraScreen, NO_CAMERA } from "./CameraScreen";
 
 const cropper = workerImageCropper();

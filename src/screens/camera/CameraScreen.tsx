@@ -10,6 +10,8 @@ import Typography from "@mui/material/Typography";
 import { type RefObject, useEffect, useRef, useState } from "react";
 import { useAppServices } from "../../app/AppContext";
 import { useNavigator } from "../../app/navigation/NavigationHost";
+import { useOperation } from "../../app/useOperation";
+import { cutOrKeep } from "../../extraction/image/imageCropper";
 import { errorMessage, errorText } from "../../lib/text";
 import type { OpenedCamera } from "../../platform/camera/Camera";
 import { MessageBar, useMessage } from "../../ui/MessageBar";
@@ -66,12 +68,9 @@ export function CameraScreen({ autoSnap = false }: { autoSnap?: boolean } = {}) 
   const shown = useShown();
   const { message, show, dismiss } = useMessage();
   const [camera, setCamera] = useState<OpenedCamera>();
-  const [processing, setProcessing] = useState(false);
   const [batchMode, setBatchMode] = useState(false);
   const [flashOn, setFlashOn] = useState(false);
   const [captured, setCaptured] = useState<readonly string[]>([]);
-  // Set within the tap itself, so a second tap before the next render starts nothing.
-  const capturing = useRef(false);
   // The mode when the photo is ready, which the user may have switched while it was cut.
   const batch = useRef(batchMode);
   batch.current = batchMode;
@@ -101,7 +100,7 @@ export function CameraScreen({ autoSnap = false }: { autoSnap?: boolean } = {}) 
         setCamera(open);
       } catch (e) {
         debugLog.log(`Camera init error: ${errorMessage(e)}`);
-        if (!disposed) nav.close({ failure: `Camera error: ${errorText(e)}` } satisfies CameraResult);
+        if (!disposed) nav.close({ failure: errorText(e, "Camera error") } satisfies CameraResult);
       }
     })();
     return () => {
@@ -113,39 +112,35 @@ export function CameraScreen({ autoSnap = false }: { autoSnap?: boolean } = {}) 
   /** The card-frame cut; the photo as taken when it cannot be cut. */
   const cut = async (photo: Uint8Array): Promise<Uint8Array> => {
     try {
-      const outcome = await extraction.cropper.cut(photo, "card-frame");
-      return outcome.kind === "cut" ? outcome.jpeg : photo;
+      return await cutOrKeep(extraction.cropper, "card-frame")(photo);
     } catch (e) {
       log(`Crop failed: ${errorMessage(e)}`);
       return photo;
     }
   };
 
-  const capture = async () => {
-    if (!camera || capturing.current) return;
-    capturing.current = true;
-    setProcessing(true);
-    let path: string;
-    try {
-      // Writing the photo is part of taking it: a photo that could not be kept was not taken.
-      path = await extraction.saveCapture(await cut(await camera.takePhoto()));
-    } catch (e) {
-      log(`Capture error: ${errorMessage(e)}`);
-      capturing.current = false;
-      if (!shown.current) return;
-      setProcessing(false);
-      show(`Capture failed: ${errorText(e)}`, "failure");
-      return;
-    }
-    if (!shown.current) return;
-    if (!batch.current) {
-      nav.close(path satisfies CameraResult);
-      return;
-    }
-    setCaptured((paths) => [...paths, path]);
-    capturing.current = false;
-    setProcessing(false);
+  const capturing = useOperation(
+    async (_, opened: OpenedCamera) => {
+      try {
+        // Writing the photo is part of taking it: a photo that could not be kept was not taken.
+        return await extraction.saveCapture(await cut(await opened.takePhoto()));
+      } catch (e) {
+        log(`Capture error: ${errorMessage(e)}`);
+        throw e;
+      }
+    },
+    {
+      onDone: (path) => {
+        if (batch.current) setCaptured((paths) => [...paths, path]);
+        else nav.close(path satisfies CameraResult);
+      },
+      onError: (e) => show(errorText(e, "Capture failed"), "failure"),
+    },
+  );
+  const capture = () => {
+    if (camera) void capturing.run(camera);
   };
+  const processing = capturing.busy;
 
   const video = useRef<HTMLVideoElement>(null);
   const outline = useCardOutline(video, camera !== undefined, autoSnap ? () => void capture() : undefined);
@@ -241,7 +236,7 @@ export function CameraScreen({ autoSnap = false }: { autoSnap?: boolean } = {}) 
               }}
             >
               <Box sx={{ gridColumn: 2 }}>
-                <ShutterButton processing={processing} onClick={() => void capture()} />
+                <ShutterButton processing={processing} onClick={capture} />
               </Box>
               {batchMode && captured.length > 0 && (
                 <Button

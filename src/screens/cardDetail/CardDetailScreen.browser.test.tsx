@@ -1,8 +1,4 @@
 import { describe, expect, it } from "vitest";
-import { AppError } from "../../lib/text";
-import type { ContactOutcome } from "../../platform/contacts/Contacts";
-import type { BusinessCard } from "../../store/cardRecord";
-import { CardDetailScreen, CONTACT_FILE_DOWNLOADED, CONTACT_FILE_SHARED } from "./CardDetailScreen";
 import {
   click,
   control,
@@ -13,7 +9,11 @@ import {
   type ScreenFixtureOptions,
   settle,
   snackBar,
-} from "./testHarness";
+} from "../../../test/screenHarness";
+import { AppError } from "../../lib/text";
+import type { ContactOutcome } from "../../platform/contacts/Contacts";
+import type { BusinessCard } from "../../store/cardRecord";
+import { CardDetailScreen, CONTACT_FILE_DOWNLOADED, CONTACT_FILE_SHARED } from "./CardDetailScreen";
 
 const ANA: BusinessCard = {
   sl_no: 7,
@@ -105,7 +105,7 @@ describe("the card detail screen", () => {
     await click(confirm);
     await settle();
     expect(screen.openPages()).toBe(1);
-    expect(snackBar()).toEqual({ text: "Error: Exception: Failed to delete card: disk full", colour: RED });
+    expect(snackBar()).toEqual({ text: "Failed to delete card: disk full", colour: RED });
   });
 
   it("says when the device has no NFC, and opens no sheet", async () => {

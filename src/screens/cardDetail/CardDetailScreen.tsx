@@ -9,16 +9,16 @@ import IconButton from "@mui/material/IconButton";
 import { alpha, useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { type ReactNode, type UIEvent, useRef, useState } from "react";
+import { type ReactNode, type UIEvent, useState } from "react";
 import { useAppServices } from "../../app/AppContext";
 import { useNavigator } from "../../app/navigation/NavigationHost";
+import { useOperation } from "../../app/useOperation";
 import { errorText } from "../../lib/text";
 import { emailUri, phoneUri, websiteUri } from "../../sharing/contactLinks";
 import { contactFileName, contactVCard } from "../../sharing/contactVCard";
 import { NFC_NOT_AVAILABLE } from "../../sharing/nfcService";
 import { type BusinessCard, cardSerial, cardText, formatCapturedOn } from "../../store/cardRecord";
-import { MessageBar, type MessageTone, useMessage } from "../../ui/MessageBar";
-import { useShown } from "../../ui/screenHooks";
+import { MessageBar, useMessage } from "../../ui/MessageBar";
 import { primaryInk } from "../../ui/theme";
 import { useCardImage } from "../../ui/useCardImage";
 import { NfcWriteSheet } from "../nfcWrite/NfcWriteSheet";
@@ -91,16 +91,11 @@ export function CardDetailScreen({ card }: { card: BusinessCard }) {
   const theme = useTheme();
   const navigator = useNavigator();
   const { urlLauncher, contacts } = platform;
-  const shown = useShown();
   const { message, show, dismiss } = useMessage();
-  const say = (text: string, tone: MessageTone) => {
-    if (shown.current) show(text, tone);
-  };
   const image = useCardImage(platform.files, cardText(card, "image_path"));
   const [collapsed, setCollapsed] = useState(false);
   const [confirmingDelete, setConfirmingDelete] = useState(false);
   const [writingNfc, setWritingNfc] = useState(false);
-  const deleting = useRef(false);
 
   const name = cardText(card, "point_person");
   const title = cardText(card, "department");
@@ -112,47 +107,41 @@ export function CardDetailScreen({ card }: { card: BusinessCard }) {
   const capturedOn = formatCapturedOn(card, "empty");
 
   const launch = (uri: string | undefined, missing: string) => {
-    if (uri === undefined) say(missing, "declined");
-    else if (!urlLauncher.open(uri)) say(`This address cannot be opened: ${uri}`, "declined");
+    if (uri === undefined) show(missing, "declined");
+    else if (!urlLauncher.open(uri)) show(`This address cannot be opened: ${uri}`, "declined");
   };
   const call = () => launch(phoneUri(card), "This card has no phone number");
   const writeEmail = () => launch(emailUri(card), "This card has no e-mail address");
   const openWebsite = () => launch(websiteUri(card), "This card has no website");
 
-  const addToContacts = async () => {
-    try {
-      const outcome = await contacts.addContact({
-        fileName: contactFileName(card),
-        vcard: contactVCard(card),
-      });
-      if (outcome === "shared") say(CONTACT_FILE_SHARED, "success");
-      if (outcome === "downloaded") say(CONTACT_FILE_DOWNLOADED, "success");
-    } catch (e) {
-      say(`Failed to save contact: ${errorText(e)}`, "failure");
-    }
-  };
+  const addingContact = useOperation(
+    () => contacts.addContact({ fileName: contactFileName(card), vcard: contactVCard(card) }),
+    {
+      onDone: (outcome) => {
+        if (outcome === "shared") show(CONTACT_FILE_SHARED, "success");
+        if (outcome === "downloaded") show(CONTACT_FILE_DOWNLOADED, "success");
+      },
+      onError: (e) => show(errorText(e, "Failed to save contact"), "failure"),
+    },
+  );
+  const addToContacts = () => void addingContact.run();
 
-  const writeToNfc = async () => {
-    const available = await nfc.isAvailable();
-    if (!shown.current) return;
-    if (available) setWritingNfc(true);
-    else say(NFC_NOT_AVAILABLE, "declined");
-  };
+  const askingNfc = useOperation(() => nfc.isAvailable(), {
+    onDone: (available) => (available ? setWritingNfc(true) : show(NFC_NOT_AVAILABLE, "declined")),
+  });
+  const writeToNfc = () => void askingNfc.run();
 
-  const answerDelete = async (yes: boolean) => {
-    setConfirmingDelete(false);
-    // A second confirmation while the first delete runs would close the page below this one.
-    if (!yes || deleting.current) return;
-    deleting.current = true;
-    try {
+  // A second confirmation while the first delete runs is ignored: it would close the page below.
+  const deletion = useOperation(
+    async () => {
       const serial = cardSerial(card);
       if (serial > 0) await cardList.deleteCard(serial);
-      if (shown.current) navigator.close();
-    } catch (e) {
-      say(`Error: ${errorText(e)}`, "failure");
-    } finally {
-      deleting.current = false;
-    }
+    },
+    { onDone: () => navigator.close(), onError: (e) => show(errorText(e, "Error"), "failure") },
+  );
+  const answerDelete = (yes: boolean) => {
+    setConfirmingDelete(false);
+    if (yes) void deletion.run();
   };
 
   const onScroll = (event: UIEvent<HTMLElement>) => {

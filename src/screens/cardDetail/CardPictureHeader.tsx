@@ -6,6 +6,7 @@ import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import { alpha, useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
+import { strongInk } from "../../ui/theme";
 
 export const HEADER_HEIGHT = 280;
 const BAR_HEIGHT = 56;
@@ -32,8 +33,9 @@ export function CardPictureHeader({
   onDelete,
 }: CardPictureHeaderProps) {
   const theme = useTheme();
-  const dark = theme.palette.mode === "dark";
-  const ink = dark ? "#FFFFFF" : "#000000";
+  const mode = theme.palette.mode;
+  const dark = mode === "dark";
+  const ink = strongInk(mode);
   const primary = theme.palette.primary.main;
   return (
     <>

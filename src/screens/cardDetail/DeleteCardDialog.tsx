@@ -5,7 +5,7 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
 import { useId } from "react";
-import { useOverlay } from "../../ui/useOverlay";
+import { useOverlay } from "../../app/navigation/useOverlay";
 
 /** "Delete" answers yes; Cancel, Back, Escape and a tap outside answer no. */
 export function DeleteCardDialog({

@@ -7,6 +7,8 @@ import type { HistoryPort } from "../../app/navigation/historyPort";
 import { NavigationHost } from "../../app/navigation/NavigationHost";
 import { Navigator } from "../../app/navigation/navigator";
 import { EXPORT_SHARE_TEXT } from "../../export/exportCollection";
+import { ExportService } from "../../export/exportService";
+import { workerReportWriter } from "../../export/workerReportWriter";
 import type { Files } from "../../platform/files/Files";
 import { memoryFiles } from "../../platform/files/memoryFiles";
 import { memoryDebugLog } from "../../platform/log/DebugLog";
@@ -47,9 +49,11 @@ function renderExport({ share = memoryShare(), files = (f) => f, onBack }: Setup
   const exportFiles = memoryFiles();
   const log = memoryDebugLog();
   const navigator = new Navigator(noHistory);
+  const platform = { files: files(exportFiles), log, share: share.share };
   const services = {
-    platform: { files: files(exportFiles), log, share: share.share },
+    platform,
     cardStore: store,
+    exports: new ExportService({ ...platform, writer: workerReportWriter() }),
   } as unknown as AppServices;
   const host = renderInTheme(
     <AppServicesProvider value={services}>

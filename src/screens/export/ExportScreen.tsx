@@ -6,13 +6,11 @@ import Box from "@mui/material/Box";
 import Stack from "@mui/material/Stack";
 import { useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
-import { type ReactNode, useCallback, useEffect, useId, useMemo, useRef, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useId, useRef, useState } from "react";
 import { useAppServices } from "../../app/AppContext";
 import { useNavigator } from "../../app/navigation/NavigationHost";
 import { EXPORT_SHARE_TEXT, type ExportedFile, exportCollection } from "../../export/exportCollection";
 import type { ExportFormat } from "../../export/exportRules";
-import { ExportService } from "../../export/exportService";
-import { workerReportWriter } from "../../export/workerReportWriter";
 import { errorText } from "../../lib/text";
 import type { ShareOutcome } from "../../platform/share/Share";
 import { ALL_ORGANIZATION_TYPES_FILTER } from "../../store/cardRecord";
@@ -21,6 +19,7 @@ import { MessageBar, useMessage } from "../../ui/MessageBar";
 import { useShown } from "../../ui/screenHooks";
 import { TopBar } from "../../ui/TopBar";
 import { TypeChips } from "../../ui/TypeChips";
+import { strongInk } from "../../ui/theme";
 import { ExportDoneDialog } from "./ExportDoneDialog";
 import { exportSummary, handoverNote } from "./exportTexts";
 import { FormatTile } from "./FormatTile";
@@ -59,9 +58,6 @@ const TILES: readonly {
   },
 ];
 
-// One worker for every export screen, started by the first export.
-const writeInWorker = workerReportWriter();
-
 /** A written file waiting for the user's answer to "Open it now?". */
 interface Finished {
   id: number;
@@ -84,15 +80,11 @@ function withoutFormat(running: Running, format: ExportFormat): Running {
 
 /** Writes the saved cards, all or one type, to a PDF, XLSX or CSV file and hands it on. */
 export function ExportScreen({ onBack }: ExportScreenProps) {
-  const { platform, cardStore } = useAppServices();
+  const { platform, cardStore, exports } = useAppServices();
   const navigator = useNavigator();
   const theme = useTheme();
-  const dark = theme.palette.mode === "dark";
-  const ink = dark ? "#FFFFFF" : "#000000";
-  const exports = useMemo(
-    () => new ExportService({ files: platform.files, log: platform.log, writer: writeInWorker }),
-    [platform],
-  );
+  const mode = theme.palette.mode;
+  const ink = strongInk(mode);
   const [filter, setFilter] = useState<string>(ALL_ORGANIZATION_TYPES_FILTER);
   const [running, setRunning] = useState<Running>(() => new Map());
   const [finished, setFinished] = useState<readonly Finished[]>([]);
@@ -134,7 +126,7 @@ export function ExportScreen({ onBack }: ExportScreenProps) {
       } catch (error) {
         // The file is written all the same; the question below still lets the user open it.
         outcome = "failed";
-        if (shown.current) showMessage(`Share failed: ${errorText(error)}`, "failure");
+        if (shown.current) showMessage(errorText(error, "Share failed"), "failure");
       }
       if (!shown.current) return;
       if (outcome === "downloaded" && !opensInBrowser(file)) {
@@ -146,7 +138,7 @@ export function ExportScreen({ onBack }: ExportScreenProps) {
         setFinished((queue) => [...queue, entry]);
       }
     } catch (error) {
-      if (shown.current) showMessage(`Export failed: ${errorText(error)}`, "failure");
+      if (shown.current) showMessage(errorText(error, "Export failed"), "failure");
     } finally {
       if (shown.current) setRunning((r) => withoutFormat(r, format));
     }

@@ -5,6 +5,7 @@ import CircularProgress from "@mui/material/CircularProgress";
 import { useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
+import { strongInk } from "../../ui/theme";
 
 export interface FormatTileProps {
   title: string;
@@ -39,9 +40,10 @@ export function FormatTile({
 }: FormatTileProps) {
   const theme = useTheme();
   const { glass } = theme;
-  const dark = theme.palette.mode === "dark";
+  const mode = theme.palette.mode;
+  const dark = mode === "dark";
   const accent = theme.palette.primary.main;
-  const ink = dark ? "#FFFFFF" : "#000000";
+  const ink = strongInk(mode);
   const percent = progress === undefined ? undefined : Math.round(progress * 100);
   return (
     <ButtonBase

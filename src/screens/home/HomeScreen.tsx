@@ -14,7 +14,7 @@ import type { Files } from "../../platform/files/Files";
 import type { BusinessCard } from "../../store/cardRecord";
 import { ActionButton } from "../../ui/ActionButton";
 import { SearchField } from "../../ui/SearchField";
-import { mutedGrey, primaryInk } from "../../ui/theme";
+import { mutedGrey, primaryInk, strongInk } from "../../ui/theme";
 import { homeQuery, recentCards } from "./homeSearch";
 import { RecentCardTile } from "./RecentCardTile";
 
@@ -49,7 +49,7 @@ export function HomeScreen({ cards, user, files, onOpenCard, onScan, onExport, o
         data-testid="home-screen-failed"
         sx={{ minHeight: "60dvh", display: "grid", placeItems: "center", p: 3 }}
       >
-        <Typography>{`Error: ${errorText(cards.error)}`}</Typography>
+        <Typography>{errorText(cards.error, "Error")}</Typography>
       </Box>
     );
   }
@@ -57,7 +57,7 @@ export function HomeScreen({ cards, user, files, onOpenCard, onScan, onExport, o
   const userName = user?.displayName || PLACEHOLDER_USER_NAME;
   const userEmail = user?.email ?? "";
   const recent = recentCards(cards.cards, query);
-  const ink = dark ? "#FFFFFF" : "#000000";
+  const ink = strongInk(mode);
 
   return (
     <Box data-testid="home-screen">

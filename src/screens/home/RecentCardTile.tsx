@@ -7,12 +7,13 @@ import ButtonBase from "@mui/material/ButtonBase";
 import { alpha, useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
+import { argbToCss } from "../../lib/colour";
 import { valueText } from "../../lib/text";
 import type { Files } from "../../platform/files/Files";
 import { type BusinessCard, cardAccent, cardText } from "../../store/cardRecord";
 import { CardThumbnail } from "../../ui/CardThumbnail";
 import { GlassPanel } from "../../ui/GlassPanel";
-import { argbToCss, mutedGrey } from "../../ui/theme";
+import { mutedGrey, strongInk } from "../../ui/theme";
 import { useCardImage } from "../../ui/useCardImage";
 
 function DetailLine({ icon, text }: { icon: ReactNode; text: string }) {
@@ -39,7 +40,7 @@ export function RecentCardTile({
   onOpen?: () => void;
 }) {
   const theme = useTheme();
-  const dark = theme.palette.mode === "dark";
+  const mode = theme.palette.mode;
   const accent = argbToCss(cardAccent(card));
   const name = cardText(card, "point_person");
   const title = cardText(card, "department");
@@ -84,7 +85,7 @@ export function RecentCardTile({
               <Typography
                 noWrap
                 data-testid="recent-card-name"
-                sx={{ flex: 1, fontSize: 16, fontWeight: 700, color: dark ? "#FFFFFF" : "#000000" }}
+                sx={{ flex: 1, fontSize: 16, fontWeight: 700, color: strongInk(mode) }}
               >
                 {name || "Unknown"}
               </Typography>

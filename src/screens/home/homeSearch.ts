@@ -1,14 +1,7 @@
 import { valueText } from "../../lib/text";
-import type { BusinessCard } from "../../store/cardRecord";
+import { type BusinessCard, SEARCHED_KEYS } from "../../store/cardRecord";
 
-const SEARCHED_KEYS = [
-  "point_person",
-  "organization_name",
-  "department",
-  "contact_email",
-  "contact_number",
-  "organization_type",
-] as const;
+const HOME_SEARCHED_KEYS = [...SEARCHED_KEYS, "organization_type"] as const;
 
 /** The query as the home screen keeps it: trimmed and lower-cased. */
 export function homeQuery(text: string): string {
@@ -18,7 +11,7 @@ export function homeQuery(text: string): string {
 /** Raw text forms are searched, so a stored "Not Found" is found by "not found". */
 export function matchesHomeSearch(card: BusinessCard, query: string): boolean {
   if (query === "") return true;
-  return SEARCHED_KEYS.some((key) => valueText(card[key]).toLowerCase().includes(query));
+  return HOME_SEARCHED_KEYS.some((key) => valueText(card[key]).toLowerCase().includes(query));
 }
 
 export function recentCards(cards: readonly BusinessCard[], query: string, count = 3): BusinessCard[] {

@@ -26,12 +26,13 @@ import { useVirtualizer } from "@tanstack/react-virtual";
 import { memo, type RefObject, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import { useAppServices } from "../../app/AppContext";
+import { argbToCss } from "../../lib/colour";
 import { errorText } from "../../lib/text";
 import { type BusinessCard, cardAccent, cardText } from "../../store/cardRecord";
 import { readableOn } from "../../ui/contrast";
-import { argbToCss, mutedGrey } from "../../ui/theme";
+import { MessageBar, useMessage } from "../../ui/MessageBar";
+import { mutedGrey, strongInk } from "../../ui/theme";
 import { BOARD_KEYBOARD_CODES, jumpToNeighbourColumn } from "./boardKeyboard";
-import { ErrorSnackbar } from "./ErrorSnackbar";
 import { type LeadColumn, leadColumns, leadMove, leadStatusOf } from "./leadColumns";
 import { cardKey } from "./librarySearch";
 
@@ -82,7 +83,7 @@ export function LeadBoard({ cards, onOpenCard }: LeadBoardProps) {
   const reducedMotion = useMediaQuery("(prefers-reduced-motion: reduce)");
   const columns = useMemo(() => leadColumns(cards), [cards]);
   const [carried, setCarried] = useState<BusinessCard | null>(null);
-  const [failure, setFailure] = useState<string | null>(null);
+  const { message, show, dismiss } = useMessage();
   // The card a keyboard user moved: it gets the focus back once it shows up in its new column.
   const refocusKey = useRef<string | null>(null);
   // The click that ends a mouse drag must not also open the card.
@@ -127,7 +128,7 @@ export function LeadBoard({ cards, onOpenCard }: LeadBoardProps) {
     // The tile changes column when the reloaded list arrives; a failed write leaves it in place.
     cardList.updateStatus(move.serial, move.status).catch((error: unknown) => {
       refocusKey.current = null;
-      setFailure(`Error: ${errorText(error)}`);
+      show(errorText(error, "Error"), "failure");
     });
   };
 
@@ -174,7 +175,7 @@ export function LeadBoard({ cards, onOpenCard }: LeadBoardProps) {
         </DragOverlay>,
         document.body,
       )}
-      <ErrorSnackbar message={failure} onClose={() => setFailure(null)} />
+      <MessageBar message={message} onClose={dismiss} aboveShell />
     </DndContext>
   );
 }
@@ -294,7 +295,8 @@ const BoardTile = memo(function BoardTile({
   onOpenCard?: (card: BusinessCard) => void;
   refocusKey: RefObject<string | null>;
 }) {
-  const dark = useTheme().palette.mode === "dark";
+  const mode = useTheme().palette.mode;
+  const dark = mode === "dark";
   const { attributes, listeners, setNodeRef, isDragging } = useDraggable({ id, data: { card } });
   const nodeRef = useRef<HTMLElement | null>(null);
   const [focusOnMount] = useState(() => refocusKey.current === id);
@@ -312,7 +314,7 @@ const BoardTile = memo(function BoardTile({
   const phone = cardText(card, "contact_number");
   const content = (
     <>
-      <Typography noWrap sx={{ fontSize: 13, fontWeight: 700, color: dark ? "#FFFFFF" : "#000000" }}>
+      <Typography noWrap sx={{ fontSize: 13, fontWeight: 700, color: strongInk(mode) }}>
         {name || "Unknown"}
       </Typography>
       {company && (
@@ -384,7 +386,7 @@ const BoardTile = memo(function BoardTile({
 
 /** What the finger carries while dragging. */
 function CarriedCard({ card }: { card: BusinessCard }) {
-  const dark = useTheme().palette.mode === "dark";
+  const mode = useTheme().palette.mode;
   const accent = argbToCss(cardAccent(card));
   return (
     <Box
@@ -398,7 +400,7 @@ function CarriedCard({ card }: { card: BusinessCard }) {
         cursor: "grabbing",
       }}
     >
-      <Typography noWrap sx={{ fontWeight: 700, fontSize: 13, color: dark ? "#FFFFFF" : "#000000" }}>
+      <Typography noWrap sx={{ fontWeight: 700, fontSize: 13, color: strongInk(mode) }}>
         {cardText(card, "point_person") || "Card"}
       </Typography>
     </Box>

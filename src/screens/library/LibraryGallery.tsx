@@ -8,9 +8,9 @@ import useEmblaCarousel from "embla-carousel-react";
 import { type CSSProperties, type KeyboardEvent, useEffect, useLayoutEffect, useMemo, useState } from "react";
 import { useStore } from "zustand";
 import { createStore, type StoreApi } from "zustand/vanilla";
+import { argbToCss } from "../../lib/colour";
 import type { Files } from "../../platform/files/Files";
 import { type BusinessCard, cardAccent, cardSecondaryAccent, cardText } from "../../store/cardRecord";
-import { argbToCss } from "../../ui/theme";
 import { useCardImage } from "../../ui/useCardImage";
 import { cardKey } from "./librarySearch";
 

@@ -7,13 +7,14 @@ import ButtonBase from "@mui/material/ButtonBase";
 import { keyframes, useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
+import { argbToCss } from "../../lib/colour";
 import { valueText } from "../../lib/text";
 import type { Files } from "../../platform/files/Files";
 import { type BusinessCard, cardAccent, cardText } from "../../store/cardRecord";
 import { CardThumbnail } from "../../ui/CardThumbnail";
 import { readableOn } from "../../ui/contrast";
 import { GlassPanel } from "../../ui/GlassPanel";
-import { argbToCss, mutedGrey, screenBackgroundArgb } from "../../ui/theme";
+import { mutedGrey, screenBackgroundArgb, strongInk } from "../../ui/theme";
 import { useCardImage } from "../../ui/useCardImage";
 
 const enter = keyframes`
@@ -42,7 +43,8 @@ export interface LibraryListTileProps {
 
 /** A saved card in the list: thumbnail, name with serial, and the contact lines it has. */
 export function LibraryListTile({ card, files, onOpen, entranceDelay }: LibraryListTileProps) {
-  const dark = useTheme().palette.mode === "dark";
+  const mode = useTheme().palette.mode;
+  const dark = mode === "dark";
   const accentArgb = cardAccent(card);
   const accent = argbToCss(accentArgb);
   const companyInk = argbToCss(readableOn(accentArgb, screenBackgroundArgb(dark ? "dark" : "light")));
@@ -79,10 +81,7 @@ export function LibraryListTile({ card, files, onOpen, entranceDelay }: LibraryL
       />
       <Box sx={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 0.25 }}>
         <Box sx={{ display: "flex", alignItems: "baseline", gap: 1 }}>
-          <Typography
-            noWrap
-            sx={{ flex: 1, fontSize: 15, fontWeight: 700, color: dark ? "#FFFFFF" : "#000000" }}
-          >
+          <Typography noWrap sx={{ flex: 1, fontSize: 15, fontWeight: 700, color: strongInk(mode) }}>
             {name || "Unknown"}
           </Typography>
           <Typography sx={{ fontSize: 12, color: grey, flexShrink: 0 }}>

@@ -1,9 +1,9 @@
 import { act } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { userEvent } from "vitest/browser";
+import { libraryFixture, renderLibrary } from "../../../test/libraryHarness";
 import { typeInto } from "../../../test/renderInBrowser";
 import type { BusinessCard } from "../../store/cardRecord";
-import { libraryFixture, renderLibrary } from "./libraryHarness";
 
 // Inserted in this order, so Grace has serial 4 and comes first.
 const CARDS: BusinessCard[] = [
@@ -277,9 +277,9 @@ describe("the lead board", () => {
     await dragWithKeyboard(host, "Alan Turing");
     await expect
       .poll(() => document.querySelector('[role="alert"]')?.textContent)
-      .toMatch(/^Error: .*disk is full/);
+      .toMatch(/^(?!.*Exception).*disk is full/);
     expect(getComputedStyle(document.querySelector('[role="alert"]') as Element).backgroundColor).toBe(
-      "rgb(255, 82, 82)",
+      "rgb(198, 40, 40)",
     );
     expect(onBoard(host, "New Lead")).toEqual(["Open Unknown", "Open Alan Turing"]);
     expect((await store.loadAllCards()).find((c) => c.sl_no === 2)?.kanban_status).toBe("New Lead");

@@ -13,7 +13,7 @@ import { ALL_ORGANIZATION_TYPES_FILTER, type BusinessCard } from "../../store/ca
 import { SearchField } from "../../ui/SearchField";
 import { TopBar } from "../../ui/TopBar";
 import { TypeChips } from "../../ui/TypeChips";
-import { mutedGrey } from "../../ui/theme";
+import { mutedGrey, strongInk } from "../../ui/theme";
 import { LEAD_BOARD_WIDTH, LeadBoard } from "./LeadBoard";
 import { ViewModeSelector } from "./LibraryControls";
 import { LibraryGallery } from "./LibraryGallery";
@@ -36,7 +36,8 @@ export interface LibraryScreenProps {
  */
 export function LibraryScreen({ onOpenCard, onBack }: LibraryScreenProps) {
   const { cardList, platform } = useAppServices();
-  const dark = useTheme().palette.mode === "dark";
+  const mode = useTheme().palette.mode;
+  const dark = mode === "dark";
   const value = useStore(cardList.value);
   const [query, setQuery] = useState("");
   const [typeFilter, setTypeFilter] = useState<string>(ALL_ORGANIZATION_TYPES_FILTER);
@@ -64,7 +65,7 @@ export function LibraryScreen({ onOpenCard, onBack }: LibraryScreenProps) {
   } else if (value.status === "failed") {
     content = (
       <Centred>
-        <Typography>{`Error: ${errorText(value.error)}`}</Typography>
+        <Typography>{errorText(value.error, "Error")}</Typography>
       </Centred>
     );
   } else if (shown.length === 0) {
@@ -138,7 +139,7 @@ export function LibraryScreen({ onOpenCard, onBack }: LibraryScreenProps) {
             title="My Contacts"
             onBack={onBack}
             actions={
-              <IconButton aria-label="Refresh" onClick={refresh} sx={{ color: dark ? "#FFFFFF" : "#000000" }}>
+              <IconButton aria-label="Refresh" onClick={refresh} sx={{ color: strongInk(mode) }}>
                 <RefreshIcon />
               </IconButton>
             }

@@ -1,15 +1,12 @@
 import { valueText } from "../../lib/text";
-import { ALL_ORGANIZATION_TYPES_FILTER, type BusinessCard, cardText } from "../../store/cardRecord";
+import {
+  ALL_ORGANIZATION_TYPES_FILTER,
+  type BusinessCard,
+  cardText,
+  SEARCHED_KEYS,
+} from "../../store/cardRecord";
 
 export const VIEW_MODES = ["List", "Gallery", "Kanban"] as const;
-
-const SEARCHED_KEYS = [
-  "point_person",
-  "organization_name",
-  "department",
-  "contact_email",
-  "contact_number",
-] as const;
 
 /** The type as the library compares it: upper-cased, and "Not Found" is a type like any other. */
 function organizationTypeOf(card: BusinessCard): string {

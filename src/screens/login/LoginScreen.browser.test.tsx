@@ -1,6 +1,13 @@
 import { describe, expect, it, vi } from "vitest";
-import { ADA, type BackupDevice, backupDevice, scriptedGoogle } from "../settings/backupTestKit";
-import { button, click, hasButton, renderScreen, snackBar, withMemoryDrive } from "../settings/testHarness";
+import { ADA, type BackupDevice, backupDevice, scriptedGoogle } from "../../../test/backupTestKit";
+import {
+  button,
+  click,
+  hasButton,
+  renderScreen,
+  snackBar,
+  withMemoryDrive,
+} from "../../../test/settingsHarness";
 import { LoginScreen } from "./LoginScreen";
 
 const drive = withMemoryDrive();

@@ -6,9 +6,10 @@ import Typography from "@mui/material/Typography";
 import { useState } from "react";
 import { useAppServices } from "../../app/AppContext";
 import { RESTORE_FAILED } from "../../app/backup";
+import { useOperation } from "../../app/useOperation";
+import { errorText } from "../../lib/text";
 import { CenteredScreen } from "../../ui/CenteredScreen";
 import { MessageBar, useMessage } from "../../ui/MessageBar";
-import { useShown } from "../../ui/screenHooks";
 import { LOGIN_STATUS, type LoginStatus, logIn } from "./loginFlow";
 
 const LOGO_URL = `${import.meta.env.BASE_URL}icons/icon.svg`;
@@ -26,22 +27,28 @@ export interface LoginScreenProps {
 /** The signed-out user's first screen: Google and Firebase sign-in, then the first-run restore. */
 export function LoginScreen({ onSignedIn, onBusyChange }: LoginScreenProps) {
   const { authService, backup } = useAppServices();
-  const shown = useShown();
   const { message, show, dismiss } = useMessage();
-  const [loading, setLoading] = useState(false);
   const [status, setStatus] = useState<LoginStatus>(LOGIN_STATUS.signingIn);
-
-  async function continueWithGoogle() {
-    setLoading(true);
-    setStatus(LOGIN_STATUS.signingIn);
-    onBusyChange?.(true);
-    const outcome = await logIn({ authService, backup }, (next) => shown.current && setStatus(next));
-    onBusyChange?.(false);
-    if (!shown.current) return;
-    setLoading(false);
-    if (outcome.kind === "failed") show(outcome.message, "failure");
-    if (outcome.kind === "signed-in") onSignedIn?.(outcome.restoreFailed ? RESTORE_FAILED : undefined);
-  }
+  const signingIn = useOperation(
+    async (signal) => {
+      setStatus(LOGIN_STATUS.signingIn);
+      onBusyChange?.(true);
+      try {
+        return await logIn({ authService, backup }, (next) => !signal.aborted && setStatus(next));
+      } finally {
+        onBusyChange?.(false);
+      }
+    },
+    {
+      onDone: (outcome) => {
+        if (outcome.kind === "failed") show(outcome.message, "failure");
+        if (outcome.kind === "signed-in") onSignedIn?.(outcome.restoreFailed ? RESTORE_FAILED : undefined);
+      },
+      onError: (e) => show(errorText(e, "Failed to sign in"), "failure"),
+    },
+  );
+  const loading = signingIn.busy;
+  const continueWithGoogle = () => void signingIn.run();
 
   return (
     <CenteredScreen testId="login-screen">

@@ -1,23 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type DriveStandIn, startDriveStandIn } from "../../../tools/drive/driveStandIn";
+import { describe, expect, it } from "vitest";
+import { driveStandInForFile, freshIdentity } from "../../../test/backupFixture";
+import { backupDevice, scriptedGoogle } from "../../../test/backupTestKit";
 import { readyCards } from "../../app/cardList";
 import { BACKUP_FILE_NAME } from "../../backup/backupArchive";
 import { DriveClient } from "../../backup/driveClient";
 import { AppError } from "../../lib/text";
-import { backupDevice, driveTokenOf, scriptedGoogle } from "../settings/backupTestKit";
+import { devAccessToken } from "../../platform/googleSignIn/devGoogleSignIn";
 import { type LoginStatus, logIn } from "./loginFlow";
 
-let drive: DriveStandIn;
-beforeAll(async () => {
-  drive = await startDriveStandIn();
-});
-afterAll(() => drive.stop());
+const drive = driveStandInForFile();
 
-let accounts = 0;
-function freshAccount() {
-  const n = ++accounts;
-  return { id: `g-${n}`, email: `login${n}.${Date.now()}@example.com` };
-}
+const freshAccount = () => freshIdentity("login");
 
 /** A new installation whose user will pick `account` in Google's window. */
 function installation(account = freshAccount(), preferences: Record<string, unknown> = {}) {
@@ -80,7 +73,7 @@ describe("signing in", () => {
       (d) => {
         d.authService.tokensFor = () => Promise.reject(new AppError("Token fetch failed"));
       },
-      "An error occurred: Exception: Token fetch failed",
+      "Token fetch failed",
     ],
     [
       "the preferences hold something unreadable",
@@ -124,7 +117,7 @@ describe("the first sign-in of an installation", () => {
     [
       "the backup cannot be read",
       ({ account }) =>
-        new DriveClient(driveTokenOf(account.email), { rootUrl: drive.url }).createFile(
+        new DriveClient(devAccessToken(account.email), { rootUrl: drive.url }).createFile(
           { name: BACKUP_FILE_NAME, parents: ["appDataFolder"] },
           new Blob([new Uint8Array([1, 2, 3])]),
           "application/octet-stream",

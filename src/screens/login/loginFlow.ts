@@ -1,6 +1,6 @@
 import type { AppBackup } from "../../app/backup";
 import type { AuthService } from "../../backup/authService";
-import { errorMessage, errorText } from "../../lib/text";
+import { errorText } from "../../lib/text";
 
 export const LOGIN_STATUS = {
   signingIn: "Signing in...",
@@ -39,11 +39,11 @@ export async function logIn(
     try {
       await authService.signInToFirebase(tokens);
     } catch (e) {
-      return { kind: "failed", message: `Failed to sign in: ${errorMessage(e)}` };
+      return { kind: "failed", message: errorText(e, "Failed to sign in") };
     }
     const restore = await backup.restoreOnFirstSignIn((stage) => onStatus(LOGIN_STATUS[stage]));
     return { kind: "signed-in", restoreFailed: restore === "failed" };
   } catch (e) {
-    return { kind: "failed", message: `An error occurred: ${errorText(e)}` };
+    return { kind: "failed", message: errorText(e, "An error occurred") };
   }
 }

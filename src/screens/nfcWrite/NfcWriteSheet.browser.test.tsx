@@ -1,10 +1,10 @@
 import { act } from "react";
 import { describe, expect, it } from "vitest";
+import { click, control, openScreen, settle } from "../../../test/screenHarness";
 import type { Navigator } from "../../app/navigation/navigator";
 import type { Nfc } from "../../platform/nfc/Nfc";
 import { buildVCard } from "../../sharing/vcard";
 import { CardDetailScreen } from "../cardDetail/CardDetailScreen";
-import { click, control, openScreen, settle } from "../cardDetail/testHarness";
 
 const CARD = { sl_no: 2, point_person: "Дмитрий Иванов", organization_name: "Acme" };
 

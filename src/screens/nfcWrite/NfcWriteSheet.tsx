@@ -6,9 +6,9 @@ import Drawer from "@mui/material/Drawer";
 import { keyframes } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { useEffect, useId, useRef, useState } from "react";
+import { useOverlay } from "../../app/navigation/useOverlay";
 import { NFC_HOLD_TO_TAG, type NfcService } from "../../sharing/nfcService";
 import type { BusinessCard } from "../../store/cardRecord";
-import { useOverlay } from "../../ui/useOverlay";
 
 export const NFC_CONTACT_WRITTEN = "✅ Contact written to NFC tag!";
 

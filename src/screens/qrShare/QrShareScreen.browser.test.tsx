@@ -1,7 +1,5 @@
 import jsQR from "jsqr";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { QR_TOO_LONG_MESSAGE } from "../../sharing/qr/qrMatrix";
-import { buildVCard } from "../../sharing/vcard";
 import {
   click,
   control,
@@ -13,7 +11,9 @@ import {
   settle,
   snackBar,
   until,
-} from "../cardDetail/testHarness";
+} from "../../../test/screenHarness";
+import { QR_TOO_LONG_MESSAGE } from "../../sharing/qr/qrMatrix";
+import { buildVCard } from "../../sharing/vcard";
 import { QR_DOWNLOADED, QR_SAVED, QrShareScreen, VCARD_COPIED } from "./QrShareScreen";
 
 const CARD = {

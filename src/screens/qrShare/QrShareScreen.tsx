@@ -11,6 +11,7 @@ import Typography from "@mui/material/Typography";
 import { useRef, useState } from "react";
 import { useAppServices } from "../../app/AppContext";
 import { useNavigator } from "../../app/navigation/NavigationHost";
+import { argbToCss } from "../../lib/colour";
 import { errorText } from "../../lib/text";
 import { DOCUMENTS_DIR, joinPath } from "../../platform/files/Files";
 import type { SharedFile } from "../../platform/share/Share";
@@ -22,7 +23,7 @@ import { buildVCard } from "../../sharing/vcard";
 import { type BusinessCard, cardText } from "../../store/cardRecord";
 import { MessageBar, type MessageTone, useMessage } from "../../ui/MessageBar";
 import { useShown } from "../../ui/screenHooks";
-import { argbToCss, mutedGrey } from "../../ui/theme";
+import { mutedGrey } from "../../ui/theme";
 import { elasticOut, fadeIn, REDUCED_MOTION, scaleIn, slideUp } from "./motion";
 import { QrCodeCanvas } from "./QrCodeCanvas";
 
@@ -69,7 +70,7 @@ export function QrShareScreen({ card }: { card: BusinessCard }) {
         saved.current = file;
         return file;
       } catch (e) {
-        say(`Error: ${errorText(e)}`, "failure");
+        say(errorText(e, "Error"), "failure");
         return undefined;
       } finally {
         pending.current = undefined;
@@ -104,7 +105,7 @@ export function QrShareScreen({ card }: { card: BusinessCard }) {
       const outcome = await platform.share.shareFile(file, text);
       if (outcome === "downloaded") say(QR_DOWNLOADED, "success");
     } catch (e) {
-      say(`Share failed: ${errorText(e)}`, "failure");
+      say(errorText(e, "Share failed"), "failure");
     }
   };
 
@@ -113,7 +114,7 @@ export function QrShareScreen({ card }: { card: BusinessCard }) {
       const outcome = await platform.share.shareText(vcard, `Contact: ${name}`);
       if (outcome === "copied") say(VCARD_COPIED, "success");
     } catch (e) {
-      say(`Share failed: ${errorText(e)}`, "failure");
+      say(errorText(e, "Share failed"), "failure");
     }
   };
 

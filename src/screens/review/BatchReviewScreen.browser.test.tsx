@@ -1,8 +1,5 @@
 import { describe, expect, it } from "vitest";
 import { typeInto } from "../../../test/renderInBrowser";
-import type { BusinessCard } from "../../store/cardRecord";
-import { click, control, ORANGE, RED, settle, snackBar } from "../cardDetail/testHarness";
-import { BatchReviewScreen } from "./BatchReviewScreen";
 import {
   bytes,
   dialog,
@@ -12,7 +9,10 @@ import {
   pictureBytes,
   type ReviewFixtureOptions,
   until,
-} from "./reviewHarness";
+} from "../../../test/reviewHarness";
+import { click, control, ORANGE, RED, settle, snackBar } from "../../../test/screenHarness";
+import type { BusinessCard } from "../../store/cardRecord";
+import { BatchReviewScreen } from "./BatchReviewScreen";
 
 const CAPTURED = "2025-03-07T14:22:05.123";
 const IMAGE_1 = "/documents/cards/card_1.jpg";
@@ -182,7 +182,7 @@ describe("the batch review screen", () => {
   it("keeps the page when the card cannot be stored", async () => {
     const screen = await open({ breakInserts: true });
     await saveCard();
-    await until(() => expect(snackBar()?.text).toMatch(/^Save error: Exception: Failed to save card: .+/));
+    await until(() => expect(snackBar()?.text).toMatch(/^Failed to save card: .+/));
     expect([snackBar()?.colour, title(), screen.closed()]).toEqual([RED, "Review 1 of 3", undefined]);
   });
 

@@ -16,6 +16,7 @@ import useEmblaCarousel from "embla-carousel-react";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { useAppServices } from "../../app/AppContext";
 import { useNavigator } from "../../app/navigation/NavigationHost";
+import { useOperation } from "../../app/useOperation";
 import {
   BATCH_ORGANIZATION_TYPE_OPTIONS,
   batchCardToSave,
@@ -30,8 +31,8 @@ import {
 import { errorText } from "../../lib/text";
 import type { Files } from "../../platform/files/Files";
 import { type BusinessCard, cardText } from "../../store/cardRecord";
-import { MessageBar, type MessageTone, useMessage } from "../../ui/MessageBar";
-import { usePrefersReducedMotion, useShown } from "../../ui/screenHooks";
+import { MessageBar, useMessage } from "../../ui/MessageBar";
+import { usePrefersReducedMotion } from "../../ui/screenHooks";
 import { TypeChips } from "../../ui/TypeChips";
 import { mutedGrey, primaryInk } from "../../ui/theme";
 import { useCardImage } from "../../ui/useCardImage";
@@ -115,25 +116,33 @@ function BatchPage({ entry, edits, onEdit, files }: BatchPageProps) {
 export function BatchReviewScreen({ entries }: { entries: readonly BusinessCard[] }) {
   const { platform, cardStore, cardList } = useAppServices();
   const navigator = useNavigator();
-  const shown = useShown();
   const mode = useTheme().palette.mode;
   const reducedMotion = usePrefersReducedMotion();
   const { message, show, dismiss } = useMessage();
-  const say = (text: string, tone: MessageTone) => {
-    if (shown.current) show(text, tone);
-  };
   const duplicate = useDuplicateQuestion();
   const count = entries.length;
   const [edits, setEdits] = useState<readonly CardEdits[]>(() =>
     entries.map((entry) => ({ fields: initialFields(entry), choices: batchInitialChoices(entry) })),
   );
   const [index, setIndex] = useState(0);
-  const [saving, setSaving] = useState(false);
-  const busy = useRef(false);
   // By page, so a page swiped back to and saved again is counted once.
   const saved = useRef(new Set<number>());
+  // Answers the page it stored, or nothing when the user kept the stored twin.
+  const saving = useOperation(
+    async (signal, page: number, toSave: BusinessCard) => {
+      const match = await cardStore.findDuplicate(toSave);
+      if (signal.aborted || (match && !(await duplicate.ask(match))) || signal.aborted) return undefined;
+      await cardList.addCard(toSave);
+      saved.current.add(page);
+      return page;
+    },
+    {
+      onDone: (page) => page !== undefined && moveOn(page),
+      onError: (e) => show(errorText(e, "Save error"), "failure"),
+    },
+  );
   // No swiping mid-save, so the page that was saved is the one the save moves on from.
-  const [viewportRef, pager] = useEmblaCarousel({ watchDrag: !saving });
+  const [viewportRef, pager] = useEmblaCarousel({ watchDrag: !saving.busy });
 
   useEffect(() => {
     if (!pager) return;
@@ -161,35 +170,14 @@ export function BatchReviewScreen({ entries }: { entries: readonly BusinessCard[
     pager?.scrollTo(from + 1, reducedMotion);
   };
 
-  const save = async () => {
+  const save = () => {
     const page = index;
     const card = edits[page];
     const entry = entries[page];
-    if (busy.current || !card || !entry) return;
+    if (saving.busy || !card || !entry) return;
     const refused = requiredFieldMessage(card.fields, page);
-    if (refused) {
-      say(refused, "declined");
-      return;
-    }
-    busy.current = true;
-    setSaving(true);
-    let stored = false;
-    try {
-      const toSave = batchCardToSave(entry, card.fields, card.choices);
-      const match = await cardStore.findDuplicate(toSave);
-      if (!shown.current) return;
-      if (match && !(await duplicate.ask(match))) return;
-      if (!shown.current) return;
-      await cardList.addCard(toSave);
-      saved.current.add(page);
-      stored = true;
-    } catch (e) {
-      say(`Save error: ${errorText(e)}`, "failure");
-    } finally {
-      busy.current = false;
-      if (shown.current) setSaving(false);
-    }
-    if (stored && shown.current) moveOn(page);
+    if (refused) show(refused, "declined");
+    else void saving.run(page, batchCardToSave(entry, card.fields, card.choices));
   };
 
   const last = index >= count - 1;
@@ -251,7 +239,7 @@ export function BatchReviewScreen({ entries }: { entries: readonly BusinessCard[
       >
         <Button
           variant="outlined"
-          disabled={saving}
+          disabled={saving.busy}
           onClick={() => moveOn(index)}
           sx={{
             flex: 1,
@@ -265,11 +253,11 @@ export function BatchReviewScreen({ entries }: { entries: readonly BusinessCard[
         </Button>
         <Button
           variant="contained"
-          disabled={saving}
+          disabled={saving.busy}
           onClick={save}
           sx={{ flex: 2, minHeight: 50, borderRadius: "25px", fontSize: 16 }}
         >
-          {saving ? (
+          {saving.busy ? (
             <CircularProgress size={24} aria-label="Saving" />
           ) : last ? (
             "Save & Finish"

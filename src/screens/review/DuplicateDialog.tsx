@@ -6,10 +6,10 @@ import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
 import { useTheme } from "@mui/material/styles";
 import { type ReactNode, useCallback, useId, useState } from "react";
+import { useOverlay } from "../../app/navigation/useOverlay";
 import { duplicateQuestion } from "../../extraction/review/reviewCard";
 import type { BusinessCard } from "../../store/cardRecord";
 import { primaryInk } from "../../ui/theme";
-import { useOverlay } from "../../ui/useOverlay";
 
 /** "Save Anyway" answers yes; Cancel, Back, Escape and a tap outside answer no. */
 export function DuplicateDialog({

@@ -7,7 +7,7 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
 import { type ReactNode, useCallback, useId, useState } from "react";
-import { useOverlay } from "../../ui/useOverlay";
+import { useOverlay } from "../../app/navigation/useOverlay";
 
 // Deep enough to read as a 3:1 graphic on the light and on the dark dialog.
 const SAVED_GREEN = "#43A047";

@@ -1,9 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { userEvent } from "vitest/browser";
 import { typeInto } from "../../../test/renderInBrowser";
-import type { ExtractedCapture } from "../../extraction/pipeline/extractionPipeline";
-import { MISSING_DETAILS_WARNING } from "../../extraction/review/reviewCard";
-import { click, control, ORANGE, RED, settle, snackBar } from "../cardDetail/testHarness";
 import {
   bytes,
   choose,
@@ -14,7 +11,10 @@ import {
   pictureBytes,
   type ReviewFixtureOptions,
   until,
-} from "./reviewHarness";
+} from "../../../test/reviewHarness";
+import { click, control, ORANGE, RED, settle, snackBar } from "../../../test/screenHarness";
+import type { ExtractedCapture } from "../../extraction/pipeline/extractionPipeline";
+import { MISSING_DETAILS_WARNING } from "../../extraction/review/reviewCard";
 import { SingleReviewScreen } from "./SingleReviewScreen";
 
 const STORED_IMAGE = "/documents/cards/card_1.jpg";
@@ -161,7 +161,7 @@ describe("the single review screen", () => {
   it("says why the card could not be stored and lets the user try again", async () => {
     const screen = await open({ breakInserts: true });
     await save();
-    await until(() => expect(snackBar()?.text).toMatch(/^Save error: Exception: Failed to save card: .+/));
+    await until(() => expect(snackBar()?.text).toMatch(/^Failed to save card: .+/));
     expect(snackBar()?.colour).toBe(RED);
     expect([control("Save to contacts").disabled, dialog(), screen.closed()]).toEqual([
       false,

@@ -18,9 +18,10 @@ import MenuItem from "@mui/material/MenuItem";
 import { useTheme } from "@mui/material/styles";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useState } from "react";
 import { useAppServices } from "../../app/AppContext";
 import { useNavigator } from "../../app/navigation/NavigationHost";
+import { useOperation } from "../../app/useOperation";
 import type { ExtractedCapture } from "../../extraction/pipeline/extractionPipeline";
 import {
   dropDownOptions,
@@ -39,8 +40,7 @@ import {
 import { errorText } from "../../lib/text";
 import type { Files } from "../../platform/files/Files";
 import { formatCapturedOn } from "../../store/cardRecord";
-import { MessageBar, type MessageTone, useMessage } from "../../ui/MessageBar";
-import { useShown } from "../../ui/screenHooks";
+import { MessageBar, useMessage } from "../../ui/MessageBar";
 import { mutedGrey, primaryInk } from "../../ui/theme";
 import { useCardImage } from "../../ui/useCardImage";
 import { useDuplicateQuestion } from "./DuplicateDialog";
@@ -104,21 +104,15 @@ function ChoiceField({
 export function SingleReviewScreen({ capture }: { capture: ExtractedCapture }) {
   const { platform, cardStore, cardList } = useAppServices();
   const navigator = useNavigator();
-  const shown = useShown();
   const theme = useTheme();
   const mode = theme.palette.mode;
   const { message, show, dismiss } = useMessage();
-  const say = (text: string, tone: MessageTone) => {
-    if (shown.current) show(text, tone);
-  };
   const duplicate = useDuplicateQuestion();
   const savedNoticeDialog = useSavedNotice();
   const [fields, setFields] = useState(() => initialFields(capture.card));
   const [choices, setChoices] = useState<ReviewChoices>(() => singleInitialChoices(capture.card));
   // Read once: a card without a time shows when the review opened, not each redraw's time.
   const [capturedOn] = useState(() => formatCapturedOn(capture.card, "now"));
-  const [saving, setSaving] = useState(false);
-  const busy = useRef(false);
   const imagePath = useShownImagePath(
     platform.files,
     capture.storedImagePath,
@@ -134,16 +128,8 @@ export function SingleReviewScreen({ capture }: { capture: ExtractedCapture }) {
     extra: Pick<ReviewFieldProps, "type" | "inputMode" | "lines"> = {},
   ) => <ReviewField label={label} icon={icon} value={fields[key]} onChange={edit(key)} {...extra} />;
 
-  const save = async () => {
-    if (busy.current) return;
-    const refused = requiredFieldMessage(fields);
-    if (refused) {
-      say(refused, "declined");
-      return;
-    }
-    busy.current = true;
-    setSaving(true);
-    try {
+  const saving = useOperation(
+    async (signal) => {
       const card = singleCardToSave({
         card: capture.card,
         fields,
@@ -153,20 +139,19 @@ export function SingleReviewScreen({ capture }: { capture: ExtractedCapture }) {
         secondaryColor: capture.prepared.secondaryColor,
       });
       const stored = await cardStore.findDuplicate(card);
-      if (!shown.current) return;
-      if (stored && !(await duplicate.ask(stored))) return;
-      if (!shown.current) return;
+      if (signal.aborted || (stored && !(await duplicate.ask(stored))) || signal.aborted) return;
       const serial = await cardList.addCard(card);
-      if (!shown.current) return;
+      if (signal.aborted) return;
       await savedNoticeDialog.notify(savedNotice(fields.point_person.trim(), serial));
-      if (!shown.current) return;
-      navigator.close();
-    } catch (e) {
-      say(`Save error: ${errorText(e)}`, "failure");
-    } finally {
-      busy.current = false;
-      if (shown.current) setSaving(false);
-    }
+      if (!signal.aborted) navigator.close();
+    },
+    { onError: (e) => show(errorText(e, "Save error"), "failure") },
+  );
+  const save = () => {
+    if (saving.busy) return;
+    const refused = requiredFieldMessage(fields);
+    if (refused) show(refused, "declined");
+    else void saving.run();
   };
 
   const ink = primaryInk(mode);
@@ -254,11 +239,11 @@ export function SingleReviewScreen({ capture }: { capture: ExtractedCapture }) {
           <Button
             variant="contained"
             fullWidth
-            disabled={saving}
+            disabled={saving.busy}
             onClick={save}
             sx={{ mt: 3, minHeight: 50, borderRadius: "25px", fontSize: 16 }}
           >
-            {saving ? <CircularProgress size={24} aria-label="Saving" /> : "Save to contacts"}
+            {saving.busy ? <CircularProgress size={24} aria-label="Saving" /> : "Save to contacts"}
           </Button>
         </Box>
       </Box>

@@ -3,10 +3,11 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { renderApp, testServices } from "../../../test/appHarness";
 import { type ExtractionHarnessOptions, extractionHarness } from "../../../test/extractionHarness";
 import { storeFixture } from "../../../test/memoryCardStore";
+import { classicCard } from "../../../test/ocrFixtures";
+import { RED, snackBar } from "../../../test/screenHarness";
 import { CloudKey } from "../../app/cloudKey";
 import { AppConfig } from "../../app/config";
 import { type AppExtraction, reencodeWith, webExtraction } from "../../app/extraction";
-import { classicCard } from "../../extraction/local/fixtures";
 import { CAPTURES_DIR } from "../../extraction/pipeline/captureFiles";
 import { type MemoryCameraOptions, memoryCamera } from "../../platform/camera/memoryCamera";
 import { memoryFiles } from "../../platform/files/memoryFiles";
@@ -17,7 +18,6 @@ import { memorySecureStorage } from "../../platform/secureStorage/memorySecureSt
 import { nodeSqliteEngine } from "../../platform/sqlite/nodeSqliteEngine";
 import type { CardStore } from "../../store/cardStore";
 import type { ThemeMode } from "../../ui/theme";
-import { RED, snackBar } from "../cardDetail/testHarness";
 import { CLOUD_READING_NOTE } from "./readingTexts";
 import { OFFLINE_NOTE, ONLY_PICTURES, ScannerScreen } from "./ScannerScreen";
 
@@ -167,7 +167,7 @@ describe("the scanner", () => {
 
     option("From Gallery")?.click();
     // Within the tap: a browser opens its chooser only then.
-    expect(screen.picker.qualities).toEqual([90]);
+    expect(screen.picker.picks).toBe(1);
 
     await until(() => expect(step()).toBe("Loading on-device text recognition..."));
     expect(scanner()?.textContent).toContain("Processing card info...");
@@ -254,7 +254,7 @@ describe("the scanner", () => {
     "reads an image given by %s as a picked one, re-encoded",
     async (how) => {
       const png = await picture("#8a6a4a", "image/png");
-      const screen = await openScanner(how === "share" ? { sharedImages: [png] } : {});
+      const screen = await openScanner(how === "share" ? { sharedImages: [png] } : { webPicker: true });
       const files = new DataTransfer();
       files.items.add(new File(["minutes"], "notes.txt", { type: "text/plain" }));
       files.items.add(new File([png], "card.png", { type: "image/png" }));

@@ -10,7 +10,6 @@ import { reencodeWith } from "../../app/extraction";
 import { useNavigator } from "../../app/navigation/NavigationHost";
 import { type ExtractionStep, processSingleCapture } from "../../extraction/pipeline/extractionPipeline";
 import { errorText } from "../../lib/text";
-import { imagesFromFiles } from "../../platform/imagePicker/webImagePicker";
 import { MessageBar, useMessage } from "../../ui/MessageBar";
 import { useShown } from "../../ui/screenHooks";
 import { TopBar } from "../../ui/TopBar";
@@ -21,7 +20,6 @@ import { SingleReviewScreen } from "../review/SingleReviewScreen";
 import { InputOptionCard } from "./InputOptionCard";
 import { CLOUD_READING_NOTE, stepText } from "./readingTexts";
 
-export const PICK_JPEG_QUALITY = 90;
 export const OFFLINE_NOTE = "All processing happens 100% offline on your device";
 
 const hasFiles = (event: DragEvent) => event.dataTransfer.types.includes("Files");
@@ -85,7 +83,7 @@ export function ScannerScreen({ sharedImages }: ScannerScreenProps) {
         fail(outcome.message);
       }
     } catch (error) {
-      fail(`Error: ${errorText(error)}`);
+      fail(errorText(error, "Error"));
     }
   };
 
@@ -106,7 +104,7 @@ export function ScannerScreen({ sharedImages }: ScannerScreenProps) {
       if (!shown.current) return;
       readPhotos(photos);
     } catch (error) {
-      fail(`Error: ${errorText(error)}`);
+      fail(errorText(error, "Error"));
     }
   };
 
@@ -116,7 +114,7 @@ export function ScannerScreen({ sharedImages }: ScannerScreenProps) {
       show(ONLY_PICTURES, "declined");
       return false;
     }
-    void takeImages(imagesFromFiles(files, reencodeWith(extraction.cropper), PICK_JPEG_QUALITY));
+    void takeImages(platform.imagePicker.imagesFromFiles(files));
     return true;
   };
 
@@ -151,7 +149,7 @@ export function ScannerScreen({ sharedImages }: ScannerScreenProps) {
 
   const openGallery = () => {
     // Called within the tap: the chooser opens only in answer to the gesture.
-    void takeImages(platform.imagePicker.pickImages(PICK_JPEG_QUALITY));
+    void takeImages(platform.imagePicker.pickImages());
   };
 
   const takeFilesRef = useRef(takeFiles);

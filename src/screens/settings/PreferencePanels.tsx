@@ -6,10 +6,10 @@ import { useTheme } from "@mui/material/styles";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { type FormEvent, useState } from "react";
-import { useStore } from "zustand";
 import { useAppServices } from "../../app/AppContext";
 import { type KeyInForce, maskedKey } from "../../app/cloudKey";
 import { chooseDarkTheme } from "../../app/settings";
+import { useOperation } from "../../app/useOperation";
 import { errorText } from "../../lib/text";
 import { GlassPanel } from "../../ui/GlassPanel";
 import type { MessageTone } from "../../ui/MessageBar";
@@ -24,15 +24,9 @@ export function AppearancePanel({ onMessage }: { onMessage: Show }) {
   const { settings, platform } = useAppServices();
   // The switch shows the theme in force, the system's until one is picked here.
   const isDark = useTheme().palette.mode === "dark";
-  const shown = useShown();
-
-  async function choose(dark: boolean) {
-    try {
-      await chooseDarkTheme(settings, platform.preferences, dark);
-    } catch (e) {
-      if (shown.current) onMessage(`Error: ${errorText(e)}`, "failure");
-    }
-  }
+  const choosing = useOperation((_, dark: boolean) => chooseDarkTheme(settings, platform.preferences, dark), {
+    onError: (e) => onMessage(errorText(e, "Error"), "failure"),
+  });
 
   return (
     <GlassPanel>
@@ -43,7 +37,7 @@ export function AppearancePanel({ onMessage }: { onMessage: Show }) {
         <FormControlLabel
           label="Dark theme"
           labelPlacement="start"
-          control={<Switch checked={isDark} onChange={(event) => void choose(event.target.checked)} />}
+          control={<Switch checked={isDark} onChange={(event) => void choosing.run(event.target.checked)} />}
           sx={{ m: 0, mt: 1, width: "100%", justifyContent: "space-between" }}
         />
       </Box>
@@ -72,7 +66,7 @@ export function CloudReadingPanel({ onMessage }: { onMessage: Show }) {
       setDraft("");
       onMessage(done, "success");
     } catch (e) {
-      if (shown.current) onMessage(`Error: ${errorText(e)}`, "failure");
+      if (shown.current) onMessage(errorText(e, "Error"), "failure");
     } finally {
       if (shown.current) {
         setInForce(cloudKey.inForce());

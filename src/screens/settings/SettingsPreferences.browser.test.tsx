@@ -2,16 +2,16 @@ import { describe, expect, it, vi } from "vitest";
 import { renderApp, testServices } from "../../../test/appHarness";
 import { storeFixture } from "../../../test/memoryCardStore";
 import { renderInTheme, typeInto } from "../../../test/renderInBrowser";
+import { button, click, hasButton, snackBar } from "../../../test/settingsHarness";
 import { CLOUD_KEY_NAME, CloudKey } from "../../app/cloudKey";
 import { AppConfig } from "../../app/config";
-import { RootApp } from "../../app/RootApp";
 import type { Auth, AuthUser } from "../../platform/auth/Auth";
 import type { Preferences } from "../../platform/preferences/Preferences";
 import { memorySecureStorage } from "../../platform/secureStorage/memorySecureStorage";
 import type { SecureStorage } from "../../platform/secureStorage/SecureStorage";
 import { nodeSqliteEngine } from "../../platform/sqlite/nodeSqliteEngine";
+import { RootApp } from "../../root/RootApp";
 import { SettingsTab } from "./SettingsTab";
-import { button, click, hasButton, snackBar } from "./testHarness";
 
 const settled = <T,>(check: () => T) => vi.waitFor(check, { timeout: 15_000 });
 
@@ -116,7 +116,7 @@ describe("the cloud key", () => {
     expect(hasButton("Remove my key")).toBe(removable);
     // Below the account, above the version.
     expect(host.textContent).toMatch(
-      /Google Drive Backup.*Appearance.*Cloud reading.*velmo Standalone v3\.0\.0/s,
+      /Google Drive Backup.*Appearance.*Cloud reading.*Velmo Scan v\d+\.\d+\.\d+/s,
     );
   });
 

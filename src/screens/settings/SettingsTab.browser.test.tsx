@@ -1,11 +1,19 @@
 import { act } from "react";
 import { describe, expect, it, vi } from "vitest";
+import { version } from "../../../package.json";
+import { ADA, backupDevice, scriptedGoogle } from "../../../test/backupTestKit";
 import { unmountAll } from "../../../test/renderInBrowser";
+import {
+  button,
+  click,
+  hasButton,
+  renderScreen,
+  snackBar,
+  withMemoryDrive,
+} from "../../../test/settingsHarness";
 import { readyCards } from "../../app/cardList";
 import { localIsoTimestamp } from "../../lib/text";
-import { ADA, backupDevice, scriptedGoogle } from "./backupTestKit";
 import { SettingsTab } from "./SettingsTab";
-import { button, click, hasButton, renderScreen, snackBar, withMemoryDrive } from "./testHarness";
 
 // A backup or restore runs the real database and its encryption, which a busy machine slows down.
 const settled = <T,>(check: () => T) => vi.waitFor(check, { timeout: 15_000 });
@@ -40,7 +48,7 @@ describe("the Settings tab", () => {
     const device = backupDevice({ google });
     const host = await renderTab(device, "Google Drive Backup");
     expect(host.textContent).toContain("Google Drive BackupSign in to securely backup your cardsSign In");
-    expect(host.textContent).toContain("velmo Standalone v3.0.0");
+    expect(host.textContent).toContain(`Velmo Scan v${version}`);
 
     click(button("Sign In"));
     await settled(() => expect(host.textContent).toContain("ada@example.comLast backup: Unknown"));

@@ -10,6 +10,7 @@ import LinearProgress from "@mui/material/LinearProgress";
 import NativeSelect from "@mui/material/NativeSelect";
 import Typography from "@mui/material/Typography";
 import { useEffect, useEffectEvent, useId, useRef, useState } from "react";
+import { version } from "../../../package.json";
 import { useAppServices } from "../../app/AppContext";
 import { RESTORE_FAILED, type ScheduledBackup } from "../../app/backup";
 import type { GoogleAccount } from "../../backup/authService";
@@ -24,7 +25,8 @@ import { lastBackupText } from "./lastBackupText";
 import { AppearancePanel, CloudReadingPanel } from "./PreferencePanels";
 import { RestoreDialog, useConfirmation } from "./RestoreDialog";
 
-export const APP_VERSION_TEXT = "velmo Standalone v3.0.0";
+// Only the version is bundled, not the rest of the package file.
+export const APP_VERSION_TEXT = `Velmo Scan v${version}`;
 
 type Busy = "signing-in" | "signing-out" | "backing-up" | "restoring";
 
@@ -135,7 +137,7 @@ export function SettingsTab() {
       }
     } catch (e) {
       if (!shown.current) return;
-      show(`Error: ${errorText(e)}`, "failure");
+      show(errorText(e, "Error"), "failure");
       const still = await authService.currentAccountSilently();
       if (shown.current) setAccount(still);
     } finally {
@@ -149,7 +151,7 @@ export function SettingsTab() {
       if ((await backup.driveAccessFromTap()) !== "declined") return true;
       if (shown.current) show(refusal, "declined");
     } catch (e) {
-      if (shown.current) show(`Error: ${errorText(e)}`, "failure");
+      if (shown.current) show(errorText(e, "Error"), "failure");
     }
     return false;
   }
@@ -192,7 +194,7 @@ export function SettingsTab() {
     try {
       await backup.chooseFrequency(value);
     } catch (e) {
-      if (shown.current) show(`Error: ${errorText(e)}`, "failure");
+      if (shown.current) show(errorText(e, "Error"), "failure");
     }
   }
 

@@ -1,8 +1,8 @@
 // Our own drawing of a QR matrix: finder patterns in the accent, every other dark module in the
 // secondary accent, on a transparent ground.
 
+import { argbToCss } from "../../lib/colour";
 import type { Argb } from "../../store/cardRecord";
-import { argbToCss } from "../../ui/theme";
 import type { QrMatrix } from "./qrMatrix";
 
 /** Logical side of the drawn code, margin included. */

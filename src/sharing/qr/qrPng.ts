@@ -2,8 +2,9 @@
 // rather than captured, so the file does not depend on how a browser paints the page. A white
 // panel, not a transparent ground, keeps the code readable in a dark gallery or chat.
 
+import { argbToCss } from "../../lib/colour";
 import { AppError } from "../../lib/text";
-import { argbToCss, SANS_FAMILY } from "../../ui/theme";
+import { SANS_FAMILY } from "../../lib/typefaces";
 import { checkPixelRatio, context2d, paintQr, QR_DRAWN_SIZE, type QrCanvas, type QrColours } from "./drawQr";
 import { QR_TOO_LONG_MESSAGE, type QrMatrixResult } from "./qrMatrix";
 

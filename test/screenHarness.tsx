@@ -3,19 +3,19 @@
 
 import { act, type ReactNode } from "react";
 import { vi } from "vitest";
-import { memoryPlatformStores, NO_NFC, renderApp, testServices } from "../../../test/appHarness";
-import { CardList } from "../../app/cardList";
-import type { ContactOutcome } from "../../platform/contacts/Contacts";
-import { memoryContacts } from "../../platform/contacts/memoryContacts";
-import { memoryFiles } from "../../platform/files/memoryFiles";
-import { memoryDebugLog } from "../../platform/log/DebugLog";
-import type { Nfc } from "../../platform/nfc/Nfc";
-import { memoryShare } from "../../platform/share/memoryShare";
-import type { ShareOutcome } from "../../platform/share/Share";
-import { memoryUrlLauncher } from "../../platform/urlLauncher/memoryUrlLauncher";
-import type { BusinessCard } from "../../store/cardRecord";
-import type { CardStore } from "../../store/cardStore";
-import type { ThemeMode } from "../../ui/theme";
+import { CardList } from "../src/app/cardList";
+import type { ContactOutcome } from "../src/platform/contacts/Contacts";
+import { memoryContacts } from "../src/platform/contacts/memoryContacts";
+import { memoryFiles } from "../src/platform/files/memoryFiles";
+import { memoryDebugLog } from "../src/platform/log/DebugLog";
+import type { Nfc } from "../src/platform/nfc/Nfc";
+import { memoryShare } from "../src/platform/share/memoryShare";
+import type { ShareOutcome } from "../src/platform/share/Share";
+import { memoryUrlLauncher } from "../src/platform/urlLauncher/memoryUrlLauncher";
+import type { BusinessCard } from "../src/store/cardRecord";
+import type { CardStore } from "../src/store/cardStore";
+import type { ThemeMode } from "../src/ui/theme";
+import { memoryPlatformStores, NO_NFC, renderApp, testServices } from "./appHarness";
 
 export { NO_NFC };
 

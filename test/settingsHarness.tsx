@@ -3,10 +3,10 @@
 
 import { act, type ReactNode } from "react";
 import { afterEach, beforeEach, vi } from "vitest";
-import { renderApp, testServices } from "../../../test/appHarness";
-import type { AppServices } from "../../app/AppContext";
-import { GOOGLE_APIS_ROOT } from "../../backup/driveClient";
-import type { ThemeMode } from "../../ui/theme";
+import type { AppServices } from "../src/app/AppContext";
+import { GOOGLE_APIS_ROOT } from "../src/backup/driveClient";
+import type { ThemeMode } from "../src/ui/theme";
+import { renderApp, testServices } from "./appHarness";
 import { type BackupDevice, type MemoryDrive, memoryDrive } from "./backupTestKit";
 
 /** A fresh in-memory Drive for each test; every other request goes out as before (the engine's wasm). */

@@ -17,9 +17,9 @@ class ScreenFailure extends Component<{ onRetry: () => void; children: ReactNode
     if (this.state.error === undefined) return this.props.children;
     return (
       <Box role="alert" sx={{ p: 3, textAlign: "center" }}>
-        <Typography
-          sx={{ mb: 2 }}
-        >{`This screen could not be shown: ${errorText(this.state.error)}`}</Typography>
+        <Typography sx={{ mb: 2 }}>
+          {errorText(this.state.error, "This screen could not be shown")}
+        </Typography>
         <Button variant="outlined" onClick={this.props.onRetry}>
           Try again
         </Button>

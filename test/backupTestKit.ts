@@ -1,16 +1,14 @@
+import { devAccessToken } from "../src/platform/googleSignIn/devGoogleSignIn";
 // Fakes for the account and backup tests: Google and Firebase as their ports see them, Drive v3 in
 // memory at the HTTP boundary, and a device that wires them as the app does.
 
-import { storeFixture } from "../../../test/memoryCardStore";
-import { type BackupOptions, webBackup } from "../../app/backup";
-import { CardList } from "../../app/cardList";
-import { AuthService } from "../../backup/authService";
-import type { Auth, AuthUser } from "../../platform/auth/Auth";
-import type { GoogleIdentity, GoogleSession, GoogleSignIn } from "../../platform/googleSignIn/GoogleSignIn";
-import { nodeSqliteEngine } from "../../platform/sqlite/nodeSqliteEngine";
-
-/** What our Drive stand-ins take as the account's access token. */
-export const driveTokenOf = (email: string) => `dev-access:${email}`;
+import { type BackupOptions, webBackup } from "../src/app/backup";
+import { CardList } from "../src/app/cardList";
+import { AuthService } from "../src/backup/authService";
+import type { Auth, AuthUser } from "../src/platform/auth/Auth";
+import type { GoogleIdentity, GoogleSession, GoogleSignIn } from "../src/platform/googleSignIn/GoogleSignIn";
+import { nodeSqliteEngine } from "../src/platform/sqlite/nodeSqliteEngine";
+import { storeFixture } from "./memoryCardStore";
 
 /** What Google's window answers next: an account, a closed window, or one still open. */
 export type WindowAnswer = "choose" | "close" | "hang";
@@ -34,7 +32,7 @@ const HOUR = 3600;
 export function scriptedGoogle(account: GoogleIdentity): ScriptedGoogle {
   let current: GoogleIdentity | undefined;
   const grant = (identity: GoogleIdentity) => ({
-    accessToken: driveTokenOf(identity.email),
+    accessToken: devAccessToken(identity.email),
     expiresIn: HOUR,
     idToken: `id-token-of-${identity.id}`,
   });

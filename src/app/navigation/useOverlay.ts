@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef } from "react";
-import { useNavigator } from "../app/navigation/NavigationHost";
+import { useNavigator } from "./NavigationHost";
 
 /**
  * While `open`, Back and Escape close this dialog or sheet before they leave the page. Call the

@@ -1,9 +1,12 @@
-import { storeFixture } from "../../test/memoryCardStore";
-import { nodeSqliteEngine } from "../platform/sqlite/nodeSqliteEngine";
-import { CARD_IMAGES_DIR } from "../store/cardStore";
-import { BACKUP_FILE_NAME } from "./backupArchive";
-import { APP_DATA_SPACE, BACKUP_QUERY, BackupService } from "./backupService";
-import { DriveClient } from "./driveClient";
+import { afterAll, beforeAll } from "vitest";
+import { BACKUP_FILE_NAME } from "../src/backup/backupArchive";
+import { APP_DATA_SPACE, BACKUP_QUERY, BackupService } from "../src/backup/backupService";
+import { DriveClient } from "../src/backup/driveClient";
+import { devAccessToken } from "../src/platform/googleSignIn/devGoogleSignIn";
+import { nodeSqliteEngine } from "../src/platform/sqlite/nodeSqliteEngine";
+import { CARD_IMAGES_DIR } from "../src/store/cardStore";
+import { type DriveStandIn, startDriveStandIn } from "../tools/drive/driveStandIn";
+import { storeFixture } from "./memoryCardStore";
 
 export interface SentRequest {
   method: string;
@@ -14,10 +17,29 @@ export interface SentRequest {
 let accounts = 0;
 /** Every test its own Drive account, so that one shared stand-in serves them all. */
 export function freshAccount(): string {
-  return `owner${++accounts}.${Date.now()}@example.com`;
+  return freshIdentity().email;
 }
 
-export const accessTokenOf = (email: string) => `dev-access:${email}`;
+/** A Google identity of its own, with the e-mail address that names its Drive space. */
+export function freshIdentity(prefix = "owner"): { id: string; email: string } {
+  const n = ++accounts;
+  return { id: `g-${n}`, email: `${prefix}${n}.${Date.now()}@example.com` };
+}
+
+/** One Drive stand-in for the whole test file: started before its first test, stopped after its last. */
+export function driveStandInForFile(): { readonly url: string } {
+  let drive: DriveStandIn | undefined;
+  beforeAll(async () => {
+    drive = await startDriveStandIn();
+  });
+  afterAll(() => drive?.stop());
+  return {
+    get url() {
+      if (!drive) throw new Error("The Drive stand-in starts before the first test");
+      return drive.url;
+    },
+  };
+}
 
 export interface DeviceOptions {
   /** What the sign-in service answers: none for nobody signed in. */
@@ -82,7 +104,7 @@ export function imagesOf(d: Device): Map<string, Uint8Array> {
 
 /** The account's side of Drive, seen without the service under test. */
 export function driveOf(driveUrl: string, email: string) {
-  const client = new DriveClient(accessTokenOf(email), { rootUrl: driveUrl });
+  const client = new DriveClient(devAccessToken(email), { rootUrl: driveUrl });
   const backups = () =>
     client.listFiles({
       q: BACKUP_QUERY,
@@ -105,7 +127,7 @@ export function driveOf(driveUrl: string, email: string) {
   };
 }
 
-export { otherDatabase } from "../../test/memoryCardStore";
+export { otherDatabase } from "./memoryCardStore";
 
 /** A sound encrypted database that is not a card library. */
 export async function databaseWithoutCards() {

@@ -4,6 +4,8 @@ import SettingsIcon from "@mui/icons-material/Settings";
 import UploadIcon from "@mui/icons-material/Upload";
 import { useCallback, useEffect } from "react";
 import { useStore } from "zustand";
+import { useAppServices } from "../app/AppContext";
+import { NavigationHost, useNavigator } from "../app/navigation/NavigationHost";
 import { errorText } from "../lib/text";
 import type { AuthUser } from "../platform/auth/Auth";
 import { HomeScreen } from "../screens/home/HomeScreen";
@@ -11,9 +13,7 @@ import { MainShell, type ShellTab } from "../screens/mainShell/MainShell";
 import type { ClosingMessage } from "../screens/review/closingMessage";
 import type { BusinessCard } from "../store/cardRecord";
 import { MessageBar, useMessage } from "../ui/MessageBar";
-import { useAppServices } from "./AppContext";
 import { CardDetailScreen, ExportScreen, LibraryScreen, ScannerScreen, SettingsTab } from "./lazyScreens";
-import { NavigationHost, useNavigator } from "./navigation/NavigationHost";
 
 /** The app behind the login: the main shell with the page stack over it. */
 interface SignedInAppProps {
@@ -49,7 +49,7 @@ function Shell({ user, failure }: SignedInAppProps) {
       (images) => {
         if (images.length > 0) void scan(images);
       },
-      (error) => show(`Error: ${errorText(error)}`, "failure"),
+      (error) => show(errorText(error, "Error"), "failure"),
     );
   }, [platform, scan, show]);
   const tabs: ShellTab[] = [

@@ -1,7 +1,7 @@
 // Hand-written recogniser answers. Boxes are in pixels of a card photo about 1000 px wide; unless
 // given, a line is 20 px high and 12 px wide per character, as a recogniser would measure it.
 
-import type { RecognizedBlock, RecognizedLine, RecognizedText } from "./recognizedText";
+import type { RecognizedBlock, RecognizedLine, RecognizedText } from "../src/platform/ocr/recognizedText";
 
 interface LineLayout {
   left?: number;

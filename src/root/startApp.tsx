@@ -1,22 +1,24 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import type { AppServices } from "../app/AppContext";
+import { webBackup } from "../app/backup";
+import { CardList } from "../app/cardList";
+import { CloudKey } from "../app/cloudKey";
+import { AppConfig } from "../app/config";
+import { devCardHooks, devSignInHooks } from "../app/devSignIn";
+import { reencodeWith, webExtraction } from "../app/extraction";
+import { firebaseSetup, initFirebase } from "../app/firebase";
+import { webAuth, webCardStore, webPlatform } from "../app/services";
+import { createSettingsStore } from "../app/settings";
 import { AuthService } from "../backup/authService";
 import { workerArchiver } from "../backup/backupArchiver";
+import { ExportService } from "../export/exportService";
+import { workerReportWriter } from "../export/workerReportWriter";
 import { workerImageCropper } from "../extraction/image/imageCropper";
 import { webGoogleSignIn } from "../platform/googleSignIn/webGoogleSignIn";
 import { SHARED_IMAGES_PARAM } from "../platform/sharedImages/webSharedImages";
 import { NfcService } from "../sharing/nfcService";
-import type { AppServices } from "./AppContext";
-import { webBackup } from "./backup";
-import { CardList } from "./cardList";
-import { CloudKey } from "./cloudKey";
-import { AppConfig } from "./config";
-import { devCardHooks, devSignInHooks } from "./devSignIn";
-import { reencodeWith, webExtraction } from "./extraction";
-import { firebaseSetup, initFirebase } from "./firebase";
 import { RootApp } from "./RootApp";
-import { webAuth, webCardStore, webPlatform } from "./services";
-import { createSettingsStore } from "./settings";
 
 /** The shared photos' marker is read once at start; a reload must not look for them again. */
 function forgetShareMarker() {
@@ -71,6 +73,7 @@ export async function startApp(rootElement: HTMLElement): Promise<void> {
       // The worker reads the same origin-private files as the platform's.
       { googleApisUrl: import.meta.env.VITE_GOOGLE_APIS_URL, archiver: workerArchiver() },
     ),
+    exports: new ExportService({ files: platform.files, log: platform.log, writer: workerReportWriter() }),
     nfcService: new NfcService(platform.nfc, platform.log),
     extraction: webExtraction({ platform, cardStore, cropper, cloudKey }),
     cloudKey,

@@ -1,12 +1,12 @@
 import Box from "@mui/material/Box";
-import { storeFixture } from "../../../test/memoryCardStore";
-import { renderInTheme } from "../../../test/renderInBrowser";
-import { type AppServices, AppServicesProvider } from "../../app/AppContext";
-import { CardList } from "../../app/cardList";
-import { nodeSqliteEngine } from "../../platform/sqlite/nodeSqliteEngine";
-import type { BusinessCard } from "../../store/cardRecord";
-import type { ThemeMode } from "../../ui/theme";
-import { LibraryScreen, type LibraryScreenProps } from "./LibraryScreen";
+import { type AppServices, AppServicesProvider } from "../src/app/AppContext";
+import { CardList } from "../src/app/cardList";
+import { nodeSqliteEngine } from "../src/platform/sqlite/nodeSqliteEngine";
+import { LibraryScreen, type LibraryScreenProps } from "../src/screens/library/LibraryScreen";
+import type { BusinessCard } from "../src/store/cardRecord";
+import type { ThemeMode } from "../src/ui/theme";
+import { storeFixture } from "./memoryCardStore";
+import { renderInTheme } from "./renderInBrowser";
 
 /**
  * A real card list over an in-memory database holding `cards`, inserted in the given order, so

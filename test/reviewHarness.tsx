@@ -4,10 +4,10 @@
 import { act, type ReactNode } from "react";
 import { vi } from "vitest";
 import { userEvent } from "vitest/browser";
-import { renderApp, testServices } from "../../../test/appHarness";
-import { storeFixture } from "../../../test/memoryCardStore";
-import { nodeSqliteEngine } from "../../platform/sqlite/nodeSqliteEngine";
-import type { BusinessCard } from "../../store/cardRecord";
+import { nodeSqliteEngine } from "../src/platform/sqlite/nodeSqliteEngine";
+import type { BusinessCard } from "../src/store/cardRecord";
+import { renderApp, testServices } from "./appHarness";
+import { storeFixture } from "./memoryCardStore";
 
 export interface ReviewFixtureOptions {
   /** Cards already in the library. */

@@ -1,4 +1,4 @@
-import { createRgbaImage, type RgbaImage } from "./rgbaImage";
+import { createRgbaImage, type RgbaImage } from "../src/lib/rgbaImage";
 
 export type Rgba = readonly [number, number, number, number?];
 

@@ -2,10 +2,10 @@ import { CircularProgress, CssBaseline, ThemeProvider, useMediaQuery } from "@mu
 import Box from "@mui/material/Box";
 import { useEffect, useMemo, useState } from "react";
 import { useStore } from "zustand";
+import { type AppServices, AppServicesProvider, useAppServices } from "../app/AppContext";
 import type { AuthUser } from "../platform/auth/Auth";
 import { LoginScreen } from "../screens/login/LoginScreen";
 import { createAppTheme } from "../ui/theme";
-import { type AppServices, AppServicesProvider, useAppServices } from "./AppContext";
 import { SignedInApp } from "./SignedInApp";
 
 export const APP_TITLE = "Velmo Scan";
