@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 import { opfsFiles } from "../platform/files/opfsFiles";
 import type { ArchiverReply, ArchiverRequest } from "./backupArchiver";
-import { localArchiver } from "./backupArchiver";
+import { failureReply, localArchiver } from "./backupArchiver";
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -15,10 +15,11 @@ self.onmessage = async (event: MessageEvent<ArchiverRequest>) => {
       await archiver.write(request.target, request.core);
       reply = { id: request.id, ok: true };
     } else {
-      reply = { id: request.id, ok: true, result: await archiver.read(request.archive, request.stagingDir) };
+      const result = await archiver.read(request.archive, request.stagingDir, request.limits);
+      reply = { id: request.id, ok: true, result };
     }
   } catch (e) {
-    reply = { id: request.id, ok: false, message: e instanceof Error ? e.message : String(e) };
+    reply = failureReply(request.id, e);
   }
   const database = reply.ok ? reply.result?.database : undefined;
   self.postMessage(reply, database ? [database.buffer as ArrayBuffer] : []);

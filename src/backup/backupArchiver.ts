@@ -1,25 +1,44 @@
 import type { Files } from "../platform/files/Files";
-import { type LibraryCore, type ReadArchive, readBackupArchive, writeBackupArchive } from "./backupArchive";
+import {
+  type LibraryCore,
+  type ReadArchive,
+  type RestoreLimits,
+  readBackupArchive,
+  writeBackupArchive,
+} from "./backupArchive";
+import { BackupFailure, type BackupFailureKind } from "./backupFailure";
 
 /** Builds and reads the archive file; the web's runs the same work in a worker of its own. */
 export interface BackupArchiver {
   write(target: string, core: LibraryCore): Promise<void>;
-  read(archive: string, stagingDir: string): Promise<ReadArchive>;
+  read(archive: string, stagingDir: string, limits?: RestoreLimits): Promise<ReadArchive>;
 }
 
 export function localArchiver(files: Files): BackupArchiver {
   return {
     write: (target, core) => writeBackupArchive(files, target, core),
-    read: (archive, stagingDir) => readBackupArchive(files, archive, stagingDir),
+    read: (archive, stagingDir, limits) => readBackupArchive(files, archive, stagingDir, limits),
   };
 }
 
 export type ArchiverRequest =
   | { id: number; op: "write"; target: string; core: LibraryCore }
-  | { id: number; op: "read"; archive: string; stagingDir: string };
+  | { id: number; op: "read"; archive: string; stagingDir: string; limits?: RestoreLimits };
 
 export type ArchiverReply =
-  { id: number; ok: true; result?: ReadArchive } | { id: number; ok: false; message: string };
+  | { id: number; ok: true; result?: ReadArchive }
+  | { id: number; ok: false; message: string; kind: BackupFailureKind };
+
+/** A failure as it crosses from the worker: its words and its kind; anything unforeseen is a fault. */
+export function failureReply(id: number, e: unknown): ArchiverReply {
+  if (e instanceof BackupFailure) return { id, ok: false, message: e.message, kind: e.kind };
+  const out = e instanceof RangeError || (e instanceof DOMException && e.name === "QuotaExceededError");
+  const detail = e instanceof Error ? e.message || e.name : String(e);
+  const message = out
+    ? `The device ran out of memory or space while handling the backup (${detail}).`
+    : `The backup could not be handled: ${detail}`;
+  return { id, ok: false, message, kind: out ? "space" : "fault" };
+}
 
 /**
  * Runs the archiver over the origin-private files in a worker, so that compressing hundreds of
@@ -39,11 +58,17 @@ export function workerArchiver(
       worker.onmessage = (event: MessageEvent<ArchiverReply>) => {
         worker.terminate();
         if (event.data.ok) resolve(event.data.result as T);
-        else reject(new Error(event.data.message));
+        else reject(new BackupFailure(event.data.kind, event.data.message));
+      };
+      worker.onmessageerror = () => {
+        worker.terminate();
+        reject(new BackupFailure("fault", "The backup worker sent an answer that could not be read."));
       };
       worker.onerror = (event) => {
+        event.preventDefault();
         worker.terminate();
-        reject(new Error(`The backup worker failed: ${event.message || "it could not start"}`));
+        const detail = event.message || "it stopped, perhaps out of memory";
+        reject(new BackupFailure("fault", `The backup worker failed: ${detail}`));
       };
       worker.postMessage(request, transfer);
     });
@@ -55,6 +80,7 @@ export function workerArchiver(
       const request: ArchiverRequest = { id: nextId++, op: "write", target, core: { ...core, database } };
       return run<void>(request, database ? [database.buffer] : []);
     },
-    read: (archive, stagingDir) => run<ReadArchive>({ id: nextId++, op: "read", archive, stagingDir }),
+    read: (archive, stagingDir, limits) =>
+      run<ReadArchive>({ id: nextId++, op: "read", archive, stagingDir, limits }),
   };
 }
