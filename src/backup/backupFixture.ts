@@ -3,7 +3,7 @@ import { nodeSqliteEngine } from "../platform/sqlite/nodeSqliteEngine";
 import { CARD_IMAGES_DIR } from "../store/cardStore";
 import { BACKUP_FILE_NAME } from "./backupArchive";
 import { APP_DATA_SPACE, BACKUP_QUERY, BackupService } from "./backupService";
-import { DriveClient } from "./driveClient";
+import { DriveClient, type DriveClientOptions } from "./driveClient";
 
 export interface SentRequest {
   method: string;
@@ -24,6 +24,9 @@ export interface DeviceOptions {
   token: string | undefined;
   preferences?: Record<string, unknown>;
   now?: () => Date;
+  /** Drive's time-outs and back-off, shortened for tests. */
+  drive?: Pick<DriveClientOptions, "stallMs" | "retryDelayMs">;
+  availableSpace?: () => Promise<number | undefined>;
 }
 
 /** A phone: its own database engine, files, secure storage and preferences, and the backup over them. */
@@ -48,7 +51,8 @@ export function device(driveUrl: string, options: DeviceOptions) {
     preferences: store.preferences,
     log: store.log,
     accessToken: async () => options.token,
-    drive: { rootUrl: driveUrl, fetch: recordingFetch },
+    drive: { rootUrl: driveUrl, fetch: recordingFetch, ...options.drive },
+    availableSpace: options.availableSpace,
     now: options.now,
   });
   return { ...store, backup, requests };
