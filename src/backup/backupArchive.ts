@@ -144,6 +144,7 @@ function checkEntries(entries: readonly ZipEntry[], limits: RestoreLimits): void
   if (!entries.some((e) => e.name === DATABASE_ENTRY && !e.isDirectory)) {
     throw new BackupFailure("damaged", NO_LIBRARY);
   }
+  const available = limits.availableBytes;
   let total = 0;
   for (const entry of entries) {
     if (entry.isDirectory) continue;
@@ -158,6 +159,12 @@ function checkEntries(entries: readonly ZipEntry[], limits: RestoreLimits): void
     if (entry.name === KEY_ENTRY && entry.size > MAX_KEY_BYTES) {
       throw new BackupFailure("damaged", `The backup is damaged: ${entry.name} is too large for a key.`);
     }
+    if (available !== undefined && entry.size > available) {
+      throw new BackupFailure(
+        "space",
+        `This device lacks the space to restore the backup: ${entry.name} needs ${sizeText(entry.size)}, and ${sizeText(available)} is free.`,
+      );
+    }
     if (entry.size > SMALL_ENTRY_BYTES && entry.size > entry.compressedSize * MAX_EXPANSION) {
       throw new BackupFailure(
         "damaged",
@@ -166,7 +173,6 @@ function checkEntries(entries: readonly ZipEntry[], limits: RestoreLimits): void
     }
     total += entry.size;
   }
-  const available = limits.availableBytes;
   if (available !== undefined && total > available) {
     throw new BackupFailure(
       "space",
