@@ -174,6 +174,8 @@ export class DriveClient {
         return;
       }
       const reader = response.body.getReader();
+      // A stream ended by a cancel or a stall rejects this too; the read that fails says why.
+      reader.closed.catch(() => undefined);
       let done = 0;
       options.onProgress?.(0, total);
       for (;;) {
@@ -313,7 +315,10 @@ class StallError extends Error {
 
 /** A body read that the abort does not end by itself still ends with it. */
 function raceAbort<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
-  if (signal.aborted) return Promise.reject(signal.reason);
+  if (signal.aborted) {
+    work.catch(() => undefined);
+    return Promise.reject(signal.reason);
+  }
   return new Promise<T>((resolve, reject) => {
     const onAbort = () => reject(signal.reason);
     signal.addEventListener("abort", onAbort, { once: true });
