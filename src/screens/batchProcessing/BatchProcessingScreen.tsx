@@ -10,6 +10,7 @@ import {
   batchPhotoStatus,
   processBatch,
 } from "../../extraction/pipeline/extractionPipeline";
+import { unreadBatchText } from "../../extraction/pipeline/pictureCheck";
 import { errorText } from "../../lib/text";
 import type { BusinessCard } from "../../store/cardRecord";
 import { usePrefersReducedMotion, useShown } from "../../ui/screenHooks";
@@ -51,12 +52,14 @@ export function BatchProcessingScreen({ photos }: { photos: readonly string[] })
     const { photos, extraction, nav } = run.current;
     void (async () => {
       let entries: BusinessCard[] | undefined;
+      const unread: { index: number; reason: string }[] = [];
       try {
         const engines = await extraction.engines();
         if (!shown.current) return;
         entries = await processBatch(photos, engines, {
           isShown: () => shown.current,
           onProgress: setProgress,
+          onUnreadable: (index, reason) => unread.push({ index, reason }),
         });
       } catch (error) {
         // Only the readers failing to load gets here; each photo's own failure is an entry.
@@ -65,8 +68,9 @@ export function BatchProcessingScreen({ photos }: { photos: readonly string[] })
         return;
       }
       if (!entries || !shown.current) return;
-      if (entries.length > 0) nav.replace(<BatchReviewScreen entries={entries} />);
-      else nav.close();
+      const notice = unread.length > 0 ? unreadBatchText(unread, photos.length) : undefined;
+      if (entries.length > 0) nav.replace(<BatchReviewScreen entries={entries} notice={notice} />);
+      else nav.close(notice ? ({ text: notice, tone: "failure" } satisfies ClosingMessage) : undefined);
     })();
   }, [shown]);
 

@@ -81,7 +81,7 @@ export function ScannerScreen({ sharedImages }: ScannerScreenProps) {
       if (outcome.kind === "extracted") {
         // Busy until the review takes this screen's place.
         nav.replace(<SingleReviewScreen capture={outcome.capture} />);
-      } else if (outcome.kind === "failed") {
+      } else if (outcome.kind === "failed" || outcome.kind === "unreadable") {
         fail(outcome.message);
       }
     } catch (error) {
