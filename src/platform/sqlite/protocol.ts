@@ -17,5 +17,10 @@ export interface HostRequest {
   args: unknown[];
 }
 
+/** Sent unasked, once, when a waiting worker has taken the files over. */
+export interface HostNotice {
+  notice: "taken-over";
+}
+
 export type HostResponse =
   { id: number; ok: true; result: unknown } | { id: number; ok: false; error: SerializedError };

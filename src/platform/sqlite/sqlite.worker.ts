@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type Sqlite3Static } from "@evolu/sqlite-wasm";
 import { DatabaseInUseError, serializeError } from "./errors";
-import type { HostRequest, HostResponse } from "./protocol";
+import type { HostNotice, HostRequest, HostResponse } from "./protocol";
 import { SqliteHost } from "./sqliteHost";
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -78,16 +78,21 @@ async function startHost(): Promise<SqliteHost> {
 // One tab owns the database; a second one waits and takes over when the first closes.
 function claimDatabase(): Promise<void> {
   return new Promise((resolve) => {
-    const hold = () => {
+    const hold = (waited: boolean) => {
       owner = true;
       host = startHost();
       resolve();
+      // The page was told the library is elsewhere; now it may load it here.
+      if (waited) {
+        const notice: HostNotice = { notice: "taken-over" };
+        void host.then(() => self.postMessage(notice)).catch(() => self.postMessage(notice));
+      }
       return new Promise<never>(() => undefined);
     };
     void navigator.locks.request(LOCK_NAME, { ifAvailable: true }, (lock) => {
-      if (lock) return hold();
+      if (lock) return hold(false);
       resolve();
-      void navigator.locks.request(LOCK_NAME, hold);
+      void navigator.locks.request(LOCK_NAME, () => hold(true));
       return undefined;
     });
   });

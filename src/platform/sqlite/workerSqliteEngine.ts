@@ -1,6 +1,6 @@
 import { deserializeError } from "./errors";
 import { hostEngine } from "./hostEngine";
-import type { HostCall, HostRequest, HostResponse } from "./protocol";
+import type { HostCall, HostNotice, HostRequest, HostResponse } from "./protocol";
 import type { SqliteEngine } from "./SqliteEngine";
 
 /** The database runs in its own worker so that no query ever blocks the screen. */
@@ -12,7 +12,12 @@ export function workerSqliteEngine(
 ): SqliteEngine {
   let nextId = 1;
   const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
-  worker.onmessage = (event: MessageEvent<HostResponse>) => {
+  const takeOverListeners = new Set<() => void>();
+  worker.onmessage = (event: MessageEvent<HostResponse | HostNotice>) => {
+    if ("notice" in event.data) {
+      for (const listener of takeOverListeners) listener();
+      return;
+    }
     const response = event.data;
     const waiter = pending.get(response.id);
     if (!waiter) return;
@@ -38,5 +43,11 @@ export function workerSqliteEngine(
       const request: HostRequest = { id, op, args };
       worker.postMessage(request);
     });
-  return hostEngine(call);
+  return {
+    ...hostEngine(call),
+    onTakeOver(listener) {
+      takeOverListeners.add(listener);
+      return () => takeOverListeners.delete(listener);
+    },
+  };
 }
