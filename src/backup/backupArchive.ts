@@ -30,6 +30,9 @@ export interface RestoreLimits {
   availableBytes?: number;
 }
 
+/** Told after each entry is read: how many of how many. */
+export type EntryProgress = (done: number, count: number) => void;
+
 /** What travels beside the card images; either may be missing, and a restore keeps the device's. */
 export interface LibraryCore {
   /** The database file's stored (encrypted) bytes. */
@@ -65,10 +68,15 @@ export function imageEntryTarget(name: string): string | undefined {
  * Writes the archive to a file, the card images read one at a time, so that neither the images
  * nor the archive are ever in memory whole. Each entry is compressed with Deflate.
  */
-export async function writeBackupArchive(files: Files, target: string, core: LibraryCore): Promise<void> {
+export async function writeBackupArchive(
+  files: Files,
+  target: string,
+  core: LibraryCore,
+  onEntry?: EntryProgress,
+): Promise<void> {
   const out = await files.createWriter(target);
   try {
-    const zip = new ZipStream(out);
+    const zip = new ZipStream(out, onEntry);
     if (core.database !== undefined) await zip.add(DATABASE_ENTRY, core.database);
     // Taken from memory: the key never lies in a file outside secure storage.
     if (core.key !== undefined) await zip.add(KEY_ENTRY, new TextEncoder().encode(core.key));
@@ -110,9 +118,12 @@ class ZipStream {
   readonly #zip: Zip;
   #ready: Uint8Array[] = [];
   #failure: Error | null = null;
+  readonly #onEntry: EntryProgress | undefined;
+  #added = 0;
 
-  constructor(out: FileWriter) {
+  constructor(out: FileWriter, onEntry?: EntryProgress) {
     this.#out = out;
+    this.#onEntry = onEntry;
     this.#zip = new Zip((error, chunk) => {
       if (error) this.#failure = error;
       else this.#ready.push(chunk);
@@ -124,6 +135,9 @@ class ZipStream {
     this.#zip.add(entry);
     entry.push(bytes, true);
     await this.#flush();
+    // The count of all entries is not known while the folders are walked.
+    this.#added++;
+    this.#onEntry?.(this.#added, this.#added);
   }
 
   async end(): Promise<void> {
@@ -192,13 +206,15 @@ export async function readBackupArchive(
   archive: string,
   stagingDir: string,
   limits: RestoreLimits = {},
+  onEntry?: EntryProgress,
 ): Promise<ReadArchive> {
   const blob = await files.readBlob(archive);
   const core: LibraryCore = {};
   const images = new Set<string>();
   const entries = await listZipEntries(blob);
   checkEntries(entries, limits);
-  for (const entry of entries) {
+  for (const [index, entry] of entries.entries()) {
+    onEntry?.(index, entries.length);
     if (entry.isDirectory) continue;
     if (entry.name === DATABASE_ENTRY) core.database = await readZipEntry(blob, entry);
     // UTF-8, as the key was written: a key of any form comes back as it went in.

@@ -153,7 +153,12 @@ export class BackupService {
       await clearRestoreFolders(files);
       onProgress?.("unpacking");
       const limits = { availableBytes: await this.#availableSpace() };
-      const archive = await this.#archiver.read(DOWNLOADED_ARCHIVE, STAGED_IMAGES_DIR, limits);
+      const archive = await this.#archiver.read(
+        DOWNLOADED_ARCHIVE,
+        STAGED_IMAGES_DIR,
+        limits,
+        (done, count) => onProgress?.("unpacking", done, count),
+      );
       await removeIfThere(files, DOWNLOADED_ARCHIVE);
       check(signal);
       onProgress?.("replacing");
