@@ -20,6 +20,8 @@ export interface FaultRule {
   fault: DriveFault;
   /** How many matching requests it meets before it is used up; all of them when left out. */
   times?: number;
+  /** Only this account's requests, so that tests sharing one stand-in do not meet each other's. */
+  user?: string;
 }
 
 export const FAULTS_PATH = "/__faults";
@@ -43,9 +45,11 @@ export class FaultScript {
     this.#rules = [];
   }
 
-  take(target: Exclude<FaultTarget, "any"> | undefined): DriveFault | undefined {
+  take(target: Exclude<FaultTarget, "any"> | undefined, user: string | undefined): DriveFault | undefined {
     if (target === undefined) return undefined;
-    const rule = this.#rules.find((r) => r.on === target || r.on === "any");
+    const rule = this.#rules.find(
+      (r) => (r.on === target || r.on === "any") && (r.user === undefined || r.user.toLowerCase() === user),
+    );
     if (!rule) return undefined;
     if (rule.times !== undefined && --rule.times <= 0) this.#rules.splice(this.#rules.indexOf(rule), 1);
     return rule.fault;

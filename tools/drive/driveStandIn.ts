@@ -7,7 +7,7 @@ import { fileURLToPath } from "node:url";
 import { errorMessage } from "../../src/lib/text";
 import { LOOPBACK, listenOnLoopback } from "../net/freePort";
 import { bodyShaper, FAULTS_PATH, type FaultRule, FaultScript, parseRule, targetOf } from "./driveFaults";
-import { DriveError, errorBody, sendJson } from "./driveHttp";
+import { DriveError, errorBody, sendJson, userOf } from "./driveHttp";
 import { driveRoutes } from "./driveRoutes";
 import { FileStore } from "./fileStore";
 
@@ -35,6 +35,14 @@ export interface DriveStandIn {
 }
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
+
+function accountOf(req: IncomingMessage): string | undefined {
+  try {
+    return userOf(req);
+  } catch {
+    return undefined;
+  }
+}
 
 /** The admin path: POST adds a rule, DELETE clears them all. */
 async function serveFaults(req: IncomingMessage, res: ServerResponse, faults: FaultScript): Promise<void> {
@@ -91,7 +99,7 @@ export async function startDriveStandIn(opts: DriveStandInOptions = {}): Promise
       void serveFaults(req, res, faults);
       return;
     }
-    const fault = faults.take(targetOf(req, url));
+    const fault = faults.take(targetOf(req, url), accountOf(req));
     if (fault?.kind === "reset") {
       req.socket.destroy();
       return;
