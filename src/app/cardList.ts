@@ -29,7 +29,8 @@ export class CardList {
     this.#store = store;
     this.firstLoad = this.#load();
     // The tab that held the library has closed: every screen shows it from here on, unasked.
-    store.database.onTakeOver(() => {
+    // Asked for only where the store has it: screens' tests hand in a store of their own making.
+    store.database.onTakeOver?.(() => {
       if (this.value.getState().status === "failed") void this.#load();
     });
   }

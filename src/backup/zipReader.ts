@@ -100,8 +100,8 @@ export async function listZipEntries(blob: Blob): Promise<ZipEntry[]> {
 
 /** Compressed bytes read from the file at a time, and pushed to the inflater at a time. */
 const READ_BYTES = 1 << 20;
-// Deflate expands at most about 1,032 times, so one push never yields more than some 16 MB.
-const PUSH_BYTES = 16_384;
+// Deflate expands at most about 1,032 times, so one push never yields more than some 2 MB.
+const PUSH_BYTES = 2048;
 
 /**
  * One entry's bytes, inflated as they stream from the file into a buffer of the size the central
