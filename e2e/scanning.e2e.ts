@@ -197,7 +197,9 @@ test.describe("scanning from the gallery", () => {
     await openScanner(page);
     await pickFromGallery(page, [NOT_AN_IMAGE]);
     await expect(
-      page.getByText("This file is not a picture that can be read (it holds text, not a picture)."),
+      page.getByText(
+        "This file is not a picture that can be read (broken.jpg: it holds text, not a picture).",
+      ),
     ).toBeVisible({ timeout: 60_000 });
     await expect(page.getByText("Choose input method")).toBeVisible();
     await expect(page.getByRole("button", { name: "Save to contacts" })).toHaveCount(0);
@@ -231,7 +233,7 @@ test.describe("scanning from the gallery", () => {
     await expect(page.getByText("Review 1 of 2")).toBeVisible({ timeout: 90_000 });
     await expect(
       page.getByText(
-        "Not read, as they are not pictures that can be read: picture 2 of 3 (it holds text, not a picture).",
+        "Not read, as they are not pictures that can be read: broken.jpg (it holds text, not a picture).",
       ),
     ).toBeVisible();
     await page.getByRole("button", { name: "Skip" }).click();

@@ -297,6 +297,7 @@ describe("a file that is no picture", () => {
     const outcome = await processSingleCapture(photo, engines, { isShown: () => true });
     expect(outcome).toEqual({
       kind: "unreadable",
+      reason: expect.stringContaining(reason),
       message: expect.stringContaining(`This file is not a picture that can be read (${reason}`),
     });
     expect([...files.entries.keys()].filter((p) => p.startsWith("/documents/cards"))).toEqual([]);

@@ -58,7 +58,7 @@ export type SingleCaptureOutcome =
   /** The whole message to show, "Error: " and the cause. */
   | { readonly kind: "failed"; readonly message: string }
   /** The file is no picture the browser can decode; nothing of it was stored. */
-  | { readonly kind: "unreadable"; readonly message: string }
+  | { readonly kind: "unreadable"; readonly reason: string; readonly message: string }
   | { readonly kind: "left" };
 
 const LEFT: SingleCaptureOutcome = { kind: "left" };
@@ -105,7 +105,7 @@ export async function processSingleCapture(
     control.onStep?.("enhancing");
     if (!control.isShown()) return LEFT;
     const refused = await sniff(photo, engines);
-    if (refused) return { kind: "unreadable", message: unreadablePictureMessage(refused) };
+    if (refused) return { kind: "unreadable", reason: refused, message: unreadablePictureMessage(refused) };
     // The cloud reads the photo as taken, so it is asked while the enhanced copy is made.
     const cloudFields = askCloud(photo, engines, (e) =>
       log.log(`ScannerScreen: Groq attempt failed: ${errorMessage(e)}`),
@@ -113,7 +113,8 @@ export async function processSingleCapture(
     const prepared = await engines.preparation.prepare(photo);
     if (!control.isShown()) return LEFT;
     if (prepared.undecodable) {
-      return { kind: "unreadable", message: unreadablePictureMessage(await undecodable(photo, engines)) };
+      const reason = await undecodable(photo, engines);
+      return { kind: "unreadable", reason, message: unreadablePictureMessage(reason) };
     }
     // Stored while the card is read; the review needs both.
     const stored = engines.cardImages.saveCardImage(prepared.processedPath);

@@ -7,8 +7,8 @@ export const HEIC_ADVICE =
   "it is a HEIC photo, which this browser cannot open: save it as JPEG (or set the camera to Most Compatible) and pick it again";
 
 /** The words for the user: what the file is, and what to do when there is something to do. */
-export function unreadablePictureMessage(reason: string): string {
-  return `This file is not a picture that can be read (${reason}).`;
+export function unreadablePictureMessage(reason: string, fileName?: string): string {
+  return `This file is not a picture that can be read (${fileName ? `${fileName}: ` : ""}${reason}).`;
 }
 
 const HEIF_BRANDS = new Set(["heic", "heix", "heim", "heis", "hevc", "hevx", "mif1", "msf1"]);
@@ -60,7 +60,13 @@ export function undecodableReason(bytes: Uint8Array): string {
 }
 
 /** The batch's list of what it did not read, by the photo's place in the batch. */
-export function unreadBatchText(unread: readonly { index: number; reason: string }[], count: number): string {
-  const items = unread.map(({ index, reason }) => `picture ${index + 1} of ${count} (${reason})`);
+export function unreadBatchText(
+  unread: readonly { index: number; reason: string }[],
+  count: number,
+  fileNames: readonly (string | undefined)[] = [],
+): string {
+  const items = unread.map(
+    ({ index, reason }) => `${fileNames[index] ?? `picture ${index + 1} of ${count}`} (${reason})`,
+  );
   return `Not read, as they are not pictures that can be read: ${items.join("; ")}.`;
 }

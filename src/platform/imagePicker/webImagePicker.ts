@@ -1,4 +1,4 @@
-import type { ImagePicker } from "./ImagePicker";
+import { type ImagePicker, type PickedImage, withFileName } from "./ImagePicker";
 
 /** JPEG at the quality asked; bytes it cannot decode come back unchanged. */
 export type Reencode = (image: Uint8Array, jpegQuality: number) => Promise<Uint8Array>;
@@ -8,9 +8,11 @@ export type Reencode = (image: Uint8Array, jpegQuality: number) => Promise<Uint8
  * at once.
  */
 async function reencodedFiles(files: readonly File[], reencode: Reencode, jpegQuality: number) {
-  const images: Uint8Array[] = [];
-  for (const file of files)
-    images.push(await reencode(new Uint8Array(await file.arrayBuffer()), jpegQuality));
+  const images: PickedImage[] = [];
+  for (const file of files) {
+    const bytes = await reencode(new Uint8Array(await file.arrayBuffer()), jpegQuality);
+    images.push(withFileName(bytes, file.name));
+  }
   return images;
 }
 
@@ -22,7 +24,7 @@ export function imagesFromFiles(
   files: readonly File[],
   reencode: Reencode,
   jpegQuality: number,
-): Promise<Uint8Array[]> {
+): Promise<PickedImage[]> {
   return reencodedFiles(
     files.filter((file) => file.type.startsWith("image/")),
     reencode,

@@ -29,7 +29,14 @@ const fadeIn = keyframes`
 `;
 
 /** Reads each photo in turn with its progress shown, then hands every result to the batch review. */
-export function BatchProcessingScreen({ photos }: { photos: readonly string[] }) {
+export function BatchProcessingScreen({
+  photos,
+  fileNames = [],
+}: {
+  photos: readonly string[];
+  /** The picked files' names, where known, for naming a file that was not read. */
+  fileNames?: readonly (string | undefined)[];
+}) {
   const { extraction } = useAppServices();
   const nav = useNavigator();
   const shown = useShown();
@@ -44,12 +51,12 @@ export function BatchProcessingScreen({ photos }: { photos: readonly string[] })
   // The photos and services are fixed for the screen's life, and the run must happen once, even
   // when effects run twice in development.
   const started = useRef(false);
-  const run = useRef({ photos, extraction, nav });
+  const run = useRef({ photos, fileNames, extraction, nav });
 
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    const { photos, extraction, nav } = run.current;
+    const { photos, fileNames, extraction, nav } = run.current;
     void (async () => {
       let entries: BusinessCard[] | undefined;
       const unread: { index: number; reason: string }[] = [];
@@ -68,7 +75,7 @@ export function BatchProcessingScreen({ photos }: { photos: readonly string[] })
         return;
       }
       if (!entries || !shown.current) return;
-      const notice = unread.length > 0 ? unreadBatchText(unread, photos.length) : undefined;
+      const notice = unread.length > 0 ? unreadBatchText(unread, photos.length, fileNames) : undefined;
       if (entries.length > 0) nav.replace(<BatchReviewScreen entries={entries} notice={notice} />);
       else nav.close(notice ? ({ text: notice, tone: "failure" } satisfies ClosingMessage) : undefined);
     })();
