@@ -133,7 +133,11 @@ describe("a restore of a hostile archive", () => {
       await addCard(phone, "Ada", jpeg(2000, 3));
       await addCard(phone, "Grace", jpeg(2000, 4));
       const before = { ...(await snapshot(phone)), database: await phone.database.readDatabaseFile() };
-      await driveOf(drive.url, email).plant(await make());
+      const archive = await make();
+      // Building a bomb blocks the thread for seconds; the stand-in's idle connections time out
+      // meanwhile, and a moment lets them close before the next request would reuse one.
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      await driveOf(drive.url, email).plant(archive);
 
       const started = performance.now();
       const { result, peak } = await peakBuffers(() => phone.backup.restore());
