@@ -109,6 +109,63 @@ function driveCalls(page: Page): string[] {
   return calls;
 }
 
+/** Makes the Drive stand-in fail the account's calls as the rule says, from outside the browser. */
+async function driveFault(rule: { on: string; fault: object; times?: number; user: string }) {
+  const response = await fetch(`${process.env.VITE_GOOGLE_APIS_URL}/__faults`, {
+    method: "POST",
+    body: JSON.stringify(rule),
+  });
+  expect(response.status).toBe(204);
+}
+
+test.describe("the Drive backup when Drive fails", () => {
+  async function backedUp(page: Page, email: string) {
+    await open(page);
+    await signInFromLogin(page, email);
+    await expect(page.getByText("No scans yet")).toBeVisible();
+    await addCards(page, TYPED_CARDS);
+    await openSettings(page);
+    await settingsTab(page).getByRole("button", { name: "Back Up" }).click();
+    await expect(page.getByText("Backup successful!")).toBeVisible();
+  }
+  const buttons = (page: Page) =>
+    ["Sign Out", "Restore", "Back Up"].map((name) => settingsTab(page).getByRole("button", { name }));
+
+  test("a busy Drive is tried again, and one that stays busy is named, the buttons back", async ({
+    page,
+  }, testInfo) => {
+    test.setTimeout(90_000);
+    const email = newEmail("busy", testInfo);
+    await driveFault({ on: "upload", fault: { kind: "status", status: 503 }, times: 1, user: email });
+    await backedUp(page, email);
+
+    await driveFault({ on: "upload", fault: { kind: "status", status: 503 }, user: email });
+    await settingsTab(page).getByRole("button", { name: "Back Up" }).click();
+    await expect(
+      page.getByText(
+        "Backup failed: The backup could not be uploaded: Drive request failed (503): The service is unavailable.",
+      ),
+    ).toBeVisible({ timeout: 20_000 });
+    for (const button of buttons(page)) await expect(button).toBeEnabled();
+  });
+
+  test("Cancel stops a slow restore and leaves the cards as they were", async ({ page }, testInfo) => {
+    test.setTimeout(90_000);
+    const email = newEmail("cancel", testInfo);
+    await backedUp(page, email);
+    await addCards(page, [{ point_person: "Cy Three", organization_name: "Gamma Co" }]);
+    await driveFault({ on: "download", fault: { kind: "slow", bytesPerSecond: 1000 }, user: email });
+    await settingsTab(page).getByRole("button", { name: "Restore" }).click();
+    await page.getByRole("dialog").getByRole("button", { name: "Restore" }).click();
+    await expect(settingsTab(page).getByRole("status")).toContainText("Downloading from Google Drive...");
+    await settingsTab(page).getByRole("button", { name: "Cancel" }).click();
+    await expect(page.getByText("Restore cancelled. Your cards are as they were.")).toBeVisible();
+    for (const button of buttons(page)) await expect(button).toBeEnabled();
+    await page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: "Home" }).click();
+    await expect(recentNames(page)).toHaveText(["Cy Three", "Ben Two", "Ada One"]);
+  });
+});
+
 test.describe("the Drive backup", () => {
   test("a library backed up on one device comes back, pictures included, on the first sign-in of another, once", async ({
     page,

@@ -78,6 +78,15 @@ async function reviewValue(page: Page, label: string) {
 
 /** A photo file whose bytes are no picture, as a broken download leaves one. */
 const NOT_AN_IMAGE = { name: "broken.jpg", mimeType: "image/jpeg", buffer: Buffer.from("not a picture") };
+/** One white pixel: a picture, with nothing on it to read. */
+const BLANK_PICTURE = {
+  name: "blank.png",
+  mimeType: "image/png",
+  buffer: Buffer.from(
+    "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==",
+    "base64",
+  ),
+};
 
 async function cardPhoto() {
   return { name: "card.jpg", mimeType: "image/jpeg", buffer: await readFile(CARD_PHOTO) };
@@ -182,17 +191,28 @@ test.describe("scanning from the gallery", () => {
     await expect(page.getByTestId("recent-card-name")).toHaveCount(2);
   });
 
-  test("a file that is not a picture reaches review empty, and the required fields are asked for", async ({
+  test("a file that is not a picture is refused, saying what it is, and nothing reaches review", async ({
+    page,
+  }) => {
+    await openSignedIn(page, account("not-a-picture"));
+    await openScanner(page);
+    await pickFromGallery(page, [NOT_AN_IMAGE]);
+    await expect(
+      page.getByText(
+        "This file is not a picture that can be read (broken.jpg: it holds text, not a picture).",
+      ),
+    ).toBeVisible({ timeout: 60_000 });
+    await expect(page.getByText("Choose input method")).toBeVisible();
+    await expect(page.getByRole("button", { name: "Save to contacts" })).toHaveCount(0);
+  });
+
+  test("a picture with no text reaches review saying so, and the required fields are asked for", async ({
     page,
   }) => {
     await openSignedIn(page, account("required"));
     await openScanner(page);
-    await pickFromGallery(page, [NOT_AN_IMAGE]);
-    await expect(
-      page.getByText("AI detected some missing details (Name or Company).", { exact: false }),
-    ).toBeVisible({
-      timeout: 60_000,
-    });
+    await pickFromGallery(page, [BLANK_PICTURE]);
+    await expect(page.getByText("No text found on this picture")).toBeVisible({ timeout: 60_000 });
     const save = page.getByRole("button", { name: "Save to contacts" });
     await save.click();
     await expect(page.getByText("⚠️ Person name is required")).toBeVisible();
@@ -219,22 +239,23 @@ test.describe("scanning from the gallery", () => {
     expect(await reviewValue(page, "Company")).toBe("Dijkstra Logistiek B.V.");
   });
 
-  test("three picked files, one of them not a picture, give three review pages in order", async ({
+  test("three picked files, one of them not a picture, give two review pages in order and name the one not read", async ({
     page,
   }) => {
     await openSignedIn(page, account("gallery-three"));
     await openScanner(page);
     await pickFromGallery(page, [await cardPhoto(), NOT_AN_IMAGE, await cardPhoto()]);
     await expect(page.getByText("Processing Batch")).toBeVisible();
-    await expect(page.getByText("Review 1 of 3")).toBeVisible({ timeout: 90_000 });
+    await expect(page.getByText("Review 1 of 2")).toBeVisible({ timeout: 90_000 });
+    await expect(
+      page.getByText(
+        "Not read, as they are not pictures that can be read: broken.jpg (it holds text, not a picture).",
+      ),
+    ).toBeVisible();
     await page.getByRole("button", { name: "Skip" }).click();
-    await expect(page.getByText("Review 2 of 3")).toBeVisible();
-    const current = page.getByRole("group", { name: "Card 2 of 3" });
-    await expect(current.getByLabel("Full Name", { exact: true })).toHaveValue("");
-    await page.getByRole("button", { name: "Skip" }).click();
-    await expect(page.getByText("Review 3 of 3")).toBeVisible();
+    await expect(page.getByText("Review 2 of 2")).toBeVisible();
     await page.getByRole("button", { name: "Save & Finish" }).click();
-    await expect(page.getByText("✅ 1 of 3 cards saved")).toBeVisible();
+    await expect(page.getByText("✅ 1 of 2 cards saved")).toBeVisible();
   });
 
   test("leaving the batch screen midway stops it before the next photo and opens no review", async ({

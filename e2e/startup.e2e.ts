@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { openSignedIn } from "./appDriver";
+import { addCards, openSignedIn } from "./appDriver";
 
 test.describe("start-up", () => {
   test("a fresh visit ends on the login screen once the auth state is known", async ({ page }) => {
@@ -66,6 +66,31 @@ test.describe("the library", () => {
         timeout: 30_000,
       },
     );
+  });
+});
+
+test.describe("a second tab", () => {
+  test("takes the library over when the first closes, and its home shows the cards without a navigation", async ({
+    page,
+    context,
+  }) => {
+    await openSignedIn(page, { email: `takeover.${Date.now()}@example.com`, name: "Take Over" });
+    await addCards(page, [{ point_person: "Ada Lovelace", organization_name: "Engines Ltd" }]);
+    await expect(page.getByTestId("recent-card-name")).toHaveText(["Ada Lovelace"]);
+
+    const second = await context.newPage();
+    await second.goto("/");
+    await expect(second.getByTestId("home-screen-failed")).toContainText(
+      "Velmo Scan is open in another tab",
+      {
+        timeout: 30_000,
+      },
+    );
+    const url = second.url();
+    await page.close();
+    await expect(second.getByTestId("recent-card-name")).toHaveText(["Ada Lovelace"], { timeout: 30_000 });
+    await expect(second.getByTestId("home-screen-failed")).toBeHidden();
+    expect(second.url()).toBe(url);
   });
 });
 

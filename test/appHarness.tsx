@@ -2,7 +2,7 @@
 // stack over a history whose back events arrive later (as popstate does), and the theme.
 import { act, type ReactNode } from "react";
 import { type AppServices, AppServicesProvider } from "../src/app/AppContext";
-import { webBackup } from "../src/app/backup";
+import { type AppBackup, webBackup } from "../src/app/backup";
 import { CardList } from "../src/app/cardList";
 import { CloudKey } from "../src/app/cloudKey";
 import { AppConfig } from "../src/app/config";
@@ -84,6 +84,8 @@ export interface TestServicesOptions {
   cardList?: CardList;
   auth?: Auth;
   authService?: AuthService;
+  /** The device's own, wired with its test options; one over the fixture unless given. */
+  backup?: AppBackup;
   nfc?: Nfc;
   extraction?: AppExtraction;
   /** None of the user's, no configuration and no build key unless given. */
@@ -132,7 +134,7 @@ export function testServices(options: TestServicesOptions): AppServices {
     cardStore: fixture.store,
     cardList,
     authService,
-    backup: webBackup({ platform, cardStore: fixture.store, cardList, authService }),
+    backup: options.backup ?? webBackup({ platform, cardStore: fixture.store, cardList, authService }),
     exports: new ExportService({ files: platform.files, log: platform.log, writer: workerReportWriter() }),
     nfcService: new NfcService(platform.nfc, platform.log),
     extraction: options.extraction ?? NO_EXTRACTION,

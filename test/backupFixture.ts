@@ -1,7 +1,7 @@
 import { afterAll, beforeAll } from "vitest";
 import { BACKUP_FILE_NAME } from "../src/backup/backupArchive";
 import { APP_DATA_SPACE, BACKUP_QUERY, BackupService } from "../src/backup/backupService";
-import { DriveClient } from "../src/backup/driveClient";
+import { DriveClient, type DriveClientOptions } from "../src/backup/driveClient";
 import { devAccessToken } from "../src/platform/googleSignIn/devGoogleSignIn";
 import { nodeSqliteEngine } from "../src/platform/sqlite/nodeSqliteEngine";
 import { CARD_IMAGES_DIR } from "../src/store/cardStore";
@@ -46,6 +46,9 @@ export interface DeviceOptions {
   token: string | undefined;
   preferences?: Record<string, unknown>;
   now?: () => Date;
+  /** Drive's time-outs and back-off, shortened for tests. */
+  drive?: Pick<DriveClientOptions, "stallMs" | "retryDelayMs">;
+  availableSpace?: () => Promise<number | undefined>;
 }
 
 /** A phone: its own database engine, files, secure storage and preferences, and the backup over them. */
@@ -70,7 +73,8 @@ export function device(driveUrl: string, options: DeviceOptions) {
     preferences: store.preferences,
     log: store.log,
     accessToken: async () => options.token,
-    drive: { rootUrl: driveUrl, fetch: recordingFetch },
+    drive: { rootUrl: driveUrl, fetch: recordingFetch, ...options.drive },
+    availableSpace: options.availableSpace,
     now: options.now,
   });
   return { ...store, backup, requests };

@@ -31,6 +31,7 @@ export function servicesOf(device: BackupDevice): AppServices {
     cardList: device.cardList,
     auth: device.firebase,
     authService: device.authService,
+    backup: device.backup,
   });
 }
 

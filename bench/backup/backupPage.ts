@@ -115,14 +115,14 @@ const page: BackupBenchPage = {
     localStorage.setItem(KEY_STASH, (await phone.database.readDatabaseKey()) ?? "");
     return page.measure();
   },
-  backUp: () => timed(() => phone.backup.backUp()),
+  backUp: () => timed(async () => (await phone.backup.backUp()).kind === "backed-up"),
   async wipe() {
     await phone.database.closeDatabase();
     await clearStorage();
     await phone.engine.release();
     phone = device();
   },
-  restore: () => timed(() => phone.backup.restore()),
+  restore: () => timed(async () => (await phone.backup.restore()).kind === "restored"),
   async measure() {
     const cards = (await phone.store.loadAllCards()).length;
     const names = (await files.exists(CARD_IMAGES_DIR)) ? await files.list(CARD_IMAGES_DIR) : [];

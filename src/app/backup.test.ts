@@ -90,7 +90,9 @@ describe("the automatic backup, run when the app is opened", () => {
       googleApisUrl: drive.url,
     });
     expect(await failing.backup.runIfDue()).toBe("failed");
-    expect(failing.log.lines).toEqual([expect.stringMatching(/^Backup Error: Drive request failed \(401\)/)]);
+    expect(failing.log.lines).toEqual([
+      expect.stringMatching(/^Backup Error: The backup could not be uploaded: Drive request failed \(401\)/),
+    ]);
     expect(await failing.backup.lastBackup()).toBeUndefined();
   });
 });

@@ -6,8 +6,15 @@ import {
   backupFrequencyOf,
   isBackupDue,
 } from "../backup/backupSchedule";
-import { BackupService, LAST_BACKUP_PREFERENCE } from "../backup/backupService";
+import {
+  type BackupOutcome,
+  type BackupRunOptions,
+  BackupService,
+  LAST_BACKUP_PREFERENCE,
+  type RestoreOutcome,
+} from "../backup/backupService";
 import { parseIsoDateTime } from "../lib/text";
+import { browserAvailableSpace } from "../platform/files/storageSpace";
 import type { CardStore } from "../store/cardStore";
 import type { CardList } from "./cardList";
 import type { Platform } from "./services";
@@ -28,6 +35,11 @@ export interface BackupOptions {
   fetch?: typeof fetch;
   /** Where the archive is built and read; in this thread over the platform's files unless told. */
   archiver?: BackupArchiver;
+  /** The free room for a restore; the browser's storage estimate unless told. */
+  availableSpace?: () => Promise<number | undefined>;
+  /** How long Drive may send nothing before a call is given up. */
+  driveStallMs?: number;
+  driveRetryDelayMs?: number;
   now?: () => Date;
 }
 
@@ -47,7 +59,7 @@ export type ScheduledBackup =
 
 export type FirstSignInStage = "checking" | "restoring";
 
-/** What the login screen and Settings say when a restore did not bring a backup back. */
+/** What the login screen says when its first look for a backup did not bring one back. */
 export const RESTORE_FAILED = "Restore failed or no backup found.";
 
 /** "done-before": an earlier sign-in on this installation already restored, or found nothing. */
@@ -61,9 +73,13 @@ export interface AppBackup {
   readonly service: BackupService;
   /** Must be the first await of a tap's handler: it may open Google's window to renew the grant. */
   driveAccessFromTap(): Promise<DriveAccess>;
-  backUp(): Promise<boolean>;
-  /** Restores, then reloads the card list so that every screen shows the restored cards. */
-  restore(): Promise<boolean>;
+  /** Throws what failed, in words for the user. */
+  backUp(options?: BackupRunOptions): Promise<BackupOutcome>;
+  /**
+   * Restores, then reloads the card list so that every screen shows the restored cards. Throws
+   * what failed, in words for the user.
+   */
+  restore(options?: BackupRunOptions): Promise<RestoreOutcome>;
   frequency(): Promise<BackupFrequency>;
   chooseFrequency(frequency: BackupFrequency): Promise<void>;
   /** When the last backup from this device was made; none when never, or unreadable. */
@@ -92,8 +108,14 @@ export function webBackup(host: BackupHost, options: BackupOptions = {}): AppBac
     log: platform.log,
     // Never a window from here: a tap asks for the grant first, through driveAccessFromTap.
     accessToken: () => authService.accessToken({ interactive: false }),
-    drive: { rootUrl: options.googleApisUrl || undefined, fetch: options.fetch },
+    drive: {
+      rootUrl: options.googleApisUrl || undefined,
+      fetch: options.fetch,
+      stallMs: options.driveStallMs,
+      retryDelayMs: options.driveRetryDelayMs,
+    },
     archiver: options.archiver,
+    availableSpace: options.availableSpace ?? browserAvailableSpace,
     now,
   });
   // A restore closes and replaces the database; the first load must not be reading it meanwhile.
@@ -108,14 +130,20 @@ export function webBackup(host: BackupHost, options: BackupOptions = {}): AppBac
     // Cards still waiting for the one-time migration belong in the backup.
     await listSettled();
     if (!begin()) return "skipped";
-    return (await service.backUp()) ? "backed-up" : "failed";
+    try {
+      const outcome = await service.backUp();
+      return outcome.kind === "backed-up" ? "backed-up" : "failed";
+    } catch {
+      // The service has logged why; the tab says the automatic backup did not go through.
+      return "failed";
+    }
   }
 
-  async function restore(): Promise<boolean> {
+  async function restore(options?: BackupRunOptions): Promise<RestoreOutcome> {
     await listSettled();
-    const restored = await service.restore();
-    if (restored) await cardList.refresh();
-    return restored;
+    const outcome = await service.restore(options);
+    if (outcome.kind === "restored") await cardList.refresh();
+    return outcome;
   }
 
   async function lastBackup(): Promise<Date | undefined> {
@@ -144,7 +172,7 @@ export function webBackup(host: BackupHost, options: BackupOptions = {}): AppBac
       return (await authService.currentAccountSilently()) ? "declined" : "signed-out";
     },
 
-    backUp: () => service.backUp(),
+    backUp: (options) => service.backUp(options),
     restore,
 
     frequency,
@@ -170,7 +198,12 @@ export function webBackup(host: BackupHost, options: BackupOptions = {}): AppBac
       let outcome: FirstSignInRestore = "nothing-to-restore";
       if (found.kind === "found") {
         report("restoring");
-        if (!(await restore())) return "failed";
+        try {
+          if ((await restore()).kind !== "restored") return "failed";
+        } catch {
+          // Logged by the service; tried again at the next sign-in.
+          return "failed";
+        }
         outcome = "restored";
       }
       await preferences.setBool(HAS_RESTORED_PREFERENCE, true);

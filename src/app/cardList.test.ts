@@ -77,4 +77,32 @@ describe("the shared card list", () => {
     await list.firstLoad;
     expect(list.value.getState()).toMatchObject({ status: "failed", error: expect.any(DatabaseInUseError) });
   });
+
+  it("loads the library unasked once this tab takes it over from a tab that closed", async () => {
+    const engine = nodeSqliteEngine();
+    const takeOvers = new Set<() => void>();
+    const f = storeFixture({
+      engine: {
+        ...engine,
+        onTakeOver: (listener) => {
+          takeOvers.add(listener);
+          return () => takeOvers.delete(listener);
+        },
+      },
+    });
+    await f.store.insertCard({ point_person: "Ada" });
+    const open = f.store.database.obtainDatabase.bind(f.store.database);
+    let elsewhere = true;
+    f.store.database.obtainDatabase = async () => {
+      if (elsewhere) throw new DatabaseInUseError();
+      return open();
+    };
+    const list = new CardList(f.store);
+    await list.firstLoad;
+    expect(list.value.getState().status).toBe("failed");
+
+    elsewhere = false;
+    for (const listener of takeOvers) listener();
+    await expect.poll(() => names(list.value.getState())).toEqual(["Ada"]);
+  });
 });

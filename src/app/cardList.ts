@@ -27,18 +27,26 @@ export class CardList {
 
   constructor(store: CardStore) {
     this.#store = store;
-    this.firstLoad = (async () => {
-      try {
-        await store.database.migrateFromPreferences();
-        // Opened before the load, which hides its errors, so that a library another tab holds
-        // or a key that does not open it is reported instead of shown as an empty library.
-        await store.database.obtainDatabase();
-      } catch (error) {
-        this.value.setState({ status: "failed", error }, true);
-        return;
-      }
-      await this.refresh();
-    })();
+    this.firstLoad = this.#load();
+    // The tab that held the library has closed: every screen shows it from here on, unasked.
+    // Asked for only where the store has it: screens' tests hand in a store of their own making.
+    store.database.onTakeOver?.(() => {
+      if (this.value.getState().status === "failed") void this.#load();
+    });
+  }
+
+  async #load(): Promise<void> {
+    const { database } = this.#store;
+    try {
+      await database.migrateFromPreferences();
+      // Opened before the load, which hides its errors, so that a library another tab holds
+      // or a key that does not open it is reported instead of shown as an empty library.
+      await database.obtainDatabase();
+    } catch (error) {
+      this.value.setState({ status: "failed", error }, true);
+      return;
+    }
+    await this.refresh();
   }
 
   async refresh(): Promise<void> {

@@ -1,7 +1,8 @@
-import { unzipSync } from "fflate";
+import { strToU8, unzipSync, zipSync } from "fflate";
 import { afterEach, describe, expect, it } from "vitest";
 import { opfsFiles } from "../platform/files/opfsFiles";
 import { workerArchiver } from "./backupArchiver";
+import { BackupFailure } from "./backupFailure";
 
 const files = opfsFiles();
 const photo = (seed: number, size = 200_000) => {
@@ -50,5 +51,28 @@ describe("the archive worker", () => {
     await expect(workerArchiver().read("/temporary/not.zip", "/documents/staging")).rejects.toThrow(
       "The backup is not a readable ZIP archive: no end of central directory",
     );
+  });
+
+  it("brings a refusal from the worker as the failure it was, entry named and kind kept", async () => {
+    await files.writeBytes("/temporary/not.zip", zipSync({ "cards/a.jpg": photo(1, 1000) }));
+    const refusal = await workerArchiver()
+      .read("/temporary/not.zip", "/documents/staging", { availableBytes: 1e9 })
+      .catch((e: unknown) => e);
+    expect(refusal).toBeInstanceOf(BackupFailure);
+    expect(refusal).toMatchObject({ kind: "damaged", message: expect.stringMatching(/holds no library/) });
+  });
+
+  it.each([
+    ["dies as it starts", "throw new Error('out of memory');", /^The backup worker failed: .*out of memory/],
+    ["never answers", "self.onmessage = () => {};", /^The backup worker stopped answering for 1 s/],
+  ])("ends the operation when its worker %s", async (_, script, message) => {
+    const url = URL.createObjectURL(new Blob([script], { type: "text/javascript" }));
+    const archiver = workerArchiver(() => new Worker(url), 1000);
+    const started = performance.now();
+    await expect(archiver.write("/temporary/out.zip", { key: "k", database: strToU8("db") })).rejects.toThrow(
+      message,
+    );
+    expect(performance.now() - started).toBeLessThan(5000);
+    URL.revokeObjectURL(url);
   });
 });

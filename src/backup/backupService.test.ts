@@ -55,18 +55,18 @@ describe("backing up", () => {
     const email = freshAccount();
     const phone = signedIn(email, { now: () => new Date(2024, 4, 1, 14, 3, 22, 123) });
     await addCard(phone, "Ada");
-    expect(await phone.backup.backUp()).toBe(true);
+    expect(await phone.backup.backUp()).toEqual({ kind: "backed-up" });
     const [created, ...others] = await driveOf(drive.url, email).backups();
     expect(others).toEqual([]);
     expect(created).toMatchObject({ name: "velmo_backup.zip", parents: ["appDataFolder"] });
 
     await addCard(phone, "Grace");
-    expect(await phone.backup.backUp()).toBe(true);
+    expect(await phone.backup.backUp()).toEqual({ kind: "backed-up" });
     const after = await driveOf(drive.url, email).backups();
     expect(after).toEqual([expect.objectContaining({ id: created?.id })]);
     expect(after[0]?.modifiedTime).not.toBe(created?.modifiedTime);
     const restoredElsewhere = signedIn(email);
-    expect(await restoredElsewhere.backup.restore()).toBe(true);
+    expect(await restoredElsewhere.backup.restore()).toEqual({ kind: "restored" });
     expect((await restoredElsewhere.store.loadAllCards()).map((c) => c.point_person)).toEqual([
       "Grace",
       "Ada",
@@ -113,7 +113,7 @@ describe("backing up", () => {
       written.push(to);
       return copy(from, to);
     };
-    expect(await phone.backup.backUp()).toBe(true);
+    expect(await phone.backup.backUp()).toEqual({ kind: "backed-up" });
     // Built in memory: the key is never written to a file, not even for a moment.
     expect(written).toEqual([]);
 
@@ -142,7 +142,7 @@ describe("backing up", () => {
     const email = freshAccount();
     const phone = signedIn(email);
     await addCard(phone, "Ada");
-    expect(await phone.backup.backUp()).toBe(true);
+    expect(await phone.backup.backUp()).toEqual({ kind: "backed-up" });
     expect(entryNames(await driveOf(drive.url, email).archive()).names).toEqual([
       "brevium_secure.db",
       "encryption_key.txt",
@@ -150,17 +150,27 @@ describe("backing up", () => {
   });
 
   it.each([
-    ["nobody is signed in", undefined, "Backup Error: Not authenticated"],
-    ["Drive refuses the token", "expired-token", /^Backup Error: Drive request failed \(401\): Request had/],
-  ])("fails when %s and keeps the time of the last backup", async (_, token, logLine) => {
+    ["nobody is signed in", undefined, { kind: "signed-out" }, []],
+    [
+      "Drive refuses the token",
+      "expired-token",
+      /^The backup could not be uploaded: Drive request failed \(401\): Request had/,
+      [
+        expect.stringMatching(
+          /^Backup Error: The backup could not be uploaded: Drive request failed \(401\)/,
+        ),
+      ],
+    ],
+  ])("does not back up when %s and keeps the time of the last backup", async (_, token, answer, logLines) => {
     const phone = device(drive.url, {
       token,
       preferences: { [LAST_BACKUP_PREFERENCE]: "2024-01-01T09:00:00.000" },
     });
     await addCard(phone, "Ada");
-    expect(await phone.backup.backUp()).toBe(false);
+    if (answer instanceof RegExp) await expect(phone.backup.backUp()).rejects.toThrow(answer);
+    else expect(await phone.backup.backUp()).toEqual(answer);
     expect(await phone.preferences.getString(LAST_BACKUP_PREFERENCE)).toBe("2024-01-01T09:00:00.000");
-    expect(phone.log.lines).toEqual([expect.stringMatching(logLine)]);
+    expect(phone.log.lines).toEqual(logLines);
   });
 });
 
@@ -169,10 +179,10 @@ describe("restoring", () => {
     const email = freshAccount();
     const phone = signedIn(email);
     await libraryWithImages(phone);
-    expect(await phone.backup.backUp()).toBe(true);
+    expect(await phone.backup.backUp()).toEqual({ kind: "backed-up" });
 
     const wiped = signedIn(email);
-    expect(await wiped.backup.restore()).toBe(true);
+    expect(await wiped.backup.restore()).toEqual({ kind: "restored" });
     expect(await wiped.store.loadAllCards()).toEqual(await phone.store.loadAllCards());
     expect(await wiped.database.readDatabaseKey()).toBe(await phone.database.readDatabaseKey());
     expect(imagesOf(wiped)).toEqual(imagesOf(phone));
@@ -180,14 +190,14 @@ describe("restoring", () => {
   });
 
   it.each([
-    ["nobody is signed in", undefined, "Restore Error: Not authenticated"],
-    ["there is no backup", "signed-in", "Restore Error: No backup found on Google Drive"],
-  ])("answers false when %s and leaves the open connection alone", async (_, token, logLine) => {
+    ["nobody is signed in", undefined, "signed-out"],
+    ["there is no backup", "signed-in", "no-backup"],
+  ])("answers what it found when %s and leaves the open connection alone", async (_, token, kind) => {
     const phone = device(drive.url, { token: token && devAccessToken(freshAccount()) });
     await addCard(phone, "Ada");
     const connection = await phone.database.obtainDatabase();
-    expect(await phone.backup.restore()).toBe(false);
-    expect(phone.log.lines).toEqual([logLine]);
+    expect(await phone.backup.restore()).toEqual({ kind });
+    expect(phone.log.lines).toEqual([]);
     expect(await phone.database.obtainDatabase()).toBe(connection);
   });
 
@@ -196,9 +206,13 @@ describe("restoring", () => {
     const phone = signedIn(email);
     await addCard(phone, "Ada", jpeg(1));
     const before = await snapshot(phone);
+    const other = await otherDatabase(["Stranger"]);
     await driveOf(drive.url, email).plant(
       zipSync({
+        "brevium_secure.db": other.bytes,
+        "encryption_key.txt": strToU8(other.key),
         "cards/../../x.jpg": jpeg(66),
+        "cards\\evil.jpg": jpeg(66),
         "cards/../escaped.jpg": jpeg(66),
         "/documents/cards/absolute.jpg": jpeg(66),
         "notes.txt": strToU8("ignored"),
@@ -208,7 +222,7 @@ describe("restoring", () => {
       }),
     );
 
-    expect(await phone.backup.restore()).toBe(true);
+    expect(await phone.backup.restore()).toEqual({ kind: "restored" });
     expect(phone.files.entries).toEqual(
       new Map([
         ...before.files,
@@ -216,7 +230,7 @@ describe("restoring", () => {
         ["/documents/cards/dot.jpg", jpeg(3)],
       ]),
     );
-    expect(await snapshot(phone)).toMatchObject({ cards: before.cards, key: before.key });
+    expect((await phone.store.loadAllCards()).map((c) => c.point_person)).toEqual(["Stranger"]);
   });
 
   it("keeps the phone's key when the archive has none", async () => {
@@ -228,7 +242,7 @@ describe("restoring", () => {
     const key = await phone.database.readDatabaseKey();
     await driveOf(drive.url, email).plant(zipSync({ "brevium_secure.db": earlier }));
 
-    expect(await phone.backup.restore()).toBe(true);
+    expect(await phone.backup.restore()).toEqual({ kind: "restored" });
     expect(await phone.database.readDatabaseKey()).toBe(key);
     expect((await phone.store.loadAllCards()).map((c) => c.point_person)).toEqual(["Ada"]);
   });
@@ -272,7 +286,7 @@ describe("restoring", () => {
     [
       "a key alone that does not open the phone's database",
       async () => ({ "encryption_key.txt": strToU8("someone-elses-key") }),
-      /damaged or does not open/,
+      /This backup holds no library/,
     ],
     [
       "bytes that are not a ZIP archive",
@@ -332,7 +346,7 @@ describe("restoring", () => {
         : zipSync({ ...made, "cards/card_1700000000000.jpg": jpeg(9), "cards/new/extra.jpg": jpeg(8) });
     await driveOf(drive.url, email).plant(archive);
 
-    expect(await phone.backup.restore()).toBe(false);
+    await expect(phone.backup.restore()).rejects.toThrow(error);
     expect(phone.log.lines).toEqual([expect.stringMatching(/^Restore Error: /)]);
     expect(phone.log.lines[0]).toMatch(error);
     // Reopened from what lies on disk with the key now stored, as the next start would.
@@ -347,7 +361,7 @@ describe("the backup's date", () => {
     const email = freshAccount();
     const phone = signedIn(email);
     await addCard(phone, "Ada");
-    expect(await phone.backup.backUp()).toBe(true);
+    expect(await phone.backup.backUp()).toEqual({ kind: "backed-up" });
     const [file] = await driveOf(drive.url, email).backups();
     phone.requests.length = 0;
 

@@ -11,9 +11,16 @@ import type { DebugLog } from "../platform/log/DebugLog";
 import type { Preferences } from "../platform/preferences/Preferences";
 import type { CardDatabase } from "../store/cardDatabase";
 import { CARD_IMAGES_DIR } from "../store/cardStore";
-import { BACKUP_FILE_NAME, type LibraryCore } from "./backupArchive";
+import { BACKUP_FILE_NAME, type LibraryCore, NO_LIBRARY } from "./backupArchive";
 import { type BackupArchiver, localArchiver } from "./backupArchiver";
-import { DriveClient, type DriveClientOptions, type DriveFile } from "./driveClient";
+import { BackupFailure } from "./backupFailure";
+import {
+  DriveCancelled,
+  DriveClient,
+  type DriveClientOptions,
+  type DriveFile,
+  type TransferListener,
+} from "./driveClient";
 
 export const LAST_BACKUP_PREFERENCE = "last_backup_timestamp";
 export const APP_DATA_SPACE = "appDataFolder";
@@ -24,6 +31,19 @@ const STAGED_IMAGES_DIR = joinPath(DOCUMENTS_DIR, "cards_restoring");
 const REPLACED_IMAGES_DIR = joinPath(DOCUMENTS_DIR, "cards_replaced");
 const OUTGOING_ARCHIVE = joinPath(TEMPORARY_DIR, BACKUP_FILE_NAME);
 const DOWNLOADED_ARCHIVE = joinPath(TEMPORARY_DIR, "downloaded_backup.zip");
+
+export type BackupOutcome = { readonly kind: "backed-up" | "signed-out" | "cancelled" };
+export type RestoreOutcome = { readonly kind: "restored" | "no-backup" | "signed-out" | "cancelled" };
+
+/** Where a backup or restore is, for a progress line: a transfer tells its bytes. */
+export type BackupStage = "packing" | "uploading" | "downloading" | "unpacking" | "replacing";
+export type BackupProgress = (stage: BackupStage, done?: number, total?: number) => void;
+
+export interface BackupRunOptions {
+  /** Stops the run at its next step; once the library starts being replaced, it runs to the end. */
+  signal?: AbortSignal;
+  onProgress?: BackupProgress;
+}
 
 export type BackupLookup =
   | { readonly kind: "found"; readonly modified?: Date }
@@ -40,12 +60,29 @@ export interface BackupServiceDeps {
   drive?: DriveClientOptions;
   /** Builds and reads the archive files; in this thread over `files` unless told. */
   archiver?: BackupArchiver;
+  /** The free room the browser grants this app, in bytes; unknown when it does not say. */
+  availableSpace?: () => Promise<number | undefined>;
   now?: () => Date;
+}
+
+class Cancelled extends Error {}
+
+function check(signal: AbortSignal | undefined): void {
+  if (signal?.aborted) throw new Cancelled();
+}
+
+/** A Drive failure in the words of what could not be done. */
+function transferFailure(e: unknown, what: string): unknown {
+  if (e instanceof BackupFailure && e.kind === "network") {
+    return new BackupFailure("network", `The backup could not be ${what}: ${e.message}`, { cause: e });
+  }
+  return e;
 }
 
 /**
  * The card library (database, key and images) as one archive in the account's Drive
- * application-data space. No operation throws: each answers a plain result and logs its failure.
+ * application-data space. What is to be expected (nobody signed in, no backup, a cancel) is the
+ * outcome; anything that failed is thrown, with words for the user, and logged.
  */
 export class BackupService {
   readonly #deps: BackupServiceDeps;
@@ -56,56 +93,93 @@ export class BackupService {
     this.#archiver = deps.archiver ?? localArchiver(deps.files);
   }
 
-  /** True once the archive is uploaded and the time of it stored. */
-  async backUp(): Promise<boolean> {
+  /** Backed up once the archive is uploaded and the time of it stored. */
+  async backUp(options: BackupRunOptions = {}): Promise<BackupOutcome> {
     const { files } = this.#deps;
+    const { signal, onProgress } = options;
     try {
       const drive = await this.#openDrive();
-      if (!drive) throw new AppError("Not authenticated");
+      if (!drive) return { kind: "signed-out" };
+      onProgress?.("packing");
       await this.#archiver.write(OUTGOING_ARCHIVE, await this.#readCore());
+      check(signal);
       if (!(await files.exists(OUTGOING_ARCHIVE))) throw new AppError("Backup zip creation failed");
       // Sent from the file: the archive is never in memory whole.
       const archive = await files.readBlob(OUTGOING_ARCHIVE);
-      const [existing] = await this.#findBackupFiles(drive);
-      if (existing) {
-        await drive.updateFile(fileId(existing), {}, archive, MEDIA_TYPE);
-      } else {
-        await drive.createFile({ name: BACKUP_FILE_NAME, parents: [APP_DATA_SPACE] }, archive, MEDIA_TYPE);
+      const transfer = { signal, onProgress: progressOf("uploading", onProgress) };
+      try {
+        const [existing] = await this.#findBackupFiles(drive, undefined, signal);
+        if (existing) {
+          await drive.updateFile(fileId(existing), {}, archive, MEDIA_TYPE, transfer);
+        } else {
+          const metadata = { name: BACKUP_FILE_NAME, parents: [APP_DATA_SPACE] };
+          await drive.createFile(metadata, archive, MEDIA_TYPE, transfer);
+        }
+      } catch (e) {
+        throw transferFailure(e, "uploaded");
       }
       const now = this.#deps.now?.() ?? new Date();
       await this.#deps.preferences.setString(LAST_BACKUP_PREFERENCE, localIsoTimestamp(now));
-      return true;
+      return { kind: "backed-up" };
     } catch (e) {
+      if (e instanceof Cancelled || e instanceof DriveCancelled) return { kind: "cancelled" };
       this.#deps.log.log(`Backup Error: ${errorMessage(e)}`);
-      return false;
+      throw e;
     } finally {
       await removeIfThere(files, OUTGOING_ARCHIVE);
     }
   }
 
   /**
-   * Puts the backed-up library in place of the device's. False when there is no backup or any
-   * step fails; the device's database, key and images are then as they were.
+   * Puts the backed-up library in place of the device's. On any failure or cancel the device's
+   * database, key and images are as they were.
    */
-  async restore(): Promise<boolean> {
+  async restore(options: BackupRunOptions = {}): Promise<RestoreOutcome> {
     const { files } = this.#deps;
+    const { signal, onProgress } = options;
     try {
       const drive = await this.#openDrive();
-      if (!drive) throw new AppError("Not authenticated");
-      const [backup] = await this.#findBackupFiles(drive);
-      if (!backup) throw new AppError("No backup found on Google Drive");
-      await download(files, drive, fileId(backup), DOWNLOADED_ARCHIVE);
+      if (!drive) return { kind: "signed-out" };
+      let backup: DriveFile | undefined;
+      try {
+        [backup] = await this.#findBackupFiles(drive, undefined, signal);
+        if (!backup) return { kind: "no-backup" };
+        const transfer = { signal, onProgress: progressOf("downloading", onProgress) };
+        await download(files, drive, fileId(backup), DOWNLOADED_ARCHIVE, transfer);
+      } catch (e) {
+        throw transferFailure(e, "downloaded");
+      }
+      check(signal);
       await clearRestoreFolders(files);
-      const archive = await this.#archiver.read(DOWNLOADED_ARCHIVE, STAGED_IMAGES_DIR);
+      onProgress?.("unpacking");
+      const limits = { availableBytes: await this.#availableSpace() };
+      const archive = await this.#archiver.read(
+        DOWNLOADED_ARCHIVE,
+        STAGED_IMAGES_DIR,
+        limits,
+        (done, count) => onProgress?.("unpacking", done, count),
+      );
       await removeIfThere(files, DOWNLOADED_ARCHIVE);
+      check(signal);
+      onProgress?.("replacing");
       await this.#putInPlace(archive, new ImageSwap(files, archive.images));
-      return true;
+      return { kind: "restored" };
     } catch (e) {
+      if (e instanceof Cancelled || e instanceof DriveCancelled) return { kind: "cancelled" };
       this.#deps.log.log(`Restore Error: ${errorMessage(e)}`);
-      return false;
+      throw e;
     } finally {
       await removeIfThere(files, DOWNLOADED_ARCHIVE);
       await clearRestoreFolders(files);
+    }
+  }
+
+  async #availableSpace(): Promise<number | undefined> {
+    try {
+      return await this.#deps.availableSpace?.();
+    } catch {
+      // A browser that will not say leaves the limit to the writes themselves.
+      return undefined;
     }
   }
 
@@ -140,8 +214,8 @@ export class BackupService {
     return token ? new DriveClient(token, this.#deps.drive) : undefined;
   }
 
-  #findBackupFiles(drive: DriveClient, fields?: string): Promise<DriveFile[]> {
-    return drive.listFiles({ q: BACKUP_QUERY, spaces: APP_DATA_SPACE, fields });
+  #findBackupFiles(drive: DriveClient, fields?: string, signal?: AbortSignal): Promise<DriveFile[]> {
+    return drive.listFiles({ q: BACKUP_QUERY, spaces: APP_DATA_SPACE, fields }, { signal });
   }
 
   async #readCore(): Promise<LibraryCore> {
@@ -162,23 +236,21 @@ export class BackupService {
   async #putInPlace(contents: LibraryCore, swap: ImageSwap): Promise<void> {
     const { database, log } = this.#deps;
     const key = contents.key ?? (await database.readDatabaseKey());
-    let bytes = contents.database;
-    // A key alone must still open the database it will be used with.
-    if (bytes === undefined && contents.key !== undefined && (await database.databaseFileExists())) {
-      bytes = await database.readDatabaseFile();
-    }
-    if (bytes !== undefined) {
-      if (key === undefined) throw new AppError("The backup holds a database but no key to open it");
+    const bytes = contents.database;
+    // Pictures alone would replace live ones with nothing to say which card they belong to.
+    if (bytes === undefined) throw new BackupFailure("damaged", NO_LIBRARY);
+    if (key === undefined)
+      throw new BackupFailure("key", "The backup holds a library but no key to open it.");
+    try {
       await database.checkReplacement(bytes, key);
+    } catch (e) {
+      throw new BackupFailure("key", `The backup's key does not open its library (${errorMessage(e)}).`, {
+        cause: e,
+      });
     }
     try {
       await swap.swapIn();
-      if (bytes !== undefined && key !== undefined) {
-        await database.replaceDatabase(bytes, key);
-      } else if (contents.key !== undefined) {
-        await database.closeDatabase();
-        await database.writeDatabaseKey(contents.key);
-      }
+      await database.replaceDatabase(bytes, key);
     } catch (e) {
       const lost = await swap.rollBack();
       if (lost > 0) log.log(`Restore could not put back ${lost} card images`);
@@ -192,10 +264,20 @@ function fileId(file: DriveFile): string {
   return file.id;
 }
 
-async function download(files: Files, drive: DriveClient, id: string, target: string): Promise<void> {
+function progressOf(stage: BackupStage, report: BackupProgress | undefined): TransferListener | undefined {
+  return report && ((done, total) => report(stage, done, total));
+}
+
+async function download(
+  files: Files,
+  drive: DriveClient,
+  id: string,
+  target: string,
+  transfer: { signal?: AbortSignal; onProgress?: TransferListener },
+): Promise<void> {
   const out = await files.createWriter(target);
   try {
-    await drive.downloadTo(id, out);
+    await drive.downloadTo(id, out, transfer);
     await out.close();
   } catch (e) {
     await out.abort();

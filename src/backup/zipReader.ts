@@ -1,4 +1,5 @@
-import { inflateSync } from "fflate";
+import { Inflate } from "fflate";
+import { BackupFailure } from "./backupFailure";
 
 /**
  * A ZIP archive read through its central directory, one entry at a time, from a Blob that may lie
@@ -15,9 +16,9 @@ export interface ZipEntry {
   readonly headerOffset: number;
 }
 
-export class ZipFormatError extends Error {
+export class ZipFormatError extends BackupFailure {
   constructor(detail: string) {
-    super(`The backup is not a readable ZIP archive: ${detail}`);
+    super("damaged", `The backup is not a readable ZIP archive: ${detail}`);
     this.name = "ZipFormatError";
   }
 }
@@ -97,24 +98,64 @@ export async function listZipEntries(blob: Blob): Promise<ZipEntry[]> {
   return entries;
 }
 
+/** Compressed bytes read from the file at a time, and pushed to the inflater at a time. */
+const READ_BYTES = 1 << 20;
+// Deflate expands at most about 1,032 times, so one push never yields more than some 2 MB.
+const PUSH_BYTES = 2048;
+
+/**
+ * One entry's bytes, inflated as they stream from the file into a buffer of the size the central
+ * directory declares, which the caller has judged before: an entry that inflates past it is
+ * refused at once, so a size that lies never makes it allocate more.
+ */
 export async function readZipEntry(blob: Blob, entry: ZipEntry): Promise<Uint8Array> {
   const header = await bytesAt(blob, entry.headerOffset, 30);
   if (header.getUint32(0, true) !== LOCAL_SIGNATURE) throw new ZipFormatError(`no header for ${entry.name}`);
   const dataStart = entry.headerOffset + 30 + header.getUint16(26, true) + header.getUint16(28, true);
-  const stored = new Uint8Array((await bytesAt(blob, dataStart, entry.compressedSize)).buffer);
-  let data: Uint8Array;
-  if (entry.method === STORED) data = stored;
-  else if (entry.method === DEFLATED) {
+  if (dataStart + entry.compressedSize > blob.size) throw new ZipFormatError(`${entry.name} is cut short`);
+  const out = new Uint8Array(entry.size);
+  let filled = 0;
+  let overflow = false;
+  const accept = (chunk: Uint8Array) => {
+    if (overflow || filled + chunk.length > out.length) {
+      overflow = true;
+      return;
+    }
+    out.set(chunk, filled);
+    filled += chunk.length;
+  };
+  let inflater: Inflate | undefined;
+  if (entry.method === DEFLATED) inflater = new Inflate((chunk) => accept(chunk));
+  else if (entry.method !== STORED) {
+    throw new ZipFormatError(`${entry.name} uses compression method ${entry.method}`);
+  }
+  const end = dataStart + entry.compressedSize;
+  for (let at = dataStart; at < end && !overflow; at += READ_BYTES) {
+    const read = new Uint8Array(await blob.slice(at, Math.min(end, at + READ_BYTES)).arrayBuffer());
+    for (let i = 0; i < read.length && !overflow; i += PUSH_BYTES) {
+      const piece = read.subarray(i, i + PUSH_BYTES);
+      if (!inflater) accept(piece);
+      else {
+        try {
+          inflater.push(piece, at + i + piece.length >= end);
+        } catch {
+          throw new ZipFormatError(`${entry.name} does not inflate`);
+        }
+      }
+    }
+  }
+  if (inflater && entry.compressedSize === 0 && !overflow) {
     try {
-      data = inflateSync(stored, { out: new Uint8Array(entry.size) });
+      inflater.push(new Uint8Array(0), true);
     } catch {
       throw new ZipFormatError(`${entry.name} does not inflate`);
     }
-  } else throw new ZipFormatError(`${entry.name} uses compression method ${entry.method}`);
-  if (data.length !== entry.size || crc32(data) !== entry.crc) {
+  }
+  if (overflow) throw new ZipFormatError(`${entry.name} holds more than its stated ${entry.size} bytes`);
+  if (filled !== entry.size || crc32(out) !== entry.crc) {
     throw new ZipFormatError(`${entry.name} is damaged`);
   }
-  return data;
+  return out;
 }
 
 const CRC_TABLE = (() => {

@@ -23,6 +23,12 @@ export type WorkerReply =
   | { id: number; kind: "failed"; error: SerializedError }
   | { id: number; kind: "progress"; progress: unknown };
 
+/** Sent by the worker unasked, outside any call: news the page should hear of. */
+export interface WorkerNotice {
+  kind: "notice";
+  notice: unknown;
+}
+
 export function serializeError(e: unknown): SerializedError {
   if (e instanceof Error) return { name: e.name, message: e.message };
   return { name: "Error", message: String(e) };
@@ -57,6 +63,8 @@ export interface WorkerClientOptions {
   workerPerCall?: boolean;
   /** Turns a failed job's error back into one of the caller's own classes. */
   reviveError?: (error: SerializedError) => Error;
+  /** Hears the worker's notices. */
+  onNotice?: (notice: unknown) => void;
 }
 
 export interface CallOptions<Progress> {
@@ -64,6 +72,11 @@ export interface CallOptions<Progress> {
   transfer?: Transferable[];
   onProgress?: (progress: Progress) => void;
   timeoutMs?: number;
+  /**
+   * Ends a job that says nothing for this long: for long work that reports progress as it goes,
+   * where only silence, not the time taken, means the worker has died or hangs.
+   */
+  silenceMs?: number;
 }
 
 interface Pending {
@@ -90,7 +103,7 @@ const plainError = (error: SerializedError): Error => {
 };
 
 export function workerClient<Ops extends WorkerOps>(options: WorkerClientOptions): WorkerClient<Ops> {
-  const { label, start, afterFailure, workerPerCall = false, reviveError = plainError } = options;
+  const { label, start, afterFailure, workerPerCall = false, reviveError = plainError, onNotice } = options;
   const capital = label.charAt(0).toUpperCase() + label.slice(1);
   let shared: Worker | undefined;
   let failedForGood: Error | undefined;
@@ -109,8 +122,12 @@ export function workerClient<Ops extends WorkerOps>(options: WorkerClientOptions
 
   const launch = (): Worker => {
     const worker = start();
-    worker.onmessage = (event: MessageEvent<WorkerReply>) => {
+    worker.onmessage = (event: MessageEvent<WorkerReply | WorkerNotice>) => {
       const reply = event.data;
+      if (reply.kind === "notice") {
+        onNotice?.(reply.notice);
+        return;
+      }
       const job = pending.get(reply.id);
       if (!job) return;
       if (reply.kind === "progress") {
@@ -121,6 +138,9 @@ export function workerClient<Ops extends WorkerOps>(options: WorkerClientOptions
       if (workerPerCall) worker.terminate();
       if (reply.kind === "done") job.resolve(reply.reply);
       else job.reject(reviveError(reply.error));
+    };
+    worker.onmessageerror = () => {
+      stop(worker, new WorkerStoppedError(`${capital} sent an answer that could not be read`));
     };
     worker.onerror = (event) => {
       // Answered through the waiting calls rather than as an uncaught page error.
@@ -133,7 +153,7 @@ export function workerClient<Ops extends WorkerOps>(options: WorkerClientOptions
   };
 
   return {
-    call(op, request, { transfer = [], onProgress, timeoutMs } = {}) {
+    call(op, request, { transfer = [], onProgress, timeoutMs, silenceMs } = {}) {
       return new Promise((resolve, reject) => {
         if (failedForGood) {
           reject(failedForGood);
@@ -149,22 +169,35 @@ export function workerClient<Ops extends WorkerOps>(options: WorkerClientOptions
             clearTimeout(timer);
             then(value);
           };
-        pending.set(id, {
-          resolve: settle(resolve),
-          reject: settle(reject),
-          onProgress: onProgress as ((progress: unknown) => void) | undefined,
-          worker,
-        });
-        if (timeoutMs !== undefined) {
+        const limit = silenceMs ?? timeoutMs;
+        const arm = () => {
+          if (limit === undefined) return;
+          clearTimeout(timer);
           timer = setTimeout(() => {
             if (!pending.delete(id)) return;
             if (workerPerCall) worker.terminate();
+            const seconds = Math.round(limit / 1000);
             reject(
-              new WorkerTimeoutError(`${capital} did not answer within ${Math.round(timeoutMs / 1000)} s`),
+              new WorkerTimeoutError(
+                silenceMs === undefined
+                  ? `${capital} did not answer within ${seconds} s`
+                  : `${capital} stopped answering for ${seconds} s`,
+              ),
             );
-          }, timeoutMs);
-        }
-        const call: WorkerCall = { id, op, request, wantsProgress: onProgress !== undefined };
+          }, limit);
+        };
+        pending.set(id, {
+          resolve: settle(resolve),
+          reject: settle(reject),
+          onProgress: (progress) => {
+            if (silenceMs !== undefined) arm();
+            (onProgress as ((progress: unknown) => void) | undefined)?.(progress);
+          },
+          worker,
+        });
+        arm();
+        const wantsProgress = onProgress !== undefined || silenceMs !== undefined;
+        const call: WorkerCall = { id, op, request, wantsProgress };
         try {
           worker.postMessage(call, transfer);
         } catch (e) {

@@ -1,7 +1,13 @@
 // The worker's half of workerClient.ts: runs each call's handler and answers it once, done or failed.
 // Imported by worker scripts only; it touches no page globals.
 
-import { serializeError, type WorkerCall, type WorkerOps, type WorkerReply } from "./workerClient";
+import {
+  serializeError,
+  type WorkerCall,
+  type WorkerNotice,
+  type WorkerOps,
+  type WorkerReply,
+} from "./workerClient";
 
 export interface JobContext<Progress> {
   /** Whether the caller listens: work that costs something to measure can skip it. */
@@ -49,4 +55,9 @@ export function serveWorker<Ops extends WorkerOps>(handlers: WorkerHandlers<Ops>
     }
     port.postMessage(reply, transfer);
   };
+}
+
+/** Tells the page something outside any call; the client hands it to its `onNotice`. */
+export function postNotice(port: Port, notice: unknown): void {
+  port.postMessage({ kind: "notice", notice } satisfies WorkerNotice, []);
 }

@@ -52,6 +52,11 @@ export class CardDatabase {
     return DATABASE_FILE;
   }
 
+  /** Calls back when this tab takes the library over from another tab that has closed. */
+  onTakeOver(listener: () => void): () => void {
+    return this.#deps.engine.onTakeOver?.(listener) ?? (() => undefined);
+  }
+
   /** The shared connection; overlapping first calls share one key read-or-create and one open. */
   obtainDatabase(): Promise<SqliteConnection> {
     if (this.#connection) return Promise.resolve(this.#connection);

@@ -178,4 +178,18 @@ describe("the encrypted library in the browser", () => {
     // Once the owner is gone, the waiting tab takes over.
     await expect.poll(() => second.store.loadAllCards().then((c) => c.length), { timeout: 10_000 }).toBe(1);
   });
+
+  it("tells the waiting tab once it has taken the library over, and only then", async () => {
+    const owner = webStore();
+    await owner.store.insertCard({ point_person: "Ada" });
+    const second = webStore();
+    let told = 0;
+    second.database.onTakeOver(() => told++);
+    await expect(second.database.obtainDatabase()).rejects.toBeInstanceOf(DatabaseInUseError);
+    expect(told).toBe(0);
+    owner.worker.terminate();
+    engines.splice(engines.indexOf(owner.engine), 1);
+    await expect.poll(() => told, { timeout: 10_000 }).toBe(1);
+    expect((await second.store.loadAllCards()).map((c) => c.point_person)).toEqual(["Ada"]);
+  });
 });

@@ -273,17 +273,73 @@ describe("processSingleCapture", () => {
   });
 });
 
+describe("a file that is no picture", () => {
+  const heic = new Uint8Array([0, 0, 0, 0x18, ...new TextEncoder().encode("ftypheic"), 0, 0, 0, 0, 1, 2, 3]);
+  const svg = new TextEncoder().encode(
+    '<?xml version="1.0"?>\n<svg xmlns="http://www.w3.org/2000/svg"></svg>',
+  );
+  // Starts like no known format and does not decode: what a photo cut short to noise looks like.
+  const broken = new Uint8Array([0x00, 0x9c, 0x13, 0xf7, 0x02, 0x81]);
+  it.each([
+    ["an empty file", new Uint8Array(0), "the file is empty", false],
+    ["a text file named .jpg", NOT_AN_IMAGE, "it holds text, not a picture", false],
+    ["an SVG drawing", svg, "it is an SVG drawing, not a photo", false],
+    ["a HEIC photo", heic, "it is a HEIC photo, which this browser cannot open: save it as JPEG", false],
+    [
+      "bytes the decoder refuses",
+      broken,
+      "it is damaged, cut short or of a kind this browser cannot open",
+      true,
+    ],
+  ])("is refused when %s, with nothing sent or stored", async (_, bytes, reason, decoded) => {
+    const { engines, files, save, workerRequests } = await setUp();
+    const photo = await save(bytes);
+    const outcome = await processSingleCapture(photo, engines, { isShown: () => true });
+    expect(outcome).toEqual({
+      kind: "unreadable",
+      reason: expect.stringContaining(reason),
+      message: expect.stringContaining(`This file is not a picture that can be read (${reason}`),
+    });
+    expect([...files.entries.keys()].filter((p) => p.startsWith("/documents/cards"))).toEqual([]);
+    // Only what might be a picture is tried: decoded, and asked of the cloud beside it.
+    expect(workerRequests).toHaveLength(decoded ? 1 : 0);
+    if (!decoded) expect(standIn.requests).toEqual([]);
+
+    const batch = [await save(jpeg(1)), await save(bytes)];
+    const unread: number[] = [];
+    const entries = await processBatch(batch, engines, {
+      isShown: () => true,
+      onProgress() {},
+      onUnreadable: (index) => unread.push(index),
+    });
+    expect(entries).toHaveLength(1);
+    expect(unread).toEqual([1]);
+  });
+
+  it("is told apart from a picture with no text, which goes to review saying so", async () => {
+    const { engines, save } = await setUp({ configured: false });
+    // What the on-device reader makes of a blank photo.
+    const blank = { ...engines, local: { extract: async () => defaultLocalExtraction() } };
+    const outcome = await processSingleCapture(await save(jpeg(1)), blank, { isShown: () => true });
+    expect(outcome).toMatchObject({ kind: "extracted", capture: { noText: true } });
+    const read = await processSingleCapture(await save(jpeg(2)), engines, { isShown: () => true });
+    expect(read.kind === "extracted" && "noText" in read.capture).toBe(false);
+  });
+});
+
 describe("processBatch", () => {
-  it("gives one entry per photo in photo order, a photo that is not an image included", async () => {
+  it("gives one entry per picture in photo order, and lists a photo that is no picture as not read, storing nothing of it", async () => {
     const { engines, files, save } = await setUp();
     const photos = [await save(jpeg(1)), await save(NOT_AN_IMAGE), await save(jpeg(3))];
-    // The first photo is read in the cloud; the other two fail there and are read on the device.
-    standIn.script(goodAnswer(CLOUD_CARD), errorStatus(500, "down"), errorStatus(500, "down"));
+    // The first photo is read in the cloud; the last fails there and is read on the device.
+    standIn.script(goodAnswer(CLOUD_CARD), errorStatus(500, "down"));
     const progress: BatchProgress[] = [];
+    const unread: [number, string][] = [];
 
     const entries = await processBatch(photos, engines, {
       isShown: () => true,
       onProgress: (p) => progress.push(p),
+      onUnreadable: (index, reason) => unread.push([index, reason]),
     });
 
     const stored = (n: number) => `/documents/cards/card_${NOW.getTime() + n}.jpg`;
@@ -296,28 +352,25 @@ describe("processBatch", () => {
         kanban_status: "New Lead",
       },
       {
-        ...defaultLocalExtraction(),
-        image_path: stored(1),
-        dominant_color: "0xFF1565C0",
-        dominant_color_secondary: "0xFF0D47A1",
-        kanban_status: "New Lead",
-      },
-      {
         ...LOCAL_CARD,
-        image_path: stored(2),
+        image_path: stored(1),
         dominant_color: "0xFF112233",
         dominant_color_secondary: "0xFF445566",
         kanban_status: "New Lead",
       },
     ]);
-    // The photo that is not an image is kept as its own card image.
-    expect(await files.readBytes(stored(1))).toEqual(NOT_AN_IMAGE);
+    expect(unread).toEqual([[1, "it holds text, not a picture"]]);
+    expect([...files.entries.keys()].filter((p) => p.startsWith("/documents/cards/"))).toEqual([
+      stored(0),
+      stored(1),
+    ]);
+    expect(standIn.requests.map((_, i) => sentImage(i))).not.toContain(dataUrl(NOT_AN_IMAGE));
     expect(progress.filter((p) => p.index === 0).map((p) => p.status)).toEqual([
       "Processing image 1 of 3...",
       "Enhancing image quality...",
       "Extracting text with Groq AI...",
     ]);
-    expect(progress.filter((p) => p.index === 1).map((p) => p.status)).toContain(
+    expect(progress.filter((p) => p.index === 2).map((p) => p.status)).toContain(
       "Loading on-device text recognition...",
     );
     expect(progress.every((p) => p.count === 3)).toBe(true);

@@ -17,6 +17,8 @@ import type { GroqService } from "../cloud/groqService";
 import { type CardCodeReader, withCardCode } from "../code/cardCodeReader";
 import type { LocalExtractionService } from "../local/localExtractionService";
 import type { ImagePreparationService, PreparedImage } from "../prepare/imagePreparationService";
+import { initialFields } from "../review/reviewCard";
+import { undecodableReason, unreadablePictureMessage, unreadableReason } from "./pictureCheck";
 
 /** What the pipeline runs on; the app assembles the real ones, tests put fakes at the edges. */
 export interface ExtractionEngines {
@@ -50,17 +52,33 @@ export interface ExtractedCapture {
   readonly prepared: PreparedImage;
   /** The copy in the card image folder, or the enhanced copy when that copy failed. */
   readonly storedImagePath: string;
+  /** Nothing was read off the picture: a blank photo, or one too small to hold text. */
+  readonly noText?: boolean;
 }
 
 export type SingleCaptureOutcome =
   | { readonly kind: "extracted"; readonly capture: ExtractedCapture }
   /** The whole message to show, "Error: " and the cause. */
   | { readonly kind: "failed"; readonly message: string }
+  /** The file is no picture the browser can decode; nothing of it was stored. */
+  | { readonly kind: "unreadable"; readonly reason: string; readonly message: string }
   | { readonly kind: "left" };
 
 const LEFT: SingleCaptureOutcome = { kind: "left" };
 
 type Fields = Record<string, unknown>;
+
+/** Why the photo is no picture to read, from its first bytes; none when it may be one. */
+async function sniff(photo: string, engines: ExtractionEngines): Promise<string | undefined> {
+  return unreadableReason(await engines.files.readBytes(photo));
+}
+
+async function undecodable(photo: string, engines: ExtractionEngines): Promise<string> {
+  return undecodableReason(await engines.files.readBytes(photo));
+}
+
+const holdsNoText = (fields: Fields) =>
+  !Object.values(initialFields(fields)).some((value) => value.trim() !== "");
 
 /** The cloud's map, or undefined when it gave none; a failure to ask counts as none. */
 async function askCloud(photo: string, engines: ExtractionEngines, onFailure: (error: unknown) => void) {
@@ -104,6 +122,8 @@ export async function processSingleCapture(
   try {
     control.onStep?.("enhancing");
     if (!control.isShown()) return LEFT;
+    const refused = await sniff(photo, engines);
+    if (refused) return { kind: "unreadable", reason: refused, message: unreadablePictureMessage(refused) };
     // The cloud reads the photo as taken, so it is asked while the enhanced copy is made.
     const cloudFields = askCloud(photo, engines, (e) =>
       log.log(`Extraction: Groq attempt failed: ${errorMessage(e)}`),
@@ -111,6 +131,10 @@ export async function processSingleCapture(
     const withCode = lookForCode(photo, engines);
     const prepared = await engines.preparation.prepare(photo);
     if (!control.isShown()) return LEFT;
+    if (prepared.undecodable) {
+      const reason = await undecodable(photo, engines);
+      return { kind: "unreadable", reason, message: unreadablePictureMessage(reason) };
+    }
     // Stored while the card is read; the review needs both.
     const stored = engines.cardImages.saveCardImage(prepared.processedPath);
     stored.catch(() => {});
@@ -131,7 +155,8 @@ export async function processSingleCapture(
     const card: BusinessCard = { ...fields, timestamp: captured, [CREATED_AT_KEY]: captured };
     const storedImagePath = await stored;
     if (!control.isShown()) return LEFT;
-    return { kind: "extracted", capture: { card, prepared, storedImagePath } };
+    const capture = { card, prepared, storedImagePath, ...(holdsNoText(fields) && { noText: true }) };
+    return { kind: "extracted", capture };
   } catch (error) {
     return { kind: "failed", message: errorText(error, "Error") };
   }
@@ -171,7 +196,12 @@ export function failedBatchEntry(photo: string): BusinessCard {
 export async function processBatch(
   photos: readonly string[],
   engines: ExtractionEngines,
-  control: { isShown(): boolean; onProgress(progress: BatchProgress): void },
+  control: {
+    isShown(): boolean;
+    onProgress(progress: BatchProgress): void;
+    /** A photo that is no picture, and why: it gets no entry, and the batch goes on. */
+    onUnreadable?(index: number, reason: string): void;
+  },
 ): Promise<BusinessCard[] | undefined> {
   const { log } = engines;
   const entries: BusinessCard[] = [];
@@ -184,12 +214,21 @@ export async function processBatch(
     say(batchPhotoStatus(index, count));
     try {
       say(BATCH_STATUS.enhancing);
+      const refused = await sniff(photo, engines);
+      if (refused) {
+        control.onUnreadable?.(index, refused);
+        continue;
+      }
       // Asked while the enhanced copy is made and stored, as for a single photo.
       const cloudFields = askCloud(photo, engines, (e) =>
         log.log(`Batch: Groq attempt failed: ${errorMessage(e)}`),
       );
       const withCode = lookForCode(photo, engines);
       const prepared = await engines.preparation.prepare(photo);
+      if (prepared.undecodable) {
+        control.onUnreadable?.(index, await undecodable(photo, engines));
+        continue;
+      }
       const storedImagePath = await engines.cardImages.saveCardImage(prepared.processedPath);
       say(BATCH_STATUS.readingInCloud);
       // A cloud that cannot be asked at all (no configuration) must not cost the card its

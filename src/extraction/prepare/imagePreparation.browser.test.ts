@@ -187,9 +187,14 @@ describe("ImagePreparationService", () => {
   });
 
   it.each([
-    ["a file that is not an image", new TextEncoder().encode("not a picture"), "Failed to decode image"],
-    ["a missing file", undefined, `No such file: ${PHOTO}`],
-  ])("keeps the photo's path and the fixed colours for %s", async (_, photo, cause) => {
+    [
+      "a file that is not an image",
+      new TextEncoder().encode("not a picture"),
+      "Failed to decode image",
+      true,
+    ],
+    ["a missing file", undefined, `No such file: ${PHOTO}`, false],
+  ])("keeps the photo's path and the fixed colours for %s", async (_, photo, cause, undecodable) => {
     const { files, log, service } = setUp(photo);
     const prepared = await service.prepare(PHOTO);
 
@@ -197,10 +202,19 @@ describe("ImagePreparationService", () => {
       processedPath: PHOTO,
       primaryColor: FAILED_COLOURS.primary,
       secondaryColor: FAILED_COLOURS.secondary,
+      ...(undecodable && { undecodable }),
     });
     expect(accentColorText(prepared.secondaryColor)).toBe("0xFF0D47A1");
     expect(log.lines).toEqual([`Image processing error: ${cause}`, `Color extraction error: ${cause}`]);
     expect([...files.entries.keys()]).toEqual(photo ? [PHOTO] : []);
+  });
+
+  it("marks a JPEG cut short as undecodable, and the whole one not", async () => {
+    const photo = await encode(400, 250, card);
+    for (const cut of [200, Math.floor(photo.length * 0.8)]) {
+      expect((await setUp(photo.slice(0, cut)).service.prepare(PHOTO)).undecodable).toBe(true);
+    }
+    expect((await setUp(photo).service.prepare(PHOTO)).undecodable).toBeUndefined();
   });
 
   it("keeps the photo's path but still gives its colours when the copy cannot be written", async () => {

@@ -12,6 +12,8 @@ export interface PreparedImage {
   readonly processedPath: string;
   readonly primaryColor: Argb;
   readonly secondaryColor: Argb;
+  /** Set when the photo could not be decoded at all: it is no picture. */
+  readonly undecodable?: boolean;
 }
 
 export const ENHANCED_JPEG_QUALITY = 88;
@@ -187,7 +189,12 @@ export class ImagePreparationService {
     if (saved.status === "fulfilled") processedPath = saved.value;
     else this.#log.log(`Image processing error: ${errorMessage(saved.reason)}`);
     const { primary, secondary } = this.#coloursOr(colours);
-    return { processedPath, primaryColor: primary, secondaryColor: secondary };
+    const prepared: PreparedImage = { processedPath, primaryColor: primary, secondaryColor: secondary };
+    // The worker's own words for a picture the browser cannot decode.
+    if (saved.status === "rejected" && errorMessage(saved.reason) === "Failed to decode image") {
+      return { ...prepared, undecodable: true };
+    }
+    return prepared;
   }
 
   /** Never rejects. */

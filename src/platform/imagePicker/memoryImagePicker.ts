@@ -1,4 +1,4 @@
-import type { ImagePicker } from "./ImagePicker";
+import { type ImagePicker, withFileName } from "./ImagePicker";
 
 /**
  * A picker that answers with the images queued by `nextPick`, or with none (a cancelled pick);
@@ -17,7 +17,7 @@ export function memoryImagePicker() {
       Promise.all(
         files
           .filter((file) => file.type.startsWith("image/"))
-          .map(async (file) => new Uint8Array(await file.arrayBuffer())),
+          .map(async (file) => withFileName(new Uint8Array(await file.arrayBuffer()), file.name)),
       ),
   };
   return {

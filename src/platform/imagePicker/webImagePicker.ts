@@ -1,4 +1,4 @@
-import type { ImagePicker } from "./ImagePicker";
+import { type ImagePicker, type PickedImage, withFileName } from "./ImagePicker";
 
 /** JPEG; bytes it cannot decode come back unchanged. */
 export type Reencode = (image: Uint8Array) => Promise<Uint8Array>;
@@ -8,8 +8,11 @@ export type Reencode = (image: Uint8Array) => Promise<Uint8Array>;
  * at once.
  */
 async function reencodedFiles(files: readonly File[], reencode: Reencode) {
-  const images: Uint8Array[] = [];
-  for (const file of files) images.push(await reencode(new Uint8Array(await file.arrayBuffer())));
+  const images: PickedImage[] = [];
+  for (const file of files) {
+    const bytes = await reencode(new Uint8Array(await file.arrayBuffer()));
+    images.push(withFileName(bytes, file.name));
+  }
   return images;
 }
 

@@ -35,4 +35,9 @@ export interface SqliteEngine {
   checkDatabase(bytes: Uint8Array, key: string, requiredTable?: string): Promise<void>;
   /** Closes everything and gives the files up; the engine cannot be used afterwards. */
   release(): Promise<void>;
+  /**
+   * Calls back when this tab takes the files over from another that held them and has closed;
+   * engines that are never shared leave it out.
+   */
+  onTakeOver?(listener: () => void): () => void;
 }

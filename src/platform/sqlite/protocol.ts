@@ -14,3 +14,8 @@ export type HostCall = <K extends HostOp>(
 export type HostOps = {
   host: { request: { op: HostOp; args: unknown[] }; reply: unknown };
 };
+
+/** Sent unasked, once, when a waiting worker has taken the files over. */
+export interface HostNotice {
+  notice: "taken-over";
+}

@@ -1,8 +1,8 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type Sqlite3Static } from "@evolu/sqlite-wasm";
-import { serveWorker } from "../../lib/workerServer";
+import { postNotice, serveWorker } from "../../lib/workerServer";
 import { DatabaseInUseError } from "./errors";
-import type { HostOps } from "./protocol";
+import type { HostNotice, HostOps } from "./protocol";
 import { SqliteHost } from "./sqliteHost";
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -79,16 +79,22 @@ async function startHost(): Promise<SqliteHost> {
 // One tab owns the database; a second one waits and takes over when the first closes.
 function claimDatabase(): Promise<void> {
   return new Promise((resolve) => {
-    const hold = () => {
+    const hold = (waited: boolean) => {
       owner = true;
       host = startHost();
       resolve();
+      // The page was told the library is elsewhere; now it may load it here.
+      if (waited) {
+        const notice: HostNotice = { notice: "taken-over" };
+        const tell = () => postNotice(self, notice);
+        void host.then(tell, tell);
+      }
       return new Promise<never>(() => undefined);
     };
     void navigator.locks.request(LOCK_NAME, { ifAvailable: true }, (lock) => {
-      if (lock) return hold();
+      if (lock) return hold(false);
       resolve();
-      void navigator.locks.request(LOCK_NAME, hold);
+      void navigator.locks.request(LOCK_NAME, () => hold(true));
       return undefined;
     });
   });

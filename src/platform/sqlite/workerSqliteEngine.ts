@@ -1,7 +1,7 @@
 import { workerClient } from "../../lib/workerClient";
 import { deserializeError } from "./errors";
 import { hostEngine } from "./hostEngine";
-import type { HostCall, HostOps } from "./protocol";
+import type { HostCall, HostNotice, HostOps } from "./protocol";
 import type { SqliteEngine } from "./SqliteEngine";
 
 /**
@@ -14,11 +14,16 @@ export function workerSqliteEngine(
     name: "velmo-database",
   }),
 ): SqliteEngine {
+  const takeOverListeners = new Set<() => void>();
   const client = workerClient<HostOps>({
     label: "the database worker",
     start: () => worker,
     afterFailure: "fail",
     reviveError: deserializeError,
+    onNotice: (notice) => {
+      if ((notice as HostNotice).notice !== "taken-over") return;
+      for (const listener of takeOverListeners) listener();
+    },
   });
   let released = false;
   const call: HostCall = async (op, ...args) => {
@@ -26,5 +31,11 @@ export function workerSqliteEngine(
     if (op === "release") released = true;
     return (await client.call("host", { op, args })) as never;
   };
-  return hostEngine(call);
+  return {
+    ...hostEngine(call),
+    onTakeOver(listener) {
+      takeOverListeners.add(listener);
+      return () => takeOverListeners.delete(listener);
+    },
+  };
 }

@@ -10,6 +10,7 @@ import {
   batchPhotoStatus,
   processBatch,
 } from "../../extraction/pipeline/extractionPipeline";
+import { unreadBatchText } from "../../extraction/pipeline/pictureCheck";
 import { errorText } from "../../lib/text";
 import type { BusinessCard } from "../../store/cardRecord";
 import { usePrefersReducedMotion, useShown } from "../../ui/screenHooks";
@@ -28,7 +29,14 @@ const fadeIn = keyframes`
 `;
 
 /** Reads each photo in turn with its progress shown, then hands every result to the batch review. */
-export function BatchProcessingScreen({ photos }: { photos: readonly string[] }) {
+export function BatchProcessingScreen({
+  photos,
+  fileNames = [],
+}: {
+  photos: readonly string[];
+  /** The picked files' names, where known, for naming a file that was not read. */
+  fileNames?: readonly (string | undefined)[];
+}) {
   const { extraction } = useAppServices();
   const nav = useNavigator();
   const shown = useShown();
@@ -43,20 +51,22 @@ export function BatchProcessingScreen({ photos }: { photos: readonly string[] })
   // The photos and services are fixed for the screen's life, and the run must happen once, even
   // when effects run twice in development.
   const started = useRef(false);
-  const run = useRef({ photos, extraction, nav });
+  const run = useRef({ photos, fileNames, extraction, nav });
 
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    const { photos, extraction, nav } = run.current;
+    const { photos, fileNames, extraction, nav } = run.current;
     void (async () => {
       let entries: BusinessCard[] | undefined;
+      const unread: { index: number; reason: string }[] = [];
       try {
         const engines = await extraction.engines();
         if (!shown.current) return;
         entries = await processBatch(photos, engines, {
           isShown: () => shown.current,
           onProgress: setProgress,
+          onUnreadable: (index, reason) => unread.push({ index, reason }),
         });
       } catch (error) {
         // Only the readers failing to load gets here; each photo's own failure is an entry.
@@ -65,8 +75,9 @@ export function BatchProcessingScreen({ photos }: { photos: readonly string[] })
         return;
       }
       if (!entries || !shown.current) return;
-      if (entries.length > 0) nav.replace(<BatchReviewScreen entries={entries} />);
-      else nav.close();
+      const notice = unread.length > 0 ? unreadBatchText(unread, photos.length, fileNames) : undefined;
+      if (entries.length > 0) nav.replace(<BatchReviewScreen entries={entries} notice={notice} />);
+      else nav.close(notice ? ({ text: notice, tone: "failure" } satisfies ClosingMessage) : undefined);
     })();
   }, [shown]);
 

@@ -74,6 +74,9 @@ describe("the login screen", () => {
       drive.current.outage = 503;
     }, true);
     click(button("Continue with Google"));
-    await vi.waitFor(() => expect(signedIn).toHaveBeenCalledWith("Restore failed or no backup found."));
+    // Drive's busy answers are tried again after a back-off first.
+    await vi.waitFor(() => expect(signedIn).toHaveBeenCalledWith("Restore failed or no backup found."), {
+      timeout: 10_000,
+    });
   });
 });

@@ -37,7 +37,7 @@ async function backUpElsewhere(account: { id: string; email: string }, people: s
   google.signedInAs(account);
   const other = backupDevice({ google, googleApisUrl: drive.url });
   for (const person of people) await other.store.insertCard({ point_person: person });
-  expect(await other.backup.backUp()).toBe(true);
+  expect(await other.backup.backUp()).toEqual({ kind: "backed-up" });
 }
 
 const names = (d: ReturnType<typeof installation>) =>

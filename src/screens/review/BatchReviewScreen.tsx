@@ -113,7 +113,14 @@ function BatchPage({ entry, edits, onEdit, files }: BatchPageProps) {
 }
 
 /** The cards of a batch, one page each, to correct and then save or skip one at a time. */
-export function BatchReviewScreen({ entries }: { entries: readonly BusinessCard[] }) {
+export function BatchReviewScreen({
+  entries,
+  notice,
+}: {
+  entries: readonly BusinessCard[];
+  /** Said once on arrival: the batch's photos that were not read. */
+  notice?: string;
+}) {
   const { platform, cardStore, cardList } = useAppServices();
   const navigator = useNavigator();
   const mode = useTheme().palette.mode;
@@ -121,6 +128,12 @@ export function BatchReviewScreen({ entries }: { entries: readonly BusinessCard[
   const { message, show, dismiss } = useMessage();
   const duplicate = useDuplicateQuestion();
   const count = entries.length;
+  const noticeShown = useRef(false);
+  useEffect(() => {
+    if (!notice || noticeShown.current) return;
+    noticeShown.current = true;
+    show(notice, "declined");
+  }, [notice, show]);
   const [edits, setEdits] = useState<readonly CardEdits[]>(() =>
     entries.map((entry) => ({ fields: initialFields(entry), choices: batchInitialChoices(entry) })),
   );

@@ -23,6 +23,7 @@ import { useAppServices } from "../../app/AppContext";
 import { useNavigator } from "../../app/navigation/NavigationHost";
 import { useOperation } from "../../app/useOperation";
 import type { ExtractedCapture } from "../../extraction/pipeline/extractionPipeline";
+import { NO_TEXT_FOUND } from "../../extraction/pipeline/pictureCheck";
 import {
   dropDownOptions,
   hasMissingDetails,
@@ -186,7 +187,7 @@ export function SingleReviewScreen({ capture }: { capture: ExtractedCapture }) {
             <AccessTimeIcon aria-hidden sx={{ fontSize: 16 }} />
             <Typography sx={{ fontSize: 13 }}>{`Captured On: ${capturedOn}`}</Typography>
           </Box>
-          {hasMissingDetails(fields) && (
+          {(capture.noText || hasMissingDetails(fields)) && (
             <Box
               role="status"
               sx={{
@@ -204,7 +205,9 @@ export function SingleReviewScreen({ capture }: { capture: ExtractedCapture }) {
               }}
             >
               <WarningAmberIcon aria-hidden sx={{ fontSize: 20 }} />
-              <Typography sx={{ fontSize: 14 }}>{MISSING_DETAILS_WARNING}</Typography>
+              <Typography sx={{ fontSize: 14 }}>
+                {capture.noText ? NO_TEXT_FOUND : MISSING_DETAILS_WARNING}
+              </Typography>
             </Box>
           )}
           <ReviewSection title="Personal">

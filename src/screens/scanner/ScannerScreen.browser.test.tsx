@@ -299,6 +299,57 @@ describe("the scanner", () => {
     expect(screen.openPages()).toBe(1);
   });
 
+  const text = (t: string) => new TextEncoder().encode(t);
+  it.each<[string, () => Promise<Uint8Array>, string]>([
+    ["an empty file", async () => new Uint8Array(0), "the file is empty"],
+    ["a text file named .jpg", async () => text("minutes of the meeting"), "it holds text, not a picture"],
+    [
+      "an SVG drawing",
+      async () => text('<svg xmlns="http://www.w3.org/2000/svg" width="9" height="9"/>'),
+      "it is an SVG drawing, not a photo",
+    ],
+    [
+      "a JPEG cut short",
+      async () => (await picture("#445566")).slice(0, 300),
+      "it is damaged, cut short or of a kind this browser cannot open",
+    ],
+  ])("refuses %s picked alone, saying what it is, and stores no card picture", async (_, bytes, reason) => {
+    const screen = await openScanner();
+    screen.picker.nextPick([await bytes()]);
+    await tap("From Gallery");
+    await until(() =>
+      expect(snackBar()).toEqual({
+        text: `This file is not a picture that can be read (${reason}).`,
+        colour: RED,
+      }),
+    );
+    expect(scanner()?.textContent).toContain("Choose input method");
+    expect([...screen.files.entries.keys()].filter((p) => p.startsWith("/documents/cards"))).toEqual([]);
+    expect(screen.recognized).toEqual([]);
+  });
+
+  it("lists a file of a batch that is no picture as not read, and reviews the rest", async () => {
+    const screen = await openScanner();
+    screen.picker.nextPick([await picture("#a03030"), text("minutes"), await picture("#3030a0")]);
+    await tap("From Gallery");
+    await until(() => expect(pageText()).toContain("Review 1 of 2"));
+    expect(snackBar()?.text).toBe(
+      "Not read, as they are not pictures that can be read: picture 2 of 3 (it holds text, not a picture).",
+    );
+  });
+
+  it("sends a 1×1 picture, which holds no text, to review saying so", async () => {
+    const screen = await openScanner({ recognize: async () => ({ text: "", blocks: [] }) });
+    const dot = new OffscreenCanvas(1, 1);
+    (dot.getContext("2d") as OffscreenCanvasRenderingContext2D).fillRect(0, 0, 1, 1);
+    screen.picker.nextPick([
+      new Uint8Array(await (await dot.convertToBlob({ type: "image/png" })).arrayBuffer()),
+    ]);
+    await tap("From Gallery");
+    await until(() => expect(pageText()).toContain("No text found on this picture"));
+    expect(pageText()).not.toContain("AI detected some missing details");
+  });
+
   it("shows the camera's failure and stays", async () => {
     const screen = await openScanner({ camera: { cameras: [] } });
     await tap("Live Camera");

@@ -9,7 +9,9 @@ import { useAppServices } from "../../app/AppContext";
 import { reencodeWith } from "../../app/extraction";
 import { useNavigator } from "../../app/navigation/NavigationHost";
 import { type ExtractionStep, processSingleCapture } from "../../extraction/pipeline/extractionPipeline";
+import { unreadablePictureMessage } from "../../extraction/pipeline/pictureCheck";
 import { errorText } from "../../lib/text";
+import type { PickedImage } from "../../platform/imagePicker/ImagePicker";
 import { MessageBar, useMessage } from "../../ui/MessageBar";
 import { useShown } from "../../ui/screenHooks";
 import { TopBar } from "../../ui/TopBar";
@@ -64,7 +66,7 @@ export function ScannerScreen({ sharedImages }: ScannerScreenProps) {
     setBusy(true);
   };
 
-  const readOne = async (photo: string) => {
+  const readOne = async (photo: string, fileName?: string) => {
     startBusy();
     try {
       const engines = await extraction.engines();
@@ -79,6 +81,8 @@ export function ScannerScreen({ sharedImages }: ScannerScreenProps) {
       if (outcome.kind === "extracted") {
         // Busy until the review takes this screen's place.
         nav.replace(<SingleReviewScreen capture={outcome.capture} />);
+      } else if (outcome.kind === "unreadable") {
+        fail(unreadablePictureMessage(outcome.reason, fileName));
       } else if (outcome.kind === "failed") {
         fail(outcome.message);
       }
@@ -87,14 +91,14 @@ export function ScannerScreen({ sharedImages }: ScannerScreenProps) {
     }
   };
 
-  const readPhotos = (photos: readonly string[]) => {
+  const readPhotos = (photos: readonly string[], fileNames: readonly (string | undefined)[] = []) => {
     const [first] = photos;
     if (first === undefined) return;
-    if (photos.length === 1) void readOne(first);
-    else nav.replace(<BatchProcessingScreen photos={photos} />);
+    if (photos.length === 1) void readOne(first, fileNames[0]);
+    else nav.replace(<BatchProcessingScreen photos={photos} fileNames={fileNames} />);
   };
 
-  const takeImages = async (images: Promise<Uint8Array[]>) => {
+  const takeImages = async (images: Promise<PickedImage[]>) => {
     try {
       const picked = await images;
       if (!shown.current || picked.length === 0 || running.current) return;
@@ -102,7 +106,10 @@ export function ScannerScreen({ sharedImages }: ScannerScreenProps) {
       const photos: string[] = [];
       for (const image of picked) photos.push(await extraction.saveCapture(image));
       if (!shown.current) return;
-      readPhotos(photos);
+      readPhotos(
+        photos,
+        picked.map((image) => image.fileName),
+      );
     } catch (error) {
       fail(errorText(error, "Error"));
     }

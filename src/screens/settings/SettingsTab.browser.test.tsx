@@ -96,9 +96,72 @@ describe("the Settings tab", () => {
     click(button("Restore"));
     click(button("Restore"));
     await settled(() =>
-      expect(snackBar()).toEqual({ text: "Restore failed or no backup found.", colour: RED }),
+      expect(snackBar()).toEqual({ text: "There is no backup in this account's Google Drive.", colour: RED }),
     );
     expect(people(device)).toEqual(["Grace"]);
+  });
+
+  /** A Drive that takes every request and never answers, until the request is ended. */
+  const hangingDrive: typeof fetch = (_input, init) =>
+    new Promise((_, reject) => init?.signal?.addEventListener("abort", () => reject(init.signal?.reason)));
+
+  it.each<[string, "Back Up" | "Restore", (d: typeof drive.current) => void, string]>([
+    [
+      "Drive is down",
+      "Back Up",
+      (d) => {
+        d.outage = 503;
+      },
+      "Backup failed: The backup could not be uploaded: Drive request failed (503): Drive is unavailable",
+    ],
+    [
+      "Drive is down",
+      "Restore",
+      (d) => {
+        d.outage = 503;
+      },
+      "Restore failed: The backup could not be downloaded: Drive request failed (503): Drive is unavailable",
+    ],
+    [
+      "Drive never answers",
+      "Restore",
+      (d) => {
+        d.fetch = hangingDrive;
+      },
+      "Restore failed: The backup could not be downloaded: Drive sent nothing for 1 s",
+    ],
+  ])("when %s, %s ends with why in red and the buttons back", async (_, action, breakDrive, text) => {
+    const google = scriptedGoogle(ADA);
+    google.signedInAs(ADA);
+    const device = backupDevice({ google, driveStallMs: 1000, driveRetryDelayMs: 10 });
+    await device.cardList.addCard({ point_person: "Grace" });
+    await renderTab(device);
+    breakDrive(drive.current);
+    click(button(action));
+    if (action === "Restore") click(button("Restore"));
+    await settled(() => expect(snackBar()).toEqual({ text, colour: RED }));
+    expect(["Sign Out", "Restore", "Back Up"].map((name) => button(name).disabled)).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    expect(people(device)).toEqual(["Grace"]);
+  });
+
+  it("stops a backup on Cancel, with the Drive copy untouched and the buttons back", async () => {
+    const device = signedInDevice();
+    await device.cardList.addCard({ point_person: "Grace" });
+    const host = await renderTab(device);
+    drive.current.fetch = hangingDrive;
+    click(button("Back Up"));
+    await settled(() => expect(hasButton("Cancel")).toBe(true));
+    expect(host.querySelector('[role="status"]')?.textContent).toMatch(/^(Packing|Uploading)/);
+    click(button("Cancel"));
+    await settled(() => expect(snackBar()?.text).toBe("Backup cancelled. The backup in Drive is as it was."));
+    expect(hasButton("Cancel")).toBe(false);
+    expect(button("Back Up").disabled).toBe(false);
+    expect(drive.current.filesOf(ADA.email)).toEqual([]);
+    expect(host.textContent).toContain("Last backup: Unknown");
   });
 
   it("while busy disables its four actions but not the frequency, and a closed Google window is one plain message", async () => {

@@ -12,9 +12,11 @@ import Typography from "@mui/material/Typography";
 import { useEffect, useEffectEvent, useId, useRef, useState } from "react";
 import { version } from "../../../package.json";
 import { useAppServices } from "../../app/AppContext";
-import { RESTORE_FAILED, type ScheduledBackup } from "../../app/backup";
+import type { ScheduledBackup } from "../../app/backup";
+import { progressOf, type RunProgress, type RunReport, runBackUp, runRestore } from "../../app/backupRuns";
 import type { GoogleAccount } from "../../backup/authService";
 import { BACKUP_FREQUENCIES, type BackupFrequency, backupFrequencyOf } from "../../backup/backupSchedule";
+import type { BackupRunOptions } from "../../backup/backupService";
 import { errorText } from "../../lib/text";
 import { GlassPanel } from "../../ui/GlassPanel";
 import { MessageBar, useMessage } from "../../ui/MessageBar";
@@ -71,6 +73,9 @@ export function SettingsTab() {
   const [busy, setBusy] = useState<Busy>();
   // The state lags a render behind; two quick taps must still not start two operations.
   const busyNow = useRef<Busy>(undefined);
+  const [progress, setProgress] = useState<RunProgress>();
+  // Set while a backup or restore by hand can still be stopped.
+  const [cancel, setCancel] = useState<() => void>();
 
   function begin(what: Busy): boolean {
     if (busyNow.current) return false;
@@ -80,7 +85,26 @@ export function SettingsTab() {
   }
   function end(): void {
     busyNow.current = undefined;
-    if (shown.current) setBusy(undefined);
+    if (shown.current) {
+      setBusy(undefined);
+      setProgress(undefined);
+      setCancel(undefined);
+    }
+  }
+
+  /** Runs a backup or restore that Cancel can stop and whose steps the busy line shows. */
+  async function runStoppable(run: (options: BackupRunOptions) => Promise<RunReport>): Promise<RunReport> {
+    const controller = new AbortController();
+    setCancel(() => () => controller.abort());
+    return run({
+      signal: controller.signal,
+      onProgress: (stage, done, total) => {
+        if (!shown.current) return;
+        setProgress(progressOf(stage, done, total));
+        // Once the library is being replaced, stopping would leave it half done.
+        if (stage === "replacing") setCancel(undefined);
+      },
+    });
   }
 
   async function refreshLastText() {
@@ -160,14 +184,12 @@ export function SettingsTab() {
     if (!begin("backing-up")) return;
     try {
       if (!(await driveFromTap("Google sign-in was closed, so nothing was backed up."))) return;
-      const backedUp = await backup.backUp();
+      const report = await runStoppable((options) => runBackUp(backup, options));
       if (!shown.current) return;
-      if (backedUp) {
-        show("Backup successful!", "success");
+      show(report.text, report.tone);
+      if (report.tone === "success") {
         setNotice(undefined);
         await refreshLastText();
-      } else {
-        show("Backup failed. Please try again.", "failure");
       }
     } finally {
       end();
@@ -180,10 +202,8 @@ export function SettingsTab() {
     try {
       if (!(await driveFromTap("Google sign-in was closed, so nothing was restored."))) return;
       // The card list reloads inside, whether or not the tab is still shown.
-      const restored = await backup.restore();
-      if (!shown.current) return;
-      if (restored) show("Restore successful! Your cards are now loaded.", "success");
-      else show(RESTORE_FAILED, "failure");
+      const report = await runStoppable((options) => runRestore(backup, options));
+      if (shown.current) show(report.text, report.tone);
     } finally {
       end();
     }
@@ -223,7 +243,13 @@ export function SettingsTab() {
               ) : (
                 <SignedOut disabled={disabled} onSignIn={signIn} />
               )}
-              {busy && <BusyLine text={BUSY_TEXT[busy]} />}
+              {busy && (
+                <BusyLine
+                  text={progress?.text ?? BUSY_TEXT[busy]}
+                  percent={progress?.percent}
+                  onCancel={cancel}
+                />
+              )}
             </Box>
           </GlassPanel>
           <Box sx={{ display: "flex", flexDirection: "column", gap: 2, mt: 2 }}>
@@ -355,11 +381,13 @@ function SignedIn({
   );
 }
 
-function BusyLine({ text }: { text: string }) {
+function BusyLine({ text, percent, onCancel }: { text: string; percent?: number; onCancel?: () => void }) {
   return (
     <Box role="status" sx={{ mt: 2 }}>
       <LinearProgress
         aria-label={text}
+        variant={percent === undefined ? "indeterminate" : "determinate"}
+        value={percent}
         sx={{
           "@media (prefers-reduced-motion: reduce)": { "& .MuiLinearProgress-bar": { animation: "none" } },
         }}
@@ -367,6 +395,13 @@ function BusyLine({ text }: { text: string }) {
       <Typography sx={{ mt: 1, textAlign: "center", fontSize: 14, color: "text.secondary" }}>
         {text}
       </Typography>
+      {onCancel && (
+        <Box sx={{ display: "flex", justifyContent: "center", mt: 1 }}>
+          <Button size="small" onClick={onCancel}>
+            Cancel
+          </Button>
+        </Box>
+      )}
     </Box>
   );
 }
