@@ -95,7 +95,7 @@ describe("the choices", () => {
   it.each([
     ["TECH", "TECHNOLOGY"],
     [" govt ", "GOVERNMENT"],
-    ["EDUCATION", "BUSINESS"],
+    ["EDUCATION", "UNIVERSITY"],
     ["Pharma", "BUSINESS"],
     [undefined, "BUSINESS"],
   ])("starts a single card typed %o as %s, always a new lead", (type, expected) => {
@@ -120,9 +120,9 @@ describe("the choices", () => {
   });
 
   it("offers the lists in order, a value outside a list as an extra last option", () => {
-    expect(SINGLE_ORGANIZATION_TYPE_OPTIONS).toHaveLength(11);
-    expect(BATCH_ORGANIZATION_TYPE_OPTIONS).toHaveLength(9);
-    expect(BATCH_ORGANIZATION_TYPE_OPTIONS).not.toContain("TECH");
+    expect(BATCH_ORGANIZATION_TYPE_OPTIONS).toEqual(SINGLE_ORGANIZATION_TYPE_OPTIONS);
+    expect(SINGLE_ORGANIZATION_TYPE_OPTIONS).toContain("TECHNOLOGY");
+    expect(SINGLE_ORGANIZATION_TYPE_OPTIONS).not.toContain("TECH");
     expect(dropDownOptions(LEAD_STATUS_OPTIONS, "Contacted")).toEqual([
       "New Lead",
       "Contacted",

@@ -5,16 +5,14 @@ import { localIsoTimestamp, valueText } from "../../lib/text";
 import {
   type Argb,
   accentColorText,
-  BATCH_REVIEW_ORGANIZATION_TYPES,
   type BusinessCard,
   CREATED_AT_KEY,
   cardText,
   DEFAULT_LEAD_STATUS,
   DEFAULT_ORGANIZATION_TYPE,
   LEAD_STATUSES,
-  normalizeOrganizationType,
-  REVIEW_ORGANIZATION_TYPES,
 } from "../../store/cardRecord";
+import { normalizeOrganizationType, ORGANIZATION_TYPES } from "../../store/organizationTypes";
 
 /** One text field per key, in this order; fields a screen does not show are still saved. */
 export const REVIEW_FIELD_KEYS = [
@@ -31,8 +29,9 @@ export const REVIEW_FIELD_KEYS = [
 export type ReviewFieldKey = (typeof REVIEW_FIELD_KEYS)[number];
 export type ReviewFields = Readonly<Record<ReviewFieldKey, string>>;
 
-export const SINGLE_ORGANIZATION_TYPE_OPTIONS: readonly string[] = REVIEW_ORGANIZATION_TYPES;
-export const BATCH_ORGANIZATION_TYPE_OPTIONS: readonly string[] = BATCH_REVIEW_ORGANIZATION_TYPES;
+/** Single and batch review offer the same types. */
+export const SINGLE_ORGANIZATION_TYPE_OPTIONS: readonly string[] = ORGANIZATION_TYPES;
+export const BATCH_ORGANIZATION_TYPE_OPTIONS: readonly string[] = ORGANIZATION_TYPES;
 export const LEAD_STATUS_OPTIONS: readonly string[] = LEAD_STATUSES;
 
 export interface ReviewChoices {
