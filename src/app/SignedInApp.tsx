@@ -9,7 +9,7 @@ import type { AuthUser } from "../platform/auth/Auth";
 import { HomeScreen } from "../screens/home/HomeScreen";
 import { MainShell, type ShellTab } from "../screens/mainShell/MainShell";
 import type { ClosingMessage } from "../screens/review/closingMessage";
-import type { BusinessCard } from "../store/cardRecord";
+import type { Card } from "../store/card";
 import { MessageBar, useMessage } from "../ui/MessageBar";
 import { useAppServices } from "./AppContext";
 import { CardDetailScreen, ExportScreen, LibraryScreen, ScannerScreen, SettingsTab } from "./lazyScreens";
@@ -35,7 +35,7 @@ function Shell({ user, failure }: SignedInAppProps) {
   useEffect(() => {
     if (failure) show(failure, "failure");
   }, [failure, show]);
-  const openCard = (card: BusinessCard) => nav.open(<CardDetailScreen card={card} />);
+  const openCard = (card: Card) => nav.open(<CardDetailScreen card={card} />);
   // A scan ends with the review's closing word, shown here once the flow's pages are gone.
   const scan = useCallback(
     async (sharedImages?: readonly Uint8Array[]) => {

@@ -1,6 +1,7 @@
 import type { AuthService } from "../backup/authService";
 import type { Auth } from "../platform/auth/Auth";
 import { unsignedIdToken } from "../platform/googleSignIn/devGoogleSignIn";
+import { readCard } from "../store/card";
 import type { BusinessCard } from "../store/cardRecord";
 import type { CardList } from "./cardList";
 
@@ -62,5 +63,5 @@ export function devSignInHooks(service: AuthService, auth: Auth): DevSignInHooks
 }
 
 export function devCardHooks(cardList: CardList): DevCardHooks {
-  return { add: (card) => cardList.addCard(card) };
+  return { add: (card) => cardList.addCard(readCard(card)) };
 }

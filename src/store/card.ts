@@ -80,7 +80,11 @@ export function readCard(map: BusinessCard): Card {
     notes: text(map, "notes"),
     remark: text(map, "remark"),
     tags: uniqueTags(splitValues(valueText(map.tags))),
-    leadStatus: text(map, "kanban_status") || DEFAULT_LEAD_STATUS,
+    // Kept exactly as stored: the board matches statuses case and spaces included.
+    leadStatus:
+      map.kanban_status === null || map.kanban_status === undefined
+        ? DEFAULT_LEAD_STATUS
+        : valueText(map.kanban_status),
     picture: text(map, "image_path"),
     accent: cardAccent(map),
     secondaryAccent: cardSecondaryAccent(map),
@@ -123,4 +127,29 @@ export function cardPlace(card: Card): string {
 /** What the library, home and board call a card. */
 export function cardName(card: Card): string {
   return card.person || card.company;
+}
+
+/** Every value a user sees on a card, each on its own, for search. */
+export function searchTexts(card: Card): string[] {
+  return [
+    card.person,
+    card.company,
+    card.title,
+    ...card.phones.map((phone) => phone.number),
+    ...card.emails,
+    ...card.websites,
+    card.address,
+    card.location,
+    card.notes,
+    ...card.tags,
+    card.organizationType,
+  ].filter((text) => text !== "");
+}
+
+/** The tags in use across the cards, each once, in first-seen order. */
+export function tagsInUse(cards: readonly Card[]): string[] {
+  const seen = new Map<string, string>();
+  for (const card of cards)
+    for (const tag of card.tags) if (!seen.has(tag.toLowerCase())) seen.set(tag.toLowerCase(), tag);
+  return [...seen.values()];
 }

@@ -9,7 +9,8 @@ import { type ReactNode, useCallback, useDeferredValue, useMemo, useState } from
 import { useStore } from "zustand";
 import { useAppServices } from "../../app/AppContext";
 import { errorText } from "../../lib/text";
-import { ALL_ORGANIZATION_TYPES_FILTER, type BusinessCard } from "../../store/cardRecord";
+import type { Card } from "../../store/card";
+import { ALL_ORGANIZATION_TYPES_FILTER } from "../../store/organizationTypes";
 import { SearchField } from "../../ui/SearchField";
 import { TopBar } from "../../ui/TopBar";
 import { TypeChips } from "../../ui/TypeChips";
@@ -24,7 +25,7 @@ const BOARD_AREA_WIDTH = `max(min(100%, ${LEAD_BOARD_WIDTH}px), min(${LEAD_BOARD
 
 export interface LibraryScreenProps {
   /** Opens the card's detail page; without it the cards are shown but not openable. */
-  onOpenCard?: (card: BusinessCard) => void;
+  onOpenCard?: (card: Card) => void;
   /** Given when the library is a page of its own rather than the tab: shows the back button. */
   onBack?: () => void;
 }
@@ -75,7 +76,7 @@ export function LibraryScreen({ onOpenCard, onBack }: LibraryScreenProps) {
           {emptyStateTitle(listQuery, value.cards.length === 0)}
         </Typography>
         <Typography sx={{ mt: 1, fontSize: 14, color: mutedGrey(dark ? "dark" : "light") }}>
-          Scan a business card to get started
+          {listQuery === "" ? "Scan a business card to get started" : "Try another word, or clear the search"}
         </Typography>
       </Centred>
     );

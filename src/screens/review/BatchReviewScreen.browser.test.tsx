@@ -106,7 +106,7 @@ describe("the batch review screen", () => {
       sl_no: 1,
       point_person: "Ana Lima",
       department: "CTO",
-      organization_type: "TECH",
+      organization_type: "TECHNOLOGY",
       kanban_status: "New Lead",
       notes: "Met at the fair",
       image_path: IMAGE_1,

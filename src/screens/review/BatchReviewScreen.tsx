@@ -29,6 +29,7 @@ import {
 } from "../../extraction/review/reviewCard";
 import { errorText } from "../../lib/text";
 import type { Files } from "../../platform/files/Files";
+import { readCard } from "../../store/card";
 import { type BusinessCard, cardText } from "../../store/cardRecord";
 import { MessageBar, type MessageTone, useMessage } from "../../ui/MessageBar";
 import { usePrefersReducedMotion, useShown } from "../../ui/screenHooks";
@@ -180,7 +181,7 @@ export function BatchReviewScreen({ entries }: { entries: readonly BusinessCard[
       if (!shown.current) return;
       if (match && !(await duplicate.ask(match))) return;
       if (!shown.current) return;
-      await cardList.addCard(toSave);
+      await cardList.addCard(readCard(toSave));
       saved.current.add(page);
       stored = true;
     } catch (e) {

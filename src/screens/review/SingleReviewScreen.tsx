@@ -38,6 +38,7 @@ import {
 } from "../../extraction/review/reviewCard";
 import { errorText } from "../../lib/text";
 import type { Files } from "../../platform/files/Files";
+import { readCard } from "../../store/card";
 import { formatCapturedOn } from "../../store/cardRecord";
 import { MessageBar, type MessageTone, useMessage } from "../../ui/MessageBar";
 import { useShown } from "../../ui/screenHooks";
@@ -156,7 +157,7 @@ export function SingleReviewScreen({ capture }: { capture: ExtractedCapture }) {
       if (!shown.current) return;
       if (stored && !(await duplicate.ask(stored))) return;
       if (!shown.current) return;
-      const serial = await cardList.addCard(card);
+      const serial = await cardList.addCard(readCard(card));
       if (!shown.current) return;
       await savedNoticeDialog.notify(savedNotice(fields.point_person.trim(), serial));
       if (!shown.current) return;

@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from "vitest";
 import { unmountAll } from "../../../test/renderInBrowser";
 import { readyCards } from "../../app/cardList";
 import { localIsoTimestamp } from "../../lib/text";
+import { readCard } from "../../store/card";
 import { ADA, backupDevice, scriptedGoogle } from "./backupTestKit";
 import { SettingsTab } from "./SettingsTab";
 import { button, click, hasButton, renderScreen, snackBar, withMemoryDrive } from "./testHarness";
@@ -32,7 +33,7 @@ async function renderTab(device = signedInDevice(), look = "Last backup: ") {
 
 const select = (host: HTMLElement) => host.querySelector("select") as HTMLSelectElement;
 const people = (device: ReturnType<typeof signedInDevice>) =>
-  readyCards(device.cardList.value.getState()).map((c) => c.point_person);
+  readyCards(device.cardList.value.getState()).map((c) => c.person);
 
 describe("the Settings tab", () => {
   it("signs in from the signed-out look and shows the account, and signs out again", async () => {
@@ -56,7 +57,7 @@ describe("the Settings tab", () => {
 
   it("backs up, then restores only once confirmed, and the card list shows the restored cards", async () => {
     const device = signedInDevice();
-    await device.cardList.addCard({ point_person: "Ada" });
+    await device.cardList.addCard(readCard({ point_person: "Ada" }));
     const host = await renderTab(device);
 
     click(button("Back Up"));
@@ -83,7 +84,7 @@ describe("the Settings tab", () => {
 
   it("says in red when there is no backup to restore, and leaves the cards alone", async () => {
     const device = signedInDevice();
-    await device.cardList.addCard({ point_person: "Grace" });
+    await device.cardList.addCard(readCard({ point_person: "Grace" }));
     await renderTab(device);
     click(button("Restore"));
     click(button("Restore"));
