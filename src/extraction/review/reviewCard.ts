@@ -2,6 +2,7 @@
 // choices beside them, the card map each screen saves and the texts they show around a save.
 
 import { localIsoTimestamp, valueText } from "../../lib/text";
+import type { Card } from "../../store/card";
 import {
   type Argb,
   accentColorText,
@@ -83,6 +84,17 @@ export function requiredFieldMessage(fields: ReviewFields, batchIndex?: number):
   const suffix = batchIndex === undefined ? "" : ` for card ${batchIndex + 1}`;
   if (fields.point_person.trim() === "") return `⚠️ Person name is required${suffix}`;
   if (fields.organization_name.trim() === "") return `⚠️ Organization name is required${suffix}`;
+  return undefined;
+}
+
+/**
+ * Why the card cannot be saved yet, or undefined: it needs a person or a company, since a
+ * company-only card is a real card. A batch names the card by its place, counted from 1.
+ */
+export function cardSaveRefusal(card: Card, batchIndex?: number): string | undefined {
+  const suffix = batchIndex === undefined ? "" : ` for card ${batchIndex + 1}`;
+  if (card.person.trim() === "" && card.company.trim() === "")
+    return `⚠️ A name or a company is required${suffix}`;
   return undefined;
 }
 

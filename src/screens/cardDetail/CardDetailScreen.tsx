@@ -1,3 +1,4 @@
+import EditOutlinedIcon from "@mui/icons-material/EditOutlined";
 import EmailOutlinedIcon from "@mui/icons-material/EmailOutlined";
 import NfcIcon from "@mui/icons-material/Nfc";
 import PersonAddAlt1OutlinedIcon from "@mui/icons-material/PersonAddAlt1Outlined";
@@ -27,6 +28,7 @@ import { primaryInk } from "../../ui/theme";
 import { useCardImage } from "../../ui/useCardImage";
 import { NfcWriteSheet } from "../nfcWrite/NfcWriteSheet";
 import { QrShareScreen } from "../qrShare/QrShareScreen";
+import { CardEditScreen } from "./CardEditScreen";
 import { CardPictureHeader, HEADER_HEIGHT } from "./CardPictureHeader";
 import { DeleteCardDialog } from "./DeleteCardDialog";
 
@@ -241,6 +243,13 @@ export function CardDetailScreen({ card: handedIn }: { card: Card }) {
             </Typography>
           )}
           <Box sx={{ mt: "32px", display: "flex", flexWrap: "wrap", gap: "16px" }}>
+            {card.serial > 0 && (
+              <RoundButton
+                label="Edit"
+                icon={<EditOutlinedIcon />}
+                onClick={() => void navigator.open(<CardEditScreen card={card} />)}
+              />
+            )}
             <RoundButton label="Call" icon={<PhoneOutlinedIcon />} onClick={() => call()} />
             <RoundButton label="E-mail" icon={<EmailOutlinedIcon />} onClick={() => writeEmail()} />
             <RoundButton
