@@ -87,7 +87,7 @@ export function HomeScreen({ cards, user, files, onOpenCard, onScan, onExport, o
       </Box>
       <Box sx={{ px: 3, mt: 3 }}>
         <SearchField
-          hint="Search by type, CEO or category..."
+          hint="Search names, companies, numbers, notes, tags..."
           onChange={(text) => setQuery(homeQuery(text))}
         />
       </Box>

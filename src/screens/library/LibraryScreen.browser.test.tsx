@@ -36,6 +36,7 @@ const search = (host: HTMLElement, text: string) =>
   typeInto(host.querySelector("input") as HTMLInputElement, text);
 const chip = (host: HTMLElement, type: string) =>
   byText(host, '[aria-label="Organisation type"] [role="button"]', type);
+const tagChip = (host: HTMLElement, tag: string) => byText(host, '[aria-label="Tag"] [role="button"]', tag);
 const view = (host: HTMLElement, label: string) => click(byText(host, '[aria-label="View"] button', label));
 const listed = (host: HTMLElement) =>
   [...host.querySelectorAll('[data-testid="library-list"] button')].map((b) => b.getAttribute("aria-label"));
@@ -77,6 +78,27 @@ describe("the library screen", () => {
     search(host, "LABS");
     expect(listed(host)).toEqual(["Open Barbara Liskov"]);
     expect((host.querySelector("input") as HTMLInputElement).value).toBe("LABS");
+  });
+
+  it("filters by a tag chip, which a second tap clears, and finds a card by a word of its note", async () => {
+    const { host } = await shownLibrary([
+      { point_person: "Ada Lovelace", tags: "vip, fair" },
+      { point_person: "Ben Ode", tags: "fair", notes: "Wants forty units" },
+      { point_person: "Cy Diaz" },
+    ]);
+    expect(
+      [...host.querySelectorAll('[role="group"][aria-label="Tag"] [role="button"]')].map(
+        (c) => c.textContent,
+      ),
+    ).toEqual(["#fair", "#vip"]);
+    click(tagChip(host, "#vip"));
+    expect(listed(host)).toEqual(["Open Ada Lovelace"]);
+    click(tagChip(host, "#fair"));
+    expect(listed(host)).toEqual(["Open Ben Ode", "Open Ada Lovelace"]);
+    click(tagChip(host, "#fair"));
+    expect(listed(host)).toHaveLength(3);
+    search(host, "forty");
+    expect(listed(host)).toEqual(["Open Ben Ode"]);
   });
 
   it.each([
