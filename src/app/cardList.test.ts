@@ -36,6 +36,18 @@ describe("the shared card list", () => {
     expect(await list.addCard(named("C"))).toBe(serial);
   });
 
+  it("drops a deleted card at once and shows it again, the same card, after an undo", async () => {
+    const list = new CardList(storeFixture({ engine: nodeSqliteEngine() }).store);
+    await list.firstLoad;
+    await list.addCard(readCard({ point_person: "A", tags: "vip", notes: "call", image_path: "/p.jpg" }));
+    const [before] = readyCards(list.value.getState());
+    const deleted = await list.deleteForUndo(1);
+    expect(names(list.value.getState())).toEqual([]);
+    if (!deleted) throw new Error("nothing deleted");
+    expect(await list.undoDelete(deleted)).toBe(1);
+    expect(readyCards(list.value.getState())).toEqual([before]);
+  });
+
   it("keeps the newest list when an earlier, slower load finishes last", async () => {
     const f = storeFixture({ engine: nodeSqliteEngine() });
     const list = new CardList(f.store);

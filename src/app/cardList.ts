@@ -1,11 +1,17 @@
 import { createStore, type StoreApi } from "zustand/vanilla";
 import { type Card, cardRow, readCard } from "../store/card";
+import type { BusinessCard } from "../store/cardRecord";
 import type { CardStore } from "../store/cardStore";
 
 export type CardListValue =
   | { readonly status: "loading" }
   | { readonly status: "ready"; readonly cards: readonly Card[] }
   | { readonly status: "failed"; readonly error: unknown };
+
+/** A removed card as it was stored, every column included. */
+export interface DeletedCard {
+  readonly row: BusinessCard;
+}
 
 const NO_CARDS: readonly Card[] = Object.freeze([]);
 
@@ -74,6 +80,19 @@ export class CardList {
   async updateStatus(serial: number, status: string): Promise<void> {
     await this.#store.setLeadStatus(serial, status);
     await this.refresh();
+  }
+
+  /** Removes the card and answers what `undoDelete` needs to put it back, serial and all. */
+  async deleteForUndo(serial: number): Promise<DeletedCard | undefined> {
+    const row = await this.#store.takeCard(serial);
+    await this.refresh();
+    return row && { row };
+  }
+
+  async undoDelete(deleted: DeletedCard): Promise<number> {
+    const serial = await this.#store.putBackCard(deleted.row);
+    await this.refresh();
+    return serial;
   }
 
   async deleteCard(serial: number): Promise<void> {

@@ -233,6 +233,39 @@ describe("updateCard", () => {
   });
 });
 
+describe("deleting and putting back", () => {
+  const FULL: BusinessCard = {
+    point_person: "Ada",
+    contact_number: "555 0100 (mobile), 555 0101",
+    image_path: "/documents/cards/card_1.jpg",
+    dominant_color: "0xFF336699",
+    kanban_status: "Contacted",
+    tags: "vip",
+    notes: "Call back",
+    timestamp: "2024-01-01T09:00:00.000",
+  };
+
+  it.each<[string, string[], number]>([
+    ["its own serial when it is free", [], 2],
+    ["the next serial when a card saved meanwhile took it", ["Newcomer"], 3],
+  ])("puts a removed card back whole, under %s", async (_, savedMeanwhile, serial) => {
+    await f.store.insertCard({ point_person: "Bo" });
+    await f.store.insertCard(FULL);
+    const before = (await f.store.readAllCards())[0];
+    const row = await f.store.takeCard(2);
+    expect(row).toMatchObject(FULL);
+    for (const name of savedMeanwhile) await f.store.insertCard({ point_person: name });
+    expect(await f.store.putBackCard(row ?? {})).toBe(serial);
+    const back = (await f.store.readAllCards()).find((c) => c.point_person === "Ada");
+    const { id: _id, sl_no: _serial, ...kept } = before ?? {};
+    expect(back).toMatchObject({ ...kept, sl_no: serial });
+  });
+
+  it("answers nothing for a serial that is not there", async () => {
+    expect(await f.store.takeCard(9)).toBeUndefined();
+  });
+});
+
 describe("saveCardImage", () => {
   it("copies into the card folder under a name of its own, even within one millisecond", async () => {
     await f.files.writeBytes("/temporary/a.jpg", new Uint8Array([1]));

@@ -149,6 +149,38 @@ export class CardStore {
     }
   }
 
+  /** Removes the card and answers its stored row, so that an undo can put it back whole. */
+  async takeCard(serial: number): Promise<BusinessCard | undefined> {
+    try {
+      const db = await this.database.obtainDatabase();
+      const [row] = await db.query("DELETE FROM cards WHERE sl_no = ? RETURNING *", [serial]);
+      return row;
+    } catch (e) {
+      throw new AppError(`Failed to delete card: ${errorMessage(e)}`, { cause: e });
+    }
+  }
+
+  /**
+   * Stores a row that `takeCard` answered, under its own serial; a card saved meanwhile may have
+   * taken that serial, and then the row gets the next one. Answers the serial it got.
+   */
+  async putBackCard(row: BusinessCard): Promise<number> {
+    try {
+      const { sl_no, ...columns } = toColumnMap(row) as Record<string, string>;
+      const names = Object.keys(columns);
+      const [stored] = await (await this.database.obtainDatabase()).query(
+        `INSERT INTO cards (sl_no${names.map((n) => `, ${n}`).join("")})
+         SELECT CASE WHEN EXISTS (SELECT 1 FROM cards WHERE sl_no = ?1)
+           THEN (SELECT MAX(sl_no) FROM cards) + 1 ELSE ?1 END${names.map((_, i) => `, ?${i + 2}`).join("")}
+         RETURNING sl_no`,
+        [Number(sl_no), ...Object.values(columns)],
+      );
+      return Number(stored?.sl_no);
+    } catch (e) {
+      throw new AppError(`Failed to restore card: ${errorMessage(e)}`, { cause: e });
+    }
+  }
+
   /** The first stored card with the same name, phone digits or e-mail address. */
   async findDuplicate(candidate: BusinessCard): Promise<BusinessCard | undefined> {
     const wanted = duplicateKeys(candidate.point_person, candidate.contact_number, candidate.contact_email);

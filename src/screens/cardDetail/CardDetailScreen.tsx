@@ -177,8 +177,9 @@ export function CardDetailScreen({ card: handedIn }: { card: Card }) {
     deleting.current = true;
     try {
       const { serial } = card;
-      if (serial > 0) await cardList.deleteCard(serial);
-      if (shown.current) navigator.close();
+      // The page below offers to undo it, since this one closes.
+      const deleted = serial > 0 ? await cardList.deleteForUndo(serial) : undefined;
+      if (shown.current) navigator.close(deleted);
     } catch (e) {
       say(`Error: ${errorText(e)}`, "failure");
     } finally {
