@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { readCard } from "../store/card";
 import { type ReportRequestMessage, workerReportWriter } from "./workerReportWriter";
 
-const cards = [{ sl_no: 1, point_person: "Zoë Müller-Łukasik", organization_type: "STARTUP" }];
+const cards = [readCard({ sl_no: 1, point_person: "Zoë Müller-Łukasik", organization_type: "STARTUP" })];
 const now = new Date(2025, 2, 7, 14, 5);
 
 describe("reports written in a worker", () => {
