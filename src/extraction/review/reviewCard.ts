@@ -2,7 +2,7 @@
 // choices beside them, the card map each screen saves and the texts they show around a save.
 
 import { localIsoTimestamp, valueText } from "../../lib/text";
-import type { Card } from "../../store/card";
+import { type Card, readCard } from "../../store/card";
 import {
   type Argb,
   accentColorText,
@@ -85,6 +85,36 @@ export function requiredFieldMessage(fields: ReviewFields, batchIndex?: number):
   if (fields.point_person.trim() === "") return `⚠️ Person name is required${suffix}`;
   if (fields.organization_name.trim() === "") return `⚠️ Organization name is required${suffix}`;
   return undefined;
+}
+
+/** The picture and colours a draft card shows, as the pipeline made them. */
+export interface DraftLook {
+  readonly picture: string;
+  readonly accent: Argb;
+  readonly secondaryAccent: Argb;
+}
+
+/**
+ * The draft card review starts from: the engine's fields read once (debug scores and other keys
+ * no card has are dropped), a new lead, and the capture time the pipeline set. A map without one,
+ * from an older caller, is stamped here, once, when its review opens.
+ */
+export function reviewDraft(map: BusinessCard, look?: DraftLook, now: () => Date = () => new Date()): Card {
+  const read = readCard(map);
+  return {
+    ...read,
+    serial: 0,
+    leadStatus:
+      map.kanban_status === null || map.kanban_status === undefined ? DEFAULT_LEAD_STATUS : read.leadStatus,
+    ...look,
+    capturedAt: read.capturedAt || localIsoTimestamp(now()),
+    updatedAt: "",
+  };
+}
+
+/** Shown above the fields while the person or the company is still empty. */
+export function draftHasMissingDetails(card: Card): boolean {
+  return card.person.trim() === "" || card.company.trim() === "";
 }
 
 /**

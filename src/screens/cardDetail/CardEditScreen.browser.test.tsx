@@ -60,10 +60,10 @@ describe("editing a saved card", () => {
   it("saves a new name, a second number, a note and a tag over the card, keeping its picture and time", async () => {
     const screen = await editing();
     expect(field("Full Name").value).toBe("Ana Lima");
-    expect(field("Phone number").value).toBe("+49 30 123 45");
+    expect(field("Phone Number").value).toBe("+49 30 123 45");
     type("Full Name", "Ana Maria Lima");
     await click(control("Add phone number"));
-    type("Phone number 2", "+44 7700 900123");
+    type("Phone Number 2", "+44 7700 900123");
     type("Notes", "Wants a demo\nafter the fair");
     type("Tags", "vip");
     act(() => field("Tags").dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true })));

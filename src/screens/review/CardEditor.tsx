@@ -72,13 +72,16 @@ const PHONE_KIND_OPTIONS = [
 
 /** Each value its own field with a Remove button, and one button to add another. */
 function ListField<T>({
+  label: title,
   noun,
   items,
   blank,
   onChange,
   render,
 }: {
-  /** "phone number", "e-mail address": names the fields and buttons. */
+  /** The first field's label, such as "Phone Number"; later ones are numbered. */
+  label: string;
+  /** "phone number", "email address": names the buttons. */
   noun: string;
   items: readonly T[];
   blank: T;
@@ -87,7 +90,6 @@ function ListField<T>({
 }) {
   // An empty list still shows one field to type into.
   const shown = items.length === 0 ? [blank] : items;
-  const title = noun.charAt(0).toUpperCase() + noun.slice(1);
   return (
     <Box sx={{ display: "flex", flexDirection: "column", gap: 1.5 }}>
       {shown.map((item, index) => {
@@ -99,7 +101,7 @@ function ListField<T>({
             <Box sx={{ flex: 1, display: "flex", gap: 1, minWidth: 0 }}>{render(item, label, change)}</Box>
             {shown.length > 1 && (
               <IconButton
-                aria-label={`Remove ${label.toLowerCase()}`}
+                aria-label={`Remove ${label}`}
                 onClick={() => onChange(shown.filter((_, i) => i !== index))}
               >
                 <CloseIcon />
@@ -141,8 +143,15 @@ export function CardEditor({ card, onChange, knownTags }: CardEditorProps) {
     icon: ReactNode,
     lines = 1,
   ) => <ReviewField label={label} icon={icon} value={card[key]} onChange={set(key)} lines={lines} />;
-  const textList = (key: "emails" | "websites", noun: string, icon: ReactNode, type: "email" | "url") => (
+  const textList = (
+    key: "emails" | "websites",
+    label: string,
+    noun: string,
+    icon: ReactNode,
+    type: "email" | "url",
+  ) => (
     <ListField<string>
+      label={label}
       noun={noun}
       items={card[key]}
       blank=""
@@ -157,8 +166,9 @@ export function CardEditor({ card, onChange, knownTags }: CardEditorProps) {
     <>
       <ReviewSection title="Personal">
         {text("person", "Full Name", <PersonOutlineIcon sx={iconSx} />)}
-        {textList("emails", "email address", <EmailOutlinedIcon sx={iconSx} />, "email")}
+        {textList("emails", "Email Address", "email address", <EmailOutlinedIcon sx={iconSx} />, "email")}
         <ListField<PhoneEntry>
+          label="Phone Number"
           noun="phone number"
           items={card.phones}
           blank={{ number: "" }}
@@ -191,7 +201,7 @@ export function CardEditor({ card, onChange, knownTags }: CardEditorProps) {
       <ReviewSection title="Work">
         {text("title", "Job Title / Role", <WorkOutlineIcon sx={iconSx} />)}
         {text("company", "Company", <BusinessIcon sx={iconSx} />)}
-        {textList("websites", "website", <LanguageIcon sx={iconSx} />, "url")}
+        {textList("websites", "Website", "website", <LanguageIcon sx={iconSx} />, "url")}
       </ReviewSection>
       <ReviewSection title="Settings">
         <ChoiceField
