@@ -111,7 +111,6 @@ export function SingleReviewScreen({ capture }: { capture: ExtractedCapture }) {
   };
 
   const ink = primaryInk(mode);
-  const iconSx = { color: mutedGrey(mode) };
   return (
     <Box
       data-testid="single-review-screen"
