@@ -131,6 +131,12 @@ async function setUp(options: { configured?: boolean } = {}) {
   return { ...fixture, engines, workerRequests, recognised, save };
 }
 
+/** The capture time of the n-th reading of the engines' clock, under both its names. */
+function capturedAt(n: number) {
+  const text = localIsoTimestamp(new Date(NOW.getTime() + n));
+  return { timestamp: text, created_at: text };
+}
+
 const sentImage = (index: number) =>
   (
     standIn.requests[index]?.body as
@@ -294,6 +300,7 @@ describe("processBatch", () => {
         dominant_color: "0xFF112233",
         dominant_color_secondary: "0xFF445566",
         kanban_status: "New Lead",
+        ...capturedAt(0),
       },
       {
         ...defaultLocalExtraction(),
@@ -301,6 +308,7 @@ describe("processBatch", () => {
         dominant_color: "0xFF1565C0",
         dominant_color_secondary: "0xFF0D47A1",
         kanban_status: "New Lead",
+        ...capturedAt(1),
       },
       {
         ...LOCAL_CARD,
@@ -308,6 +316,7 @@ describe("processBatch", () => {
         dominant_color: "0xFF112233",
         dominant_color_secondary: "0xFF445566",
         kanban_status: "New Lead",
+        ...capturedAt(2),
       },
     ]);
     // The photo that is not an image is kept as its own card image.
@@ -343,6 +352,7 @@ describe("processBatch", () => {
       dominant_color: "0xFF1565C0",
       dominant_color_secondary: "0xFF1565C0",
       kanban_status: "New Lead",
+      ...capturedAt(0),
     });
     expect(entries?.[1]).toMatchObject({ point_person: LOCAL_CARD.point_person });
     expect(log.lines).toContain("Batch processing error: out of memory");

@@ -134,12 +134,13 @@ export function batchPhotoStatus(index: number, count: number): string {
 }
 
 /** What review gets for a photo whose processing broke: the photo itself and the default look. */
-export function failedBatchEntry(photo: string): BusinessCard {
+export function failedBatchEntry(photo: string, captured?: string): BusinessCard {
   return {
     image_path: photo,
     dominant_color: DEFAULT_ACCENT_TEXT,
     dominant_color_secondary: DEFAULT_ACCENT_TEXT,
     kanban_status: DEFAULT_LEAD_STATUS,
+    ...(captured === undefined ? {} : { timestamp: captured, [CREATED_AT_KEY]: captured }),
   };
 }
 
@@ -153,6 +154,7 @@ export async function processBatch(
   control: { isShown(): boolean; onProgress(progress: BatchProgress): void },
 ): Promise<BusinessCard[] | undefined> {
   const { log } = engines;
+  const clock = engines.now ?? (() => new Date());
   const entries: BusinessCard[] = [];
   const count = photos.length;
   for (const [index, photo] of photos.entries()) {
@@ -177,16 +179,20 @@ export async function processBatch(
         (await readOnDevice(prepared.processedPath, engines, (step) => {
           if (step === "loading-on-device-reader") say(BATCH_STATUS.loadingOnDeviceReader);
         }));
+      // Set here, once per card, as for a single photo; the review and the store keep it.
+      const captured = localIsoTimestamp(clock());
       entries.push({
         ...fields,
         image_path: storedImagePath,
         dominant_color: accentColorText(prepared.primaryColor),
         dominant_color_secondary: accentColorText(prepared.secondaryColor),
         kanban_status: DEFAULT_LEAD_STATUS,
+        timestamp: captured,
+        [CREATED_AT_KEY]: captured,
       });
     } catch (error) {
       log.log(`Batch processing error: ${errorMessage(error)}`);
-      entries.push(failedBatchEntry(photo));
+      entries.push(failedBatchEntry(photo, localIsoTimestamp(clock())));
     }
   }
   return control.isShown() ? entries : undefined;
