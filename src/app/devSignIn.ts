@@ -1,7 +1,7 @@
 import type { AuthService } from "../backup/authService";
+import { reviewDraft } from "../extraction/review/reviewCard";
 import type { Auth } from "../platform/auth/Auth";
 import { unsignedIdToken } from "../platform/googleSignIn/devGoogleSignIn";
-import { readCard } from "../store/card";
 import type { BusinessCard } from "../store/cardRecord";
 import type { CardList } from "./cardList";
 
@@ -63,5 +63,6 @@ export function devSignInHooks(service: AuthService, auth: Auth): DevSignInHooks
 }
 
 export function devCardHooks(cardList: CardList): DevCardHooks {
-  return { add: (card) => cardList.addCard(readCard(card)) };
+  // A card added here stands in for a scan, so it gets its capture time as a scan does.
+  return { add: (card) => cardList.addCard(reviewDraft(card)) };
 }
