@@ -153,3 +153,33 @@ test("a saved card is edited, annotated and tagged, found by tag and note, and a
   await expect(detail(page)).toContainText("Wants forty units");
   await expect(detail(page)).toContainText("TAGSvip, fair 2026");
 });
+
+test("the CSV export keeps every number, e-mail and tag of a card in one cell each", async ({ page }) => {
+  // A share sheet that keeps the text of the file it is given.
+  await page.addInitScript(() => {
+    const shared: string[] = [];
+    Object.assign(window, { velmoTestShared: shared });
+    Object.assign(Navigator.prototype, {
+      canShare: (data: ShareData) => (data.files?.length ?? 0) > 0,
+      share: async (data: ShareData) => {
+        for (const file of data.files ?? []) shared.push(await file.text());
+      },
+    });
+  });
+  await openSignedIn(page, account("csv"));
+  await addCards(page, [{ ...MO, tags: "vip, fair 2026", notes: "Wants a demo" }]);
+  await mainTab(page, "Export");
+  await page
+    .getByTestId("export-screen")
+    .getByRole("button", { name: /^Export to CSV/ })
+    .click();
+  const csv = () => page.evaluate(() => (window as unknown as { velmoTestShared: string[] }).velmoTestShared);
+  await expect.poll(csv).toHaveLength(1);
+  const [text = ""] = await csv();
+  expect(text.split("\n")[1]).toBe(
+    'Mo Khan,,Harbour Labs,"12 Harbour Street, Bristol",' +
+      '"+44 7700 900123 (mobile), +44 117 496 0000 (office), +44 117 496 0001 (fax)",' +
+      '"mo@harbour.example, mo.khan@harbour.example",https://www.linkedin.com/in/mokhan,BUSINESS,' +
+      'Wants a demo,2025-03-07T14:22:05.123,New Lead,"vip, fair 2026"',
+  );
+});
