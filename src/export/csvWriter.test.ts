@@ -57,6 +57,14 @@ describe("writeCsv", () => {
       `${HEADER}"'=HYPERLINK(""http://x"",""Ana"")",,'@SUM(A1),,,,,BUSINESS,'-2+3,,New Lead,\n`,
     ],
     [
+      "labelled numbers are not formulas, but a label that is no phone kind is",
+      [
+        { contact_number: "+44 7700 900123 (mobile), +44 117 496 0000 (fax)" },
+        { contact_number: "+1 (cmd)" },
+      ],
+      `${HEADER},,,,"+44 7700 900123 (mobile), +44 117 496 0000 (fax)",,,BUSINESS,,,New Lead,\n,,,,'+1 (cmd),,,BUSINESS,,,New Lead,\n`,
+    ],
+    [
       "phone numbers and plain numbers are not formulas",
       [{ contact_number: "+44 (0)20 7946-0958", department: "-5", notes: "+1.5" }],
       `${HEADER},-5,,,+44 (0)20 7946-0958,,,BUSINESS,+1.5,,New Lead,\n`,

@@ -16,8 +16,13 @@ const NEEDS_QUOTES = /[",\n\r]/;
 const FORMULA_START = /^[=+\-@\t\r]/;
 const NUMBER_LIKE = /^[+-]?[\d\s().\-/]*$/;
 
+// A list of numbers, each perhaps with its label, is numbers too.
+const PHONE_LABEL = /\s*\((mobile|office|fax)\)$/;
+const numbersOnly = (value: string) =>
+  value.split(", ").every((part) => NUMBER_LIKE.test(part.replace(PHONE_LABEL, "")));
+
 function defused(value: string): string {
-  return FORMULA_START.test(value) && !NUMBER_LIKE.test(value) ? `'${value}` : value;
+  return FORMULA_START.test(value) && !numbersOnly(value) ? `'${value}` : value;
 }
 
 function csvField(raw: string): string {
