@@ -181,7 +181,7 @@ test.describe("scanning from the gallery", () => {
     await expect(page.getByTestId("recent-card-name")).toHaveCount(2);
   });
 
-  test("a file that is not a picture reaches review empty, and the required fields are asked for", async ({
+  test("a file that is not a picture reaches review empty, and a name or a company is asked for", async ({
     page,
   }) => {
     await openSignedIn(page, account("required"));
@@ -194,10 +194,8 @@ test.describe("scanning from the gallery", () => {
     });
     const save = page.getByRole("button", { name: "Save to contacts" });
     await save.click();
-    await expect(page.getByText("⚠️ Person name is required")).toBeVisible();
-    await page.getByLabel("Full Name", { exact: true }).fill("Robin Hale");
-    await save.click();
-    await expect(page.getByText("⚠️ Organization name is required")).toBeVisible();
+    // A name or a company is enough: a company-only card is a real card.
+    await expect(page.getByText("⚠️ A name or a company is required")).toBeVisible();
     await page.getByLabel("Company", { exact: true }).fill("Hale & Co");
     await save.click();
     await expect(page.getByText("Card Saved")).toBeVisible();

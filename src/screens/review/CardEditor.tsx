@@ -23,7 +23,7 @@ import { dropDownOptions, LEAD_STATUS_OPTIONS } from "../../extraction/review/re
 import type { Card } from "../../store/card";
 import type { PhoneEntry, PhoneKind } from "../../store/contactLists";
 import { normalizeOrganizationType, ORGANIZATION_TYPES } from "../../store/organizationTypes";
-import { mutedGrey } from "../../ui/theme";
+import { mutedGrey, primaryInk } from "../../ui/theme";
 import { ReviewField, ReviewSection } from "./reviewParts";
 
 function ChoiceField({
@@ -88,6 +88,8 @@ function ListField<T>({
   onChange: (items: T[]) => void;
   render: (item: T, label: string, change: (item: T) => void) => ReactNode;
 }) {
+  // The theme's primary is too faint on the dark surface for a text button.
+  const ink = primaryInk(useTheme().palette.mode);
   // An empty list still shows one field to type into.
   const shown = items.length === 0 ? [blank] : items;
   return (
@@ -113,7 +115,7 @@ function ListField<T>({
       <Button
         startIcon={<AddIcon />}
         onClick={() => onChange([...shown, blank])}
-        sx={{ alignSelf: "flex-start" }}
+        sx={{ alignSelf: "flex-start", color: ink }}
         aria-label={`Add ${noun}`}
       >
         {`Add ${noun}`}
