@@ -18,21 +18,22 @@ const ANA: BusinessCard = {
   timestamp: "2025-03-07T14:22:05.123",
 };
 
-/** ANA's contact file: what the contact mapping makes of her. */
+/** ANA's contact file: the same vCard the app shares, her name split, the company apart. */
 const ANA_VCARD = [
   "BEGIN:VCARD",
   "VERSION:3.0",
-  "FN:Ana Lima - Acme\\, Inc.",
-  "N:;Ana Lima - Acme\\, Inc.;;;",
+  "FN:Ana Lima",
+  "N:Lima;Ana;;;",
   "ORG:Acme\\, Inc.",
   "TITLE:Head of Sales",
-  "TEL;TYPE=CELL:+49 (30) 123 45",
-  "EMAIL;TYPE=INTERNET,HOME:ana@acme.example",
-  "URL:www.acme.example",
+  "TEL;TYPE=WORK,VOICE:+49 (30) 123 45",
+  "EMAIL;TYPE=INTERNET,WORK:ana@acme.example",
+  "ADR;TYPE=WORK:;;12 Main St;;;;",
+  "URL:https://www.acme.example",
   "PRODID:-//velmo//EN",
   "END:VCARD",
   "",
-].join("\r\n");
+].join("\n");
 
 const library = (page: Page) => page.getByTestId("library-screen");
 const detail = (page: Page) => page.getByTestId("card-detail-screen");
@@ -243,13 +244,13 @@ test.describe("the card detail screen", () => {
       "Unknown - Acme; Labs.vcf": [
         "BEGIN:VCARD",
         "VERSION:3.0",
-        "FN:Unknown - Acme\\; Labs",
-        "N:;Unknown - Acme\\; Labs;;;",
+        "FN:Acme\\; Labs",
+        "N:;;;;",
         "ORG:Acme\\; Labs",
         "PRODID:-//velmo//EN",
         "END:VCARD",
         "",
-      ].join("\r\n"),
+      ].join("\n"),
     });
   });
 

@@ -11,7 +11,7 @@ const CARDS = [
   { point_person: "Ben Charity", organization_name: "Beta Aid", organization_type: "NGO" },
   { point_person: "Zoë Дмитрий", organization_name: "Gamma", organization_type: "startup" },
 ];
-const CSV_HEADER = "Name,Title,Company,Address,Phone,Email,Website,Tag,Notes,DateAdded\n";
+const CSV_HEADER = "Name,Title,Company,Address,Phone,Email,Website,Type,Notes,DateAdded,LeadStatus,Tags\n";
 const SHARE_TEXT = "Check out my business card collection from Velmo Scan!";
 
 interface RecordedShare {

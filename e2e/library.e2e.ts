@@ -183,7 +183,7 @@ test.describe("the lead board", () => {
     await expect(library(page).getByText("Di Case")).toHaveCount(0);
     await expect(column(page, "Contacted")).toContainText("Drop cards here");
 
-    const search = library(page).getByPlaceholder("Search name, company, email...");
+    const search = library(page).getByPlaceholder("Search names, numbers, notes, tags...");
     for (const [query, expected] of [
       ["ACME", ["1", "0", "0", "0"]],
       ["ngo", ["1", "0", "0", "0"]],
@@ -198,7 +198,7 @@ test.describe("the lead board", () => {
     expect(await seriousViolations(page)).toEqual([]);
     // Kept as typed: "Gamma" has no space before it, so nothing matches.
     await search.fill(" gamma");
-    await expect(library(page)).toContainText("No matching contactsScan a business card to get started");
+    await expect(library(page)).toContainText("No cards matchTry another word, or clear the search");
     await search.fill("");
     await library(page).getByRole("button", { name: "List" }).click();
     await expect(tile(page, "Di Case")).toBeVisible();

@@ -215,10 +215,8 @@ test.describe("scanning from the gallery", () => {
     await expect(page.getByText("No text found on this picture")).toBeVisible({ timeout: 60_000 });
     const save = page.getByRole("button", { name: "Save to contacts" });
     await save.click();
-    await expect(page.getByText("⚠️ Person name is required")).toBeVisible();
-    await page.getByLabel("Full Name", { exact: true }).fill("Robin Hale");
-    await save.click();
-    await expect(page.getByText("⚠️ Organization name is required")).toBeVisible();
+    // A name or a company is enough: a company-only card is a real card.
+    await expect(page.getByText("⚠️ A name or a company is required")).toBeVisible();
     await page.getByLabel("Company", { exact: true }).fill("Hale & Co");
     await save.click();
     await expect(page.getByText("Card Saved")).toBeVisible();

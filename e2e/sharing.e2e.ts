@@ -19,7 +19,7 @@ const ANA: BusinessCard = {
 
 const ANA_VCARD =
   "BEGIN:VCARD\nVERSION:3.0\nFN:Ana Lima\nN:Lima;Ana;;;\nORG:Acme\nTITLE:Head of Sales\n" +
-  "TEL;TYPE=WORK,VOICE:+1 555 0100\nEMAIL;TYPE=WORK:ana@acme.example\nPRODID:-//velmo//EN\nEND:VCARD\n";
+  "TEL;TYPE=WORK,VOICE:+1 555 0100\nEMAIL;TYPE=INTERNET,WORK:ana@acme.example\nPRODID:-//velmo//EN\nEND:VCARD\n";
 
 const DMITRY: BusinessCard = { point_person: "Дмитрий Иванов", organization_name: "東京商事" };
 

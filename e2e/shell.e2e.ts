@@ -20,7 +20,7 @@ test.describe("the main shell", () => {
     for (const label of ["Home", "Library", "Export", "Settings"]) {
       await expect(nav.getByRole("button", { name: label })).toBeVisible();
     }
-    const search = page.getByPlaceholder("Search by type, CEO or category...");
+    const search = page.getByPlaceholder("Search names, companies, numbers, notes, tags...");
     await search.fill("alpha");
     await nav.getByRole("button", { name: "Library" }).click();
     await expect(page.getByTestId("home-screen")).toBeHidden();
@@ -93,7 +93,7 @@ test.describe("the home screen", () => {
   test("search in capitals with spaces narrows the list, and a miss says so", async ({ page }) => {
     await openSignedIn(page, account("search"));
     await addCards(page, FIVE_CARDS);
-    const search = page.getByPlaceholder("Search by type, CEO or category...");
+    const search = page.getByPlaceholder("Search names, companies, numbers, notes, tags...");
     await search.fill("  BANK ");
     await expect(recentNames(page)).toHaveText(["Ben Two"]);
     await search.fill("  UNIVERSITY  ");

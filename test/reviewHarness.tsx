@@ -84,8 +84,8 @@ export function dialogButton(name: string): HTMLButtonElement {
 }
 
 /** Picks an option of the drop-down labelled `label`, as a tap would. */
-export async function choose(label: string, option: string): Promise<void> {
-  const box = field(label).closest(".MuiFormControl-root")?.querySelector('[role="combobox"]');
+export async function choose(label: string, option: string, scope: ParentNode = document): Promise<void> {
+  const box = field(label, scope).closest(".MuiFormControl-root")?.querySelector('[role="combobox"]');
   if (!box) throw new Error(`no drop-down "${label}"`);
   await userEvent.click(box);
   const item = [...document.querySelectorAll('[role="option"]')].find((o) => o.textContent === option);

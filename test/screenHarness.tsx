@@ -50,6 +50,11 @@ export function openScreen(page: ReactNode, options: ScreenFixtureOptions = {}) 
       if (options.deleteFails) throw options.deleteFails;
       deleted.push(serial);
     },
+    takeCard: async (serial: number) => {
+      if (options.deleteFails) throw options.deleteFails;
+      deleted.push(serial);
+      return { sl_no: serial };
+    },
   };
   const cardList = new CardList(store as unknown as CardStore);
   const services = testServices({

@@ -8,6 +8,7 @@ import { writeReport } from "../../src/export/reportWriter";
 import { workerReportWriter } from "../../src/export/workerReportWriter";
 import { opfsFiles } from "../../src/platform/files/opfsFiles";
 import { memoryDebugLog } from "../../src/platform/log/DebugLog";
+import { readCard } from "../../src/store/card";
 import type { BusinessCard } from "../../src/store/cardRecord";
 
 export interface ExportRun {
@@ -73,7 +74,7 @@ const api: ExportBenchApi = {
   },
   async writeOnce(format) {
     const started = performance.now();
-    const bytes = await writeReport({ format, cards, filter: "All", now: new Date() });
+    const bytes = await writeReport({ format, cards: cards.map(readCard), filter: "All", now: new Date() });
     return { ms: performance.now() - started, bytes: bytes.length };
   },
   floorOnce() {

@@ -2,10 +2,12 @@ import { describe, expect, it } from "vitest";
 import { storeFixture } from "../../test/memoryCardStore";
 import { DatabaseInUseError } from "../platform/sqlite/errors";
 import { nodeSqliteEngine } from "../platform/sqlite/nodeSqliteEngine";
+import { readCard } from "../store/card";
 import type { BusinessCard } from "../store/cardRecord";
 import { CardList, type CardListValue, readyCards } from "./cardList";
 
-const names = (value: CardListValue) => readyCards(value).map((c) => c.point_person);
+const names = (value: CardListValue) => readyCards(value).map((c) => c.person);
+const named = (person: string) => readCard({ point_person: person });
 
 describe("the shared card list", () => {
   it("is loading until the legacy cards have moved and the first load is done", async () => {
@@ -25,16 +27,25 @@ describe("the shared card list", () => {
     await list.firstLoad;
     const seen: string[][] = [];
     list.value.subscribe((v) => seen.push(names(v) as string[]));
-    await list.addCard({ point_person: "A" });
-    const serial = await list.addCard({ point_person: "B" });
+    await list.addCard(named("A"));
+    const serial = await list.addCard(named("B"));
     await list.updateStatus(serial, "Closed");
-    expect(readyCards(list.value.getState())[0]).toMatchObject({
-      point_person: "B",
-      kanban_status: "Closed",
-    });
+    expect(readyCards(list.value.getState())[0]).toMatchObject({ person: "B", leadStatus: "Closed" });
     await list.deleteCard(serial);
     expect(seen).toEqual([["A"], ["B", "A"], ["B", "A"], ["A"]]);
-    expect(await list.addCard({ point_person: "C" })).toBe(serial);
+    expect(await list.addCard(named("C"))).toBe(serial);
+  });
+
+  it("drops a deleted card at once and shows it again, the same card, after an undo", async () => {
+    const list = new CardList(storeFixture({ engine: nodeSqliteEngine() }).store);
+    await list.firstLoad;
+    await list.addCard(readCard({ point_person: "A", tags: "vip", notes: "call", image_path: "/p.jpg" }));
+    const [before] = readyCards(list.value.getState());
+    const deleted = await list.deleteForUndo(1);
+    expect(names(list.value.getState())).toEqual([]);
+    if (!deleted) throw new Error("nothing deleted");
+    expect(await list.undoDelete(deleted)).toBe(1);
+    expect(readyCards(list.value.getState())).toEqual([before]);
   });
 
   it("keeps the newest list when an earlier, slower load finishes last", async () => {
@@ -51,7 +62,7 @@ describe("the shared card list", () => {
       return cards as BusinessCard[];
     };
     const slow = list.refresh();
-    await list.addCard({ point_person: "Just added" });
+    await list.addCard(named("Just added"));
     releaseSlow();
     await slow;
     expect(names(list.value.getState())).toEqual(["Just added"]);
@@ -60,7 +71,7 @@ describe("the shared card list", () => {
   it("keeps the previous list and passes the error on when a change fails", async () => {
     const f = storeFixture({ engine: nodeSqliteEngine() });
     const list = new CardList(f.store);
-    await list.addCard({ point_person: "A" });
+    await list.addCard(named("A"));
     f.store.removeCard = async () => {
       throw new Error("disk full");
     };

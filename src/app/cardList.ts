@@ -1,16 +1,22 @@
 import { createStore, type StoreApi } from "zustand/vanilla";
+import { type Card, cardRow, readCard } from "../store/card";
 import type { BusinessCard } from "../store/cardRecord";
 import type { CardStore } from "../store/cardStore";
 
 export type CardListValue =
   | { readonly status: "loading" }
-  | { readonly status: "ready"; readonly cards: readonly BusinessCard[] }
+  | { readonly status: "ready"; readonly cards: readonly Card[] }
   | { readonly status: "failed"; readonly error: unknown };
 
-const NO_CARDS: readonly BusinessCard[] = Object.freeze([]);
+/** A removed card as it was stored, every column included. */
+export interface DeletedCard {
+  readonly row: BusinessCard;
+}
+
+const NO_CARDS: readonly Card[] = Object.freeze([]);
 
 /** The list as the library shows it: empty while loading or after a failure. */
-export function readyCards(value: CardListValue): readonly BusinessCard[] {
+export function readyCards(value: CardListValue): readonly Card[] {
   return value.status === "ready" ? value.cards : NO_CARDS;
 }
 
@@ -55,22 +61,46 @@ export class CardList {
     const ticket = ++this.#latestRefresh;
     let next: CardListValue;
     try {
-      next = { status: "ready", cards: await this.#store.loadAllCards() };
+      next = { status: "ready", cards: (await this.#store.loadAllCards()).map(readCard) };
     } catch (error) {
       next = { status: "failed", error };
     }
     if (ticket === this.#latestRefresh) this.value.setState(next, true);
   }
 
-  async addCard(card: BusinessCard): Promise<number> {
-    const serial = await this.#store.insertCard(card);
+  /** Where every reviewed card is saved, single or batch. */
+  async addCard(card: Card): Promise<number> {
+    const serial = await this.#store.insertCard(cardRow(card));
     await this.refresh();
     return serial;
+  }
+
+  /** Saves an edited card over the stored one; fails when that card is no longer there. */
+  async updateCard(card: Card): Promise<void> {
+    try {
+      await this.#store.updateCard(card);
+    } finally {
+      // A card removed elsewhere also leaves this list.
+      await this.refresh();
+    }
   }
 
   async updateStatus(serial: number, status: string): Promise<void> {
     await this.#store.setLeadStatus(serial, status);
     await this.refresh();
+  }
+
+  /** Removes the card and answers what `undoDelete` needs to put it back, serial and all. */
+  async deleteForUndo(serial: number): Promise<DeletedCard | undefined> {
+    const row = await this.#store.takeCard(serial);
+    await this.refresh();
+    return row && { row };
+  }
+
+  async undoDelete(deleted: DeletedCard): Promise<number> {
+    const serial = await this.#store.putBackCard(deleted.row);
+    await this.refresh();
+    return serial;
   }
 
   async deleteCard(serial: number): Promise<void> {

@@ -1,4 +1,5 @@
 import type { AuthService } from "../backup/authService";
+import { reviewDraft } from "../extraction/review/reviewCard";
 import type { Auth } from "../platform/auth/Auth";
 import { unsignedIdToken } from "../platform/googleSignIn/devGoogleSignIn";
 import type { BusinessCard } from "../store/cardRecord";
@@ -62,5 +63,6 @@ export function devSignInHooks(service: AuthService, auth: Auth): DevSignInHooks
 }
 
 export function devCardHooks(cardList: CardList): DevCardHooks {
-  return { add: (card) => cardList.addCard(card) };
+  // A card added here stands in for a scan, so it gets its capture time as a scan does.
+  return { add: (card) => cardList.addCard(reviewDraft(card)) };
 }

@@ -1,10 +1,10 @@
 // Cards as comma-separated text for any spreadsheet program. Built by hand because the quoting
 // rule below is narrower than what CSV libraries do (they also quote leading spaces and the like).
 
-import type { BusinessCard } from "../store/cardRecord";
+import type { Card } from "../store/card";
 import { EXPORT_ROW_FIELDS, exportRow } from "./exportRules";
 
-const HEADER = "Name,Title,Company,Address,Phone,Email,Website,Tag,Notes,DateAdded";
+const HEADER = "Name,Title,Company,Address,Phone,Email,Website,Type,Notes,DateAdded,LeadStatus,Tags";
 
 // A lone carriage return is quoted too: spreadsheet programs end a record at it just as at a
 // line feed, so unquoted it would split the card across two rows.
@@ -16,8 +16,13 @@ const NEEDS_QUOTES = /[",\n\r]/;
 const FORMULA_START = /^[=+\-@\t\r]/;
 const NUMBER_LIKE = /^[+-]?[\d\s().\-/]*$/;
 
+// A list of numbers, each perhaps with its label, is numbers too.
+const PHONE_LABEL = /\s*\((mobile|office|fax)\)$/;
+const numbersOnly = (value: string) =>
+  value.split(", ").every((part) => NUMBER_LIKE.test(part.replace(PHONE_LABEL, "")));
+
 function defused(value: string): string {
-  return FORMULA_START.test(value) && !NUMBER_LIKE.test(value) ? `'${value}` : value;
+  return FORMULA_START.test(value) && !numbersOnly(value) ? `'${value}` : value;
 }
 
 function csvField(raw: string): string {
@@ -26,7 +31,7 @@ function csvField(raw: string): string {
 }
 
 /** UTF-8 without a byte-order mark; every line, the last included, ends with "\n". */
-export function writeCsv(cards: readonly BusinessCard[]): Uint8Array {
+export function writeCsv(cards: readonly Card[]): Uint8Array {
   let text = `${HEADER}\n`;
   for (const card of cards) {
     const row = exportRow(card);

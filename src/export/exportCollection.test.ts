@@ -31,8 +31,8 @@ describe("exporting the collection", () => {
       cardCount: 2,
     });
     expect(new TextDecoder().decode(file.bytes).split("\n").slice(1, -1)).toEqual([
-      "Biz Person,,,,,,,business,,",
-      "Other Biz,,,,,,,BUSINESS,,",
+      "Biz Person,,,,,,,BUSINESS,,,New Lead,",
+      "Other Biz,,,,,,,BUSINESS,,,New Lead,",
     ]);
   });
 

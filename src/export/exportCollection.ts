@@ -1,5 +1,6 @@
 import { baseName, type Files } from "../platform/files/Files";
 import type { SharedFile } from "../platform/share/Share";
+import { readCard } from "../store/card";
 import type { BusinessCard } from "../store/cardRecord";
 import { type ExportFormat, filterByOrganizationType } from "./exportRules";
 import type { ExportService } from "./exportService";
@@ -37,7 +38,7 @@ export async function exportCollection(
   filter: string,
   onProgress?: ReportProgress,
 ): Promise<ExportedFile> {
-  const chosen = filterByOrganizationType(await cards.readAllCards(), filter);
+  const chosen = filterByOrganizationType((await cards.readAllCards()).map(readCard), filter);
   const path = await exports.exportAs(format, chosen, filter, onProgress);
   if (!(await files.exists(path))) throw new Error("File not found");
   return {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { joinPath } from "../platform/files/Files";
+import { readCard } from "../store/card";
 import type { BusinessCard } from "../store/cardRecord";
 import { EXPORT_FOLDER, type ExportFormat, exportFileName, filterByOrganizationType } from "./exportRules";
 
@@ -26,17 +27,18 @@ describe("filterByOrganizationType", () => {
     { sl_no: 6, organization_type: "BUSINESS" },
     { sl_no: 5, organization_type: "business" },
     { sl_no: 4, organization_type: "NGO" },
-    { sl_no: 3, organization_type: " BUSINESS" },
+    { sl_no: 3, organization_type: " tech" },
     { sl_no: 2, organization_type: "HEALTHCARE" },
     { sl_no: 1 },
   ];
 
   it.each<[string, number[]]>([
     ["All", [6, 5, 4, 3, 2, 1]],
-    ["BUSINESS", [6, 5]],
+    ["BUSINESS", [6, 5, 1]],
+    ["TECHNOLOGY", [3]],
     ["ngo", [4]],
     ["STARTUP", []],
   ])("%s", (filter, serials) => {
-    expect(filterByOrganizationType(cards, filter).map((card) => card.sl_no)).toEqual(serials);
+    expect(filterByOrganizationType(cards.map(readCard), filter).map((card) => card.serial)).toEqual(serials);
   });
 });

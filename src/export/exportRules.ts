@@ -2,14 +2,11 @@
 // a type filter keeps and how a card turns into export text. Kept here once so the three files
 // never disagree about a card.
 
-import { formatDatePattern, valueText } from "../lib/text";
+import { formatDatePattern } from "../lib/text";
 import { joinPath, TEMPORARY_DIR } from "../platform/files/Files";
-import {
-  ALL_ORGANIZATION_TYPES_FILTER,
-  type BusinessCard,
-  CREATED_AT_KEY,
-  cardText,
-} from "../store/cardRecord";
+import { type Card, cardPlace } from "../store/card";
+import { formatPhoneEntry, joinValues } from "../store/contactLists";
+import { ALL_ORGANIZATION_TYPES_FILTER } from "../store/organizationTypes";
 
 /** The export screen's format keys, in tile order. */
 export const EXPORT_FORMATS = ["pdf", "excel", "csv"] as const;
@@ -29,14 +26,11 @@ export function exportFileName(format: ExportFormat, now: Date): string {
   return FILE_NAME_PREFIX + formatDatePattern(now, FILE_TIME_PATTERN) + EXTENSIONS[format];
 }
 
-/**
- * The cards of one organisation type, in their order; "All" keeps every card. Letter case is
- * ignored (a stored "business" passes "BUSINESS"); surrounding spaces are not.
- */
-export function filterByOrganizationType(cards: readonly BusinessCard[], filter: string): BusinessCard[] {
+/** The cards of one organisation type, in their order; "All" keeps every card. Letter case is ignored. */
+export function filterByOrganizationType(cards: readonly Card[], filter: string): Card[] {
   if (filter === ALL_ORGANIZATION_TYPES_FILTER) return [...cards];
   const wanted = filter.toUpperCase();
-  return cards.filter((card) => valueText(card.organization_type).toUpperCase() === wanted);
+  return cards.filter((card) => card.organizationType === wanted);
 }
 
 /** One card as export text. Names are the column meanings; each writer sets its own headers. */
@@ -48,9 +42,11 @@ export interface ExportRow {
   phone: string;
   email: string;
   website: string;
-  tag: string;
+  type: string;
   notes: string;
   dateAdded: string;
+  leadStatus: string;
+  tags: string;
 }
 
 /** Column order of the CSV and XLSX files; the PDF report picks its own subset. */
@@ -62,34 +58,28 @@ export const EXPORT_ROW_FIELDS = [
   "phone",
   "email",
   "website",
-  "tag",
+  "type",
   "notes",
   "dateAdded",
+  "leadStatus",
+  "tags",
 ] as const satisfies readonly (keyof ExportRow)[];
 
-function textOrFallback(card: BusinessCard, primary: string, fallback: string): string {
-  return cardText(card, primary) || cardText(card, fallback);
-}
-
-/**
- * The capture time as stored, not reformatted. An empty `timestamp` still wins over
- * `created_at`, and "not found" is kept: this column is copied, not read for display.
- */
-export function exportDateText(card: BusinessCard): string {
-  return valueText(card.timestamp ?? card[CREATED_AT_KEY]);
-}
-
-export function exportRow(card: BusinessCard): ExportRow {
+/** Several values share their cell, joined by ", " as they are stored, so one cell is one field. */
+export function exportRow(card: Card): ExportRow {
   return {
-    name: cardText(card, "point_person"),
-    title: cardText(card, "department"),
-    company: cardText(card, "organization_name"),
-    address: textOrFallback(card, "location", "address"),
-    phone: cardText(card, "contact_number"),
-    email: cardText(card, "contact_email"),
-    website: cardText(card, "url"),
-    tag: cardText(card, "organization_type"),
-    notes: textOrFallback(card, "notes", "remark"),
-    dateAdded: exportDateText(card),
+    name: card.person,
+    title: card.title,
+    company: card.company,
+    address: cardPlace(card),
+    phone: joinValues(card.phones.map(formatPhoneEntry)),
+    email: joinValues(card.emails),
+    website: joinValues(card.websites),
+    type: card.organizationType,
+    notes: card.notes || card.remark,
+    // As stored, not reformatted: this column is copied, not read for display.
+    dateAdded: card.capturedAt,
+    leadStatus: card.leadStatus,
+    tags: joinValues(card.tags),
   };
 }

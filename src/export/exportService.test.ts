@@ -1,14 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { memoryFiles } from "../platform/files/memoryFiles";
 import { memoryDebugLog } from "../platform/log/DebugLog";
-import type { BusinessCard } from "../store/cardRecord";
+import { readCard } from "../store/card";
 import { ExportService } from "./exportService";
 
 const NOW = new Date(2025, 2, 7, 14, 22, 5);
-const cards: BusinessCard[] = [
+const cards = [
   { sl_no: 2, point_person: "Ngo Person", organization_type: "NGO" },
   { sl_no: 1, point_person: "Biz Person", organization_type: "business" },
-];
+].map(readCard);
 
 function service(writer?: ConstructorParameters<typeof ExportService>[0]["writer"]) {
   const files = memoryFiles();
@@ -22,7 +22,7 @@ describe("exporting", () => {
     const path = await exports.exportCsv(cards, "BUSINESS");
     expect(path).toBe("/temporary/velmo_exports/velmo_Export_20250307_142205.csv");
     const text = new TextDecoder().decode(await files.readBytes(path));
-    expect(text.split("\n").slice(1, -1)).toEqual(["Biz Person,,,,,,,business,,"]);
+    expect(text.split("\n").slice(1, -1)).toEqual(["Biz Person,,,,,,,BUSINESS,,,New Lead,"]);
   });
 
   it("writes a header-only file when the filter matches nothing", async () => {

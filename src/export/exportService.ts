@@ -1,7 +1,7 @@
 import { AppError, errorMessage } from "../lib/text";
 import { type Files, joinPath } from "../platform/files/Files";
 import type { DebugLog } from "../platform/log/DebugLog";
-import type { BusinessCard } from "../store/cardRecord";
+import type { Card } from "../store/card";
 import { EXPORT_FOLDER, type ExportFormat, exportFileName, filterByOrganizationType } from "./exportRules";
 import type { ReportProgress, ReportWriter } from "./reportWriter";
 
@@ -41,22 +41,22 @@ export class ExportService {
     return EXPORT_FOLDER;
   }
 
-  exportCsv(cards: readonly BusinessCard[], filter: string, onProgress?: ReportProgress): Promise<string> {
+  exportCsv(cards: readonly Card[], filter: string, onProgress?: ReportProgress): Promise<string> {
     return this.#export("csv", cards, filter, onProgress);
   }
 
-  exportExcel(cards: readonly BusinessCard[], filter: string, onProgress?: ReportProgress): Promise<string> {
+  exportExcel(cards: readonly Card[], filter: string, onProgress?: ReportProgress): Promise<string> {
     return this.#export("excel", cards, filter, onProgress);
   }
 
-  exportPdf(cards: readonly BusinessCard[], filter: string, onProgress?: ReportProgress): Promise<string> {
+  exportPdf(cards: readonly Card[], filter: string, onProgress?: ReportProgress): Promise<string> {
     return this.#export("pdf", cards, filter, onProgress);
   }
 
   /** The screen's tiles name their format by key. */
   exportAs(
     format: string,
-    cards: readonly BusinessCard[],
+    cards: readonly Card[],
     filter: string,
     onProgress?: ReportProgress,
   ): Promise<string> {
@@ -72,7 +72,7 @@ export class ExportService {
 
   async #export(
     format: ExportFormat,
-    cards: readonly BusinessCard[],
+    cards: readonly Card[],
     filter: string,
     onProgress: ReportProgress | undefined,
   ): Promise<string> {

@@ -3,15 +3,15 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import type { BusinessCard } from "../store/cardRecord";
+import { type Card, readCard } from "../store/card";
 import { writePdf } from "./pdfWriter";
 
 const NOW = new Date(2025, 2, 7, 14, 5, 9);
 const EXPORTED = "Exported Mar 07, 2025 14:05";
-const TABLE_HEADER = /Name\s+Title\s+Company\s+Phone\s+Email/;
+const TABLE_HEADER = /Name\s+Title\s+Company\s+Phone\s+Email\s+Tags\s+Notes/;
 
-function card(name: string): BusinessCard {
-  return {
+function card(name: string): Card {
+  return readCard({
     point_person: name,
     department: "CTO",
     organization_name: "Acme",
@@ -22,7 +22,8 @@ function card(name: string): BusinessCard {
     notes: "met at expo",
     organization_type: "STARTUP",
     timestamp: "2025-03-07T14:22:05.123",
-  };
+    tags: "vip",
+  });
 }
 
 const latin1 = (bytes: Uint8Array) => new TextDecoder("latin1").decode(bytes);
@@ -101,14 +102,14 @@ describe.skipIf(!hasPdftotext)("writePdf as poppler reads and draws it (needs po
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
   let count = 0;
-  async function reportFile(cards: BusinessCard[], filter: string): Promise<string> {
+  async function reportFile(cards: Card[], filter: string): Promise<string> {
     const path = join(dir, `report-${count++}.pdf`);
     writeFileSync(path, await writePdf(cards, { filter, now: NOW }));
     return path;
   }
 
   /** The text of each page, columns kept apart. */
-  async function pages(cards: BusinessCard[], filter: string): Promise<string[]> {
+  async function pages(cards: Card[], filter: string): Promise<string[]> {
     const path = await reportFile(cards, filter);
     const text = execFileSync("pdftotext", ["-layout", "-enc", "UTF-8", path, "-"], { encoding: "utf8" });
     return text.split("\f").filter((page) => page.trim() !== "");
@@ -148,10 +149,11 @@ describe.skipIf(!hasPdftotext)("writePdf as poppler reads and draws it (needs po
     }
   });
 
-  it("shows the five columns in order and nothing else of a card", async () => {
-    const [page = ""] = await pages([{ ...card("Zoë Müller-Łukasik"), department: "" }], "All");
-    expect(page).toMatch(/Zoë Müller-Łukasik\s+Acme\s+007 123\s+ana@acme\.io/);
-    for (const hidden of ["Leeds", "acme.io ", "met at expo", "STARTUP", "2025-03-07"]) {
+  it("shows its columns in order and nothing else of a card", async () => {
+    const [page = ""] = await pages([{ ...card("Zoë Müller-Łukasik"), title: "" }], "All");
+    expect(page).toMatch(/Zoë Müller-Łukasik\s+Acme\s+007 123\s+ana@acme\.io\s+vip\s+met at expo/);
+    expect(page).not.toMatch(/(?<!@)acme\.io/);
+    for (const hidden of ["Leeds", "STARTUP", "2025-03-07"]) {
       expect(page).not.toContain(hidden);
     }
   });

@@ -2,7 +2,8 @@
 // time at the top, over one table that flows across as many pages as it needs.
 
 import { formatDatePattern } from "../lib/text";
-import { ALL_ORGANIZATION_TYPES_FILTER, type BusinessCard } from "../store/cardRecord";
+import type { Card } from "../store/card";
+import { ALL_ORGANIZATION_TYPES_FILTER } from "../store/organizationTypes";
 import { type ExportRow, exportRow } from "./exportRules";
 import { loadReportFont } from "./fonts/reportFont";
 
@@ -32,11 +33,13 @@ const HEADER_SPACING = 20;
 const HEADER_ROW_HEIGHT = TITLE_SIZE * LINE_HEIGHT_EM;
 
 const COLUMNS: readonly { header: string; field: keyof ExportRow; width: number }[] = [
-  { header: "Name", field: "name", width: 2 },
-  { header: "Title", field: "title", width: 2 },
+  { header: "Name", field: "name", width: 3 },
+  { header: "Title", field: "title", width: 1.5 },
   { header: "Company", field: "company", width: 2 },
-  { header: "Phone", field: "phone", width: 1.5 },
+  { header: "Phone", field: "phone", width: 2 },
   { header: "Email", field: "email", width: 2.5 },
+  { header: "Tags", field: "tags", width: 1.25 },
+  { header: "Notes", field: "notes", width: 2.5 },
 ];
 const TOTAL_WIDTH = COLUMNS.reduce((sum, column) => sum + column.width, 0);
 const CELL_PADDING = 6;
@@ -129,7 +132,7 @@ function pageHeader(exportedAt: string): object {
   };
 }
 
-function contactTable(cards: readonly BusinessCard[], progress?: TableProgress): object {
+function contactTable(cards: readonly Card[], progress?: TableProgress): object {
   const body = [
     COLUMNS.map((column) => ({ text: column.header, bold: true, color: WHITE, alignment: "center" })),
     ...cards.map((card) => {
@@ -171,7 +174,7 @@ function contactTable(cards: readonly BusinessCard[], progress?: TableProgress):
  * fetched on first use only; nothing here needs a page, so it runs in a worker as well.
  */
 export async function writePdf(
-  cards: readonly BusinessCard[],
+  cards: readonly Card[],
   { filter, now, onProgress }: PdfReportOptions,
 ): Promise<Uint8Array> {
   const [{ default: pdfMake }, font] = await Promise.all([

@@ -1,4 +1,4 @@
-import type { BusinessCard } from "../store/cardRecord";
+import type { Card } from "../store/card";
 import { writeCsv } from "./csvWriter";
 import type { ExportFormat } from "./exportRules";
 import { writePdf } from "./pdfWriter";
@@ -7,7 +7,7 @@ import { writeXlsx } from "./xlsxWriter";
 export interface ReportRequest {
   format: ExportFormat;
   /** Already narrowed to the filter. */
-  cards: readonly BusinessCard[];
+  cards: readonly Card[];
   filter: string;
   now: Date;
 }

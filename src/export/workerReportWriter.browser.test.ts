@@ -1,9 +1,10 @@
 import { describe, expect, it } from "vitest";
 import type { WorkerCall } from "../lib/workerClient";
+import { readCard } from "../store/card";
 import type { ReportRequest } from "./reportWriter";
 import { workerReportWriter } from "./workerReportWriter";
 
-const cards = [{ sl_no: 1, point_person: "Zoë Müller-Łukasik", organization_type: "STARTUP" }];
+const cards = [readCard({ sl_no: 1, point_person: "Zoë Müller-Łukasik", organization_type: "STARTUP" })];
 const now = new Date(2025, 2, 7, 14, 5);
 
 describe("reports written in a worker", () => {

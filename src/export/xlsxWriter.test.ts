@@ -6,8 +6,11 @@ import { pathToFileURL } from "node:url";
 import { promisify } from "node:util";
 import { strFromU8, unzipSync } from "fflate";
 import { describe, expect, it } from "vitest";
+import { readCard } from "../store/card";
 import type { BusinessCard } from "../store/cardRecord";
-import { writeXlsx } from "./xlsxWriter";
+import { writeXlsx as writeCards } from "./xlsxWriter";
+
+const writeXlsx = (maps: BusinessCard[]) => writeCards(maps.map(readCard));
 
 const HEADER = [
   "Name",
@@ -17,9 +20,11 @@ const HEADER = [
   "Phone",
   "Email",
   "Website",
-  "Tag",
+  "Type",
   "Notes",
   "Date Added",
+  "Lead Status",
+  "Tags",
 ];
 
 interface Cell {
@@ -96,10 +101,13 @@ function rowTexts(row: readonly Cell[]): string[] {
 }
 
 describe("writeXlsx", () => {
-  it("puts Contacts first and the empty starting sheet after it", async () => {
-    const book = readWorkbook(await writeXlsx([{ point_person: "Ana" }]));
-    expect(book.sheetNames).toEqual(["Contacts", "Sheet1"]);
-    expect(book.sheetXml[1]).not.toMatch(/<c\b/);
+  it("has the Contacts sheet alone, with a frozen header row, column widths and a filter over every row", async () => {
+    const book = readWorkbook(await writeXlsx([{ point_person: "Ana" }, { point_person: "Bo" }]));
+    expect(book.sheetNames).toEqual(["Contacts"]);
+    const sheet = book.sheetXml[0] ?? "";
+    expect(sheet).toMatch(/<pane\b[^>]*ySplit="1"[^>]*state="frozen"/);
+    expect(sheet).toMatch(/<autoFilter ref="A1:L3"\/>/);
+    expect([...sheet.matchAll(/<col\b/g)]).toHaveLength(HEADER.length);
   });
 
   it("holds only the header row when there are no cards", async () => {
@@ -122,6 +130,8 @@ describe("writeXlsx", () => {
         notes: "not found",
         remark: "met at expo",
         timestamp: "2025-03-07T14:22:05.123",
+        kanban_status: "Contacted",
+        tags: "vip, fair",
       },
       { point_person: "Дмитрий", contact_number: "007", sl_no: 1, created_at: "2024-01-02" },
       { point_person: "  Ana  ", department: "NOT FOUND" },
@@ -140,23 +150,25 @@ describe("writeXlsx", () => {
         "STARTUP",
         "met at expo",
         "2025-03-07T14:22:05.123",
+        "Contacted",
+        "vip, fair",
       ],
-      ["Дмитрий", "", "", "", "007", "", "", "", "", "2024-01-02"],
-      ["  Ana  ", "", "", "", "", "", "", "", "", ""],
+      ["Дмитрий", "", "", "", "007", "", "", "BUSINESS", "", "2024-01-02", "New Lead", ""],
+      ["Ana", "", "", "", "", "", "", "BUSINESS", "", "", "New Lead", ""],
     ]);
   });
 
-  it("stores every cell as unstyled text, numbers and dates included", async () => {
+  it("stores every cell as text, numbers and dates included, and only the header row styled", async () => {
     const book = readWorkbook(
       await writeXlsx([{ contact_number: "007", sl_no: 3, timestamp: "2025-03-07T14:22:05.123" }]),
     );
+    const [header = [], ...rows] = book.cells;
     const cells = book.cells.flat();
     expect(cells.find((cell) => cell.text === "007")).toBeDefined();
-    for (const cell of cells) {
-      expect(["s", "inlineStr", "str"]).toContain(cell.type);
-      expect(cell.style ?? "0").toBe("0");
-    }
-    expect(book.sheetXml[0]).not.toMatch(/<(cols|mergeCells|f)\b/);
+    for (const cell of cells) expect(["s", "inlineStr", "str"]).toContain(cell.type);
+    for (const cell of rows.flat()) expect(cell.style ?? "0").toBe("0");
+    for (const cell of header) expect(cell.style ?? "0").not.toBe("0");
+    expect(book.sheetXml[0]).not.toMatch(/<(mergeCells|f)\b/);
   });
 });
 
@@ -210,9 +222,9 @@ describe("writeXlsx as LibreOffice opens it", () => {
         );
         expect(await readFile(join(dir, "contacts.csv"), "utf8")).toBe(
           [
-            "Name,Title,Company,Address,Phone,Email,Website,Tag,Notes,Date Added",
-            'Zoë Müller-Łukasik,Дмитрий Иванов,"Smith, Jones & Co","1 High St\nLeeds",007,,,,"Said ""call me""",2025-03-07T14:22:05.123',
-            "Bo Li,,,,0044 20 7946 0000,,,,,2024-01-02",
+            "Name,Title,Company,Address,Phone,Email,Website,Type,Notes,Date Added,Lead Status,Tags",
+            'Zoë Müller-Łukasik,Дмитрий Иванов,"Smith, Jones & Co","1 High St\nLeeds",007,,,BUSINESS,"Said ""call me""",2025-03-07T14:22:05.123,New Lead,',
+            "Bo Li,,,,0044 20 7946 0000,,,BUSINESS,,2024-01-02,New Lead,",
             "",
           ].join("\n"),
         );

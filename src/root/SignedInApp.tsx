@@ -2,17 +2,19 @@ import HomeIcon from "@mui/icons-material/Home";
 import ListIcon from "@mui/icons-material/List";
 import SettingsIcon from "@mui/icons-material/Settings";
 import UploadIcon from "@mui/icons-material/Upload";
-import { useCallback, useEffect } from "react";
+import { useCallback, useEffect, useState } from "react";
 import { useStore } from "zustand";
 import { useAppServices } from "../app/AppContext";
+import type { DeletedCard } from "../app/cardList";
 import { NavigationHost, useNavigator } from "../app/navigation/NavigationHost";
 import { errorText } from "../lib/text";
 import type { AuthUser } from "../platform/auth/Auth";
 import { HomeScreen } from "../screens/home/HomeScreen";
 import { MainShell, type ShellTab } from "../screens/mainShell/MainShell";
 import type { ClosingMessage } from "../screens/review/closingMessage";
-import type { BusinessCard } from "../store/cardRecord";
+import type { Card } from "../store/card";
 import { MessageBar, useMessage } from "../ui/MessageBar";
+import { UndoBar } from "../ui/UndoBar";
 import { CardDetailScreen, ExportScreen, LibraryScreen, ScannerScreen, SettingsTab } from "./lazyScreens";
 
 /** The app behind the login: the main shell with the page stack over it. */
@@ -35,7 +37,17 @@ function Shell({ user, failure }: SignedInAppProps) {
   useEffect(() => {
     if (failure) show(failure, "failure");
   }, [failure, show]);
-  const openCard = (card: BusinessCard) => nav.open(<CardDetailScreen card={card} />);
+  const [deleted, setDeleted] = useState<DeletedCard>();
+  const openCard = async (card: Card) => {
+    const closing = await nav.open<DeletedCard | undefined>(<CardDetailScreen card={card} />);
+    if (closing) setDeleted(closing);
+  };
+  const undo = () => {
+    const card = deleted;
+    setDeleted(undefined);
+    if (card)
+      cardList.undoDelete(card).catch((error: unknown) => show(`Error: ${errorText(error)}`, "failure"));
+  };
   // A scan ends with the review's closing word, shown here once the flow's pages are gone.
   const scan = useCallback(
     async (sharedImages?: readonly Uint8Array[]) => {
@@ -76,6 +88,12 @@ function Shell({ user, failure }: SignedInAppProps) {
     <>
       <MainShell tabs={tabs} onScan={() => void scan()} buildHiddenTabs={cards.status !== "loading"} />
       <MessageBar message={message} onClose={dismiss} aboveShell />
+      <UndoBar
+        text="Card deleted"
+        open={deleted !== undefined}
+        onUndo={undo}
+        onClose={() => setDeleted(undefined)}
+      />
     </>
   );
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { launchableUrl } from "../platform/urlLauncher/UrlLauncher";
-import { emailUri, phoneUri, websiteUri } from "./contactLinks";
+import { readCard } from "../store/card";
+import { emailUri, phoneUri, smsUri, websiteUri } from "./contactLinks";
 
 describe("contact links", () => {
   it.each([
@@ -8,14 +9,22 @@ describe("contact links", () => {
     ["Not Found", undefined],
     ["", undefined],
   ])("phone %j dials %j", (contact_number, uri) => {
-    expect(phoneUri({ contact_number })).toBe(uri);
+    const [phone] = readCard({ contact_number }).phones;
+    expect(phone && phoneUri(phone.number)).toBe(uri);
+  });
+
+  it("texts a mobile number, which the launcher opens", () => {
+    const uri = smsUri("+44 7700 900123");
+    expect(uri).toBe("sms:+447700900123");
+    expect(launchableUrl(uri ?? "")?.href).toBe("sms:+447700900123");
   });
 
   it.each([
     [" ana@acme.example ", "mailto:ana@acme.example"],
     ["NOT FOUND", undefined],
   ])("e-mail %j writes to %j", (contact_email, uri) => {
-    expect(emailUri({ contact_email })).toBe(uri);
+    const [email] = readCard({ contact_email }).emails;
+    expect(email && emailUri(email)).toBe(uri);
   });
 
   // What the launcher then makes of it: the address it opens, or undefined for refused.
@@ -32,7 +41,8 @@ describe("contact links", () => {
     ["www.acme .example", "https://www.acme .example", undefined],
     ["Not Found", undefined, undefined],
   ])("website %j opens as %j, launched as %j", (url, uri, launched) => {
-    const built = websiteUri({ url });
+    const [site] = readCard({ url }).websites;
+    const built = site === undefined ? undefined : websiteUri(site);
     expect(built).toBe(uri);
     expect(built === undefined ? undefined : launchableUrl(built)?.href).toBe(launched);
   });

@@ -1,9 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { memoryDebugLog } from "../platform/log/DebugLog";
 import type { Nfc } from "../platform/nfc/Nfc";
+import { readCard } from "../store/card";
 import { NFC_NOT_AVAILABLE, NfcService } from "./nfcService";
 
-const card = { point_person: "Дмитрий Иванов", contact_number: "+7 495 000 00 00" };
+const card = readCard({ point_person: "Дмитрий Иванов", contact_number: "+7 495 000 00 00" });
 
 function fakeNfc(write: Nfc["writeMimeRecord"], supported: () => Promise<boolean> = async () => true) {
   let checks = 0;

@@ -1,7 +1,7 @@
 import { errorMessage } from "../lib/text";
 import type { DebugLog } from "../platform/log/DebugLog";
 import type { Nfc } from "../platform/nfc/Nfc";
-import type { BusinessCard } from "../store/cardRecord";
+import type { Card } from "../store/card";
 import { buildVCard } from "./vcard";
 
 export const NFC_NOT_AVAILABLE = "NFC is not available on this device";
@@ -53,7 +53,7 @@ export class NfcService {
    * before the write has begun, such as while availability is still being asked.
    */
   async writeVCard(
-    card: BusinessCard,
+    card: Card,
     onStatus: (status: string) => void,
     stop?: AbortSignal,
   ): Promise<string | undefined> {

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { otherDatabase, storeFixture } from "../../test/memoryCardStore";
 import { nodeSqliteEngine } from "../platform/sqlite/nodeSqliteEngine";
 import type { SqliteEngine } from "../platform/sqlite/SqliteEngine";
+import { readCard } from "./card";
 import { DATABASE_FILE, DATABASE_KEY_NAME } from "./cardDatabase";
 
 // Node's engine keeps files in memory for the whole process: give every test its own engine.
@@ -18,15 +19,18 @@ const VERSION_1_TABLE = `CREATE TABLE cards (id INTEGER PRIMARY KEY AUTOINCREMEN
   dominant_color_secondary TEXT DEFAULT '0xFF0D47A1', kanban_status TEXT DEFAULT 'New Lead',
   tags TEXT DEFAULT '', timestamp TEXT DEFAULT '')`;
 
+const VERSION_2_TABLE = VERSION_1_TABLE.replace("timestamp TEXT", "notes TEXT DEFAULT '', timestamp TEXT");
+
 describe("opening the database", () => {
-  it("creates a keyed version-2 database on first use and reuses the key afterwards", async () => {
+  it("creates a keyed version-3 database on first use and reuses the key afterwards", async () => {
     const f = storeFixture({ engine });
     const db = await f.database.obtainDatabase();
     const key = f.secureStorage.values.get(DATABASE_KEY_NAME);
     expect(key).toMatch(/^[A-Za-z0-9_-]{43}=$/);
-    expect(await db.query("PRAGMA user_version")).toEqual([{ user_version: 2 }]);
+    expect(await db.query("PRAGMA user_version")).toEqual([{ user_version: 3 }]);
     const columns = (await db.query("PRAGMA table_info(cards)")).map((c) => c.name);
-    expect(columns).toHaveLength(19);
+    expect(columns).toHaveLength(20);
+    expect(columns).toContain("updated_at");
 
     await f.database.closeDatabase();
     await f.database.obtainDatabase();
@@ -63,9 +67,32 @@ describe("opening the database", () => {
 
     const f = storeFixture({ engine, secrets: { [DATABASE_KEY_NAME]: key } });
     const cards = await f.store.loadAllCards();
-    expect(cards).toEqual([expect.objectContaining({ sl_no: 1, point_person: "Ada", notes: "" })]);
+    expect(cards).toEqual([
+      expect.objectContaining({ sl_no: 1, point_person: "Ada", notes: "", updated_at: "" }),
+    ]);
     const db = await f.database.obtainDatabase();
-    expect(await db.query("PRAGMA user_version")).toEqual([{ user_version: 2 }]);
+    expect(await db.query("PRAGMA user_version")).toEqual([{ user_version: 3 }]);
+  });
+
+  it("upgrades a version-2 library, whose cards can then be edited", async () => {
+    const key = "version-two-key";
+    const old = await engine.open(DATABASE_FILE, key);
+    await old.transaction([
+      { sql: VERSION_2_TABLE },
+      {
+        sql: "INSERT INTO cards (sl_no, point_person, timestamp) VALUES (4, 'Ada', '2024-01-01T09:00:00.000')",
+      },
+      { sql: "PRAGMA user_version = 2" },
+    ]);
+    await old.close();
+
+    const f = storeFixture({ engine, secrets: { [DATABASE_KEY_NAME]: key } });
+    await f.store.updateCard({ ...readCard((await f.store.readAllCards())[0] ?? {}), person: "Ada King" });
+    const db = await f.database.obtainDatabase();
+    expect(await db.query("PRAGMA user_version")).toEqual([{ user_version: 3 }]);
+    expect(await f.store.readAllCards()).toEqual([
+      expect.objectContaining({ sl_no: 4, point_person: "Ada King", timestamp: "2024-01-01T09:00:00.000" }),
+    ]);
   });
 
   it("fails with a clear error for a wrong key and holds no connection", async () => {
@@ -188,6 +215,28 @@ describe("replacing the database", () => {
     await expect(f.database.replaceDatabase(bad.bytes, bad.key)).rejects.toThrow(/damaged or does not open/);
     expect(await f.database.readDatabaseKey()).toBe(keyBefore);
     expect((await f.store.loadAllCards()).map((c) => c.point_person)).toEqual(["C", "B", "A"]);
+  });
+
+  it("upgrades a restored version-2 library when it is next opened", async () => {
+    const other = nodeSqliteEngine();
+    const old = await other.open(DATABASE_FILE, "restored-key");
+    await old.transaction([
+      { sql: VERSION_2_TABLE },
+      { sql: "INSERT INTO cards (sl_no, point_person) VALUES (9, 'Restored')" },
+      { sql: "PRAGMA user_version = 2" },
+    ]);
+    await old.close();
+    const f = storeFixture({ engine });
+    await f.store.insertCard({ point_person: "Current" });
+    await f.database.replaceDatabase(await other.readFile(DATABASE_FILE), "restored-key");
+
+    const [restored] = await f.store.readAllCards();
+    await f.store.updateCard({ ...readCard(restored ?? {}), notes: "kept" });
+    expect(await f.store.readAllCards()).toEqual([
+      expect.objectContaining({ sl_no: 9, point_person: "Restored", notes: "kept" }),
+    ]);
+    const db = await f.database.obtainDatabase();
+    expect(await db.query("PRAGMA user_version")).toEqual([{ user_version: 3 }]);
   });
 
   it("finishes a replacement that was interrupted after staging", async () => {

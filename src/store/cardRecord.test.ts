@@ -12,7 +12,6 @@ import {
   DEFAULT_ACCENT,
   DEFAULT_SECONDARY_ACCENT,
   formatCapturedOn,
-  normalizeOrganizationType,
   parseAccentColor,
   toColumnMap,
   WRITABLE_COLUMN_KEYS,
@@ -106,26 +105,6 @@ describe("accent colours", () => {
   });
 });
 
-describe("normalizeOrganizationType", () => {
-  it.each<[unknown, string]>([
-    ["  tech ", "TECHNOLOGY"],
-    ["TECH", "TECHNOLOGY"],
-    ["govt", "GOVERNMENT"],
-    ["Edu", "UNIVERSITY"],
-    ["ngo", "NGO"],
-    ["finance\n", "FINANCE"],
-    ["other", "OTHER"],
-    ["EDUCATION", "BUSINESS"],
-    ["tech startup", "BUSINESS"],
-    ["", "BUSINESS"],
-    [42, "BUSINESS"],
-    [null, "BUSINESS"],
-    [undefined, "BUSINESS"],
-  ])("%j → %s", (value, expected) => {
-    expect(normalizeOrganizationType(value)).toBe(expected);
-  });
-});
-
 describe("formatCapturedOn", () => {
   const now = () => new Date(2026, 0, 2, 0, 30);
   const nowText = "Jan 02, 2026 • 12:30 AM";
@@ -176,7 +155,7 @@ describe("toColumnMap", () => {
     const input = Object.fromEntries(COLUMN_KEYS.map((key, i) => [key, i]));
     const columns = toColumnMap(input);
     expect(Object.keys(columns)).toStrictEqual([...WRITABLE_COLUMN_KEYS]);
-    expect(Object.keys(columns)).toHaveLength(18);
+    expect(Object.keys(columns)).toHaveLength(19);
     expect(Object.values(columns).every((value) => typeof value === "string")).toBe(true);
   });
 

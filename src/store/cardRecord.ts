@@ -3,6 +3,8 @@
 
 import { formatDatePattern, parseIsoDateTime, valueText } from "../lib/text";
 
+export { ALL_ORGANIZATION_TYPES_FILTER, DEFAULT_ORGANIZATION_TYPE } from "./organizationTypes";
+
 export type BusinessCard = Record<string, unknown>;
 
 /** The columns of table `cards`, in table order. */
@@ -26,6 +28,7 @@ export const COLUMN_KEYS = [
   "tags",
   "notes",
   "timestamp",
+  "updated_at",
 ] as const;
 export type ColumnKey = (typeof COLUMN_KEYS)[number];
 
@@ -54,57 +57,6 @@ export const CREATED_AT_KEY = "created_at";
 
 /** What an extraction engine puts in a field it could not fill. */
 export const NOT_FOUND = "Not Found";
-
-/** The fields a search looks in, beside the organisation type. */
-export const SEARCHED_KEYS = [
-  "point_person",
-  "organization_name",
-  "department",
-  "contact_email",
-  "contact_number",
-] as const;
-
-export const DEFAULT_ORGANIZATION_TYPE = "BUSINESS";
-
-export const REVIEW_ORGANIZATION_TYPES = [
-  "BUSINESS",
-  "STARTUP",
-  "UNIVERSITY",
-  "CONSULTANCY",
-  "NGO",
-  "GOVERNMENT",
-  "HEALTHCARE",
-  "FINANCE",
-  "TECHNOLOGY",
-  "TECH",
-  "OTHER",
-] as const;
-
-export const BATCH_REVIEW_ORGANIZATION_TYPES = [
-  "BUSINESS",
-  "STARTUP",
-  "UNIVERSITY",
-  "CONSULTANCY",
-  "NGO",
-  "GOVERNMENT",
-  "HEALTHCARE",
-  "FINANCE",
-  "TECHNOLOGY",
-] as const;
-
-/** A filter label only; never stored. */
-export const ALL_ORGANIZATION_TYPES_FILTER = "All";
-
-/** Library and export type filters; other types are reachable only through "All". */
-export const ORGANIZATION_TYPE_FILTERS = [
-  ALL_ORGANIZATION_TYPES_FILTER,
-  "UNIVERSITY",
-  "BUSINESS",
-  "CONSULTANCY",
-  "NGO",
-  "STARTUP",
-  "GOVERNMENT",
-] as const;
 
 export const LOCAL_PARSER_ORGANIZATION_TYPES = [
   "UNIVERSITY",
@@ -181,20 +133,6 @@ export function cardSecondaryAccent(card: BusinessCard): Argb {
 /** "0x" and exactly eight upper-case hex digits. */
 export function accentColorText(color: Argb): string {
   return `0x${(color >>> 0).toString(16).toUpperCase().padStart(8, "0")}`;
-}
-
-const ORGANIZATION_TYPE_SHORT_FORMS: Readonly<Record<string, string>> = {
-  TECH: "TECHNOLOGY",
-  GOVT: "GOVERNMENT",
-  EDU: "UNIVERSITY",
-};
-
-/** A stored or extracted type as one of the single-card review choices. */
-export function normalizeOrganizationType(value: unknown): string {
-  if (value === null || value === undefined) return DEFAULT_ORGANIZATION_TYPE;
-  const upper = valueText(value).toUpperCase().trim();
-  const type = ORGANIZATION_TYPE_SHORT_FORMS[upper] ?? upper;
-  return (REVIEW_ORGANIZATION_TYPES as readonly string[]).includes(type) ? type : DEFAULT_ORGANIZATION_TYPE;
 }
 
 /** What to show for a card without a capture time: nothing, or the current time. */

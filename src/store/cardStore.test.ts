@@ -2,8 +2,9 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { storeFixture } from "../../test/memoryCardStore";
 import { localIsoTimestamp } from "../lib/text";
 import { nodeSqliteEngine } from "../platform/sqlite/nodeSqliteEngine";
+import { readCard } from "./card";
 import type { BusinessCard } from "./cardRecord";
-import { CardStore } from "./cardStore";
+import { CARD_GONE, CardStore } from "./cardStore";
 
 const NOW = new Date(2025, 2, 7, 14, 22, 5, 123);
 let f: ReturnType<typeof storeFixture>;
@@ -57,7 +58,7 @@ describe("what insertCard stores", () => {
       { timestamp: "", created_at: "2024-01-02T03:04:05.000" },
       { timestamp: "2024-01-02T03:04:05.000" },
     ],
-    ["the current local time when neither is given", {}, { timestamp: localIsoTimestamp(NOW) }],
+    ["no capture time of its own when neither is given", {}, { timestamp: "", updated_at: "" }],
     ["loose key spellings fold into columns", { "Organization Name": "Acme" }, { organization_name: "Acme" }],
     ["a given id is ignored", { id: 99, point_person: "A" }, { id: 1 }],
     ["a given serial is replaced by the next one", { sl_no: 42, "SL No": 42 }, { sl_no: 1 }],
@@ -136,6 +137,11 @@ describe("findDuplicate", () => {
   beforeEach(async () => {
     await f.store.insertCard({ point_person: "ada lovelace", contact_number: "(555) 123-4567" });
     await f.store.insertCard({ point_person: "Bo", contact_email: "bo@example.com" });
+    await f.store.insertCard({
+      point_person: "Cy",
+      contact_number: "555 0100 (office), +1 555 0199 (mobile)",
+      contact_email: "cy@a.example, cy@b.example",
+    });
     await f.store.insertCard({ point_person: "Not Found" });
   });
 
@@ -144,11 +150,14 @@ describe("findDuplicate", () => {
     ["the same phone digits written another way", { contact_number: "555-123-4567" }, "ada lovelace"],
     ["the same e-mail in another case", { contact_email: " BO@Example.com" }, "Bo"],
     ["a name stored as the not-found text", { point_person: "Not Found" }, "Not Found"],
-    ["nothing in common", { point_person: "Cy", contact_number: "999" }, undefined],
+    ["the second stored number, labelled", { contact_number: "1-555-0199" }, "Cy"],
+    ["one of several e-mails on each side", { contact_email: "x@c.example, CY@b.example" }, "Cy"],
+    ["nothing in common", { point_person: "Di", contact_number: "999" }, undefined],
+    ["no match on a part of a number", { contact_number: "0100" }, undefined],
   ])("matches %s", async (_, candidate, expected) => {
     const match = await f.store.findDuplicate(candidate);
     expect(match?.point_person).toBe(expected);
-    if (match) expect(Object.keys(match)).toHaveLength(19);
+    if (match) expect(Object.keys(match)).toHaveLength(20);
   });
 
   it("does not read the table for a blank candidate", async () => {
@@ -159,6 +168,101 @@ describe("findDuplicate", () => {
     expect(f.log.lines).toEqual([]);
     expect(await f.store.findDuplicate({ point_person: "Bo" })).toBeUndefined();
     expect(f.log.lines.at(-1)).toMatch(/^Error checking duplicate: /);
+  });
+});
+
+describe("updateCard", () => {
+  const stored = async () => (await f.store.readAllCards()).map(readCard);
+
+  beforeEach(async () => {
+    await f.store.insertCard({
+      point_person: "Ada",
+      contact_number: "555 0100",
+      image_path: "/documents/cards/card_1.jpg",
+      dominant_color: "0xFF336699",
+      dominant_color_secondary: "0xFF112233",
+      timestamp: "2024-01-01T09:00:00.000",
+    });
+    await f.store.insertCard({ point_person: "Bo" });
+  });
+
+  it("writes the fields over the card with the serial and keeps serial, picture, colours and capture time", async () => {
+    const [, ada] = await stored();
+    if (!ada) throw new Error("no card");
+    await f.store.updateCard({
+      ...ada,
+      serial: 1,
+      person: "Ada King",
+      phones: [...ada.phones, { number: "555 0199", kind: "mobile" }],
+      tags: ["vip"],
+      notes: "Call back",
+      picture: "/elsewhere.jpg",
+      accent: 0xff000000,
+      capturedAt: "2030-01-01T00:00:00.000",
+    });
+    const [bo, edited] = await stored();
+    expect(bo?.person).toBe("Bo");
+    expect(edited).toMatchObject({
+      serial: 1,
+      person: "Ada King",
+      phones: [{ number: "555 0100" }, { number: "555 0199", kind: "mobile" }],
+      tags: ["vip"],
+      notes: "Call back",
+      picture: "/documents/cards/card_1.jpg",
+      accent: 0xff336699,
+      capturedAt: "2024-01-01T09:00:00.000",
+      updatedAt: localIsoTimestamp(NOW),
+    });
+  });
+
+  it("keeps the second of two edits in a row", async () => {
+    const [, ada] = await stored();
+    if (!ada) throw new Error("no card");
+    await f.store.updateCard({ ...ada, person: "Ada King" });
+    await f.store.updateCard({ ...ada, person: "Ada Lovelace", emails: ["ada@x.example"] });
+    expect((await stored())[1]).toMatchObject({ person: "Ada Lovelace", emails: ["ada@x.example"] });
+    expect(await f.store.readAllCards()).toHaveLength(2);
+  });
+
+  it("says so when no card has the serial any more, and changes nothing", async () => {
+    const [, ada] = await stored();
+    if (!ada) throw new Error("no card");
+    await f.store.removeCard(1);
+    await expect(f.store.updateCard({ ...ada, person: "Ghost" })).rejects.toThrow(CARD_GONE);
+    expect((await stored()).map((c) => c.person)).toEqual(["Bo"]);
+  });
+});
+
+describe("deleting and putting back", () => {
+  const FULL: BusinessCard = {
+    point_person: "Ada",
+    contact_number: "555 0100 (mobile), 555 0101",
+    image_path: "/documents/cards/card_1.jpg",
+    dominant_color: "0xFF336699",
+    kanban_status: "Contacted",
+    tags: "vip",
+    notes: "Call back",
+    timestamp: "2024-01-01T09:00:00.000",
+  };
+
+  it.each<[string, string[], number]>([
+    ["its own serial when it is free", [], 2],
+    ["the next serial when a card saved meanwhile took it", ["Newcomer"], 3],
+  ])("puts a removed card back whole, under %s", async (_, savedMeanwhile, serial) => {
+    await f.store.insertCard({ point_person: "Bo" });
+    await f.store.insertCard(FULL);
+    const before = (await f.store.readAllCards())[0];
+    const row = await f.store.takeCard(2);
+    expect(row).toMatchObject(FULL);
+    for (const name of savedMeanwhile) await f.store.insertCard({ point_person: name });
+    expect(await f.store.putBackCard(row ?? {})).toBe(serial);
+    const back = (await f.store.readAllCards()).find((c) => c.point_person === "Ada");
+    const { id: _id, sl_no: _serial, ...kept } = before ?? {};
+    expect(back).toMatchObject({ ...kept, sl_no: serial });
+  });
+
+  it("answers nothing for a serial that is not there", async () => {
+    expect(await f.store.takeCard(9)).toBeUndefined();
   });
 });
 

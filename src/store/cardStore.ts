@@ -3,10 +3,15 @@ import { DOCUMENTS_DIR, type Files, joinPath } from "../platform/files/Files";
 import type { DebugLog } from "../platform/log/DebugLog";
 import type { StoragePersistence } from "../platform/persistence/StoragePersistence";
 import type { SqlRow } from "../platform/sqlite/SqliteEngine";
+import { type Card, cardRow } from "./card";
 import type { CardDatabase } from "./cardDatabase";
 import { type BusinessCard, CREATED_AT_KEY, toColumnMap } from "./cardRecord";
+import { parsePhoneEntry, splitValues } from "./contactLists";
 
 export const CARD_IMAGES_DIR = joinPath(DOCUMENTS_DIR, "cards");
+
+/** Why an edit was not saved when another tab or a restore removed the card meanwhile. */
+export const CARD_GONE = "This card is no longer in the library; it was deleted or replaced by a restore.";
 
 export interface CardStoreDeps {
   database: CardDatabase;
@@ -18,17 +23,22 @@ export interface CardStoreDeps {
 
 interface DuplicateKeys {
   name: string;
-  phone: string;
-  email: string;
+  phones: string[];
+  emails: string[];
 }
 
+// Any one shared number (as digits) or e-mail makes a match, wherever it sits in the list.
 function duplicateKeys(person: unknown, phone: unknown, email: unknown): DuplicateKeys {
   return {
     name: valueText(person).trim().toLowerCase(),
-    phone: valueText(phone).replace(/[^0-9]/g, ""),
-    email: valueText(email).trim().toLowerCase(),
+    phones: splitValues(valueText(phone))
+      .map((value) => parsePhoneEntry(value).number.replace(/[^0-9]/g, ""))
+      .filter((digits) => digits !== ""),
+    emails: splitValues(valueText(email)).map((value) => value.toLowerCase()),
   };
 }
+
+const shares = (a: readonly string[], b: readonly string[]) => a.some((value) => b.includes(value));
 
 function firstNonEmpty(...values: unknown[]): string | undefined {
   for (const value of values) {
@@ -74,15 +84,19 @@ export class CardStore {
     return db.query("SELECT * FROM cards ORDER BY sl_no DESC");
   }
 
-  /** Stores the card under the next serial and answers that serial. */
+  /**
+   * Stores the card under the next serial and answers that serial. The capture time is the
+   * caller's: a card is stamped once, when its photo is read, not again here.
+   */
   async insertCard(card: BusinessCard): Promise<number> {
     try {
-      const captured = firstNonEmpty(card.timestamp, card[CREATED_AT_KEY]) ?? localIsoTimestamp(this.#now());
+      const captured = firstNonEmpty(card.timestamp, card[CREATED_AT_KEY]) ?? "";
       const columns = toColumnMap({ ...card, timestamp: captured, [CREATED_AT_KEY]: captured }) as Record<
         string,
         string
       >;
       delete columns.sl_no;
+      delete columns.updated_at;
       const names = Object.keys(columns);
       // Reading the highest serial and inserting is one statement, so two saves never share one.
       const [row] = await (await this.database.obtainDatabase()).query(
@@ -100,6 +114,27 @@ export class CardStore {
     }
   }
 
+  /**
+   * Writes the card's fields over the stored card with its serial, in one statement, and records
+   * when. The serial, picture, colours and capture time stay as stored.
+   */
+  async updateCard(card: Card): Promise<void> {
+    const { image_path, dominant_color, dominant_color_secondary, timestamp, ...fields } = cardRow(card);
+    const names = Object.keys(fields);
+    let rows: SqlRow[];
+    try {
+      const db = await this.database.obtainDatabase();
+      rows = await db.query(
+        `UPDATE cards SET ${names.map((n) => `${n} = ?`).join(", ")}, updated_at = ? WHERE sl_no = ? RETURNING sl_no`,
+        [...Object.values(fields), localIsoTimestamp(this.#now()), card.serial],
+      );
+    } catch (e) {
+      throw new AppError(`Failed to save card: ${errorMessage(e)}`, { cause: e });
+    }
+    if (rows.length === 0) throw new AppError(CARD_GONE);
+    this.#keepStorage();
+  }
+
   async setLeadStatus(serial: number, status: string): Promise<void> {
     const db = await this.database.obtainDatabase();
     await db.execute("UPDATE cards SET kanban_status = ? WHERE sl_no = ?", [status, serial]);
@@ -114,10 +149,42 @@ export class CardStore {
     }
   }
 
+  /** Removes the card and answers its stored row, so that an undo can put it back whole. */
+  async takeCard(serial: number): Promise<BusinessCard | undefined> {
+    try {
+      const db = await this.database.obtainDatabase();
+      const [row] = await db.query("DELETE FROM cards WHERE sl_no = ? RETURNING *", [serial]);
+      return row;
+    } catch (e) {
+      throw new AppError(`Failed to delete card: ${errorMessage(e)}`, { cause: e });
+    }
+  }
+
+  /**
+   * Stores a row that `takeCard` answered, under its own serial; a card saved meanwhile may have
+   * taken that serial, and then the row gets the next one. Answers the serial it got.
+   */
+  async putBackCard(row: BusinessCard): Promise<number> {
+    try {
+      const { sl_no, ...columns } = toColumnMap(row) as Record<string, string>;
+      const names = Object.keys(columns);
+      const [stored] = await (await this.database.obtainDatabase()).query(
+        `INSERT INTO cards (sl_no${names.map((n) => `, ${n}`).join("")})
+         SELECT CASE WHEN EXISTS (SELECT 1 FROM cards WHERE sl_no = ?1)
+           THEN (SELECT MAX(sl_no) FROM cards) + 1 ELSE ?1 END${names.map((_, i) => `, ?${i + 2}`).join("")}
+         RETURNING sl_no`,
+        [Number(sl_no), ...Object.values(columns)],
+      );
+      return Number(stored?.sl_no);
+    } catch (e) {
+      throw new AppError(`Failed to restore card: ${errorMessage(e)}`, { cause: e });
+    }
+  }
+
   /** The first stored card with the same name, phone digits or e-mail address. */
   async findDuplicate(candidate: BusinessCard): Promise<BusinessCard | undefined> {
     const wanted = duplicateKeys(candidate.point_person, candidate.contact_number, candidate.contact_email);
-    if (wanted.name === "" && wanted.phone === "" && wanted.email === "") return undefined;
+    if (wanted.name === "" && wanted.phones.length === 0 && wanted.emails.length === 0) return undefined;
     try {
       const db = await this.database.obtainDatabase();
       // Only the compared fields cross the bridge; the matching card is then read whole.
@@ -126,8 +193,8 @@ export class CardStore {
         const stored = duplicateKeys(row.point_person, row.contact_number, row.contact_email);
         return (
           (wanted.name !== "" && stored.name !== "" && wanted.name === stored.name) ||
-          (wanted.phone !== "" && stored.phone !== "" && wanted.phone === stored.phone) ||
-          (wanted.email !== "" && stored.email !== "" && wanted.email === stored.email)
+          shares(wanted.phones, stored.phones) ||
+          shares(wanted.emails, stored.emails)
         );
       });
       if (!match) return undefined;

@@ -13,8 +13,8 @@ describe("a list column", () => {
 
   it.each([
     [["030 123 (office)", " 0151 456 "], "030 123 (office), 0151 456"],
-    [["", "Not Found"], "Not Found"],
-    [[], "Not Found"],
+    [["", "Not Found"], ""],
+    [[], ""],
   ])("joins %j as %j, which splits back", (values, expected) => {
     expect(joinValues(values)).toBe(expected);
     expect(splitValues(joinValues(values))).toEqual(

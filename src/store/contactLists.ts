@@ -30,10 +30,12 @@ export function splitValues(text: string): string[] {
     .filter((value) => value !== "" && value.toLowerCase() !== NOT_FOUND.toLowerCase());
 }
 
-/** The column text of a list: values joined by ", ", "Not Found" when there is none. */
+/** The column text of a list: values joined by ", ", empty when there is none. */
 export function joinValues(values: readonly string[]): string {
-  const kept = values.map((value) => value.trim()).filter((value) => value !== "" && value !== NOT_FOUND);
-  return kept.length === 0 ? NOT_FOUND : kept.join(LIST_SEPARATOR);
+  return values
+    .map((value) => value.trim())
+    .filter((value) => value !== "" && value !== NOT_FOUND)
+    .join(LIST_SEPARATOR);
 }
 
 export function formatPhoneEntry(entry: PhoneEntry): string {

@@ -1,5 +1,5 @@
 export const CARDS_TABLE = "cards";
-export const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 3;
 
 export const CREATE_CARDS_TABLE = `CREATE TABLE IF NOT EXISTS cards (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -20,10 +20,11 @@ export const CREATE_CARDS_TABLE = `CREATE TABLE IF NOT EXISTS cards (
   kanban_status TEXT DEFAULT 'New Lead',
   tags TEXT DEFAULT '',
   notes TEXT DEFAULT '',
-  timestamp TEXT DEFAULT ''
+  timestamp TEXT DEFAULT '',
+  updated_at TEXT DEFAULT ''
 )`;
 
-/** Brings a version-1 table up to date; each may fail on a column that is already there. */
+/** Brings a version-1 or version-2 table up to date; each may fail on a column that is already there. */
 export const UPGRADE_STATEMENTS = [
   'ALTER TABLE cards ADD COLUMN image_path TEXT DEFAULT ""',
   'ALTER TABLE cards ADD COLUMN dominant_color TEXT DEFAULT "0xFF1565C0"',
@@ -31,4 +32,5 @@ export const UPGRADE_STATEMENTS = [
   'ALTER TABLE cards ADD COLUMN kanban_status TEXT DEFAULT "New Lead"',
   'ALTER TABLE cards ADD COLUMN tags TEXT DEFAULT ""',
   'ALTER TABLE cards ADD COLUMN notes TEXT DEFAULT ""',
+  'ALTER TABLE cards ADD COLUMN updated_at TEXT DEFAULT ""',
 ] as const;

@@ -1,6 +1,6 @@
 import Box from "@mui/material/Box";
 import Chip from "@mui/material/Chip";
-import { ORGANIZATION_TYPE_FILTERS } from "../store/cardRecord";
+import { ORGANIZATION_TYPE_FILTERS } from "../store/organizationTypes";
 
 /**
  * One chip per type; the chip equal to `selected` is selected, none when `selected` is not among

@@ -4,6 +4,7 @@
 
 import { errorMessage, valueText } from "../../lib/text";
 import type { DebugLog } from "../../platform/log/DebugLog";
+import { NOT_FOUND } from "../../store/cardRecord";
 import { joinValues, splitValues } from "../../store/contactLists";
 import { isWebmail } from "../local/webmail";
 import { GROQ_API_KEY_SETTING } from "./groqSettings";
@@ -221,7 +222,7 @@ const LIST_KEYS = new Set(["contact_number", "contact_email", "url"]);
 function listText(value: unknown): string {
   if (!Array.isArray(value) && splitValues(valueText(value)).length === 0) return valueText(value);
   const values = Array.isArray(value) ? value.map((v) => valueText(v)) : [valueText(value)];
-  return joinValues(values.flatMap((v) => splitValues(v)));
+  return joinValues(values.flatMap((v) => splitValues(v))) || NOT_FOUND;
 }
 
 const hostOf = (url: string) =>
@@ -239,7 +240,10 @@ function withValueRules(fields: CloudExtraction): CloudExtraction {
       .map((e) => (e.split("@")[1] ?? "").toLowerCase()),
   );
   if (webmail.size === 0) return fields;
-  return { ...fields, url: joinValues(splitValues(fields.url).filter((u) => !webmail.has(hostOf(u)))) };
+  return {
+    ...fields,
+    url: joinValues(splitValues(fields.url).filter((u) => !webmail.has(hostOf(u)))) || NOT_FOUND,
+  };
 }
 
 function base64(bytes: Uint8Array): string {

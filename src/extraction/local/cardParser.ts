@@ -270,9 +270,9 @@ export function parseLines(recognized: RecognizedText): ParsedCard {
     department: title?.piece.text ?? NOT_FOUND,
     organization_name: company ? shortInCapitals(withoutLeadingScraps(company.piece.text)) : NOT_FOUND,
     location: addressOf(pieces, strength, chosen),
-    contact_number: joinValues(phones.map(formatPhoneEntry)),
-    contact_email: joinValues(emails),
-    url: joinValues(websites),
+    contact_number: joinValues(phones.map(formatPhoneEntry)) || NOT_FOUND,
+    contact_email: joinValues(emails) || NOT_FOUND,
+    url: joinValues(websites) || NOT_FOUND,
     scores: {
       name_score: Math.round(name?.name ?? -999),
       title_score: Math.round(title?.title ?? -999),

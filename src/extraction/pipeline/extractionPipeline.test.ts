@@ -131,6 +131,12 @@ async function setUp(options: { configured?: boolean } = {}) {
   return { ...fixture, engines, workerRequests, recognised, save };
 }
 
+/** The capture time of the n-th reading of the engines' clock, under both its names. */
+function capturedAt(n: number) {
+  const text = localIsoTimestamp(new Date(NOW.getTime() + n));
+  return { timestamp: text, created_at: text };
+}
+
 const sentImage = (index: number) =>
   (
     standIn.requests[index]?.body as
@@ -350,6 +356,7 @@ describe("processBatch", () => {
         dominant_color: "0xFF112233",
         dominant_color_secondary: "0xFF445566",
         kanban_status: "New Lead",
+        ...capturedAt(0),
       },
       {
         ...LOCAL_CARD,
@@ -357,6 +364,7 @@ describe("processBatch", () => {
         dominant_color: "0xFF112233",
         dominant_color_secondary: "0xFF445566",
         kanban_status: "New Lead",
+        ...capturedAt(1),
       },
     ]);
     expect(unread).toEqual([[1, "it holds text, not a picture"]]);
@@ -396,6 +404,7 @@ describe("processBatch", () => {
       dominant_color: "0xFF1565C0",
       dominant_color_secondary: "0xFF1565C0",
       kanban_status: "New Lead",
+      ...capturedAt(0),
     });
     expect(entries?.[1]).toMatchObject({ point_person: LOCAL_CARD.point_person });
     expect(log.lines).toContain("Batch processing error: out of memory");

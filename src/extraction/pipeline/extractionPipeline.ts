@@ -5,6 +5,7 @@
 import { errorMessage, errorText, localIsoTimestamp } from "../../lib/text";
 import type { Files } from "../../platform/files/Files";
 import type { DebugLog } from "../../platform/log/DebugLog";
+import { readCard } from "../../store/card";
 import {
   accentColorText,
   type BusinessCard,
@@ -17,7 +18,6 @@ import type { GroqService } from "../cloud/groqService";
 import { type CardCodeReader, withCardCode } from "../code/cardCodeReader";
 import type { LocalExtractionService } from "../local/localExtractionService";
 import type { ImagePreparationService, PreparedImage } from "../prepare/imagePreparationService";
-import { initialFields } from "../review/reviewCard";
 import { undecodableReason, unreadablePictureMessage, unreadableReason } from "./pictureCheck";
 
 /** What the pipeline runs on; the app assembles the real ones, tests put fakes at the edges. */
@@ -77,8 +77,13 @@ async function undecodable(photo: string, engines: ExtractionEngines): Promise<s
   return undecodableReason(await engines.files.readBytes(photo));
 }
 
-const holdsNoText = (fields: Fields) =>
-  !Object.values(initialFields(fields)).some((value) => value.trim() !== "");
+function holdsNoText(fields: Fields): boolean {
+  const card = readCard(fields);
+  const texts = [card.person, card.title, card.company, card.address, card.location];
+  return (
+    texts.every((t) => t === "") && [card.phones, card.emails, card.websites].every((l) => l.length === 0)
+  );
+}
 
 /** The cloud's map, or undefined when it gave none; a failure to ask counts as none. */
 async function askCloud(photo: string, engines: ExtractionEngines, onFailure: (error: unknown) => void) {
@@ -180,12 +185,13 @@ export function batchPhotoStatus(index: number, count: number): string {
 }
 
 /** What review gets for a photo whose processing broke: the photo itself and the default look. */
-export function failedBatchEntry(photo: string): BusinessCard {
+export function failedBatchEntry(photo: string, captured?: string): BusinessCard {
   return {
     image_path: photo,
     dominant_color: DEFAULT_ACCENT_TEXT,
     dominant_color_secondary: DEFAULT_ACCENT_TEXT,
     kanban_status: DEFAULT_LEAD_STATUS,
+    ...(captured === undefined ? {} : { timestamp: captured, [CREATED_AT_KEY]: captured }),
   };
 }
 
@@ -204,6 +210,7 @@ export async function processBatch(
   },
 ): Promise<BusinessCard[] | undefined> {
   const { log } = engines;
+  const clock = engines.now ?? (() => new Date());
   const entries: BusinessCard[] = [];
   const count = photos.length;
   for (const [index, photo] of photos.entries()) {
@@ -239,16 +246,20 @@ export async function processBatch(
             if (step === "loading-on-device-reader") say(BATCH_STATUS.loadingOnDeviceReader);
           })),
       );
+      // Set here, once per card, as for a single photo; the review and the store keep it.
+      const captured = localIsoTimestamp(clock());
       entries.push({
         ...fields,
         image_path: storedImagePath,
         dominant_color: accentColorText(prepared.primaryColor),
         dominant_color_secondary: accentColorText(prepared.secondaryColor),
         kanban_status: DEFAULT_LEAD_STATUS,
+        timestamp: captured,
+        [CREATED_AT_KEY]: captured,
       });
     } catch (error) {
       log.log(`Batch processing error: ${errorMessage(error)}`);
-      entries.push(failedBatchEntry(photo));
+      entries.push(failedBatchEntry(photo, localIsoTimestamp(clock())));
     }
   }
   return control.isShown() ? entries : undefined;

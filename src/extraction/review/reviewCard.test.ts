@@ -1,22 +1,15 @@
 import { describe, expect, it } from "vitest";
+import { type Card, cardRow, readCard } from "../../store/card";
 import type { BusinessCard } from "../../store/cardRecord";
 import {
-  BATCH_ORGANIZATION_TYPE_OPTIONS,
-  batchCardToSave,
   batchEndMessage,
-  batchInitialChoices,
+  cardSaveRefusal,
+  draftHasMissingDetails,
   dropDownOptions,
   duplicateQuestion,
-  hasMissingDetails,
-  initialFields,
   LEAD_STATUS_OPTIONS,
-  REVIEW_FIELD_KEYS,
-  type ReviewFields,
-  requiredFieldMessage,
-  SINGLE_ORGANIZATION_TYPE_OPTIONS,
+  reviewDraft,
   savedNotice,
-  singleCardToSave,
-  singleInitialChoices,
 } from "./reviewCard";
 
 const NOW = new Date(2025, 2, 7, 14, 22, 5, 123);
@@ -38,91 +31,79 @@ const EXTRACTED: BusinessCard = {
   created_at: "2025-01-02T03:04:05.006",
 };
 
-const fields = (overrides: Partial<ReviewFields> = {}): ReviewFields => ({
-  ...initialFields({}),
-  point_person: "Ana",
-  organization_name: "Acme",
-  ...overrides,
-});
+const LOOK = { picture: "/documents/cards/card_1.jpg", accent: 0xffc62828, secondaryAccent: 0x0000ff };
 
-describe("the review fields", () => {
-  it("loads the nine keys, reading any spelling of not found as empty and keeping spaces", () => {
-    const loaded = initialFields(EXTRACTED);
-    expect(Object.keys(loaded)).toEqual([...REVIEW_FIELD_KEYS]);
-    expect(loaded).toEqual({
-      point_person: "  Ana Lima ",
-      department: "",
-      organization_name: "Acme\n",
-      contact_number: "",
-      contact_email: "ana@acme.example",
-      url: "",
-      location: " Berlin ",
-      address: "",
+describe("the draft a review starts from", () => {
+  it("holds the trimmed fields, a new lead, the picture and colours, and no debug scores", () => {
+    const draft = reviewDraft({ ...EXTRACTED, kanban_status: undefined }, LOOK, now);
+    expect(draft).toMatchObject({
+      serial: 0,
+      person: "Ana Lima",
+      title: "",
+      company: "Acme",
+      organizationType: "TECHNOLOGY",
+      phones: [],
+      emails: ["ana@acme.example"],
+      websites: [],
+      location: "Berlin",
       notes: "Met at the fair",
+      leadStatus: "New Lead",
+      ...LOOK,
+      capturedAt: "2025-01-02T03:04:05.006",
+    });
+    expect(cardRow(draft)).toMatchObject({
+      dominant_color: "0xFFC62828",
+      dominant_color_secondary: "0x000000FF",
+    });
+    expect(Object.keys(cardRow(draft))).not.toContain("_debug_scores");
+  });
+
+  it.each<[string, BusinessCard, string]>([
+    [
+      "its timestamp",
+      { timestamp: "2025-01-02T03:04:05.006", created_at: "2024-12-31T00:00:00.000" },
+      "2025-01-02T03:04:05.006",
+    ],
+    [
+      "created_at without a timestamp",
+      { timestamp: null, created_at: "2024-12-31T00:00:00.000" },
+      "2024-12-31T00:00:00.000",
+    ],
+    ["the time the review opened without either", {}, NOW_TEXT],
+  ])("is captured at %s", (_, map, captured) => {
+    expect(reviewDraft(map, undefined, now).capturedAt).toBe(captured);
+  });
+
+  it("keeps a batch entry's own picture, colours and status", () => {
+    const entry = {
+      ...EXTRACTED,
+      image_path: "/documents/cards/card_2.jpg",
+      dominant_color: "0xFF112233",
+      kanban_status: "Contacted",
+    };
+    expect(reviewDraft(entry, undefined, now)).toMatchObject({
+      picture: "/documents/cards/card_2.jpg",
+      accent: 0xff112233,
+      leadStatus: "Contacted",
     });
   });
-
-  it.each<[string, Partial<ReviewFields>, number | undefined, string | undefined]>([
-    ["a blank name", { point_person: "  " }, undefined, "⚠️ Person name is required"],
-    ["a blank company", { organization_name: "\t" }, undefined, "⚠️ Organization name is required"],
-    [
-      "both blank, the name first",
-      { point_person: "", organization_name: "" },
-      2,
-      "⚠️ Person name is required for card 3",
-    ],
-    [
-      "a blank company in a batch",
-      { organization_name: "" },
-      0,
-      "⚠️ Organization name is required for card 1",
-    ],
-    ["both filled", {}, 4, undefined],
-  ])("refuses %s", (_, overrides, index, message) => {
-    expect(requiredFieldMessage(fields(overrides), index)).toBe(message);
-  });
-
-  it.each<[Partial<ReviewFields>, boolean]>([
-    [{}, false],
-    [{ point_person: "" }, true],
-    [{ organization_name: "" }, true],
-  ])("warns of missing details for %o: %s", (overrides, warned) => {
-    expect(hasMissingDetails(fields(overrides))).toBe(warned);
-  });
 });
 
-describe("the choices", () => {
-  it.each([
-    ["TECH", "TECHNOLOGY"],
-    [" govt ", "GOVERNMENT"],
-    ["EDUCATION", "BUSINESS"],
-    ["Pharma", "BUSINESS"],
-    [undefined, "BUSINESS"],
-  ])("starts a single card typed %o as %s, always a new lead", (type, expected) => {
-    const choices = singleInitialChoices({ organization_type: type, kanban_status: "Closed" });
-    expect(choices).toEqual({ organizationType: expected, leadStatus: "New Lead" });
-    expect(SINGLE_ORGANIZATION_TYPE_OPTIONS).toContain(choices.organizationType);
+describe("what a draft needs before it is saved", () => {
+  const draft = (person: string, company: string): Card => ({ ...readCard({}), person, company });
+
+  it.each<[string, string, number | undefined, string | undefined, boolean]>([
+    ["Ana", "Acme", undefined, undefined, false],
+    ["Ana", "", undefined, undefined, true],
+    ["", "Acme", undefined, undefined, true],
+    [" ", "\t", undefined, "⚠️ A name or a company is required", true],
+    ["", "", 1, "⚠️ A name or a company is required for card 2", true],
+  ])("name %j and company %j", (person, company, batchIndex, refusal, warned) => {
+    expect(cardSaveRefusal(draft(person, company), batchIndex)).toBe(refusal);
+    expect(draftHasMissingDetails(draft(person, company))).toBe(warned);
   });
 
-  it.each<[BusinessCard, { organizationType: string; leadStatus: string }]>([
-    [
-      { organization_type: "TECH", kanban_status: "Contacted" },
-      { organizationType: "TECH", leadStatus: "Contacted" },
-    ],
-    [{ organization_type: "ngo" }, { organizationType: "ngo", leadStatus: "New Lead" }],
-    [
-      { organization_type: null, kanban_status: null },
-      { organizationType: "BUSINESS", leadStatus: "New Lead" },
-    ],
-    [{}, { organizationType: "BUSINESS", leadStatus: "New Lead" }],
-  ])("starts a batch card %o with its own type and status", (entry, expected) => {
-    expect(batchInitialChoices(entry)).toEqual(expected);
-  });
-
-  it("offers the lists in order, a value outside a list as an extra last option", () => {
-    expect(SINGLE_ORGANIZATION_TYPE_OPTIONS).toHaveLength(11);
-    expect(BATCH_ORGANIZATION_TYPE_OPTIONS).toHaveLength(9);
-    expect(BATCH_ORGANIZATION_TYPE_OPTIONS).not.toContain("TECH");
+  it("offers a status outside the list as an extra last option", () => {
     expect(dropDownOptions(LEAD_STATUS_OPTIONS, "Contacted")).toEqual([
       "New Lead",
       "Contacted",
@@ -136,103 +117,6 @@ describe("the choices", () => {
       "Closed",
       "Won",
     ]);
-  });
-});
-
-describe("the card a single review saves", () => {
-  const save = (card: BusinessCard) =>
-    singleCardToSave(
-      {
-        card,
-        fields: initialFields(card),
-        choices: singleInitialChoices(card),
-        storedImagePath: "/documents/cards/card_1.jpg",
-        primaryColor: 0xffc62828,
-        secondaryColor: 0x0000ff,
-      },
-      now,
-    );
-
-  it("holds the trimmed fields, the choices, the stored image and the colour texts, and nothing else", () => {
-    expect(save(EXTRACTED)).toEqual({
-      point_person: "Ana Lima",
-      department: "",
-      organization_name: "Acme",
-      contact_number: "",
-      contact_email: "ana@acme.example",
-      url: "",
-      location: "Berlin",
-      address: "",
-      notes: "Met at the fair",
-      organization_type: "TECHNOLOGY",
-      kanban_status: "New Lead",
-      image_path: "/documents/cards/card_1.jpg",
-      dominant_color: "0xFFC62828",
-      dominant_color_secondary: "0x000000FF",
-      timestamp: "2025-01-02T03:04:05.006",
-      created_at: "2025-01-02T03:04:05.006",
-    });
-  });
-
-  it.each<[string, BusinessCard, string]>([
-    [
-      "its timestamp",
-      { timestamp: "2025-01-02T03:04:05.006", created_at: "2024-12-31T00:00:00.000" },
-      "2025-01-02T03:04:05.006",
-    ],
-    ["an empty timestamp, which is a value", { timestamp: "", created_at: "2024-12-31T00:00:00.000" }, ""],
-    [
-      "created_at without a timestamp",
-      { timestamp: null, created_at: "2024-12-31T00:00:00.000" },
-      "2024-12-31T00:00:00.000",
-    ],
-    ["the current time without either", {}, NOW_TEXT],
-  ])("is captured at %s", (_, card, captured) => {
-    const saved = save(card);
-    expect([saved.timestamp, saved.created_at]).toEqual([captured, captured]);
-  });
-});
-
-describe("the card a batch review saves", () => {
-  const entry: BusinessCard = {
-    ...EXTRACTED,
-    image_path: "/documents/cards/card_2.jpg",
-    dominant_color: "0xFF112233",
-    dominant_color_secondary: "0xFF445566",
-    kanban_status: "New Lead",
-  };
-
-  it("is the entry with the trimmed fields and the choices over it", () => {
-    const saved = batchCardToSave(
-      entry,
-      { ...initialFields(entry), address: " 12 Main St " },
-      batchInitialChoices(entry),
-      now,
-    );
-    expect(saved).toEqual({
-      ...entry,
-      point_person: "Ana Lima",
-      department: "",
-      organization_name: "Acme",
-      contact_number: "",
-      url: "",
-      location: "Berlin",
-      address: "12 Main St",
-      organization_type: "TECH",
-    });
-  });
-
-  it.each<[string, BusinessCard, [unknown, unknown]]>([
-    [
-      "both kept",
-      { timestamp: "2025-01-02T03:04:05.006", created_at: "2024-12-31T00:00:00.000" },
-      ["2025-01-02T03:04:05.006", "2024-12-31T00:00:00.000"],
-    ],
-    ["an empty one kept", { timestamp: "", created_at: null }, ["", NOW_TEXT]],
-    ["absent ones set to now", {}, [NOW_TEXT, NOW_TEXT]],
-  ])("keeps its capture times: %s", (_, times, expected) => {
-    const saved = batchCardToSave(times, fields(), { organizationType: "NGO", leadStatus: "Closed" }, now);
-    expect([saved.timestamp, saved.created_at]).toEqual(expected);
   });
 });
 

@@ -4,10 +4,10 @@ export interface UrlLauncher {
   open(url: string): boolean;
 }
 
-const SCHEMES: ReadonlySet<string> = new Set(["tel:", "mailto:", "http:", "https:"]);
+const SCHEMES: ReadonlySet<string> = new Set(["tel:", "sms:", "mailto:", "http:", "https:"]);
 
 /**
- * The address when it is a phone number, an e-mail address or a web page; undefined otherwise.
+ * The address when it is a phone number (to call or text), an e-mail address or a web page; undefined otherwise.
  * Card fields come from text recognition, so anything else (javascript:, data:, file: ...) is
  * refused, as are web addresses with a user name, which can make one site read as another.
  */
@@ -19,6 +19,7 @@ export function launchableUrl(text: string): URL | undefined {
     return undefined;
   }
   if (!SCHEMES.has(url.protocol)) return undefined;
-  if (url.protocol === "tel:" || url.protocol === "mailto:") return url.pathname === "" ? undefined : url;
+  if (url.protocol === "tel:" || url.protocol === "sms:" || url.protocol === "mailto:")
+    return url.pathname === "" ? undefined : url;
   return url.username === "" && url.password === "" ? url : undefined;
 }

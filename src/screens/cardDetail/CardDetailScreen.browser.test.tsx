@@ -12,6 +12,7 @@ import {
 } from "../../../test/screenHarness";
 import { AppError } from "../../lib/text";
 import type { ContactOutcome } from "../../platform/contacts/Contacts";
+import { readCard } from "../../store/card";
 import type { BusinessCard } from "../../store/cardRecord";
 import { CardDetailScreen, CONTACT_FILE_DOWNLOADED, CONTACT_FILE_SHARED } from "./CardDetailScreen";
 
@@ -29,7 +30,7 @@ const ANA: BusinessCard = {
 };
 
 function open(card: BusinessCard, options?: ScreenFixtureOptions) {
-  return openScreen(<CardDetailScreen card={card} />, options);
+  return openScreen(<CardDetailScreen card={readCard(card)} />, options);
 }
 
 const rows = (host: HTMLElement) =>
@@ -61,6 +62,45 @@ describe("the card detail screen", () => {
       "mailto:ana@acme.example",
       "https://www.acme.example/",
     ]);
+  });
+
+  it("shows one row per number, e-mail and website, each with its own action, and the note and tags", async () => {
+    const screen = open({
+      sl_no: 8,
+      point_person: "Mo Khan",
+      contact_number: "+44 7700 900123 (mobile), 0117 496 0000 (office), 0117 496 0001 (fax)",
+      contact_email: "mo@a.example, mo@b.example",
+      url: "https://www.linkedin.com/in/mo",
+      notes: "Wants a demo",
+      tags: "vip, fair",
+    });
+    expect(rows(screen.host)).toEqual([
+      ["MOBILE", "+44 7700 900123"],
+      ["OFFICE", "0117 496 0000"],
+      ["FAX", "0117 496 0001"],
+      ["EMAIL ADDRESS", "mo@a.example"],
+      ["EMAIL ADDRESS", "mo@b.example"],
+      ["WEBSITE", "https://www.linkedin.com/in/mo"],
+      ["NOTES", "Wants a demo"],
+      ["TAGS", "vip, fair"],
+    ]);
+    for (const row of [
+      "MOBILE +44 7700 900123",
+      "Text message +44 7700 900123",
+      "OFFICE 0117 496 0000",
+      "EMAIL ADDRESS mo@b.example",
+      "WEBSITE https://www.linkedin.com/in/mo",
+    ]) {
+      await click(control(row));
+    }
+    expect(screen.opened).toEqual([
+      "tel:+447700900123",
+      "sms:+447700900123",
+      "tel:01174960000",
+      "mailto:mo@b.example",
+      "https://www.linkedin.com/in/mo",
+    ]);
+    expect(screen.host.querySelector('[aria-label="Text message 0117 496 0000"]')).toBeNull();
   });
 
   it("shows an empty card as Unknown without details, and says why Call does nothing", async () => {
@@ -141,7 +181,7 @@ describe("the card detail screen", () => {
     await click(control("Add to Contacts"));
     await settle();
     expect(screen.added.map((c) => c.fileName)).toEqual(["Ana Lima - Acme.vcf"]);
-    expect(screen.added[0]?.vcard).toContain("FN:Ana Lima - Acme\r\n");
+    expect(screen.added[0]?.vcard).toContain("FN:Ana Lima\nN:Lima;Ana;;;\nORG:Acme\n");
     expect(snackBar()).toEqual(message);
   });
 });

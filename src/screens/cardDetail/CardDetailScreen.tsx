@@ -1,8 +1,10 @@
+import EditOutlinedIcon from "@mui/icons-material/EditOutlined";
 import EmailOutlinedIcon from "@mui/icons-material/EmailOutlined";
 import NfcIcon from "@mui/icons-material/Nfc";
 import PersonAddAlt1OutlinedIcon from "@mui/icons-material/PersonAddAlt1Outlined";
 import PhoneOutlinedIcon from "@mui/icons-material/PhoneOutlined";
 import QrCode2Icon from "@mui/icons-material/QrCode2";
+import SmsOutlinedIcon from "@mui/icons-material/SmsOutlined";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import IconButton from "@mui/material/IconButton";
@@ -10,19 +12,23 @@ import { alpha, useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, type UIEvent, useState } from "react";
+import { useStore } from "zustand";
 import { useAppServices } from "../../app/AppContext";
 import { useNavigator } from "../../app/navigation/NavigationHost";
 import { useOperation } from "../../app/useOperation";
 import { errorText } from "../../lib/text";
-import { emailUri, phoneUri, websiteUri } from "../../sharing/contactLinks";
-import { contactFileName, contactVCard } from "../../sharing/contactVCard";
+import { emailUri, phoneUri, smsUri, websiteUri } from "../../sharing/contactLinks";
 import { NFC_NOT_AVAILABLE } from "../../sharing/nfcService";
-import { type BusinessCard, cardSerial, cardText, formatCapturedOn } from "../../store/cardRecord";
+import { buildVCard, contactFileName } from "../../sharing/vcard";
+import { type Card, cardPlace } from "../../store/card";
+import { formatCapturedOn } from "../../store/cardRecord";
+import type { PhoneKind } from "../../store/contactLists";
 import { MessageBar, useMessage } from "../../ui/MessageBar";
 import { primaryInk } from "../../ui/theme";
 import { useCardImage } from "../../ui/useCardImage";
 import { NfcWriteSheet } from "../nfcWrite/NfcWriteSheet";
 import { QrShareScreen } from "../qrShare/QrShareScreen";
+import { CardEditScreen } from "./CardEditScreen";
 import { CardPictureHeader, HEADER_HEIGHT } from "./CardPictureHeader";
 import { DeleteCardDialog } from "./DeleteCardDialog";
 
@@ -55,9 +61,11 @@ interface Detail {
   label: string;
   value: string;
   onTap?: () => void;
+  /** A second action beside the row, such as a text message to a mobile. */
+  extra?: { label: string; icon: ReactNode; onTap: () => void };
 }
 
-function DetailRow({ label, value, onTap }: Detail) {
+function DetailRow({ label, value, onTap, extra }: Detail) {
   const content = (
     <>
       <Typography variant="labelMedium" component="span" sx={{ display: "block", color: "text.secondary" }}>
@@ -76,46 +84,69 @@ function DetailRow({ label, value, onTap }: Detail) {
     borderBottom: 1,
     borderColor: "divider",
   };
-  return onTap ? (
+  const row = onTap ? (
     <ButtonBase onClick={onTap} focusRipple aria-label={`${label} ${value}`} sx={rowSx}>
       {content}
     </ButtonBase>
   ) : (
     <Box sx={rowSx}>{content}</Box>
   );
+  if (!extra) return row;
+  return (
+    <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+      {row}
+      <Tooltip title={extra.label}>
+        <IconButton
+          onClick={extra.onTap}
+          aria-label={`${extra.label} ${value}`}
+          sx={{ color: "primary.main" }}
+        >
+          {extra.icon}
+        </IconButton>
+      </Tooltip>
+    </Box>
+  );
 }
 
-/** One saved card and what the user can do with it. The card is shown as it was handed in. */
-export function CardDetailScreen({ card }: { card: BusinessCard }) {
+const PHONE_LABELS: Readonly<Record<PhoneKind | "none", string>> = {
+  mobile: "MOBILE",
+  office: "OFFICE",
+  fax: "FAX",
+  none: "PHONE NUMBER",
+};
+
+/** One saved card and what the user can do with it; an edit saved elsewhere shows at once. */
+export function CardDetailScreen({ card: handedIn }: { card: Card }) {
   const { platform, cardList, nfcService: nfc } = useAppServices();
+  const card =
+    useStore(cardList.value, (value) =>
+      value.status === "ready" ? value.cards.find((c) => c.serial === handedIn.serial) : undefined,
+    ) ?? handedIn;
   const theme = useTheme();
   const navigator = useNavigator();
   const { urlLauncher, contacts } = platform;
   const { message, show, dismiss } = useMessage();
-  const image = useCardImage(platform.files, cardText(card, "image_path"));
+  const image = useCardImage(platform.files, card.picture);
   const [collapsed, setCollapsed] = useState(false);
   const [confirmingDelete, setConfirmingDelete] = useState(false);
   const [writingNfc, setWritingNfc] = useState(false);
 
-  const name = cardText(card, "point_person");
-  const title = cardText(card, "department");
-  const company = cardText(card, "organization_name");
-  const phone = cardText(card, "contact_number");
-  const email = cardText(card, "contact_email");
-  const website = cardText(card, "url");
-  const location = cardText(card, "location") || cardText(card, "address");
-  const capturedOn = formatCapturedOn(card, "empty");
+  const { person: name, title, company } = card;
+  const capturedOn = formatCapturedOn({ timestamp: card.capturedAt }, "empty");
 
   const launch = (uri: string | undefined, missing: string) => {
     if (uri === undefined) show(missing, "declined");
     else if (!urlLauncher.open(uri)) show(`This address cannot be opened: ${uri}`, "declined");
   };
-  const call = () => launch(phoneUri(card), "This card has no phone number");
-  const writeEmail = () => launch(emailUri(card), "This card has no e-mail address");
-  const openWebsite = () => launch(websiteUri(card), "This card has no website");
+  const call = (number = card.phones[0]?.number ?? "") =>
+    launch(phoneUri(number), "This card has no phone number");
+  const text = (number: string) => launch(smsUri(number), "This card has no phone number");
+  const writeEmail = (email = card.emails[0] ?? "") =>
+    launch(emailUri(email), "This card has no e-mail address");
+  const openWebsite = (site: string) => launch(websiteUri(site), "This card has no website");
 
   const addingContact = useOperation(
-    () => contacts.addContact({ fileName: contactFileName(card), vcard: contactVCard(card) }),
+    () => contacts.addContact({ fileName: contactFileName(card), vcard: buildVCard(card) }),
     {
       onDone: (outcome) => {
         if (outcome === "shared") show(CONTACT_FILE_SHARED, "success");
@@ -133,11 +164,9 @@ export function CardDetailScreen({ card }: { card: BusinessCard }) {
 
   // A second confirmation while the first delete runs is ignored: it would close the page below.
   const deletion = useOperation(
-    async () => {
-      const serial = cardSerial(card);
-      if (serial > 0) await cardList.deleteCard(serial);
-    },
-    { onDone: () => navigator.close(), onError: (e) => show(errorText(e, "Error"), "failure") },
+    // The page below offers to undo it, since this one closes.
+    async () => (card.serial > 0 ? await cardList.deleteForUndo(card.serial) : undefined),
+    { onDone: (deleted) => navigator.close(deleted), onError: (e) => show(errorText(e, "Error"), "failure") },
   );
   const answerDelete = (yes: boolean) => {
     setConfirmingDelete(false);
@@ -151,10 +180,26 @@ export function CardDetailScreen({ card }: { card: BusinessCard }) {
   };
 
   const details: Detail[] = [
-    { label: "PHONE NUMBER", value: phone, onTap: call },
-    { label: "EMAIL ADDRESS", value: email, onTap: writeEmail },
-    { label: "WEBSITE", value: website, onTap: openWebsite },
-    { label: "LOCATION", value: location },
+    ...card.phones.map(
+      ({ number, kind }): Detail => ({
+        label: PHONE_LABELS[kind ?? "none"],
+        value: number,
+        onTap: () => call(number),
+        extra:
+          kind === "mobile"
+            ? { label: "Text message", icon: <SmsOutlinedIcon />, onTap: () => text(number) }
+            : undefined,
+      }),
+    ),
+    ...card.emails.map(
+      (email): Detail => ({ label: "EMAIL ADDRESS", value: email, onTap: () => writeEmail(email) }),
+    ),
+    ...card.websites.map(
+      (site): Detail => ({ label: "WEBSITE", value: site, onTap: () => openWebsite(site) }),
+    ),
+    { label: "LOCATION", value: cardPlace(card) },
+    { label: "NOTES", value: card.notes },
+    { label: "TAGS", value: card.tags.join(", ") },
     { label: "CAPTURED ON", value: capturedOn },
   ].filter((d) => d.value !== "");
 
@@ -185,8 +230,15 @@ export function CardDetailScreen({ card }: { card: BusinessCard }) {
             </Typography>
           )}
           <Box sx={{ mt: "32px", display: "flex", flexWrap: "wrap", gap: "16px" }}>
-            <RoundButton label="Call" icon={<PhoneOutlinedIcon />} onClick={call} />
-            <RoundButton label="E-mail" icon={<EmailOutlinedIcon />} onClick={writeEmail} />
+            {card.serial > 0 && (
+              <RoundButton
+                label="Edit"
+                icon={<EditOutlinedIcon />}
+                onClick={() => void navigator.open(<CardEditScreen card={card} />)}
+              />
+            )}
+            <RoundButton label="Call" icon={<PhoneOutlinedIcon />} onClick={() => call()} />
+            <RoundButton label="E-mail" icon={<EmailOutlinedIcon />} onClick={() => writeEmail()} />
             <RoundButton
               label="Add to contacts"
               icon={<PersonAddAlt1OutlinedIcon />}
@@ -205,7 +257,7 @@ export function CardDetailScreen({ card }: { card: BusinessCard }) {
                 DETAILS
               </Typography>
               {details.map((d) => (
-                <DetailRow key={d.label} {...d} />
+                <DetailRow key={`${d.label} ${d.value}`} {...d} />
               ))}
             </Box>
           )}

@@ -3,10 +3,11 @@ import { describe, expect, it } from "vitest";
 import { renderInTheme as render, typeInto } from "../../../test/renderInBrowser";
 import type { CardListValue } from "../../app/cardList";
 import { memoryFiles } from "../../platform/files/memoryFiles";
+import { readCard } from "../../store/card";
 import type { BusinessCard } from "../../store/cardRecord";
 import { HomeScreen, PLACEHOLDER_USER_NAME } from "./HomeScreen";
 
-const ready = (cards: BusinessCard[]): CardListValue => ({ status: "ready", cards });
+const ready = (cards: BusinessCard[]): CardListValue => ({ status: "ready", cards: cards.map(readCard) });
 const user = { uid: "u1", displayName: "Ada Lovelace", email: "ada@example.com" };
 const files = memoryFiles();
 const tileNames = (host: HTMLElement) =>
@@ -36,8 +37,8 @@ describe("the home screen", () => {
     const grace = host.querySelector('button[aria-label="Open Grace Hopper"]') as HTMLElement;
     expect(grace.textContent).toBe("GGrace HopperRear AdmiralArlington");
     const unknown = host.querySelector('button[aria-label="Open Unknown"]') as HTMLElement;
-    // The initial box shows "?", the stored "Not Found" phone stays as it is.
-    expect(unknown.textContent).toBe("?UnknownAcmeNot Found");
+    // The initial box shows "?"; a stored "Not Found" phone is no number, so it has no line.
+    expect(unknown.textContent).toBe("?UnknownAcme");
   });
 
   it("narrows as the user types, keeping the text, and says when nothing matches", () => {
@@ -52,7 +53,7 @@ describe("the home screen", () => {
   it("opens the tapped card and offers only the actions it is given", () => {
     const opened: unknown[] = [];
     const host = render(
-      <HomeScreen cards={ready(CARDS)} user={user} files={files} onOpenCard={(c) => opened.push(c.sl_no)} />,
+      <HomeScreen cards={ready(CARDS)} user={user} files={files} onOpenCard={(c) => opened.push(c.serial)} />,
     );
     act(() => (host.querySelector('button[aria-label="Open Alan Turing"]') as HTMLElement).click());
     expect(opened).toEqual([3]);

@@ -11,7 +11,7 @@ import type { CardListValue } from "../../app/cardList";
 import { errorText } from "../../lib/text";
 import type { AuthUser } from "../../platform/auth/Auth";
 import type { Files } from "../../platform/files/Files";
-import type { BusinessCard } from "../../store/cardRecord";
+import type { Card } from "../../store/card";
 import { ActionButton } from "../../ui/ActionButton";
 import { SearchField } from "../../ui/SearchField";
 import { mutedGrey, primaryInk, strongInk } from "../../ui/theme";
@@ -25,7 +25,7 @@ export interface HomeScreenProps {
   user: AuthUser | null;
   files: Files;
   /** Each action appears only once the screen it leads to exists. */
-  onOpenCard?: (card: BusinessCard) => void;
+  onOpenCard?: (card: Card) => void;
   onScan?: () => void;
   onExport?: () => void;
   onViewAll?: () => void;
@@ -87,7 +87,7 @@ export function HomeScreen({ cards, user, files, onOpenCard, onScan, onExport, o
       </Box>
       <Box sx={{ px: 3, mt: 3 }}>
         <SearchField
-          hint="Search by type, CEO or category..."
+          hint="Search names, companies, numbers, notes, tags..."
           onChange={(text) => setQuery(homeQuery(text))}
         />
       </Box>
@@ -120,7 +120,7 @@ export function HomeScreen({ cards, user, files, onOpenCard, onScan, onExport, o
         ) : (
           recent.map((card) => (
             <RecentCardTile
-              key={String(card.id ?? card.sl_no)}
+              key={card.serial}
               card={card}
               files={files}
               onOpen={onOpenCard && (() => onOpenCard(card))}

@@ -8,9 +8,8 @@ import { alpha, useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import { argbToCss } from "../../lib/colour";
-import { valueText } from "../../lib/text";
 import type { Files } from "../../platform/files/Files";
-import { type BusinessCard, cardAccent, cardText } from "../../store/cardRecord";
+import type { Card } from "../../store/card";
 import { CardThumbnail } from "../../ui/CardThumbnail";
 import { GlassPanel } from "../../ui/GlassPanel";
 import { mutedGrey, strongInk } from "../../ui/theme";
@@ -34,29 +33,29 @@ export function RecentCardTile({
   files,
   onOpen,
 }: {
-  card: BusinessCard;
+  card: Card;
   files: Files;
   /** Absent until there is a detail screen to open; the tile is then no button. */
   onOpen?: () => void;
 }) {
   const theme = useTheme();
   const mode = theme.palette.mode;
-  const accent = argbToCss(cardAccent(card));
-  const name = cardText(card, "point_person");
-  const title = cardText(card, "department");
-  const company = cardText(card, "organization_name");
+  const accent = argbToCss(card.accent);
+  const name = card.person;
+  const title = card.title;
+  const company = card.company;
   const role = [title, company].filter((t) => t !== "").join(" at ");
-  const image = useCardImage(files, cardText(card, "image_path"));
-  // Raw text forms: a stored "Not Found" shows as it is; an empty value gets no line at all,
-  // since a sample address or number would read as the contact's own.
+  const image = useCardImage(files, card.picture);
+  // The first number and e-mail; an empty value gets no line at all, since a sample address or
+  // number would read as the contact's own.
   const details = [
     {
       key: "location",
       icon: <LocationOnOutlinedIcon sx={{ fontSize: 12 }} />,
-      text: valueText(card.location),
+      text: card.location,
     },
-    { key: "phone", icon: <PhoneOutlinedIcon sx={{ fontSize: 12 }} />, text: valueText(card.contact_number) },
-    { key: "email", icon: <EmailOutlinedIcon sx={{ fontSize: 12 }} />, text: valueText(card.contact_email) },
+    { key: "phone", icon: <PhoneOutlinedIcon sx={{ fontSize: 12 }} />, text: card.phones[0]?.number ?? "" },
+    { key: "email", icon: <EmailOutlinedIcon sx={{ fontSize: 12 }} />, text: card.emails[0] ?? "" },
   ].filter((d) => d.text !== "");
 
   return (

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { readCard } from "../../store/card";
 import type { BusinessCard } from "../../store/cardRecord";
 import { homeQuery, recentCards } from "./homeSearch";
 
@@ -15,11 +16,13 @@ const cards: BusinessCard[] = [
     point_person: "Grace Hopper",
     contact_email: "grace@navy.example",
     contact_number: "+1 555 0100",
+    notes: "Talk about the compiler",
+    tags: "navy",
   },
   { sl_no: 2, point_person: "Alan Turing", organization_type: "UNIVERSITY" },
   { sl_no: 1, point_person: "Edsger Dijkstra", organization_type: "UNIVERSITY" },
 ];
-const serials = (query: string) => recentCards(cards, homeQuery(query)).map((c) => c.sl_no);
+const serials = (query: string) => recentCards(cards.map(readCard), homeQuery(query)).map((c) => c.serial);
 
 describe("the home screen's recent cards", () => {
   it.each([
@@ -28,7 +31,8 @@ describe("the home screen's recent cards", () => {
     ["a job title", "ceo", [4]],
     ["an e-mail fragment", "NAVY.", [3]],
     ["phone digits as written", "555 01", [3]],
-    ["the stored not-found text", "not found", [4]],
+    ["the not-found placeholder is no value", "not found", []],
+    ["a word of the note", "compiler", [3]],
     ["nothing matching", "zzz", []],
   ])("%s", (_, query, expected) => {
     expect(serials(query)).toEqual(expected);

@@ -1,21 +1,17 @@
-import { valueText } from "../../lib/text";
-import { type BusinessCard, SEARCHED_KEYS } from "../../store/cardRecord";
-
-const HOME_SEARCHED_KEYS = [...SEARCHED_KEYS, "organization_type"] as const;
+import { type Card, searchTexts } from "../../store/card";
 
 /** The query as the home screen keeps it: trimmed and lower-cased. */
 export function homeQuery(text: string): string {
   return text.trim().toLowerCase();
 }
 
-/** Raw text forms are searched, so a stored "Not Found" is found by "not found". */
-export function matchesHomeSearch(card: BusinessCard, query: string): boolean {
+export function matchesHomeSearch(card: Card, query: string): boolean {
   if (query === "") return true;
-  return HOME_SEARCHED_KEYS.some((key) => valueText(card[key]).toLowerCase().includes(query));
+  return searchTexts(card).some((text) => text.toLowerCase().includes(query));
 }
 
-export function recentCards(cards: readonly BusinessCard[], query: string, count = 3): BusinessCard[] {
-  const out: BusinessCard[] = [];
+export function recentCards(cards: readonly Card[], query: string, count = 3): Card[] {
+  const out: Card[] = [];
   for (const card of cards) {
     if (out.length === count) break;
     if (matchesHomeSearch(card, query)) out.push(card);

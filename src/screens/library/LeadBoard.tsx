@@ -28,7 +28,7 @@ import { createPortal } from "react-dom";
 import { useAppServices } from "../../app/AppContext";
 import { argbToCss } from "../../lib/colour";
 import { errorText } from "../../lib/text";
-import { type BusinessCard, cardAccent, cardText } from "../../store/cardRecord";
+import { type Card, EMPTY_CARD } from "../../store/card";
 import { readableOn } from "../../ui/contrast";
 import { MessageBar, useMessage } from "../../ui/MessageBar";
 import { mutedGrey, strongInk } from "../../ui/theme";
@@ -38,12 +38,12 @@ import { cardKey } from "./librarySearch";
 
 export interface LeadBoardProps {
   /** The library's filtered cards, in list order. */
-  cards: readonly BusinessCard[];
-  onOpenCard?: (card: BusinessCard) => void;
+  cards: readonly Card[];
+  onOpenCard?: (card: Card) => void;
 }
 
 interface CarriedData {
-  card: BusinessCard;
+  card: Card;
 }
 
 // A mouse drags once it moves; a finger must first rest on the card for the long-press time, so
@@ -58,7 +58,7 @@ const BOARD_CARD_DARK = 0xff1e1e1e;
 export const LEAD_BOARD_WIDTH = 4 * COLUMN_WIDTH + 3 * 16 + 2 * 16;
 
 const carriedCard = (active: Active) => (active.data.current as CarriedData).card;
-const nameOf = (card: BusinessCard) => cardText(card, "point_person") || "Unknown";
+const nameOf = (card: Card) => card.person || "Unknown";
 
 // A finger or mouse drops on the column under it; the keyboard moves the carried card's box.
 const columnUnderDrag: CollisionDetection = (args) =>
@@ -82,7 +82,7 @@ export function LeadBoard({ cards, onOpenCard }: LeadBoardProps) {
   const { cardList } = useAppServices();
   const reducedMotion = useMediaQuery("(prefers-reduced-motion: reduce)");
   const columns = useMemo(() => leadColumns(cards), [cards]);
-  const [carried, setCarried] = useState<BusinessCard | null>(null);
+  const [carried, setCarried] = useState<Card | null>(null);
   const { message, show, dismiss } = useMessage();
   // The card a keyboard user moved: it gets the focus back once it shows up in its new column.
   const refocusKey = useRef<string | null>(null);
@@ -133,7 +133,7 @@ export function LeadBoard({ cards, onOpenCard }: LeadBoardProps) {
   };
 
   const openCard = useCallback(
-    (card: BusinessCard) => {
+    (card: Card) => {
       if (!dragJustEnded.current) onOpenCard?.(card);
     },
     [onOpenCard],
@@ -186,7 +186,7 @@ function BoardColumn({
   refocusKey,
 }: {
   column: LeadColumn;
-  onOpenCard?: (card: BusinessCard) => void;
+  onOpenCard?: (card: Card) => void;
   refocusKey: RefObject<string | null>;
 }) {
   const colour = argbToCss(column.colour);
@@ -201,7 +201,7 @@ function BoardColumn({
     gap: 8,
     paddingEnd: 8,
     overscan: 8,
-    getItemKey: (index) => cardKey(cards[index] ?? {}, index),
+    getItemKey: (index) => cardKey(cards[index] ?? EMPTY_CARD, index),
   });
 
   return (
@@ -262,7 +262,7 @@ function BoardColumn({
         ) : (
           <Box sx={{ position: "relative", height: virtualizer.getTotalSize() }}>
             {virtualizer.getVirtualItems().map((row) => {
-              const card = cards[row.index] as BusinessCard;
+              const card = cards[row.index] as Card;
               const key = String(row.key);
               return (
                 <Box
@@ -291,8 +291,8 @@ const BoardTile = memo(function BoardTile({
   refocusKey,
 }: {
   id: string;
-  card: BusinessCard;
-  onOpenCard?: (card: BusinessCard) => void;
+  card: Card;
+  onOpenCard?: (card: Card) => void;
   refocusKey: RefObject<string | null>;
 }) {
   const mode = useTheme().palette.mode;
@@ -306,12 +306,12 @@ const BoardTile = memo(function BoardTile({
     refocusKey.current = null;
   }, [focusOnMount, refocusKey]);
 
-  const accentArgb = cardAccent(card);
+  const accentArgb = card.accent;
   const accent = argbToCss(accentArgb);
   const companyInk = argbToCss(readableOn(accentArgb, dark ? BOARD_CARD_DARK : BOARD_CARD_LIGHT));
-  const name = cardText(card, "point_person");
-  const company = cardText(card, "organization_name");
-  const phone = cardText(card, "contact_number");
+  const name = card.person;
+  const company = card.company;
+  const phone = card.phones[0]?.number ?? "";
   const content = (
     <>
       <Typography noWrap sx={{ fontSize: 13, fontWeight: 700, color: strongInk(mode) }}>
@@ -385,9 +385,9 @@ const BoardTile = memo(function BoardTile({
 });
 
 /** What the finger carries while dragging. */
-function CarriedCard({ card }: { card: BusinessCard }) {
+function CarriedCard({ card }: { card: Card }) {
   const mode = useTheme().palette.mode;
-  const accent = argbToCss(cardAccent(card));
+  const accent = argbToCss(card.accent);
   return (
     <Box
       sx={{
@@ -401,7 +401,7 @@ function CarriedCard({ card }: { card: BusinessCard }) {
       }}
     >
       <Typography noWrap sx={{ fontWeight: 700, fontSize: 13, color: strongInk(mode) }}>
-        {cardText(card, "point_person") || "Card"}
+        {card.person || "Card"}
       </Typography>
     </Box>
   );

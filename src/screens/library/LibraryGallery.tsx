@@ -10,7 +10,7 @@ import { useStore } from "zustand";
 import { createStore, type StoreApi } from "zustand/vanilla";
 import { argbToCss } from "../../lib/colour";
 import type { Files } from "../../platform/files/Files";
-import { type BusinessCard, cardAccent, cardSecondaryAccent, cardText } from "../../store/cardRecord";
+import type { Card } from "../../store/card";
 import { useCardImage } from "../../ui/useCardImage";
 import { cardKey } from "./librarySearch";
 
@@ -26,11 +26,11 @@ const SLIDE_STYLE: CSSProperties = {
 };
 
 export interface LibraryGalleryProps {
-  cards: readonly BusinessCard[];
+  cards: readonly Card[];
   files: Files;
   page: number;
   onPageChange: (page: number) => void;
-  onOpenCard?: (card: BusinessCard) => void;
+  onOpenCard?: (card: Card) => void;
 }
 
 /** One card per page, the neighbours peeking in at the sides. */
@@ -119,13 +119,13 @@ export function LibraryGallery({ cards, files, page, onPageChange, onOpenCard }:
 }
 
 interface GallerySlideProps {
-  card: BusinessCard;
+  card: Card;
   index: number;
   count: number;
   shownPage: StoreApi<number>;
   animate: boolean;
   files: Files;
-  onOpenCard?: (card: BusinessCard) => void;
+  onOpenCard?: (card: Card) => void;
 }
 
 // The frame stays while its content comes and goes, so the pager is not rebuilt; it is a plain
@@ -161,18 +161,18 @@ function GalleryPage({
   animate,
   onOpen,
 }: {
-  card: BusinessCard;
+  card: Card;
   files: Files;
   current: boolean;
   animate: boolean;
   onOpen?: () => void;
 }) {
-  const accent = argbToCss(cardAccent(card));
-  const secondary = argbToCss(cardSecondaryAccent(card));
-  const name = cardText(card, "point_person");
-  const title = cardText(card, "department");
-  const company = cardText(card, "organization_name");
-  const image = useCardImage(files, cardText(card, "image_path"));
+  const accent = argbToCss(card.accent);
+  const secondary = argbToCss(card.secondaryAccent);
+  const name = card.person;
+  const title = card.title;
+  const company = card.company;
+  const image = useCardImage(files, card.picture);
   const fill = { position: "absolute", inset: 0 } as const;
 
   const panel = (

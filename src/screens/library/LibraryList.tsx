@@ -3,7 +3,7 @@ import CircularProgress from "@mui/material/CircularProgress";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { type CSSProperties, memo, useCallback, useEffect, useRef, useState } from "react";
 import type { Files } from "../../platform/files/Files";
-import type { BusinessCard } from "../../store/cardRecord";
+import { type Card, EMPTY_CARD } from "../../store/card";
 import { LibraryListTile } from "./LibraryListTile";
 import { cardKey } from "./librarySearch";
 import { PULL_TRIGGER, usePullToRefresh } from "./usePullToRefresh";
@@ -12,9 +12,9 @@ const ENTRANCE_STEP_MS = 40;
 const ROW_STYLE: CSSProperties = { position: "absolute", top: 0, left: 0, right: 0, padding: "0 16px" };
 
 export interface LibraryListProps {
-  cards: readonly BusinessCard[];
+  cards: readonly Card[];
   files: Files;
-  onOpenCard?: (card: BusinessCard) => void;
+  onOpenCard?: (card: Card) => void;
   onRefresh: () => Promise<void>;
 }
 
@@ -23,7 +23,7 @@ export function LibraryList({ cards, files, onOpenCard, onRefresh }: LibraryList
   const scrollRef = useRef<HTMLDivElement>(null);
   const { pull, refreshing } = usePullToRefresh(scrollRef, onRefresh);
   // Kept while the cards stay the same: a new key function makes the list re-measure every card.
-  const itemKey = useCallback((index: number) => cardKey(cards[index] ?? {}, index), [cards]);
+  const itemKey = useCallback((index: number) => cardKey(cards[index] ?? EMPTY_CARD, index), [cards]);
   const virtualizer = useVirtualizer({
     count: cards.length,
     getScrollElement: () => scrollRef.current,
@@ -78,7 +78,7 @@ export function LibraryList({ cards, files, onOpenCard, onRefresh }: LibraryList
       >
         <Box sx={{ position: "relative", height: virtualizer.getTotalSize() }}>
           {rows.map((row) => {
-            const card = cards[row.index] as BusinessCard;
+            const card = cards[row.index] as Card;
             return (
               <div
                 key={row.key}
@@ -108,9 +108,9 @@ const ListRow = memo(function ListRow({
   onOpenCard,
   entranceDelay,
 }: {
-  card: BusinessCard;
+  card: Card;
   files: Files;
-  onOpenCard?: (card: BusinessCard) => void;
+  onOpenCard?: (card: Card) => void;
   entranceDelay?: number;
 }) {
   // Decided once, when the row first appears, so a redraw never restarts the entrance.

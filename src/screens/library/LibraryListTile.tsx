@@ -8,9 +8,8 @@ import { keyframes, useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import { argbToCss } from "../../lib/colour";
-import { valueText } from "../../lib/text";
 import type { Files } from "../../platform/files/Files";
-import { type BusinessCard, cardAccent, cardText } from "../../store/cardRecord";
+import type { Card } from "../../store/card";
 import { CardThumbnail } from "../../ui/CardThumbnail";
 import { readableOn } from "../../ui/contrast";
 import { GlassPanel } from "../../ui/GlassPanel";
@@ -34,7 +33,7 @@ function Line({ icon, text, color }: { icon?: ReactNode; text: string; color: st
 }
 
 export interface LibraryListTileProps {
-  card: BusinessCard;
+  card: Card;
   files: Files;
   onOpen?: () => void;
   /** Milliseconds before the entrance starts; absent for a tile that simply appears. */
@@ -45,15 +44,15 @@ export interface LibraryListTileProps {
 export function LibraryListTile({ card, files, onOpen, entranceDelay }: LibraryListTileProps) {
   const mode = useTheme().palette.mode;
   const dark = mode === "dark";
-  const accentArgb = cardAccent(card);
+  const accentArgb = card.accent;
   const accent = argbToCss(accentArgb);
   const companyInk = argbToCss(readableOn(accentArgb, screenBackgroundArgb(dark ? "dark" : "light")));
-  const name = cardText(card, "point_person");
-  const title = cardText(card, "department");
-  const company = cardText(card, "organization_name");
-  const phone = cardText(card, "contact_number");
-  const email = cardText(card, "contact_email");
-  const image = useCardImage(files, cardText(card, "image_path"));
+  const name = card.person;
+  const title = card.title;
+  const company = card.company;
+  const phone = card.phones[0]?.number ?? "";
+  const email = card.emails[0] ?? "";
+  const image = useCardImage(files, card.picture);
   const iconSx = { fontSize: 14, flexShrink: 0 };
   const grey = mutedGrey(dark ? "dark" : "light");
 
@@ -85,7 +84,7 @@ export function LibraryListTile({ card, files, onOpen, entranceDelay }: LibraryL
             {name || "Unknown"}
           </Typography>
           <Typography sx={{ fontSize: 12, color: grey, flexShrink: 0 }}>
-            {`#${valueText(card.sl_no)}`}
+            {card.serial > 0 ? `#${card.serial}` : "#"}
           </Typography>
         </Box>
         {title && <Line text={title} color={dark ? "#BDBDBD" : grey} />}

@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from "vitest";
 import { userEvent } from "vitest/browser";
 import { libraryFixture, renderLibrary } from "../../../test/libraryHarness";
 import { typeInto } from "../../../test/renderInBrowser";
+import { type Card, readCard } from "../../store/card";
 import type { BusinessCard } from "../../store/cardRecord";
 
 // Inserted in this order, so Grace has serial 4 and comes first.
@@ -35,6 +36,7 @@ const search = (host: HTMLElement, text: string) =>
   typeInto(host.querySelector("input") as HTMLInputElement, text);
 const chip = (host: HTMLElement, type: string) =>
   byText(host, '[aria-label="Organisation type"] [role="button"]', type);
+const tagChip = (host: HTMLElement, tag: string) => byText(host, '[aria-label="Tag"] [role="button"]', tag);
 const view = (host: HTMLElement, label: string) => click(byText(host, '[aria-label="View"] button', label));
 const listed = (host: HTMLElement) =>
   [...host.querySelectorAll('[data-testid="library-list"] button')].map((b) => b.getAttribute("aria-label"));
@@ -47,7 +49,7 @@ const counts = (host: HTMLElement) =>
 const currentDot = (host: HTMLElement) =>
   [...host.querySelectorAll("[data-current]")].findIndex((d) => d.getAttribute("data-current") === "true");
 
-async function shownLibrary(cards = CARDS, onOpenCard: (card: BusinessCard) => void = () => {}) {
+async function shownLibrary(cards = CARDS, onOpenCard: (card: Card) => void = () => {}) {
   const fixture = await libraryFixture(cards);
   const host = renderLibrary(fixture.services, { onOpenCard });
   if (cards.length > 0) await expect.poll(() => listed(host).length).toBeGreaterThan(0);
@@ -76,6 +78,27 @@ describe("the library screen", () => {
     search(host, "LABS");
     expect(listed(host)).toEqual(["Open Barbara Liskov"]);
     expect((host.querySelector("input") as HTMLInputElement).value).toBe("LABS");
+  });
+
+  it("filters by a tag chip, which a second tap clears, and finds a card by a word of its note", async () => {
+    const { host } = await shownLibrary([
+      { point_person: "Ada Lovelace", tags: "vip, fair" },
+      { point_person: "Ben Ode", tags: "fair", notes: "Wants forty units" },
+      { point_person: "Cy Diaz" },
+    ]);
+    expect(
+      [...host.querySelectorAll('[role="group"][aria-label="Tag"] [role="button"]')].map(
+        (c) => c.textContent,
+      ),
+    ).toEqual(["#fair", "#vip"]);
+    click(tagChip(host, "#vip"));
+    expect(listed(host)).toEqual(["Open Ada Lovelace"]);
+    click(tagChip(host, "#fair"));
+    expect(listed(host)).toEqual(["Open Ben Ode", "Open Ada Lovelace"]);
+    click(tagChip(host, "#fair"));
+    expect(listed(host)).toHaveLength(3);
+    search(host, "forty");
+    expect(listed(host)).toEqual(["Open Ben Ode"]);
   });
 
   it.each([
@@ -170,20 +193,26 @@ describe("the library screen", () => {
   });
 
   it.each<[string, BusinessCard[], string, string, string]>([
-    ["an empty library", [], "", "All", "No contacts yet"],
-    ["a query matching nothing", CARDS, "nobody", "All", "No matching contacts"],
+    ["an empty library", [], "", "All", "No contacts yetScan a business card to get started"],
+    [
+      "a query matching nothing, which does not ask for a first scan",
+      CARDS,
+      "nobody",
+      "All",
+      "No cards matchTry another word, or clear the search",
+    ],
     [
       "a chip matching nothing, which must not claim the library is empty",
       CARDS,
       "",
       "CONSULTANCY",
-      "No matching contacts",
+      "No matching contactsScan a business card to get started",
     ],
-  ])("says so for %s", async (_, cards, query, type, title) => {
+  ])("says so for %s", async (_, cards, query, type, text) => {
     const { host } = await shownLibrary(cards);
     search(host, query);
     click(chip(host, type));
-    expect(host.textContent).toContain(`${title}Scan a business card to get started`);
+    expect(host.textContent).toContain(text);
   });
 
   it("shows a spinner while loading and the error of a failed list, keeping the controls", async () => {
@@ -199,7 +228,7 @@ describe("the library screen", () => {
 
   it("opens a tapped card from every view, and offers Back only as a page of its own", async () => {
     const opened: unknown[] = [];
-    const { host, services } = await shownLibrary(CARDS, (card) => opened.push(card.sl_no));
+    const { host, services } = await shownLibrary(CARDS, (card) => opened.push(card.serial));
     click(host.querySelector('[data-testid="library-list"] button[aria-label="Open Alan Turing"]'));
     view(host, "Gallery");
     click(host.querySelector('[aria-roledescription="slide"] button[aria-label="Open Grace Hopper"]'));
@@ -255,7 +284,9 @@ describe("the lead board", () => {
     const { host, cardList } = await shownLibrary();
     const updateStatus = vi.spyOn(cardList, "updateStatus");
     // The store gives every saved card a serial; a list from elsewhere need not.
-    act(() => cardList.value.setState({ status: "ready", cards: [{ point_person: "No Serial" }] }, true));
+    act(() =>
+      cardList.value.setState({ status: "ready", cards: [readCard({ point_person: "No Serial" })] }, true),
+    );
     await expect.poll(() => listed(host)).toEqual(["Open No Serial"]);
     expect(byText(host, "button", "NNo Serial#")).toBeDefined();
 

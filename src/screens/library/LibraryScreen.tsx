@@ -1,6 +1,7 @@
 import CreditCardOffIcon from "@mui/icons-material/CreditCardOff";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import Box from "@mui/material/Box";
+import Chip from "@mui/material/Chip";
 import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import { useTheme } from "@mui/material/styles";
@@ -9,7 +10,8 @@ import { type ReactNode, useCallback, useDeferredValue, useMemo, useState } from
 import { useStore } from "zustand";
 import { useAppServices } from "../../app/AppContext";
 import { errorText } from "../../lib/text";
-import { ALL_ORGANIZATION_TYPES_FILTER, type BusinessCard } from "../../store/cardRecord";
+import { type Card, tagsInUse } from "../../store/card";
+import { ALL_ORGANIZATION_TYPES_FILTER } from "../../store/organizationTypes";
 import { SearchField } from "../../ui/SearchField";
 import { TopBar } from "../../ui/TopBar";
 import { TypeChips } from "../../ui/TypeChips";
@@ -24,7 +26,7 @@ const BOARD_AREA_WIDTH = `max(min(100%, ${LEAD_BOARD_WIDTH}px), min(${LEAD_BOARD
 
 export interface LibraryScreenProps {
   /** Opens the card's detail page; without it the cards are shown but not openable. */
-  onOpenCard?: (card: BusinessCard) => void;
+  onOpenCard?: (card: Card) => void;
   /** Given when the library is a page of its own rather than the tab: shows the back button. */
   onBack?: () => void;
 }
@@ -41,18 +43,20 @@ export function LibraryScreen({ onOpenCard, onBack }: LibraryScreenProps) {
   const value = useStore(cardList.value);
   const [query, setQuery] = useState("");
   const [typeFilter, setTypeFilter] = useState<string>(ALL_ORGANIZATION_TYPES_FILTER);
+  const [tagFilter, setTagFilter] = useState("");
   const [viewMode, setViewMode] = useState(0);
   const [galleryPage, setGalleryPage] = useState(0);
   const refresh = useCallback(() => cardList.refresh(), [cardList]);
 
   const allCards = value.status === "ready" ? value.cards : undefined;
   const searchable = useMemo(() => (allCards ? searchableCards(allCards) : []), [allCards]);
+  const tags = useMemo(() => tagsInUse(allCards ?? []), [allCards]);
   // The field echoes each key at once; the list follows at a lower priority, so typing never
   // waits for thousands of cards, and keys typed meanwhile skip the lists nobody would see.
   const listQuery = useDeferredValue(query);
   const shown = useMemo(
-    () => filterLibrary(searchable, listQuery, typeFilter),
-    [searchable, listQuery, typeFilter],
+    () => filterLibrary(searchable, listQuery, typeFilter, tagFilter),
+    [searchable, listQuery, typeFilter, tagFilter],
   );
 
   let content: ReactNode;
@@ -76,7 +80,7 @@ export function LibraryScreen({ onOpenCard, onBack }: LibraryScreenProps) {
           {emptyStateTitle(listQuery, value.cards.length === 0)}
         </Typography>
         <Typography sx={{ mt: 1, fontSize: 14, color: mutedGrey(dark ? "dark" : "light") }}>
-          Scan a business card to get started
+          {listQuery === "" ? "Scan a business card to get started" : "Try another word, or clear the search"}
         </Typography>
       </Centred>
     );
@@ -145,9 +149,32 @@ export function LibraryScreen({ onOpenCard, onBack }: LibraryScreenProps) {
             }
           />
           <Box sx={{ px: 2, pb: 1.5 }}>
-            <SearchField hint="Search name, company, email..." onChange={setQuery} />
+            <SearchField hint="Search names, numbers, notes, tags..." onChange={setQuery} />
           </Box>
           <TypeChips selected={typeFilter} onSelect={setTypeFilter} />
+          {tags.length > 0 && (
+            <Box
+              role="group"
+              aria-label="Tag"
+              sx={{ display: "flex", gap: 1, px: 2, pt: 1, overflowX: "auto", scrollbarWidth: "none" }}
+            >
+              {tags.map((tag) => {
+                const selected = tag.toLowerCase() === tagFilter.toLowerCase();
+                return (
+                  <Chip
+                    key={tag}
+                    label={`#${tag}`}
+                    aria-pressed={selected}
+                    color={selected ? "secondary" : "default"}
+                    variant={selected ? "filled" : "outlined"}
+                    // Tapping the chosen tag again shows every tag's cards.
+                    onClick={() => setTagFilter(selected ? "" : tag)}
+                    sx={{ flexShrink: 0 }}
+                  />
+                );
+              })}
+            </Box>
+          )}
           <Box sx={{ pt: 1.5, pb: 1 }}>
             <ViewModeSelector mode={viewMode} onSelect={setViewMode} />
           </Box>

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { readCard } from "../../store/card";
 import type { BusinessCard } from "../../store/cardRecord";
 import { leadColumns, leadMove } from "./leadColumns";
 
@@ -12,7 +13,9 @@ describe("the lead board's columns", () => {
       { sl_no: 3, kanban_status: "New Lead" },
       { sl_no: 2, kanban_status: "Closed" },
     ];
-    expect(leadColumns(cards).map((c) => [c.status, c.cards.map((card) => card.sl_no)])).toEqual([
+    expect(
+      leadColumns(cards.map(readCard)).map((c) => [c.status, c.cards.map((card) => card.serial)]),
+    ).toEqual([
       ["New Lead", [6, 4, 3]],
       ["Contacted", [5]],
       ["Followed Up", []],
@@ -26,7 +29,7 @@ describe("the lead board's columns", () => {
     ["the empty text", ""],
     ["an unknown word", "Won"],
   ])("leaves out a card whose status has %s, and does not count it", (_, status) => {
-    const counts = leadColumns([{ sl_no: 1, kanban_status: status }, { sl_no: 2 }]).map(
+    const counts = leadColumns([readCard({ sl_no: 1, kanban_status: status }), readCard({ sl_no: 2 })]).map(
       (c) => c.cards.length,
     );
     expect(counts).toEqual([1, 0, 0, 0]);
@@ -41,6 +44,8 @@ describe("the lead board's columns", () => {
     ["a negative serial", { sl_no: -3 }, undefined],
     ["a fractional serial", { sl_no: "1.5" }, undefined],
   ])("a drop writes the status only for a positive whole serial: %s", (_, card, serial) => {
-    expect(leadMove(card, "Closed")).toEqual(serial === undefined ? undefined : { serial, status: "Closed" });
+    expect(leadMove(readCard(card), "Closed")).toEqual(
+      serial === undefined ? undefined : { serial, status: "Closed" },
+    );
   });
 });

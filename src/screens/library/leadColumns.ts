@@ -1,12 +1,5 @@
-import { valueText } from "../../lib/text";
-import {
-  type Argb,
-  type BusinessCard,
-  cardSerial,
-  DEFAULT_LEAD_STATUS,
-  LEAD_STATUSES,
-  type LeadStatus,
-} from "../../store/cardRecord";
+import type { Card } from "../../store/card";
+import { type Argb, LEAD_STATUSES, type LeadStatus } from "../../store/cardRecord";
 
 export const LEAD_COLUMN_COLOURS: Readonly<Record<LeadStatus, Argb>> = {
   "New Lead": 0xff5e35b1,
@@ -19,24 +12,23 @@ export const LEAD_COLUMN_COLOURS: Readonly<Record<LeadStatus, Argb>> = {
 export interface LeadColumn {
   status: LeadStatus;
   colour: Argb;
-  cards: BusinessCard[];
+  cards: Card[];
 }
 
-/** A missing status is a new lead; any other text is kept exactly as stored. */
-export function leadStatusOf(card: BusinessCard): string {
-  const value = card.kanban_status;
-  return value === null || value === undefined ? DEFAULT_LEAD_STATUS : valueText(value);
+/** A missing status reads as a new lead; any other text is kept exactly as stored. */
+export function leadStatusOf(card: Card): string {
+  return card.leadStatus;
 }
 
 /**
  * The board's four columns in board order, each keeping the list order. A card whose status is
  * none of the four, in exactly that spelling, is on no column.
  */
-export function leadColumns(cards: readonly BusinessCard[]): LeadColumn[] {
+export function leadColumns(cards: readonly Card[]): LeadColumn[] {
   const columns = LEAD_STATUSES.map((status) => ({
     status,
     colour: LEAD_COLUMN_COLOURS[status],
-    cards: [] as BusinessCard[],
+    cards: [] as Card[],
   }));
   const byStatus = new Map<string, LeadColumn>(columns.map((column) => [column.status, column]));
   for (const card of cards) byStatus.get(leadStatusOf(card))?.cards.push(card);
@@ -44,7 +36,7 @@ export function leadColumns(cards: readonly BusinessCard[]): LeadColumn[] {
 }
 
 /** What a drop on a column writes, or nothing for a card without a usable serial. */
-export function leadMove(card: BusinessCard, status: string): { serial: number; status: string } | undefined {
-  const serial = cardSerial(card);
+export function leadMove(card: Card, status: string): { serial: number; status: string } | undefined {
+  const { serial } = card;
   return serial > 0 ? { serial, status } : undefined;
 }

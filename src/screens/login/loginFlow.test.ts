@@ -41,7 +41,7 @@ async function backUpElsewhere(account: { id: string; email: string }, people: s
 }
 
 const names = (d: ReturnType<typeof installation>) =>
-  readyCards(d.cardList.value.getState()).map((c) => c.point_person);
+  readyCards(d.cardList.value.getState()).map((c) => c.person);
 
 describe("signing in", () => {
   it("stops at a closed Google window without touching Firebase, Drive or the preferences", async () => {

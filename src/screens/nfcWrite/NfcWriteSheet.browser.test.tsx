@@ -4,9 +4,10 @@ import { click, control, openScreen, settle } from "../../../test/screenHarness"
 import type { Navigator } from "../../app/navigation/navigator";
 import type { Nfc } from "../../platform/nfc/Nfc";
 import { buildVCard } from "../../sharing/vcard";
+import { readCard } from "../../store/card";
 import { CardDetailScreen } from "../cardDetail/CardDetailScreen";
 
-const CARD = { sl_no: 2, point_person: "Дмитрий Иванов", organization_name: "Acme" };
+const CARD = readCard({ sl_no: 2, point_person: "Дмитрий Иванов", organization_name: "Acme" });
 
 /** A tag reader whose one write ends as `outcome` says, or waits until it is stopped. */
 function fakeNfc(outcome: "written" | Error | "waits") {

@@ -8,7 +8,7 @@ import Typography from "@mui/material/Typography";
 import { useEffect, useId, useRef, useState } from "react";
 import { useOverlay } from "../../app/navigation/useOverlay";
 import { NFC_HOLD_TO_TAG, type NfcService } from "../../sharing/nfcService";
-import type { BusinessCard } from "../../store/cardRecord";
+import type { Card } from "../../store/card";
 
 export const NFC_CONTACT_WRITTEN = "✅ Contact written to NFC tag!";
 
@@ -26,7 +26,7 @@ interface WriteState {
 }
 
 export interface NfcWriteSheetProps {
-  card: BusinessCard;
+  card: Card;
   nfc: NfcService;
   /** Called once the sheet has closed and may be removed. */
   onClosed: () => void;

@@ -14,18 +14,19 @@ import {
 } from "../../../test/screenHarness";
 import { QR_TOO_LONG_MESSAGE } from "../../sharing/qr/qrMatrix";
 import { buildVCard } from "../../sharing/vcard";
+import { type Card, readCard } from "../../store/card";
 import { QR_DOWNLOADED, QR_SAVED, QrShareScreen, VCARD_COPIED } from "./QrShareScreen";
 
-const CARD = {
+const CARD = readCard({
   point_person: "Ana Lima",
   department: "Head of Sales",
   organization_name: "Acme",
   contact_email: "ana@acme.example",
   dominant_color: "0xFFC62828",
   dominant_color_secondary: "0xFF2E7D32",
-};
+});
 
-function open(options?: ScreenFixtureOptions, card: Record<string, unknown> = CARD) {
+function open(options?: ScreenFixtureOptions, card: Card = CARD) {
   return openScreen(<QrShareScreen card={card} />, options);
 }
 

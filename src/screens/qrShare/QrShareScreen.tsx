@@ -20,7 +20,7 @@ import { qrColoursOf } from "../../sharing/qr/qrColours";
 import { QR_TOO_LONG_MESSAGE, qrMatrix } from "../../sharing/qr/qrMatrix";
 import { QR_PANEL, qrPng } from "../../sharing/qr/qrPng";
 import { buildVCard } from "../../sharing/vcard";
-import { type BusinessCard, cardText } from "../../store/cardRecord";
+import type { Card } from "../../store/card";
 import { MessageBar, type MessageTone, useMessage } from "../../ui/MessageBar";
 import { useShown } from "../../ui/screenHooks";
 import { mutedGrey } from "../../ui/theme";
@@ -34,7 +34,7 @@ export const VCARD_COPIED = "vCard copied to the clipboard";
 const ELASTIC = elasticOut(0.4);
 
 /** The card as a QR code to scan, to save as a picture, or to share as a picture or as text. */
-export function QrShareScreen({ card }: { card: BusinessCard }) {
+export function QrShareScreen({ card }: { card: Card }) {
   const { platform } = useAppServices();
   const navigator = useNavigator();
   const shown = useShown();
@@ -53,9 +53,9 @@ export function QrShareScreen({ card }: { card: BusinessCard }) {
   const saved = useRef<SharedFile>(undefined);
   const pending = useRef<Promise<SharedFile | undefined>>(undefined);
 
-  const name = cardText(card, "point_person");
-  const title = cardText(card, "department");
-  const company = cardText(card, "organization_name");
+  const name = card.person;
+  const title = card.title;
+  const company = card.company;
   const accent = argbToCss(colours.accent);
   const secondary = argbToCss(colours.secondaryAccent);
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { typeInto } from "../../../test/renderInBrowser";
 import {
   bytes,
+  choose,
   dialog,
   dialogButton,
   field,
@@ -49,12 +50,6 @@ const open = (options: ReviewFixtureOptions = {}) =>
 /** The page on show; the others are inert. */
 const page = () => document.querySelector('[aria-roledescription="slide"]:not([inert])') as HTMLElement;
 const title = () => document.querySelector("h1")?.textContent;
-const pressedChips = () =>
-  [...page().querySelectorAll('[aria-pressed="true"]')].map((chip) => chip.textContent);
-const chip = (type: string) =>
-  [...page().querySelectorAll<HTMLElement>('[role="button"]')].find(
-    (c) => c.textContent === type,
-  ) as HTMLElement;
 const saveButton = () =>
   [...document.querySelectorAll("button")].find((b) =>
     /^Save & (Next|Finish)$/.test(b.textContent ?? ""),
@@ -76,11 +71,11 @@ describe("the batch review screen", () => {
     const screen = await open();
     expect(title()).toBe("Review 1 of 3");
     expect([field("Full Name", page()).value, field("Job Title / Role", page()).value]).toEqual([
-      " Ana Lima ",
+      "Ana Lima",
       "",
     ]);
-    // TECH is no chip of the batch, so none is selected and the type is kept.
-    expect(pressedChips()).toEqual([]);
+    // The same types as the single review: TECH reads as TECHNOLOGY.
+    expect(field("Organization Type", page()).value).toBe("TECHNOLOGY");
     typeInto(field("Job Title / Role", page()), " CTO ");
     await saveCard();
 
@@ -93,8 +88,11 @@ describe("the batch review screen", () => {
     await skip();
 
     await until(() => expect(title()).toBe("Review 3 of 3"));
-    expect([pressedChips(), saveButton().textContent]).toEqual([["NGO"], "Save & Finish"]);
-    await click(chip("UNIVERSITY"));
+    expect([field("Organization Type", page()).value, saveButton().textContent]).toEqual([
+      "NGO",
+      "Save & Finish",
+    ]);
+    await choose("Organization Type", "UNIVERSITY", page());
     await saveCard();
 
     await until(() =>
@@ -106,7 +104,7 @@ describe("the batch review screen", () => {
       sl_no: 1,
       point_person: "Ana Lima",
       department: "CTO",
-      organization_type: "TECH",
+      organization_type: "TECHNOLOGY",
       kanban_status: "New Lead",
       notes: "Met at the fair",
       image_path: IMAGE_1,
@@ -146,32 +144,34 @@ describe("the batch review screen", () => {
     ]);
   });
 
-  it.each([
-    ["Full Name", "⚠️ Person name is required for card 2"],
-    ["Company / Organization", "⚠️ Organization name is required for card 2"],
-  ])("keeps the page when %s is blank", async (label, refusal) => {
+  it("keeps the page when both the name and the company are blank, and saves a company alone", async () => {
     const screen = await open();
     await skip();
     await until(() => expect(title()).toBe("Review 2 of 3"));
-    typeInto(field(label, page()), "  ");
+    typeInto(field("Full Name", page()), "  ");
+    typeInto(field("Company", page()), " ");
     await saveCard();
-    expect(snackBar()).toEqual({ text: refusal, colour: ORANGE });
-    expect([title(), field(label, page()).value]).toEqual(["Review 2 of 3", "  "]);
+    expect(snackBar()).toEqual({ text: "⚠️ A name or a company is required for card 2", colour: ORANGE });
+    expect([title(), field("Full Name", page()).value]).toEqual(["Review 2 of 3", "  "]);
     expect(await screen.storedCards()).toEqual([]);
+    typeInto(field("Company", page()), "Beta");
+    await saveCard();
+    await until(() => expect(title()).toBe("Review 3 of 3"));
+    expect(await screen.storedCards()).toMatchObject([{ point_person: "", organization_name: "Beta" }]);
   });
 
   it("keeps the page and stores nothing when a duplicate is declined", async () => {
     const screen = await open({
       stored: [{ point_person: "Someone Else", contact_email: "ANA@acme.example" }],
     });
-    typeInto(field("Location / Address", page()), "edited");
+    typeInto(field("Job Title / Role", page()), "edited");
     await saveCard();
     await until(() =>
       expect(dialog()?.textContent).toContain("A card for 'Someone Else' from '' already exists."),
     );
     await click(dialogButton("Cancel"));
     await until(() => expect(dialog()).toBeNull());
-    expect([title(), field("Location / Address", page()).value, saveButton().disabled]).toEqual([
+    expect([title(), field("Job Title / Role", page()).value, saveButton().disabled]).toEqual([
       "Review 1 of 3",
       "edited",
       false,
@@ -196,13 +196,13 @@ describe("the batch review screen", () => {
 
   it("swipes between pages, each keeping its own edits", async () => {
     await open();
-    typeInto(field("Location / Address", page()), "first card");
+    typeInto(field("Job Title / Role", page()), "first card");
     await swipe(-1);
     await until(() => expect(title()).toBe("Review 2 of 3"));
-    expect(field("Location / Address", page()).value).toBe("");
+    expect(field("Job Title / Role", page()).value).toBe("");
     await swipe(1);
     await until(() => expect(title()).toBe("Review 1 of 3"));
-    expect(field("Location / Address", page()).value).toBe("first card");
+    expect(field("Job Title / Role", page()).value).toBe("first card");
   });
 });
 

@@ -1,113 +1,44 @@
-import BusinessIcon from "@mui/icons-material/Business";
 import CloseIcon from "@mui/icons-material/Close";
-import EmailOutlinedIcon from "@mui/icons-material/EmailOutlined";
-import LanguageIcon from "@mui/icons-material/Language";
-import LocationOnOutlinedIcon from "@mui/icons-material/LocationOnOutlined";
-import NotesIcon from "@mui/icons-material/Notes";
-import PersonOutlinedIcon from "@mui/icons-material/PersonOutlined";
-import PhoneOutlinedIcon from "@mui/icons-material/PhoneOutlined";
-import WorkOutlinedIcon from "@mui/icons-material/WorkOutlined";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import { useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import useEmblaCarousel from "embla-carousel-react";
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
+import { useStore } from "zustand";
 import { useAppServices } from "../../app/AppContext";
+import { readyCards } from "../../app/cardList";
 import { useNavigator } from "../../app/navigation/NavigationHost";
 import { useOperation } from "../../app/useOperation";
-import {
-  BATCH_ORGANIZATION_TYPE_OPTIONS,
-  batchCardToSave,
-  batchEndMessage,
-  batchInitialChoices,
-  initialFields,
-  type ReviewChoices,
-  type ReviewFieldKey,
-  type ReviewFields,
-  requiredFieldMessage,
-} from "../../extraction/review/reviewCard";
+import { batchEndMessage, cardSaveRefusal, reviewDraft } from "../../extraction/review/reviewCard";
 import { errorText } from "../../lib/text";
 import type { Files } from "../../platform/files/Files";
-import { type BusinessCard, cardText } from "../../store/cardRecord";
+import { type Card, tagsInUse } from "../../store/card";
+import type { BusinessCard } from "../../store/cardRecord";
 import { MessageBar, useMessage } from "../../ui/MessageBar";
 import { usePrefersReducedMotion } from "../../ui/screenHooks";
-import { TypeChips } from "../../ui/TypeChips";
-import { mutedGrey, primaryInk } from "../../ui/theme";
+import { primaryInk } from "../../ui/theme";
 import { useCardImage } from "../../ui/useCardImage";
+import { CardEditor } from "./CardEditor";
 import type { ClosingMessage } from "./closingMessage";
 import { useDuplicateQuestion } from "./DuplicateDialog";
-import {
-  REVIEW_MAX_WIDTH,
-  ReviewField,
-  type ReviewFieldProps,
-  ReviewImage,
-  ReviewSection,
-} from "./reviewParts";
-
-interface CardEdits {
-  readonly fields: ReviewFields;
-  readonly choices: ReviewChoices;
-}
+import { REVIEW_MAX_WIDTH, ReviewImage } from "./reviewParts";
+import { saveReviewedCard } from "./saveReviewedCard";
 
 interface BatchPageProps {
-  entry: BusinessCard;
-  edits: CardEdits;
-  onEdit: (change: (edits: CardEdits) => CardEdits) => void;
+  draft: Card;
+  onEdit: (draft: Card) => void;
   files: Files;
+  knownTags: readonly string[];
 }
 
-function BatchPage({ entry, edits, onEdit, files }: BatchPageProps) {
-  const mode = useTheme().palette.mode;
-  const image = useCardImage(files, cardText(entry, "image_path"));
-  const iconSx = { color: mutedGrey(mode) };
-  const field = (
-    key: ReviewFieldKey,
-    label: string,
-    icon: ReactNode,
-    extra: Pick<ReviewFieldProps, "type" | "inputMode" | "lines"> = {},
-  ) => (
-    <ReviewField
-      label={label}
-      icon={icon}
-      value={edits.fields[key]}
-      onChange={(text) => onEdit((e) => ({ ...e, fields: { ...e.fields, [key]: text } }))}
-      {...extra}
-    />
-  );
+function BatchPage({ draft, onEdit, files, knownTags }: BatchPageProps) {
+  const image = useCardImage(files, draft.picture);
   return (
     <Box sx={{ maxWidth: REVIEW_MAX_WIDTH, mx: "auto", px: 2, pt: 1, pb: 3 }}>
       <ReviewImage url={image} height={120} />
-      <ReviewSection title="Personal">
-        {field("point_person", "Full Name", <PersonOutlinedIcon sx={iconSx} />)}
-        {field("contact_email", "Email Address", <EmailOutlinedIcon sx={iconSx} />, { type: "email" })}
-        {field("contact_number", "Phone Number", <PhoneOutlinedIcon sx={iconSx} />, { inputMode: "tel" })}
-      </ReviewSection>
-      <ReviewSection title="Work">
-        {field("organization_name", "Company / Organization", <BusinessIcon sx={iconSx} />)}
-        {field("department", "Job Title / Role", <WorkOutlinedIcon sx={iconSx} />)}
-        {field("url", "Website URL", <LanguageIcon sx={iconSx} />, { type: "url" })}
-      </ReviewSection>
-      <ReviewSection title="Organization Type">
-        {(titleId) => (
-          <Box sx={{ mx: -2 }}>
-            <TypeChips
-              types={BATCH_ORGANIZATION_TYPE_OPTIONS}
-              selected={edits.choices.organizationType}
-              onSelect={(organizationType) =>
-                onEdit((e) => ({ ...e, choices: { ...e.choices, organizationType } }))
-              }
-              labelledBy={titleId}
-              wrap
-            />
-          </Box>
-        )}
-      </ReviewSection>
-      <ReviewSection title="Additional Details">
-        {field("location", "Location / Address", <LocationOnOutlinedIcon sx={iconSx} />)}
-        {field("notes", "Notes", <NotesIcon sx={iconSx} />, { lines: 3 })}
-      </ReviewSection>
+      <CardEditor card={draft} onChange={onEdit} knownTags={knownTags} />
     </Box>
   );
 }
@@ -134,18 +65,24 @@ export function BatchReviewScreen({
     noticeShown.current = true;
     show(notice, "declined");
   }, [notice, show]);
-  const [edits, setEdits] = useState<readonly CardEdits[]>(() =>
-    entries.map((entry) => ({ fields: initialFields(entry), choices: batchInitialChoices(entry) })),
-  );
+  // The pipeline's entries carry their picture, colours and capture time.
+  const [drafts, setDrafts] = useState<readonly Card[]>(() => entries.map((entry) => reviewDraft(entry)));
+  const cards = readyCards(useStore(cardList.value));
+  const knownTags = useMemo(() => tagsInUse(cards), [cards]);
   const [index, setIndex] = useState(0);
   // By page, so a page swiped back to and saved again is counted once.
   const saved = useRef(new Set<number>());
   // Answers the page it stored, or nothing when the user kept the stored twin.
   const saving = useOperation(
-    async (signal, page: number, toSave: BusinessCard) => {
-      const match = await cardStore.findDuplicate(toSave);
-      if (signal.aborted || (match && !(await duplicate.ask(match))) || signal.aborted) return undefined;
-      await cardList.addCard(toSave);
+    async (signal, page: number, draft: Card) => {
+      const isShown = () => !signal.aborted;
+      const serial = await saveReviewedCard(draft, {
+        cardStore,
+        cardList,
+        askDuplicate: duplicate.ask,
+        isShown,
+      });
+      if (serial === undefined) return undefined;
       saved.current.add(page);
       return page;
     },
@@ -153,8 +90,7 @@ export function BatchReviewScreen({
       onDone: (page) => page !== undefined && moveOn(page),
       onError: (e) => show(errorText(e, "Save error"), "failure"),
     },
-  );
-  // No swiping mid-save, so the page that was saved is the one the save moves on from.
+  ); // No swiping mid-save, so the page that was saved is the one the save moves on from.
   const [viewportRef, pager] = useEmblaCarousel({ watchDrag: !saving.busy });
 
   useEffect(() => {
@@ -166,8 +102,8 @@ export function BatchReviewScreen({
     };
   }, [pager]);
 
-  const editPage = (page: number) => (change: (e: CardEdits) => CardEdits) =>
-    setEdits((all) => all.map((e, i) => (i === page ? change(e) : e)));
+  const editPage = (page: number) => (draft: Card) =>
+    setDrafts((all) => all.map((d, i) => (i === page ? draft : d)));
 
   const finish = () => {
     const text = batchEndMessage(saved.current.size, count);
@@ -185,12 +121,11 @@ export function BatchReviewScreen({
 
   const save = () => {
     const page = index;
-    const card = edits[page];
-    const entry = entries[page];
-    if (saving.busy || !card || !entry) return;
-    const refused = requiredFieldMessage(card.fields, page);
+    const draft = drafts[page];
+    if (saving.busy || !draft) return;
+    const refused = cardSaveRefusal(draft, page);
     if (refused) show(refused, "declined");
-    else void saving.run(page, batchCardToSave(entry, card.fields, card.choices));
+    else void saving.run(page, draft);
   };
 
   const last = index >= count - 1;
@@ -216,7 +151,7 @@ export function BatchReviewScreen({
         sx={{ flex: 1, minHeight: 0, overflow: "hidden" }}
       >
         <Box sx={{ display: "flex", height: "100%", touchAction: "pan-y pinch-zoom" }}>
-          {entries.map((entry, page) => (
+          {drafts.map((draft, page) => (
             <Box
               // The batch never changes while it is reviewed, so its places are stable keys.
               // biome-ignore lint/suspicious/noArrayIndexKey: see above
@@ -228,12 +163,7 @@ export function BatchReviewScreen({
               inert={page !== index}
               sx={{ flex: "0 0 100%", minWidth: 0, height: "100%", overflowY: "auto" }}
             >
-              <BatchPage
-                entry={entry}
-                edits={edits[page] as CardEdits}
-                onEdit={editPage(page)}
-                files={platform.files}
-              />
+              <BatchPage draft={draft} onEdit={editPage(page)} files={platform.files} knownTags={knownTags} />
             </Box>
           ))}
         </Box>

@@ -50,7 +50,7 @@ describe("the single review screen", () => {
     const screen = await open();
     const labels = ["Full Name", "Email Address", "Phone Number", "Job Title / Role", "Company", "Website"];
     expect(labels.map((label) => field(label).value)).toEqual([
-      " Ana Lima ",
+      "Ana Lima",
       "ana@acme.example",
       "",
       "",
@@ -81,18 +81,21 @@ describe("the single review screen", () => {
     expect(await pictureBytes(picture() as HTMLImageElement)).toEqual(shown);
   });
 
-  it.each([
-    ["Full Name", "⚠️ Person name is required"],
-    ["Company", "⚠️ Organization name is required"],
-  ])("warns while %s is empty and refuses to save it blank", async (label, refusal) => {
+  it("warns while the name is empty, refuses a card with neither name nor company, and saves a company alone", async () => {
     const screen = await open();
-    typeInto(field(label), "");
+    typeInto(field("Full Name"), "");
     expect(screen.host.textContent).toContain(MISSING_DETAILS_WARNING);
-    typeInto(field(label), "   ");
+    typeInto(field("Company"), "   ");
     await save();
-    expect(snackBar()).toEqual({ text: refusal, colour: ORANGE });
-    expect(field(label).value).toBe("   ");
+    expect(snackBar()).toEqual({ text: "⚠️ A name or a company is required", colour: ORANGE });
+    expect(field("Company").value).toBe("   ");
     expect(await screen.storedCards()).toEqual([]);
+    typeInto(field("Company"), "Acme");
+    await save();
+    await untilDialog("Great!");
+    expect(await screen.storedCards()).toEqual([
+      expect.objectContaining({ point_person: "", organization_name: "Acme" }),
+    ]);
   });
 
   it("stores the reviewed card with the fields it does not show, and closes only after Great!", async () => {

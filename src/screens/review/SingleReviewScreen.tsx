@@ -1,58 +1,38 @@
 import AccessTimeIcon from "@mui/icons-material/AccessTime";
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
-import BusinessIcon from "@mui/icons-material/Business";
-import CategoryOutlinedIcon from "@mui/icons-material/CategoryOutlined";
-import EmailOutlinedIcon from "@mui/icons-material/EmailOutlined";
-import FlagOutlinedIcon from "@mui/icons-material/FlagOutlined";
-import LanguageIcon from "@mui/icons-material/Language";
-import LocationOnOutlinedIcon from "@mui/icons-material/LocationOnOutlined";
-import PersonOutlineIcon from "@mui/icons-material/PersonOutlined";
-import PhoneOutlinedIcon from "@mui/icons-material/PhoneOutlined";
 import WarningAmberIcon from "@mui/icons-material/WarningAmber";
-import WorkOutlineIcon from "@mui/icons-material/WorkOutlined";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
-import InputAdornment from "@mui/material/InputAdornment";
-import MenuItem from "@mui/material/MenuItem";
 import { useTheme } from "@mui/material/styles";
-import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { type ReactNode, useEffect, useState } from "react";
+import { useEffect, useMemo, useState } from "react";
+import { useStore } from "zustand";
 import { useAppServices } from "../../app/AppContext";
+import { readyCards } from "../../app/cardList";
 import { useNavigator } from "../../app/navigation/NavigationHost";
 import { useOperation } from "../../app/useOperation";
 import type { ExtractedCapture } from "../../extraction/pipeline/extractionPipeline";
 import { NO_TEXT_FOUND } from "../../extraction/pipeline/pictureCheck";
 import {
-  dropDownOptions,
-  hasMissingDetails,
-  initialFields,
-  LEAD_STATUS_OPTIONS,
+  cardSaveRefusal,
+  draftHasMissingDetails,
   MISSING_DETAILS_WARNING,
-  type ReviewChoices,
-  type ReviewFieldKey,
-  requiredFieldMessage,
-  SINGLE_ORGANIZATION_TYPE_OPTIONS,
+  reviewDraft,
   savedNotice,
-  singleCardToSave,
-  singleInitialChoices,
 } from "../../extraction/review/reviewCard";
 import { errorText } from "../../lib/text";
 import type { Files } from "../../platform/files/Files";
+import { cardName, tagsInUse } from "../../store/card";
 import { formatCapturedOn } from "../../store/cardRecord";
 import { MessageBar, useMessage } from "../../ui/MessageBar";
 import { mutedGrey, primaryInk } from "../../ui/theme";
 import { useCardImage } from "../../ui/useCardImage";
+import { CardEditor } from "./CardEditor";
 import { useDuplicateQuestion } from "./DuplicateDialog";
-import {
-  REVIEW_MAX_WIDTH,
-  ReviewField,
-  type ReviewFieldProps,
-  ReviewImage,
-  ReviewSection,
-} from "./reviewParts";
+import { REVIEW_MAX_WIDTH, ReviewImage } from "./reviewParts";
 import { useSavedNotice } from "./SavedDialog";
+import { saveReviewedCard } from "./saveReviewedCard";
 
 /** The stored copy when it is there, else the enhanced one; "" until that is known. */
 function useShownImagePath(files: Files, stored: string, enhanced: string): string {
@@ -70,37 +50,6 @@ function useShownImagePath(files: Files, stored: string, enhanced: string): stri
   return path;
 }
 
-function ChoiceField({
-  label,
-  icon,
-  value,
-  options,
-  onChange,
-}: {
-  label: string;
-  icon: ReactNode;
-  value: string;
-  options: readonly string[];
-  onChange: (value: string) => void;
-}) {
-  return (
-    <TextField
-      select
-      fullWidth
-      label={label}
-      value={value}
-      onChange={(event) => onChange(event.target.value)}
-      slotProps={{ input: { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> } }}
-    >
-      {dropDownOptions(options, value).map((option) => (
-        <MenuItem key={option} value={option}>
-          {option}
-        </MenuItem>
-      ))}
-    </TextField>
-  );
-}
-
 /** One extracted card to check and correct before it is stored. */
 export function SingleReviewScreen({ capture }: { capture: ExtractedCapture }) {
   const { platform, cardStore, cardList } = useAppServices();
@@ -110,10 +59,17 @@ export function SingleReviewScreen({ capture }: { capture: ExtractedCapture }) {
   const { message, show, dismiss } = useMessage();
   const duplicate = useDuplicateQuestion();
   const savedNoticeDialog = useSavedNotice();
-  const [fields, setFields] = useState(() => initialFields(capture.card));
-  const [choices, setChoices] = useState<ReviewChoices>(() => singleInitialChoices(capture.card));
-  // Read once: a card without a time shows when the review opened, not each redraw's time.
-  const [capturedOn] = useState(() => formatCapturedOn(capture.card, "now"));
+  // The draft is made once, when the review opens, with the picture and colours of the photo.
+  const [draft, setDraft] = useState(() =>
+    reviewDraft(capture.card, {
+      picture: capture.storedImagePath,
+      accent: capture.prepared.primaryColor,
+      secondaryAccent: capture.prepared.secondaryColor,
+    }),
+  );
+  const capturedOn = formatCapturedOn({ timestamp: draft.capturedAt }, "empty");
+  const cards = readyCards(useStore(cardList.value));
+  const knownTags = useMemo(() => tagsInUse(cards), [cards]);
   const imagePath = useShownImagePath(
     platform.files,
     capture.storedImagePath,
@@ -121,42 +77,29 @@ export function SingleReviewScreen({ capture }: { capture: ExtractedCapture }) {
   );
   const image = useCardImage(platform.files, imagePath);
 
-  const edit = (key: ReviewFieldKey) => (text: string) => setFields((f) => ({ ...f, [key]: text }));
-  const field = (
-    key: ReviewFieldKey,
-    label: string,
-    icon: ReactNode,
-    extra: Pick<ReviewFieldProps, "type" | "inputMode" | "lines"> = {},
-  ) => <ReviewField label={label} icon={icon} value={fields[key]} onChange={edit(key)} {...extra} />;
-
   const saving = useOperation(
     async (signal) => {
-      const card = singleCardToSave({
-        card: capture.card,
-        fields,
-        choices,
-        storedImagePath: capture.storedImagePath,
-        primaryColor: capture.prepared.primaryColor,
-        secondaryColor: capture.prepared.secondaryColor,
+      const isShown = () => !signal.aborted;
+      const serial = await saveReviewedCard(draft, {
+        cardStore,
+        cardList,
+        askDuplicate: duplicate.ask,
+        isShown,
       });
-      const stored = await cardStore.findDuplicate(card);
-      if (signal.aborted || (stored && !(await duplicate.ask(stored))) || signal.aborted) return;
-      const serial = await cardList.addCard(card);
-      if (signal.aborted) return;
-      await savedNoticeDialog.notify(savedNotice(fields.point_person.trim(), serial));
+      if (serial === undefined || signal.aborted) return;
+      await savedNoticeDialog.notify(savedNotice(cardName(draft).trim(), serial));
       if (!signal.aborted) navigator.close();
     },
     { onError: (e) => show(errorText(e, "Save error"), "failure") },
   );
   const save = () => {
     if (saving.busy) return;
-    const refused = requiredFieldMessage(fields);
+    const refused = cardSaveRefusal(draft);
     if (refused) show(refused, "declined");
     else void saving.run();
   };
 
   const ink = primaryInk(mode);
-  const iconSx = { color: mutedGrey(mode) };
   return (
     <Box
       data-testid="single-review-screen"
@@ -187,7 +130,7 @@ export function SingleReviewScreen({ capture }: { capture: ExtractedCapture }) {
             <AccessTimeIcon aria-hidden sx={{ fontSize: 16 }} />
             <Typography sx={{ fontSize: 13 }}>{`Captured On: ${capturedOn}`}</Typography>
           </Box>
-          {(capture.noText || hasMissingDetails(fields)) && (
+          {(capture.noText || draftHasMissingDetails(draft)) && (
             <Box
               role="status"
               sx={{
@@ -210,35 +153,7 @@ export function SingleReviewScreen({ capture }: { capture: ExtractedCapture }) {
               </Typography>
             </Box>
           )}
-          <ReviewSection title="Personal">
-            {field("point_person", "Full Name", <PersonOutlineIcon sx={iconSx} />)}
-            {field("contact_email", "Email Address", <EmailOutlinedIcon sx={iconSx} />, { type: "email" })}
-            {field("contact_number", "Phone Number", <PhoneOutlinedIcon sx={iconSx} />, {
-              inputMode: "tel",
-            })}
-          </ReviewSection>
-          <ReviewSection title="Work">
-            {field("department", "Job Title / Role", <WorkOutlineIcon sx={iconSx} />)}
-            {field("organization_name", "Company", <BusinessIcon sx={iconSx} />)}
-            {field("url", "Website", <LanguageIcon sx={iconSx} />, { type: "url" })}
-          </ReviewSection>
-          <ReviewSection title="Settings">
-            <ChoiceField
-              label="Organization Type"
-              icon={<CategoryOutlinedIcon sx={iconSx} />}
-              value={choices.organizationType}
-              options={SINGLE_ORGANIZATION_TYPE_OPTIONS}
-              onChange={(organizationType) => setChoices((c) => ({ ...c, organizationType }))}
-            />
-            <ChoiceField
-              label="Lead Status"
-              icon={<FlagOutlinedIcon sx={iconSx} />}
-              value={choices.leadStatus}
-              options={LEAD_STATUS_OPTIONS}
-              onChange={(leadStatus) => setChoices((c) => ({ ...c, leadStatus }))}
-            />
-            {field("location", "Address", <LocationOnOutlinedIcon sx={iconSx} />, { lines: 2 })}
-          </ReviewSection>
+          <CardEditor card={draft} onChange={setDraft} knownTags={knownTags} />
           <Button
             variant="contained"
             fullWidth

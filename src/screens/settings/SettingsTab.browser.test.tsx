@@ -13,6 +13,7 @@ import {
 } from "../../../test/settingsHarness";
 import { readyCards } from "../../app/cardList";
 import { localIsoTimestamp } from "../../lib/text";
+import { readCard } from "../../store/card";
 import { SettingsTab } from "./SettingsTab";
 
 // A backup or restore runs the real database and its encryption, which a busy machine slows down.
@@ -40,7 +41,7 @@ async function renderTab(device = signedInDevice(), look = "Last backup: ") {
 
 const select = (host: HTMLElement) => host.querySelector("select") as HTMLSelectElement;
 const people = (device: ReturnType<typeof signedInDevice>) =>
-  readyCards(device.cardList.value.getState()).map((c) => c.point_person);
+  readyCards(device.cardList.value.getState()).map((c) => c.person);
 
 describe("the Settings tab", () => {
   it("signs in from the signed-out look and shows the account, and signs out again", async () => {
@@ -64,7 +65,7 @@ describe("the Settings tab", () => {
 
   it("backs up, then restores only once confirmed, and the card list shows the restored cards", async () => {
     const device = signedInDevice();
-    await device.cardList.addCard({ point_person: "Ada" });
+    await device.cardList.addCard(readCard({ point_person: "Ada" }));
     const host = await renderTab(device);
 
     click(button("Back Up"));
@@ -91,7 +92,7 @@ describe("the Settings tab", () => {
 
   it("says in red when there is no backup to restore, and leaves the cards alone", async () => {
     const device = signedInDevice();
-    await device.cardList.addCard({ point_person: "Grace" });
+    await device.cardList.addCard(readCard({ point_person: "Grace" }));
     await renderTab(device);
     click(button("Restore"));
     click(button("Restore"));
@@ -134,7 +135,7 @@ describe("the Settings tab", () => {
     const google = scriptedGoogle(ADA);
     google.signedInAs(ADA);
     const device = backupDevice({ google, driveStallMs: 1000, driveRetryDelayMs: 10 });
-    await device.cardList.addCard({ point_person: "Grace" });
+    await device.cardList.addCard(readCard({ point_person: "Grace" }));
     await renderTab(device);
     breakDrive(drive.current);
     click(button(action));
@@ -150,7 +151,7 @@ describe("the Settings tab", () => {
 
   it("stops a backup on Cancel, with the Drive copy untouched and the buttons back", async () => {
     const device = signedInDevice();
-    await device.cardList.addCard({ point_person: "Grace" });
+    await device.cardList.addCard(readCard({ point_person: "Grace" }));
     const host = await renderTab(device);
     drive.current.fetch = hangingDrive;
     click(button("Back Up"));

@@ -1,5 +1,6 @@
 import jsQR from "jsqr";
 import { describe, expect, it } from "vitest";
+import { readCard } from "../../store/card";
 import { type BusinessCard, cardAccent, cardSecondaryAccent } from "../../store/cardRecord";
 import { buildVCard } from "../vcard";
 import type { QrCanvas, QrColours } from "./drawQr";
@@ -23,8 +24,8 @@ const nonLatinCard: BusinessCard = {
 // Notes padded so the vCard is exactly as long as a level-H code can hold, plus `extra` bytes.
 function cardAtLimit(extra: number): BusinessCard {
   const card: BusinessCard = { point_person: "Grace Hopper", organization_name: "Navy", notes: "" };
-  const base = new TextEncoder().encode(buildVCard(card)).length + "NOTE:\n".length;
-  const notes = "Met at the harbour fair; wants forty units by May. ".repeat(40);
+  const base = new TextEncoder().encode(buildVCard(readCard(card))).length + "NOTE:\n".length;
+  const notes = "Met at the harbour fair and wants forty units by May. ".repeat(40);
   return { ...card, notes: notes.slice(0, QR_MAX_BYTES_LEVEL_H - base + extra) };
 }
 
@@ -72,7 +73,7 @@ describe("qrPng", () => {
     ["a card at the level-H limit, drawn large", cardAtLimit(0), 8, "offscreen"],
     ["a short card on a page canvas at a fractional ratio", shortCard, 2.625, "element"],
   ] as const)("renders %s as a panel whose code decodes to its vCard", async (_, card, pixelRatio, kind) => {
-    const vcard = buildVCard(card);
+    const vcard = buildVCard(readCard(card));
     const result = qrMatrix(vcard);
     if (!result.ok) throw new Error("expected a matrix");
     const { size, dark } = result.matrix;
@@ -131,7 +132,7 @@ describe("qrPng", () => {
   });
 
   it("refuses to picture a vCard one byte too long", async () => {
-    const vcard = buildVCard(cardAtLimit(1));
+    const vcard = buildVCard(readCard(cardAtLimit(1)));
     expect(new TextEncoder().encode(vcard)).toHaveLength(QR_MAX_BYTES_LEVEL_H + 1);
     await expect(qrPng(qrMatrix(vcard), coloursOf(shortCard))).rejects.toThrow(QR_TOO_LONG_MESSAGE);
   });

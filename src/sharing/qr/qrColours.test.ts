@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { readCard } from "../../store/card";
 import { contrastOnWhite, qrColoursOf, readableOnWhite } from "./qrColours";
 
 const hex = (argb: number) => `0x${argb.toString(16).toUpperCase().padStart(8, "0")}`;
@@ -17,7 +18,9 @@ describe("readableOnWhite", () => {
   });
 
   it("reads both colours of a card", () => {
-    expect(qrColoursOf({ dominant_color: "FFFFFF", dominant_color_secondary: "0xFF0D47A1" })).toEqual({
+    expect(
+      qrColoursOf(readCard({ dominant_color: "FFFFFF", dominant_color_secondary: "0xFF0D47A1" })),
+    ).toEqual({
       accent: readableOnWhite(0xffffffff),
       secondaryAccent: 0xff0d47a1,
     });

@@ -2,7 +2,8 @@
 // they may be transparent (six-digit text) or nearly white (a white card): a code drawn in them
 // on the white panel would not scan, and white text on them would not read.
 
-import { type Argb, type BusinessCard, cardAccent, cardSecondaryAccent } from "../../store/cardRecord";
+import type { Card } from "../../store/card";
+import type { Argb } from "../../store/cardRecord";
 import type { QrColours } from "./drawQr";
 
 /** Contrast with white that both a scanner and white text need (the WCAG AA level for text). */
@@ -35,9 +36,9 @@ export function readableOnWhite(argb: Argb): Argb {
   return 0xff000000;
 }
 
-export function qrColoursOf(card: BusinessCard): QrColours {
+export function qrColoursOf(card: Card): QrColours {
   return {
-    accent: readableOnWhite(cardAccent(card)),
-    secondaryAccent: readableOnWhite(cardSecondaryAccent(card)),
+    accent: readableOnWhite(card.accent),
+    secondaryAccent: readableOnWhite(card.secondaryAccent),
   };
 }
