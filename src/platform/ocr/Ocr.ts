@@ -2,7 +2,7 @@ import type { OEM, PSM } from "tesseract.js";
 import type { TextRecognizer } from "../../extraction/local/recognizedText";
 
 /** The trained languages shipped with the app; Tesseract's own codes. */
-export const OCR_LANGUAGES = ["eng", "deu", "fra", "spa", "ita", "nld"] as const;
+export const OCR_LANGUAGES = ["deu", "fra", "spa", "ita", "nld", "eng"] as const;
 export type OcrLanguage = (typeof OCR_LANGUAGES)[number];
 
 // Tesseract's own numbers, as its command line takes them too.
