@@ -81,7 +81,13 @@ for (const name of photos) {
     await readFile(join(dir, name.replace(/\.jpe?g$/i, ".json")), "utf8").catch(() => "{}"),
   ) as CardTruth;
   counts.push(textRecall(truth, result.text.text));
-  lines.push(JSON.stringify({ file: name, card: result.card, ms: result.ms, text: result.text.text }));
+  const read = result.text.blocks.flatMap((block) => block.lines);
+  const characters = read.reduce((sum, line) => sum + line.text.length, 0);
+  const confidence =
+    read.reduce((sum, line) => sum + line.text.length * (line.confidence ?? 1), 0) / (characters || 1);
+  lines.push(
+    JSON.stringify({ file: name, card: result.card, ms: result.ms, confidence, text: result.text.text }),
+  );
 }
 if (out) await writeFile(resolve(out), `${lines.join("\n")}\n`);
 const ocr = [...results.values()].map((r) => r.ms.ocr).sort((a, b) => a - b);
