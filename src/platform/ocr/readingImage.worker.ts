@@ -2,7 +2,7 @@
 // Decoding, turning and greying a card photo hold the thread for a tenth of a second or more, so
 // they happen here and the page keeps answering while a card is read.
 import { errorMessage } from "../../lib/text";
-import { greyForReading, pgmOf } from "./greyForReading";
+import { flattenBackground, greyForReading, pgmOf } from "./greyForReading";
 // Types only: the page's side must not be loaded into the worker.
 import type { QuarterTurns, ReadingImageReply, ReadingImageRequest } from "./readingImages";
 
@@ -24,6 +24,8 @@ function greyPicture(bitmap: ImageBitmap, quarterTurns: QuarterTurns, scale: num
   g.drawImage(bitmap, -bitmap.width / 2, -bitmap.height / 2);
   const pixels = g.getImageData(0, 0, canvas.width, canvas.height);
   greyForReading(pixels);
+  // The small picture is only looked at for its layout, which the light does not change.
+  if (scale === 1) flattenBackground(pixels);
   return pgmOf(pixels).buffer;
 }
 
