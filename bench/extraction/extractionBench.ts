@@ -281,9 +281,9 @@ function print({ cardsDir, chromium, rows, coldStartMs, native }: Report) {
     "prepare: ImagePreparationService.prepare as the app calls it (photo read from OPFS, decoded,",
     "  colours, enhanced, JPEG 88 saved), pixel work in its worker; floor: createImageBitmap +",
     "  drawImage to the prepared size + convertToBlob JPEG 0.88 on the page, default smoothing.",
-    "OCR: the app's recogniser, which asks for rotateAuto (a line-finding pass under automatic",
-    "  segmentation to measure the tilt, and the image set again turned when tilted) and reads a",
-    "  card that looks sideways twice more, turned a quarter (reads).",
+    "OCR: the app's recogniser: a look at the layout alone in a picture half the size (its tilt",
+    "  and whether the card lies on its side), then a read of the evened-out picture at that tilt,",
+    "  or turned a quarter for a card on its side, once more the other way when unsure (reads).",
     ...(native
       ? [
           `native: ${native.version} on the same prepared JPEG: one read, no rotation, the app's models`,
