@@ -207,6 +207,15 @@ function median(values: number[]): number {
     : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
 }
 
+/** The least time among the slowest tenth of the values: the 90th percentile. */
+function slowestTenth(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.9))] ?? 0;
+}
+
+const CARD_MEDIAN_GOAL_MS = 1000;
+const CARD_SLOWEST_TENTH_GOAL_MS = 2000;
+
 const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
 const ms = (value: number) => value.toFixed(0);
 const ratio = (value: number) => `${value.toFixed(2)}x`;
@@ -267,13 +276,14 @@ function print({ cardsDir, chromium, rows, coldStartMs, native }: Report) {
       ? "native tesseract not installed (apt-get install tesseract-ocr)"
       : `${ratio(medians.ocrMs / medians.nativeMs)}${onceRatio}  (goal ≤ 2x)`;
   const over = rows.filter((r) => r.longestTaskMs > 50).length;
+  const cardMs = rows.map((r) => r.prepareMs + r.ocrMs + r.parseMs);
   const notes = [
     "prepare: ImagePreparationService.prepare as the app calls it (photo read from OPFS, decoded,",
     "  colours, enhanced, JPEG 88 saved), pixel work in its worker; floor: createImageBitmap +",
     "  drawImage to the prepared size + convertToBlob JPEG 0.88 on the page, default smoothing.",
-    "OCR: the app's recogniser, which asks for rotateAuto (a line-finding pass under automatic",
-    "  segmentation to measure the tilt, and the image set again turned when tilted) and reads a",
-    "  card that looks sideways twice more, turned a quarter (reads).",
+    "OCR: the app's recogniser: a look at the layout alone in a picture half the size (its tilt",
+    "  and whether the card lies on its side), then a read of the evened-out picture at that tilt,",
+    "  or turned a quarter for a card on its side, once more the other way when unsure (reads).",
     ...(native
       ? [
           `native: ${native.version} on the same prepared JPEG: one read, no rotation, the app's models`,
@@ -281,6 +291,7 @@ function print({ cardsDir, chromium, rows, coldStartMs, native }: Report) {
           `  process start and model load (${ms(native.startupMs)} ms, the median run on a blank 16x16 image).`,
         ]
       : []),
+    "time per card: prepare + OCR + parse; the slowest tenth starts at the 90th percentile.",
     "longest task: longtask entries (50 ms or more) during prepare, OCR and parse; 0 when none.",
     "The first photo was read once beforehand, not counted; the dev server serves the app's modules.",
   ];
@@ -290,6 +301,9 @@ function print({ cardsDir, chromium, rows, coldStartMs, native }: Report) {
       `Extraction, ${rows.length} photos from ${basename(cardsDir)}, Chromium ${chromium}`,
       ...table.map(line),
       "",
+      `time per card, median:        ${ms(median(cardMs))} ms  (goal ≤ ${CARD_MEDIAN_GOAL_MS} ms)`,
+      `time per card, slowest tenth: ${ms(slowestTenth(cardMs))} ms or more  (goal ≤ ${CARD_SLOWEST_TENTH_GOAL_MS} ms)`,
+      `OCR alone:                    median ${ms(medians.ocrMs)} ms, slowest tenth ${ms(slowestTenth(rows.map((r) => r.ocrMs)))} ms or more`,
       `preparation / floor, median:  ${ratio(medians.prepareMs / medians.floorMs)}  (goal ≤ 2.5x)`,
       `OCR browser / native, median: ${nativeLine}`,
       `longest main-thread task:     ${ms(totals.longestTaskMs)} ms, ${over} of ${rows.length} cards over 50 ms  (goal: none over 50 ms)`,

@@ -9,7 +9,7 @@ export interface CardFigures {
   parseMs: number;
   /** The longest main-thread task while the card was extracted; 0 when none reached 50 ms. */
   longestTaskMs: number;
-  /** How often the recogniser read the card: three times when it looked sideways. */
+  /** How often the recogniser read the card: more than once when it lay on its side or looked so. */
   reads: number;
   /** The prepared JPEG, the very bytes the recogniser read. */
   preparedBase64: string;
@@ -22,11 +22,13 @@ export interface ExtractionBenchApi {
   measure(name: string, base64: string): Promise<CardFigures>;
 }
 
-// The recogniser says nothing of its retries, so its worker's jobs are counted on the way in.
+// The recogniser says nothing of its retries, so its worker's jobs are counted on the way in; a
+// look at the layout alone, which every card has first, is not a read.
 let reads = 0;
 const post = Worker.prototype.postMessage;
 Worker.prototype.postMessage = function (this: Worker, ...args: [unknown, ...unknown[]]) {
-  if ((args[0] as { action?: unknown } | null)?.action === "recognize") reads++;
+  const job = args[0] as { action?: unknown; payload?: { output?: { layoutBlocks?: unknown } } } | null;
+  if (job?.action === "recognize" && !job.payload?.output?.layoutBlocks) reads++;
   return Reflect.apply(post, this, args);
 };
 

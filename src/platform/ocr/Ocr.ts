@@ -1,8 +1,12 @@
 import type { OEM, PSM } from "tesseract.js";
 import type { TextRecognizer } from "./recognizedText";
 
-/** The trained languages shipped with the app; Tesseract's own codes. */
-export const OCR_LANGUAGES = ["eng", "deu", "fra", "spa"] as const;
+/**
+ * The trained languages shipped with the app; Tesseract's own codes. Tesseract tries a word in
+ * the first language first and keeps it when sure, so the order decides accents: English first
+ * reads "Müller" as "Muller", German first "Benoît" as "Benoit"; Italian first lost the fewest.
+ */
+export const OCR_LANGUAGES = ["ita", "deu", "fra", "spa", "nld", "eng"] as const;
 export type OcrLanguage = (typeof OCR_LANGUAGES)[number];
 
 // Tesseract's own numbers, as its command line takes them too.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { channel, paint, type Rgba } from "../../../test/testImages";
-import { greyForReading } from "./greyForReading";
+import { flattenBackground, greyForReading } from "./greyForReading";
 
 const WHITE: Rgba = [250, 250, 250];
 const GOLD: Rgba = [184, 134, 11];
@@ -40,5 +40,52 @@ describe("greyForReading", () => {
     const light = paint(40, 20, (x, y) => (x >= 10 && x < 30 && y >= 5 && y < 15 ? WHITE : TABLE));
     greyForReading(light);
     expect(greyAt(light, 20, 10)).toEqual([250, 250, 250, 255]);
+  });
+});
+
+describe("flattenBackground", () => {
+  // A 256 × 96 card lit from dim on the left to a glare on the right, with a stroke of print
+  // every 16 pixels that reflects 65 % of the light its paper does.
+  const paperAt = (x: number) => 150 + (100 * x) / 255;
+  const isInk = (x: number, y: number) => x % 16 < 3 && y > 20 && y < 76;
+  const litCard = () =>
+    paint(256, 96, (x, y) => {
+      const level = Math.round(isInk(x, y) ? 0.65 * paperAt(x) : paperAt(x));
+      return [level, level, level];
+    });
+  const levels = (image: ReturnType<typeof litCard>, ink: boolean) => {
+    const found: number[] = [];
+    for (let y = 0; y < 96; y++)
+      for (let x = 0; x < 256; x++) if (isInk(x, y) === ink) found.push(channel(image, x, y, 0));
+    return found;
+  };
+
+  it("lets one threshold part print from paper across a dim side and a glare", () => {
+    const image = litCard();
+    // As lit, the print under the glare is lighter than the paper on the dim side.
+    expect(Math.max(...levels(image, true))).toBeGreaterThan(Math.min(...levels(image, false)));
+    flattenBackground(image);
+    const ink = levels(image, true);
+    expect(Math.max(...ink) - Math.min(...ink)).toBeLessThan(25);
+    expect(Math.max(...ink)).toBeLessThan(200);
+    expect(Math.min(...levels(image, false))).toBeGreaterThan(Math.max(...ink) + 40);
+  });
+
+  it("leaves the table round the card dark, its grain not raised to print on paper", () => {
+    const image = paint(256, 96, (x, y) => {
+      if (x >= 64 && x < 192 && y >= 16 && y < 80) return [240, 240, 240];
+      const grain = (x + y) % 4 < 2 ? 30 : 45;
+      return [grain, grain, grain];
+    });
+    flattenBackground(image);
+    expect(channel(image, 120, 48, 0)).toBe(255);
+    for (const [x, y] of [
+      [0, 0],
+      [1, 0],
+      [10, 90],
+      [250, 40],
+    ] as const) {
+      expect(channel(image, x, y, 0)).toBeLessThan(100);
+    }
   });
 });

@@ -63,3 +63,83 @@ export function pgmOf(image: RgbaImage): Uint8Array<ArrayBuffer> {
   for (let i = 0, p = 0; i < width * height; i++, p += 4) pgm[header.length + i] = data[p] ?? 0;
   return pgm;
 }
+
+/**
+ * The least paper brightness evened out, beside the card's brightest paper: glare and dim
+ * corners leave paper at half of that or more, the table around the card below.
+ */
+export const DARKEST_PAPER = 0.6;
+
+/** Above this level (of 255), an evened-out pixel is paper. */
+export const PAPER_WHITE = 225;
+
+/** The side, in pixels, of the squares whose lightest paper gives the background. */
+export const BACKGROUND_CELL = 32;
+
+/**
+ * Evens out the light across a grey picture, in place: each pixel is divided by the paper's
+ * brightness around it, so that print under a glare or in a dim corner stands out from its own
+ * paper as much as print elsewhere does, and one threshold fits the whole card. The paper's
+ * brightness is the lightest level of each square, smoothed over its neighbours. What is then
+ * nearly white becomes white: the paper's grain, brought up with the print, would otherwise be
+ * read as specks, which costs the recogniser time.
+ */
+export function flattenBackground(image: RgbaImage): void {
+  const { width, height, data } = image;
+  const columns = Math.ceil(width / BACKGROUND_CELL);
+  const rows = Math.ceil(height / BACKGROUND_CELL);
+  const lightest = new Float32Array(columns * rows);
+  for (let y = 0; y < height; y++) {
+    const row = Math.floor(y / BACKGROUND_CELL) * columns;
+    for (let x = 0, p = y * width * 4; x < width; x++, p += 4) {
+      const cell = row + Math.floor(x / BACKGROUND_CELL);
+      const level = data[p] ?? 0;
+      if (level > (lightest[cell] ?? 0)) lightest[cell] = level;
+    }
+  }
+  // A square all print, such as inside a bold logo, takes its paper from the squares around it.
+  const paper = new Float32Array(columns * rows);
+  for (let cy = 0; cy < rows; cy++) {
+    for (let cx = 0; cx < columns; cx++) {
+      let most = 0;
+      let sum = 0;
+      let count = 0;
+      for (let dy = -1; dy <= 1; dy++) {
+        for (let dx = -1; dx <= 1; dx++) {
+          const nx = cx + dx;
+          const ny = cy + dy;
+          if (nx < 0 || ny < 0 || nx >= columns || ny >= rows) continue;
+          const level = lightest[ny * columns + nx] ?? 0;
+          most = Math.max(most, level);
+          sum += level;
+          count++;
+        }
+      }
+      paper[cy * columns + cx] = (most + sum / count) / 2;
+    }
+  }
+  // The table around the card is darker than any paper: brightened as paper, its grain would be
+  // read as scraps of text, which also takes the recogniser seconds.
+  const sorted = Float32Array.from(paper).sort();
+  const floor = Math.max(1, DARKEST_PAPER * (sorted[Math.floor(0.9 * (sorted.length - 1))] ?? 255));
+  for (let cell = 0; cell < paper.length; cell++) paper[cell] = Math.max(floor, paper[cell] ?? 0);
+  for (let y = 0; y < height; y++) {
+    const fy = Math.min(Math.max((y + 0.5) / BACKGROUND_CELL - 0.5, 0), rows - 1);
+    const y0 = Math.floor(fy);
+    const y1 = Math.min(y0 + 1, rows - 1);
+    const wy = fy - y0;
+    for (let x = 0, p = y * width * 4; x < width; x++, p += 4) {
+      const fx = Math.min(Math.max((x + 0.5) / BACKGROUND_CELL - 0.5, 0), columns - 1);
+      const x0 = Math.floor(fx);
+      const x1 = Math.min(x0 + 1, columns - 1);
+      const wx = fx - x0;
+      const top = (paper[y0 * columns + x0] ?? 1) * (1 - wx) + (paper[y0 * columns + x1] ?? 1) * wx;
+      const bottom = (paper[y1 * columns + x0] ?? 1) * (1 - wx) + (paper[y1 * columns + x1] ?? 1) * wx;
+      const even = (255 * (data[p] ?? 0)) / (top * (1 - wy) + bottom * wy);
+      const level = even > PAPER_WHITE ? 255 : Math.round(even);
+      data[p] = level;
+      data[p + 1] = level;
+      data[p + 2] = level;
+    }
+  }
+}

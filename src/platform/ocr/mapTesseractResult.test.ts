@@ -3,6 +3,7 @@ import { card, line as readLine } from "../../../test/ocrFixtures";
 import { parseRecognizedText } from "../../extraction/local/localExtractionService";
 import {
   bestReading,
+  layoutLooksSideways,
   looksTurned,
   mapTesseractResult,
   type TesseractBlock,
@@ -251,5 +252,25 @@ describe("mapTesseractResult across columns", () => {
   it("keeps a label and its value a few heights apart on one line", () => {
     const labelled = laidOut(400, ["Mobile", 100], ["917-555-0100", 290]);
     expect(textsOf(labelled)).toEqual(["Mobile 917-555-0100"]);
+  });
+});
+
+describe("layoutLooksSideways", () => {
+  const box = (width: number, height: number) => ({
+    bbox: { x0: 10, y0: 10, x1: 10 + width, y1: 10 + height },
+  });
+  const layout = (...lines: ReturnType<typeof box>[]) => [
+    { paragraphs: [{ lines: lines.slice(0, 1) }] },
+    { paragraphs: [{ lines: lines.slice(1) }] },
+  ];
+
+  it.each([
+    ["lines across the picture", layout(box(400, 40), box(300, 30), box(40, 60)), false],
+    ["lines up the picture, in any block", layout(box(40, 400), box(30, 300), box(300, 30)), true],
+    ["a single tall line, such as a logo", layout(box(40, 400)), false],
+    ["no lines found", [], false],
+    ["a block without paragraphs", [{ paragraphs: null }], false],
+  ])("takes %s for sideways: %s", (_, blocks, sideways) => {
+    expect(layoutLooksSideways(blocks)).toBe(sideways);
   });
 });

@@ -241,8 +241,34 @@ export function looksTurned(text: RecognizedText): boolean {
   if (lines.length === 0) return true;
   const length = lines.reduce((sum, line) => sum + line.text.length, 0);
   if (readingScore(text) / length < TURNED_MEAN_CONFIDENCE) return true;
-  const tall = lines.filter((line) => line.box.height > line.box.width).length;
-  return lines.length >= 2 && tall * 2 > lines.length;
+  return mostStandUp(lines.map((line) => line.box));
+}
+
+/** Whether most of two or more line boxes are taller than wide: text running up or down the page. */
+function mostStandUp(boxes: readonly TextBox[]): boolean {
+  const tall = boxes.filter((box) => box.height > box.width).length;
+  return boxes.length >= 2 && tall * 2 > boxes.length;
+}
+
+/** The lines Tesseract's layout analysis found, before any are read. */
+export interface TesseractLayoutBlock {
+  paragraphs?: readonly { lines?: readonly { bbox: TesseractBox }[] | null }[] | null;
+}
+
+/**
+ * Whether the layout of a picture, found without reading it, shows a card on its side: its
+ * lines run up or down the picture. Reading such a picture upright costs a second or more and
+ * gives only fragments.
+ */
+export function layoutLooksSideways(blocks: readonly TesseractLayoutBlock[] | null | undefined): boolean {
+  const lines = (blocks ?? []).flatMap((block) => (block.paragraphs ?? []).flatMap((p) => p.lines ?? []));
+  return mostStandUp(lines.map((line) => boxOf(line.bbox)));
+}
+
+/** The mean confidence over characters, 0 to 1; 0 for nothing read. */
+export function meanConfidence(text: RecognizedText): number {
+  const length = linesOf(text).reduce((sum, line) => sum + line.text.length, 0);
+  return length === 0 ? 0 : readingScore(text) / length;
 }
 
 /** The reading with the best score; the earliest on a tie, so the image as taken wins ties. */

@@ -2,26 +2,30 @@
 // Decoding, turning and greying a card photo hold the thread for a tenth of a second or more, so
 // they happen here and the page keeps answering while a card is read.
 import { errorMessage } from "../../lib/text";
-import { greyForReading, pgmOf } from "./greyForReading";
+import { flattenBackground, greyForReading, pgmOf } from "./greyForReading";
 // Types only: the page's side must not be loaded into the worker.
 import type { QuarterTurns, ReadingImageReply, ReadingImageRequest } from "./readingImages";
 
 declare const self: DedicatedWorkerGlobalScope;
 
 /** The photo turned clockwise by as many quarter turns as asked, as the recogniser reads best. */
-function greyPicture(bitmap: ImageBitmap, quarterTurns: QuarterTurns): ArrayBuffer {
+function greyPicture(bitmap: ImageBitmap, quarterTurns: QuarterTurns, scale: number): ArrayBuffer {
   const upright = quarterTurns === 0;
   const canvas = new OffscreenCanvas(
-    upright ? bitmap.width : bitmap.height,
-    upright ? bitmap.height : bitmap.width,
+    Math.max(1, Math.round(scale * (upright ? bitmap.width : bitmap.height))),
+    Math.max(1, Math.round(scale * (upright ? bitmap.height : bitmap.width))),
   );
   const g = canvas.getContext("2d", { willReadFrequently: true });
   if (!g) throw new Error("No 2D canvas to prepare the card photo on.");
+  g.imageSmoothingQuality = "high";
   g.translate(canvas.width / 2, canvas.height / 2);
+  g.scale(scale, scale);
   g.rotate((quarterTurns * Math.PI) / 2);
   g.drawImage(bitmap, -bitmap.width / 2, -bitmap.height / 2);
   const pixels = g.getImageData(0, 0, canvas.width, canvas.height);
   greyForReading(pixels);
+  // The small picture is only looked at for its layout, which the light does not change.
+  if (scale === 1) flattenBackground(pixels);
   return pgmOf(pixels).buffer;
 }
 
@@ -29,7 +33,7 @@ const reply = (message: ReadingImageReply, transfer: Transferable[] = []) =>
   self.postMessage(message, transfer);
 
 self.onmessage = async (event: MessageEvent<ReadingImageRequest>) => {
-  const { id, photo, quarterTurns } = event.data;
+  const { id, photo, quarterTurns, scale = 1 } = event.data;
   const bitmap =
     typeof OffscreenCanvas === "undefined"
       ? null
@@ -41,7 +45,7 @@ self.onmessage = async (event: MessageEvent<ReadingImageRequest>) => {
   try {
     // One at a time, so that the first turn is read while the next is drawn.
     for (const [index, turns] of quarterTurns.entries()) {
-      const pgm = greyPicture(bitmap, turns);
+      const pgm = greyPicture(bitmap, turns, scale);
       reply({ id, kind: "picture", index, pgm }, [pgm]);
     }
   } catch (e) {

@@ -10,6 +10,8 @@ export interface ReadingImageRequest {
   /** The photo file as read, handed over. */
   readonly photo: ArrayBuffer;
   readonly quarterTurns: readonly QuarterTurns[];
+  /** The pictures' size beside the photo's; 1 when absent. */
+  readonly scale?: number;
 }
 
 /** A "picture" for each turn asked, in that order; or "undecodable" or "failed" in place of the rest. */
@@ -29,9 +31,10 @@ export interface ReadingImagePort {
 export interface ReadingImages {
   /**
    * The photo grey and turned, one picture for each turn asked, in that order. Each is null where
-   * the photo cannot be decoded here, and the recogniser then reads the photo as it is.
+   * the photo cannot be decoded here, and the recogniser then reads the photo as it is. A scale
+   * below 1 draws them smaller, for a quick look at the layout.
    */
-  draw(photo: Uint8Array, quarterTurns: readonly QuarterTurns[]): Promise<Blob | null>[];
+  draw(photo: Uint8Array, quarterTurns: readonly QuarterTurns[], scale?: number): Promise<Blob | null>[];
   /** Ends the worker, failing the pictures still to come and any asked for later. */
   close(): void;
 }
@@ -102,7 +105,11 @@ export function readingImages(startWorker = startReadingImageWorker): ReadingIma
     return current;
   };
 
-  const draw = (photo: Uint8Array, quarterTurns: readonly QuarterTurns[]): Promise<Blob | null>[] => {
+  const draw = (
+    photo: Uint8Array,
+    quarterTurns: readonly QuarterTurns[],
+    scale = 1,
+  ): Promise<Blob | null>[] => {
     if (closed) return quarterTurns.map(() => Promise.reject(notWanted()));
     const worker = started();
     if (!worker) return quarterTurns.map(() => Promise.resolve(null));
@@ -119,7 +126,9 @@ export function readingImages(startWorker = startReadingImageWorker): ReadingIma
     pending.set(id, pictures);
     // The caller keeps its own bytes; a copy of their own can be handed over without copying again.
     const copy = photo.slice().buffer;
-    worker.postMessage({ id, photo: copy, quarterTurns }, [copy]);
+    const request: ReadingImageRequest =
+      scale === 1 ? { id, photo: copy, quarterTurns } : { id, photo: copy, quarterTurns, scale };
+    worker.postMessage(request, [copy]);
     return promises;
   };
 

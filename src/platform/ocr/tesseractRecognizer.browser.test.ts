@@ -50,14 +50,23 @@ async function cardPhoto(look: CardLook = {}): Promise<Uint8Array> {
   return new Uint8Array(await blob.arrayBuffer());
 }
 
-/** The turns of each request for pictures of the photo, as the recogniser sends them to its worker. */
+/**
+ * The turns of each request for pictures of the photo, as the recogniser sends them to its worker,
+ * and its jobs for Tesseract's worker: a look at the layout alone, or a read of the text.
+ */
 function picturesAsked() {
   const posted = vi.spyOn(Worker.prototype, "postMessage");
+  type Job = { action?: string; payload?: { output?: { layoutBlocks?: boolean } } };
   return {
     turns: () =>
       posted.mock.calls
         .map(([message]) => (message as Partial<ReadingImageRequest> | null)?.quarterTurns)
         .filter((turns) => turns !== undefined),
+    reads: () =>
+      posted.mock.calls
+        .map(([message]) => message as Job | null)
+        .filter((job) => job?.action === "recognize")
+        .map((job) => (job?.payload?.output?.layoutBlocks ? "layout" : "text")),
     [Symbol.dispose]: () => posted.mockRestore(),
   };
 }
@@ -94,8 +103,10 @@ describe("tesseractRecognizer", () => {
     expect(card.point_person).toBe("Ada Lovelace");
     expect(card.contact_number).toBe("+44 20 7946 0958 (office)");
     expect(card.contact_email).toBe("ada@example.com");
-    // An upright card is read once, without the quarter-turn retries.
-    expect(asked.turns()).toEqual([[0]]);
+    // An upright card is read once, after a look at its layout in a smaller picture, without the
+    // quarter-turn retries.
+    expect(asked.turns()).toEqual([[0], [0]]);
+    expect(asked.reads()).toEqual(["layout", "text"]);
   }, 60_000);
 
   it.each([
@@ -119,7 +130,10 @@ describe("tesseractRecognizer", () => {
     const card = parseRecognizedText(await engine.recognize(path));
     expect(card.point_person).toBe("Ada Lovelace");
     expect(card.contact_email).toBe("ada@example.com");
-    expect(asked.turns()).toEqual([[0], [1, 3]]);
+    expect(asked.turns()).toEqual([[0], [0], [1, 3]]);
+    // Its layout gives it away: it is not read upright first, and once turned the right way, not
+    // the other way too.
+    expect(asked.reads()).toEqual(["layout", "text"]);
   }, 60_000);
 
   it("reads a photo the browser cannot decode as it is", async () => {

@@ -1,7 +1,14 @@
 import type { Worker as TesseractWorker } from "tesseract.js";
 import { AppError, errorMessage } from "../../lib/text";
 import type { Files } from "../files/Files";
-import { bestReading, looksTurned, mapTesseractResult } from "./mapTesseractResult";
+import {
+  bestReading,
+  layoutLooksSideways,
+  looksTurned,
+  mapTesseractResult,
+  meanConfidence,
+  type TesseractLayoutBlock,
+} from "./mapTesseractResult";
 import {
   OCR_CORE_DIR,
   OCR_ENGINE_MODE,
@@ -28,6 +35,14 @@ export interface TesseractRecognizerOptions {
   /** True when a load starts, false once it has finished or failed. */
   onLoading?: (loading: boolean) => void;
 }
+
+/** The size, beside the photo, of the picture whose layout is looked at before reading. */
+export const LAYOUT_SCALE = 0.5;
+/**
+ * A card read a quarter turn round at this mean confidence (0 to 1) or above is taken as the
+ * right way up: the wrong way reads at 0.55 or below, the right way at 0.8 or above.
+ */
+export const SURE_TURN_CONFIDENCE = 0.7;
 
 interface Session {
   worker: Promise<TesseractWorker>;
@@ -78,28 +93,56 @@ export function tesseractRecognizer(options: TesseractRecognizerOptions): OcrEng
     const { worker, pictures, ended } = current;
     const read = async () => {
       const photo = files.readBytes(imagePath);
-      // Drawn while the engine loads, for the first card.
-      const uprightPicture = photo.then((bytes) => pictures.draw(bytes, [0])[0] ?? null);
-      const [ready, bytes, upright] = await Promise.all([worker, photo, uprightPicture]);
+      // Drawn while the engine loads, for the first card: the small one first, for the layout.
+      const drawn = photo.then((bytes) => {
+        const both = [
+          pictures.draw(bytes, [0], LAYOUT_SCALE)[0] ?? Promise.resolve(null),
+          pictures.draw(bytes, [0])[0] ?? Promise.resolve(null),
+        ];
+        // A read given up on, when closed, no longer awaits them.
+        for (const picture of both) picture.catch(() => {});
+        return both;
+      });
+      const [ready, bytes, [small, upright]] = await Promise.all([worker, photo, drawn]);
       // Closed meanwhile: the terminated worker would throw on the next job.
       if (session !== current) return ended;
-      const readImage = async (source: Blob) => {
-        const { data } = await ready.recognize(source, { rotateAuto: true }, { text: false, blocks: true });
+      const readImage = async (source: Blob, turn: { rotateAuto: true } | { rotateRadians: number }) => {
+        const { data } = await ready.recognize(source, turn, { text: false, blocks: true });
         return mapTesseractResult(data.blocks);
       };
+      const smallPicture = await small;
       // Where the photo cannot be decoded for a picture, Tesseract may still read its file.
-      if (!upright) return readImage(new Blob([bytes as Uint8Array<ArrayBuffer>]));
-      const uprightReading = await readImage(upright);
-      // rotateAuto only straightens a slight tilt; a card on its side needs a quarter turn.
-      if (!looksTurned(uprightReading)) return uprightReading;
-      const readings: [RecognizedText, ...RecognizedText[]] = [uprightReading];
+      if (!smallPicture) return readImage(new Blob([bytes as Uint8Array<ArrayBuffer>]), { rotateAuto: true });
+      // The layout alone, on a picture a quarter the size: whether the card lies on its side, and
+      // its tilt, which the full read then need not find again.
+      const { data: layout } = await ready.recognize(
+        smallPicture,
+        { rotateAuto: true },
+        { text: false, blocks: false, layoutBlocks: true },
+      );
+      if (session !== current) return ended;
+      // Not in the library's types, though it answers with them.
+      const { layoutBlocks } = layout as { layoutBlocks?: readonly TesseractLayoutBlock[] | null };
+      const sideways = layoutLooksSideways(layoutBlocks);
+      const tilt = { rotateRadians: layout.rotateRadians ?? 0 };
+      const readings: RecognizedText[] = [];
+      const uprightPicture = (await upright) ?? new Blob([bytes as Uint8Array<ArrayBuffer>]);
+      if (!sideways) {
+        const reading = await readImage(uprightPicture, tilt);
+        if (!looksTurned(reading)) return reading;
+        readings.push(reading);
+      }
+      // A card on its side needs a quarter turn; the other way round reads as scraps.
       for (const turned of pictures.draw(bytes, [1, 3])) {
         const picture = await turned;
         if (session !== current) return ended;
         if (!picture) break;
-        readings.push(await readImage(picture));
+        const reading = await readImage(picture, { rotateAuto: true });
+        readings.push(reading);
+        if (!looksTurned(reading) && meanConfidence(reading) >= SURE_TURN_CONFIDENCE) return reading;
       }
-      return bestReading(readings);
+      if (sideways) readings.push(await readImage(uprightPicture, tilt));
+      return bestReading(readings as [RecognizedText, ...RecognizedText[]]);
     };
     return Promise.race([read(), ended]);
   };
