@@ -94,15 +94,15 @@ test.describe("scanning with the camera", () => {
     await serveConfiguration(page, undefined);
   });
 
-  test("a photo is read on the device, reviewed, saved, and is first on home and in the library", async ({
+  test("a card held steady is taken by itself, read on the device, reviewed, saved, and is first on home and in the library", async ({
     page,
   }) => {
     await openSignedIn(page, account("camera"));
     await openScanner(page);
     await expect(page.getByText("All processing happens 100% offline on your device")).toBeVisible();
     await page.getByText("Live Camera").click();
-    await page.getByRole("button", { name: "Take picture" }).click();
-    await expect(page.getByText("Processing card info...")).toBeVisible();
+    // Nothing tapped: the fake camera holds the card still in view.
+    await expect(page.getByText("Processing card info...")).toBeVisible({ timeout: 15_000 });
     await expectOnDeviceReview(page);
     expect(await reviewValue(page, "Company")).toBe(PRINTED_CARD.company);
     expect(await reviewValue(page, "Job Title / Role")).toBe(PRINTED_CARD.title);
@@ -124,8 +124,12 @@ test.describe("scanning with the camera", () => {
     await openScanner(page);
     await page.getByText("Live Camera").click();
     await page.getByText("Batch Mode").click();
+    // The card in view is taken once by itself; it stays where it is, so the rest are tapped.
+    await expect(page.getByRole("button", { name: "Done (1)" })).toBeVisible({ timeout: 15_000 });
+    await page.waitForTimeout(1_500);
+    await expect(page.getByRole("button", { name: "Done (1)" })).toBeVisible();
     const shutter = page.getByRole("button", { name: "Take picture" });
-    for (const count of [1, 2, 3]) {
+    for (const count of [2, 3]) {
       await shutter.click();
       await expect(page.getByRole("button", { name: `Done (${count})` })).toBeVisible();
     }
@@ -291,6 +295,37 @@ test.describe("the cloud reader", () => {
   });
 });
 
+test.describe("the card's outline on the preview", () => {
+  for (const dark of [false, true]) {
+    test(`is drawn around the card in the ${dark ? "dark" : "light"} theme`, async ({ page }, testInfo) => {
+      await serveConfiguration(page, undefined);
+      await openSignedIn(page, account(dark ? "outline-dark" : "outline-light"), { dark });
+      await openScanner(page);
+      await page.getByText("Live Camera").click();
+      await page.getByText("Batch Mode").click();
+      // Once taken, the camera stays open on the same card with its outline.
+      await expect(page.getByRole("button", { name: "Done (1)" })).toBeVisible({ timeout: 15_000 });
+      const outline = page.getByTestId("card-outline").locator("polygon");
+      await expect(outline).toBeVisible();
+      const box = await outline.boundingBox();
+      const frame = await page.getByTestId("card-frame").locator("rect").boundingBox();
+      expect(box && frame).toBeTruthy();
+      if (box && frame) {
+        // The fake feed holds the card inside the on-screen frame: the outline lies over the frame.
+        for (const [a, b] of [
+          [box.x, frame.x],
+          [box.y, frame.y],
+          [box.x + box.width, frame.x + frame.width],
+          [box.y + box.height, frame.y + frame.height],
+        ] as const) {
+          expect(Math.abs(a - b)).toBeLessThan(frame.width * 0.06);
+        }
+      }
+      await page.screenshot({ path: testInfo.outputPath(`outline-${dark ? "dark" : "light"}.png`) });
+    });
+  }
+});
+
 test.describe("the scanning screens", () => {
   for (const dark of [false, true]) {
     test(`have no serious accessibility finding in the ${dark ? "dark" : "light"} theme`, async ({
@@ -302,8 +337,8 @@ test.describe("the scanning screens", () => {
       expect(await seriousViolations(page)).toEqual([]);
       await page.getByText("Live Camera").click();
       await page.getByText("Batch Mode").click();
-      await page.getByRole("button", { name: "Take picture" }).click();
-      await expect(page.getByRole("button", { name: "Done (1)" })).toBeVisible();
+      await expect(page.getByTestId("card-outline")).toBeVisible();
+      await expect(page.getByRole("button", { name: "Done (1)" })).toBeVisible({ timeout: 15_000 });
       expect(await seriousViolations(page)).toEqual([]);
       await page.getByRole("button", { name: "Done (1)" }).click();
       await expectOnDeviceReview(page);

@@ -12,6 +12,7 @@ import { useAppServices } from "../../app/AppContext";
 import { useNavigator } from "../../app/navigation/NavigationHost";
 import { errorMessage, errorText } from "../../lib/text";
 import type { OpenedCamera } from "../../platform/camera/Camera";
+import { shutterCue } from "../../platform/camera/shutterCue";
 import { MessageBar, useMessage } from "../../ui/MessageBar";
 import { useShown } from "../../ui/screenHooks";
 import { MODE_INK, ModeSwitch, ShutterButton } from "./CameraControls";
@@ -148,7 +149,12 @@ export function CameraScreen({ autoSnap = false }: { autoSnap?: boolean } = {}) 
   };
 
   const video = useRef<HTMLVideoElement>(null);
-  const outline = useCardOutline(video, camera !== undefined, autoSnap ? () => void capture() : undefined);
+  const autoCapture = () => {
+    if (!camera || capturing.current) return;
+    shutterCue();
+    void capture();
+  };
+  const outline = useCardOutline(video, camera !== undefined, autoSnap ? autoCapture : undefined);
 
   const toggleFlash = async () => {
     if (!camera) return;
@@ -228,7 +234,11 @@ export function CameraScreen({ autoSnap = false }: { autoSnap?: boolean } = {}) 
               aria-live="polite"
               sx={{ fontSize: 14, letterSpacing: "0.5px", textAlign: "center", textShadow: TEXT_SHADOW }}
             >
-              {processing ? "Processing..." : "Position card within the frame"}
+              {processing
+                ? "Processing..."
+                : autoSnap && outline
+                  ? "Hold still…"
+                  : "Position card within the frame"}
             </Typography>
             <Box
               sx={{

@@ -64,6 +64,7 @@ function openCamera(withCard: boolean, autoSnap: boolean) {
   return { results, taken: () => base.photosTaken };
 }
 
+const screenText = () => document.querySelector('[data-testid="camera-screen"]')?.textContent ?? "";
 const polygon = () => document.querySelector('[data-testid="card-outline"] polygon');
 
 describe("the card's outline on the camera preview", () => {
@@ -77,11 +78,15 @@ describe("the card's outline on the camera preview", () => {
     });
   });
 
-  it("with auto-snap takes the picture once the card has held still", async () => {
+  it("with auto-snap takes the picture once the card has held still, and buzzes", async () => {
+    const buzz = vi.spyOn(navigator, "vibrate").mockReturnValue(true);
     const card = openCamera(true, true);
+    await vi.waitFor(() => expect(screenText()).toContain("Hold still"), { timeout: 10_000, interval: 20 });
     await vi.waitFor(() => expect(card.results).toHaveLength(1), { timeout: 10_000, interval: 50 });
     expect(card.taken()).toBe(1);
     expect(typeof card.results[0]).toBe("string");
+    expect(buzz).toHaveBeenCalledTimes(1);
+    buzz.mockRestore();
   });
 
   it("with auto-snap takes no picture of an empty table", async () => {
