@@ -1,9 +1,10 @@
 import { readFile } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
 import { expect, type Page, test } from "@playwright/test";
+import { cardFrame } from "../src/extraction/image/cropPlan";
 import { chromiumPath, QUIET_CHROMIUM_ARGS } from "../tools/chromium";
 import { openSignedIn, seriousViolations } from "./appDriver";
-import { CARD_PHOTO, CARD_VIDEO, PRINTED_CARD } from "./cardPictures";
+import { CARD_PHOTO, CARD_VIDEO, FEED_HEIGHT, FEED_WIDTH, PRINTED_CARD } from "./cardPictures";
 
 // Chromium's fake camera shows the printed card inside the card frame.
 test.use({
@@ -307,21 +308,23 @@ test.describe("the card's outline on the preview", () => {
       await expect(page.getByRole("button", { name: "Done (1)" })).toBeVisible({ timeout: 15_000 });
       const outline = page.getByTestId("card-outline").locator("polygon");
       await expect(outline).toBeVisible();
-      const box = await outline.boundingBox();
-      const frame = await page.getByTestId("card-frame").locator("rect").boundingBox();
-      expect(box && frame).toBeTruthy();
-      if (box && frame) {
-        // The fake feed holds the card inside the on-screen frame: the outline lies over the frame.
-        for (const [a, b] of [
-          [box.x, frame.x],
-          [box.y, frame.y],
-          [box.x + box.width, frame.x + frame.width],
-          [box.y + box.height, frame.y + frame.height],
-        ] as const) {
-          expect(Math.abs(a - b)).toBeLessThan(frame.width * 0.06);
-        }
-      }
       await page.screenshot({ path: testInfo.outputPath(`outline-${dark ? "dark" : "light"}.png`) });
+      // In the video's own pixels: the fake feed's card lies where the feed was drawn with it.
+      const drawn = cardFrame(FEED_WIDTH, FEED_HEIGHT);
+      const card = [
+        [drawn.left, drawn.top],
+        [drawn.left + drawn.width, drawn.top],
+        [drawn.left + drawn.width, drawn.top + drawn.width / 1.586],
+        [drawn.left, drawn.top + drawn.width / 1.586],
+      ];
+      const points = ((await outline.getAttribute("points")) ?? "")
+        .split(" ")
+        .map((p) => p.split(",").map(Number));
+      expect(points).toHaveLength(4);
+      points.forEach(([x = 0, y = 0], i) => {
+        const [tx = 0, ty = 0] = card[i] ?? [];
+        expect(Math.hypot(x - tx, y - ty)).toBeLessThan(drawn.width * 0.02);
+      });
     });
   }
 });

@@ -236,9 +236,11 @@ export function CameraScreen({ autoSnap = false }: { autoSnap?: boolean } = {}) 
             >
               {processing
                 ? "Processing..."
-                : autoSnap && outline
-                  ? "Hold still…"
-                  : "Position card within the frame"}
+                : !autoSnap || !outline
+                  ? "Position card within the frame"
+                  : outline.taken
+                    ? "Taken. Place the next card"
+                    : "Hold still…"}
             </Typography>
             <Box
               sx={{

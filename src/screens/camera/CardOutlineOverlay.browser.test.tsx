@@ -89,6 +89,21 @@ describe("the card's outline on the camera preview", () => {
     buzz.mockRestore();
   });
 
+  it("with auto-snap in batch mode takes the card in view once and says so", async () => {
+    const card = openCamera(true, true);
+    await vi.waitFor(() => expect(screenText()).toContain("Batch Mode"), { timeout: 10_000, interval: 20 });
+    act(() => {
+      [...document.querySelectorAll("button")].find((b) => b.textContent === "Batch Mode")?.click();
+    });
+    await vi.waitFor(() => expect(screenText()).toContain("Taken. Place the next card"), {
+      timeout: 10_000,
+      interval: 50,
+    });
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect([card.taken(), card.results]).toEqual([1, []]);
+    expect(screenText()).toContain("Done (1)");
+  });
+
   it("with auto-snap takes no picture of an empty table", async () => {
     const empty = openCamera(false, true);
     await new Promise((resolve) => setTimeout(resolve, 2000));

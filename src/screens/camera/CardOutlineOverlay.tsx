@@ -16,6 +16,8 @@ export interface CardOutline {
   readonly corners: Quad;
   readonly videoWidth: number;
   readonly videoHeight: number;
+  /** The outline held still and the picture was asked for; it must go or move before the next. */
+  readonly taken: boolean;
 }
 
 /**
@@ -51,6 +53,7 @@ export function useCardOutline(
           else if (frame) {
             const shares = await outliner.outline(frame);
             if (stopped) break;
+            const fire = steady.push(shares, performance.now());
             setOutline(
               shares
                 ? {
@@ -60,10 +63,11 @@ export function useCardOutline(
                     })) as unknown as Quad,
                     videoWidth,
                     videoHeight,
+                    taken: steady.spent,
                   }
                 : null,
             );
-            if (steady.push(shares, performance.now())) steadyCall.current?.();
+            if (fire) steadyCall.current?.();
           }
         }
         await pause();
