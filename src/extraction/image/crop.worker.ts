@@ -37,12 +37,14 @@ async function frameCut(bitmap: ImageBitmap, kind: CropRequest["kind"]): Promise
 }
 
 self.onmessage = async (event: MessageEvent<CropRequest>) => {
-  const { id, bytes, kind } = event.data;
+  const { id, bytes, frame, kind } = event.data;
   const reply = (message: CropReply, transfer: Transferable[] = []) => self.postMessage(message, transfer);
   let bitmap: ImageBitmap;
   try {
     // Upright as the photo was meant to be seen, so the frame is cut where the user saw it.
-    bitmap = await createImageBitmap(new Blob([bytes]), { imageOrientation: "from-image" });
+    bitmap =
+      frame ??
+      (await createImageBitmap(new Blob([bytes ?? new ArrayBuffer(0)]), { imageOrientation: "from-image" }));
   } catch {
     reply({ id, undecodable: true });
     return;

@@ -8,12 +8,16 @@ export type CropOutcome =
 export interface ImageCropper {
   /** Rejects when a decodable photo could not be cut or encoded. */
   cut(photo: Uint8Array, kind: CropKind): Promise<CropOutcome>;
+  /** As `cut`, of a decoded frame, which is handed over (and closed). */
+  cutFrame?(frame: ImageBitmap, kind: CropKind): Promise<CropOutcome>;
 }
 
 // The worker imports these as types only, so this module never loads into it.
 export interface CropRequest {
   readonly id: number;
-  readonly bytes: ArrayBuffer;
+  /** An encoded photo, or a frame already decoded. */
+  readonly bytes?: ArrayBuffer;
+  readonly frame?: ImageBitmap;
   readonly kind: CropKind;
 }
 
@@ -63,20 +67,27 @@ export function workerImageCropper(startWorker: () => Worker = startCropWorker):
     return started;
   };
 
+  const send = (request: Omit<CropRequest, "id">, transfer: Transferable[]) =>
+    new Promise<CropOutcome>((resolve, reject) => {
+      if (failed) {
+        reject(failed);
+        return;
+      }
+      worker ??= start();
+      const id = nextId++;
+      pending.set(id, { resolve, reject });
+      worker.postMessage({ id, ...request } satisfies CropRequest, transfer);
+    });
+
   return {
     cut(photo, kind) {
-      return new Promise((resolve, reject) => {
-        if (failed) {
-          reject(failed);
-          return;
-        }
-        worker ??= start();
-        const id = nextId++;
-        pending.set(id, { resolve, reject });
-        // The caller keeps its photo (it is what goes on when the cut fails); the copy is handed over.
-        const bytes = photo.slice().buffer;
-        worker.postMessage({ id, bytes, kind } satisfies CropRequest, [bytes]);
-      });
+      // The caller keeps its photo (it is what goes on when the cut fails); the copy is handed over.
+      const bytes = photo.slice().buffer;
+      return send({ bytes, kind }, [bytes]);
+    },
+    cutFrame(frame, kind) {
+      if (failed) frame.close();
+      return send({ frame, kind }, [frame]);
     },
   };
 }

@@ -149,6 +149,13 @@ async function opened(stream: MediaStream, video: MediaTrackConstraints): Promis
       const photo = await still.takePhoto();
       return new Uint8Array(await photo.arrayBuffer());
     },
+    async grabFrame() {
+      const { width = 0, height = 0 } = track.getSettings();
+      if (!still?.grabFrame || Math.max(width, height) < LIVE_STILL_SIDE || track.readyState !== "live") {
+        return undefined;
+      }
+      return still.grabFrame();
+    },
     release() {
       frames.stop();
       for (const t of stream.getTracks()) t.stop();

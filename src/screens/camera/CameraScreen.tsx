@@ -122,6 +122,22 @@ export function CameraScreen({ autoSnap = false }: { autoSnap?: boolean } = {}) 
     }
   };
 
+  /** The card cut from the preview's frame as it is, where the camera gives one and it can be cut. */
+  const cutLiveFrame = async (): Promise<Uint8Array | undefined> => {
+    const { cropper } = extraction;
+    if (!camera?.grabFrame || !cropper.cutFrame) return undefined;
+    try {
+      const frame = await camera.grabFrame();
+      if (!frame) return undefined;
+      const outcome = await cropper.cutFrame(frame, "card-frame");
+      return outcome.kind === "cut" ? outcome.jpeg : undefined;
+    } catch (e) {
+      // The still is taken instead.
+      log(`Frame cut failed: ${errorMessage(e)}`);
+      return undefined;
+    }
+  };
+
   const capture = async () => {
     if (!camera || capturing.current) return;
     capturing.current = true;
@@ -129,7 +145,8 @@ export function CameraScreen({ autoSnap = false }: { autoSnap?: boolean } = {}) 
     let path: string;
     try {
       // Writing the photo is part of taking it: a photo that could not be kept was not taken.
-      path = await extraction.saveCapture(await cut(await camera.takePhoto()));
+      const photo = (await cutLiveFrame()) ?? (await cut(await camera.takePhoto()));
+      path = await extraction.saveCapture(photo);
     } catch (e) {
       log(`Capture error: ${errorMessage(e)}`);
       capturing.current = false;
