@@ -7,7 +7,7 @@ import { steadyOutline } from "../../extraction/image/steadyOutline";
 /** Preview frames are shrunk to this long side before they go to the worker. */
 const FRAME_SIDE = 480;
 /** Between one outline's answer and the next frame: a few outlines a second, the phone kept cool. */
-const PAUSE_MS = 40;
+const PAUSE_MS = 30;
 /** "Steady": no corner wanders more than this share of the frame (a few pixels) for half a second. */
 const STEADY = { maxMove: 0.01, holdMs: 500 } as const;
 
