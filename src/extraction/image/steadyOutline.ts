@@ -14,6 +14,8 @@ export interface SteadyOutline {
   push(outline: Quad | null, at: number): boolean;
   /** True from the firing until the outline goes or moves: the card in view was taken. */
   readonly spent: boolean;
+  /** The card in view was taken by other means (the shutter): no firing for it either. */
+  spend(): void;
 }
 
 const moved = (a: Quad, b: Quad, limit: number) =>
@@ -30,6 +32,9 @@ export function steadyOutline({ maxMove, holdMs }: SteadyOptions): SteadyOutline
   return {
     get spent() {
       return fired;
+    },
+    spend() {
+      if (anchor) fired = true;
     },
     push(outline, at) {
       if (!outline) {

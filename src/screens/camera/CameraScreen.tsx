@@ -171,7 +171,12 @@ export function CameraScreen({ autoSnap = false }: { autoSnap?: boolean } = {}) 
     shutterCue();
     void capture();
   };
-  const outline = useCardOutline(video, camera !== undefined, autoSnap ? autoCapture : undefined);
+  const { outline, taken } = useCardOutline(video, camera !== undefined, autoSnap ? autoCapture : undefined);
+  const tapShutter = () => {
+    // A card just taken by hand is not taken again once it has held still.
+    if (camera && !capturing.current) taken();
+    void capture();
+  };
 
   const toggleFlash = async () => {
     if (!camera) return;
@@ -270,7 +275,7 @@ export function CameraScreen({ autoSnap = false }: { autoSnap?: boolean } = {}) 
               }}
             >
               <Box sx={{ gridColumn: 2 }}>
-                <ShutterButton processing={processing} onClick={() => void capture()} />
+                <ShutterButton processing={processing} onClick={tapShutter} />
               </Box>
               {batchMode && captured.length > 0 && (
                 <Button

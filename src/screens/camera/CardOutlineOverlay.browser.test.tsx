@@ -65,6 +65,7 @@ function openCamera(withCard: boolean, autoSnap: boolean) {
 }
 
 const screenText = () => document.querySelector('[data-testid="camera-screen"]')?.textContent ?? "";
+const button = (text: string) => [...document.querySelectorAll("button")].find((b) => b.textContent === text);
 const polygon = () => document.querySelector('[data-testid="card-outline"] polygon');
 
 describe("the card's outline on the camera preview", () => {
@@ -92,13 +93,22 @@ describe("the card's outline on the camera preview", () => {
   it("with auto-snap in batch mode takes the card in view once and says so", async () => {
     const card = openCamera(true, true);
     await vi.waitFor(() => expect(screenText()).toContain("Batch Mode"), { timeout: 10_000, interval: 20 });
-    act(() => {
-      [...document.querySelectorAll("button")].find((b) => b.textContent === "Batch Mode")?.click();
-    });
+    act(() => button("Batch Mode")?.click());
     await vi.waitFor(() => expect(screenText()).toContain("Taken. Place the next card"), {
       timeout: 10_000,
       interval: 50,
     });
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect([card.taken(), card.results]).toEqual([1, []]);
+    expect(screenText()).toContain("Done (1)");
+  });
+
+  it("with auto-snap in batch mode does not take again a card the shutter just took", async () => {
+    const card = openCamera(true, true);
+    await vi.waitFor(() => expect(screenText()).toContain("Batch Mode"), { timeout: 10_000, interval: 20 });
+    act(() => button("Batch Mode")?.click());
+    await vi.waitFor(() => expect(screenText()).toContain("Hold still"), { timeout: 10_000, interval: 10 });
+    act(() => document.querySelector<HTMLElement>('[aria-label="Take picture"]')?.click());
     await new Promise((resolve) => setTimeout(resolve, 1500));
     expect([card.taken(), card.results]).toEqual([1, []]);
     expect(screenText()).toContain("Done (1)");

@@ -22,20 +22,23 @@ export interface CardOutline {
 
 /**
  * The card's outline in the live preview, found in a worker on shrunk frames while `enabled`;
- * `onSteady` is called once each time the outline has held still for half a second.
+ * `onSteady` is called once each time the outline has held still for half a second; `taken` says
+ * the card in view was taken by the shutter, so it is not taken again.
  */
 export function useCardOutline(
   video: RefObject<HTMLVideoElement | null>,
   enabled: boolean,
   onSteady?: () => void,
-): CardOutline | null {
+): { outline: CardOutline | null; taken: () => void } {
   const [outline, setOutline] = useState<CardOutline | null>(null);
+  const spend = useRef<() => void>(() => undefined);
   const steadyCall = useRef(onSteady);
   steadyCall.current = onSteady;
   useEffect(() => {
     if (!enabled) return;
     const outliner = workerCardOutliner();
     const steady = steadyOutline(STEADY);
+    spend.current = () => steady.spend();
     let stopped = false;
     const pause = () => new Promise((resolve) => setTimeout(resolve, PAUSE_MS));
     void (async () => {
@@ -79,7 +82,9 @@ export function useCardOutline(
       setOutline(null);
     };
   }, [enabled, video]);
-  return outline;
+  // Stable, so the screen can call it from any render's handler.
+  const taken = useRef(() => spend.current()).current;
+  return { outline, taken };
 }
 
 /** The found outline drawn over the preview, which fills its box as `object-fit: cover` does. */
