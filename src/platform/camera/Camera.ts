@@ -18,9 +18,10 @@ export interface OpenedCamera {
   takePhoto(): Promise<Uint8Array>;
   /**
    * The running preview's current frame, where it is large enough to read a card from; undefined
-   * where it is not. Comes at once, with no encoding, and the preview goes on.
+   * where it is not. Comes at once, with no encoding, and the preview goes on; quickest from
+   * `shown`, the element that plays the preview.
    */
-  grabFrame?(): Promise<ImageBitmap | undefined>;
+  grabFrame?(shown?: HTMLVideoElement | null): Promise<ImageBitmap | undefined>;
   release(): void;
 }
 

@@ -149,12 +149,14 @@ async function opened(stream: MediaStream, video: MediaTrackConstraints): Promis
       const photo = await still.takePhoto();
       return new Uint8Array(await photo.arrayBuffer());
     },
-    async grabFrame() {
+    async grabFrame(shown) {
       const { width = 0, height = 0 } = track.getSettings();
-      if (!still?.grabFrame || Math.max(width, height) < LIVE_STILL_SIDE || track.readyState !== "live") {
-        return undefined;
+      if (Math.max(width, height) < LIVE_STILL_SIDE || track.readyState !== "live") return undefined;
+      // The frame on show is already decoded: copying it is quicker than asking the track for one.
+      if (shown?.srcObject === stream && shown.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) {
+        return createImageBitmap(shown);
       }
-      return still.grabFrame();
+      return still?.grabFrame?.();
     },
     release() {
       frames.stop();

@@ -122,12 +122,14 @@ export function CameraScreen({ autoSnap = false }: { autoSnap?: boolean } = {}) 
     }
   };
 
+  const video = useRef<HTMLVideoElement>(null);
+
   /** The card cut from the preview's frame as it is, where the camera gives one and it can be cut. */
   const cutLiveFrame = async (): Promise<Uint8Array | undefined> => {
     const { cropper } = extraction;
     if (!camera?.grabFrame || !cropper.cutFrame) return undefined;
     try {
-      const frame = await camera.grabFrame();
+      const frame = await camera.grabFrame(video.current);
       if (!frame) return undefined;
       const outcome = await cropper.cutFrame(frame, "card-frame");
       return outcome.kind === "cut" ? outcome.jpeg : undefined;
@@ -165,7 +167,6 @@ export function CameraScreen({ autoSnap = false }: { autoSnap?: boolean } = {}) 
     setProcessing(false);
   };
 
-  const video = useRef<HTMLVideoElement>(null);
   const autoCapture = () => {
     if (!camera || capturing.current) return;
     shutterCue();
