@@ -1,6 +1,6 @@
-// Pictures of one printed card for the scanning tests: the card alone, as a gallery photo, and a
-// camera feed that holds it inside the on-screen card frame. Drawn by Chromium itself, so the
-// tests need no photo files of their own.
+// Pictures of one printed card for the scanning tests: the card alone, as a gallery photo, a
+// camera feed that holds it inside the on-screen card frame, and a feed of the empty table. Drawn
+// by Chromium itself, so the tests need no photo files of their own.
 import { mkdir, rename, writeFile } from "node:fs/promises";
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -14,6 +14,8 @@ export const CARD_PICTURES_DIR = resolve(root, ".standins/e2e-fixtures");
 export const CARD_PHOTO = resolve(CARD_PICTURES_DIR, "card.jpg");
 /** A portrait feed, as a phone's back camera gives in the hand. */
 export const CARD_VIDEO = resolve(CARD_PICTURES_DIR, "card-feed.y4m");
+/** The same table with no card on it. */
+export const EMPTY_TABLE_VIDEO = resolve(CARD_PICTURES_DIR, "empty-table-feed.y4m");
 export const FEED_WIDTH = 720;
 export const FEED_HEIGHT = 1280;
 
@@ -32,6 +34,8 @@ interface Drawn {
   photo: string;
   /** The feed's single frame, I420. */
   frame: string;
+  /** The table alone, I420. */
+  emptyFrame: string;
 }
 
 async function draw(): Promise<Drawn> {
@@ -59,5 +63,6 @@ export async function makeCardPictures(): Promise<void> {
   await mkdir(CARD_PICTURES_DIR, { recursive: true });
   const header = Buffer.from(`YUV4MPEG2 W${FEED_WIDTH} H${FEED_HEIGHT} F30:1 Ip A1:1 C420jpeg\nFRAME\n`);
   await writeAtomically(CARD_VIDEO, Buffer.concat([header, Buffer.from(drawn.frame, "base64")]));
+  await writeAtomically(EMPTY_TABLE_VIDEO, Buffer.concat([header, Buffer.from(drawn.emptyFrame, "base64")]));
   await writeAtomically(CARD_PHOTO, Buffer.from(drawn.photo, "base64"));
 }

@@ -1,9 +1,10 @@
 import { readFile } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
 import { expect, type Page, test } from "@playwright/test";
+import { cardFrame } from "../src/extraction/image/cropPlan";
 import { chromiumPath, QUIET_CHROMIUM_ARGS } from "../tools/chromium";
 import { openSignedIn, seriousViolations } from "./appDriver";
-import { CARD_PHOTO, CARD_VIDEO, PRINTED_CARD } from "./cardPictures";
+import { CARD_PHOTO, CARD_VIDEO, FEED_HEIGHT, FEED_WIDTH, PRINTED_CARD } from "./cardPictures";
 
 // Chromium's fake camera shows the printed card inside the card frame.
 test.use({
@@ -103,15 +104,15 @@ test.describe("scanning with the camera", () => {
     await serveConfiguration(page, undefined);
   });
 
-  test("a photo is read on the device, reviewed, saved, and is first on home and in the library", async ({
+  test("a card held steady is taken by itself, read on the device, reviewed, saved, and is first on home and in the library", async ({
     page,
   }) => {
     await openSignedIn(page, account("camera"));
     await openScanner(page);
     await expect(page.getByText("All processing happens 100% offline on your device")).toBeVisible();
     await page.getByText("Live Camera").click();
-    await page.getByRole("button", { name: "Take picture" }).click();
-    await expect(page.getByText("Processing card info...")).toBeVisible();
+    // Nothing tapped: the fake camera holds the card still in view.
+    await expect(page.getByText("Processing card info...")).toBeVisible({ timeout: 15_000 });
     await expectOnDeviceReview(page);
     expect(await reviewValue(page, "Company")).toBe(PRINTED_CARD.company);
     expect(await reviewValue(page, "Job Title / Role")).toBe(PRINTED_CARD.title);
@@ -133,8 +134,12 @@ test.describe("scanning with the camera", () => {
     await openScanner(page);
     await page.getByText("Live Camera").click();
     await page.getByText("Batch Mode").click();
+    // The card in view is taken once by itself; it stays where it is, so the rest are tapped.
+    await expect(page.getByRole("button", { name: "Done (1)" })).toBeVisible({ timeout: 15_000 });
+    await page.waitForTimeout(1_500);
+    await expect(page.getByRole("button", { name: "Done (1)" })).toBeVisible();
     const shutter = page.getByRole("button", { name: "Take picture" });
-    for (const count of [1, 2, 3]) {
+    for (const count of [2, 3]) {
       await shutter.click();
       await expect(page.getByRole("button", { name: `Done (${count})` })).toBeVisible();
     }
@@ -310,6 +315,39 @@ test.describe("the cloud reader", () => {
   });
 });
 
+test.describe("the card's outline on the preview", () => {
+  for (const dark of [false, true]) {
+    test(`is drawn around the card in the ${dark ? "dark" : "light"} theme`, async ({ page }, testInfo) => {
+      await serveConfiguration(page, undefined);
+      await openSignedIn(page, account(dark ? "outline-dark" : "outline-light"), { dark });
+      await openScanner(page);
+      await page.getByText("Live Camera").click();
+      await page.getByText("Batch Mode").click();
+      // Once taken, the camera stays open on the same card with its outline.
+      await expect(page.getByRole("button", { name: "Done (1)" })).toBeVisible({ timeout: 15_000 });
+      const outline = page.getByTestId("card-outline").locator("polygon");
+      await expect(outline).toBeVisible();
+      await page.screenshot({ path: testInfo.outputPath(`outline-${dark ? "dark" : "light"}.png`) });
+      // In the video's own pixels: the fake feed's card lies where the feed was drawn with it.
+      const drawn = cardFrame(FEED_WIDTH, FEED_HEIGHT);
+      const card = [
+        [drawn.left, drawn.top],
+        [drawn.left + drawn.width, drawn.top],
+        [drawn.left + drawn.width, drawn.top + drawn.width / 1.586],
+        [drawn.left, drawn.top + drawn.width / 1.586],
+      ];
+      const points = ((await outline.getAttribute("points")) ?? "")
+        .split(" ")
+        .map((p) => p.split(",").map(Number));
+      expect(points).toHaveLength(4);
+      points.forEach(([x = 0, y = 0], i) => {
+        const [tx = 0, ty = 0] = card[i] ?? [];
+        expect(Math.hypot(x - tx, y - ty)).toBeLessThan(drawn.width * 0.02);
+      });
+    });
+  }
+});
+
 test.describe("the scanning screens", () => {
   for (const dark of [false, true]) {
     test(`have no serious accessibility finding in the ${dark ? "dark" : "light"} theme`, async ({
@@ -321,8 +359,8 @@ test.describe("the scanning screens", () => {
       expect(await seriousViolations(page)).toEqual([]);
       await page.getByText("Live Camera").click();
       await page.getByText("Batch Mode").click();
-      await page.getByRole("button", { name: "Take picture" }).click();
-      await expect(page.getByRole("button", { name: "Done (1)" })).toBeVisible();
+      await expect(page.getByTestId("card-outline")).toBeVisible();
+      await expect(page.getByRole("button", { name: "Done (1)" })).toBeVisible({ timeout: 15_000 });
       expect(await seriousViolations(page)).toEqual([]);
       await page.getByRole("button", { name: "Done (1)" }).click();
       await expectOnDeviceReview(page);

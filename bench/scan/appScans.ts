@@ -41,7 +41,19 @@ export interface SavedCapture {
   base64: string;
 }
 
+/** The camera's live preview with the outline on, over a stretch of time. */
+export interface PreviewFigures {
+  seconds: number;
+  outlines: number;
+  /** The main thread's tasks over 50 ms in that stretch, as the browser reports them. */
+  longTasks: number[];
+  /** Whether the camera took a picture by itself in that stretch. */
+  autoCaptured: boolean;
+}
+
 export interface ScanningApp {
+  /** From home: Scan Card, Live Camera in batch mode, outlines counted for `seconds`, then back home. */
+  preview(seconds: number): Promise<PreviewFigures>;
   /** From home: Scan Card, Live Camera, the shutter, the review, then back home. */
   scan(): Promise<Scan>;
   /** The newest photo the camera screen wrote, as the pipeline read it. */
@@ -66,6 +78,33 @@ function probeScript(cloudOrigin: string): string {
     }
   }, true);
 
+  const timeline = (what, t = performance.now()) => {
+    if (probe.timeline) probe.timeline.push({ what, t });
+  };
+  const workerNames = new WeakMap();
+  const FirstWorker = window.Worker;
+  window.Worker = class extends FirstWorker {
+    constructor(url, options) {
+      super(url, options);
+      workerNames.set(this, options?.name ?? String(url).split("/").at(-1));
+    }
+  };
+  if (window.ImageCapture) {
+    const takePhoto = ImageCapture.prototype.takePhoto;
+    ImageCapture.prototype.takePhoto = function (...args) {
+      timeline("still asked");
+      const still = Reflect.apply(takePhoto, this, args);
+      still.then(() => timeline("still given"), () => {});
+      return still;
+    };
+  }
+  probe.outlines = [];
+  probe.longTasks = [];
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) probe.longTasks.push({ t: entry.startTime, ms: entry.duration });
+    }).observe({ type: "longtask" });
+  } catch {}
   const cropKinds = new WeakMap();
   const listened = new WeakSet();
   const post = Worker.prototype.postMessage;
@@ -78,12 +117,15 @@ function probeScript(cloudOrigin: string): string {
         this.addEventListener("message", (event) => {
           const data = event.data;
           if (!data || typeof data !== "object") return;
+          timeline("answer " + (workerNames.get(this) ?? "?") + " " + Object.keys(data).join(","), event.timeStamp);
+          if (workerNames.get(this) === "velmo-card-outline") probe.outlines.push(event.timeStamp);
           if (data.action === "recognize" && data.status === "resolve") mark("recognized", event.timeStamp);
           else if (data.kind === "done" && data.reply && typeof data.reply === "object" && "jpeg" in data.reply) {
             mark("cut " + (cropKinds.get(this)?.get(data.id) ?? "?"), event.timeStamp);
           }
         });
       }
+      timeline("post " + (workerNames.get(this) ?? "?") + " " + Object.keys(message).join(","));
       const cut = message.op === "cut" ? message.request?.kind : undefined;
       if (cut === "card-frame" || cut === "upload") {
         if (!cropKinds.has(this)) cropKinds.set(this, new Map());
@@ -112,8 +154,9 @@ function probeScript(cloudOrigin: string): string {
     const input = label && document.getElementById(label.htmlFor);
     return input instanceof HTMLInputElement && input.value.trim() !== "";
   };
-  probe.arm = () => {
+  probe.arm = (withTimeline) => {
     probe.marks = [];
+    probe.timeline = withTimeline ? probe.marks : undefined;
     probe.shown = undefined;
     const look = () => {
       if (!filledReview()) return requestAnimationFrame(look);
@@ -214,6 +257,7 @@ export async function openScanningApp(browser: Browser, url: string, cloudUrl: s
     await page.evaluate(probeScript(new URL(cloudUrl).origin));
     return {
       scan: () => scanOnce(page),
+      preview: (seconds) => previewOnce(page, seconds),
       lastCapture: () => page.evaluate(lastCaptureScript()) as Promise<SavedCapture>,
       close: () => context.close(),
     };
@@ -221,6 +265,41 @@ export async function openScanningApp(browser: Browser, url: string, cloudUrl: s
     await context.close();
     throw err;
   }
+}
+
+/** Every job the page sent its workers and every answer, from the tap, for finding where time goes. */
+function printTimeline(marks: readonly Mark[]) {
+  const tap = marks.find((m) => m.what === "tap")?.t ?? 0;
+  for (const m of marks) {
+    if (m.what.includes("velmo-card-outline")) continue;
+    process.stderr.write(`  ${(m.t - tap).toFixed(0).padStart(6)} ms  ${m.what}\n`);
+  }
+}
+
+async function previewOnce(page: Page, seconds: number): Promise<PreviewFigures> {
+  await page.getByRole("button", { name: "Scan Card" }).first().click();
+  await page.getByText("Live Camera").click();
+  // In batch mode the camera stays open after it has taken the card by itself.
+  await page.getByText("Batch Mode").click();
+  await page.getByTestId("card-outline").waitFor({ timeout: SCREEN_TIMEOUT_MS });
+  const from = (await page.evaluate("performance.now()")) as number;
+  await page.waitForTimeout(seconds * 1000);
+  const figures = (await page.evaluate(
+    `(() => {
+      const p = window.${PROBE};
+      const to = performance.now();
+      return {
+        seconds: (to - ${from}) / 1000,
+        outlines: p.outlines.filter((t) => t >= ${from} && t <= to).length,
+        longTasks: p.longTasks.filter((l) => l.t >= ${from} && l.t <= to).map((l) => l.ms),
+      };
+    })()`,
+  )) as Omit<PreviewFigures, "autoCaptured">;
+  const autoCaptured = (await page.getByRole("button", { name: /^Done/ }).count()) > 0;
+  await page.getByRole("button", { name: "Back" }).click();
+  await page.getByRole("button", { name: "Back" }).first().click();
+  await page.getByTestId("home-screen").waitFor({ timeout: SCREEN_TIMEOUT_MS });
+  return { ...figures, autoCaptured };
 }
 
 async function scanOnce(page: Page): Promise<Scan> {
@@ -237,13 +316,16 @@ async function scanOnce(page: Page): Promise<Scan> {
     undefined,
     { timeout: SCREEN_TIMEOUT_MS },
   );
-  await page.evaluate(`window.${PROBE}.arm()`);
+  const withTimeline = process.env.BENCH_SCAN_TIMELINE === "1";
+  await page.evaluate(`window.${PROBE}.arm(${withTimeline})`);
   await shutter.tap();
   await page.waitForFunction(`window.${PROBE}.shown !== undefined`, undefined, {
     timeout: SCAN_TIMEOUT_MS,
     polling: 250,
   });
-  const timed = marksFrom((await page.evaluate(`window.${PROBE}.shown`)) as Mark[]);
+  const shown = (await page.evaluate(`window.${PROBE}.shown`)) as Mark[];
+  const timed = marksFrom(shown);
+  if (withTimeline) printTimeline(shown);
   const name = await page.getByLabel("Full Name", { exact: true }).inputValue();
   await page.getByRole("button", { name: "Cancel", exact: true }).click();
   await page.getByTestId("home-screen").waitFor({ timeout: SCREEN_TIMEOUT_MS });

@@ -9,11 +9,14 @@ import type { ExtractedCard } from "../../tools/extract/extractPage";
 import { freePort, LOOPBACK } from "../../tools/net/freePort";
 import { median } from "../startup/report";
 import { serveApp } from "../startup/servers";
-import { openScanningApp, PHONE, type Scan, type ScanMarks } from "./appScans";
+import { openScanningApp, PHONE, type PreviewFigures, type Scan, type ScanMarks } from "./appScans";
 import { openBareExtraction } from "./bareExtraction";
 import { runFlatCardBench } from "./flatCardBench";
 
 export const SCAN_GOAL_RATIO = 1.3;
+export const OUTLINE_GOAL_PER_SECOND = 10;
+export const LONG_TASK_GOAL_MS = 50;
+const PREVIEW_SECONDS = 4;
 const REPO_ROOT = fileURLToPath(new URL("../../", import.meta.url));
 
 const progress = (line: string) => process.stderr.write(`scan: ${line}\n`);
@@ -69,6 +72,9 @@ export async function runScanBench(): Promise<void> {
       progress(`scan ${i}/${runs}: app ${ms(scan.ms)} ms, bare ${ms(bareMs(extracted))} ms`);
     }
 
+    progress("the live preview with the outline on");
+    const previewFigures = await app.preview(PREVIEW_SECONDS);
+
     printScanReport({
       chromium: browser.version(),
       photo: { name: photo.name, bytes: Buffer.from(photo.base64, "base64").length },
@@ -78,6 +84,8 @@ export async function runScanBench(): Promise<void> {
       bareReaderLoadMs: bare.readerLoadMs,
       otherPhotos,
     });
+    console.log("");
+    printPreviewReport(previewFigures);
   } finally {
     for (const stop of stops.reverse()) {
       await stop().catch((err) => progress(`could not stop cleanly: ${errorMessage(err)}`));
@@ -194,4 +202,31 @@ export function printScanReport(f: ScanFigures): void {
   ]) {
     console.log(line);
   }
+}
+
+export function printPreviewReport(f: PreviewFigures): void {
+  const widths = [36, 14, 4, 14];
+  const rate = f.outlines / f.seconds;
+  const longest = Math.max(0, ...f.longTasks);
+  console.log(
+    `Live preview in the built app: the camera screen in batch mode, outline on, ${f.seconds.toFixed(1)} s`,
+  );
+  console.log(
+    row(["outlines drawn a second", `${rate.toFixed(1)} /s`, "", `≥ ${OUTLINE_GOAL_PER_SECOND} /s`], widths),
+  );
+  console.log(
+    row(
+      [
+        "longest main-thread task",
+        f.longTasks.length > 0 ? `${ms(longest)} ms` : "none > 50",
+        "",
+        `≤ ${LONG_TASK_GOAL_MS} ms`,
+      ],
+      widths,
+    ),
+  );
+  console.log(row(["main-thread tasks over 50 ms", `${f.longTasks.length}`, "", "0"], widths));
+  console.log(
+    `the card stayed in view: the camera ${f.autoCaptured ? "took it by itself once" : "did not take it"} in that stretch; long tasks from a PerformanceObserver ('longtask')`,
+  );
 }

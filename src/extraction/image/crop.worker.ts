@@ -12,17 +12,18 @@ declare const self: DedicatedWorkerGlobalScope;
 
 type CutKind = CropOps["cut"]["request"]["kind"];
 
-serveWorker<CropOps>({ cut: ({ bytes, kind }, { transfer }) => cut(bytes, kind, transfer) }, self);
+serveWorker<CropOps>({ cut: (request, { transfer }) => cut(request, transfer) }, self);
 
 async function cut(
-  bytes: ArrayBuffer,
-  kind: CutKind,
+  { bytes, frame, kind }: CropOps["cut"]["request"],
   transfer: (buffer: ArrayBuffer) => void,
 ): Promise<CropOps["cut"]["reply"]> {
   let bitmap: ImageBitmap;
   try {
     // Upright as the photo was meant to be seen, so the frame is cut where the user saw it.
-    bitmap = await createImageBitmap(new Blob([bytes]), { imageOrientation: "from-image" });
+    bitmap =
+      frame ??
+      (await createImageBitmap(new Blob([bytes ?? new ArrayBuffer(0)]), { imageOrientation: "from-image" }));
   } catch {
     return { undecodable: true };
   }

@@ -9,6 +9,8 @@ export type CropOutcome =
 export interface ImageCropper {
   /** Rejects when a decodable photo could not be cut or encoded. */
   cut(photo: Uint8Array, kind: CropKind): Promise<CropOutcome>;
+  /** As `cut`, of a decoded frame, which is handed over (and closed). */
+  cutFrame?(frame: ImageBitmap, kind: CropKind): Promise<CropOutcome>;
 }
 
 /** The photo cut as `kind` asks; bytes that are no picture the browser can decode go on as they are. */
@@ -22,7 +24,8 @@ export function cutOrKeep(cropper: ImageCropper, kind: CropKind): (photo: Uint8A
 // The worker imports these as types only, so this module never loads into it.
 export type CropOps = {
   cut: {
-    request: { readonly bytes: ArrayBuffer; readonly kind: CropKind };
+    /** An encoded photo, or a frame already decoded. */
+    request: { readonly bytes?: ArrayBuffer; readonly frame?: ImageBitmap; readonly kind: CropKind };
     reply: { readonly jpeg: ArrayBuffer } | { readonly undecodable: true };
   };
 };
@@ -41,12 +44,18 @@ export function workerImageCropper(startWorker: () => Worker = startCropWorker):
     start: startWorker,
     afterFailure: "fail",
   });
+  const send = async (request: CropOps["cut"]["request"], transfer: Transferable[]): Promise<CropOutcome> => {
+    const reply = await worker.call("cut", request, { transfer });
+    return "jpeg" in reply ? { kind: "cut", jpeg: new Uint8Array(reply.jpeg) } : { kind: "undecodable" };
+  };
   return {
-    async cut(photo, kind) {
+    cut(photo, kind) {
       // The caller keeps its photo (it is what goes on when the cut fails); the copy is handed over.
       const bytes = photo.slice().buffer;
-      const reply = await worker.call("cut", { bytes, kind }, { transfer: [bytes] });
-      return "jpeg" in reply ? { kind: "cut", jpeg: new Uint8Array(reply.jpeg) } : { kind: "undecodable" };
+      return send({ bytes, kind }, [bytes]);
+    },
+    cutFrame(frame, kind) {
+      return send({ frame, kind }, [frame]);
     },
   };
 }

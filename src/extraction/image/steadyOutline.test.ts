@@ -39,4 +39,18 @@ describe("steadyOutline", () => {
   ])("%s", (_, outlines, expected) => {
     expect(firings(outlines)).toEqual(expected);
   });
+
+  it("does not fire for a card the shutter took, and fires for the next one", () => {
+    const steady = steadyOutline({ maxMove: 3, holdMs: 500 });
+    const fired: number[] = [];
+    const feed = (from: number, outline: Quad | null) => {
+      for (let t = from; t < from + 800; t += 100) if (steady.push(outline, t)) fired.push(t);
+    };
+    steady.spend(); // nothing in view yet: nothing to spend
+    steady.push(card(), 0);
+    steady.spend();
+    feed(100, card());
+    feed(900, card(40, 10));
+    expect(fired).toEqual([1400]);
+  });
 });

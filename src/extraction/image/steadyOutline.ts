@@ -12,6 +12,10 @@ export interface SteadyOptions {
 export interface SteadyOutline {
   /** Takes the outline found at time `at` (or null); true once, when it has held still long enough. */
   push(outline: Quad | null, at: number): boolean;
+  /** True from the firing until the outline goes or moves: the card in view was taken. */
+  readonly spent: boolean;
+  /** The card in view was taken by other means (the shutter): no firing for it either. */
+  spend(): void;
 }
 
 const moved = (a: Quad, b: Quad, limit: number) =>
@@ -26,6 +30,12 @@ export function steadyOutline({ maxMove, holdMs }: SteadyOptions): SteadyOutline
   let since = 0;
   let fired = false;
   return {
+    get spent() {
+      return fired;
+    },
+    spend() {
+      if (anchor) fired = true;
+    },
     push(outline, at) {
       if (!outline) {
         anchor = null;

@@ -15,7 +15,8 @@ import {
 } from "../../store/cardRecord";
 import type { CardStore } from "../../store/cardStore";
 import type { GroqService } from "../cloud/groqService";
-import { type CardCodeReader, withCardCode } from "../code/cardCodeReader";
+import { type CardCodeReader, readCardCode } from "../code/cardCodeReader";
+import { mergeCardCode } from "../code/mergeCardCode";
 import type { LocalExtractionService } from "../local/localExtractionService";
 import type { ImagePreparationService, PreparedImage } from "../prepare/imagePreparationService";
 import { undecodableReason, unreadablePictureMessage, unreadableReason } from "./pictureCheck";
@@ -106,15 +107,12 @@ async function readOnDevice(path: string, engines: ExtractionEngines, onStep: Ru
 function lookForCode(photo: string, engines: ExtractionEngines): (fields: Fields) => Promise<Fields> {
   const { codes } = engines;
   if (!codes) return async (fields) => fields;
-  const bytes = engines.files.readBytes(photo);
-  bytes.catch(() => {});
-  return async (fields) => {
-    try {
-      return await withCardCode(fields, await bytes, codes, engines.log);
-    } catch {
-      return fields;
-    }
-  };
+  // Decoded beside the reading, not after it: the review then waits for whichever ends last.
+  const code = engines.files.readBytes(photo).then(
+    (bytes) => readCardCode(bytes, codes, engines.log),
+    () => undefined,
+  );
+  return async (fields) => mergeCardCode(fields, await code);
 }
 
 /** One photo, taken or picked: its fields for the single-card review. */

@@ -16,6 +16,12 @@ export interface OpenedCamera {
   setTorch(on: boolean): Promise<void>;
   /** A still at the camera's full resolution, encoded: JPEG, or PNG where the browser gives that. */
   takePhoto(): Promise<Uint8Array>;
+  /**
+   * The running preview's current frame, where it is large enough to read a card from; undefined
+   * where it is not. Comes at once, with no encoding, and the preview goes on; quickest from
+   * `shown`, the element that plays the preview.
+   */
+  grabFrame?(shown?: HTMLVideoElement | null): Promise<ImageBitmap | undefined>;
   release(): void;
 }
 

@@ -14,6 +14,8 @@ export interface MemoryCameraOptions {
   /** What every picture returns; a few bytes that are no image unless given. */
   photo?: Uint8Array;
   hasTorch?: boolean;
+  /** Where given, the preview hands out frames of this picture as a large enough camera does. */
+  frame?: () => Promise<ImageBitmap>;
   /** Tests may change these between steps, as a camera that fails once. */
   failures?: MemoryCameraFailures;
 }
@@ -39,6 +41,7 @@ export function memoryCamera(options: MemoryCameraOptions = {}) {
   const opened: CameraDescription[] = [];
   const torch: boolean[] = [];
   let photosTaken = 0;
+  let framesGrabbed = 0;
   let releases = 0;
   let held: Promise<void> | undefined;
 
@@ -65,6 +68,12 @@ export function memoryCamera(options: MemoryCameraOptions = {}) {
           photosTaken++;
           return photo.slice();
         },
+        ...(options.frame && {
+          async grabFrame() {
+            framesGrabbed++;
+            return options.frame?.();
+          },
+        }),
         release() {
           releases++;
           for (const t of preview?.getTracks() ?? []) t.stop();
@@ -94,6 +103,9 @@ export function memoryCamera(options: MemoryCameraOptions = {}) {
     torch: torch as readonly boolean[],
     get photosTaken(): number {
       return photosTaken;
+    },
+    get framesGrabbed(): number {
+      return framesGrabbed;
     },
     get releases(): number {
       return releases;

@@ -20,6 +20,11 @@ interface CameraConstraints extends MediaTrackConstraints {
 /** More than any phone's video gives, so the browser picks the camera's largest size. */
 const LARGEST_SIDE = 4096;
 const FRAME_JPEG_QUALITY = 0.95;
+/**
+ * A live frame at least this long is sharp enough to read a card from. Taken from the running
+ * preview it comes at once, where a still stops the preview to switch the sensor's mode first.
+ */
+const LIVE_STILL_SIDE = 1280;
 
 function facingFromLabel(label: string): LensFacing {
   if (/back|rear|environment/i.test(label)) return "back";
@@ -59,6 +64,27 @@ function encodeCanvas(canvas: HTMLCanvasElement): Promise<Uint8Array> {
       FRAME_JPEG_QUALITY,
     ),
   );
+}
+
+// Chromium has it; the DOM typings lack it.
+interface FrameCapture extends ImageCapture {
+  grabFrame?(): Promise<ImageBitmap>;
+}
+
+/** The preview's current frame, encoded: the preview goes on meanwhile. */
+async function liveStill(capture: FrameCapture): Promise<Uint8Array> {
+  if (!capture.grabFrame) throw new Error("No frame capture");
+  const frame = await capture.grabFrame();
+  try {
+    const canvas = new OffscreenCanvas(frame.width, frame.height);
+    const context = canvas.getContext("2d");
+    if (!context) throw new Error("No 2D canvas for the camera picture");
+    context.drawImage(frame, 0, 0);
+    const blob = await canvas.convertToBlob({ type: "image/jpeg", quality: FRAME_JPEG_QUALITY });
+    return new Uint8Array(await blob.arrayBuffer());
+  } finally {
+    frame.close();
+  }
 }
 
 /** Grabs frames of the stream where the browser has no still capture (Safari, Firefox). */
@@ -105,7 +131,7 @@ async function opened(stream: MediaStream, video: MediaTrackConstraints): Promis
     // A camera that refuses keeps its own modes; the photo is still worth taking.
     await constrain().catch(() => undefined);
   }
-  const still = "ImageCapture" in globalThis ? new ImageCapture(track) : undefined;
+  const still: FrameCapture | undefined = "ImageCapture" in globalThis ? new ImageCapture(track) : undefined;
   const frames = frameGrabber(stream);
   return {
     preview: stream,
@@ -113,9 +139,24 @@ async function opened(stream: MediaStream, video: MediaTrackConstraints): Promis
     setTorch: (on) => constrain([{ torch: on }]),
     async takePhoto() {
       if (!still) return frames.grab();
+      const { width = 0, height = 0 } = track.getSettings();
+      if (Math.max(width, height) >= LIVE_STILL_SIDE && track.readyState === "live") {
+        // A frame that cannot be had falls back to the still.
+        const live = await liveStill(still).catch(() => undefined);
+        if (live) return live;
+      }
       // Full resolution; Chromium may answer with PNG, which the crop re-encodes.
       const photo = await still.takePhoto();
       return new Uint8Array(await photo.arrayBuffer());
+    },
+    async grabFrame(shown) {
+      const { width = 0, height = 0 } = track.getSettings();
+      if (Math.max(width, height) < LIVE_STILL_SIDE || track.readyState !== "live") return undefined;
+      // The frame on show is already decoded: copying it is quicker than asking the track for one.
+      if (shown?.srcObject === stream && shown.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) {
+        return createImageBitmap(shown);
+      }
+      return still?.grabFrame?.();
     },
     release() {
       frames.stop();

@@ -106,6 +106,26 @@ describe("the camera screen", () => {
     expect([screen.camera.releases, screen.log]).toEqual([1, []]);
   });
 
+  it.each<[string, ImageCropper, number, string[]]>([
+    ["is cut as it is, no still taken", cropper, 0, []],
+    [
+      "that cannot be cut gives way to the still",
+      { cut: cropper.cut, cutFrame: () => Promise.reject(new Error("worker gone")) },
+      1,
+      ["Frame cut failed: worker gone"],
+    ],
+  ])("a preview frame large enough to read %s", async (_, cut, stills, logged) => {
+    const frame = async () => createImageBitmap(new Blob([(await photo()) as Uint8Array<ArrayBuffer>]));
+    const screen = openCamera(memoryCamera({ photo: await photo(), frame }), cut);
+    await ready();
+    await click(control("Take picture"));
+    await until(() => expect(screen.results).toHaveLength(1));
+
+    const [[, saved] = []] = screen.captures();
+    expect(await sizeOf(saved ?? new Uint8Array())).toEqual([880, 555]);
+    expect([screen.camera.framesGrabbed, screen.camera.photosTaken, screen.log]).toEqual([1, stills, logged]);
+  });
+
   it("in batch mode counts the photos on Done, hides it in single mode and closes with all in order", async () => {
     const screen = openCamera(memoryCamera({ photo: await photo() }));
     await ready();

@@ -14,6 +14,7 @@ import { useOperation } from "../../app/useOperation";
 import { cutOrKeep } from "../../extraction/image/imageCropper";
 import { errorMessage, errorText } from "../../lib/text";
 import type { OpenedCamera } from "../../platform/camera/Camera";
+import { shutterCue } from "../../platform/camera/shutterCue";
 import { MessageBar, useMessage } from "../../ui/MessageBar";
 import { useShown } from "../../ui/screenHooks";
 import { MODE_INK, ModeSwitch, ShutterButton } from "./CameraControls";
@@ -119,11 +120,30 @@ export function CameraScreen({ autoSnap = false }: { autoSnap?: boolean } = {}) 
     }
   };
 
+  const video = useRef<HTMLVideoElement>(null);
+
+  /** The card cut from the preview's frame as it is, where the camera gives one and it can be cut. */
+  const cutLiveFrame = async (opened: OpenedCamera): Promise<Uint8Array | undefined> => {
+    const { cropper } = extraction;
+    if (!opened.grabFrame || !cropper.cutFrame) return undefined;
+    try {
+      const frame = await opened.grabFrame(video.current);
+      if (!frame) return undefined;
+      const outcome = await cropper.cutFrame(frame, "card-frame");
+      return outcome.kind === "cut" ? outcome.jpeg : undefined;
+    } catch (e) {
+      // The still is taken instead.
+      log(`Frame cut failed: ${errorMessage(e)}`);
+      return undefined;
+    }
+  };
+
   const capturing = useOperation(
     async (_, opened: OpenedCamera) => {
       try {
         // Writing the photo is part of taking it: a photo that could not be kept was not taken.
-        return await extraction.saveCapture(await cut(await opened.takePhoto()));
+        const photo = (await cutLiveFrame(opened)) ?? (await cut(await opened.takePhoto()));
+        return await extraction.saveCapture(photo);
       } catch (e) {
         log(`Capture error: ${errorMessage(e)}`);
         throw e;
@@ -142,8 +162,17 @@ export function CameraScreen({ autoSnap = false }: { autoSnap?: boolean } = {}) 
   };
   const processing = capturing.busy;
 
-  const video = useRef<HTMLVideoElement>(null);
-  const outline = useCardOutline(video, camera !== undefined, autoSnap ? () => void capture() : undefined);
+  const autoCapture = () => {
+    if (!camera || capturing.busy) return;
+    shutterCue();
+    capture();
+  };
+  const { outline, taken } = useCardOutline(video, camera !== undefined, autoSnap ? autoCapture : undefined);
+  const tapShutter = () => {
+    // A card just taken by hand is not taken again once it has held still.
+    if (camera && !capturing.busy) taken();
+    capture();
+  };
 
   const toggleFlash = async () => {
     if (!camera) return;
@@ -223,7 +252,13 @@ export function CameraScreen({ autoSnap = false }: { autoSnap?: boolean } = {}) 
               aria-live="polite"
               sx={{ fontSize: 14, letterSpacing: "0.5px", textAlign: "center", textShadow: TEXT_SHADOW }}
             >
-              {processing ? "Processing..." : "Position card within the frame"}
+              {processing
+                ? "Processing..."
+                : !autoSnap || !outline
+                  ? "Position card within the frame"
+                  : outline.taken
+                    ? "Taken. Place the next card"
+                    : "Hold still…"}
             </Typography>
             <Box
               sx={{
@@ -236,7 +271,7 @@ export function CameraScreen({ autoSnap = false }: { autoSnap?: boolean } = {}) 
               }}
             >
               <Box sx={{ gridColumn: 2 }}>
-                <ShutterButton processing={processing} onClick={capture} />
+                <ShutterButton processing={processing} onClick={tapShutter} />
               </Box>
               {batchMode && captured.length > 0 && (
                 <Button

@@ -64,6 +64,8 @@ function openCamera(withCard: boolean, autoSnap: boolean) {
   return { results, taken: () => base.photosTaken };
 }
 
+const screenText = () => document.querySelector('[data-testid="camera-screen"]')?.textContent ?? "";
+const button = (text: string) => [...document.querySelectorAll("button")].find((b) => b.textContent === text);
 const polygon = () => document.querySelector('[data-testid="card-outline"] polygon');
 
 describe("the card's outline on the camera preview", () => {
@@ -77,11 +79,39 @@ describe("the card's outline on the camera preview", () => {
     });
   });
 
-  it("with auto-snap takes the picture once the card has held still", async () => {
+  it("with auto-snap takes the picture once the card has held still, and buzzes", async () => {
+    const buzz = vi.spyOn(navigator, "vibrate").mockReturnValue(true);
     const card = openCamera(true, true);
+    await vi.waitFor(() => expect(screenText()).toContain("Hold still"), { timeout: 10_000, interval: 20 });
     await vi.waitFor(() => expect(card.results).toHaveLength(1), { timeout: 10_000, interval: 50 });
     expect(card.taken()).toBe(1);
     expect(typeof card.results[0]).toBe("string");
+    expect(buzz).toHaveBeenCalledTimes(1);
+    buzz.mockRestore();
+  });
+
+  it("with auto-snap in batch mode takes the card in view once and says so", async () => {
+    const card = openCamera(true, true);
+    await vi.waitFor(() => expect(screenText()).toContain("Batch Mode"), { timeout: 10_000, interval: 20 });
+    act(() => button("Batch Mode")?.click());
+    await vi.waitFor(() => expect(screenText()).toContain("Taken. Place the next card"), {
+      timeout: 10_000,
+      interval: 50,
+    });
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect([card.taken(), card.results]).toEqual([1, []]);
+    expect(screenText()).toContain("Done (1)");
+  });
+
+  it("with auto-snap in batch mode does not take again a card the shutter just took", async () => {
+    const card = openCamera(true, true);
+    await vi.waitFor(() => expect(screenText()).toContain("Batch Mode"), { timeout: 10_000, interval: 20 });
+    act(() => button("Batch Mode")?.click());
+    await vi.waitFor(() => expect(screenText()).toContain("Hold still"), { timeout: 10_000, interval: 10 });
+    act(() => document.querySelector<HTMLElement>('[aria-label="Take picture"]')?.click());
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect([card.taken(), card.results]).toEqual([1, []]);
+    expect(screenText()).toContain("Done (1)");
   });
 
   it("with auto-snap takes no picture of an empty table", async () => {

@@ -7,7 +7,7 @@ import { steadyOutline } from "../../extraction/image/steadyOutline";
 /** Preview frames are shrunk to this long side before they go to the worker. */
 const FRAME_SIDE = 480;
 /** Between one outline's answer and the next frame: a few outlines a second, the phone kept cool. */
-const PAUSE_MS = 40;
+const PAUSE_MS = 30;
 /** "Steady": no corner wanders more than this share of the frame (a few pixels) for half a second. */
 const STEADY = { maxMove: 0.01, holdMs: 500 } as const;
 
@@ -16,24 +16,29 @@ export interface CardOutline {
   readonly corners: Quad;
   readonly videoWidth: number;
   readonly videoHeight: number;
+  /** The outline held still and the picture was asked for; it must go or move before the next. */
+  readonly taken: boolean;
 }
 
 /**
  * The card's outline in the live preview, found in a worker on shrunk frames while `enabled`;
- * `onSteady` is called once each time the outline has held still for half a second.
+ * `onSteady` is called once each time the outline has held still for half a second; `taken` says
+ * the card in view was taken by the shutter, so it is not taken again.
  */
 export function useCardOutline(
   video: RefObject<HTMLVideoElement | null>,
   enabled: boolean,
   onSteady?: () => void,
-): CardOutline | null {
+): { outline: CardOutline | null; taken: () => void } {
   const [outline, setOutline] = useState<CardOutline | null>(null);
+  const spend = useRef<() => void>(() => undefined);
   const steadyCall = useRef(onSteady);
   steadyCall.current = onSteady;
   useEffect(() => {
     if (!enabled) return;
     const outliner = workerCardOutliner();
     const steady = steadyOutline(STEADY);
+    spend.current = () => steady.spend();
     let stopped = false;
     const pause = () => new Promise((resolve) => setTimeout(resolve, PAUSE_MS));
     void (async () => {
@@ -51,6 +56,7 @@ export function useCardOutline(
           else if (frame) {
             const shares = await outliner.outline(frame);
             if (stopped) break;
+            const fire = steady.push(shares, performance.now());
             setOutline(
               shares
                 ? {
@@ -60,10 +66,11 @@ export function useCardOutline(
                     })) as unknown as Quad,
                     videoWidth,
                     videoHeight,
+                    taken: steady.spent,
                   }
                 : null,
             );
-            if (steady.push(shares, performance.now())) steadyCall.current?.();
+            if (fire) steadyCall.current?.();
           }
         }
         await pause();
@@ -75,7 +82,9 @@ export function useCardOutline(
       setOutline(null);
     };
   }, [enabled, video]);
-  return outline;
+  // Stable, so the screen can call it from any render's handler.
+  const taken = useRef(() => spend.current()).current;
+  return { outline, taken };
 }
 
 /** The found outline drawn over the preview, which fills its box as `object-fit: cover` does. */

@@ -147,7 +147,7 @@ export function ScannerScreen({ sharedImages }: ScannerScreenProps) {
   }, []);
 
   const openCamera = async () => {
-    const result = await nav.open<CameraResult>(<CameraScreen />);
+    const result = await nav.open<CameraResult>(<CameraScreen autoSnap />);
     if (!shown.current || result === undefined) return;
     if (typeof result === "string") void readOne(result);
     else if ("failure" in result) show(result.failure, "failure");
