@@ -17,7 +17,7 @@ const IMAGE_FILE = /\.(jpe?g|png|webp|gif|bmp)$/i;
 
 function usage(): never {
   process.stderr.write(
-    "usage: npm run extract -- <image files or folders> [--lang eng+deu+fra+spa] [--flatten] [--lines] [--save-lines DIR]\n",
+    "usage: npm run extract -- <image files or folders> [--lang ita+deu+fra+spa+nld+eng] [--as-taken] [--lines] [--save-lines DIR]\n",
   );
   process.exit(2);
 }
@@ -54,9 +54,10 @@ const args = process.argv.slice(2);
 const langAt = args.indexOf("--lang");
 // The app reads with every shipped language unless told otherwise.
 const lang = langAt >= 0 ? args.splice(langAt, 2)[1] : OCR_LANGUAGES.join("+");
-// Lays the card of each photo flat first, as the app stores a taken or picked picture.
-const flattenAt = args.indexOf("--flatten");
-const flatten = flattenAt >= 0 && args.splice(flattenAt, 1).length > 0;
+// Each photo's card is laid flat first, as the app does with a picked picture; --as-taken reads the
+// photo as it is, to see what the flattening adds.
+const asTakenAt = args.indexOf("--as-taken");
+const flatten = !(asTakenAt >= 0 && args.splice(asTakenAt, 1).length > 0);
 const linesAt = args.indexOf("--lines");
 const printLines = linesAt >= 0;
 if (printLines) args.splice(linesAt, 1);
