@@ -2,12 +2,17 @@ import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { envAsset } from "./tools/vite/envAsset.js";
+import { noKeysInDist } from "./tools/vite/noKeysInDist.js";
 import { ocrAssets } from "./tools/vite/ocrAssets.js";
 
 export default defineConfig({
   plugins: [
     react(),
-    envAsset(),
+    // `npm start` names its local cloud reader; a deployer's .env names the real one.
+    envAsset((): Record<string, string> => {
+      const url = process.env.VELMO_STANDIN_CARD_READER_URL;
+      return url ? { CARD_READER_URL: url } : {};
+    }),
     ocrAssets(),
     VitePWA({
       registerType: "autoUpdate",
@@ -45,6 +50,7 @@ export default defineConfig({
         importScripts: ["share-target-sw.js"],
       },
     }),
+    noKeysInDist(),
   ],
   optimizeDeps: {
     exclude: ["@evolu/sqlite-wasm"],

@@ -133,8 +133,7 @@ export function testServices(options: TestServicesOptions): AppServices {
     backup: webBackup({ platform, cardStore: fixture.store, cardList, authService }),
     nfcService: new NfcService(platform.nfc, platform.log),
     extraction: options.extraction ?? NO_EXTRACTION,
-    cloudKey:
-      options.cloudKey ?? new CloudKey({ storage: platform.secureStorage, config, fallbackApiKey: "" }),
+    cloudKey: options.cloudKey ?? new CloudKey({ storage: platform.secureStorage, config }),
   };
 }
 

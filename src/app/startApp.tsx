@@ -35,11 +35,7 @@ export async function startApp(rootElement: HTMLElement): Promise<void> {
 
   const config = new AppConfig();
   // The user's own cloud key is read alongside the configuration, not after it.
-  const cloudKeyLoaded = CloudKey.load({
-    storage: platform.secureStorage,
-    config,
-    fallbackApiKey: import.meta.env.VITE_GROQ_FALLBACK_API_KEY ?? "",
-  });
+  const cloudKeyLoaded = CloudKey.load({ storage: platform.secureStorage, config });
   await config.load(platform.assets);
   const cloudKey = await cloudKeyLoaded;
 
@@ -72,7 +68,14 @@ export async function startApp(rootElement: HTMLElement): Promise<void> {
       { googleApisUrl: import.meta.env.VITE_GOOGLE_APIS_URL, archiver: workerArchiver() },
     ),
     nfcService: new NfcService(platform.nfc, platform.log),
-    extraction: webExtraction({ platform, cardStore, cropper, cloudKey }),
+    extraction: webExtraction({
+      platform,
+      config,
+      cardStore,
+      cropper,
+      cloudKey,
+      idToken: async () => (await auth.idToken?.()) ?? null,
+    }),
     cloudKey,
   };
   createRoot(rootElement).render(

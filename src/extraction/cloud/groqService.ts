@@ -2,7 +2,6 @@
 // completions and hands back the JSON object the model wrote. Any failure ends in no result so the
 // on-device parser can take over; the log lines are the only trace of why.
 
-import type { AppConfig } from "../../app/config";
 import { errorMessage, valueText } from "../../lib/text";
 import type { DebugLog } from "../../platform/log/DebugLog";
 import { VISION_PROMPT } from "./visionPrompt";
@@ -12,7 +11,6 @@ export const GROQ_CHAT_COMPLETIONS_PATH = "/openai/v1/chat/completions";
 /** Tried in this order until one answers. */
 export const GROQ_VISION_MODELS: readonly string[] = ["qwen/qwen3.6-27b", "llama-3.3-70b-versatile"];
 export const GROQ_ATTEMPT_TIMEOUT_MS = 5000;
-export const GROQ_API_KEY_SETTING = "GROQ_API_KEY";
 
 /**
  * Re-encodes a photo for upload (JPEG, quality 80, longer side at most 1000 px). Gives back the
@@ -24,11 +22,10 @@ export type ShrinkImage = (image: Uint8Array) => Promise<Uint8Array>;
 export type CloudExtraction = Record<string, string>;
 
 export interface GroqServiceDeps {
-  config: Pick<AppConfig, "read">;
+  /** Asked at each card: the key may change while the app runs. */
+  apiKey: () => string;
   log: DebugLog;
   shrinkImage: ShrinkImage;
-  /** The build's own key, used when the configuration has none. */
-  fallbackApiKey?: string;
   fetch?: typeof fetch;
   baseUrl?: string;
   models?: readonly string[];
@@ -38,10 +35,9 @@ export interface GroqServiceDeps {
 }
 
 export class GroqService {
-  readonly #config: Pick<AppConfig, "read">;
+  readonly #apiKey: () => string;
   readonly #log: DebugLog;
   readonly #shrinkImage: ShrinkImage;
-  readonly #fallbackApiKey: string;
   readonly #fetch: typeof fetch;
   readonly #endpoint: string;
   readonly #models: readonly string[];
@@ -49,10 +45,9 @@ export class GroqService {
   readonly #now: () => number;
 
   constructor(deps: GroqServiceDeps) {
-    this.#config = deps.config;
+    this.#apiKey = deps.apiKey;
     this.#log = deps.log;
     this.#shrinkImage = deps.shrinkImage;
-    this.#fallbackApiKey = deps.fallbackApiKey ?? "";
     // Browsers reject a fetch called with any `this` but the global one.
     this.#fetch = deps.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.#endpoint = (deps.baseUrl ?? GROQ_API_BASE_URL).replace(/\/+$/, "") + GROQ_CHAT_COMPLETIONS_PATH;
@@ -61,12 +56,9 @@ export class GroqService {
     this.#now = deps.now ?? Date.now;
   }
 
-  /**
-   * The model's field map, or undefined when no model gave one. Throws only when the configuration
-   * is not loaded, so the caller can tell a missing setup from a card the cloud could not read.
-   */
+  /** The model's field map, or undefined when no model gave one. */
   async extract(image: Uint8Array): Promise<CloudExtraction | undefined> {
-    const key = this.#apiKey();
+    const key = this.#apiKey().trim();
     const scrub = (text: string) => (key === "" ? text : text.replaceAll(key, "[redacted]"));
     try {
       const start = this.#now();
@@ -103,13 +95,6 @@ export class GroqService {
       this.#log.log(`GroqService: Image compression fallback due to ${errorMessage(error)}`);
       return image;
     }
-  }
-
-  #apiKey(): string {
-    const configured = this.#config.read(GROQ_API_KEY_SETTING)?.trim() ?? "";
-    if (configured !== "") return configured;
-    this.#log.log("GroqService: Using active fallback GROQ_API_KEY");
-    return this.#fallbackApiKey.trim();
   }
 
   /** Undefined when the model answered with nothing; throws when it could not be read. */

@@ -5,8 +5,7 @@ import {
   errorStatus,
   goodAnswer,
   startChatCompletionsStandIn,
-} from "../../../test/standins/chatCompletionsStandIn";
-import { AppConfig } from "../../app/config";
+} from "../../../tools/standins/chatCompletionsStandIn";
 import { localIsoTimestamp } from "../../lib/text";
 import { nodeSqliteEngine } from "../../platform/sqlite/nodeSqliteEngine";
 import { GroqService } from "../cloud/groqService";
@@ -88,8 +87,13 @@ afterEach(async () => {
 async function setUp(options: { configured?: boolean } = {}) {
   const fixture = storeFixture({ engine: nodeSqliteEngine(), now: () => NOW });
   const { files, log } = fixture;
-  const config = new AppConfig();
-  if (options.configured ?? true) await config.load({ readText: async () => "GROQ_API_KEY=test-key" });
+  const cloud = new GroqService({
+    apiKey: () => "test-key",
+    log,
+    shrinkImage: async (b) => b,
+    baseUrl: standIn.url,
+    timeoutMs: 500,
+  });
   const workerRequests: PreparationRequest[] = [];
   const recognised: string[] = [];
   let loaded = false;
@@ -102,13 +106,11 @@ async function setUp(options: { configured?: boolean } = {}) {
       now: () => NOW.getTime(),
       startWorker: () => fakeImageWorker(workerRequests),
     }),
-    cloud: new GroqService({
-      config,
-      log,
-      shrinkImage: async (b) => b,
-      baseUrl: standIn.url,
-      timeoutMs: 500,
-    }),
+    // A cloud that cannot be asked at all, as when the reader's setup is missing.
+    cloud:
+      (options.configured ?? true)
+        ? cloud
+        : { extract: () => Promise.reject(new Error("The configuration is not initialised")) },
     local: new LocalExtractionService({
       log,
       createRecognizer: () => ({

@@ -13,6 +13,7 @@ import {
   DEFAULT_LEAD_STATUS,
 } from "../../store/cardRecord";
 import type { CardStore } from "../../store/cardStore";
+import { CloudRefusedError } from "../cloud/cardReaderEndpoint";
 import type { GroqService } from "../cloud/groqService";
 import type { LocalExtractionService } from "../local/localExtractionService";
 import type { ImagePreparationService, PreparedImage } from "../prepare/imagePreparationService";
@@ -47,6 +48,8 @@ export interface ExtractedCapture {
   readonly prepared: PreparedImage;
   /** The copy in the card image folder, or the enhanced copy when that copy failed. */
   readonly storedImagePath: string;
+  /** Why the cloud would not read the card, for the user; it was read on the device instead. */
+  readonly cloudNotice?: string;
 }
 
 export type SingleCaptureOutcome =
@@ -87,9 +90,11 @@ export async function processSingleCapture(
     control.onStep?.("enhancing");
     if (!control.isShown()) return LEFT;
     // The cloud reads the photo as taken, so it is asked while the enhanced copy is made.
-    const cloudFields = askCloud(photo, engines, (e) =>
-      log.log(`ScannerScreen: Groq attempt failed: ${errorMessage(e)}`),
-    );
+    let cloudNotice: string | undefined;
+    const cloudFields = askCloud(photo, engines, (e) => {
+      log.log(`ScannerScreen: Groq attempt failed: ${errorMessage(e)}`);
+      if (e instanceof CloudRefusedError) cloudNotice = e.message;
+    });
     const prepared = await engines.preparation.prepare(photo);
     if (!control.isShown()) return LEFT;
     // Stored while the card is read; the review needs both.
@@ -110,7 +115,8 @@ export async function processSingleCapture(
     const card: BusinessCard = { ...fields, timestamp: captured, [CREATED_AT_KEY]: captured };
     const storedImagePath = await stored;
     if (!control.isShown()) return LEFT;
-    return { kind: "extracted", capture: { card, prepared, storedImagePath } };
+    const capture = { card, prepared, storedImagePath, ...(cloudNotice ? { cloudNotice } : {}) };
+    return { kind: "extracted", capture };
   } catch (error) {
     return { kind: "failed", message: `Error: ${errorText(error)}` };
   }

@@ -113,6 +113,11 @@ export function SingleReviewScreen({ capture }: { capture: ExtractedCapture }) {
   };
   const duplicate = useDuplicateQuestion();
   const savedNoticeDialog = useSavedNotice();
+  // The card was read on the device although the cloud reader is set; the user is told why.
+  const cloudNotice = capture.cloudNotice;
+  useEffect(() => {
+    if (cloudNotice) show(cloudNotice, "declined");
+  }, [cloudNotice, show]);
   const [fields, setFields] = useState(() => initialFields(capture.card));
   const [choices, setChoices] = useState<ReviewChoices>(() => singleInitialChoices(capture.card));
   // Read once: a card without a time shows when the review opened, not each redraw's time.

@@ -70,12 +70,12 @@ async function openScanner({
 
 /** The app's own wiring with no configuration and no build key, only a key the user saved. */
 function withOwnKeyOnly(real: AppExtraction): AppExtraction {
-  const cloudKey = new CloudKey(
-    { storage: memorySecureStorage(), config: new AppConfig(), fallbackApiKey: "" },
-    "gsk_users_own_key",
-  );
+  const config = new AppConfig();
+  const cloudKey = new CloudKey({ storage: memorySecureStorage(), config }, "gsk_users_own_key");
   return webExtraction({
     platform: { files: memoryFiles(), log: memoryDebugLog() },
+    config,
+    idToken: async () => null,
     cardStore: {} as CardStore,
     cropper: real.cropper,
     cloudKey,
