@@ -36,12 +36,10 @@ async function serveConfiguration(page: Page, values: Record<string, string> | u
   );
 }
 
+/** The user's own key, typed in Settings, reads through the scripted endpoint. */
 async function withCloud(page: Page, answer: "hang" | Record<string, string>) {
   const origin = new URL(process.env.VELMO_E2E_BASE_URL ?? "");
-  await serveConfiguration(page, {
-    GROQ_API_KEY: "gsk_test_key",
-    GROQ_API_BASE_URL: `${origin.origin}${CLOUD_PATH}`,
-  });
+  await serveConfiguration(page, { GROQ_API_BASE_URL: `${origin.origin}${CLOUD_PATH}` });
   const requests: string[] = [];
   await page.route(`**${CLOUD_PATH}/**`, async (route) => {
     requests.push(route.request().url());
@@ -55,6 +53,15 @@ async function withCloud(page: Page, answer: "hang" | Record<string, string>) {
 }
 
 const account = (tag: string) => ({ email: `scan-${tag}-${Date.now()}@example.com`, name: "Sam Scanner" });
+
+async function saveOwnKey(page: Page) {
+  const nav = page.getByRole("navigation", { name: "Main" });
+  await nav.getByRole("button", { name: "Settings" }).click();
+  await page.getByLabel("Groq API key").fill("gsk_users_own_test_key");
+  await page.getByRole("button", { name: "Save key" }).click();
+  await expect(page.getByTestId("cloud-key-in-force")).toHaveText("Your key ••••••••_key");
+  await nav.getByRole("button", { name: "Home" }).click();
+}
 
 async function openScanner(page: Page) {
   await page.getByRole("button", { name: "Scan Card" }).first().click();
@@ -249,6 +256,7 @@ test.describe("the cloud reader", () => {
   }) => {
     const requests = await withCloud(page, CLOUD_CARD);
     await openSignedIn(page, account("cloud"));
+    await saveOwnKey(page);
     await openScanner(page);
     await expect(page.getByText("Cards are read by a cloud vision service", { exact: false })).toBeVisible();
     await expect(page.getByText("All processing happens 100% offline on your device")).toHaveCount(0);
@@ -266,6 +274,7 @@ test.describe("the cloud reader", () => {
     test.setTimeout(120_000);
     const requests = await withCloud(page, "hang");
     await openSignedIn(page, account("hang"));
+    await saveOwnKey(page);
     await openScanner(page);
     const started = Date.now();
     await pickFromGallery(page, [await cardPhoto()]);

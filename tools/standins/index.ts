@@ -58,7 +58,8 @@ export async function startStandIns(opts: StandInOptions = {}): Promise<StandIns
   const running: Running[] = [];
   let vision = opts.vision;
   if (!vision) {
-    const key = `standin-${randomBytes(12).toString("hex")}`;
+    // Shaped like a Groq key, so the checks for keys in what the app serves would catch it.
+    const key = `gsk_${randomBytes(20).toString("hex")}`;
     const chat = await startChatCompletionsStandIn({ otherwise: opts.visionAnswer, requireKey: key });
     running.push(chat);
     vision = { url: chat.url, key };

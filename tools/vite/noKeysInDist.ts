@@ -1,5 +1,5 @@
 import { readdir, readFile } from "node:fs/promises";
-import { join, relative } from "node:path";
+import { join, relative, resolve } from "node:path";
 import type { Plugin } from "vite";
 
 /**
@@ -51,7 +51,7 @@ export function noKeysInDist(): Plugin {
     name: "velmo:no-keys-in-dist",
     apply: "build",
     configResolved(config) {
-      outDir = join(config.root, config.build.outDir);
+      outDir = resolve(config.root, config.build.outDir);
     },
     async closeBundle() {
       const secrets = SECRET_SETTINGS.map((name) => process.env[name]?.trim() ?? "").filter((v) => v !== "");
