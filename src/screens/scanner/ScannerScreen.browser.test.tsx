@@ -20,6 +20,7 @@ import type { ThemeMode } from "../../ui/theme";
 import { RED, snackBar } from "../cardDetail/testHarness";
 import { CLOUD_READING_NOTE } from "./readingTexts";
 import { OFFLINE_NOTE, ONLY_PICTURES, ScannerScreen } from "./ScannerScreen";
+import { READ_SHARED_QUESTION } from "./SharedPictureQuestion";
 
 interface Setup extends Omit<ExtractionHarnessOptions, "fixture"> {
   mode?: ThemeMode;
@@ -265,6 +266,7 @@ describe("the scanner", () => {
         if (how === "paste")
           document.dispatchEvent(new ClipboardEvent("paste", { ...init, clipboardData: files }));
       });
+      if (how === "share") await tap("Read");
 
       await until(() => expect(pageText()).toContain("Priya Raman"));
       const saved = screen.captures().map(([, bytes]) => bytes);
@@ -272,6 +274,28 @@ describe("the scanner", () => {
       expect(isJpeg(saved[0] as Uint8Array)).toBe(true);
     },
   );
+
+  describe("a shared picture", () => {
+    it("is shown and asked about, and read only once the user says so", async () => {
+      const screen = await openScanner({ sharedImages: [await picture("#8a6a4a", "image/png")] });
+      expect(pageText()).toContain(READ_SHARED_QUESTION);
+      const shown = document.querySelector<HTMLImageElement>('img[alt="The shared picture"]');
+      expect(shown?.src).toMatch(/^blob:/);
+      await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+      expect(screen.captures()).toEqual([]);
+
+      await tap("Read");
+      await until(() => expect(pageText()).toContain("Priya Raman"));
+      expect(screen.captures()).toHaveLength(1);
+    });
+
+    it("declined, reads nothing and closes the scanner", async () => {
+      const screen = await openScanner({ sharedImages: [await picture("#8a6a4a", "image/png")] });
+      await tap("Not now");
+      await until(() => expect(screen.openPages()).toBe(0));
+      expect(screen.captures()).toEqual([]);
+    });
+  });
 
   it.each<[string, (real: AppExtraction) => AppExtraction, string]>([
     [
