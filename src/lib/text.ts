@@ -40,6 +40,15 @@ function jsonReplacer(this: unknown, key: string, value: unknown): unknown {
   return value;
 }
 
+// Embeddings, overrides, isolates and the directional marks: a name holding one can turn the text
+// after it around on screen, in a list or in an exported file.
+const BIDI_CONTROLS = /[\u202A-\u202E\u2066-\u2069\u200E\u200F\u061C]/g;
+
+/** The text with every bidirectional control character taken out. */
+export function withoutBidiControls(text: string): string {
+  return text.replace(BIDI_CONTROLS, "");
+}
+
 /** What a screen shows after a fixed phrase such as "Error: ". */
 export function errorText(error: unknown): string {
   if (error instanceof AppError) return `Exception: ${error.message}`;

@@ -66,6 +66,15 @@ describe("what insertCard stores", () => {
       { contact_number: 5551234, tags: ["a"] },
       { contact_number: "5551234", tags: '["a"]' },
     ],
+    [
+      "read or typed text without the controls that turn it around on screen",
+      {
+        point_person: "Eve \u202Egnp.exe\u202C Adams",
+        contact_email: "\u2066eve@example.com\u2069\u200F",
+        location: "\u061CCairo\u200E",
+      },
+      { point_person: "Eve gnp.exe Adams", contact_email: "eve@example.com", location: "Cairo" },
+    ],
   ])("%s", async (_, card, expected) => {
     expect(await stored(card)).toMatchObject(expected);
   });
