@@ -1,6 +1,7 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { contentSecurityPolicy } from "./tools/vite/contentSecurityPolicy.js";
 import { envAsset } from "./tools/vite/envAsset.js";
 import { noKeysInDist } from "./tools/vite/noKeysInDist.js";
 import { ocrAssets } from "./tools/vite/ocrAssets.js";
@@ -8,6 +9,7 @@ import { ocrAssets } from "./tools/vite/ocrAssets.js";
 export default defineConfig({
   plugins: [
     react(),
+    contentSecurityPolicy(),
     // `npm start` names its local cloud reader; a deployer's .env names the real one.
     envAsset((): Record<string, string> => {
       const url = process.env.VELMO_STANDIN_CARD_READER_URL;
@@ -60,5 +62,6 @@ export default defineConfig({
     include: ["pdfmake", "write-excel-file/universal"],
   },
   worker: { format: "es" },
-  build: { target: "es2022", sourcemap: true },
+  // No source maps: they would hand every visitor the app's whole source.
+  build: { target: "es2022", sourcemap: false },
 });

@@ -1,10 +1,11 @@
 import { readdir, readFile } from "node:fs/promises";
 import { join, relative } from "node:path";
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { DEMO_PROJECT_ID } from "../tools/standins/index";
 import { keysIn, keysInFolder } from "../tools/vite/noKeysInDist";
 import { openSignedIn } from "./appDriver";
 import { CARD_PHOTO, CLOUD_CARD, PRINTED_CARD } from "./cardPictures";
+import { expect, test } from "./fixtures";
 
 const READER_URL = process.env.VELMO_E2E_CARD_READER_URL ?? "";
 const AUTH_URL = process.env.VITE_AUTH_EMULATOR_URL ?? "";
@@ -93,12 +94,13 @@ test.describe("the app's cloud reader", () => {
   });
 });
 
-test("no key in dist/ or in any file the app serves", async ({ request }) => {
+test("no key or source map in dist/, and no key in any file the app serves", async ({ request }) => {
   expect(await keysInFolder(DIST)).toEqual([]);
   const files = (await readdir(DIST, { recursive: true, withFileTypes: true }))
     .filter((e) => e.isFile())
     .map((e) => relative(DIST, join(e.parentPath, e.name)));
   expect(files.length).toBeGreaterThan(10);
+  expect(files.filter((f) => f.endsWith(".map"))).toEqual([]);
   const found: string[] = [];
   for (const path of [...files, ".env"]) {
     const answer = await request.get(`/${path}`);

@@ -25,6 +25,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     process.env.VITE_DEV_GOOGLE_SIGNIN_URL = standIns.googleSignInUrl;
     // Named in a test's own .env only: the other tests read on the device.
     process.env.VELMO_E2E_CARD_READER_URL = standIns.cardReaderUrl;
+    // The page's policy lets it reach the stand-ins, as a deployment's lets it reach the real ones.
+    process.env.VITE_CONNECT_ORIGINS = [standIns.cardReaderUrl, standIns.driveUrl].join(" ");
     process.env.VELMO_E2E_DIST = outDir;
     const configFile = resolve(root, "vite.config.ts");
     await build({

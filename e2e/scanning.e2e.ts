@@ -1,8 +1,9 @@
 import { readFile } from "node:fs/promises";
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { chromiumPath, QUIET_CHROMIUM_ARGS } from "../tools/chromium";
 import { openSignedIn, seriousViolations } from "./appDriver";
 import { CARD_PHOTO, CARD_VIDEO, PRINTED_CARD } from "./cardPictures";
+import { expect, test } from "./fixtures";
 
 // Chromium's fake camera shows the printed card inside the card frame.
 test.use({

@@ -1,7 +1,8 @@
 import { readFile } from "node:fs/promises";
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { openSignedIn } from "./appDriver";
 import { CARD_PHOTO, PRINTED_CARD } from "./cardPictures";
+import { expect, test } from "./fixtures";
 
 async function signedInUnderServiceWorker(page: Page, tag: string) {
   await page.route("**/.env", (route) => route.fulfill({ status: 404, body: "" }));

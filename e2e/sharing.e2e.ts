@@ -1,9 +1,10 @@
 import { readFile } from "node:fs/promises";
 import AxeBuilder from "@axe-core/playwright";
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import jsQR from "jsqr";
 import type { BusinessCard } from "../src/store/cardRecord";
 import { addCards, openSignedIn, seriousViolations } from "./appDriver";
+import { expect, test } from "./fixtures";
 
 const account = (tag: string) => ({ email: `share-${tag}-${Date.now()}@example.com`, name: "Sol Sharer" });
 
