@@ -46,6 +46,17 @@ const save = () => click(control("Save to contacts"));
 const untilDialog = (title: string) => until(() => expect(dialog()?.textContent).toContain(title));
 
 describe("the single review screen", () => {
+  it("keeps the browser's autofill from storing any typed field", async () => {
+    await open();
+    const typed = [...document.querySelectorAll<HTMLElement>("input:not([type=hidden]), textarea")].filter(
+      (el) => !el.hasAttribute("aria-hidden"),
+    );
+    expect(typed.length).toBeGreaterThanOrEqual(7);
+    expect(typed.filter((el) => el.getAttribute("autocomplete") !== "off").map((el) => el.outerHTML)).toEqual(
+      [],
+    );
+  });
+
   it("starts from the extracted fields, not found as empty, TECH as TECHNOLOGY and a new lead", async () => {
     const screen = await open();
     const labels = ["Full Name", "Email Address", "Phone Number", "Job Title / Role", "Company", "Website"];
