@@ -141,6 +141,39 @@ const sentImage = (index: number) =>
   )?.messages?.[0]?.content[1]?.image_url?.url;
 const dataUrl = (bytes: Uint8Array) => `data:image/jpeg;base64,${Buffer.from(bytes).toString("base64")}`;
 
+describe("the clear copies a reading leaves", () => {
+  const kept = (files: { entries: Map<string, Uint8Array> }) => [...files.entries.keys()].sort();
+
+  it("are none but the card's stored picture, for a photo read alone or in a batch", async () => {
+    const { engines, files, save } = await setUp();
+    standIn.script(goodAnswer(CLOUD_CARD), goodAnswer(CLOUD_CARD), goodAnswer(CLOUD_CARD));
+
+    const single = await processSingleCapture(await save(jpeg(1)), engines, { isShown: () => true });
+    const stored = single.kind === "extracted" ? single.capture.storedImagePath : "";
+    expect(kept(files)).toEqual([stored]);
+
+    const entries = await processBatch([await save(jpeg(2)), await save(jpeg(3))], engines, {
+      isShown: () => true,
+      onProgress() {},
+    });
+    expect(kept(files)).toEqual([stored, ...(entries ?? []).map((e) => e.image_path)].sort());
+    expect(kept(files).every((path) => path.startsWith("/documents/cards/"))).toBe(true);
+  });
+
+  it("keep the photo a failed batch entry shows", async () => {
+    const { engines, files, save } = await setUp();
+    const photo = await save(jpeg(1));
+    const local = { extract: () => Promise.reject(new Error("out of memory")) };
+    const entries = await processBatch(
+      [photo],
+      { ...engines, local },
+      { isShown: () => true, onProgress() {} },
+    );
+    expect(entries?.[0]?.image_path).toBe(photo);
+    expect(files.entries.has(photo)).toBe(true);
+  });
+});
+
 describe("processSingleCapture", () => {
   it("reads the photo as taken in the cloud and stamps one capture time under both names", async () => {
     const { engines, files, log, save, recognised } = await setUp();

@@ -26,8 +26,8 @@ export interface ExtractionEngines {
   /** False until the on-device reader has loaded once; that first load takes several seconds. */
   localReaderLoaded(): boolean;
   cardImages: Pick<CardStore, "saveCardImage">;
-  /** Where the photos are read from. */
-  files: Pick<Files, "readBytes">;
+  /** Where the photos are read from, and removed once the card has its stored copy. */
+  files: Pick<Files, "readBytes" | "remove">;
   log: DebugLog;
   now?: () => Date;
 }
@@ -61,6 +61,19 @@ export type SingleCaptureOutcome =
 const LEFT: SingleCaptureOutcome = { kind: "left" };
 
 type Fields = Record<string, unknown>;
+
+/**
+ * The photo as taken and its enhanced copy, once read and the card has its own stored picture: each
+ * is a clear copy of the card that nothing needs any more. What is left by a failure is swept at start.
+ */
+async function removeCopies(engines: ExtractionEngines, copies: readonly string[], kept: string) {
+  for (const path of new Set(copies)) {
+    if (path === kept) continue;
+    await engines.files
+      .remove(path)
+      .catch(() => engines.log.log("Pipeline: a used copy could not be removed"));
+  }
+}
 
 /** The cloud's map, or undefined when it gave none; a failure to ask counts as none. */
 async function askCloud(photo: string, engines: ExtractionEngines, onFailure: (error: unknown) => void) {
@@ -114,6 +127,7 @@ export async function processSingleCapture(
     const captured = localIsoTimestamp((engines.now ?? (() => new Date()))());
     const card: BusinessCard = { ...fields, timestamp: captured, [CREATED_AT_KEY]: captured };
     const storedImagePath = await stored;
+    await removeCopies(engines, [photo, prepared.processedPath], storedImagePath);
     if (!control.isShown()) return LEFT;
     const capture = { card, prepared, storedImagePath, ...(cloudNotice ? { cloudNotice } : {}) };
     return { kind: "extracted", capture };
@@ -183,6 +197,7 @@ export async function processBatch(
         (await readOnDevice(prepared.processedPath, engines, (step) => {
           if (step === "loading-on-device-reader") say(BATCH_STATUS.loadingOnDeviceReader);
         }));
+      await removeCopies(engines, [photo, prepared.processedPath], storedImagePath);
       entries.push({
         ...fields,
         image_path: storedImagePath,

@@ -48,6 +48,13 @@ async function openScanner({
   ...options
 }: Setup = {}) {
   const fixture = storeFixture({ engine: nodeSqliteEngine() });
+  // Every photo kept for reading, as written: the reading removes it once the card has its picture.
+  const written: [string, Uint8Array][] = [];
+  const writeBytes = fixture.files.writeBytes.bind(fixture.files);
+  fixture.files.writeBytes = async (path, bytes) => {
+    if (path.startsWith(`${CAPTURES_DIR}/`)) written.push([path, bytes]);
+    return writeBytes(path, bytes);
+  };
   const harness = await extractionHarness({ fixture, ...options });
   closers.push(harness.close);
   const picker = memoryImagePicker();
@@ -65,7 +72,7 @@ async function openScanner({
   act(() => {
     result = app.navigator.open(<ScannerScreen sharedImages={sharedImages} />);
   });
-  const captures = () => [...fixture.files.entries].filter(([path]) => path.startsWith(`${CAPTURES_DIR}/`));
+  const captures = () => written;
   return { ...app, ...harness, picker, camera, files: fixture.files, captures, result };
 }
 
