@@ -14,6 +14,7 @@ import { AppConfig } from "./config";
 import { devCardHooks, devSignInHooks } from "./devSignIn";
 import { reencodeWith, webExtraction } from "./extraction";
 import { firebaseSetup, initFirebase } from "./firebase";
+import { sweepLeftovers } from "./leftovers";
 import { RootApp } from "./RootApp";
 import { webAuth, webCardStore, webPlatform } from "./services";
 import { createSettingsStore } from "./settings";
@@ -52,6 +53,8 @@ export async function startApp(rootElement: HTMLElement): Promise<void> {
   // Opening the database (its key derivation) starts now, alongside the first paint.
   const cardList = new CardList(cardStore);
   if (usesAuthEmulator) window.velmoDevCards = devCardHooks(cardList);
+  // Copies of card data an earlier run left behind; listed now, removed once the cards are read.
+  void sweepLeftovers({ files: platform.files, cards: () => cardStore.readAllCards(), log: platform.log });
 
   const services: AppServices = {
     platform,
