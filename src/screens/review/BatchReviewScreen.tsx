@@ -44,6 +44,7 @@ import {
   ReviewImage,
   ReviewSection,
 } from "./reviewParts";
+import { useRemoveUnsavedPictures } from "./unsavedPictures";
 
 interface CardEdits {
   readonly fields: ReviewFields;
@@ -132,6 +133,9 @@ export function BatchReviewScreen({ entries }: { entries: readonly BusinessCard[
   const busy = useRef(false);
   // By page, so a page swiped back to and saved again is counted once.
   const saved = useRef(new Set<number>());
+  useRemoveUnsavedPictures(platform.files, () =>
+    entries.filter((_, page) => !saved.current.has(page)).map((entry) => cardText(entry, "image_path")),
+  );
   // No swiping mid-save, so the page that was saved is the one the save moves on from.
   const [viewportRef, pager] = useEmblaCarousel({ watchDrag: !saving });
 

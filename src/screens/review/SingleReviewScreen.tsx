@@ -52,6 +52,7 @@ import {
   ReviewSection,
 } from "./reviewParts";
 import { useSavedNotice } from "./SavedDialog";
+import { useRemoveUnsavedPictures } from "./unsavedPictures";
 
 /** The stored copy when it is there, else the enhanced one; "" until that is known. */
 function useShownImagePath(files: Files, stored: string, enhanced: string): string {
@@ -130,6 +131,10 @@ export function SingleReviewScreen({ capture }: { capture: ExtractedCapture }) {
     capture.prepared.processedPath,
   );
   const image = useCardImage(platform.files, imagePath);
+  const saved = useRef(false);
+  useRemoveUnsavedPictures(platform.files, () =>
+    saved.current ? [] : [capture.storedImagePath, capture.prepared.processedPath],
+  );
 
   const edit = (key: ReviewFieldKey) => (text: string) => setFields((f) => ({ ...f, [key]: text }));
   const field = (
@@ -162,6 +167,7 @@ export function SingleReviewScreen({ capture }: { capture: ExtractedCapture }) {
       if (stored && !(await duplicate.ask(stored))) return;
       if (!shown.current) return;
       const serial = await cardList.addCard(card);
+      saved.current = true;
       if (!shown.current) return;
       await savedNoticeDialog.notify(savedNotice(fields.point_person.trim(), serial));
       if (!shown.current) return;
