@@ -135,6 +135,21 @@ describe("status and delete", () => {
     ]);
   });
 
+  it("takes the deleted card's picture with it, unless another card shows the same one", async () => {
+    await f.files.writeBytes("/temporary/shot.jpg", new Uint8Array([1]));
+    const own = await f.store.saveCardImage("/temporary/shot.jpg");
+    const shared = await f.store.saveCardImage("/temporary/shot.jpg");
+    await f.store.insertCard({ point_person: "A", image_path: own });
+    await f.store.insertCard({ point_person: "B", image_path: shared });
+    await f.store.insertCard({ point_person: "C", image_path: shared });
+
+    await f.store.removeCard(1);
+    await f.store.removeCard(2);
+    expect([await f.files.exists(own), await f.files.exists(shared)]).toEqual([false, true]);
+    await f.store.removeCard(3);
+    expect(await f.files.exists(shared)).toBe(false);
+  });
+
   it("wraps a delete failure in its fixed phrase", async () => {
     await loseKey();
     await expect(f.store.removeCard(1)).rejects.toThrow(/^Failed to delete card: /);
