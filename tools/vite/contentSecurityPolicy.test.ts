@@ -1,5 +1,33 @@
+import { readFile } from "node:fs/promises";
+import type { IndexHtmlTransformHook, ResolvedConfig } from "vite";
 import { describe, expect, it } from "vitest";
-import { policySources } from "./contentSecurityPolicy";
+import { contentSecurityPolicy, policySources } from "./contentSecurityPolicy";
+
+async function indexHtmlFor(command: "serve" | "build") {
+  const plugin = contentSecurityPolicy();
+  const config = {
+    command,
+    isProduction: command === "build",
+    env: { VITE_AUTH_EMULATOR_URL: "http://127.0.0.1:9099" },
+  };
+  (plugin.configResolved as (c: ResolvedConfig) => void)(config as unknown as ResolvedConfig);
+  const { handler } = plugin.transformIndexHtml as { handler: IndexHtmlTransformHook };
+  const html = await readFile(new URL("../../index.html", import.meta.url), "utf8");
+  return String(await handler.call({} as never, html, {} as never));
+}
+
+describe("index.html's policy", () => {
+  it("is filled in for a build, with no placeholder left", async () => {
+    const html = await indexHtmlFor("build");
+    expect(html).toMatch(/connect-src 'self' blob: http:\/\/127\.0\.0\.1:9099 /);
+    expect(html).toContain("frame-src 'none'");
+    expect(html).not.toContain("%VELMO_");
+  });
+
+  it("is left out by the dev server, whose hot reload runs inline scripts", async () => {
+    expect(await indexHtmlFor("serve")).not.toContain("Content-Security-Policy");
+  });
+});
 
 describe("the hosts the page's policy lets it reach", () => {
   it("are the real sign-in, Drive and cloud readers for a deployment, and Google's sign-in frames", () => {

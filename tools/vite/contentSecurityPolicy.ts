@@ -64,7 +64,7 @@ export function contentSecurityPolicy(): Plugin {
     transformIndexHtml: {
       order: "pre",
       handler(html) {
-        if (serving) return html.replace(/\s*<meta http-equiv="Content-Security-Policy"[^>]*>/, "");
+        if (serving) return html.replace(/\s*<meta\s+http-equiv="Content-Security-Policy"[^>]*>/, "");
         const sources = policySources(env);
         const frame = sources.frame.length ? sources.frame.join(" ") : "'none'";
         return html
