@@ -1,13 +1,20 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { contentSecurityPolicy } from "./tools/vite/contentSecurityPolicy.js";
 import { envAsset } from "./tools/vite/envAsset.js";
+import { noKeysInDist } from "./tools/vite/noKeysInDist.js";
 import { ocrAssets } from "./tools/vite/ocrAssets.js";
 
 export default defineConfig({
   plugins: [
     react(),
-    envAsset(),
+    contentSecurityPolicy(),
+    // `npm start` names its local cloud reader; a deployer's .env names the real one.
+    envAsset((): Record<string, string> => {
+      const url = process.env.VELMO_STANDIN_CARD_READER_URL;
+      return url ? { CARD_READER_URL: url } : {};
+    }),
     ocrAssets(),
     VitePWA({
       registerType: "autoUpdate",
@@ -45,6 +52,7 @@ export default defineConfig({
         importScripts: ["share-target-sw.js"],
       },
     }),
+    noKeysInDist(),
   ],
   optimizeDeps: {
     exclude: ["@evolu/sqlite-wasm"],
@@ -54,5 +62,6 @@ export default defineConfig({
     include: ["pdfmake", "write-excel-file/universal", "zxing-wasm/reader"],
   },
   worker: { format: "es" },
-  build: { target: "es2022", sourcemap: true },
+  // No source maps: they would hand every visitor the app's whole source.
+  build: { target: "es2022", sourcemap: false },
 });

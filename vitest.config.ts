@@ -22,7 +22,12 @@ export default defineConfig({
         test: {
           name: "node",
           environment: "node",
-          include: ["src/**/*.test.ts", "tools/**/*.test.ts", "test/**/*.test.ts"],
+          include: [
+            "src/**/*.test.ts",
+            "tools/**/*.test.ts",
+            "test/**/*.test.ts",
+            "functions/src/**/*.test.ts",
+          ],
           exclude: ["**/*.browser.test.ts", "**/*.browser.test.tsx"],
           // Real databases with their encryption: a busy machine can slow a test well past 5 s.
           testTimeout: 20_000,

@@ -1,7 +1,8 @@
 import { readFile } from "node:fs/promises";
-import { type Browser, expect, type Page, type TestInfo, test } from "@playwright/test";
+import type { Browser, Page, TestInfo } from "@playwright/test";
 import { addCards, seriousViolations } from "./appDriver";
 import { CARD_PHOTO, PRINTED_CARD } from "./cardPictures";
+import { expect, test } from "./fixtures";
 
 test.use({
   // The deployer's .env is answered here; the service worker would fetch past the route.

@@ -1,7 +1,8 @@
 import { readFile } from "node:fs/promises";
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import type { BusinessCard } from "../src/store/cardRecord";
 import { addCards, openSignedIn, seriousViolations } from "./appDriver";
+import { expect, test } from "./fixtures";
 
 const account = (tag: string) => ({ email: `detail-${tag}-${Date.now()}@example.com`, name: "Dee Tail" });
 

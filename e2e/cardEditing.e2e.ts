@@ -1,8 +1,9 @@
 import { readFile } from "node:fs/promises";
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import ICAL from "ical.js";
 import type { BusinessCard } from "../src/store/cardRecord";
 import { addCards, openSignedIn } from "./appDriver";
+import { expect, test } from "./fixtures";
 
 const account = (tag: string) => ({ email: `edit-${tag}-${Date.now()}@example.com`, name: "Ed Itor" });
 

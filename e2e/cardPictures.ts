@@ -30,6 +30,13 @@ export const PRINTED_CARD = {
   address: "12 Harbour Street, Bristol BS1 4QA",
 };
 
+/** What the cloud reader's vision stand-in reads off any photo, unlike the printed card. */
+export const CLOUD_CARD = {
+  point_person: "Cleo Cloudwell",
+  organization_name: "Stratus Reading Co",
+  contact_email: "cleo@stratus.example",
+};
+
 interface Drawn {
   photo: string;
   /** The feed's single frame, I420. */

@@ -1,7 +1,7 @@
-import { expect, test } from "@playwright/test";
 import { chromiumPath, QUIET_CHROMIUM_ARGS } from "../tools/chromium";
 import { openSignedIn } from "./appDriver";
 import { EMPTY_TABLE_VIDEO } from "./cardPictures";
+import { expect, test } from "./fixtures";
 
 // Chromium's fake camera shows the table the card lay on, with no card.
 test.use({

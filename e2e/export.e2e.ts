@@ -1,8 +1,9 @@
 import { execFileSync } from "node:child_process";
 import { writeFile } from "node:fs/promises";
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { strFromU8, unzipSync } from "fflate";
 import { addCards, openSignedIn } from "./appDriver";
+import { expect, test } from "./fixtures";
 
 const account = (tag: string) => ({ email: `export-${tag}-${Date.now()}@example.com`, name: "Eve Exporter" });
 

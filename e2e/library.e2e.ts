@@ -1,6 +1,7 @@
-import { expect, type Locator, type Page, test } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import type { BusinessCard } from "../src/store/cardRecord";
 import { addCards, openSignedIn, seriousViolations } from "./appDriver";
+import { expect, test } from "./fixtures";
 
 const account = (tag: string) => ({ email: `library-${tag}-${Date.now()}@example.com`, name: "Lee Brary" });
 

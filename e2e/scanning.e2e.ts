@@ -1,10 +1,11 @@
 import { readFile } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { cardFrame } from "../src/extraction/image/cropPlan";
 import { chromiumPath, QUIET_CHROMIUM_ARGS } from "../tools/chromium";
 import { openSignedIn, seriousViolations } from "./appDriver";
 import { CARD_PHOTO, CARD_VIDEO, FEED_HEIGHT, FEED_WIDTH, PRINTED_CARD } from "./cardPictures";
+import { expect, test } from "./fixtures";
 
 // Chromium's fake camera shows the printed card inside the card frame.
 test.use({
@@ -38,12 +39,10 @@ async function serveConfiguration(page: Page, values: Record<string, string> | u
   );
 }
 
+/** The user's own key, typed in Settings, reads through the scripted endpoint. */
 async function withCloud(page: Page, answer: "hang" | Record<string, string>) {
   const origin = new URL(process.env.VELMO_E2E_BASE_URL ?? "");
-  await serveConfiguration(page, {
-    GROQ_API_KEY: "gsk_test_key",
-    GROQ_API_BASE_URL: `${origin.origin}${CLOUD_PATH}`,
-  });
+  await serveConfiguration(page, { GROQ_API_BASE_URL: `${origin.origin}${CLOUD_PATH}` });
   const requests: string[] = [];
   await page.route(`**${CLOUD_PATH}/**`, async (route) => {
     requests.push(route.request().url());
@@ -57,6 +56,15 @@ async function withCloud(page: Page, answer: "hang" | Record<string, string>) {
 }
 
 const account = (tag: string) => ({ email: `scan-${tag}-${Date.now()}@example.com`, name: "Sam Scanner" });
+
+async function saveOwnKey(page: Page) {
+  const nav = page.getByRole("navigation", { name: "Main" });
+  await nav.getByRole("button", { name: "Settings" }).click();
+  await page.getByLabel("Groq API key").fill("gsk_users_own_test_key");
+  await page.getByRole("button", { name: "Save key" }).click();
+  await expect(page.getByTestId("cloud-key-in-force")).toHaveText("Your key ••••••••_key");
+  await nav.getByRole("button", { name: "Home" }).click();
+}
 
 async function openScanner(page: Page) {
   await page.getByRole("button", { name: "Scan Card" }).first().click();
@@ -289,6 +297,7 @@ test.describe("the cloud reader", () => {
   }) => {
     const requests = await withCloud(page, CLOUD_CARD);
     await openSignedIn(page, account("cloud"));
+    await saveOwnKey(page);
     await openScanner(page);
     await expect(page.getByText("Cards are read by a cloud vision service", { exact: false })).toBeVisible();
     await expect(page.getByText("All processing happens 100% offline on your device")).toHaveCount(0);
@@ -306,6 +315,7 @@ test.describe("the cloud reader", () => {
     test.setTimeout(120_000);
     const requests = await withCloud(page, "hang");
     await openSignedIn(page, account("hang"));
+    await saveOwnKey(page);
     await openScanner(page);
     const started = Date.now();
     await pickFromGallery(page, [await cardPhoto()]);

@@ -1,9 +1,10 @@
 import { readFile } from "node:fs/promises";
 import AxeBuilder from "@axe-core/playwright";
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import jsQR from "jsqr";
 import type { BusinessCard } from "../src/store/cardRecord";
 import { addCards, openSignedIn, seriousViolations } from "./appDriver";
+import { expect, test } from "./fixtures";
 
 const account = (tag: string) => ({ email: `share-${tag}-${Date.now()}@example.com`, name: "Sol Sharer" });
 
@@ -132,7 +133,7 @@ async function failingShareSheet(page: Page, errorName: string) {
 }
 
 test.describe("sharing a card as a QR code or as text", () => {
-  test("Save QR writes a picture of the contact into the documents folder and downloads it", async ({
+  test("Save QR downloads a picture of the contact and keeps no copy of it in the app's storage", async ({
     page,
   }) => {
     await openQrShare(page, "save");
@@ -142,10 +143,9 @@ test.describe("sharing a card as a QR code or as text", () => {
     await expect(snackBar(page)).toHaveText("QR code saved!");
 
     expect(file.suggestedFilename()).toMatch(QR_FILE_NAME);
-    const pictures = await savedPictures(page);
-    expect(Object.keys(pictures)).toEqual([file.suggestedFilename()]);
+    // The picture is a whole vCard: the download is the only copy.
+    expect(await savedPictures(page)).toEqual({});
     const downloaded = await readFile(await file.path());
-    expect([...downloaded]).toEqual(pictures[file.suggestedFilename()]);
     expect(await scanPng(page, downloaded)).toBe(ANA_VCARD);
   });
 
@@ -168,8 +168,7 @@ test.describe("sharing a card as a QR code or as text", () => {
       expect(share.files[0]?.name).toMatch(QR_FILE_NAME);
     }
     expect(shares[1]?.files).toEqual(shares[0]?.files);
-    const pictures = await savedPictures(page);
-    expect(Object.keys(pictures)).toEqual([shares[0]?.files[0]?.name]);
+    expect(await savedPictures(page)).toEqual({});
     expect(await scanPng(page, Uint8Array.from(shares[0]?.files[0]?.bytes ?? []))).toBe(ANA_VCARD);
     // The sheet reported nothing for the screen to say.
     await expect(snackBar(page)).toHaveCount(0);

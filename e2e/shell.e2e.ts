@@ -1,5 +1,6 @@
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { addCards, openSignedIn, seriousViolations } from "./appDriver";
+import { expect, test } from "./fixtures";
 
 const account = (name: string) => ({ email: `${name}.${Date.now()}@example.com`, name: "Dana Reyes" });
 

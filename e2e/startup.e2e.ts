@@ -1,5 +1,5 @@
-import { expect, test } from "@playwright/test";
 import { addCards, openSignedIn } from "./appDriver";
+import { expect, test } from "./fixtures";
 
 test.describe("start-up", () => {
   test("a fresh visit ends on the login screen once the auth state is known", async ({ page }) => {

@@ -7,11 +7,12 @@ export default class SummaryReporter implements Reporter {
   #skipped = 0;
 
   onTestEnd(test: TestCase, result: TestResult) {
-    // A retried test counts once, by its last outcome.
-    if (result.retry < test.retries && result.status !== "passed" && result.status !== "skipped") return;
-    if (result.status === "passed") this.#passed++;
-    else if (result.status === "skipped") this.#skipped++;
-    else this.#failed++;
+    // A retried test counts once, by its last outcome; a test meant to fail passes by failing.
+    const unexpected = test.outcome() === "unexpected";
+    if (result.retry < test.retries && unexpected) return;
+    if (result.status === "skipped") this.#skipped++;
+    else if (unexpected) this.#failed++;
+    else this.#passed++;
   }
 
   onEnd(_result: FullResult) {

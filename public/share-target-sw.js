@@ -3,6 +3,23 @@
 // opened to pick them up, because a service worker cannot hand them to a page directly.
 const SHARED_IMAGES_CACHE = "velmo-shared-images";
 const SHARE_TARGET_PATH = "share-target";
+// The system's share sheet posts with no site of its own ("none"), the app itself as "same-origin";
+// another site's page must not be able to post a picture the app would read.
+const SHARING_SITES = ["none", "same-origin"];
+
+/**
+ * The request's Sec-Fetch-Site. Chromium keeps that header from service workers, so it is worked
+ * out as the browser does from the Origin header, which a post always carries when a page sent it:
+ * none for the share sheet, the app's own origin for the app, anything else (also "null") for
+ * another site.
+ */
+function fetchSite(request) {
+  const given = request.headers.get("Sec-Fetch-Site");
+  if (given !== null) return given;
+  const origin = request.headers.get("Origin");
+  if (origin === null) return "none";
+  return origin === self.location.origin ? "same-origin" : "cross-site";
+}
 
 self.addEventListener("fetch", (event) => {
   const url = new URL(event.request.url);
@@ -10,6 +27,9 @@ self.addEventListener("fetch", (event) => {
   event.respondWith(
     (async () => {
       const app = new URL(".", url);
+      if (!SHARING_SITES.includes(fetchSite(event.request))) {
+        return Response.redirect(app.href, 303);
+      }
       try {
         const form = await event.request.formData();
         const images = form.getAll("images").filter((entry) => typeof entry !== "string");

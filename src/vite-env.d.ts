@@ -11,5 +11,4 @@ interface ImportMetaEnv {
   readonly VITE_GOOGLE_OAUTH_CLIENT_ID?: string;
   /** Account chooser of the dev Google sign-in, served by the stand-ins; used only with the Auth emulator. */
   readonly VITE_DEV_GOOGLE_SIGNIN_URL?: string;
-  readonly VITE_GROQ_FALLBACK_API_KEY?: string;
 }

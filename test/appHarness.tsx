@@ -138,8 +138,7 @@ export function testServices(options: TestServicesOptions): AppServices {
     exports: new ExportService({ files: platform.files, log: platform.log, writer: workerReportWriter() }),
     nfcService: new NfcService(platform.nfc, platform.log),
     extraction: options.extraction ?? NO_EXTRACTION,
-    cloudKey:
-      options.cloudKey ?? new CloudKey({ storage: platform.secureStorage, config, fallbackApiKey: "" }),
+    cloudKey: options.cloudKey ?? new CloudKey({ storage: platform.secureStorage, config }),
   };
 }
 

@@ -1,9 +1,8 @@
 // Card reading as the app assembles it, for browser tests: the real image worker, cropper, cloud
 // client, parser and card image store, with fakes only where the network and the OCR engine would be.
 
-import { AppConfig } from "../src/app/config";
 import type { AppExtraction } from "../src/app/extraction";
-import { GROQ_API_KEY_SETTING, GroqService } from "../src/extraction/cloud/groqService";
+import { GroqService } from "../src/extraction/cloud/groqService";
 import { cutOrKeep, workerImageCropper } from "../src/extraction/image/imageCropper";
 import { LocalExtractionService } from "../src/extraction/local/localExtractionService";
 import { captureWriter } from "../src/extraction/pipeline/captureFiles";
@@ -32,9 +31,7 @@ const NO_NETWORK: typeof fetch = () => Promise.reject(new TypeError("Failed to f
 
 export async function extractionHarness(options: ExtractionHarnessOptions) {
   const { store, files, log } = options.fixture;
-  const config = new AppConfig();
-  const key = options.fetch ? `${GROQ_API_KEY_SETTING}=test-key` : "";
-  await config.load({ readText: async () => key });
+  const key = options.fetch ? "test-key" : "";
   const cropper = workerImageCropper();
   const preparation = new ImagePreparationService({ files, log });
   /** The pictures the OCR engine was asked to read, in order. */
@@ -44,7 +41,7 @@ export async function extractionHarness(options: ExtractionHarnessOptions) {
   const engines: ExtractionEngines = {
     preparation,
     cloud: new GroqService({
-      config,
+      apiKey: () => key,
       log,
       fetch: options.fetch ?? NO_NETWORK,
       shrinkImage: cutOrKeep(cropper, "upload"),

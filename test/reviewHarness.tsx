@@ -41,6 +41,7 @@ export async function openReview(page: ReactNode, options: ReviewFixtureOptions 
     closed: () => closed,
     /** The library as stored, newest first. */
     storedCards: () => fixture.store.readAllCards(),
+    files: fixture.files,
   };
 }
 

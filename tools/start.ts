@@ -1,6 +1,7 @@
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { createServer, loadEnv, type ViteDevServer } from "vite";
+import { GROQ_API_BASE_URL } from "../src/extraction/cloud/groqService";
 import { freePort } from "./net/freePort";
 import { type StandIns, startStandIns } from "./standins/index";
 
@@ -26,13 +27,23 @@ async function main(): Promise<void> {
   try {
     const running: string[] = [];
     if (!env.VITE_FIREBASE_API_KEY) {
-      standIns = await startStandIns({ authPort: await freePort(9099) });
+      // A real vision key from the shell makes the local cloud reader read with Groq; without
+      // one it asks a local stand-in that reads nothing, and cards are read on the device.
+      const visionKey = process.env.VISION_API_KEY?.trim();
+      standIns = await startStandIns({
+        authPort: await freePort(9099),
+        vision: visionKey
+          ? { url: process.env.VISION_API_BASE_URL?.trim() || GROQ_API_BASE_URL, key: visionKey }
+          : undefined,
+      });
       process.env.VITE_AUTH_EMULATOR_URL = standIns.authEmulatorUrl;
       process.env.VITE_GOOGLE_APIS_URL = standIns.driveUrl;
       process.env.VITE_DEV_GOOGLE_SIGNIN_URL = standIns.googleSignInUrl;
+      process.env.VELMO_STANDIN_CARD_READER_URL = standIns.cardReaderUrl;
       running.push(`Firebase Auth emulator at ${standIns.authEmulatorUrl}`);
       running.push(`Google Drive at ${standIns.driveUrl}`);
       running.push(`Google sign-in at ${standIns.googleSignInUrl}`);
+      running.push(`cloud card reader (Functions emulator) at ${standIns.cardReaderUrl}`);
     }
     server = await createServer({
       root,

@@ -228,7 +228,7 @@ function lastCaptureScript(): string {
 
 /**
  * Signs a fresh account in through the dev hooks (as e2e/appDriver.ts does, without the test
- * runner's assertions) with the deployer's .env set to a cloud key and `cloudUrl` as the reader.
+ * runner's assertions) with the deployer's .env naming `cloudUrl` as the app's cloud reader.
  */
 export async function openScanningApp(browser: Browser, url: string, cloudUrl: string): Promise<ScanningApp> {
   const context = await browser.newContext({
@@ -243,7 +243,7 @@ export async function openScanningApp(browser: Browser, url: string, cloudUrl: s
   try {
     const page = await context.newPage();
     page.on("pageerror", (error) => process.stderr.write(`scan: app page error: ${error.message}\n`));
-    const env = `GROQ_API_KEY=bench-key\nGROQ_API_BASE_URL=${cloudUrl}\n`;
+    const env = `CARD_READER_URL=${cloudUrl}/read\n`;
     await page.route("**/.env", (route) => route.fulfill({ contentType: "text/plain", body: env }));
     await page.goto(url);
     await page.waitForFunction(() => window.velmoDevSignIn !== undefined, undefined, {

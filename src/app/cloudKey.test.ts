@@ -4,45 +4,36 @@ import { memorySecureStorage } from "../platform/secureStorage/memorySecureStora
 import type { SecureStorage } from "../platform/secureStorage/SecureStorage";
 import { CLOUD_KEY_NAME, CloudKey, type CloudKeyDeps, maskedKey } from "./cloudKey";
 
-async function depsWith(
-  env: string | undefined,
-  fallbackApiKey = "",
-  storage: SecureStorage = memorySecureStorage(),
-) {
-  return { storage, config: await configWith(env), fallbackApiKey } satisfies CloudKeyDeps;
+async function depsWith(env: string | undefined, storage: SecureStorage = memorySecureStorage()) {
+  return { storage, config: await configWith(env) } satisfies CloudKeyDeps;
 }
 
-describe("the cloud key in force", () => {
+const READER_URL = "https://reader.example/read";
+const READER = `CARD_READER_URL=${READER_URL}`;
+const APP_READER = { url: READER_URL, source: "app" };
+
+describe("the cloud reader in force", () => {
   it.each([
     [
       "the user's key first",
       { [CLOUD_KEY_NAME]: "gsk_yours" },
-      "GROQ_API_KEY=gsk_env",
-      "gsk_build",
-      "gsk_yours",
-      "yours",
+      READER,
+      { key: "gsk_yours", source: "yours" },
     ],
-    ["then the configuration's", {}, "GROQ_API_KEY= gsk_env ", "gsk_build", "gsk_env", "configuration"],
-    ["then the build's", {}, "GROQ_API_KEY=  ", " gsk_build ", "gsk_build", "build"],
-    ["the build's when the configuration never loaded", {}, undefined, "gsk_build", "gsk_build", "build"],
+    ["then the app's reader", {}, `CARD_READER_URL= ${READER_URL} `, APP_READER],
+    ["none when no reader is named", {}, "CARD_READER_URL=  ", undefined],
+    // A key in the served configuration is never used: that file is public.
+    ["none for a key in the configuration", {}, "GROQ_API_KEY=gsk_env", undefined],
+    ["none when the configuration never loaded", {}, undefined, undefined],
     [
       "the user's when the configuration never loaded",
       { [CLOUD_KEY_NAME]: "gsk_yours" },
       undefined,
-      "",
-      "gsk_yours",
-      "yours",
+      { key: "gsk_yours", source: "yours" },
     ],
-  ])("%s", async (_, stored, env, fallback, key, source) => {
-    const cloudKey = await CloudKey.load(await depsWith(env, fallback, memorySecureStorage(stored)));
-    expect(cloudKey.inForce()).toEqual({ key, source });
-  });
-
-  it.each([
-    ["blank everywhere", "GROQ_API_KEY=", ""],
-    ["no configuration and no build key", undefined, ""],
-  ])("is none when %s", async (_, env, fallback) => {
-    expect((await CloudKey.load(await depsWith(env, fallback))).inForce()).toBeUndefined();
+  ])("%s", async (_, stored, env, expected) => {
+    const cloudKey = await CloudKey.load(await depsWith(env, memorySecureStorage(stored)));
+    expect(cloudKey.inForce()).toEqual(expected);
   });
 
   it("reads as no key of the user's when the storage cannot be read", async () => {
@@ -50,33 +41,33 @@ describe("the cloud key in force", () => {
       ...memorySecureStorage(),
       read: () => Promise.reject(new Error("locked")),
     };
-    const cloudKey = await CloudKey.load(await depsWith("GROQ_API_KEY=gsk_env", "", storage));
-    expect(cloudKey.inForce()).toEqual({ key: "gsk_env", source: "configuration" });
+    const cloudKey = await CloudKey.load(await depsWith(READER, storage));
+    expect(cloudKey.inForce()).toEqual(APP_READER);
   });
 });
 
 describe("the user's own key", () => {
   it("is kept trimmed in secure storage, survives a restart, and once removed the next key is in force", async () => {
     const storage = memorySecureStorage();
-    const deps = await depsWith("GROQ_API_KEY=gsk_env", "", storage);
+    const deps = await depsWith(READER, storage);
     const cloudKey = await CloudKey.load(deps);
     await cloudKey.save("  gsk_yours_1234 \n");
     expect(storage.values.get(CLOUD_KEY_NAME)).toBe("gsk_yours_1234");
     expect(cloudKey.inForce()).toEqual({ key: "gsk_yours_1234", source: "yours" });
-    expect((await CloudKey.load(deps)).inForce()?.key).toBe("gsk_yours_1234");
+    expect((await CloudKey.load(deps)).inForce()).toEqual({ key: "gsk_yours_1234", source: "yours" });
 
     await cloudKey.remove();
     expect(storage.values.has(CLOUD_KEY_NAME)).toBe(false);
-    expect(cloudKey.inForce()).toEqual({ key: "gsk_env", source: "configuration" });
-    expect((await CloudKey.load(deps)).inForce()?.source).toBe("configuration");
+    expect(cloudKey.inForce()).toEqual(APP_READER);
+    expect((await CloudKey.load(deps)).inForce()?.source).toBe("app");
   });
 
   it("refuses an empty key and keeps the one it had", async () => {
     const storage = memorySecureStorage({ [CLOUD_KEY_NAME]: "gsk_old" });
-    const cloudKey = await CloudKey.load(await depsWith("GROQ_API_KEY=", "", storage));
+    const cloudKey = await CloudKey.load(await depsWith("CARD_READER_URL=", storage));
     await expect(cloudKey.save(" \t ")).rejects.toThrow("The key is empty");
     expect(storage.values.get(CLOUD_KEY_NAME)).toBe("gsk_old");
-    expect(cloudKey.inForce()?.key).toBe("gsk_old");
+    expect(cloudKey.inForce()).toEqual({ key: "gsk_old", source: "yours" });
   });
 
   it.each<[string, Partial<SecureStorage>]>([
@@ -84,7 +75,7 @@ describe("the user's own key", () => {
     ["removing", { delete: () => Promise.reject(new Error("quota exceeded")) }],
   ])("keeps the old key when %s fails", async (what, failing) => {
     const storage = { ...memorySecureStorage({ [CLOUD_KEY_NAME]: "gsk_old" }), ...failing };
-    const cloudKey = await CloudKey.load(await depsWith("GROQ_API_KEY=gsk_env", "", storage));
+    const cloudKey = await CloudKey.load(await depsWith(READER, storage));
     const change = what === "saving" ? cloudKey.save("gsk_new") : cloudKey.remove();
     await expect(change).rejects.toThrow("quota exceeded");
     expect(cloudKey.inForce()).toEqual({ key: "gsk_old", source: "yours" });

@@ -1,23 +1,19 @@
-import { GROQ_API_KEY_SETTING } from "../extraction/cloud/groqSettings";
 import type { SecureStorage } from "../platform/secureStorage/SecureStorage";
 import type { ConfigView } from "./config";
 
 /** Where the user's own Groq key is kept, sealed by the secure storage. */
 export const CLOUD_KEY_NAME = "groq_api_key";
 
-/** The user's own key, the deployer's ".env" value, or the key built into the app. */
-export type CloudKeySource = "yours" | "configuration" | "build";
+/** The app's cloud reader, a server that holds the app's key; public configuration. */
+export const CARD_READER_URL_SETTING = "CARD_READER_URL";
 
-export interface KeyInForce {
-  readonly key: string;
-  readonly source: CloudKeySource;
-}
+/** The user's own key, used from the device; or the app's reader, asked with the user's sign-in. */
+export type CloudReaderInForce =
+  { readonly source: "yours"; readonly key: string } | { readonly source: "app"; readonly url: string };
 
 export interface CloudKeyDeps {
   storage: SecureStorage;
   config: ConfigView;
-  /** The build's own key, used when neither the user nor the configuration gives one. */
-  fallbackApiKey: string;
 }
 
 export class EmptyKeyError extends Error {
@@ -28,29 +24,19 @@ export class EmptyKeyError extends Error {
 }
 
 /**
- * The cloud reader's key. The user's own is read from secure storage once, at start, so that every
- * later answer is synchronous; it comes first, then the configuration's, then the build's.
+ * Which cloud reader reads a card. The user's own key is read from secure storage once, at start,
+ * so that every later answer is synchronous; it comes first, then the app's reader.
  */
 export class CloudKey {
   readonly #deps: CloudKeyDeps;
   #own: string | undefined;
 
-  /** The configuration as the cloud reader should see it: the user's key answers first. */
-  readonly readerConfig: ConfigView;
-
   constructor(deps: CloudKeyDeps, own?: string) {
     this.#deps = deps;
     this.#own = own?.trim() || undefined;
-    const { config } = deps;
-    this.readerConfig = {
-      get isLoaded() {
-        return config.isLoaded;
-      },
-      read: (name) => (name === GROQ_API_KEY_SETTING && this.#own) || config.read(name),
-    };
   }
 
-  /** An unreadable storage counts as no key of the user's: the other keys still work. */
+  /** An unreadable storage counts as no key of the user's: the app's reader still works. */
   static async load(deps: CloudKeyDeps): Promise<CloudKey> {
     let own: string | undefined;
     try {
@@ -61,18 +47,13 @@ export class CloudKey {
     return new CloudKey(deps, own);
   }
 
-  get fallbackApiKey(): string {
-    return this.#deps.fallbackApiKey;
-  }
-
-  inForce(): KeyInForce | undefined {
+  /** The one place that decides; asked at each card, since the user may change it meanwhile. */
+  inForce(): CloudReaderInForce | undefined {
     if (this.#own) return { key: this.#own, source: "yours" };
     const { config } = this.#deps;
-    // A configuration that never loaded has no key to give.
-    const configured = config.isLoaded ? (config.read(GROQ_API_KEY_SETTING)?.trim() ?? "") : "";
-    if (configured !== "") return { key: configured, source: "configuration" };
-    const built = this.#deps.fallbackApiKey.trim();
-    return built === "" ? undefined : { key: built, source: "build" };
+    // A configuration that never loaded names no reader.
+    const url = config.isLoaded ? (config.read(CARD_READER_URL_SETTING)?.trim() ?? "") : "";
+    return url === "" ? undefined : { url, source: "app" };
   }
 
   /** Kept only once the storage has it, so a failed write leaves the old key in force. */

@@ -34,17 +34,19 @@ describe("the cloud reader's settings", () => {
   });
 });
 
-async function extractionWith(env: string | undefined, fallbackApiKey: string, own?: string) {
+const READER = "CARD_READER_URL=https://reader.example/read";
+
+async function extractionWith(env: string | undefined, own?: string) {
   const log = memoryDebugLog();
-  const cloudKey = new CloudKey(
-    { storage: memorySecureStorage(), config: await configWith(env), fallbackApiKey },
-    own,
-  );
+  const config = await configWith(env);
+  const cloudKey = new CloudKey({ storage: memorySecureStorage(), config }, own);
   const extraction = webExtraction({
     platform: { files: memoryFiles(), log },
+    config,
     cardStore: {} as CardStore,
     cropper: NO_CROPPER,
     cloudKey,
+    idToken: async () => "id-token-of-the-user",
   });
   return { extraction, cloudKey, log };
 }
@@ -55,20 +57,24 @@ describe("whether cards are read in the cloud", () => {
   });
 
   it.each([
-    ["a configured key", "GROQ_API_KEY=gsk_1", "", undefined, true],
-    ["the build's key", "GROQ_API_KEY=", "gsk_build", undefined, true],
-    ["no key anywhere", "GROQ_API_KEY=  ", "", undefined, false],
-    ["no configuration and no build key", undefined, "", undefined, false],
-    ["only the user's own key, no configuration", undefined, "", "gsk_yours", true],
-  ])("%s", async (_, env, fallbackApiKey, own, expected) => {
-    const { extraction } = await extractionWith(env, fallbackApiKey, own);
+    ["the app's reader", READER, undefined, true],
+    ["no reader configured", "CARD_READER_URL=  ", undefined, false],
+    ["no configuration", undefined, undefined, false],
+    ["only the user's own key, no configuration", undefined, "gsk_yours", true],
+  ])("%s", async (_, env, own, expected) => {
+    const { extraction } = await extractionWith(env, own);
     expect(extraction.cloudConfigured()).toBe(expected);
   });
 
   it.each([
-    ["the user's key before the configuration's", "GROQ_API_KEY=gsk_env", "gsk_yours", "gsk_yours"],
+    ["the user's key before the app's reader", READER, "gsk_yours", "gsk_yours"],
     ["the user's key without a configuration", undefined, "gsk_yours", "gsk_yours"],
-    ["the configuration's key when the user has none", "GROQ_API_KEY=gsk_env", undefined, "gsk_env"],
+    [
+      "the user's sign-in to the app's reader when the user has no key",
+      READER,
+      undefined,
+      "id-token-of-the-user",
+    ],
   ])("the reader sends %s, and never logs it", async (_, env, own, sent) => {
     const keys: string[] = [];
     vi.stubGlobal("fetch", async (_url: string, init: RequestInit) => {
@@ -76,9 +82,10 @@ describe("whether cards are read in the cloud", () => {
       keys.push(key);
       return new Response(`invalid key ${key}`, { status: 401 });
     });
-    const { extraction, log } = await extractionWith(env, "gsk_build", own);
+    const { extraction, log } = await extractionWith(env, own);
     const engines = await extraction.engines();
-    expect(await engines.cloud.extract(new Uint8Array([1, 2, 3]))).toBeUndefined();
+    // The app's reader refuses a sign-in it does not accept; the user's key reads nothing.
+    expect(await engines.cloud.extract(new Uint8Array([1, 2, 3])).catch(() => undefined)).toBeUndefined();
     expect(new Set(keys)).toEqual(new Set([`Bearer ${sent}`]));
     expect(log.lines.join("\n")).not.toContain(sent);
   });
@@ -89,7 +96,7 @@ describe("whether cards are read in the cloud", () => {
       keys.push(new Headers(init.headers).get("Authorization") ?? "");
       return new Response("{}", { status: 500 });
     });
-    const { extraction, cloudKey } = await extractionWith("GROQ_API_KEY=", "", undefined);
+    const { extraction, cloudKey } = await extractionWith("CARD_READER_URL=", undefined);
     const engines = await extraction.engines();
     const photo = new Uint8Array([1, 2, 3]);
     await engines.cloud.extract(photo);
@@ -106,15 +113,15 @@ describe("whether cards are read in the cloud", () => {
     expect([extraction.cloudConfigured(), keys.length]).toEqual([false, 0]);
   });
 
-  it("sends the photo nowhere when no key is set", async () => {
+  it("sends the photo nowhere when no reader is set", async () => {
     let requests = 0;
     const engines = createEngines({
       platform: { files: memoryFiles(), log: memoryDebugLog() },
-      config: await configWith("GROQ_API_KEY="),
+      config: await configWith("CARD_READER_URL="),
       cardStore: {} as CardStore,
       cropper: NO_CROPPER,
-      fallbackApiKey: "",
-      cloudConfigured: () => false,
+      cloudReader: () => undefined,
+      idToken: async () => "id-token",
       fetch: async () => {
         requests++;
         return new Response("{}");

@@ -3,6 +3,7 @@ import { captureWriter } from "../extraction/pipeline/captureFiles";
 import type { ExtractionEngines } from "../extraction/pipeline/extractionPipeline";
 import type { CardStore } from "../store/cardStore";
 import type { CloudKey } from "./cloudKey";
+import type { ConfigView } from "./config";
 import type { AppEngines } from "./extractionEngines";
 import type { Platform } from "./services";
 
@@ -26,8 +27,12 @@ export interface WebExtractionDeps {
   platform: Pick<Platform, "files" | "log">;
   cardStore: CardStore;
   cropper: ImageCropper;
-  /** The key in force, the user's own before the configuration's and the build's. */
+  /** The ".env" values, for the settings of the reader the user's own key pays for. */
+  config: ConfigView;
+  /** The reader in force, the user's own key before the app's reader. */
   cloudKey: CloudKey;
+  /** The signed-in user's ID token for the app's reader. */
+  idToken: () => Promise<string | null>;
 }
 
 /** A picked or dropped image as JPEG; one the browser cannot decode goes on as it is. */
@@ -42,12 +47,7 @@ export function webExtraction(deps: WebExtractionDeps): AppExtraction {
   let loaded: Promise<AppEngines> | undefined;
   const engines = () => {
     loaded ??= import("./extractionEngines").then(({ createEngines }) =>
-      createEngines({
-        ...deps,
-        config: cloudKey.readerConfig,
-        fallbackApiKey: cloudKey.fallbackApiKey,
-        cloudConfigured,
-      }),
+      createEngines({ ...deps, cloudReader: () => cloudKey.inForce() }),
     );
     // A failed load is tried again on the next scan.
     loaded.catch(() => {

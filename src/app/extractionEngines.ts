@@ -1,4 +1,5 @@
 // Loaded on the first scan: the readers' code stays out of the start-up bundle.
+import { CardReaderEndpoint } from "../extraction/cloud/cardReaderEndpoint";
 import { GroqService } from "../extraction/cloud/groqService";
 import { workerCardCodeReader } from "../extraction/code/cardCodeReader";
 import { cutOrKeep, type ImageCropper } from "../extraction/image/imageCropper";
@@ -7,19 +8,21 @@ import type { ExtractionEngines } from "../extraction/pipeline/extractionPipelin
 import { ImagePreparationService } from "../extraction/prepare/imagePreparationService";
 import { tesseractRecognizer } from "../platform/ocr/tesseractRecognizer";
 import type { CardStore } from "../store/cardStore";
+import type { CloudReaderInForce } from "./cloudKey";
 import { cloudSettings } from "./cloudSettings";
 import type { ConfigView } from "./config";
 import type { Platform } from "./services";
 
 export interface EngineDeps {
   platform: Pick<Platform, "files" | "log">;
-  /** The ".env" values; the cloud key among them may come from elsewhere. */
+  /** The ".env" values: the settings of a reader the user's own key pays for. */
   config: ConfigView;
   cardStore: CardStore;
   cropper: ImageCropper;
-  fallbackApiKey: string;
-  /** False when no key is set: the photo is then not sent anywhere. */
-  cloudConfigured: () => boolean;
+  /** Asked at each card; none sends the photo nowhere. */
+  cloudReader: () => CloudReaderInForce | undefined;
+  /** The signed-in user's ID token for the app's reader. */
+  idToken: () => Promise<string | null>;
   fetch?: typeof fetch;
 }
 
@@ -32,20 +35,36 @@ export function createEngines(deps: EngineDeps): AppEngines {
   const { files, log } = deps.platform;
   const ocr = tesseractRecognizer({ files });
   let readerLoaded = false;
-  const cloud = new GroqService({
-    config: deps.config,
+  const shrinkImage = cutOrKeep(deps.cropper, "upload");
+  const ownKey = () => {
+    const reader = deps.cloudReader();
+    return reader?.source === "yours" ? reader.key : "";
+  };
+  const yours = new GroqService({
+    apiKey: ownKey,
     log,
-    fallbackApiKey: deps.fallbackApiKey,
     fetch: deps.fetch,
-    shrinkImage: cutOrKeep(deps.cropper, "upload"),
+    shrinkImage,
     ...(deps.config.isLoaded ? cloudSettings((key) => deps.config.read(key)) : {}),
   });
+  const endpoints = new Map<string, CardReaderEndpoint>();
+  const app = (url: string) => {
+    let endpoint = endpoints.get(url);
+    if (!endpoint) {
+      endpoint = new CardReaderEndpoint({ url, idToken: deps.idToken, shrinkImage, log, fetch: deps.fetch });
+      endpoints.set(url, endpoint);
+    }
+    return endpoint;
+  };
   return {
     preparation: new ImagePreparationService({ files, log }),
     cloud: {
-      // Without a key there is nothing to ask; the photo stays on the device.
-      extract: (image) =>
-        deps.config.isLoaded && !deps.cloudConfigured() ? Promise.resolve(undefined) : cloud.extract(image),
+      // Without a reader there is nothing to ask; the photo stays on the device.
+      extract: (image) => {
+        const reader = deps.cloudReader();
+        if (!reader) return Promise.resolve(undefined);
+        return reader.source === "yours" ? yours.extract(image) : app(reader.url).extract(image);
+      },
     },
     local: new LocalExtractionService({
       createRecognizer: async () => {

@@ -19,8 +19,9 @@ function setup(files: Files = memoryFiles(), readAllCards = async () => CARDS) {
 }
 
 describe("exporting the collection", () => {
-  it("writes the cards of the chosen type and reads the file back for handing over", async () => {
-    const { deps } = setup();
+  it("writes the cards of the chosen type, reads the file back for handing over and keeps no copy", async () => {
+    const files = memoryFiles();
+    const { deps } = setup(files);
     const file = await exportCollection(deps, "csv", "BUSINESS");
     expect(file).toMatchObject({
       name: "velmo_Export_20250307_142205.csv",
@@ -34,6 +35,7 @@ describe("exporting the collection", () => {
       "Biz Person,,,,,,,BUSINESS,,,New Lead,",
       "Other Biz,,,,,,,BUSINESS,,,New Lead,",
     ]);
+    expect([...files.entries.keys()]).toEqual([]);
   });
 
   it("passes on a load that fails and writes nothing", async () => {

@@ -31,7 +31,10 @@ export interface ExportCollectionDeps {
   files: Files;
 }
 
-/** Writes the saved cards of one organisation type ("All" for every card) as one file. */
+/**
+ * Writes the saved cards of one organisation type ("All" for every card) as one file, and reads it
+ * back into memory for handing over: the written copy is then removed, as it holds every card.
+ */
 export async function exportCollection(
   { cards, exports, files }: ExportCollectionDeps,
   format: ExportFormat,
@@ -41,10 +44,13 @@ export async function exportCollection(
   const chosen = filterByOrganizationType((await cards.readAllCards()).map(readCard), filter);
   const path = await exports.exportAs(format, chosen, filter, onProgress);
   if (!(await files.exists(path))) throw new Error("File not found");
+  const bytes = await files.readBytes(path);
+  // One left by a failure here is swept at the next start.
+  await files.remove(path).catch(() => {});
   return {
     name: baseName(path),
     type: MEDIA_TYPES[format],
-    bytes: await files.readBytes(path),
+    bytes,
     format,
     filter,
     path,

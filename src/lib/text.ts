@@ -71,6 +71,15 @@ function startsWithPhrase(words: string, phrase: string): boolean {
   return words.toLowerCase().startsWith(phrase.toLowerCase());
 }
 
+// Embeddings, overrides, isolates and the directional marks: a name holding one can turn the text
+// after it around on screen, in a list or in an exported file.
+const BIDI_CONTROLS = /[\u202A-\u202E\u2066-\u2069\u200E\u200F\u061C]/g;
+
+/** The text with every bidirectional control character taken out. */
+export function withoutBidiControls(text: string): string {
+  return text.replace(BIDI_CONTROLS, "");
+}
+
 /** The bare cause, for a log line or a message that already carries its own phrase. */
 export function errorMessage(error: unknown): string {
   if (error instanceof Error) return error.message || String(error);

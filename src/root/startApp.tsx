@@ -8,6 +8,7 @@ import { AppConfig } from "../app/config";
 import { devCardHooks, devSignInHooks } from "../app/devSignIn";
 import { reencodeWith, webExtraction } from "../app/extraction";
 import { firebaseSetup, initFirebase } from "../app/firebase";
+import { sweepLeftovers } from "../app/leftovers";
 import { webAuth, webCardStore, webPlatform } from "../app/services";
 import { createSettingsStore } from "../app/settings";
 import { AuthService } from "../backup/authService";
@@ -37,11 +38,7 @@ export async function startApp(rootElement: HTMLElement): Promise<void> {
 
   const config = new AppConfig();
   // The user's own cloud key is read alongside the configuration, not after it.
-  const cloudKeyLoaded = CloudKey.load({
-    storage: platform.secureStorage,
-    config,
-    fallbackApiKey: import.meta.env.VITE_GROQ_FALLBACK_API_KEY ?? "",
-  });
+  const cloudKeyLoaded = CloudKey.load({ storage: platform.secureStorage, config });
   await config.load(platform.assets);
   const cloudKey = await cloudKeyLoaded;
 
@@ -58,6 +55,8 @@ export async function startApp(rootElement: HTMLElement): Promise<void> {
   // Opening the database (its key derivation) starts now, alongside the first paint.
   const cardList = new CardList(cardStore);
   if (usesAuthEmulator) window.velmoDevCards = devCardHooks(cardList);
+  // Copies of card data an earlier run left behind; listed now, removed once the cards are read.
+  void sweepLeftovers({ files: platform.files, cards: () => cardStore.readAllCards(), log: platform.log });
 
   const services: AppServices = {
     platform,
@@ -75,7 +74,14 @@ export async function startApp(rootElement: HTMLElement): Promise<void> {
     ),
     exports: new ExportService({ files: platform.files, log: platform.log, writer: workerReportWriter() }),
     nfcService: new NfcService(platform.nfc, platform.log),
-    extraction: webExtraction({ platform, cardStore, cropper, cloudKey }),
+    extraction: webExtraction({
+      platform,
+      config,
+      cardStore,
+      cropper,
+      cloudKey,
+      idToken: async () => (await auth.idToken?.()) ?? null,
+    }),
     cloudKey,
   };
   createRoot(rootElement).render(

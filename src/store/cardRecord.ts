@@ -1,7 +1,7 @@
 // The card map and the rules every layer uses to read it. Cards stay plain maps end to end (store,
 // exports, backup), so readers go through the text form of a value and never trust its type.
 
-import { formatDatePattern, parseIsoDateTime, valueText } from "../lib/text";
+import { formatDatePattern, parseIsoDateTime, valueText, withoutBidiControls } from "../lib/text";
 
 export { ALL_ORGANIZATION_TYPES_FILTER, DEFAULT_ORGANIZATION_TYPE } from "./organizationTypes";
 
@@ -154,12 +154,17 @@ export function formatCapturedOn(
 
 const WRITABLE_COLUMNS: ReadonlySet<string> = new Set(WRITABLE_COLUMN_KEYS);
 
-/** The column values to store: keys folded to column names, values as text, the rest dropped. */
+/**
+ * The column values to store: keys folded to column names, values as text without bidirectional
+ * controls (read or typed, they could reverse what a screen shows after them), the rest dropped.
+ */
 export function toColumnMap(map: BusinessCard): Partial<Record<WritableColumnKey, string>> {
   const columns: Partial<Record<WritableColumnKey, string>> = {};
   for (const [key, value] of Object.entries(map)) {
     const column = key.toLowerCase().replaceAll(" ", "_");
-    if (WRITABLE_COLUMNS.has(column)) columns[column as WritableColumnKey] = valueText(value);
+    if (WRITABLE_COLUMNS.has(column)) {
+      columns[column as WritableColumnKey] = withoutBidiControls(valueText(value));
+    }
   }
   return columns;
 }

@@ -67,6 +67,15 @@ describe("what insertCard stores", () => {
       { contact_number: 5551234, tags: ["a"] },
       { contact_number: "5551234", tags: '["a"]' },
     ],
+    [
+      "read or typed text without the controls that turn it around on screen",
+      {
+        point_person: "Eve \u202Egnp.exe\u202C Adams",
+        contact_email: "\u2066eve@example.com\u2069\u200F",
+        location: "\u061CCairo\u200E",
+      },
+      { point_person: "Eve gnp.exe Adams", contact_email: "eve@example.com", location: "Cairo" },
+    ],
   ])("%s", async (_, card, expected) => {
     expect(await stored(card)).toMatchObject(expected);
   });
@@ -125,6 +134,21 @@ describe("status and delete", () => {
       ["B", "New Lead"],
       ["A", "Contacted"],
     ]);
+  });
+
+  it("takes the deleted card's picture with it, unless another card shows the same one", async () => {
+    await f.files.writeBytes("/temporary/shot.jpg", new Uint8Array([1]));
+    const own = await f.store.saveCardImage("/temporary/shot.jpg");
+    const shared = await f.store.saveCardImage("/temporary/shot.jpg");
+    await f.store.insertCard({ point_person: "A", image_path: own });
+    await f.store.insertCard({ point_person: "B", image_path: shared });
+    await f.store.insertCard({ point_person: "C", image_path: shared });
+
+    await f.store.removeCard(1);
+    await f.store.removeCard(2);
+    expect([await f.files.exists(own), await f.files.exists(shared)]).toEqual([false, true]);
+    await f.store.removeCard(3);
+    expect(await f.files.exists(shared)).toBe(false);
   });
 
   it("wraps a delete failure in its fixed phrase", async () => {

@@ -140,13 +140,21 @@ export class CardStore {
     await db.execute("UPDATE cards SET kanban_status = ? WHERE sl_no = ?", [status, serial]);
   }
 
+  /** Deletes the card, and its picture once no other card shows it: a clear copy of the card. */
   async removeCard(serial: number): Promise<void> {
+    let picture = "";
     try {
       const db = await this.database.obtainDatabase();
+      const [row] = await db.query("SELECT image_path FROM cards WHERE sl_no = ?", [serial]);
+      picture = valueText(row?.image_path);
       await db.execute("DELETE FROM cards WHERE sl_no = ?", [serial]);
+      if (picture === "") return;
+      const [others] = await db.query("SELECT COUNT(*) AS n FROM cards WHERE image_path = ?", [picture]);
+      if (Number(others?.n ?? 0) > 0) return;
     } catch (e) {
       throw new AppError(`Failed to delete card: ${errorMessage(e)}`, { cause: e });
     }
+    await this.#files.remove(picture).catch(() => this.#log.log("Error removing a deleted card's picture"));
   }
 
   /** Removes the card and answers its stored row, so that an undo can put it back whole. */

@@ -1,4 +1,5 @@
 import { type ChildProcess, spawn } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import { rmSync } from "node:fs";
 import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { createRequire } from "node:module";
@@ -9,8 +10,13 @@ import { stripVTControlCharacters } from "node:util";
 import { startDriveStandIn } from "../drive/driveStandIn";
 import { startDevChooser } from "../googleSignIn/devChooser";
 import { freePort, LOOPBACK } from "../net/freePort";
+import { type ChatScenario, startChatCompletionsStandIn } from "./chatCompletionsStandIn";
+import { prepareFunctionsFolder } from "./functionsSource";
 
 export const DEMO_PROJECT_ID = "demo-velmo-scan";
+export const CARD_READER_FUNCTION = "readCardImage";
+/** Each user's reads a day when the starter is not told otherwise. */
+export const STAND_IN_DAILY_CARD_READS = 20;
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
 
@@ -21,6 +27,13 @@ export interface StandInOptions {
   log?: (line: string) => void;
   /** How long to wait for each stand-in to answer. */
   readyTimeoutMs?: number;
+  /**
+   * The vision API the cloud reader forwards to, with its key. Without it, a local
+   * OpenAI-compatible stand-in that answers `visionAnswer` (or 599) to the function's key only.
+   */
+  vision?: { url: string; key: string };
+  visionAnswer?: ChatScenario;
+  dailyCardReads?: number;
 }
 
 export interface StandIns {
@@ -29,6 +42,8 @@ export interface StandIns {
   driveUrl: string;
   /** Account chooser of the dev Google sign-in. */
   googleSignInUrl: string;
+  /** The cloud card reader running in the Functions emulator. */
+  cardReaderUrl: string;
   stop(): Promise<void>;
 }
 
@@ -39,10 +54,20 @@ interface Running {
 
 /** Starts the local services the app talks to when it has no cloud configuration. */
 export async function startStandIns(opts: StandInOptions = {}): Promise<StandIns> {
-  const auth = await startAuthEmulator(opts);
-  // Further stand-ins start here; each one started must be stopped if a later one fails.
-  const running: Running[] = [auth];
+  // Each one started must be stopped if a later one fails.
+  const running: Running[] = [];
+  let vision = opts.vision;
+  if (!vision) {
+    // Shaped like a Groq key, so the checks for keys in what the app serves would catch it.
+    const key = `gsk_${randomBytes(20).toString("hex")}`;
+    const chat = await startChatCompletionsStandIn({ otherwise: opts.visionAnswer, requireKey: key });
+    running.push(chat);
+    vision = { url: chat.url, key };
+  }
   try {
+    const firebase = await startFirebaseEmulators({ ...opts, vision });
+    running.push(firebase);
+    const auth = firebase;
     const drive = await startDriveStandIn({ log: opts.log && ((line) => opts.log?.(`[drive] ${line}`)) });
     running.push(drive);
     const chooser = await startDevChooser({ log: opts.log && ((line) => opts.log?.(`[google] ${line}`)) });
@@ -51,6 +76,7 @@ export async function startStandIns(opts: StandInOptions = {}): Promise<StandIns
       authEmulatorUrl: auth.url,
       driveUrl: drive.url,
       googleSignInUrl: chooser.url,
+      cardReaderUrl: firebase.cardReaderUrl,
       async stop() {
         await Promise.all(running.map((r) => r.stop()));
       },
@@ -83,32 +109,55 @@ function offlineEnv(workDir: string): NodeJS.ProcessEnv {
   return env;
 }
 
-async function emulatorConfig(authPort: number): Promise<string> {
+async function emulatorConfig(authPort: number, functionsPort: number): Promise<string> {
   const base = JSON.parse(await readFile(join(repoRoot, "firebase.json"), "utf8"));
   // The hub and logging ports are pinned too, so two suites can run side by side.
-  const [hubPort, loggingPort] = [await freePort(), await freePort()];
+  const [hubPort, loggingPort, eventarcPort, tasksPort] = [
+    await freePort(),
+    await freePort(),
+    await freePort(),
+    await freePort(),
+  ];
   return JSON.stringify({
     ...base,
+    // A copy beside this config, holding the emulator's local secret, so runs never share one.
+    functions: [{ ...base.functions?.[0], source: "functions", predeploy: undefined }],
     emulators: {
       ...base.emulators,
       auth: { host: LOOPBACK, port: authPort },
+      functions: { host: LOOPBACK, port: functionsPort },
       hub: { host: LOOPBACK, port: hubPort },
       logging: { host: LOOPBACK, port: loggingPort },
+      // The Functions emulator brings these along; their default ports would clash between runs.
+      eventarc: { host: LOOPBACK, port: eventarcPort },
+      tasks: { host: LOOPBACK, port: tasksPort },
       ui: { enabled: false },
     },
   });
 }
 
-async function startAuthEmulator(opts: StandInOptions): Promise<Running> {
+type FirebaseEmulators = Running & { cardReaderUrl: string };
+
+async function startFirebaseEmulators(
+  opts: StandInOptions & { vision: { url: string; key: string } },
+): Promise<FirebaseEmulators> {
   const port = opts.authPort ?? (await freePort());
   const url = `http://${LOOPBACK}:${port}`;
+  const functionsPort = await freePort();
+  const cardReaderUrl = `http://${LOOPBACK}:${functionsPort}/${DEMO_PROJECT_ID}/us-central1/${CARD_READER_FUNCTION}`;
   await mkdir(join(repoRoot, ".standins"), { recursive: true });
-  const workDir = await mkdtemp(join(repoRoot, ".standins", "auth-"));
+  // Inside the project, so the functions resolve their SDKs from its node_modules.
+  const workDir = await mkdtemp(join(repoRoot, ".standins", "firebase-"));
   const configPath = join(workDir, "firebase.json");
-  await writeFile(configPath, await emulatorConfig(port));
+  await writeFile(configPath, await emulatorConfig(port, functionsPort));
+  await prepareFunctionsFolder(join(workDir, "functions"), {
+    visionKey: opts.vision.key,
+    visionBaseUrl: opts.vision.url,
+    dailyCardReads: opts.dailyCardReads ?? STAND_IN_DAILY_CARD_READS,
+  });
 
   const args = [firebaseBin(), "emulators:start", "--config", configPath];
-  args.push("--project", DEMO_PROJECT_ID, "--only", "auth", "--non-interactive");
+  args.push("--project", DEMO_PROJECT_ID, "--only", "auth,functions", "--non-interactive");
   const child = spawn(process.execPath, args, {
     cwd: workDir,
     env: offlineEnv(workDir),
@@ -122,7 +171,7 @@ async function startAuthEmulator(opts: StandInOptions): Promise<Running> {
       const line = stripVTControlCharacters(raw);
       tail.push(line);
       if (tail.length > 25) tail.shift();
-      opts.log?.(`[auth] ${line}`);
+      opts.log?.(`[firebase] ${line}`);
     });
   }
   const exited = new Promise<number | null>((res) => child.once("exit", (code) => res(code)));
@@ -151,14 +200,21 @@ async function startAuthEmulator(opts: StandInOptions): Promise<Running> {
   };
 
   try {
-    await waitUntilAnswering(url, exited, opts.readyTimeoutMs ?? 30_000);
+    const deadline = Date.now() + (opts.readyTimeoutMs ?? 60_000);
+    await waitUntilAnswering(url, exited, deadline, authReady);
+    await waitUntilAnswering(cardReaderUrl, exited, deadline, readerReady);
   } catch (err) {
     await stop();
     const reason = err instanceof Error ? err.message : String(err);
-    throw new Error(`Firebase Auth emulator at ${url} ${reason}.\nIts last output:\n${tail.join("\n")}`);
+    throw new Error(`Firebase emulators at ${url} ${reason}.\nTheir last output:\n${tail.join("\n")}`);
   }
-  return { url, stop };
+  return { url, cardReaderUrl, stop };
 }
+
+// Something else may hold the port: only the emulator's own greeting counts.
+const authReady = async (res: Response) => res.ok && (await res.json()).authEmulator?.ready === true;
+// The reader refuses a GET; until it is loaded, the emulator says the function does not exist.
+const readerReady = async (res: Response) => res.status === 405;
 
 function killGroup(child: ChildProcess, signal: NodeJS.Signals): void {
   if (child.pid === undefined) return;
@@ -169,18 +225,22 @@ function killGroup(child: ChildProcess, signal: NodeJS.Signals): void {
   }
 }
 
-async function waitUntilAnswering(url: string, exited: Promise<number | null>, timeoutMs: number) {
+async function waitUntilAnswering(
+  url: string,
+  exited: Promise<number | null>,
+  deadline: number,
+  ready: (res: Response) => Promise<boolean>,
+) {
   let exitCode: number | null | undefined;
   void exited.then((code) => {
     exitCode = code;
   });
-  const deadline = Date.now() + timeoutMs;
+  const timeoutMs = deadline - Date.now();
   while (Date.now() < deadline) {
     if (exitCode !== undefined) throw new Error(`exited (code ${exitCode}) before answering`);
     try {
       const res = await fetch(url, { signal: AbortSignal.timeout(1_000) });
-      // Something else may hold the port: only the emulator's own greeting counts.
-      if (res.ok && (await res.json()).authEmulator?.ready === true) return;
+      if (await ready(res)) return;
     } catch {
       // Not listening yet.
     }

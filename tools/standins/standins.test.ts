@@ -10,13 +10,15 @@ const standinsDir = join(resolve(dirname(fileURLToPath(import.meta.url)), "../..
 
 async function workDirs(): Promise<string[]> {
   const entries = await readdir(standinsDir).catch(() => []);
-  return entries.filter((name) => name.startsWith("auth-"));
+  return entries.filter((name) => name.startsWith("firebase-"));
 }
 
 describe("stand-ins", { timeout: 60_000 }, () => {
-  it("runs an Auth emulator that signs users in and the sign-in page, and stop() frees ports and files", async () => {
+  it("runs an Auth emulator that signs users in, the cloud reader for signed-in users only, and the sign-in page, and stop() frees ports and files", async () => {
     const before = await workDirs();
-    const standIns = await startStandIns();
+    const standIns = await startStandIns({
+      visionAnswer: { kind: "answer", content: JSON.stringify({ point_person: "Mara Lind" }) },
+    });
     const { port } = new URL(standIns.authEmulatorUrl);
     const chooserPort = Number(new URL(standIns.googleSignInUrl).port);
     try {
@@ -29,7 +31,20 @@ describe("stand-ins", { timeout: 60_000 }, () => {
         { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({}) },
       );
       expect(signUp.status).toBe(200);
-      expect(await signUp.json()).toHaveProperty("idToken");
+      const { idToken } = await signUp.json();
+      expect(idToken).toEqual(expect.any(String));
+
+      const read = (authorization?: string) =>
+        fetch(standIns.cardReaderUrl, {
+          method: "POST",
+          headers: { "content-type": "application/json", ...(authorization ? { authorization } : {}) },
+          body: JSON.stringify({ image: Buffer.from([0xff, 0xd8, 1]).toString("base64") }),
+        });
+      expect((await read()).status).toBe(401);
+      expect((await read("Bearer not-a-token")).status).toBe(401);
+      // The vision stand-in answers only the function's own key, so this proves the key got there.
+      const answer = await read(`Bearer ${idToken}`);
+      expect([answer.status, await answer.json()]).toEqual([200, { fields: { point_person: "Mara Lind" } }]);
     } finally {
       await standIns.stop();
     }
@@ -43,7 +58,7 @@ describe("stand-ins", { timeout: 60_000 }, () => {
     const blocker: Server = createServer();
     await new Promise<void>((r) => blocker.listen(port, LOOPBACK, r));
     try {
-      await expect(startStandIns({ authPort: port })).rejects.toThrow(/Its last output:\n[\s\S]*port/i);
+      await expect(startStandIns({ authPort: port })).rejects.toThrow(/Their last output:\n[\s\S]*port/i);
     } finally {
       blocker.close();
     }

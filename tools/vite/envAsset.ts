@@ -5,18 +5,26 @@ import type { Connect, Plugin } from "vite";
 
 /**
  * Serves the deployer's runtime `.env` at `<base>.env` in `vite` and `vite preview`, as a real server would:
- * the file as plain text, or 404, but never the SPA's index.html.
+ * the file as plain text, or 404, but never the SPA's index.html. `defaults` are lines the local
+ * stand-ins add under the file's own (the cloud reader's address); the file's values come first.
  */
-export function envAsset(): Plugin {
+export function envAsset(defaults: () => Record<string, string> = () => ({})): Plugin {
   let base = "/";
   const handler =
     (file: () => string): Connect.NextHandleFunction =>
     (req: IncomingMessage, res: ServerResponse, next) => {
       const path = (req.url ?? "").split("?")[0];
       if (path !== `${base}.env` || (req.method !== "GET" && req.method !== "HEAD")) return next();
+      const extra = Object.entries(defaults())
+        .map(([k, v]) => `${k}=${v}\n`)
+        .join("");
       readFile(file()).then(
-        (body) => send(res, 200, body, req.method === "HEAD"),
-        () => send(res, 404, Buffer.from("Not found\n"), req.method === "HEAD"),
+        // Later lines win when parsed, so the stand-ins' go first.
+        (body) => send(res, 200, Buffer.concat([Buffer.from(extra), body]), req.method === "HEAD"),
+        () =>
+          extra === ""
+            ? send(res, 404, Buffer.from("Not found\n"), req.method === "HEAD")
+            : send(res, 200, Buffer.from(extra), req.method === "HEAD"),
       );
     };
 

@@ -10,8 +10,7 @@ import {
   goodAnswer,
   slowAnswer,
   startChatCompletionsStandIn,
-} from "../../../test/standins/chatCompletionsStandIn";
-import { AppConfig, ConfigNotLoadedError } from "../../app/config";
+} from "../../../tools/standins/chatCompletionsStandIn";
 import { type DebugLog, memoryDebugLog } from "../../platform/log/DebugLog";
 import { GroqService, type GroqServiceDeps } from "./groqService";
 
@@ -61,23 +60,16 @@ afterEach(async () => {
   await standIn.stop();
 });
 
-async function loadedConfig(envText: string): Promise<AppConfig> {
-  const config = new AppConfig();
-  await config.load({ readText: async () => envText });
-  return config;
-}
-
-async function service(overrides: Partial<GroqServiceDeps> & { env?: string } = {}) {
+async function service(overrides: Partial<GroqServiceDeps> = {}) {
   const log = memoryDebugLog();
-  const { env = `GROQ_API_KEY=${KEY}`, ...deps } = overrides;
   const groq = new GroqService({
-    config: await loadedConfig(env),
+    apiKey: () => KEY,
     log,
     shrinkImage: passThrough,
     baseUrl: standIn.url,
     timeoutMs: 300,
     now: () => 0,
-    ...deps,
+    ...overrides,
   });
   return { groq, log };
 }
@@ -316,48 +308,19 @@ describe("when the first model fails", () => {
 });
 
 describe("the key", () => {
-  it.each<[string, string, string, string[]]>([
-    ["trimmed", 'GROQ_API_KEY="  padded-key  "', "Bearer padded-key", []],
-    [
-      "the build's when none is configured",
-      "",
-      "Bearer build-key",
-      ["GroqService: Using active fallback GROQ_API_KEY"],
-    ],
-    [
-      "the build's when the configured one is blank",
-      'GROQ_API_KEY="   "',
-      "Bearer build-key",
-      ["GroqService: Using active fallback GROQ_API_KEY"],
-    ],
-  ])("is %s", async (_, env, authorization, lines) => {
-    const { groq, log } = await service({ env, fallbackApiKey: " build-key " });
-    standIn.script(goodAnswer(CARD));
+  it("is sent trimmed and asked again for each card, so a changed key applies at once", async () => {
+    let key = "  padded-key  ";
+    const { groq } = await service({ apiKey: () => key });
+    standIn.script(goodAnswer(CARD), goodAnswer(CARD));
 
     await groq.extract(PHOTO);
+    key = "next-key";
+    await groq.extract(PHOTO);
 
-    expect(standIn.requests[0]?.headers.authorization).toBe(authorization);
-    expect(log.lines).toEqual([...lines, success(FIRST)]);
-  });
-
-  it("still tries both models when there is no key at all", async () => {
-    const { groq, log } = await service({ env: "" });
-    standIn.script(errorStatus(401, "no key"), errorStatus(401, "no key"));
-
-    await expect(groq.extract(PHOTO)).resolves.toBeUndefined();
-    expect(standIn.requests).toHaveLength(2);
-    expect(log.lines[0]).toBe("GroqService: Using active fallback GROQ_API_KEY");
-  });
-
-  it("fails the call, before any request, while the configuration is not loaded", async () => {
-    const shrinkImage = vi.fn(passThrough);
-    const log = memoryDebugLog();
-    const groq = new GroqService({ config: new AppConfig(), log, shrinkImage, baseUrl: standIn.url });
-
-    await expect(groq.extract(PHOTO)).rejects.toBeInstanceOf(ConfigNotLoadedError);
-    expect(shrinkImage).not.toHaveBeenCalled();
-    expect(standIn.requests).toEqual([]);
-    expect(log.lines).toEqual([]);
+    expect(standIn.requests.map((r) => r.headers.authorization)).toEqual([
+      "Bearer padded-key",
+      "Bearer next-key",
+    ]);
   });
 });
 
@@ -397,7 +360,7 @@ describe("the key stays secret", () => {
     ["a key that cannot be a header value", "leaky\nkey-123", []],
   ])("is kept out of the log after %s", async (_, key, answers) => {
     const log = rawLog();
-    const { groq } = await service({ env: `GROQ_API_KEY=${JSON.stringify(key)}`, log });
+    const { groq } = await service({ apiKey: () => key, log });
     standIn.script(...answers);
 
     await expect(groq.extract(PHOTO)).resolves.toBeUndefined();

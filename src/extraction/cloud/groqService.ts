@@ -27,17 +27,11 @@ export type ShrinkImage = (image: Uint8Array) => Promise<Uint8Array>;
 /** The fields as the model wrote them, every value in its text form. */
 export type CloudExtraction = Record<string, string>;
 
-/** Where the key is looked up: the app's loaded configuration. */
-export interface SettingSource {
-  read(key: string): string | undefined;
-}
-
 export interface GroqServiceDeps {
-  config: SettingSource;
+  /** Asked at each card: the key may change while the app runs. */
+  apiKey: () => string;
   log: DebugLog;
   shrinkImage: ShrinkImage;
-  /** The build's own key, used when the configuration has none. */
-  fallbackApiKey?: string;
   fetch?: typeof fetch;
   baseUrl?: string;
   models?: readonly string[];
@@ -47,10 +41,9 @@ export interface GroqServiceDeps {
 }
 
 export class GroqService {
-  readonly #config: SettingSource;
+  readonly #apiKey: () => string;
   readonly #log: DebugLog;
   readonly #shrinkImage: ShrinkImage;
-  readonly #fallbackApiKey: string;
   readonly #fetch: typeof fetch;
   readonly #endpoint: string;
   readonly #models: readonly string[];
@@ -58,10 +51,9 @@ export class GroqService {
   readonly #now: () => number;
 
   constructor(deps: GroqServiceDeps) {
-    this.#config = deps.config;
+    this.#apiKey = deps.apiKey;
     this.#log = deps.log;
     this.#shrinkImage = deps.shrinkImage;
-    this.#fallbackApiKey = deps.fallbackApiKey ?? "";
     // Browsers reject a fetch called with any `this` but the global one.
     this.#fetch = deps.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.#endpoint = (deps.baseUrl ?? GROQ_API_BASE_URL).replace(/\/+$/, "") + GROQ_CHAT_COMPLETIONS_PATH;
@@ -70,12 +62,9 @@ export class GroqService {
     this.#now = deps.now ?? Date.now;
   }
 
-  /**
-   * The model's field map, or undefined when no model gave one. Throws only when the configuration
-   * is not loaded, so the caller can tell a missing setup from a card the cloud could not read.
-   */
+  /** The model's field map, or undefined when no model gave one. */
   async extract(image: Uint8Array): Promise<CloudExtraction | undefined> {
-    const key = this.#apiKey();
+    const key = this.#apiKey().trim();
     const scrub = (text: string) => (key === "" ? text : text.replaceAll(key, "[redacted]"));
     try {
       const start = this.#now();
@@ -112,13 +101,6 @@ export class GroqService {
       this.#log.log(`GroqService: Image compression fallback due to ${errorMessage(error)}`);
       return image;
     }
-  }
-
-  #apiKey(): string {
-    const configured = this.#config.read(GROQ_API_KEY_SETTING)?.trim() ?? "";
-    if (configured !== "") return configured;
-    this.#log.log("GroqService: Using active fallback GROQ_API_KEY");
-    return this.#fallbackApiKey.trim();
   }
 
   /** Undefined when the model answered with nothing; throws when it could not be read. */

@@ -6,8 +6,7 @@ import {
   errorStatus,
   goodAnswer,
   startChatCompletionsStandIn,
-} from "../../../test/standins/chatCompletionsStandIn";
-import { AppConfig } from "../../app/config";
+} from "../../../tools/standins/chatCompletionsStandIn";
 import { localIsoTimestamp } from "../../lib/text";
 import { nodeSqliteEngine } from "../../platform/sqlite/nodeSqliteEngine";
 import { GroqService } from "../cloud/groqService";
@@ -88,8 +87,13 @@ afterEach(async () => {
 async function setUp(options: { configured?: boolean } = {}) {
   const fixture = storeFixture({ engine: nodeSqliteEngine(), now: () => NOW });
   const { files, log } = fixture;
-  const config = new AppConfig();
-  if (options.configured ?? true) await config.load({ readText: async () => "GROQ_API_KEY=test-key" });
+  const cloud = new GroqService({
+    apiKey: () => "test-key",
+    log,
+    shrinkImage: async (b) => b,
+    baseUrl: standIn.url,
+    timeoutMs: 500,
+  });
   const workerRequests: PreparationRequest[] = [];
   const recognised: string[] = [];
   let loaded = false;
@@ -102,13 +106,11 @@ async function setUp(options: { configured?: boolean } = {}) {
       now: () => NOW.getTime(),
       startWorker: () => fakeImageWorker(workerRequests),
     }),
-    cloud: new GroqService({
-      config,
-      log,
-      shrinkImage: async (b) => b,
-      baseUrl: standIn.url,
-      timeoutMs: 500,
-    }),
+    // A cloud that cannot be asked at all, as when the reader's setup is missing.
+    cloud:
+      (options.configured ?? true)
+        ? cloud
+        : { extract: () => Promise.reject(new Error("The configuration is not initialised")) },
     local: new LocalExtractionService({
       log,
       createRecognizer: () => ({
@@ -144,6 +146,39 @@ const sentImage = (index: number) =>
       | undefined
   )?.messages?.[0]?.content[1]?.image_url?.url;
 const dataUrl = (bytes: Uint8Array) => `data:image/jpeg;base64,${Buffer.from(bytes).toString("base64")}`;
+
+describe("the clear copies a reading leaves", () => {
+  const kept = (files: { entries: Map<string, Uint8Array> }) => [...files.entries.keys()].sort();
+
+  it("are none but the card's stored picture, for a photo read alone or in a batch", async () => {
+    const { engines, files, save } = await setUp();
+    standIn.script(goodAnswer(CLOUD_CARD), goodAnswer(CLOUD_CARD), goodAnswer(CLOUD_CARD));
+
+    const single = await processSingleCapture(await save(jpeg(1)), engines, { isShown: () => true });
+    const stored = single.kind === "extracted" ? single.capture.storedImagePath : "";
+    expect(kept(files)).toEqual([stored]);
+
+    const entries = await processBatch([await save(jpeg(2)), await save(jpeg(3))], engines, {
+      isShown: () => true,
+      onProgress() {},
+    });
+    expect(kept(files)).toEqual([stored, ...(entries ?? []).map((e) => e.image_path)].sort());
+    expect(kept(files).every((path) => path.startsWith("/documents/cards/"))).toBe(true);
+  });
+
+  it("keep the photo a failed batch entry shows", async () => {
+    const { engines, files, save } = await setUp();
+    const photo = await save(jpeg(1));
+    const local = { extract: () => Promise.reject(new Error("out of memory")) };
+    const entries = await processBatch(
+      [photo],
+      { ...engines, local },
+      { isShown: () => true, onProgress() {} },
+    );
+    expect(entries?.[0]?.image_path).toBe(photo);
+    expect(files.entries.has(photo)).toBe(true);
+  });
+});
 
 describe("processSingleCapture", () => {
   it("reads the photo as taken in the cloud and stamps one capture time under both names", async () => {

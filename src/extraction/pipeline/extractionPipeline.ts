@@ -14,6 +14,7 @@ import {
   DEFAULT_LEAD_STATUS,
 } from "../../store/cardRecord";
 import type { CardStore } from "../../store/cardStore";
+import { CloudRefusedError } from "../cloud/cardReaderEndpoint";
 import type { GroqService } from "../cloud/groqService";
 import { type CardCodeReader, readCardCode } from "../code/cardCodeReader";
 import { mergeCardCode } from "../code/mergeCardCode";
@@ -31,8 +32,8 @@ export interface ExtractionEngines {
   cardImages: Pick<CardStore, "saveCardImage">;
   /** Reads a code printed on the card, whose fields win over the read ones; none, no code is looked for. */
   codes?: Pick<CardCodeReader, "read">;
-  /** Where the photos are read from. */
-  files: Pick<Files, "readBytes">;
+  /** Where the photos are read from, and removed once the card has its stored copy. */
+  files: Pick<Files, "readBytes" | "remove">;
   log: DebugLog;
   now?: () => Date;
 }
@@ -55,6 +56,8 @@ export interface ExtractedCapture {
   readonly storedImagePath: string;
   /** Nothing was read off the picture: a blank photo, or one too small to hold text. */
   readonly noText?: boolean;
+  /** Why the cloud would not read the card, for the user; it was read on the device instead. */
+  readonly cloudNotice?: string;
 }
 
 export type SingleCaptureOutcome =
@@ -84,6 +87,19 @@ function holdsNoText(fields: Fields): boolean {
   return (
     texts.every((t) => t === "") && [card.phones, card.emails, card.websites].every((l) => l.length === 0)
   );
+}
+
+/**
+ * The photo as taken and its enhanced copy, once read and the card has its own stored picture: each
+ * is a clear copy of the card that nothing needs any more. What is left by a failure is swept at start.
+ */
+async function removeCopies(engines: ExtractionEngines, copies: readonly string[], kept: string) {
+  for (const path of new Set(copies)) {
+    if (path === kept) continue;
+    await engines.files
+      .remove(path)
+      .catch(() => engines.log.log("Pipeline: a used copy could not be removed"));
+  }
 }
 
 /** The cloud's map, or undefined when it gave none; a failure to ask counts as none. */
@@ -128,9 +144,11 @@ export async function processSingleCapture(
     const refused = await sniff(photo, engines);
     if (refused) return { kind: "unreadable", reason: refused, message: unreadablePictureMessage(refused) };
     // The cloud reads the photo as taken, so it is asked while the enhanced copy is made.
-    const cloudFields = askCloud(photo, engines, (e) =>
-      log.log(`Extraction: Groq attempt failed: ${errorMessage(e)}`),
-    );
+    let cloudNotice: string | undefined;
+    const cloudFields = askCloud(photo, engines, (e) => {
+      log.log(`Extraction: Groq attempt failed: ${errorMessage(e)}`);
+      if (e instanceof CloudRefusedError) cloudNotice = e.message;
+    });
     const withCode = lookForCode(photo, engines);
     const prepared = await engines.preparation.prepare(photo);
     if (!control.isShown()) return LEFT;
@@ -157,8 +175,15 @@ export async function processSingleCapture(
     const captured = localIsoTimestamp((engines.now ?? (() => new Date()))());
     const card: BusinessCard = { ...fields, timestamp: captured, [CREATED_AT_KEY]: captured };
     const storedImagePath = await stored;
+    await removeCopies(engines, [photo, prepared.processedPath], storedImagePath);
     if (!control.isShown()) return LEFT;
-    const capture = { card, prepared, storedImagePath, ...(holdsNoText(fields) && { noText: true }) };
+    const capture = {
+      card,
+      prepared,
+      storedImagePath,
+      ...(holdsNoText(fields) && { noText: true }),
+      ...(cloudNotice ? { cloudNotice } : {}),
+    };
     return { kind: "extracted", capture };
   } catch (error) {
     return { kind: "failed", message: errorText(error, "Error") };
@@ -246,6 +271,7 @@ export async function processBatch(
       );
       // Set here, once per card, as for a single photo; the review and the store keep it.
       const captured = localIsoTimestamp(clock());
+      await removeCopies(engines, [photo, prepared.processedPath], storedImagePath);
       entries.push({
         ...fields,
         image_path: storedImagePath,

@@ -11,4 +11,6 @@ export interface Auth {
   currentUser(): AuthUser | null;
   signInWithGoogleTokens(idToken: string | null, accessToken: string | null): Promise<AuthUser>;
   signOut(): Promise<void>;
+  /** A fresh ID token proving the signed-in user to the app's own servers; null when signed out. */
+  idToken?(): Promise<string | null>;
 }

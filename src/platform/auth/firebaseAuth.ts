@@ -26,5 +26,6 @@ export function firebaseAuth(app: FirebaseApp, emulatorUrl?: string): Auth {
       return toUser(result.user) as AuthUser;
     },
     signOut: () => signOut(auth),
+    idToken: async () => (auth.currentUser ? auth.currentUser.getIdToken() : null),
   };
 }

@@ -179,6 +179,8 @@ async function createWorker(languages: readonly OcrLanguage[], baseUrl: string):
   });
   const created = Tesseract.createWorker([...languages], OCR_ENGINE_MODE, {
     workerPath: `${baseUrl}${OCR_WORKER_FILE}`,
+    // Started from its own file rather than a blob, so the page's policy can allow workers from self only.
+    workerBlobURL: false,
     corePath: `${baseUrl}${OCR_CORE_DIR}`,
     langPath: `${baseUrl}${OCR_LANG_DIR}`,
     gzip: true,

@@ -95,7 +95,8 @@ describe("the export screen", () => {
     expect(dialog()?.textContent).toContain("Your file has been exported successfully. Open it now?");
     click(button("Later"));
     await until(() => expect(dialog()).toBeNull());
-    expect(await files.list("/temporary/velmo_exports")).toEqual([handed?.file?.name]);
+    // Handed over from memory: the written file holds every card and is not kept.
+    expect(await files.list("/temporary/velmo_exports")).toEqual([]);
   });
 
   it.each([

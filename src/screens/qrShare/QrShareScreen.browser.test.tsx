@@ -63,7 +63,7 @@ describe("the QR share screen", () => {
     expect(await scan(canvas)).toBe(buildVCard(CARD));
   });
 
-  it("saves the picture into the documents folder and downloads it; each save is a new file", async () => {
+  it("downloads the picture, keeping no copy in the app's storage; each save is a new file", async () => {
     vi.useFakeTimers({ toFake: ["Date"], now: 1_700_000_000_000 });
     const screen = open();
     await click(control("Save QR"));
@@ -71,27 +71,27 @@ describe("the QR share screen", () => {
     vi.setSystemTime(1_700_000_000_500);
     await click(control("Save QR"));
     await until(() => expect(screen.shared).toHaveLength(2));
-    const names = [...screen.files.entries.keys()];
-    expect(names).toHaveLength(2);
-    for (const name of names) expect(name).toMatch(/^\/documents\/velmo_qr_17000000\d{5}\.png$/);
-    expect(screen.shared.map((s) => [s.kind, `/documents/${s.file?.name}`])).toEqual(
-      names.map((name) => ["download", name]),
-    );
-    const bytes = screen.files.entries.get(names[0] as string) as Uint8Array;
-    expect(screen.shared[0]?.file?.bytes).toEqual(bytes);
+    const names = screen.shared.map((s) => s.file?.name);
+    expect(screen.shared.map((s) => s.kind)).toEqual(["download", "download"]);
+    for (const name of names) expect(name).toMatch(/^velmo_qr_17000000\d{5}\.png$/);
+    expect(new Set(names).size).toBe(2);
+    // The picture holds the whole contact: the download is the only copy.
+    expect([...screen.files.entries.keys()]).toEqual([]);
+    const bytes = screen.shared[0]?.file?.bytes as Uint8Array;
     expect(await scan(await pngImage(bytes))).toBe(buildVCard(CARD));
     expect(snackBar()).toEqual({ text: QR_SAVED, colour: GREEN });
   });
 
-  it("shares the picture, writing it once for repeated shares", async () => {
+  it("shares the picture, drawing it once for repeated shares and keeping no copy", async () => {
     const screen = open({ shareOutcome: "downloaded" });
     await click(control("Share QR"));
     await until(() => expect(screen.shared).toHaveLength(1));
     await click(control("Share QR"));
     await until(() => expect(screen.shared).toHaveLength(2));
-    expect(screen.files.entries.size).toBe(1);
-    const [name] = [...screen.files.entries.keys()];
-    expect(screen.shared.map((s) => [s.kind, `/documents/${s.file?.name}`, s.text])).toEqual(
+    expect(screen.files.entries.size).toBe(0);
+    const name = screen.shared[0]?.file?.name;
+    expect(name).toMatch(/^velmo_qr_\d+\.png$/);
+    expect(screen.shared.map((s) => [s.kind, s.file?.name, s.text])).toEqual(
       Array(2).fill(["file", name, "Contact card for Ana Lima — scan this QR code to save the contact!"]),
     );
     expect(snackBar()).toEqual({ text: QR_DOWNLOADED, colour: GREEN });

@@ -13,7 +13,6 @@ import { useAppServices } from "../../app/AppContext";
 import { useNavigator } from "../../app/navigation/NavigationHost";
 import { argbToCss } from "../../lib/colour";
 import { errorText } from "../../lib/text";
-import { DOCUMENTS_DIR, joinPath } from "../../platform/files/Files";
 import type { SharedFile } from "../../platform/share/Share";
 import { QR_DRAWN_SIZE } from "../../sharing/qr/drawQr";
 import { qrColoursOf } from "../../sharing/qr/qrColours";
@@ -59,14 +58,14 @@ export function QrShareScreen({ card }: { card: Card }) {
   const accent = argbToCss(colours.accent);
   const secondary = argbToCss(colours.secondaryAccent);
 
-  // Writes a new picture into the documents folder; a share started meanwhile waits for it.
+  // Draws a new picture, kept in memory only: it holds the whole contact, and the download or
+  // the share is the user's copy. A share started meanwhile waits for it.
   const writePng = (): Promise<SharedFile | undefined> => {
     pending.current ??= (async () => {
       setSaving(true);
       try {
         const bytes = await qrPng(matrix, colours);
         const file: SharedFile = { name: `velmo_qr_${Date.now()}.png`, type: "image/png", bytes };
-        await platform.files.writeBytes(joinPath(DOCUMENTS_DIR, file.name), bytes);
         saved.current = file;
         return file;
       } catch (e) {
@@ -91,7 +90,6 @@ export function QrShareScreen({ card }: { card: Card }) {
     if (refuseTooLong()) return;
     const file = await writePng();
     if (!file || !shown.current) return;
-    // The documents folder is the app's own; the download is the copy the user can reach.
     platform.share.download(file);
     say(QR_SAVED, "success");
   };

@@ -194,6 +194,15 @@ describe("the batch review screen", () => {
     expect((await screen.storedCards()).map((c) => c.point_person)).toEqual(["Ana Lima"]);
   });
 
+  it("once left, removes the pictures of the cards skipped or not reached, keeping the saved ones", async () => {
+    const screen = await open({ files: { ...FILES, [MISSING_IMAGE]: bytes(2) } });
+    await run(["skip", "save"]);
+    await click(control("Cancel Batch"));
+    await until(() => expect(screen.closed()).toEqual({ value: undefined }));
+    await until(() => expect([...screen.files.entries.keys()]).toEqual([MISSING_IMAGE]));
+    expect((await screen.storedCards()).map((c) => c.image_path)).toEqual([MISSING_IMAGE]);
+  });
+
   it("swipes between pages, each keeping its own edits", async () => {
     await open();
     typeInto(field("Job Title / Role", page()), "first card");

@@ -25,6 +25,7 @@ import type { ClosingMessage } from "./closingMessage";
 import { useDuplicateQuestion } from "./DuplicateDialog";
 import { REVIEW_MAX_WIDTH, ReviewImage } from "./reviewParts";
 import { saveReviewedCard } from "./saveReviewedCard";
+import { useRemoveUnsavedPictures } from "./unsavedPictures";
 
 interface BatchPageProps {
   draft: Card;
@@ -72,6 +73,9 @@ export function BatchReviewScreen({
   const [index, setIndex] = useState(0);
   // By page, so a page swiped back to and saved again is counted once.
   const saved = useRef(new Set<number>());
+  useRemoveUnsavedPictures(platform.files, () =>
+    drafts.filter((_, page) => !saved.current.has(page)).map((draft) => draft.picture),
+  );
   // Answers the page it stored, or nothing when the user kept the stored twin.
   const saving = useOperation(
     async (signal, page: number, draft: Card) => {

@@ -46,6 +46,36 @@ const save = () => click(control("Save to contacts"));
 const untilDialog = (title: string) => until(() => expect(dialog()?.textContent).toContain(title));
 
 describe("the single review screen", () => {
+  it.each([
+    ["left with Cancel", false],
+    ["saved", true],
+  ])("once %s, keeps the card's picture only if the card was saved", async (_, saving) => {
+    const screen = await open({ files: { [STORED_IMAGE]: bytes(1), [ENHANCED_IMAGE]: bytes(2) } });
+    if (saving) {
+      await save();
+      await untilDialog("Card Saved");
+      await click(dialogButton("Great!"));
+    } else {
+      await click(control("Cancel"));
+    }
+    await until(() => expect(screen.closed()).toEqual({ value: undefined }));
+    await settle();
+    await until(() =>
+      expect([...screen.files.entries.keys()]).toEqual(saving ? [STORED_IMAGE, ENHANCED_IMAGE] : []),
+    );
+  });
+
+  it("keeps the browser's autofill from storing any typed field", async () => {
+    await open();
+    const typed = [...document.querySelectorAll<HTMLElement>("input:not([type=hidden]), textarea")].filter(
+      (el) => !el.hasAttribute("aria-hidden"),
+    );
+    expect(typed.length).toBeGreaterThanOrEqual(7);
+    expect(typed.filter((el) => el.getAttribute("autocomplete") !== "off").map((el) => el.outerHTML)).toEqual(
+      [],
+    );
+  });
+
   it("starts from the extracted fields, not found as empty, TECH as TECHNOLOGY and a new lead", async () => {
     const screen = await open();
     const labels = ["Full Name", "Email Address", "Phone Number", "Job Title / Role", "Company", "Website"];

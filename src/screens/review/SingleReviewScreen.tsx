@@ -6,7 +6,7 @@ import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import { useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
-import { useEffect, useMemo, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { useStore } from "zustand";
 import { useAppServices } from "../../app/AppContext";
 import { readyCards } from "../../app/cardList";
@@ -33,6 +33,7 @@ import { useDuplicateQuestion } from "./DuplicateDialog";
 import { REVIEW_MAX_WIDTH, ReviewImage } from "./reviewParts";
 import { useSavedNotice } from "./SavedDialog";
 import { saveReviewedCard } from "./saveReviewedCard";
+import { useRemoveUnsavedPictures } from "./unsavedPictures";
 
 /** The stored copy when it is there, else the enhanced one; "" until that is known. */
 function useShownImagePath(files: Files, stored: string, enhanced: string): string {
@@ -70,6 +71,15 @@ export function SingleReviewScreen({ capture }: { capture: ExtractedCapture }) {
   const capturedOn = formatCapturedOn({ timestamp: draft.capturedAt }, "empty");
   const cards = readyCards(useStore(cardList.value));
   const knownTags = useMemo(() => tagsInUse(cards), [cards]);
+  // The card was read on the device although the cloud reader is set; the user is told why.
+  const cloudNotice = capture.cloudNotice;
+  useEffect(() => {
+    if (cloudNotice) show(cloudNotice, "declined");
+  }, [cloudNotice, show]);
+  const saved = useRef(false);
+  useRemoveUnsavedPictures(platform.files, () =>
+    saved.current ? [] : [capture.storedImagePath, capture.prepared.processedPath],
+  );
   const imagePath = useShownImagePath(
     platform.files,
     capture.storedImagePath,
@@ -86,7 +96,9 @@ export function SingleReviewScreen({ capture }: { capture: ExtractedCapture }) {
         askDuplicate: duplicate.ask,
         isShown,
       });
-      if (serial === undefined || signal.aborted) return;
+      if (serial === undefined) return;
+      saved.current = true;
+      if (signal.aborted) return;
       await savedNoticeDialog.notify(savedNotice(cardName(draft).trim(), serial));
       if (!signal.aborted) navigator.close();
     },

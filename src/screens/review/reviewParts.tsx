@@ -108,6 +108,8 @@ export function ReviewField({
       fullWidth
       label={label}
       value={value}
+      // The browser's autofill would keep every name, e-mail and number typed here in its own store.
+      autoComplete="off"
       onChange={(event) => onChange(event.target.value)}
       type={lines > 1 ? undefined : type}
       multiline={lines > 1}

@@ -20,6 +20,7 @@ import type { CardStore } from "../../store/cardStore";
 import type { ThemeMode } from "../../ui/theme";
 import { CLOUD_READING_NOTE } from "./readingTexts";
 import { OFFLINE_NOTE, ONLY_PICTURES, ScannerScreen } from "./ScannerScreen";
+import { READ_SHARED_QUESTION } from "./SharedPictureQuestion";
 
 interface Setup extends Omit<ExtractionHarnessOptions, "fixture"> {
   mode?: ThemeMode;
@@ -47,6 +48,13 @@ async function openScanner({
   ...options
 }: Setup = {}) {
   const fixture = storeFixture({ engine: nodeSqliteEngine() });
+  // Every photo kept for reading, as written: the reading removes it once the card has its picture.
+  const written: [string, Uint8Array][] = [];
+  const writeBytes = fixture.files.writeBytes.bind(fixture.files);
+  fixture.files.writeBytes = async (path, bytes) => {
+    if (path.startsWith(`${CAPTURES_DIR}/`)) written.push([path, bytes]);
+    return writeBytes(path, bytes);
+  };
   const harness = await extractionHarness({ fixture, ...options });
   closers.push(harness.close);
   const picker = memoryImagePicker();
@@ -64,18 +72,18 @@ async function openScanner({
   act(() => {
     result = app.navigator.open(<ScannerScreen sharedImages={sharedImages} />);
   });
-  const captures = () => [...fixture.files.entries].filter(([path]) => path.startsWith(`${CAPTURES_DIR}/`));
+  const captures = () => written;
   return { ...app, ...harness, picker, camera, files: fixture.files, captures, result };
 }
 
 /** The app's own wiring with no configuration and no build key, only a key the user saved. */
 function withOwnKeyOnly(real: AppExtraction): AppExtraction {
-  const cloudKey = new CloudKey(
-    { storage: memorySecureStorage(), config: new AppConfig(), fallbackApiKey: "" },
-    "gsk_users_own_key",
-  );
+  const config = new AppConfig();
+  const cloudKey = new CloudKey({ storage: memorySecureStorage(), config }, "gsk_users_own_key");
   return webExtraction({
     platform: { files: memoryFiles(), log: memoryDebugLog() },
+    config,
+    idToken: async () => null,
     cardStore: {} as CardStore,
     cropper: real.cropper,
     cloudKey,
@@ -265,6 +273,7 @@ describe("the scanner", () => {
         if (how === "paste")
           document.dispatchEvent(new ClipboardEvent("paste", { ...init, clipboardData: files }));
       });
+      if (how === "share") await tap("Read");
 
       await until(() => expect(pageText()).toContain("Priya Raman"));
       const saved = screen.captures().map(([, bytes]) => bytes);
@@ -272,6 +281,28 @@ describe("the scanner", () => {
       expect(isJpeg(saved[0] as Uint8Array)).toBe(true);
     },
   );
+
+  describe("a shared picture", () => {
+    it("is shown and asked about, and read only once the user says so", async () => {
+      const screen = await openScanner({ sharedImages: [await picture("#8a6a4a", "image/png")] });
+      expect(pageText()).toContain(READ_SHARED_QUESTION);
+      const shown = document.querySelector<HTMLImageElement>('img[alt="The shared picture"]');
+      expect(shown?.src).toMatch(/^blob:/);
+      await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+      expect(screen.captures()).toEqual([]);
+
+      await tap("Read");
+      await until(() => expect(pageText()).toContain("Priya Raman"));
+      expect(screen.captures()).toHaveLength(1);
+    });
+
+    it("declined, reads nothing and closes the scanner", async () => {
+      const screen = await openScanner({ sharedImages: [await picture("#8a6a4a", "image/png")] });
+      await tap("Not now");
+      await until(() => expect(screen.openPages()).toBe(0));
+      expect(screen.captures()).toEqual([]);
+    });
+  });
 
   it.each<[string, (real: AppExtraction) => AppExtraction, string]>([
     [

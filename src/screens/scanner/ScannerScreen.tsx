@@ -21,13 +21,14 @@ import { type CameraResult, CameraScreen } from "../camera/CameraScreen";
 import { SingleReviewScreen } from "../review/SingleReviewScreen";
 import { InputOptionCard } from "./InputOptionCard";
 import { CLOUD_READING_NOTE, stepText } from "./readingTexts";
+import { SharedPictureQuestion } from "./SharedPictureQuestion";
 
 export const OFFLINE_NOTE = "All processing happens 100% offline on your device";
 
 const hasFiles = (event: DragEvent) => event.dataTransfer.types.includes("Files");
 
 export interface ScannerScreenProps {
-  /** Photos another app shared; read at once, as picked ones would be. */
+  /** Photos another app shared; read as picked ones would be, once the user agrees. */
   sharedImages?: readonly Uint8Array[];
 }
 
@@ -43,6 +44,7 @@ export function ScannerScreen({ sharedImages }: ScannerScreenProps) {
   const [busy, setBusy] = useState(false);
   const [step, setStep] = useState<ExtractionStep>();
   const [dragging, setDragging] = useState(false);
+  const [sharedAsked, setSharedAsked] = useState(() => (sharedImages?.length ?? 0) > 0);
   // Set from the first image in hand until the run ends, so a drop meanwhile starts nothing.
   const running = useRef(false);
   const root = useRef<HTMLDivElement>(null);
@@ -139,12 +141,13 @@ export function ScannerScreen({ sharedImages }: ScannerScreenProps) {
       })(),
     );
   });
-  useEffect(() => {
-    // Once, even when effects run twice in development.
+  const readShared = () => {
+    // Once, however often the button is pressed.
     const take = takeShared.current;
     takeShared.current = undefined;
+    setSharedAsked(false);
     take?.();
-  }, []);
+  };
 
   const openCamera = async () => {
     const result = await nav.open<CameraResult>(<CameraScreen autoSnap />);
@@ -224,6 +227,8 @@ export function ScannerScreen({ sharedImages }: ScannerScreenProps) {
             {step ? stepText(step, cloud) : ""}
           </Typography>
         </Box>
+      ) : sharedAsked && sharedImages ? (
+        <SharedPictureQuestion images={sharedImages} onRead={readShared} onDecline={() => nav.close()} />
       ) : (
         <Box component="main" sx={{ width: "100%", maxWidth: 560, mx: "auto", px: 3, py: 2 }}>
           <Typography variant="titleLarge" component="h2" sx={{ fontWeight: 700 }}>

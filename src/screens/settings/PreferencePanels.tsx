@@ -7,7 +7,7 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { type FormEvent, useState } from "react";
 import { useAppServices } from "../../app/AppContext";
-import { type KeyInForce, maskedKey } from "../../app/cloudKey";
+import { type CloudReaderInForce, maskedKey } from "../../app/cloudKey";
 import { chooseDarkTheme } from "../../app/settings";
 import { useOperation } from "../../app/useOperation";
 import { errorText } from "../../lib/text";
@@ -45,9 +45,9 @@ export function AppearancePanel({ onMessage }: { onMessage: Show }) {
   );
 }
 
-function keyInForceText(inForce: KeyInForce | undefined): string {
+function keyInForceText(inForce: CloudReaderInForce | undefined): string {
   if (!inForce) return "No key: cards are read on this device only.";
-  return `${inForce.source === "yours" ? "Your key" : "The app's key"} ${maskedKey(inForce.key)}`;
+  return inForce.source === "yours" ? `Your key ${maskedKey(inForce.key)}` : "The app's cloud reader";
 }
 
 export function CloudReadingPanel({ onMessage }: { onMessage: Show }) {

@@ -67,18 +67,13 @@ describe("the theme switch", () => {
 
 interface CloudSetup {
   env?: string;
-  fallbackApiKey?: string;
   storage?: SecureStorage;
 }
 
-async function renderCloudPanel({
-  env = "GROQ_API_KEY=",
-  fallbackApiKey = "",
-  storage = memorySecureStorage(),
-}: CloudSetup) {
+async function renderCloudPanel({ env = "CARD_READER_URL=", storage = memorySecureStorage() }: CloudSetup) {
   const config = new AppConfig();
   await config.load({ readText: async () => env });
-  const cloudKey = await CloudKey.load({ storage, config, fallbackApiKey });
+  const cloudKey = await CloudKey.load({ storage, config });
   const fixture = storeFixture({ engine: nodeSqliteEngine() });
   const { host } = renderApp(<SettingsTab />, testServices({ fixture, cloudKey }));
   await settled(() => expect(host.textContent).toContain("Google Drive Backup"));
@@ -91,19 +86,13 @@ const keyField = () =>
     i.labels?.[0]?.textContent?.startsWith("Groq API key"),
   ) as HTMLInputElement | undefined;
 
-const ENV_KEY = "GROQ_API_KEY=gsk_configured_wxyz";
+const ENV_KEY = "CARD_READER_URL=https://reader.example/read";
 const YOURS = "gsk_mine_0123456789_abcd";
 
 describe("the cloud key", () => {
   it.each<[string, CloudSetup, string, boolean]>([
     ["none anywhere", {}, "No key: cards are read on this device only.", false],
-    ["the configuration's", { env: ENV_KEY }, "The app's key ••••••••wxyz", false],
-    [
-      "the build's, too short to show any of it",
-      { fallbackApiKey: "gsk_1234" },
-      "The app's key ••••••••",
-      false,
-    ],
+    ["the app's reader", { env: ENV_KEY }, "The app's cloud reader", false],
     [
       "the user's own",
       { env: ENV_KEY, storage: memorySecureStorage({ [CLOUD_KEY_NAME]: YOURS }) },
@@ -120,7 +109,7 @@ describe("the cloud key", () => {
     );
   });
 
-  it("saves an entered key showing only its masked form, and removes it back to the app's key", async () => {
+  it("saves an entered key showing only its masked form, and removes it back to the app's reader", async () => {
     const storage = memorySecureStorage();
     await renderCloudPanel({ env: ENV_KEY, storage });
     expect([keyField()?.type, keyField()?.autocomplete]).toEqual(["password", "off"]);
@@ -136,7 +125,7 @@ describe("the cloud key", () => {
 
     click(button("Remove my key"));
     await settled(() => expect(snackBar()).toEqual({ text: "Key removed", colour: GREEN }));
-    expect(inForceText()).toBe("The app's key ••••••••wxyz");
+    expect(inForceText()).toBe("The app's cloud reader");
     expect(hasButton("Remove my key")).toBe(false);
     expect(storage.values.has(CLOUD_KEY_NAME)).toBe(false);
   });
@@ -151,6 +140,6 @@ describe("the cloud key", () => {
     click(button("Save key"));
     await settled(() => expect(snackBar()).toEqual({ text: "Error: quota exceeded", colour: RED }));
     expect(inForceText()).toBe("Your key ••••••••0000");
-    expect(cloudKey.inForce()?.key).toBe("gsk_old_key_0000");
+    expect(cloudKey.inForce()).toEqual({ key: "gsk_old_key_0000", source: "yours" });
   });
 });

@@ -3,7 +3,7 @@
 
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { LOOPBACK } from "../../tools/net/freePort";
+import { LOOPBACK } from "../net/freePort";
 
 export type ChatScenario =
   /** Status 200 with `content` as the first choice's message content (null and non-strings too). */
@@ -72,7 +72,16 @@ export function completionBody(model: unknown, content: unknown): string {
   });
 }
 
-export async function startChatCompletionsStandIn(): Promise<ChatCompletionsStandIn> {
+export interface ChatStandInOptions {
+  /** Answers every request nothing was scripted for; status 599 when left out. */
+  otherwise?: ChatScenario;
+  /** Only a request with this bearer key is answered; any other gets 401, as the real service does. */
+  requireKey?: string;
+}
+
+export async function startChatCompletionsStandIn(
+  opts: ChatStandInOptions = {},
+): Promise<ChatCompletionsStandIn> {
   const queue: ChatScenario[] = [];
   const requests: RecordedRequest[] = [];
   const timers = new Set<NodeJS.Timeout>();
@@ -103,7 +112,11 @@ export async function startChatCompletionsStandIn(): Promise<ChatCompletionsStan
       requests.push({ method: req.method ?? "", url: req.url ?? "", headers: req.headers, rawBody, body });
       const model = typeof body === "object" && body !== null ? (body as { model?: unknown }).model : null;
 
-      const scenario = queue.shift();
+      if (opts.requireKey !== undefined && req.headers.authorization !== `Bearer ${opts.requireKey}`) {
+        res.writeHead(401, { "Content-Type": "application/json" }).end('{"error":"invalid key"}');
+        return;
+      }
+      const scenario = queue.shift() ?? opts.otherwise;
       if (!scenario) {
         res.writeHead(599, { "Content-Type": "text/plain" }).end("chat stand-in: nothing scripted");
         return;
