@@ -1,4 +1,4 @@
-import { devAccessToken } from "../src/platform/googleSignIn/devGoogleSignIn";
+import { devAccessToken, devTokenEmail } from "../src/platform/googleSignIn/devGoogleSignIn";
 // Fakes for the account and backup tests: Google and Firebase as their ports see them, Drive v3 in
 // memory at the HTTP boundary, and a device that wires them as the app does.
 
@@ -162,7 +162,7 @@ export function memoryDrive(): MemoryDrive {
     fetch: async (input, init = {}) => {
       const url = new URL(String(input));
       const headers = (init.headers ?? {}) as Record<string, string>;
-      const email = /^Bearer dev-access:(.+)$/.exec(headers.Authorization ?? "")?.[1];
+      const email = devTokenEmail(/^Bearer (.+)$/.exec(headers.Authorization ?? "")?.[1] ?? "");
       if (drive.outage) return failure(drive.outage, "Drive is unavailable");
       if (!email) return failure(401, "Request had invalid authentication credentials.");
       const files = spaces.get(email) ?? [];
