@@ -1,26 +1,61 @@
-// Renders an account screen as the app hosts it: the services, a page stack, and Drive in memory
+// Renders an account screen as the app hosts it: the services, a page stack, and the Drive stand-in
 // behind the real fetch boundary.
 
 import { act, type ReactNode } from "react";
 import { afterEach, beforeEach, vi } from "vitest";
+import { commands } from "vitest/browser";
 import type { AppServices } from "../src/app/AppContext";
-import { GOOGLE_APIS_ROOT } from "../src/backup/driveClient";
+import { BACKUP_QUERY } from "../src/backup/backupService";
+import { DriveClient, GOOGLE_APIS_ROOT } from "../src/backup/driveClient";
+import { devAccessToken } from "../src/platform/googleSignIn/devGoogleSignIn";
 import type { ThemeMode } from "../src/ui/theme";
+import type { FaultRule } from "../tools/drive/driveFaults";
 import { renderApp, testServices } from "./appHarness";
-import { type BackupDevice, type MemoryDrive, memoryDrive } from "./backupTestKit";
+import type { BackupDevice } from "./backupTestKit";
 
-/** A fresh in-memory Drive for each test; every other request goes out as before (the engine's wasm). */
-export function withMemoryDrive(): { current: MemoryDrive } {
-  const holder = { current: memoryDrive() };
-  beforeEach(() => {
-    holder.current = memoryDrive();
+export interface TestDrive {
+  /** The names of the account's files in the backup's space. */
+  filesOf(email: string): Promise<string[]>;
+  /** Makes the matching calls fail as the rule says, until the test ends. */
+  fault(rule: FaultRule): Promise<void>;
+}
+
+/**
+ * A fresh Drive stand-in for each test, reached through the app's real fetch at Google's address;
+ * every other request goes out as before (the engine's wasm).
+ */
+export function withDriveStandIn(): { current: TestDrive } {
+  const holder: { current: TestDrive } = {
+    current: {
+      filesOf: () => Promise.reject(new Error("No Drive outside a test")),
+      fault: () => Promise.reject(new Error("No Drive outside a test")),
+    },
+  };
+  let url = "";
+  beforeEach(async () => {
+    url = await commands.startDrive();
+    holder.current = {
+      filesOf: async (email) => {
+        const files = await new DriveClient(devAccessToken(email), { rootUrl: url }).listFiles({
+          q: BACKUP_QUERY,
+          spaces: "appDataFolder",
+        });
+        return files.map((file) => file.name ?? "");
+      },
+      fault: (rule) => commands.faultDrive(url, rule),
+    };
     const realFetch = globalThis.fetch;
-    vi.stubGlobal("fetch", (input: RequestInfo | URL, init?: RequestInit) =>
-      String(input).startsWith(GOOGLE_APIS_ROOT) ? holder.current.fetch(input, init) : realFetch(input, init),
-    );
+    vi.stubGlobal("fetch", (input: RequestInfo | URL, init?: RequestInit) => {
+      const address = String(input);
+      return realFetch(
+        address.startsWith(GOOGLE_APIS_ROOT) ? `${url}/${address.slice(GOOGLE_APIS_ROOT.length)}` : input,
+        init,
+      );
+    });
   });
-  afterEach(() => {
+  afterEach(async () => {
     vi.unstubAllGlobals();
+    await commands.stopDrive(url);
   });
   return holder;
 }

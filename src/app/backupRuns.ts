@@ -1,5 +1,5 @@
 import type { BackupRunOptions, BackupStage } from "../backup/backupService";
-import { errorMessage } from "../lib/text";
+import { errorText } from "../lib/text";
 import type { AppBackup } from "./backup";
 
 /** What a backup or restore by hand ended in, as the screen says it. */
@@ -22,7 +22,7 @@ export async function runBackUp(backup: AppBackup, options: BackupRunOptions): P
     }
     return { text: "You are signed out, so nothing was backed up.", tone: "failure" };
   } catch (e) {
-    return { text: `Backup failed: ${errorMessage(e)}`, tone: "failure" };
+    return { text: errorText(e, "Backup failed"), tone: "failure" };
   }
 }
 
@@ -36,7 +36,7 @@ export async function runRestore(backup: AppBackup, options: BackupRunOptions): 
       return { text: "Restore cancelled. Your cards are as they were.", tone: "declined" };
     return { text: "You are signed out, so nothing was restored.", tone: "failure" };
   } catch (e) {
-    return { text: `Restore failed: ${errorMessage(e)}`, tone: "failure" };
+    return { text: errorText(e, "Restore failed"), tone: "failure" };
   }
 }
 

@@ -53,6 +53,13 @@ describe("the worker client", () => {
     const back = await worker.call("reverse", sent, { transfer: [sent] });
     expect(sent.byteLength).toBe(0);
     expect([...new Uint8Array(back)]).toEqual([3, 2, 1]);
+
+    const pieces: number[] = [];
+    const left = await worker.call("pieces", 2, {
+      onProgress: (piece) => pieces.push(...new Uint8Array(piece)),
+    });
+    expect(pieces).toEqual([0, 1]);
+    expect(left).toEqual([0, 0]);
     worker.terminate();
   });
 

@@ -12,8 +12,8 @@ import {
 export interface JobContext<Progress> {
   /** Whether the caller listens: work that costs something to measure can skip it. */
   wantsProgress: boolean;
-  /** Sent only when the caller asked for progress. */
-  progress(value: Progress): void;
+  /** Sent only when the caller asked for progress; `transfer` is handed over with it. */
+  progress(value: Progress, transfer?: Transferable[]): void;
   /** Hands these over with the reply instead of copying them. */
   transfer(...buffers: Transferable[]): void;
 }
@@ -37,8 +37,9 @@ export function serveWorker<Ops extends WorkerOps>(handlers: WorkerHandlers<Ops>
     const transfer: Transferable[] = [];
     const context: JobContext<unknown> = {
       wantsProgress,
-      progress: (progress) => {
-        if (wantsProgress) port.postMessage({ id, kind: "progress", progress } satisfies WorkerReply, []);
+      progress: (progress, handOver = []) => {
+        if (wantsProgress)
+          port.postMessage({ id, kind: "progress", progress } satisfies WorkerReply, handOver);
       },
       transfer: (...buffers) => transfer.push(...buffers),
     };

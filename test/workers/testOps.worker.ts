@@ -10,6 +10,8 @@ export type TestOps = {
   die: { request: null; reply: never };
   hang: { request: null; reply: never };
   reverse: { request: ArrayBuffer; reply: ArrayBuffer };
+  /** Sends `request` one-byte pieces as progress, handed over; replies with their lengths after. */
+  pieces: { request: number; reply: number[]; progress: ArrayBuffer };
 };
 
 serveWorker<TestOps>(
@@ -36,6 +38,11 @@ serveWorker<TestOps>(
       const reversed = new Uint8Array(buffer).reverse().buffer;
       transfer(reversed);
       return reversed;
+    },
+    pieces: (count, { progress }) => {
+      const sent = Array.from({ length: count }, (_, i) => new Uint8Array([i]).buffer);
+      for (const piece of sent) progress(piece, [piece]);
+      return sent.map((piece) => piece.byteLength);
     },
   },
   self,

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { devTokenEmail } from "../../src/platform/googleSignIn/devGoogleSignIn.ts";
 
 // What every part of the Drive stand-in speaks: its resources, and Drive's errors as Drive words them.
 
@@ -76,7 +77,7 @@ export function sendJson(
 
 export function userOf(req: IncomingMessage): string {
   const token = /^bearer +(.*)$/i.exec(req.headers.authorization ?? "")?.[1];
-  const email = token && /^dev-access:([^\s@]+@[^\s@]+)$/.exec(token)?.[1];
+  const email = token && devTokenEmail(token);
   if (!email) throw unauthenticated();
   return email.toLowerCase();
 }

@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { devAccessToken } from "../../src/platform/googleSignIn/devGoogleSignIn";
 import { type DriveStandIn, startDriveStandIn } from "./driveStandIn";
 
 const BACKUP = "velmo_backup.zip";
@@ -19,7 +20,7 @@ beforeAll(async () => {
 afterAll(() => drive.stop());
 
 function auth(email: string): Record<string, string> {
-  return { Authorization: `Bearer dev-access:${email}`, "X-Goog-AuthUser": "0" };
+  return { Authorization: `Bearer ${devAccessToken(email)}`, "X-Goog-AuthUser": "0" };
 }
 
 function multipart(metadata: unknown, media: Uint8Array): Buffer {

@@ -4,9 +4,9 @@
 import { prepareZXingModule, type ReaderOptions, readBarcodes } from "zxing-wasm/reader";
 // Shipped with the app and precached: the decoder's default would fetch it from a CDN.
 import wasmUrl from "zxing-wasm/reader/zxing_reader.wasm?url";
-import { errorMessage } from "../../lib/text";
+import { serveWorker } from "../../lib/workerServer";
 // Types only: the bridge module must not be loaded into the worker.
-import type { CodeReply, CodeRequest } from "./cardCodeReader";
+import type { CodeOps } from "./cardCodeReader";
 import { jpegSize } from "./jpegSize";
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -116,14 +116,18 @@ async function payloadsOf(bytes: ArrayBuffer): Promise<string[]> {
   }
 }
 
-self.onmessage = async (event: MessageEvent<CodeRequest>) => {
-  const { id, bytes } = event.data;
-  const reply = (message: CodeReply) => self.postMessage(message);
-  const started = performance.now();
-  try {
-    const payloads = await payloadsOf(bytes);
-    reply({ id, payloads, ms: performance.now() - started });
-  } catch (e) {
-    reply(e instanceof Undecodable ? { id, undecodable: true } : { id, error: errorMessage(e) });
-  }
-};
+serveWorker<CodeOps>(
+  {
+    async read({ bytes }) {
+      const started = performance.now();
+      try {
+        const payloads = await payloadsOf(bytes);
+        return { payloads, ms: performance.now() - started };
+      } catch (e) {
+        if (e instanceof Undecodable) return { undecodable: true };
+        throw e;
+      }
+    },
+  },
+  self,
+);

@@ -1,20 +1,18 @@
 // Reads the code printed on a card photo, in a worker, and turns it into the card map's fields.
 
 import { errorMessage } from "../../lib/text";
+import { workerClient } from "../../lib/workerClient";
 import type { DebugLog } from "../../platform/log/DebugLog";
 import { type CardCode, parseCardCode } from "./cardCodePayload";
 import { mergeCardCode } from "./mergeCardCode";
 
 // The worker imports these as types only, so this module never loads into it.
-export interface CodeRequest {
-  readonly id: number;
-  readonly bytes: ArrayBuffer;
-}
-
-export type CodeReply =
-  | { readonly id: number; readonly payloads: readonly string[]; readonly ms: number }
-  | { readonly id: number; readonly undecodable: true }
-  | { readonly id: number; readonly error: string };
+export type CodeOps = {
+  read: {
+    request: { readonly bytes: ArrayBuffer };
+    reply: { readonly payloads: readonly string[]; readonly ms: number } | { readonly undecodable: true };
+  };
+};
 
 export interface CodeReading {
   /** The text of each code found, in the decoder's order; empty when there is none. */
@@ -35,55 +33,20 @@ export function startCardCodeWorker(): Worker {
   });
 }
 
-interface Waiter {
-  resolve(reading: CodeReading): void;
-  reject(error: Error): void;
-}
-
 /** One worker for every photo, started on the first; `startWorker` is for tests. */
 export function workerCardCodeReader(startWorker: () => Worker = startCardCodeWorker): CardCodeReader {
-  let worker: Worker | undefined;
-  let failed: Error | undefined;
-  let nextId = 1;
-  const pending = new Map<number, Waiter>();
-
-  const start = () => {
-    const started = startWorker();
-    started.onmessage = (event: MessageEvent<CodeReply>) => {
-      const reply = event.data;
-      const waiter = pending.get(reply.id);
-      if (!waiter) return;
-      pending.delete(reply.id);
-      if ("payloads" in reply) waiter.resolve({ payloads: reply.payloads, ms: reply.ms });
-      else if ("undecodable" in reply)
-        waiter.reject(new Error("The photo is not a picture that can be read"));
-      else waiter.reject(new Error(reply.error));
-    };
-    started.onerror = (event) => {
-      // Answered through the rejections rather than as an uncaught page error.
-      event.preventDefault();
-      failed = new Error(`The code reader failed: ${event.message || "it could not start"}`);
-      for (const waiter of pending.values()) waiter.reject(failed);
-      pending.clear();
-      started.terminate();
-    };
-    return started;
-  };
-
+  const worker = workerClient<CodeOps>({
+    label: "the code reader",
+    start: startWorker,
+    afterFailure: "fail",
+  });
   return {
-    read(photo) {
-      return new Promise((resolve, reject) => {
-        if (failed) {
-          reject(failed);
-          return;
-        }
-        worker ??= start();
-        const id = nextId++;
-        pending.set(id, { resolve, reject });
-        // The caller keeps its photo; the copy is handed over.
-        const bytes = photo.slice().buffer;
-        worker.postMessage({ id, bytes } satisfies CodeRequest, [bytes]);
-      });
+    async read(photo) {
+      // The caller keeps its photo; the copy is handed over.
+      const bytes = photo.slice().buffer;
+      const reply = await worker.call("read", { bytes }, { transfer: [bytes] });
+      if ("undecodable" in reply) throw new Error("The photo is not a picture that can be read");
+      return reply;
     },
   };
 }

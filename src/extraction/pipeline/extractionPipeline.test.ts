@@ -8,6 +8,7 @@ import {
   startChatCompletionsStandIn,
 } from "../../../tools/standins/chatCompletionsStandIn";
 import { localIsoTimestamp } from "../../lib/text";
+import type { WorkerCall, WorkerReply } from "../../lib/workerClient";
 import { nodeSqliteEngine } from "../../platform/sqlite/nodeSqliteEngine";
 import { GroqService } from "../cloud/groqService";
 import {
@@ -15,12 +16,7 @@ import {
   LocalExtractionService,
   parseRecognizedText,
 } from "../local/localExtractionService";
-import {
-  ImagePreparationService,
-  type PreparationPort,
-  type PreparationReply,
-  type PreparationRequest,
-} from "../prepare/imagePreparationService";
+import { ImagePreparationService, type PreparationOps } from "../prepare/imagePreparationService";
 import { captureWriter } from "./captureFiles";
 import {
   type BatchProgress,
@@ -49,31 +45,32 @@ const jpeg = (n: number) => new Uint8Array([0xff, 0xd8, 0xff, n]);
 const NOT_AN_IMAGE = new TextEncoder().encode("minutes of the meeting");
 const LOCAL_CARD = parseRecognizedText(classicCard);
 
+type PreparationRequest = PreparationOps["prepare"]["request"];
+
 /**
  * The image worker's stand-in: a photo that starts like a JPEG is "enhanced" by appending a byte
  * and gets fixed colours; anything else fails to decode, as a real worker's would.
  */
-function fakeImageWorker(requests: PreparationRequest[]): PreparationPort {
-  const port: PreparationPort = {
-    onmessage: null,
+function fakeImageWorker(requests: PreparationRequest[]): Worker {
+  const port = {
+    onmessage: null as ((event: MessageEvent<WorkerReply>) => void) | null,
     onerror: null,
     terminate: () => undefined,
-    postMessage(message) {
-      requests.push(message);
-      const bytes = new Uint8Array(message.bytes);
-      const reply = (data: PreparationReply) =>
-        queueMicrotask(() => port.onmessage?.({ data } as MessageEvent<PreparationReply>));
+    postMessage({ id, request }: WorkerCall<PreparationRequest>) {
+      requests.push(request);
+      const bytes = new Uint8Array(request.bytes);
+      const reply = (data: WorkerReply) =>
+        queueMicrotask(() => port.onmessage?.({ data } as MessageEvent<WorkerReply>));
       if (bytes[0] !== 0xff || bytes[1] !== 0xd8) {
-        reply({ id: message.id, kind: "colours", error: "Failed to decode image" });
-        reply({ id: message.id, kind: "enhanced", error: "Failed to decode image" });
+        reply({ id, kind: "failed", error: { name: "Error", message: "Failed to decode image" } });
         return;
       }
-      reply({ id: message.id, kind: "colours", colours: { primary: PRIMARY, secondary: SECONDARY } });
+      reply({ id, kind: "progress", progress: { colours: { primary: PRIMARY, secondary: SECONDARY } } });
       const enhanced = new Uint8Array([...bytes, 0xee]);
-      reply({ id: message.id, kind: "enhanced", jpeg: enhanced.buffer });
+      reply({ id, kind: "done", reply: enhanced.buffer });
     },
   };
-  return port;
+  return port as unknown as Worker;
 }
 
 let standIn: ChatCompletionsStandIn;

@@ -4,16 +4,18 @@
 // the stretch, it stretches the band and hands it back.
 
 import type { RgbaImage } from "../../lib/rgbaImage";
-import { errorMessage } from "../../lib/text";
+import { serveWorker } from "../../lib/workerServer";
 import type { Size } from "../image/bicubicResize";
 import { applyStretchTable, luminanceHistogram } from "../image/contrastStretch";
 import { type EnhancementBand, scaleBand } from "../image/enhance";
 
 declare const self: DedicatedWorkerGlobalScope;
 
-export type BandRequest =
-  | {
-      readonly kind: "scale";
+export type BandOps = {
+  /** Scales the band and answers with its luminance counts. */
+  scale: {
+    request: {
+      /** Names the band for its stretch. */
       readonly id: number;
       /** Starts with the photo's rows `band.top` to `band.bottom`, RGBA; handed back for reuse. */
       readonly rows: ArrayBuffer;
@@ -23,35 +25,22 @@ export type BandRequest =
       readonly photoHeight: number;
       readonly size: Size;
       readonly band: EnhancementBand;
-    }
-  | {
-      readonly kind: "stretch";
-      readonly id: number;
-      /** Null where the whole photo is too uniform to stretch. */
-      readonly table: Uint8ClampedArray | null;
     };
-
-export type BandReply =
-  | { readonly kind: "counted"; readonly id: number; readonly histogram: Uint32Array }
-  /** `pixels` starts with the band; `rows` is the request's, to be reused. */
-  | {
-      readonly kind: "stretched";
-      readonly id: number;
-      readonly pixels: ArrayBuffer;
-      readonly rows: ArrayBuffer;
-    }
-  | { readonly kind: "failed"; readonly id: number; readonly error: string };
+    reply: Uint32Array;
+  };
+  stretch: {
+    /** `table` is null where the whole photo is too uniform to stretch. */
+    request: { readonly id: number; readonly table: Uint8ClampedArray | null };
+    /** `pixels` starts with the band; `rows` is the scale request's, to be reused. */
+    reply: { readonly pixels: ArrayBuffer; readonly rows: ArrayBuffer };
+  };
+};
 
 const scaled = new Map<number, { readonly rows: ArrayBuffer; readonly image: RgbaImage }>();
 
-const reply = (message: BandReply, transfer: Transferable[] = []) => self.postMessage(message, transfer);
-
-self.onmessage = (event: MessageEvent<BandRequest>) => {
-  const request = event.data;
-  const { id } = request;
-  try {
-    if (request.kind === "scale") {
-      const { rows, into, photoWidth, photoHeight, size, band } = request;
+serveWorker<BandOps>(
+  {
+    scale({ id, rows, into, photoWidth, photoHeight, size, band }, { transfer }) {
       const height = band.bottom - band.top;
       const source = {
         width: photoWidth,
@@ -61,17 +50,18 @@ self.onmessage = (event: MessageEvent<BandRequest>) => {
       const image = scaleBand(source, photoHeight, size, band, into && new Uint8ClampedArray(into));
       scaled.set(id, { rows, image });
       const histogram = luminanceHistogram(image);
-      reply({ kind: "counted", id, histogram }, [histogram.buffer]);
-      return;
-    }
-    const job = scaled.get(id);
-    scaled.delete(id);
-    if (!job) throw new Error(`No band ${id} to stretch`);
-    if (request.table) applyStretchTable(job.image, request.table);
-    const pixels = job.image.data.buffer;
-    reply({ kind: "stretched", id, pixels, rows: job.rows }, [pixels, job.rows]);
-  } catch (e) {
-    scaled.delete(id);
-    reply({ kind: "failed", id, error: errorMessage(e) });
-  }
-};
+      transfer(histogram.buffer);
+      return histogram;
+    },
+    stretch({ id, table }, { transfer }) {
+      const job = scaled.get(id);
+      scaled.delete(id);
+      if (!job) throw new Error(`No band ${id} to stretch`);
+      if (table) applyStretchTable(job.image, table);
+      const pixels = job.image.data.buffer;
+      transfer(pixels, job.rows);
+      return { pixels, rows: job.rows };
+    },
+  },
+  self,
+);

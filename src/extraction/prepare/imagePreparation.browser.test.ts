@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import orientedPhotoUrl from "../../../test/fixtures/exif-orientation-6.jpg?url";
 import type { RgbaImage } from "../../lib/rgbaImage";
 import { pixelLuminance } from "../../lib/rgbaImage";
+import type { WorkerReply } from "../../lib/workerClient";
 import type { Files } from "../../platform/files/Files";
 import { memoryFiles } from "../../platform/files/memoryFiles";
 import { memoryDebugLog } from "../../platform/log/DebugLog";
@@ -13,7 +14,6 @@ import {
   FAILED_COLOURS,
   type ImagePreparationDeps,
   ImagePreparationService,
-  type PreparationPort,
   type PreparedImage,
   startPreparationWorker,
 } from "./imagePreparationService";
@@ -231,18 +231,18 @@ describe("ImagePreparationService", () => {
 
   it("gives up on colours that take too long, and still saves the enhanced copy", async () => {
     // The worker's colours never reach the service.
-    const withoutColours = (): PreparationPort => {
+    const withoutColours = (): Worker => {
       const worker = startPreparationWorker();
-      const port: PreparationPort = {
-        postMessage: (message, transfer) => worker.postMessage(message, transfer),
-        onmessage: null,
+      const port = {
+        postMessage: (message: unknown, transfer: Transferable[]) => worker.postMessage(message, transfer),
+        onmessage: null as ((event: MessageEvent<WorkerReply>) => void) | null,
         onerror: null,
         terminate: () => worker.terminate(),
       };
-      worker.onmessage = (event) => {
-        if (event.data.kind !== "colours") port.onmessage?.(event);
+      worker.onmessage = (event: MessageEvent<WorkerReply>) => {
+        if (event.data.kind !== "progress") port.onmessage?.(event);
       };
-      return port;
+      return port as unknown as Worker;
     };
     const { files, log, service } = setUp(await encode(400, 250, card), {
       startWorker: withoutColours,

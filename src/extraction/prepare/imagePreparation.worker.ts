@@ -5,13 +5,15 @@
 
 import type { RgbaImage } from "../../lib/rgbaImage";
 import { errorMessage } from "../../lib/text";
+import { type WorkerClient, WorkerStoppedError, workerClient } from "../../lib/workerClient";
+import { serveWorker } from "../../lib/workerServer";
 import { type Size, targetSize } from "../image/bicubicResize";
 import { applyStretchTable, luminanceHistogram, stretchContrastInPlace } from "../image/contrastStretch";
 import { combinedStretchTable, type EnhancementBand, enhancementBands, scaleBand } from "../image/enhance";
-import { accentColors, generatePalette } from "../image/palette";
+import { type AccentColors, accentColors, generatePalette } from "../image/palette";
 // Types only: neither module may be loaded into this one.
-import type { BandReply, BandRequest } from "./imageBand.worker";
-import type { PreparationReply, PreparationRequest } from "./imagePreparationService";
+import type { BandOps } from "./imageBand.worker";
+import type { ColoursOutcome, PreparationOps } from "./imagePreparationService";
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -106,9 +108,7 @@ async function encodeJpeg(size: Size, bands: readonly ScaledBand[], quality: num
 // ---- Helpers -----------------------------------------------------------------------------------
 
 interface Helper {
-  readonly worker: Worker;
-  /** The callback for each job's next reply, given null when the helper failed. */
-  readonly waiting: Map<number, (reply: BandReply | null) => void>;
+  readonly worker: WorkerClient<BandOps>;
   failed: boolean;
 }
 
@@ -116,26 +116,17 @@ let helpers: Helper[] | null = null;
 let nextJob = 1;
 
 function startHelper(): Helper {
-  const worker = new Worker(new URL("./imageBand.worker.ts", import.meta.url), {
+  // Started at once, so that it loads while the photo is decoded.
+  const started = new Worker(new URL("./imageBand.worker.ts", import.meta.url), {
     type: "module",
     name: "velmo-image-band",
   });
-  const helper: Helper = { worker, waiting: new Map(), failed: false };
-  worker.onmessage = (event: MessageEvent<BandReply>) => {
-    const done = helper.waiting.get(event.data.id);
-    helper.waiting.delete(event.data.id);
-    done?.(event.data);
-  };
-  // A helper that fails is let go, and its bands are scaled here: the failure is not this worker's.
-  worker.onerror = (event) => {
-    event.preventDefault();
-    worker.terminate();
-    helper.failed = true;
-    helpers = helpers?.filter((h) => h !== helper) ?? null;
-    for (const done of helper.waiting.values()) done(null);
-    helper.waiting.clear();
-  };
-  return helper;
+  const worker = workerClient<BandOps>({
+    label: "the band helper",
+    start: () => started,
+    afterFailure: "fail",
+  });
+  return { worker, failed: false };
 }
 
 function availableHelpers(): Helper[] {
@@ -152,12 +143,26 @@ function availableHelpers(): Helper[] {
   return helpers;
 }
 
-function ask(helper: Helper, request: BandRequest, transfer: Transferable[]): Promise<BandReply | null> {
-  if (helper.failed) return Promise.resolve(null);
-  return new Promise((resolve) => {
-    helper.waiting.set(request.id, resolve);
-    helper.worker.postMessage(request, transfer);
-  });
+/**
+ * The helper's answer, or null when it could not give one. A helper that fails is let go, and its
+ * bands are scaled here: the failure is not this worker's.
+ */
+async function ask<Op extends keyof BandOps & string>(
+  helper: Helper,
+  op: Op,
+  request: BandOps[Op]["request"],
+  transfer: Transferable[],
+): Promise<BandOps[Op]["reply"] | null> {
+  if (helper.failed) return null;
+  try {
+    return await helper.worker.call(op, request, { transfer });
+  } catch (e) {
+    if (e instanceof WorkerStoppedError) {
+      helper.failed = true;
+      helpers = helpers?.filter((h) => h !== helper) ?? null;
+    }
+    return null;
+  }
 }
 
 /** A band given to a helper; either step gives null when the helper failed. */
@@ -176,18 +181,17 @@ function scaleElsewhere(helper: Helper, photo: RgbaImage, size: Size, band: Enha
   const into = takeBuffer(length);
   const id = nextJob++;
   const { width: photoWidth, height: photoHeight } = photo;
-  const scaling = ask(helper, { kind: "scale", id, rows, into, photoWidth, photoHeight, size, band }, [
+  const histogram = ask(helper, "scale", { id, rows, into, photoWidth, photoHeight, size, band }, [
     rows,
     into,
   ]);
-  const histogram = scaling.then((reply) => (reply?.kind === "counted" ? reply.histogram : null));
   return {
     band,
     histogram,
     async stretched(table) {
       if (!(await histogram)) return null;
-      const reply = await ask(helper, { kind: "stretch", id, table }, []);
-      if (reply?.kind !== "stretched") return null;
+      const reply = await ask(helper, "stretch", { id, table }, []);
+      if (!reply) return null;
       keepBuffer(reply.rows);
       return {
         width: size.width,
@@ -210,15 +214,16 @@ function scaleHere(photo: RgbaImage, size: Size, band: EnhancementBand): RgbaIma
 
 // ---- Requests ----------------------------------------------------------------------------------
 
-const reply = (message: PreparationReply, transfer: Transferable[] = []) =>
-  self.postMessage(message, transfer);
+// The colours come from the photo as taken: the stretch would push them towards the extremes.
+function coloursOf(photo: RgbaImage): AccentColors {
+  return accentColors(generatePalette(photo));
+}
 
-function replyColours(id: number, photo: RgbaImage) {
-  // The colours come from the photo as taken: the stretch would push them towards the extremes.
+function coloursOutcome(photo: RgbaImage): ColoursOutcome {
   try {
-    reply({ id, kind: "colours", colours: accentColors(generatePalette(photo)) });
+    return { colours: coloursOf(photo) };
   } catch (e) {
-    reply({ id, kind: "colours", error: errorMessage(e) });
+    return { error: errorMessage(e) };
   }
 }
 
@@ -265,45 +270,41 @@ async function enhanced(photo: RgbaImage, quality: number, sendColours: () => vo
   }
 }
 
-self.onmessage = async (event: MessageEvent<PreparationRequest>) => {
+/** Keeps the canvases, buffers and helpers while photos keep coming. */
+async function whileWorking<T>(job: () => Promise<T>): Promise<T> {
   clearTimeout(releaseTimer);
   working++;
   try {
-    await prepare(event.data);
+    return await job();
   } finally {
     working--;
     keepAWhile();
   }
-};
-
-async function prepare({ id, bytes, jpegQuality }: PreparationRequest) {
-  // The helpers load while the photo is decoded.
-  if (jpegQuality !== undefined) availableHelpers();
-  let photo: RgbaImage;
-  try {
-    photo = await decode(bytes);
-  } catch (e) {
-    const error = errorMessage(e);
-    reply({ id, kind: "colours", error });
-    if (jpegQuality !== undefined) reply({ id, kind: "enhanced", error });
-    return;
-  }
-  let coloursSent = false;
-  const sendColours = () => {
-    if (coloursSent) return;
-    coloursSent = true;
-    replyColours(id, photo);
-  };
-  if (jpegQuality === undefined) {
-    sendColours();
-    return;
-  }
-  try {
-    const jpeg = await enhanced(photo, jpegQuality, sendColours);
-    reply({ id, kind: "enhanced", jpeg }, [jpeg]);
-  } catch (e) {
-    // The colours always come first.
-    sendColours();
-    reply({ id, kind: "enhanced", error: errorMessage(e) });
-  }
 }
+
+serveWorker<PreparationOps>(
+  {
+    colours: ({ bytes }) => whileWorking(async () => coloursOf(await decode(bytes))),
+    prepare: ({ bytes, jpegQuality }, { progress, transfer }) =>
+      whileWorking(async () => {
+        // The helpers load while the photo is decoded.
+        availableHelpers();
+        const photo = await decode(bytes);
+        let coloursSent = false;
+        const sendColours = () => {
+          if (coloursSent) return;
+          coloursSent = true;
+          progress(coloursOutcome(photo));
+        };
+        try {
+          const jpeg = await enhanced(photo, jpegQuality, sendColours);
+          transfer(jpeg);
+          return jpeg;
+        } finally {
+          // The colours always come first.
+          sendColours();
+        }
+      }),
+  },
+  self,
+);

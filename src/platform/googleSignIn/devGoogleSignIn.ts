@@ -30,6 +30,10 @@ export function unsignedIdToken({ email, name }: DevAccount): string {
 /** What our Drive stand-in takes as the account's access token. */
 export const devAccessToken = (email: string) => `dev-access:${email}`;
 
+/** The account a token of `devAccessToken` names; undefined for any other token. */
+export const devTokenEmail = (token: string): string | undefined =>
+  /^dev-access:([^\s@]+@[^\s@]+)$/.exec(token)?.[1];
+
 const devUserId = (email: string) => `dev-${email}`;
 
 // Tokens of the stand-ins never expire; this only makes the app's own renewal run as it would.

@@ -1,10 +1,10 @@
 /// <reference lib="webworker" />
 // Decoding, turning and greying a card photo hold the thread for a tenth of a second or more, so
 // they happen here and the page keeps answering while a card is read.
-import { errorMessage } from "../../lib/text";
+import { serveWorker } from "../../lib/workerServer";
 import { flattenBackground, greyForReading, pgmOf } from "./greyForReading";
 // Types only: the page's side must not be loaded into the worker.
-import type { QuarterTurns, ReadingImageReply, ReadingImageRequest } from "./readingImages";
+import type { QuarterTurns, ReadingImageOps } from "./readingImages";
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -29,28 +29,25 @@ function greyPicture(bitmap: ImageBitmap, quarterTurns: QuarterTurns, scale: num
   return pgmOf(pixels).buffer;
 }
 
-const reply = (message: ReadingImageReply, transfer: Transferable[] = []) =>
-  self.postMessage(message, transfer);
-
-self.onmessage = async (event: MessageEvent<ReadingImageRequest>) => {
-  const { id, photo, quarterTurns, scale = 1 } = event.data;
-  const bitmap =
-    typeof OffscreenCanvas === "undefined"
-      ? null
-      : await createImageBitmap(new Blob([photo])).catch(() => null);
-  if (!bitmap) {
-    reply({ id, kind: "undecodable" });
-    return;
-  }
-  try {
-    // One at a time, so that the first turn is read while the next is drawn.
-    for (const [index, turns] of quarterTurns.entries()) {
-      const pgm = greyPicture(bitmap, turns, scale);
-      reply({ id, kind: "picture", index, pgm }, [pgm]);
-    }
-  } catch (e) {
-    reply({ id, kind: "failed", error: errorMessage(e) });
-  } finally {
-    bitmap.close();
-  }
-};
+serveWorker<ReadingImageOps>(
+  {
+    async draw({ photo, quarterTurns, scale = 1 }, { progress }) {
+      const bitmap =
+        typeof OffscreenCanvas === "undefined"
+          ? null
+          : await createImageBitmap(new Blob([photo])).catch(() => null);
+      if (!bitmap) return { undecodable: true };
+      try {
+        // One at a time, so that the first turn is read while the next is drawn.
+        for (const [index, turns] of quarterTurns.entries()) {
+          const pgm = greyPicture(bitmap, turns, scale);
+          progress({ index, pgm }, [pgm]);
+        }
+        return {};
+      } finally {
+        bitmap.close();
+      }
+    },
+  },
+  self,
+);

@@ -1,8 +1,9 @@
 import { afterAll, describe, expect, it, vi } from "vitest";
 import { parseRecognizedText } from "../../extraction/local/localExtractionService";
+import type { WorkerCall } from "../../lib/workerClient";
 import { memoryFiles } from "../files/memoryFiles";
 import { pgmOf } from "./greyForReading";
-import type { ReadingImageRequest } from "./readingImages";
+import type { ReadingImageOps } from "./readingImages";
 import type { RecognizedText } from "./recognizedText";
 import { tesseractRecognizer } from "./tesseractRecognizer";
 
@@ -60,7 +61,11 @@ function picturesAsked() {
   return {
     turns: () =>
       posted.mock.calls
-        .map(([message]) => (message as Partial<ReadingImageRequest> | null)?.quarterTurns)
+        .map(
+          ([message]) =>
+            (message as Partial<WorkerCall<Partial<ReadingImageOps["draw"]["request"]>>> | null)?.request
+              ?.quarterTurns,
+        )
         .filter((turns) => turns !== undefined),
     reads: () =>
       posted.mock.calls

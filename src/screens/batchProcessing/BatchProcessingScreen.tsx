@@ -39,6 +39,8 @@ export function BatchProcessingScreen({
 }) {
   const { extraction } = useAppServices();
   const nav = useNavigator();
+  // Not the operation hook: the batch starts itself once, and the pipeline asks between photos
+  // whether the screen is still there.
   const shown = useShown();
   const mode = useTheme().palette.mode;
   const reducedMotion = usePrefersReducedMotion();

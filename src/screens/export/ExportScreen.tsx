@@ -92,6 +92,7 @@ export function ExportScreen({ onBack }: ExportScreenProps) {
   const filterCaption = useId();
   const formatCaption = useId();
   const nextFinishedId = useRef(0);
+  // Not the operation hook: each format runs on its own, side by side, with its own progress.
   const shown = useShown();
 
   const asking = finished[0];

@@ -6,11 +6,11 @@ import {
   hasButton,
   renderScreen,
   snackBar,
-  withMemoryDrive,
+  withDriveStandIn,
 } from "../../../test/settingsHarness";
 import { LoginScreen } from "./LoginScreen";
 
-const drive = withMemoryDrive();
+const drive = withDriveStandIn();
 
 function renderLogin(prepare: (device: BackupDevice) => void = () => undefined, firstSignIn = false) {
   // Mostly not the first sign-in here: the backup check has its own tests.
@@ -70,9 +70,8 @@ describe("the login screen", () => {
   });
 
   it("leads on with the failure for the shell to show when Drive cannot be checked", async () => {
-    const { signedIn } = renderLogin(() => {
-      drive.current.outage = 503;
-    }, true);
+    await drive.current.fault({ on: "any", fault: { kind: "status", status: 503 } });
+    const { signedIn } = renderLogin(undefined, true);
     click(button("Continue with Google"));
     // Drive's busy answers are tried again after a back-off first.
     await vi.waitFor(() => expect(signedIn).toHaveBeenCalledWith("Restore failed or no backup found."), {

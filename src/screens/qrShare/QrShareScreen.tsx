@@ -36,6 +36,8 @@ const ELASTIC = elasticOut(0.4);
 export function QrShareScreen({ card }: { card: Card }) {
   const { platform } = useAppServices();
   const navigator = useNavigator();
+  // Not the operation hook: a share started while the picture is written waits for that picture
+  // rather than being ignored.
   const shown = useShown();
   const { message, show, dismiss } = useMessage();
   const say = (text: string, tone: MessageTone) => {

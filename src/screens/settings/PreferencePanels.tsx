@@ -13,7 +13,6 @@ import { useOperation } from "../../app/useOperation";
 import { errorText } from "../../lib/text";
 import { GlassPanel } from "../../ui/GlassPanel";
 import type { MessageTone } from "../../ui/MessageBar";
-import { useShown } from "../../ui/screenHooks";
 import { useOutlinedLabel } from "./labelColours";
 
 type Show = (text: string, tone: MessageTone) => void;
@@ -52,33 +51,32 @@ function keyInForceText(inForce: CloudReaderInForce | undefined): string {
 
 export function CloudReadingPanel({ onMessage }: { onMessage: Show }) {
   const { cloudKey } = useAppServices();
-  const shown = useShown();
   const outlinedLabel = useOutlinedLabel();
   const [inForce, setInForce] = useState(() => cloudKey.inForce());
   const [draft, setDraft] = useState("");
-  const [busy, setBusy] = useState(false);
-
-  async function change(work: () => Promise<void>, done: string) {
-    setBusy(true);
-    try {
+  const change = useOperation(
+    async (_signal, work: () => Promise<void>, done: string) => {
       await work();
-      if (!shown.current) return;
-      setDraft("");
-      onMessage(done, "success");
-    } catch (e) {
-      if (shown.current) onMessage(errorText(e, "Error"), "failure");
-    } finally {
-      if (shown.current) {
+      return done;
+    },
+    {
+      onDone: (done) => {
         setInForce(cloudKey.inForce());
-        setBusy(false);
-      }
-    }
-  }
+        setDraft("");
+        onMessage(done, "success");
+      },
+      onError: (e) => {
+        setInForce(cloudKey.inForce());
+        onMessage(errorText(e, "Error"), "failure");
+      },
+    },
+  );
+  const busy = change.busy;
 
   function save(event: FormEvent) {
     event.preventDefault();
     if (busy || draft.trim() === "") return;
-    void change(() => cloudKey.save(draft), "Key saved");
+    void change.run(() => cloudKey.save(draft), "Key saved");
   }
 
   return (
@@ -118,7 +116,7 @@ export function CloudReadingPanel({ onMessage }: { onMessage: Show }) {
           <Button
             variant="outlined"
             disabled={busy}
-            onClick={() => void change(() => cloudKey.remove(), "Key removed")}
+            onClick={() => void change.run(() => cloudKey.remove(), "Key removed")}
             sx={{ ...outlinedLabel, mt: 1.5 }}
           >
             Remove my key

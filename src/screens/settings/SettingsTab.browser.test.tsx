@@ -9,7 +9,7 @@ import {
   hasButton,
   renderScreen,
   snackBar,
-  withMemoryDrive,
+  withDriveStandIn,
 } from "../../../test/settingsHarness";
 import { readyCards } from "../../app/cardList";
 import { localIsoTimestamp } from "../../lib/text";
@@ -19,7 +19,7 @@ import { SettingsTab } from "./SettingsTab";
 // A backup or restore runs the real database and its encryption, which a busy machine slows down.
 const settled = <T,>(check: () => T) => vi.waitFor(check, { timeout: 15_000 });
 
-const drive = withMemoryDrive();
+const drive = withDriveStandIn();
 
 const GREEN = "rgb(46, 125, 50)";
 const RED = "rgb(198, 40, 40)";
@@ -71,7 +71,7 @@ describe("the Settings tab", () => {
     click(button("Back Up"));
     await settled(() => expect(snackBar()).toEqual({ text: "Backup successful!", colour: GREEN }));
     expect(host.textContent).toContain("Last backup: Just now");
-    expect(drive.current.filesOf(ADA.email)).toHaveLength(1);
+    expect(await drive.current.filesOf(ADA.email)).toHaveLength(1);
 
     await device.cardList.deleteCard(1);
     click(button("Restore"));
@@ -103,32 +103,26 @@ describe("the Settings tab", () => {
   });
 
   /** A Drive that takes every request and never answers, until the request is ended. */
-  const hangingDrive: typeof fetch = (_input, init) =>
-    new Promise((_, reject) => init?.signal?.addEventListener("abort", () => reject(init.signal?.reason)));
+  const hangingDrive = { on: "any", fault: { kind: "hang" } } as const;
+  const downDrive = { on: "any", fault: { kind: "status", status: 503 } } as const;
 
-  it.each<[string, "Back Up" | "Restore", (d: typeof drive.current) => void, string]>([
+  it.each<[string, "Back Up" | "Restore", (d: typeof drive.current) => Promise<void>, string]>([
     [
       "Drive is down",
       "Back Up",
-      (d) => {
-        d.outage = 503;
-      },
-      "Backup failed: The backup could not be uploaded: Drive request failed (503): Drive is unavailable",
+      (d) => d.fault(downDrive),
+      "Backup failed: The backup could not be uploaded: Drive request failed (503): The service is unavailable.",
     ],
     [
       "Drive is down",
       "Restore",
-      (d) => {
-        d.outage = 503;
-      },
-      "Restore failed: The backup could not be downloaded: Drive request failed (503): Drive is unavailable",
+      (d) => d.fault(downDrive),
+      "Restore failed: The backup could not be downloaded: Drive request failed (503): The service is unavailable.",
     ],
     [
       "Drive never answers",
       "Restore",
-      (d) => {
-        d.fetch = hangingDrive;
-      },
+      (d) => d.fault(hangingDrive),
       "Restore failed: The backup could not be downloaded: Drive sent nothing for 1 s",
     ],
   ])("when %s, %s ends with why in red and the buttons back", async (_, action, breakDrive, text) => {
@@ -137,7 +131,7 @@ describe("the Settings tab", () => {
     const device = backupDevice({ google, driveStallMs: 1000, driveRetryDelayMs: 10 });
     await device.cardList.addCard(readCard({ point_person: "Grace" }));
     await renderTab(device);
-    breakDrive(drive.current);
+    await breakDrive(drive.current);
     click(button(action));
     if (action === "Restore") click(button("Restore"));
     await settled(() => expect(snackBar()).toEqual({ text, colour: RED }));
@@ -153,7 +147,7 @@ describe("the Settings tab", () => {
     const device = signedInDevice();
     await device.cardList.addCard(readCard({ point_person: "Grace" }));
     const host = await renderTab(device);
-    drive.current.fetch = hangingDrive;
+    await drive.current.fault({ ...hangingDrive, on: "upload" });
     click(button("Back Up"));
     await settled(() => expect(hasButton("Cancel")).toBe(true));
     expect(host.querySelector('[role="status"]')?.textContent).toMatch(/^(Packing|Uploading)/);
@@ -161,7 +155,7 @@ describe("the Settings tab", () => {
     await settled(() => expect(snackBar()?.text).toBe("Backup cancelled. The backup in Drive is as it was."));
     expect(hasButton("Cancel")).toBe(false);
     expect(button("Back Up").disabled).toBe(false);
-    expect(drive.current.filesOf(ADA.email)).toEqual([]);
+    expect(await drive.current.filesOf(ADA.email)).toEqual([]);
     expect(host.textContent).toContain("Last backup: Unknown");
   });
 
@@ -191,7 +185,7 @@ describe("the Settings tab", () => {
         colour: ORANGE,
       }),
     );
-    expect(drive.current.filesOf(ADA.email)).toEqual([]);
+    expect(await drive.current.filesOf(ADA.email)).toEqual([]);
     expect(declining.log.lines).toEqual([]);
   });
 
@@ -217,7 +211,7 @@ describe("the automatic backup", () => {
     const device = signedInDevice({ backup_frequency: "Daily", last_backup_timestamp: yesterday });
     const host = await renderTab(device);
     await settled(() => expect(host.textContent).toContain("Last backup: Just now"));
-    expect(drive.current.filesOf(ADA.email)).toHaveLength(1);
+    expect(await drive.current.filesOf(ADA.email)).toHaveLength(1);
     expect(device.google.calls).toEqual(["silent renewal"]);
     expect(snackBar()).toBeUndefined();
   });
@@ -230,7 +224,7 @@ describe("the automatic backup", () => {
       expect(host.textContent).toContain("A backup is due. Tap Back Up to save your cards to Google Drive."),
     );
     expect(host.textContent).toContain("Last backup: 1 day ago");
-    expect(drive.current.filesOf(ADA.email)).toEqual([]);
+    expect(await drive.current.filesOf(ADA.email)).toEqual([]);
 
     click(button("Back Up"));
     await settled(() => expect(snackBar()?.text).toBe("Backup successful!"));
@@ -243,6 +237,6 @@ describe("the automatic backup", () => {
     await renderTab(device);
     await device.preferences.setString("backup_frequency", "Monthly");
     act(() => void document.dispatchEvent(new Event("visibilitychange")));
-    await settled(() => expect(drive.current.filesOf(ADA.email)).toHaveLength(1));
+    await settled(async () => expect(await drive.current.filesOf(ADA.email)).toHaveLength(1));
   });
 });

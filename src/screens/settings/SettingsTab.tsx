@@ -61,6 +61,8 @@ const NOTICE = {
  */
 export function SettingsTab() {
   const { authService, backup } = useAppServices();
+  // Not the operation hook: sign-in, backup, restore and clearing share one busy line, so that
+  // none starts while another runs.
   const shown = useShown();
   const confirmation = useConfirmation();
   const { message, show, dismiss } = useMessage();
