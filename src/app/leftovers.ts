@@ -6,7 +6,8 @@ import { EXPORT_FOLDER } from "../export/exportRules";
 import { CAPTURES_DIR } from "../extraction/pipeline/captureFiles";
 import { DOCUMENTS_DIR, type Files, joinPath } from "../platform/files/Files";
 import type { DebugLog } from "../platform/log/DebugLog";
-import { type BusinessCard, cardText } from "../store/cardRecord";
+import { readCard } from "../store/card";
+import type { BusinessCard } from "../store/cardRecord";
 
 /** Names in the documents folder that are copies, never a card's own picture folder. */
 const DOCUMENT_COPIES = /^brevium_(processed|qr)_\d+\.(jpg|png)$/;
@@ -38,7 +39,7 @@ export async function sweepLeftovers(deps: {
   if (listed.length === 0) return 0;
   let shown: Set<string>;
   try {
-    shown = new Set((await deps.cards()).map((card) => cardText(card, "image_path")));
+    shown = new Set((await deps.cards()).map((card) => readCard(card).picture));
   } catch {
     return 0;
   }

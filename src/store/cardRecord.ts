@@ -58,23 +58,6 @@ export const CREATED_AT_KEY = "created_at";
 /** What an extraction engine puts in a field it could not fill. */
 export const NOT_FOUND = "Not Found";
 
-export const LOCAL_PARSER_ORGANIZATION_TYPES = [
-  "UNIVERSITY",
-  "HEALTHCARE",
-  "TECHNOLOGY",
-  "STARTUP",
-  "GOVERNMENT",
-  "BUSINESS",
-] as const;
-
-export const CLOUD_PROMPT_ORGANIZATION_TYPES = [
-  "BUSINESS",
-  "EDUCATION",
-  "HEALTHCARE",
-  "TECH",
-  "GOVT",
-] as const;
-
 /** Board order. Matched exactly, case and spaces included. */
 export const LEAD_STATUSES = ["New Lead", "Contacted", "Followed Up", "Closed"] as const;
 export type LeadStatus = (typeof LEAD_STATUSES)[number];

@@ -27,10 +27,10 @@ Examine the business card image carefully and extract all information into JSON 
   "department": "Job Title/Role or Not Found",
   "organization_name": "Full Company Name or Not Found",
   "organization_type": "BUSINESS or EDUCATION or HEALTHCARE or TECH or GOVT",
-  "contact_number": "Phone Number or Not Found",
-  "contact_email": "Email Address or Not Found",
+  "contact_number": "Every Phone Number as printed, with its label (mobile, office or fax) in brackets where the card gives one, separated by commas, or Not Found",
+  "contact_email": "Every Email Address, separated by commas, or Not Found",
   "location": "Full Address/City or Not Found",
-  "url": "Website URL or Not Found",
+  "url": "Every Website URL or profile link printed on the card, separated by commas, or Not Found",
   "notes": "Notes or Not Found"
 }
 

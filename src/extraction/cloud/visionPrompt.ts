@@ -1,15 +1,18 @@
-import { CLOUD_PROMPT_ORGANIZATION_TYPES, EXTRACTED_KEYS, type ExtractedKey } from "../../store/cardRecord";
+import { EXTRACTED_KEYS, type ExtractedKey } from "../../store/cardRecord";
+
+// The model's own words for the types; the store's registry folds them into the app's.
+const PROMPT_ORGANIZATION_TYPES = ["BUSINESS", "EDUCATION", "HEALTHCARE", "TECH", "GOVT"] as const;
 
 // What the model is told to write into each field; the wording steers how it fills them.
 const FIELD_HINTS: Record<ExtractedKey, string> = {
   point_person: "Full Name or Not Found",
   department: "Job Title/Role or Not Found",
   organization_name: "Full Company Name or Not Found",
-  organization_type: CLOUD_PROMPT_ORGANIZATION_TYPES.join(" or "),
-  contact_number: "Phone Number or Not Found",
-  contact_email: "Email Address or Not Found",
+  organization_type: PROMPT_ORGANIZATION_TYPES.join(" or "),
+  contact_number: "Every Phone Number as printed, with its label (mobile, office or fax) in brackets where the card gives one, separated by commas, or Not Found",
+  contact_email: "Every Email Address, separated by commas, or Not Found",
   location: "Full Address/City or Not Found",
-  url: "Website URL or Not Found",
+  url: "Every Website URL or profile link printed on the card, separated by commas, or Not Found",
   notes: "Notes or Not Found",
 };
 

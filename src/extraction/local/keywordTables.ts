@@ -1,8 +1,6 @@
 // Fixed lower-case keyword lists, matched against lower-cased text as whole words: the kinds of
 // organisation a card's words point to, and the older title, slogan and connector lists.
 
-import type { LOCAL_PARSER_ORGANIZATION_TYPES } from "../../store/cardRecord";
-
 /** B: job-title words. "associate" is listed twice, so it weighs double in a count. */
 export const TITLE_WORDS: readonly string[] = [
   "ceo",
@@ -121,7 +119,9 @@ export const SLOGAN_WORDS: readonly string[] = [
 /** H: connector words, common in organisation names and rare in personal ones. */
 export const CONNECTOR_WORDS: readonly string[] = ["and", "of", "the", "for", "in", "&", "at"];
 
-export type LocalOrganizationType = (typeof LOCAL_PARSER_ORGANIZATION_TYPES)[number];
+/** The types the parser can tell from a card's words; the store's registry knows them all. */
+export type LocalOrganizationType =
+  "UNIVERSITY" | "HEALTHCARE" | "TECHNOLOGY" | "STARTUP" | "GOVERNMENT" | "BUSINESS";
 
 /** Tried in this order; the first list with a whole-word hit decides, else BUSINESS. */
 export const ORGANIZATION_TYPE_WORDS: readonly (readonly [LocalOrganizationType, readonly string[]])[] = [
