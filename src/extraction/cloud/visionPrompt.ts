@@ -9,7 +9,8 @@ const FIELD_HINTS: Record<ExtractedKey, string> = {
   department: "Job Title/Role or Not Found",
   organization_name: "Full Company Name or Not Found",
   organization_type: PROMPT_ORGANIZATION_TYPES.join(" or "),
-  contact_number: "Every Phone Number as printed, with its label (mobile, office or fax) in brackets where the card gives one, separated by commas, or Not Found",
+  contact_number:
+    "Every Phone Number as printed, with its label (mobile, office or fax) in brackets where the card gives one, separated by commas, or Not Found",
   contact_email: "Every Email Address, separated by commas, or Not Found",
   location: "Full Address/City or Not Found",
   url: "Every Website URL or profile link printed on the card, separated by commas, or Not Found",
