@@ -26,7 +26,8 @@ describe("opening the database", () => {
     const f = storeFixture({ engine });
     const db = await f.database.obtainDatabase();
     const key = f.secureStorage.values.get(DATABASE_KEY_NAME);
-    expect(key).toMatch(/^[A-Za-z0-9_-]{43}=$/);
+    // 32 random bytes, marked as a raw key so that no open derives it.
+    expect(key).toMatch(/^raw:[0-9a-f]{64}$/);
     expect(await db.query("PRAGMA user_version")).toEqual([{ user_version: 3 }]);
     const columns = (await db.query("PRAGMA table_info(cards)")).map((c) => c.name);
     expect(columns).toHaveLength(20);

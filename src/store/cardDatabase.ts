@@ -36,8 +36,8 @@ export function insertStatement(columns: Record<string, string>): SqlStatement {
 }
 
 /**
- * The encrypted database file, its key and the one shared connection. Opening costs a key
- * derivation (about half a second), so the connection is opened once and kept.
+ * The encrypted database file, its key and the one shared connection. Opening a library with a
+ * passphrase key (made before raw keys) costs a key derivation, so the connection is kept.
  */
 export class CardDatabase {
   readonly #deps: CardDatabaseDeps;
