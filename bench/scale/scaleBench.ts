@@ -169,7 +169,7 @@ export function printScaleReport(figures: SizeFigures[], chromiumVersion: string
     ["save with its duplicate check", (f) => f.saveMs, "ms", `≤ ${SIZE_GOAL_RATIO}×`],
     ["lead-status change", (f) => f.statusMs, "ms", `≤ ${SIZE_GOAL_RATIO}×`],
     ["page's JS heap after the steps", (f) => f.heapBytes / 1e6, "MB", ""],
-    ["filling the library (one transaction)", (f) => f.seedMs, "ms", ""],
+    ["filling the library (and its upgrade)", (f) => f.seedMs, "ms", ""],
   ];
   for (const [name, pick, unit, goal] of lines) {
     const cells = figures.flatMap((f) => [

@@ -102,7 +102,14 @@ async function start(count: number): Promise<ScaleBench> {
     log,
   });
   const t = performance.now();
-  await (await seedDatabase.obtainDatabase()).transaction(seedStatements(count));
+  // Marked as the version before the duplicate keys, so that the next open writes them as an
+  // upgrade would.
+  await (await seedDatabase.obtainDatabase()).transaction([
+    ...seedStatements(count),
+    { sql: "PRAGMA user_version = 3" },
+  ]);
+  await seedDatabase.closeDatabase();
+  await seedDatabase.obtainDatabase();
   const seedMs = performance.now() - t;
   await seedDatabase.closeDatabase();
   await seeding.release();
