@@ -8,7 +8,7 @@ import { toColumnMap } from "./cardRecord";
 import { generateDatabaseKey } from "./databaseKey";
 import {
   CREATE_CARD_KEYS,
-  duplicateKeys,
+  cardKeys,
   insertKeysStatement,
   NEWEST_CARD,
   refillKeysStatements,
@@ -134,8 +134,7 @@ export class CardDatabase {
       const inserts = legacy.filter(isPlainObject).flatMap((element) => {
         const columns = toColumnMap(element) as Record<string, string>;
         if (Object.keys(columns).length === 0) throw new Error("a saved card has no known field");
-        const keys = duplicateKeys(columns.point_person, columns.contact_number, columns.contact_email);
-        const withKeys = insertKeysStatement(keys, NEWEST_CARD);
+        const withKeys = insertKeysStatement(cardKeys(columns), NEWEST_CARD);
         return withKeys ? [insertStatement(columns), withKeys] : [insertStatement(columns)];
       });
       // All or nothing: a half-moved list would block every later run.

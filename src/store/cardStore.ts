@@ -6,7 +6,7 @@ import type { SqlRow, SqlStatement } from "../platform/sqlite/SqliteEngine";
 import { type Card, cardRow } from "./card";
 import type { CardDatabase } from "./cardDatabase";
 import { type BusinessCard, CREATED_AT_KEY, toColumnMap } from "./cardRecord";
-import { duplicateKeys, insertKeysStatement, matchingCardSql, NEWEST_CARD } from "./duplicateKeys";
+import { cardKeys, duplicateKeys, insertKeysStatement, matchingCardSql, NEWEST_CARD } from "./duplicateKeys";
 
 export const CARD_IMAGES_DIR = joinPath(DOCUMENTS_DIR, "cards");
 
@@ -29,6 +29,35 @@ function firstNonEmpty(...values: unknown[]): string | undefined {
   return undefined;
 }
 
+/** What the library filters by; an empty query or tag, or no type, keeps every card. */
+export interface CardFilter {
+  query?: string;
+  type?: string;
+  tag?: string;
+}
+
+function filterSql(filter: CardFilter): { where: string; params: (string | number)[] } {
+  const terms = ["1"];
+  const params: (string | number)[] = [];
+  if (filter.type !== undefined) {
+    terms.push("c.organization_type = ?");
+    params.push(filter.type);
+  }
+  if (filter.tag) {
+    terms.push(
+      "EXISTS (SELECT 1 FROM card_keys AS k WHERE k.card_id = c.id AND k.kind = 'tag' AND k.value = ?)",
+    );
+    params.push(filter.tag.toLowerCase());
+  }
+  if (filter.query) {
+    terms.push(
+      "EXISTS (SELECT 1 FROM card_keys AS k WHERE k.card_id = c.id AND k.kind = 'text' AND instr(k.value, ?) > 0)",
+    );
+    params.push(filter.query.toLowerCase());
+  }
+  return { where: terms.join(" AND "), params };
+}
+
 /**
  * The card's write, then its duplicate keys for the rows `where` picks, in the order a transaction
  * runs them; `before` goes between, to drop keys the write replaces.
@@ -40,11 +69,7 @@ function withKeys(
   whereParams: readonly (string | number)[] = [],
   before?: SqlStatement,
 ): SqlStatement[] {
-  const keys = insertKeysStatement(
-    duplicateKeys(columns.point_person, columns.contact_number, columns.contact_email),
-    where,
-    whereParams,
-  );
+  const keys = insertKeysStatement(cardKeys(columns as BusinessCard), where, whereParams);
   return [write, ...(before ? [before] : []), ...(keys ? [keys] : [])];
 }
 
@@ -202,6 +227,33 @@ export class CardStore {
     } catch (e) {
       throw new AppError(`Failed to restore card: ${errorMessage(e)}`, { cause: e });
     }
+  }
+
+  /**
+   * One page of the cards the library shows, highest serial first, after the serial `before` when
+   * given: a page starts where the last one ended, whatever was added or deleted meanwhile. The
+   * query matches inside any one searched value, ignoring letter case; the type and tag must match.
+   */
+  async findCards(filter: CardFilter, page: { before?: number; limit: number }): Promise<BusinessCard[]> {
+    const { where, params } = filterSql(filter);
+    const db = await this.database.obtainDatabase();
+    const after = page.before === undefined ? "" : " AND c.sl_no < ?";
+    return db.query(`SELECT c.* FROM cards AS c WHERE ${where}${after} ORDER BY c.sl_no DESC LIMIT ?`, [
+      ...params,
+      ...(page.before === undefined ? [] : [page.before]),
+      page.limit,
+    ]);
+  }
+
+  /** How many of the cards the filter keeps sit in each lead-board column. */
+  async countByLeadStatus(filter: CardFilter): Promise<Map<string, number>> {
+    const { where, params } = filterSql(filter);
+    const db = await this.database.obtainDatabase();
+    const rows = await db.query(
+      `SELECT c.kanban_status AS status, count(*) AS n FROM cards AS c WHERE ${where} GROUP BY c.kanban_status`,
+      params,
+    );
+    return new Map(rows.map((row) => [valueText(row.status), Number(row.n)]));
   }
 
   /** The first stored card with the same name, phone digits or e-mail address. */

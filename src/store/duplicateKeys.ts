@@ -1,5 +1,7 @@
 import { valueText } from "../lib/text";
 import type { SqliteConnection, SqlStatement, SqlValue } from "../platform/sqlite/SqliteEngine";
+import { readCard, searchTexts } from "./card";
+import type { BusinessCard } from "./cardRecord";
 import { parsePhoneEntry, splitValues } from "./contactLists";
 
 /**
@@ -12,17 +14,39 @@ export const CARD_KEYS_TABLE = "card_keys";
 export const CREATE_CARD_KEYS = [
   `CREATE TABLE IF NOT EXISTS card_keys (card_id INTEGER NOT NULL, kind TEXT NOT NULL, value TEXT NOT NULL)`,
   "CREATE INDEX IF NOT EXISTS card_keys_value ON card_keys (kind, value, card_id)",
-  "CREATE INDEX IF NOT EXISTS card_keys_card ON card_keys (card_id)",
+  "CREATE INDEX IF NOT EXISTS card_keys_card ON card_keys (card_id, kind)",
+  // The library pages through the cards by serial.
+  "CREATE INDEX IF NOT EXISTS cards_serial ON cards (sl_no)",
   // Every way a card leaves the table takes its keys along, in the same statement.
   `CREATE TRIGGER IF NOT EXISTS card_keys_on_delete AFTER DELETE ON cards
    BEGIN DELETE FROM card_keys WHERE card_id = old.id; END`,
 ] as const;
 
-export type DuplicateKind = "name" | "phone" | "email";
+/** name, phone and email make a duplicate; text (each searched value) and tag serve the library's filters. */
+export type DuplicateKind = "name" | "phone" | "email" | "text" | "tag";
 
 export interface DuplicateKey {
   kind: DuplicateKind;
   value: string;
+}
+
+/** Every key of a stored row: its duplicate keys, then its searched values and tags, lower-cased. */
+export function cardKeys(row: BusinessCard): DuplicateKey[] {
+  const card = readCard(row);
+  const keys = duplicateKeys(row.point_person, row.contact_number, row.contact_email);
+  const seen = new Set<string>();
+  for (const [kind, values] of [
+    ["text", searchTexts(card)],
+    ["tag", card.tags],
+  ] as const) {
+    for (const value of values) {
+      const lower = value.toLowerCase();
+      if (seen.has(`${kind}:${lower}`)) continue;
+      seen.add(`${kind}:${lower}`);
+      keys.push({ kind, value: lower });
+    }
+  }
+  return keys;
 }
 
 export function duplicateKeys(person: unknown, phone: unknown, email: unknown): DuplicateKey[] {
@@ -81,7 +105,7 @@ const FILL_BATCH = 2000;
  * them in the transaction that marks the upgrade, so that a library never has half its keys.
  */
 export async function refillKeysStatements(db: SqliteConnection): Promise<SqlStatement[]> {
-  const rows = await db.query("SELECT id, point_person, contact_number, contact_email FROM cards");
+  const rows = await db.query("SELECT * FROM cards");
   const statements: SqlStatement[] = [{ sql: "DELETE FROM card_keys" }];
   let batch: SqlValue[] = [];
   const flush = () => {
@@ -94,7 +118,7 @@ export async function refillKeysStatements(db: SqliteConnection): Promise<SqlSta
     batch = [];
   };
   for (const row of rows) {
-    for (const key of duplicateKeys(row.point_person, row.contact_number, row.contact_email)) {
+    for (const key of cardKeys(row)) {
       batch.push(row.id ?? null, key.kind, key.value);
       if (batch.length >= FILL_BATCH * 3) flush();
     }
