@@ -109,6 +109,13 @@ export class CardStore {
     return db.query("SELECT * FROM cards ORDER BY sl_no DESC");
   }
 
+  /** The stored card with the serial, or undefined when there is none. */
+  async readCardRow(serial: number): Promise<BusinessCard | undefined> {
+    const db = await this.database.obtainDatabase();
+    const [row] = await db.query("SELECT * FROM cards WHERE sl_no = ? ORDER BY id LIMIT 1", [serial]);
+    return row;
+  }
+
   /**
    * Stores the card under the next serial and answers that serial. The capture time is the
    * caller's: a card is stamped once, when its photo is read, not again here.
