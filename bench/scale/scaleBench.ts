@@ -8,6 +8,7 @@ import { build, type InlineConfig, preview } from "vite";
 import { errorMessage } from "../../src/lib/text";
 import { chromiumPath, QUIET_CHROMIUM_ARGS } from "../../tools/chromium.ts";
 import { freePort, LOOPBACK } from "../../tools/net/freePort";
+import { benchCardCounts } from "../cardCounts";
 import { CPU_SLOWDOWN } from "../startup/coldLoad";
 import { median } from "../startup/report";
 import type { ScaleBench } from "./scalePage";
@@ -20,14 +21,6 @@ const repoRoot = fileURLToPath(new URL("../../", import.meta.url));
 const outDir = resolve(repoRoot, ".standins/bench-scale-dist");
 
 const progress = (line: string) => process.stderr.write(`scale: ${line}\n`);
-
-export function benchCardCounts(fallback: number[]): number[] {
-  const asked = (process.env.BENCH_CARDS ?? "")
-    .split(",")
-    .map((part) => Number(part.trim().replaceAll("_", "")))
-    .filter((n) => Number.isInteger(n) && n > 0);
-  return asked.length > 0 ? asked : fallback;
-}
 
 interface SizeFigures {
   cards: number;
