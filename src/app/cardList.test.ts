@@ -77,6 +77,29 @@ describe("the shared card list", () => {
     expect(fullReads).toBe(0);
   });
 
+  it("is ready with the newest cards before a large library has arrived, and then holds it all", async () => {
+    const f = storeFixture({
+      engine: nodeSqliteEngine(),
+      preferences: { saved_cards: JSON.stringify([{ point_person: "Unnumbered" }]) },
+    });
+    await f.database.migrateFromPreferences();
+    for (let i = 0; i < 2100; i += 300) {
+      await (await f.database.obtainDatabase()).transaction(
+        Array.from({ length: 300 }, (_, j) => ({
+          sql: "INSERT INTO cards (sl_no, point_person) VALUES (?, ?)",
+          params: [i + j + 1, `P${i + j + 1}`],
+        })),
+      );
+    }
+    const list = new CardList(f.store);
+    const sizes: number[] = [];
+    list.value.subscribe((v) => sizes.push(readyCards(v).length));
+    await list.firstLoad;
+    expect(sizes).toEqual([50, 2050, 2101]);
+    expect(readyCards(list.value.getState())).toEqual((await f.store.readAllCards()).map(readCard));
+    expect(readyCards(list.value.getState()).at(-1)?.person).toBe("Unnumbered");
+  });
+
   it("keeps the newest list when an earlier, slower load finishes last", async () => {
     const f = storeFixture({ engine: nodeSqliteEngine() });
     const list = new CardList(f.store);

@@ -14,6 +14,9 @@ export interface DeletedCard {
 }
 
 const NO_CARDS: readonly Card[] = Object.freeze([]);
+/** Enough for home and a first screen of the library. */
+const FIRST_PAGE = 50;
+const NEXT_PAGES = 2000;
 
 /** The list as the library shows it: empty while loading or after a failure. */
 export function readyCards(value: CardListValue): readonly Card[] {
@@ -53,7 +56,36 @@ export class CardList {
       this.value.setState({ status: "failed", error }, true);
       return;
     }
-    await this.refresh();
+    await this.#loadInPages();
+  }
+
+  /**
+   * The first load, newest first a page at a time: home can show its cards after the first page,
+   * and no one reply of a large library holds up the screen. A newer load or change ends it.
+   */
+  async #loadInPages(): Promise<void> {
+    const ticket = ++this.#latestRefresh;
+    this.#loading++;
+    try {
+      let cards: readonly Card[] = [];
+      let before: number | undefined;
+      for (let limit = FIRST_PAGE; ; limit = NEXT_PAGES) {
+        const rows = await this.#store.findCards({}, { before, limit });
+        if (ticket !== this.#latestRefresh) return;
+        cards = [...cards, ...rows.map(readCard)];
+        if (rows.length < limit) break;
+        before = Number(rows.at(-1)?.sl_no);
+        this.value.setState({ status: "ready", cards }, true);
+      }
+      // Cards without a number sort last, as the whole library is read.
+      const unnumbered = await this.#store.readUnnumberedCards();
+      if (ticket !== this.#latestRefresh) return;
+      this.value.setState({ status: "ready", cards: [...cards, ...unnumbered.map(readCard)] }, true);
+    } catch (error) {
+      if (ticket === this.#latestRefresh) this.value.setState({ status: "failed", error }, true);
+    } finally {
+      this.#loading--;
+    }
   }
 
   async refresh(): Promise<void> {

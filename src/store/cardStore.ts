@@ -244,12 +244,19 @@ export class CardStore {
   async findCards(filter: CardFilter, page: { before?: number; limit: number }): Promise<BusinessCard[]> {
     const { where, params } = filterSql(filter);
     const db = await this.database.obtainDatabase();
-    const after = page.before === undefined ? "" : " AND c.sl_no < ?";
+    // Cards without a whole-number serial (moved in from the oldest versions) are not paged.
+    const after = ` AND typeof(c.sl_no) = 'integer'${page.before === undefined ? "" : " AND c.sl_no < ?"}`;
     return db.query(`SELECT c.* FROM cards AS c WHERE ${where}${after} ORDER BY c.sl_no DESC LIMIT ?`, [
       ...params,
       ...(page.before === undefined ? [] : [page.before]),
       page.limit,
     ]);
+  }
+
+  /** The cards without a whole-number serial, which `findCards` leaves out. */
+  async readUnnumberedCards(): Promise<BusinessCard[]> {
+    const db = await this.database.obtainDatabase();
+    return db.query("SELECT * FROM cards WHERE typeof(sl_no) != 'integer' ORDER BY id");
   }
 
   /** How many of the cards the filter keeps sit in each lead-board column. */
