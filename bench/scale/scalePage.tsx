@@ -133,10 +133,11 @@ async function start(count: number): Promise<ScaleBench> {
       </ThemeProvider>,
     );
   };
+  let leaveHome = () => {};
   const showHome = (s: Session) => {
     const draw = () => render(<HomeScreen cards={s.cardList.value.getState()} user={null} files={files} />);
     draw();
-    s.cardList.value.subscribe(draw);
+    leaveHome = s.cardList.value.subscribe(draw);
   };
   let added = 0;
 
@@ -144,7 +145,11 @@ async function start(count: number): Promise<ScaleBench> {
     cards: count,
     seedMs,
     async startup() {
-      if (session) await session.engine.release();
+      leaveHome();
+      if (session) {
+        await session.cardList.firstLoad;
+        await session.engine.release();
+      }
       root?.unmount();
       root = undefined;
       const t0 = performance.now();
@@ -155,6 +160,9 @@ async function start(count: number): Promise<ScaleBench> {
       return performance.now() - t0;
     },
     async openLibrary() {
+      leaveHome();
+      // The user moves on once home is there and the rest of the library has arrived.
+      await session?.cardList.firstLoad;
       const t0 = performance.now();
       render(<LibraryScreen onOpenCard={() => {}} />);
       await until(() => document.querySelector('[data-testid="library-list"] button') !== null);

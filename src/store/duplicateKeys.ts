@@ -23,6 +23,8 @@ export const CREATE_CARD_KEYS = [
 ] as const;
 
 /** name, phone and email make a duplicate; text (each searched value) and tag serve the library's filters. */
+const TEXT_SEPARATOR = "\u0001";
+
 export type DuplicateKind = "name" | "phone" | "email" | "text" | "tag";
 
 export interface DuplicateKey {
@@ -34,18 +36,10 @@ export interface DuplicateKey {
 export function cardKeys(row: BusinessCard): DuplicateKey[] {
   const card = readCard(row);
   const keys = duplicateKeys(row.point_person, row.contact_number, row.contact_email);
-  const seen = new Set<string>();
-  for (const [kind, values] of [
-    ["text", searchTexts(card)],
-    ["tag", card.tags],
-  ] as const) {
-    for (const value of values) {
-      const lower = value.toLowerCase();
-      if (seen.has(`${kind}:${lower}`)) continue;
-      seen.add(`${kind}:${lower}`);
-      keys.push({ kind, value: lower });
-    }
-  }
+  const texts = searchTexts(card);
+  // One row for every searched value: a query holds no separator, so it matches within one value.
+  if (texts.length > 0) keys.push({ kind: "text", value: texts.join(TEXT_SEPARATOR).toLowerCase() });
+  for (const tag of new Set(card.tags.map((t) => t.toLowerCase()))) keys.push({ kind: "tag", value: tag });
   return keys;
 }
 
