@@ -1,9 +1,10 @@
-// `npm run bench [store|startup|extraction|scan|library|export|backup …]`: prints the figures of each benchmark, or of those
+// `npm run bench [store|startup|extraction|scan|library|scale|export|backup …]`: prints the figures of each benchmark, or of those
 // named. Never fails on time; the goals are printed beside the figures.
 import { runBackupBench } from "./backup/backupBench.ts";
 import { runExportBench } from "./export/exportBench.ts";
 import { runExtractionBench } from "./extraction/extractionBench.ts";
 import { runLibraryBench } from "./library/libraryBench.ts";
+import { runScaleBench } from "./scale/scaleBench.ts";
 import { runScanBench } from "./scan/scanBench.ts";
 import { runStartupBench } from "./startup/startupBench.ts";
 import { runStoreBench } from "./store/storeRun.ts";
@@ -14,6 +15,7 @@ const BENCHES = {
   scan: runScanBench,
   store: runStoreBench,
   library: runLibraryBench,
+  scale: runScaleBench,
   export: runExportBench,
   backup: runBackupBench,
 } as const;

@@ -8,6 +8,7 @@ import { build, type InlineConfig, preview } from "vite";
 import { errorMessage } from "../../src/lib/text";
 import { chromiumPath, QUIET_CHROMIUM_ARGS } from "../../tools/chromium.ts";
 import { freePort, LOOPBACK } from "../../tools/net/freePort";
+import { benchCardCount } from "../cardCounts";
 import { CPU_SLOWDOWN } from "../startup/coldLoad";
 import { median } from "../startup/report";
 import type { KeystrokeTimes, LibraryBench } from "./libraryPage";
@@ -29,7 +30,7 @@ interface Run {
 }
 
 export async function runLibraryBench(): Promise<void> {
-  const cards = Math.max(1, Number(process.env.BENCH_CARDS) || 10_000);
+  const cards = benchCardCount(10_000);
   const rounds = Math.max(1, Number(process.env.BENCH_LIBRARY_ROUNDS) || 5);
   const stops: (() => Promise<void>)[] = [];
   try {

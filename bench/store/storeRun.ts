@@ -2,10 +2,11 @@
 import { chromium } from "playwright-core";
 import { createServer } from "vite";
 import { chromiumPath, QUIET_CHROMIUM_ARGS } from "../../tools/chromium.ts";
+import { benchCardCount } from "../cardCounts";
 import type { BenchResult, ModeResult } from "./storeBench";
 
 export async function runStoreBench(): Promise<void> {
-  const cards = Number(process.env.BENCH_CARDS ?? 10_000);
+  const cards = benchCardCount(10_000);
   const server = await createServer({ server: { port: 0, host: "127.0.0.1" }, logLevel: "error" });
   await server.listen();
   const address = server.httpServer?.address();

@@ -48,6 +48,58 @@ describe("the shared card list", () => {
     expect(readyCards(list.value.getState())).toEqual([before]);
   });
 
+  it("holds after each change what a fresh read of the library holds, without reading it all again", async () => {
+    const f = storeFixture({ engine: nodeSqliteEngine() });
+    for (const person of ["A", "B", "C", "D"]) await f.store.insertCard({ point_person: person });
+    const list = new CardList(f.store);
+    await list.firstLoad;
+    let fullReads = 0;
+    const realLoad = f.store.loadAllCards.bind(f.store);
+    f.store.loadAllCards = () => {
+      fullReads++;
+      return realLoad();
+    };
+    let taken: Awaited<ReturnType<CardList["deleteForUndo"]>>;
+    const steps: [string, () => Promise<unknown>][] = [
+      ["add", () => list.addCard(named("E"))],
+      ["status", () => list.updateStatus(2, "Contacted")],
+      ["edit", () => list.updateCard({ ...named("B2"), serial: 2, tags: ["vip"] })],
+      ["delete for undo", async () => (taken = await list.deleteForUndo(3))],
+      ["add over the gap", () => list.addCard(named("F"))],
+      ["undo", () => list.undoDelete(taken ?? { row: {} })],
+      ["delete", () => list.deleteCard(1)],
+    ];
+    for (const [step, run] of steps) {
+      await run();
+      const fresh = (await realLoad()).map(readCard);
+      expect(readyCards(list.value.getState()), step).toEqual(fresh);
+    }
+    expect(fullReads).toBe(0);
+  });
+
+  it("is ready with the newest cards before a large library has arrived, and then holds it all", async () => {
+    const f = storeFixture({
+      engine: nodeSqliteEngine(),
+      preferences: { saved_cards: JSON.stringify([{ point_person: "Unnumbered" }]) },
+    });
+    await f.database.migrateFromPreferences();
+    for (let i = 0; i < 2100; i += 300) {
+      await (await f.database.obtainDatabase()).transaction(
+        Array.from({ length: 300 }, (_, j) => ({
+          sql: "INSERT INTO cards (sl_no, point_person) VALUES (?, ?)",
+          params: [i + j + 1, `P${i + j + 1}`],
+        })),
+      );
+    }
+    const list = new CardList(f.store);
+    const sizes: number[] = [];
+    list.value.subscribe((v) => sizes.push(readyCards(v).length));
+    await list.firstLoad;
+    expect(sizes).toEqual([50, 2050, 2101]);
+    expect(readyCards(list.value.getState())).toEqual((await f.store.readAllCards()).map(readCard));
+    expect(readyCards(list.value.getState()).at(-1)?.person).toBe("Unnumbered");
+  });
+
   it("keeps the newest list when an earlier, slower load finishes last", async () => {
     const f = storeFixture({ engine: nodeSqliteEngine() });
     const list = new CardList(f.store);

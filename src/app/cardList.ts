@@ -14,6 +14,9 @@ export interface DeletedCard {
 }
 
 const NO_CARDS: readonly Card[] = Object.freeze([]);
+/** Enough for home and a first screen of the library. */
+const FIRST_PAGE = 50;
+const NEXT_PAGES = 2000;
 
 /** The list as the library shows it: empty while loading or after a failure. */
 export function readyCards(value: CardListValue): readonly Card[] {
@@ -21,13 +24,14 @@ export function readyCards(value: CardListValue): readonly Card[] {
 }
 
 /**
- * The saved cards, shared by every screen. Each change reloads the list; observers see the old
- * list until the new one arrives.
+ * The saved cards, shared by every screen. Each change made through it is applied to the list in
+ * hand from the stored card; observers see the old list until the new one is set.
  */
 export class CardList {
   readonly value: StoreApi<CardListValue> = createStore<CardListValue>(() => ({ status: "loading" }));
   readonly #store: CardStore;
   #latestRefresh = 0;
+  #loading = 0;
   /** Settles when the one-time migration and the first load are done. */
   readonly firstLoad: Promise<void>;
 
@@ -52,26 +56,91 @@ export class CardList {
       this.value.setState({ status: "failed", error }, true);
       return;
     }
-    await this.refresh();
+    await this.#loadInPages();
+  }
+
+  /**
+   * The first load, newest first a page at a time: home can show its cards after the first page,
+   * and no one reply of a large library holds up the screen. A newer load or change ends it.
+   */
+  async #loadInPages(): Promise<void> {
+    const ticket = ++this.#latestRefresh;
+    this.#loading++;
+    try {
+      let cards: readonly Card[] = [];
+      let before: number | undefined;
+      for (let limit = FIRST_PAGE; ; limit = NEXT_PAGES) {
+        const rows = await this.#store.findCards({}, { before, limit });
+        if (ticket !== this.#latestRefresh) return;
+        cards = [...cards, ...rows.map(readCard)];
+        if (rows.length < limit) break;
+        before = Number(rows.at(-1)?.sl_no);
+        this.value.setState({ status: "ready", cards }, true);
+      }
+      // Cards without a number sort last, as the whole library is read.
+      const unnumbered = await this.#store.readUnnumberedCards();
+      if (ticket !== this.#latestRefresh) return;
+      this.value.setState({ status: "ready", cards: [...cards, ...unnumbered.map(readCard)] }, true);
+    } catch (error) {
+      if (ticket === this.#latestRefresh) this.value.setState({ status: "failed", error }, true);
+    } finally {
+      this.#loading--;
+    }
   }
 
   async refresh(): Promise<void> {
     // Only the most recently started load may set the list, so a slow earlier one cannot
     // bring back a list without the card just added.
     const ticket = ++this.#latestRefresh;
+    this.#loading++;
     let next: CardListValue;
     try {
       next = { status: "ready", cards: (await this.#store.loadAllCards()).map(readCard) };
     } catch (error) {
       next = { status: "failed", error };
+    } finally {
+      this.#loading--;
     }
     if (ticket === this.#latestRefresh) this.value.setState(next, true);
+  }
+
+  /**
+   * Applies one change the store has made to the list in hand, instead of reading the whole
+   * library again. While a load is on its way (a restore's, say) that load is waited for instead,
+   * as it may hold more than this change.
+   */
+  async #patch(change: (cards: readonly Card[]) => Promise<readonly Card[]>): Promise<void> {
+    const current = this.value.getState();
+    if (current.status !== "ready" || this.#loading > 0) return this.refresh();
+    const ticket = ++this.#latestRefresh;
+    let cards: readonly Card[];
+    try {
+      cards = await change(current.cards);
+    } catch {
+      return this.refresh();
+    }
+    if (ticket === this.#latestRefresh && this.value.getState() === current) {
+      this.value.setState({ status: "ready", cards }, true);
+    } else {
+      await this.refresh();
+    }
+  }
+
+  /** The list with the stored card of this serial in its place, or without it when it is gone. */
+  async #withStored(cards: readonly Card[], serial: number): Promise<readonly Card[]> {
+    const row = await this.#store.readCardRow(serial);
+    const others = cards.filter((card) => card.serial !== serial);
+    if (!row) return others;
+    const stored = readCard(row);
+    // Highest serial first, as the library is read.
+    const at = others.findIndex((card) => card.serial < serial);
+    return at < 0 ? [...others, stored] : [...others.slice(0, at), stored, ...others.slice(at)];
   }
 
   /** Where every reviewed card is saved, single or batch. */
   async addCard(card: Card): Promise<number> {
     const serial = await this.#store.insertCard(cardRow(card));
-    await this.refresh();
+    await this.#patch((cards) => this.#withStored(cards, serial));
     return serial;
   }
 
@@ -81,30 +150,30 @@ export class CardList {
       await this.#store.updateCard(card);
     } finally {
       // A card removed elsewhere also leaves this list.
-      await this.refresh();
+      await this.#patch((cards) => this.#withStored(cards, card.serial));
     }
   }
 
   async updateStatus(serial: number, status: string): Promise<void> {
     await this.#store.setLeadStatus(serial, status);
-    await this.refresh();
+    await this.#patch((cards) => this.#withStored(cards, serial));
   }
 
   /** Removes the card and answers what `undoDelete` needs to put it back, serial and all. */
   async deleteForUndo(serial: number): Promise<DeletedCard | undefined> {
     const row = await this.#store.takeCard(serial);
-    await this.refresh();
+    await this.#patch(async (cards) => cards.filter((card) => card.serial !== serial));
     return row && { row };
   }
 
   async undoDelete(deleted: DeletedCard): Promise<number> {
     const serial = await this.#store.putBackCard(deleted.row);
-    await this.refresh();
+    await this.#patch((cards) => this.#withStored(cards, serial));
     return serial;
   }
 
   async deleteCard(serial: number): Promise<void> {
     await this.#store.removeCard(serial);
-    await this.refresh();
+    await this.#patch(async (cards) => cards.filter((card) => card.serial !== serial));
   }
 }

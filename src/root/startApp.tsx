@@ -29,18 +29,16 @@ function forgetShareMarker() {
   history.replaceState(history.state, "", url.href);
 }
 
-/** Start-up, each step finished before the next. */
+/** Start-up: the slow parts (database, user, configuration) all start before any is awaited. */
 export async function startApp(rootElement: HTMLElement): Promise<void> {
   // One pixel worker for the camera's cut, the picker's re-encoding and the cloud upload.
   const cropper = workerImageCropper();
   const platform = webPlatform(document.baseURI, reencodeWith(cropper));
   forgetShareMarker();
 
-  const config = new AppConfig();
-  // The user's own cloud key is read alongside the configuration, not after it.
-  const cloudKeyLoaded = CloudKey.load({ storage: platform.secureStorage, config });
-  await config.load(platform.assets);
-  const cloudKey = await cloudKeyLoaded;
+  // The database worker, its key read and the open start first; nothing below waits for them.
+  const cardStore = webCardStore(platform);
+  const cardList = new CardList(cardStore);
 
   const setup = firebaseSetup(import.meta.env);
   const app = initFirebase(setup);
@@ -50,13 +48,15 @@ export async function startApp(rootElement: HTMLElement): Promise<void> {
   const google = webGoogleSignIn(import.meta.env, usesAuthEmulator, platform.preferences);
   const authService = new AuthService({ google, firebase: auth, log: platform.log });
   if (usesAuthEmulator) window.velmoDevSignIn = devSignInHooks(authService, auth);
-
-  const cardStore = webCardStore(platform);
-  // Opening the database (its key derivation) starts now, alongside the first paint.
-  const cardList = new CardList(cardStore);
   if (usesAuthEmulator) window.velmoDevCards = devCardHooks(cardList);
   // Copies of card data an earlier run left behind; listed now, removed once the cards are read.
   void sweepLeftovers({ files: platform.files, cards: () => cardStore.readAllCards(), log: platform.log });
+
+  const config = new AppConfig();
+  // The configuration and the user's own cloud key are read while the user is restored.
+  const cloudKeyLoaded = CloudKey.load({ storage: platform.secureStorage, config });
+  await config.load(platform.assets);
+  const cloudKey = await cloudKeyLoaded;
 
   const services: AppServices = {
     platform,

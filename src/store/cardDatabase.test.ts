@@ -4,6 +4,7 @@ import { nodeSqliteEngine } from "../platform/sqlite/nodeSqliteEngine";
 import type { SqliteEngine } from "../platform/sqlite/SqliteEngine";
 import { readCard } from "./card";
 import { DATABASE_FILE, DATABASE_KEY_NAME } from "./cardDatabase";
+import { CREATE_CARDS_TABLE } from "./schema";
 
 // Node's engine keeps files in memory for the whole process: give every test its own engine.
 let engine: SqliteEngine;
@@ -22,12 +23,13 @@ const VERSION_1_TABLE = `CREATE TABLE cards (id INTEGER PRIMARY KEY AUTOINCREMEN
 const VERSION_2_TABLE = VERSION_1_TABLE.replace("timestamp TEXT", "notes TEXT DEFAULT '', timestamp TEXT");
 
 describe("opening the database", () => {
-  it("creates a keyed version-3 database on first use and reuses the key afterwards", async () => {
+  it("creates a keyed version-4 database on first use and reuses the key afterwards", async () => {
     const f = storeFixture({ engine });
     const db = await f.database.obtainDatabase();
     const key = f.secureStorage.values.get(DATABASE_KEY_NAME);
-    expect(key).toMatch(/^[A-Za-z0-9_-]{43}=$/);
-    expect(await db.query("PRAGMA user_version")).toEqual([{ user_version: 3 }]);
+    // 32 random bytes, marked as a raw key so that no open derives it.
+    expect(key).toMatch(/^raw:[0-9a-f]{64}$/);
+    expect(await db.query("PRAGMA user_version")).toEqual([{ user_version: 4 }]);
     const columns = (await db.query("PRAGMA table_info(cards)")).map((c) => c.name);
     expect(columns).toHaveLength(20);
     expect(columns).toContain("updated_at");
@@ -71,7 +73,7 @@ describe("opening the database", () => {
       expect.objectContaining({ sl_no: 1, point_person: "Ada", notes: "", updated_at: "" }),
     ]);
     const db = await f.database.obtainDatabase();
-    expect(await db.query("PRAGMA user_version")).toEqual([{ user_version: 3 }]);
+    expect(await db.query("PRAGMA user_version")).toEqual([{ user_version: 4 }]);
   });
 
   it("upgrades a version-2 library, whose cards can then be edited", async () => {
@@ -89,10 +91,41 @@ describe("opening the database", () => {
     const f = storeFixture({ engine, secrets: { [DATABASE_KEY_NAME]: key } });
     await f.store.updateCard({ ...readCard((await f.store.readAllCards())[0] ?? {}), person: "Ada King" });
     const db = await f.database.obtainDatabase();
-    expect(await db.query("PRAGMA user_version")).toEqual([{ user_version: 3 }]);
+    expect(await db.query("PRAGMA user_version")).toEqual([{ user_version: 4 }]);
     expect(await f.store.readAllCards()).toEqual([
       expect.objectContaining({ sl_no: 4, point_person: "Ada King", timestamp: "2024-01-01T09:00:00.000" }),
     ]);
+  });
+
+  it("upgrades a version-3 library with a passphrase key, keeping every card and finding it as a duplicate", async () => {
+    const key = "version-three-passphrase";
+    const old = await engine.open(DATABASE_FILE, key);
+    await old.transaction([
+      { sql: CREATE_CARDS_TABLE },
+      ...Array.from({ length: 30 }, (_, i) => ({
+        sql: "INSERT INTO cards (sl_no, point_person, contact_number, contact_email) VALUES (?, ?, ?, ?)",
+        params: [
+          i + 1,
+          `Person ${i}`,
+          `030 ${1000 + i} (office), +49 151 ${2000 + i}`,
+          `p${i}@a.example, P${i}@B.example`,
+        ],
+      })),
+      { sql: "PRAGMA user_version = 3" },
+    ]);
+    await old.close();
+
+    const f = storeFixture({ engine, secrets: { [DATABASE_KEY_NAME]: key } });
+    expect(await f.store.readAllCards()).toHaveLength(30);
+    const db = await f.database.obtainDatabase();
+    expect(await db.query("PRAGMA user_version")).toEqual([{ user_version: 4 }]);
+    const found = async (candidate: Record<string, string>) =>
+      (await f.store.findDuplicate(candidate))?.sl_no;
+    expect(await found({ contact_number: "+49 151 2017" })).toBe(18);
+    expect(await found({ contact_email: "p29@b.example" })).toBe(30);
+    expect(await found({ point_person: "person 0" })).toBe(1);
+    expect(await found({ contact_number: "0301" })).toBeUndefined();
+    expect(f.secureStorage.values.get(DATABASE_KEY_NAME)).toBe(key);
   });
 
   it("fails with a clear error for a wrong key and holds no connection", async () => {
@@ -135,6 +168,19 @@ describe("moving legacy cards out of the preferences", () => {
     ]);
     expect(f.preferences.raw.has("saved_cards")).toBe(false);
     expect(f.log.lines).toContain("Migration: moved 3 cards from SharedPreferences to SQLite");
+  });
+
+  it("gives the moved cards their duplicate keys", async () => {
+    const f = storeFixture({
+      engine,
+      preferences: legacy([
+        { point_person: "Ada", contact_number: "555 0100" },
+        { point_person: "Bo", contact_email: "Bo@Example.com" },
+      ]),
+    });
+    await f.database.migrateFromPreferences();
+    expect((await f.store.findDuplicate({ contact_number: "5550100" }))?.point_person).toBe("Ada");
+    expect((await f.store.findDuplicate({ contact_email: "bo@example.com" }))?.point_person).toBe("Bo");
   });
 
   it("leaves the value alone when the table already holds cards", async () => {
@@ -236,7 +282,7 @@ describe("replacing the database", () => {
       expect.objectContaining({ sl_no: 9, point_person: "Restored", notes: "kept" }),
     ]);
     const db = await f.database.obtainDatabase();
-    expect(await db.query("PRAGMA user_version")).toEqual([{ user_version: 3 }]);
+    expect(await db.query("PRAGMA user_version")).toEqual([{ user_version: 4 }]);
   });
 
   it("finishes a replacement that was interrupted after staging", async () => {

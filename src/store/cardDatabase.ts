@@ -6,6 +6,13 @@ import type { SecureStorage } from "../platform/secureStorage/SecureStorage";
 import type { SqliteConnection, SqliteEngine, SqlStatement } from "../platform/sqlite/SqliteEngine";
 import { toColumnMap } from "./cardRecord";
 import { generateDatabaseKey } from "./databaseKey";
+import {
+  CREATE_CARD_KEYS,
+  cardKeys,
+  insertKeysStatement,
+  NEWEST_CARD,
+  refillKeysStatements,
+} from "./duplicateKeys";
 import { CARDS_TABLE, CREATE_CARDS_TABLE, SCHEMA_VERSION, UPGRADE_STATEMENTS } from "./schema";
 
 export const DATABASE_FILE = "/databases/brevium_secure.db";
@@ -36,8 +43,8 @@ export function insertStatement(columns: Record<string, string>): SqlStatement {
 }
 
 /**
- * The encrypted database file, its key and the one shared connection. Opening costs a key
- * derivation (about half a second), so the connection is opened once and kept.
+ * The encrypted database file, its key and the one shared connection. Opening a library with a
+ * passphrase key (made before raw keys) costs a key derivation, so the connection is kept.
  */
 export class CardDatabase {
   readonly #deps: CardDatabaseDeps;
@@ -124,10 +131,11 @@ export class CardDatabase {
       const db = await this.obtainDatabase();
       const [countRow] = await db.query("SELECT COUNT(*) AS n FROM cards");
       if (Number(countRow?.n ?? 0) !== 0) return;
-      const inserts = legacy.filter(isPlainObject).map((element) => {
+      const inserts = legacy.filter(isPlainObject).flatMap((element) => {
         const columns = toColumnMap(element) as Record<string, string>;
         if (Object.keys(columns).length === 0) throw new Error("a saved card has no known field");
-        return insertStatement(columns);
+        const withKeys = insertKeysStatement(cardKeys(columns), NEWEST_CARD);
+        return withKeys ? [insertStatement(columns), withKeys] : [insertStatement(columns)];
       });
       // All or nothing: a half-moved list would block every later run.
       await db.transaction(inserts);
@@ -159,16 +167,28 @@ export class CardDatabase {
   async #migrateSchema(db: SqliteConnection): Promise<void> {
     const [row] = await db.query("PRAGMA user_version");
     const version = Number(row?.user_version ?? 0);
+    const keyTable = CREATE_CARD_KEYS.map((sql) => ({ sql }));
     if (version === 0) {
-      await db.transaction([{ sql: CREATE_CARDS_TABLE }, { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` }]);
+      await db.transaction([
+        { sql: CREATE_CARDS_TABLE },
+        ...keyTable,
+        { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` },
+      ]);
       return;
     }
     if (version >= SCHEMA_VERSION) return;
-    for (const statement of UPGRADE_STATEMENTS) {
-      // A column that already exists fails here; the next statement still runs.
-      await db.execute(statement).catch(() => undefined);
+    if (version < 3) {
+      for (const statement of UPGRADE_STATEMENTS) {
+        // A column that already exists fails here; the next statement still runs.
+        await db.execute(statement).catch(() => undefined);
+      }
     }
-    await db.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+    // The duplicate keys of every stored card, with the version that says they are there.
+    await db.transaction([...keyTable]);
+    await db.transaction([
+      ...(await refillKeysStatements(db)),
+      { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` },
+    ]);
   }
 
   async #commitStaged(bytes: Uint8Array, key: string): Promise<void> {

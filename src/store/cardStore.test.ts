@@ -195,6 +195,52 @@ describe("findDuplicate", () => {
   });
 });
 
+describe("the duplicate keys beside the cards", () => {
+  const nameOf = async (candidate: BusinessCard) => (await f.store.findDuplicate(candidate))?.point_person;
+
+  it("follow each edit, delete and put-back of a card", async () => {
+    await f.store.insertCard({
+      point_person: "Ada",
+      contact_number: "555 0100",
+      contact_email: "ada@a.example",
+    });
+    const [stored] = await f.store.readAllCards();
+    await f.store.updateCard({
+      ...readCard(stored ?? {}),
+      person: "Ada King",
+      phones: [{ number: "555 0199" }],
+      emails: ["ada@b.example"],
+    });
+    expect(await nameOf({ contact_number: "5550100" })).toBeUndefined();
+    expect(await nameOf({ contact_email: "ada@a.example" })).toBeUndefined();
+    expect(await nameOf({ point_person: "ada" })).toBeUndefined();
+    expect(await nameOf({ contact_number: "555-0199" })).toBe("Ada King");
+    expect(await nameOf({ point_person: "ADA KING" })).toBe("Ada King");
+
+    const row = await f.store.takeCard(1);
+    expect(await nameOf({ contact_email: "ada@b.example" })).toBeUndefined();
+    await f.store.putBackCard(row ?? {});
+    expect(await nameOf({ contact_email: "ADA@b.example" })).toBe("Ada King");
+    await f.store.removeCard(1);
+    expect(await nameOf({ contact_email: "ada@b.example" })).toBeUndefined();
+    const db = await f.database.obtainDatabase();
+    expect(await db.query("SELECT count(*) AS n FROM card_keys")).toEqual([{ n: 0 }]);
+  });
+
+  it("are looked up through their index, not by reading every card", async () => {
+    const db = await f.database.obtainDatabase();
+    const plan = await db.query(
+      "EXPLAIN QUERY PLAN SELECT card_id FROM card_keys WHERE (kind = ? AND value = ?) OR (kind = ? AND value = ?) ORDER BY card_id LIMIT 1",
+      ["name", "ada", "phone", "5550100"],
+    );
+    const steps = plan.map((step) => String(step.detail));
+    expect(steps.some((detail) => /card_keys USING (COVERING )?INDEX card_keys_value/.test(detail))).toBe(
+      true,
+    );
+    expect(steps.some((detail) => /^SCAN (cards|card_keys)\b(?! USING)/.test(detail))).toBe(false);
+  });
+});
+
 describe("updateCard", () => {
   const stored = async () => (await f.store.readAllCards()).map(readCard);
 

@@ -2,11 +2,11 @@ import { AppError, errorMessage, localIsoTimestamp, valueText } from "../lib/tex
 import { DOCUMENTS_DIR, type Files, joinPath } from "../platform/files/Files";
 import type { DebugLog } from "../platform/log/DebugLog";
 import type { StoragePersistence } from "../platform/persistence/StoragePersistence";
-import type { SqlRow } from "../platform/sqlite/SqliteEngine";
+import type { SqlRow, SqlStatement } from "../platform/sqlite/SqliteEngine";
 import { type Card, cardRow } from "./card";
 import type { CardDatabase } from "./cardDatabase";
 import { type BusinessCard, CREATED_AT_KEY, toColumnMap } from "./cardRecord";
-import { parsePhoneEntry, splitValues } from "./contactLists";
+import { cardKeys, duplicateKeys, insertKeysStatement, matchingCardSql, NEWEST_CARD } from "./duplicateKeys";
 
 export const CARD_IMAGES_DIR = joinPath(DOCUMENTS_DIR, "cards");
 
@@ -21,31 +21,56 @@ export interface CardStoreDeps {
   now?: () => Date;
 }
 
-interface DuplicateKeys {
-  name: string;
-  phones: string[];
-  emails: string[];
-}
-
-// Any one shared number (as digits) or e-mail makes a match, wherever it sits in the list.
-function duplicateKeys(person: unknown, phone: unknown, email: unknown): DuplicateKeys {
-  return {
-    name: valueText(person).trim().toLowerCase(),
-    phones: splitValues(valueText(phone))
-      .map((value) => parsePhoneEntry(value).number.replace(/[^0-9]/g, ""))
-      .filter((digits) => digits !== ""),
-    emails: splitValues(valueText(email)).map((value) => value.toLowerCase()),
-  };
-}
-
-const shares = (a: readonly string[], b: readonly string[]) => a.some((value) => b.includes(value));
-
 function firstNonEmpty(...values: unknown[]): string | undefined {
   for (const value of values) {
     const text = valueText(value);
     if (text !== "") return text;
   }
   return undefined;
+}
+
+/** What the library filters by; an empty query or tag, or no type, keeps every card. */
+export interface CardFilter {
+  query?: string;
+  type?: string;
+  tag?: string;
+}
+
+function filterSql(filter: CardFilter): { where: string; params: (string | number)[] } {
+  const terms = ["1"];
+  const params: (string | number)[] = [];
+  if (filter.type !== undefined) {
+    terms.push("c.organization_type = ?");
+    params.push(filter.type);
+  }
+  if (filter.tag) {
+    terms.push(
+      "EXISTS (SELECT 1 FROM card_keys AS k WHERE k.card_id = c.id AND k.kind = 'tag' AND k.value = ?)",
+    );
+    params.push(filter.tag.toLowerCase());
+  }
+  if (filter.query) {
+    terms.push(
+      "EXISTS (SELECT 1 FROM card_keys AS k WHERE k.card_id = c.id AND k.kind = 'text' AND instr(k.value, ?) > 0)",
+    );
+    params.push(filter.query.toLowerCase());
+  }
+  return { where: terms.join(" AND "), params };
+}
+
+/**
+ * The card's write, then its duplicate keys for the rows `where` picks, in the order a transaction
+ * runs them; `before` goes between, to drop keys the write replaces.
+ */
+function withKeys(
+  write: SqlStatement,
+  columns: Record<string, unknown>,
+  where: string,
+  whereParams: readonly (string | number)[] = [],
+  before?: SqlStatement,
+): SqlStatement[] {
+  const keys = insertKeysStatement(cardKeys(columns as BusinessCard), where, whereParams);
+  return [write, ...(before ? [before] : []), ...(keys ? [keys] : [])];
 }
 
 /** The card operations. Screens see their effect through the shared card list, which reloads. */
@@ -84,6 +109,13 @@ export class CardStore {
     return db.query("SELECT * FROM cards ORDER BY sl_no DESC");
   }
 
+  /** The stored card with the serial, or undefined when there is none. */
+  async readCardRow(serial: number): Promise<BusinessCard | undefined> {
+    const db = await this.database.obtainDatabase();
+    const [row] = await db.query("SELECT * FROM cards WHERE sl_no = ? ORDER BY id LIMIT 1", [serial]);
+    return row;
+  }
+
   /**
    * Stores the card under the next serial and answers that serial. The capture time is the
    * caller's: a card is stamped once, when its photo is read, not again here.
@@ -99,12 +131,18 @@ export class CardStore {
       delete columns.updated_at;
       const names = Object.keys(columns);
       // Reading the highest serial and inserting is one statement, so two saves never share one.
-      const [row] = await (await this.database.obtainDatabase()).query(
-        `INSERT OR REPLACE INTO cards (sl_no${names.map((n) => `, ${n}`).join("")})
+      const [[row] = []] = await (await this.database.obtainDatabase()).transaction(
+        withKeys(
+          {
+            sql: `INSERT OR REPLACE INTO cards (sl_no${names.map((n) => `, ${n}`).join("")})
          SELECT CASE WHEN typeof(m) = 'integer' THEN m ELSE 0 END + 1${names.map(() => ", ?").join("")}
          FROM (SELECT MAX(sl_no) AS m FROM cards)
          RETURNING sl_no`,
-        Object.values(columns),
+            params: Object.values(columns),
+          },
+          columns,
+          NEWEST_CARD,
+        ),
       );
       const serial = Number(row?.sl_no);
       this.#keepStorage();
@@ -124,10 +162,21 @@ export class CardStore {
     let rows: SqlRow[];
     try {
       const db = await this.database.obtainDatabase();
-      rows = await db.query(
-        `UPDATE cards SET ${names.map((n) => `${n} = ?`).join(", ")}, updated_at = ? WHERE sl_no = ? RETURNING sl_no`,
-        [...Object.values(fields), localIsoTimestamp(this.#now()), card.serial],
-      );
+      [rows = []] = await db.transaction([
+        ...withKeys(
+          {
+            sql: `UPDATE cards SET ${names.map((n) => `${n} = ?`).join(", ")}, updated_at = ? WHERE sl_no = ? RETURNING sl_no`,
+            params: [...Object.values(fields), localIsoTimestamp(this.#now()), card.serial],
+          },
+          fields,
+          "c.sl_no = ?",
+          [card.serial],
+          {
+            sql: "DELETE FROM card_keys WHERE card_id IN (SELECT id FROM cards WHERE sl_no = ?)",
+            params: [card.serial],
+          },
+        ),
+      ]);
     } catch (e) {
       throw new AppError(`Failed to save card: ${errorMessage(e)}`, { cause: e });
     }
@@ -176,12 +225,18 @@ export class CardStore {
     try {
       const { sl_no, ...columns } = toColumnMap(row) as Record<string, string>;
       const names = Object.keys(columns);
-      const [stored] = await (await this.database.obtainDatabase()).query(
-        `INSERT INTO cards (sl_no${names.map((n) => `, ${n}`).join("")})
+      const [[stored] = []] = await (await this.database.obtainDatabase()).transaction(
+        withKeys(
+          {
+            sql: `INSERT INTO cards (sl_no${names.map((n) => `, ${n}`).join("")})
          SELECT CASE WHEN EXISTS (SELECT 1 FROM cards WHERE sl_no = ?1)
            THEN (SELECT MAX(sl_no) FROM cards) + 1 ELSE ?1 END${names.map((_, i) => `, ?${i + 2}`).join("")}
          RETURNING sl_no`,
-        [Number(sl_no), ...Object.values(columns)],
+            params: [Number(sl_no), ...Object.values(columns)],
+          },
+          columns,
+          NEWEST_CARD,
+        ),
       );
       return Number(stored?.sl_no);
     } catch (e) {
@@ -189,24 +244,48 @@ export class CardStore {
     }
   }
 
+  /**
+   * One page of the cards the library shows, highest serial first, after the serial `before` when
+   * given: a page starts where the last one ended, whatever was added or deleted meanwhile. The
+   * query matches inside any one searched value, ignoring letter case; the type and tag must match.
+   */
+  async findCards(filter: CardFilter, page: { before?: number; limit: number }): Promise<BusinessCard[]> {
+    const { where, params } = filterSql(filter);
+    const db = await this.database.obtainDatabase();
+    // Cards without a whole-number serial (moved in from the oldest versions) are not paged.
+    const after = ` AND typeof(c.sl_no) = 'integer'${page.before === undefined ? "" : " AND c.sl_no < ?"}`;
+    return db.query(`SELECT c.* FROM cards AS c WHERE ${where}${after} ORDER BY c.sl_no DESC LIMIT ?`, [
+      ...params,
+      ...(page.before === undefined ? [] : [page.before]),
+      page.limit,
+    ]);
+  }
+
+  /** The cards without a whole-number serial, which `findCards` leaves out. */
+  async readUnnumberedCards(): Promise<BusinessCard[]> {
+    const db = await this.database.obtainDatabase();
+    return db.query("SELECT * FROM cards WHERE typeof(sl_no) != 'integer' ORDER BY id");
+  }
+
+  /** How many of the cards the filter keeps sit in each lead-board column. */
+  async countByLeadStatus(filter: CardFilter): Promise<Map<string, number>> {
+    const { where, params } = filterSql(filter);
+    const db = await this.database.obtainDatabase();
+    const rows = await db.query(
+      `SELECT c.kanban_status AS status, count(*) AS n FROM cards AS c WHERE ${where} GROUP BY c.kanban_status`,
+      params,
+    );
+    return new Map(rows.map((row) => [valueText(row.status), Number(row.n)]));
+  }
+
   /** The first stored card with the same name, phone digits or e-mail address. */
   async findDuplicate(candidate: BusinessCard): Promise<BusinessCard | undefined> {
     const wanted = duplicateKeys(candidate.point_person, candidate.contact_number, candidate.contact_email);
-    if (wanted.name === "" && wanted.phones.length === 0 && wanted.emails.length === 0) return undefined;
+    if (wanted.length === 0) return undefined;
     try {
       const db = await this.database.obtainDatabase();
-      // Only the compared fields cross the bridge; the matching card is then read whole.
-      const rows = await db.query("SELECT id, point_person, contact_number, contact_email FROM cards");
-      const match = rows.find((row: SqlRow) => {
-        const stored = duplicateKeys(row.point_person, row.contact_number, row.contact_email);
-        return (
-          (wanted.name !== "" && stored.name !== "" && wanted.name === stored.name) ||
-          shares(wanted.phones, stored.phones) ||
-          shares(wanted.emails, stored.emails)
-        );
-      });
-      if (!match) return undefined;
-      const [card] = await db.query("SELECT * FROM cards WHERE id = ?", [match.id ?? null]);
+      const { sql, params } = matchingCardSql(wanted);
+      const [card] = await db.query(sql, params);
       return card;
     } catch (e) {
       this.#log.log(`Error checking duplicate: ${errorMessage(e)}`);

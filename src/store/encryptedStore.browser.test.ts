@@ -77,7 +77,7 @@ describe("the encrypted library in the browser", () => {
     await store.insertCard({ point_person: "Zoë Müller-Łukasik", contact_email: "zoe@example.com" });
     await store.insertCard({ point_person: "Дмитрий" });
     const key = (await secureStorage.read(DATABASE_KEY_NAME)) as string;
-    expect(key).toMatch(/^[A-Za-z0-9_-]{43}=$/);
+    expect(key).toMatch(/^raw:[0-9a-f]{64}$/);
 
     await database.closeDatabase();
     const bytes = await database.readDatabaseFile();
@@ -89,7 +89,7 @@ describe("the encrypted library in the browser", () => {
       "SELECT sl_no, point_person FROM cards ORDER BY sl_no",
     );
     expect(reading).toEqual({
-      userVersion: 3,
+      userVersion: 4,
       rows: [
         { sl_no: 1, point_person: "Zoë Müller-Łukasik" },
         { sl_no: 2, point_person: "Дмитрий" },
@@ -164,6 +164,46 @@ describe("the encrypted library in the browser", () => {
 
     await database.replaceDatabase(backup.bytes, backup.key);
     expect((await store.loadAllCards()).map((c) => c.point_person)).toEqual(["Backed up"]);
+  });
+
+  it("opens a library keyed with a passphrase, and restores a backup of either kind of key", async () => {
+    // As made before raw keys: a passphrase the cipher derives its key from.
+    const passphrase = "Gm8p0cQ3VZk2b7uQhS4mW1nT6yR9eA5dL0xJ3fK8cB4=";
+    const made = webStore();
+    await made.database.writeDatabaseKey(passphrase);
+    await made.store.insertCard({ point_person: "Old Key" });
+    await made.database.closeDatabase();
+    const passphraseBackup = { bytes: await made.database.readDatabaseFile(), key: passphrase };
+    const reading = await commands.readWithSqlcipher(
+      base64(passphraseBackup.bytes),
+      passphrase,
+      "SELECT point_person FROM cards",
+    );
+    expect(reading.rows).toEqual([{ point_person: "Old Key" }]);
+
+    const reopened = await restart();
+    expect((await reopened.store.loadAllCards()).map((c) => c.point_person)).toEqual(["Old Key"]);
+    expect(await reopened.database.readDatabaseKey()).toBe(passphrase);
+
+    // A fresh library gets a raw key; each backup then restores in place of the other.
+    await reopened.database.closeDatabase();
+    for (const file of [DATABASE_FILE, `${DATABASE_FILE}-journal`]) await reopened.engine.deleteFile(file);
+    await reopened.secureStorage.delete(DATABASE_KEY_NAME);
+    await reopened.store.insertCard({ point_person: "New Key" });
+    await reopened.database.closeDatabase();
+    const rawBackup = {
+      bytes: await reopened.database.readDatabaseFile(),
+      key: (await reopened.database.readDatabaseKey()) as string,
+    };
+    expect(rawBackup.key).toMatch(/^raw:/);
+
+    await reopened.database.replaceDatabase(passphraseBackup.bytes, passphraseBackup.key);
+    expect((await reopened.store.loadAllCards()).map((c) => c.point_person)).toEqual(["Old Key"]);
+    await reopened.database.replaceDatabase(rawBackup.bytes, rawBackup.key);
+    expect((await reopened.store.loadAllCards()).map((c) => c.point_person)).toEqual(["New Key"]);
+    await expect(reopened.database.replaceDatabase(rawBackup.bytes, `raw:${"0".repeat(64)}`)).rejects.toThrow(
+      /damaged or does not open/,
+    );
   });
 
   it("lets one tab own the database; a second one is told plainly", async () => {

@@ -23,7 +23,14 @@ export async function readWithSqlcipher(
       db.all(q, (err: Error | null, rows: Record<string, unknown>[]) => (err ? reject(err) : resolve(rows))),
     );
   try {
-    await all(`PRAGMA key = '${key.replaceAll("'", "''")}'`);
+    // A raw key is its hex digits with one round of the derivation; anything else a passphrase.
+    const raw = /^raw:([0-9a-f]{64})$/.exec(key)?.[1];
+    if (raw !== undefined) {
+      await all(`PRAGMA key = '${raw}'`);
+      await all("PRAGMA kdf_iter = 1");
+    } else {
+      await all(`PRAGMA key = '${key.replaceAll("'", "''")}'`);
+    }
     const [version] = await all("PRAGMA user_version");
     return { userVersion: Number(version?.user_version), rows: await all(sql) };
   } finally {

@@ -1,4 +1,5 @@
 import type { Database, Sqlite3Static } from "@evolu/sqlite-wasm";
+import { keySql } from "./cipherKey";
 import { DatabaseCheckError, DatabaseKeyError } from "./errors";
 import type { SqlRow, SqlStatement, SqlValue } from "./SqliteEngine";
 import { VfsFiles } from "./vfsFiles";
@@ -17,7 +18,7 @@ export interface HostFileSystems {
 
 // SQLCipher 4's defaults, so that the files open with the stock SQLCipher and only the key.
 function keyPragmas(key: string): string {
-  return `PRAGMA cipher='sqlcipher'; PRAGMA legacy=4; PRAGMA key='${key.replaceAll("'", "''")}';`;
+  return `PRAGMA cipher='sqlcipher'; PRAGMA legacy=4; ${keySql(key)}`;
 }
 
 function bindOf(params: readonly SqlValue[] | undefined): SqlValue[] | undefined {

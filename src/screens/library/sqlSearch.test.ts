@@ -1,0 +1,98 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { storeFixture } from "../../../test/memoryCardStore";
+import { nodeSqliteEngine } from "../../platform/sqlite/nodeSqliteEngine";
+import { readCard } from "../../store/card";
+import type { BusinessCard } from "../../store/cardRecord";
+import type { CardFilter } from "../../store/cardStore";
+import { ALL_ORGANIZATION_TYPES_FILTER } from "../../store/organizationTypes";
+import { filterLibrary, searchableCards } from "./librarySearch";
+
+// The store's search in SQL must keep exactly the cards the screen's own filter keeps.
+const CARDS: BusinessCard[] = [
+  { point_person: "Zoë Müller-Łukasik", organization_name: "Ärzte Ohne Grenzen", organization_type: "NGO" },
+  { point_person: "Zoe Miller", organization_name: "Company 42 Ltd", tags: "vip, Fair 2026" },
+  { point_person: "ADA LOVELACE", organization_name: "Acme", contact_email: "Ada@Acme.example" },
+  {
+    point_person: "Grace Hopper",
+    contact_number: "+1 555-0100 (office)",
+    tags: "VIP",
+    organization_type: "GOVERNMENT",
+  },
+  { point_person: "Дмитрий Иванов", location: "Санкт-Петербург", notes: "Met at the fair\nwants a demo" },
+  { point_person: "Bo", department: "Head of  Sales", organization_type: "STARTUP", tags: "fair 2026" },
+];
+
+let f: ReturnType<typeof storeFixture>;
+beforeEach(async () => {
+  f = storeFixture({ engine: nodeSqliteEngine() });
+  for (const card of CARDS) await f.store.insertCard(card);
+});
+
+const names = (rows: readonly BusinessCard[]) => rows.map((row) => readCard(row).person);
+
+describe("the library's search and filters in SQL", () => {
+  it.each<[string, string, string, string, number]>([
+    ["an accented letter, as typed", "zoë", ALL_ORGANIZATION_TYPES_FILTER, "", 1],
+    ["the letter without its accent", "zoe", ALL_ORGANIZATION_TYPES_FILTER, "", 1],
+    ["capitals outside ASCII", "ÄRZTE", ALL_ORGANIZATION_TYPES_FILTER, "", 1],
+    ["Cyrillic in another case", "САНКТ", ALL_ORGANIZATION_TYPES_FILTER, "", 1],
+    ["capitals", "LOVELACE", ALL_ORGANIZATION_TYPES_FILTER, "", 1],
+    ["a leading space, kept as typed", " miller", ALL_ORGANIZATION_TYPES_FILTER, "", 1],
+    ["a double space inside a value", "of  sales", ALL_ORGANIZATION_TYPES_FILTER, "", 1],
+    ["several words in one value", "company 42", ALL_ORGANIZATION_TYPES_FILTER, "", 1],
+    ["words from two values, which match none", "ada acme", ALL_ORGANIZATION_TYPES_FILTER, "", 0],
+    ["a line of the notes", "fair\nwants", ALL_ORGANIZATION_TYPES_FILTER, "", 1],
+    ["a phone number's part", "555-01", ALL_ORGANIZATION_TYPES_FILTER, "", 1],
+    ["a tag in another case", "", ALL_ORGANIZATION_TYPES_FILTER, "Vip", 2],
+    ["a tag with a space", "", ALL_ORGANIZATION_TYPES_FILTER, "FAIR 2026", 2],
+    ["a type", "", "NGO", "", 1],
+    ["the default type", "", "BUSINESS", "", 3],
+    ["a type, a tag and a query together", "bo", "STARTUP", "fair 2026", 1],
+    ["nothing", "", ALL_ORGANIZATION_TYPES_FILTER, "", 6],
+  ])("keeps the same cards for %s", async (_, query, type, tag, count) => {
+    const all = (await f.store.readAllCards()).map(readCard);
+    const expected = filterLibrary(searchableCards(all), query, type, tag).map((card) => card.person);
+    expect(expected).toHaveLength(count);
+    const filter: CardFilter = {
+      query,
+      tag,
+      type: type === ALL_ORGANIZATION_TYPES_FILTER ? undefined : type,
+    };
+    expect(names(await f.store.findCards(filter, { limit: 100 }))).toEqual(expected);
+    const counts = await f.store.countByLeadStatus(filter);
+    expect([...counts.values()].reduce((a, b) => a + b, 0)).toBe(expected.length);
+  });
+
+  it("follows an edit: the old words no longer find the card, the new ones do", async () => {
+    const [ada] = await f.store.findCards({ query: "lovelace" }, { limit: 1 });
+    await f.store.updateCard({ ...readCard(ada ?? {}), person: "Ada King", tags: ["board"] });
+    expect(names(await f.store.findCards({ query: "lovelace" }, { limit: 10 }))).toEqual([]);
+    expect(names(await f.store.findCards({ query: "king", tag: "BOARD" }, { limit: 10 }))).toEqual([
+      "Ada King",
+    ]);
+  });
+});
+
+describe("paging through the library", () => {
+  it("shows every card exactly once while cards are added and deleted between pages", async () => {
+    for (let i = 0; i < 24; i++) await f.store.insertCard({ point_person: `Extra ${i}` });
+    const seen: number[] = [];
+    let before: number | undefined;
+    let added = 0;
+    for (;;) {
+      const page = await f.store.findCards({}, { before, limit: 7 });
+      if (page.length === 0) break;
+      seen.push(...page.map((row) => Number(row.sl_no)));
+      before = Number(page.at(-1)?.sl_no);
+      // A new card lands above the pages already shown; one not yet shown is deleted.
+      await f.store.insertCard({ point_person: `Added ${added++}` });
+      if (before > 3) await f.store.removeCard(before - 1);
+    }
+    const shown = new Set(seen);
+    expect(shown.size).toBe(seen.length);
+    const remaining = (await f.store.readAllCards()).map((row) => Number(row.sl_no));
+    // Every card that was there at the start and not deleted was shown.
+    for (const serial of remaining) if (serial <= 30) expect(shown.has(serial)).toBe(true);
+    expect(seen.every((serial, i) => i === 0 || serial < (seen[i - 1] as number))).toBe(true);
+  });
+});

@@ -1,0 +1,122 @@
+import { valueText } from "../lib/text";
+import type { SqliteConnection, SqlStatement, SqlValue } from "../platform/sqlite/SqliteEngine";
+import { readCard, searchTexts } from "./card";
+import type { BusinessCard } from "./cardRecord";
+import { parsePhoneEntry, splitValues } from "./contactLists";
+
+/**
+ * What makes two cards alike: the same name, any one shared number (as digits) or e-mail, wherever
+ * it sits in the list. Kept in their own indexed table beside the cards, so that the check on each
+ * save reads only the matching rows.
+ */
+export const CARD_KEYS_TABLE = "card_keys";
+
+export const CREATE_CARD_KEYS = [
+  `CREATE TABLE IF NOT EXISTS card_keys (card_id INTEGER NOT NULL, kind TEXT NOT NULL, value TEXT NOT NULL)`,
+  "CREATE INDEX IF NOT EXISTS card_keys_value ON card_keys (kind, value, card_id)",
+  "CREATE INDEX IF NOT EXISTS card_keys_card ON card_keys (card_id, kind)",
+  // The library pages through the cards by serial.
+  "CREATE INDEX IF NOT EXISTS cards_serial ON cards (sl_no)",
+  // Every way a card leaves the table takes its keys along, in the same statement.
+  `CREATE TRIGGER IF NOT EXISTS card_keys_on_delete AFTER DELETE ON cards
+   BEGIN DELETE FROM card_keys WHERE card_id = old.id; END`,
+] as const;
+
+/** name, phone and email make a duplicate; text (each searched value) and tag serve the library's filters. */
+const TEXT_SEPARATOR = "\u0001";
+
+export type DuplicateKind = "name" | "phone" | "email" | "text" | "tag";
+
+export interface DuplicateKey {
+  kind: DuplicateKind;
+  value: string;
+}
+
+/** Every key of a stored row: its duplicate keys, then its searched values and tags, lower-cased. */
+export function cardKeys(row: BusinessCard): DuplicateKey[] {
+  const card = readCard(row);
+  const keys = duplicateKeys(row.point_person, row.contact_number, row.contact_email);
+  const texts = searchTexts(card);
+  // One row for every searched value: a query holds no separator, so it matches within one value.
+  if (texts.length > 0) keys.push({ kind: "text", value: texts.join(TEXT_SEPARATOR).toLowerCase() });
+  for (const tag of new Set(card.tags.map((t) => t.toLowerCase()))) keys.push({ kind: "tag", value: tag });
+  return keys;
+}
+
+export function duplicateKeys(person: unknown, phone: unknown, email: unknown): DuplicateKey[] {
+  const name = valueText(person).trim().toLowerCase();
+  const phones = splitValues(valueText(phone))
+    .map((value) => parsePhoneEntry(value).number.replace(/[^0-9]/g, ""))
+    .filter((digits) => digits !== "");
+  const emails = splitValues(valueText(email)).map((value) => value.toLowerCase());
+  const keys: DuplicateKey[] = [];
+  const seen = new Set<string>();
+  const add = (kind: DuplicateKind, value: string) => {
+    if (value === "" || seen.has(`${kind}:${value}`)) return;
+    seen.add(`${kind}:${value}`);
+    keys.push({ kind, value });
+  };
+  add("name", name);
+  for (const digits of phones) add("phone", digits);
+  for (const address of emails) add("email", address);
+  return keys;
+}
+
+/**
+ * Writes the keys for the stored rows `where` picks (SQL over the cards as `c`), as one statement
+ * that can join the card's own write in a transaction.
+ */
+export function insertKeysStatement(
+  keys: readonly DuplicateKey[],
+  where: string,
+  whereParams: readonly SqlValue[] = [],
+): SqlStatement | undefined {
+  if (keys.length === 0) return undefined;
+  return {
+    sql: `INSERT INTO card_keys (card_id, kind, value) SELECT c.id, k.column1, k.column2
+      FROM cards AS c, (VALUES ${keys.map(() => "(?, ?)").join(", ")}) AS k WHERE ${where}`,
+    params: [...keys.flatMap((key) => [key.kind, key.value]), ...whereParams],
+  };
+}
+
+/** Picks the row just inserted: ids only grow. */
+export const NEWEST_CARD = "c.id = (SELECT MAX(id) FROM cards)";
+
+/** A card whose keys include any of these, the earliest stored first. */
+export function matchingCardSql(keys: readonly DuplicateKey[]): { sql: string; params: SqlValue[] } {
+  return {
+    sql: `SELECT * FROM cards WHERE id = (SELECT card_id FROM card_keys WHERE ${keys
+      .map(() => "(kind = ? AND value = ?)")
+      .join(" OR ")} ORDER BY card_id LIMIT 1)`,
+    params: keys.flatMap((key) => [key.kind, key.value]),
+  };
+}
+
+const FILL_BATCH = 2000;
+
+/**
+ * The statements that write every card's keys again: for a library from before the table. Run
+ * them in the transaction that marks the upgrade, so that a library never has half its keys.
+ */
+export async function refillKeysStatements(db: SqliteConnection): Promise<SqlStatement[]> {
+  const rows = await db.query("SELECT * FROM cards");
+  const statements: SqlStatement[] = [{ sql: "DELETE FROM card_keys" }];
+  let batch: SqlValue[] = [];
+  const flush = () => {
+    if (batch.length === 0) return;
+    const rowsInBatch = batch.length / 3;
+    statements.push({
+      sql: `INSERT INTO card_keys (card_id, kind, value) VALUES ${Array.from({ length: rowsInBatch }, () => "(?, ?, ?)").join(", ")}`,
+      params: batch,
+    });
+    batch = [];
+  };
+  for (const row of rows) {
+    for (const key of cardKeys(row)) {
+      batch.push(row.id ?? null, key.kind, key.value);
+      if (batch.length >= FILL_BATCH * 3) flush();
+    }
+  }
+  flush();
+  return statements;
+}
