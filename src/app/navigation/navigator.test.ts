@@ -103,3 +103,49 @@ describe("the page stack", () => {
     expect(nav.hasOverlay).toBe(false);
   });
 });
+
+describe("a page that answers Back itself", () => {
+  it("stays open with its history entry while guarded, and closes on Back once released", async () => {
+    const history = fakeHistory();
+    const nav = new Navigator(history);
+    const review = nav.open("review");
+    let asked = 0;
+    const release = nav.guardPage(() => asked++);
+    await history.userBack();
+    nav.back(); // Escape
+    await flush();
+    expect([asked, topIds(nav), history.depth()]).toEqual([2, ["review"], 1]);
+    release();
+    await history.userBack();
+    await expect(review).resolves.toBeUndefined();
+    expect(topIds(nav)).toEqual([]);
+  });
+
+  it("lets a dialog over the guarded page close first, and drops the guard when the page is replaced", async () => {
+    const history = fakeHistory();
+    const nav = new Navigator(history);
+    void nav.open("scanner");
+    let asked = 0;
+    nav.guardPage(() => asked++);
+    let dialogOpen = true;
+    nav.openOverlay(() => {
+      dialogOpen = false;
+    });
+    await history.userBack();
+    expect([dialogOpen, asked]).toEqual([false, 0]);
+    nav.replace("review");
+    await history.userBack();
+    expect([asked, topIds(nav)]).toEqual([0, []]);
+  });
+
+  it("closes with a result even while guarded", async () => {
+    const history = fakeHistory();
+    const nav = new Navigator(history);
+    const review = nav.open<string>("review");
+    nav.guardPage(() => undefined);
+    nav.close("discarded");
+    await expect(review).resolves.toBe("discarded");
+    await flush();
+    expect(history.depth()).toBe(0);
+  });
+});

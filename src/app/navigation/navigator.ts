@@ -7,6 +7,8 @@ export interface PageLayer {
   readonly id: number;
   readonly element: ReactNode;
   readonly settle: (result: unknown) => void;
+  /** Set while the page wants to answer Back itself, such as to ask before losing work. */
+  guard?: () => void;
 }
 
 interface OverlayLayer {
@@ -61,6 +63,7 @@ export class Navigator {
     const index = this.#layers.findLastIndex((l) => l.kind === "page");
     const old = this.#layers[index];
     if (old?.kind !== "page") throw new Error("There is no page to replace");
+    // The guard belonged to the page replaced; the new one sets its own.
     this.#layers[index] = { kind: "page", id: this.#nextId++, element, settle: old.settle };
     this.#publish();
   }
@@ -95,6 +98,19 @@ export class Navigator {
     };
   }
 
+  /**
+   * While set, Back on the top page calls `onBack` and leaves the page open, so it can ask before
+   * its work is lost; it closes itself with `close` if the user agrees. Answers the release.
+   */
+  guardPage(onBack: () => void): () => void {
+    const page = this.#layers.findLast((l): l is PageLayer => l.kind === "page");
+    if (!page) return () => undefined;
+    page.guard = onBack;
+    return () => {
+      if (page.guard === onBack) page.guard = undefined;
+    };
+  }
+
   /** Whether a dialog or sheet is open. */
   get hasOverlay(): boolean {
     return this.#layers.some((l) => l.kind === "overlay" && l.dialog);
@@ -108,8 +124,15 @@ export class Navigator {
   }
 
   #userWentBack(): void {
-    const top = this.#layers.pop();
+    const top = this.#layers.at(-1);
     if (!top) return;
+    if (top.kind === "page" && top.guard) {
+      // The page stays, so it gets back the history entry that Back took.
+      this.#history.push();
+      top.guard();
+      return;
+    }
+    this.#layers.pop();
     if (top.kind === "overlay") {
       top.onBack();
       return;

@@ -186,12 +186,28 @@ describe("the batch review screen", () => {
     expect([snackBar()?.colour, title(), screen.closed()]).toEqual([RED, "Review 1 of 3", undefined]);
   });
 
-  it("leaves with Cancel Batch, silently, keeping the cards already saved", async () => {
+  it("asks before Cancel Batch drops the unsaved cards, keeping the cards already saved", async () => {
     const screen = await open();
     await run(["save"]);
     await click(control("Cancel Batch"));
+    await until(() => expect(dialog()?.textContent).toContain("Discard 2 unsaved cards?"));
+    await click(dialogButton("Discard"));
     await until(() => expect(screen.closed()).toEqual({ value: undefined }));
     expect((await screen.storedCards()).map((c) => c.point_person)).toEqual(["Ana Lima"]);
+  });
+
+  it("keeps the batch and its edits when Back is answered with Keep", async () => {
+    const screen = await open();
+    typeInto(field("Job Title / Role", page()), "edited");
+    screen.navigator.back();
+    await until(() => expect(dialog()?.textContent).toContain("Discard 3 unsaved cards?"));
+    await click(dialogButton("Keep"));
+    await until(() => expect(dialog()).toBeNull());
+    expect([title(), field("Job Title / Role", page()).value, screen.closed()]).toEqual([
+      "Review 1 of 3",
+      "edited",
+      undefined,
+    ]);
   });
 
   it("swipes between pages, each keeping its own edits", async () => {

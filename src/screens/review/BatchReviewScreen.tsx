@@ -10,6 +10,7 @@ import { useStore } from "zustand";
 import { useAppServices } from "../../app/AppContext";
 import { readyCards } from "../../app/cardList";
 import { useNavigator } from "../../app/navigation/NavigationHost";
+import { useBackGuard } from "../../app/navigation/useBackGuard";
 import { useOperation } from "../../app/useOperation";
 import { batchEndMessage, cardSaveRefusal, reviewDraft } from "../../extraction/review/reviewCard";
 import { errorText } from "../../lib/text";
@@ -22,6 +23,7 @@ import { primaryInk } from "../../ui/theme";
 import { useCardImage } from "../../ui/useCardImage";
 import { CardEditor } from "./CardEditor";
 import type { ClosingMessage } from "./closingMessage";
+import { useDiscardQuestion } from "./DiscardDialog";
 import { useDuplicateQuestion } from "./DuplicateDialog";
 import { REVIEW_MAX_WIDTH, ReviewImage } from "./reviewParts";
 import { saveReviewedCard } from "./saveReviewedCard";
@@ -58,6 +60,7 @@ export function BatchReviewScreen({
   const reducedMotion = usePrefersReducedMotion();
   const { message, show, dismiss } = useMessage();
   const duplicate = useDuplicateQuestion();
+  const discard = useDiscardQuestion();
   const count = entries.length;
   const noticeShown = useRef(false);
   useEffect(() => {
@@ -119,6 +122,14 @@ export function BatchReviewScreen({
     pager?.scrollTo(from + 1, reducedMotion);
   };
 
+  // Skipped pages are unsaved too: leaving asks before any card is lost, and Keep changes nothing.
+  const leave = async () => {
+    if (saving.busy) return;
+    const unsaved = count - saved.current.size;
+    if (unsaved === 0 || (await discard.ask(unsaved))) navigator.close();
+  };
+  useBackGuard(true, () => void leave());
+
   const save = () => {
     const page = index;
     const draft = drafts[page];
@@ -136,7 +147,7 @@ export function BatchReviewScreen({
       sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: "m3.screenBackground" }}
     >
       <Box component="header" sx={{ display: "flex", alignItems: "center", gap: 1, minHeight: 56, px: 1 }}>
-        <Button startIcon={<CloseIcon />} onClick={() => navigator.close()} sx={{ color: ink, fontSize: 16 }}>
+        <Button startIcon={<CloseIcon />} onClick={() => void leave()} sx={{ color: ink, fontSize: 16 }}>
           Cancel Batch
         </Button>
         <Typography component="h1" sx={{ flex: 1, fontSize: 20, fontWeight: 600, color: "text.primary" }}>
@@ -212,6 +223,7 @@ export function BatchReviewScreen({
       {/* Lifted clear of the bottom bar, so a refusal never covers the buttons that answer it. */}
       <MessageBar message={message} onClose={dismiss} aboveShell />
       {duplicate.dialog}
+      {discard.dialog}
     </Box>
   );
 }

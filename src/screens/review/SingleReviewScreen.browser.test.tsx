@@ -173,10 +173,38 @@ describe("the single review screen", () => {
     ]);
   });
 
-  it.each(["New Contact", "Cancel"])("leaves without saving through %s", async (label) => {
+  type Leave = (screen: Awaited<ReturnType<typeof open>>) => Promise<void>;
+  const ways: [string, Leave][] = [
+    ["New Contact", () => click(control("New Contact"))],
+    ["Cancel", () => click(control("Cancel"))],
+    ["Back", async (screen) => screen.navigator.back()],
+    ["Escape", () => userEvent.keyboard("{Escape}")],
+  ];
+
+  it.each(ways)("asks before leaving through %s, and leaves without saving on Discard", async (_, leave) => {
     const screen = await open();
-    await click(control(label));
+    await leave(screen);
+    await untilDialog("Discard this card?");
+    await click(dialogButton("Discard"));
     await until(() => expect(screen.closed()).toEqual({ value: undefined }));
     expect(await screen.storedCards()).toEqual([]);
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    ["Keep", () => click(dialogButton("Keep"))],
+    ["Enter on the focused Keep", () => userEvent.keyboard("{Enter}")],
+    ["Escape", () => userEvent.keyboard("{Escape}")],
+  ])("keeps every edit with %s", async (_, keep) => {
+    const screen = await open();
+    typeInto(field("Company"), "Acme Berlin");
+    screen.navigator.back();
+    await untilDialog("Discard this card?");
+    await until(() => expect(document.activeElement?.textContent).toBe("Keep"));
+    await keep();
+    await until(() => expect(dialog()).toBeNull());
+    expect([field("Company").value, screen.closed()]).toEqual(["Acme Berlin", undefined]);
+    // Still guarded: a second Back asks again.
+    screen.navigator.back();
+    await untilDialog("Discard this card?");
   });
 });

@@ -11,6 +11,7 @@ import { useStore } from "zustand";
 import { useAppServices } from "../../app/AppContext";
 import { readyCards } from "../../app/cardList";
 import { useNavigator } from "../../app/navigation/NavigationHost";
+import { useBackGuard } from "../../app/navigation/useBackGuard";
 import { useOperation } from "../../app/useOperation";
 import type { ExtractedCapture } from "../../extraction/pipeline/extractionPipeline";
 import { NO_TEXT_FOUND } from "../../extraction/pipeline/pictureCheck";
@@ -29,6 +30,7 @@ import { MessageBar, useMessage } from "../../ui/MessageBar";
 import { mutedGrey, primaryInk } from "../../ui/theme";
 import { useCardImage } from "../../ui/useCardImage";
 import { CardEditor } from "./CardEditor";
+import { useDiscardQuestion } from "./DiscardDialog";
 import { useDuplicateQuestion } from "./DuplicateDialog";
 import { REVIEW_MAX_WIDTH, ReviewImage } from "./reviewParts";
 import { useSavedNotice } from "./SavedDialog";
@@ -59,6 +61,7 @@ export function SingleReviewScreen({ capture }: { capture: ExtractedCapture }) {
   const { message, show, dismiss } = useMessage();
   const duplicate = useDuplicateQuestion();
   const savedNoticeDialog = useSavedNotice();
+  const discard = useDiscardQuestion();
   // The draft is made once, when the review opens, with the picture and colours of the photo.
   const [draft, setDraft] = useState(() =>
     reviewDraft(capture.card, {
@@ -92,6 +95,12 @@ export function SingleReviewScreen({ capture }: { capture: ExtractedCapture }) {
     },
     { onError: (e) => show(errorText(e, "Save error"), "failure") },
   );
+  // The card is not stored until it is saved, so leaving always asks; Keep changes nothing.
+  const leave = async () => {
+    if (saving.busy) return;
+    if (await discard.ask(1)) navigator.close();
+  };
+  useBackGuard(true, () => void leave());
   const save = () => {
     if (saving.busy) return;
     const refused = cardSaveRefusal(draft);
@@ -109,14 +118,10 @@ export function SingleReviewScreen({ capture }: { capture: ExtractedCapture }) {
         component="header"
         sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", minHeight: 56, px: 1 }}
       >
-        <Button
-          startIcon={<ArrowBackIcon />}
-          onClick={() => navigator.close()}
-          sx={{ color: ink, fontSize: 16 }}
-        >
+        <Button startIcon={<ArrowBackIcon />} onClick={() => void leave()} sx={{ color: ink, fontSize: 16 }}>
           New Contact
         </Button>
-        <Button onClick={() => navigator.close()} sx={{ color: ink, fontSize: 16 }}>
+        <Button onClick={() => void leave()} sx={{ color: ink, fontSize: 16 }}>
           Cancel
         </Button>
       </Box>
@@ -168,6 +173,7 @@ export function SingleReviewScreen({ capture }: { capture: ExtractedCapture }) {
       <MessageBar message={message} onClose={dismiss} />
       {duplicate.dialog}
       {savedNoticeDialog.dialog}
+      {discard.dialog}
     </Box>
   );
 }
