@@ -5,7 +5,7 @@ import UploadIcon from "@mui/icons-material/Upload";
 import { useCallback, useEffect, useState } from "react";
 import { useStore } from "zustand";
 import { useAppServices } from "../app/AppContext";
-import type { DeletedCard } from "../app/cardList";
+import { type DeletedCard, readyCards } from "../app/cardList";
 import { NavigationHost, useNavigator } from "../app/navigation/NavigationHost";
 import { errorText } from "../lib/text";
 import type { AuthUser } from "../platform/auth/Auth";
@@ -52,9 +52,15 @@ function Shell({ user, failure }: SignedInAppProps) {
   const scan = useCallback(
     async (sharedImages?: readonly Uint8Array[]) => {
       const closing = await nav.open<ClosingMessage>(<ScannerScreen sharedImages={sharedImages} />);
-      if (closing) show(closing.text, closing.tone);
+      if (!closing) return;
+      const { view } = closing;
+      const openSaved = () => {
+        const card = readyCards(cardList.value.getState()).find((c) => c.serial === view);
+        if (card) void nav.open(<CardDetailScreen card={card} />);
+      };
+      show(closing.text, closing.tone, view === undefined ? undefined : { label: "View", onAct: openSaved });
     },
-    [nav, show],
+    [nav, show, cardList],
   );
   useEffect(() => {
     platform.sharedImages.take().then(

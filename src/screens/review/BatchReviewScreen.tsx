@@ -79,13 +79,13 @@ export function BatchReviewScreen({
   const saving = useOperation(
     async (signal, page: number, draft: Card) => {
       const isShown = () => !signal.aborted;
-      const serial = await saveReviewedCard(draft, {
+      const stored = await saveReviewedCard(draft, {
         cardStore,
         cardList,
         askDuplicate: duplicate.ask,
         isShown,
       });
-      if (serial === undefined) return undefined;
+      if (stored === undefined) return undefined;
       saved.current.add(page);
       return page;
     },

@@ -92,24 +92,27 @@ describe("the single review screen", () => {
     expect(await screen.storedCards()).toEqual([]);
     typeInto(field("Company"), "Acme");
     await save();
-    await untilDialog("Great!");
+    await until(() => expect(screen.closed()).toBeDefined());
     expect(await screen.storedCards()).toEqual([
       expect.objectContaining({ point_person: "", organization_name: "Acme" }),
     ]);
   });
 
-  it("stores the reviewed card with the fields it does not show, and closes only after Great!", async () => {
+  it("stores the reviewed card with the fields it does not show, and closes at once with a word to view it", async () => {
     const screen = await open({ stored: [{ point_person: "Bo Chen", organization_name: "Other" }] });
     typeInto(field("Job Title / Role"), "  CTO ");
     await choose("Lead Status", "Contacted");
     await save();
-    await untilDialog("Card Saved");
-    expect(dialog()?.textContent).toContain(
-      "Business card for 'Ana Lima' has been successfully saved to your library as card #2.",
+    await until(() =>
+      expect(screen.closed()).toEqual({
+        value: {
+          text: "Business card for 'Ana Lima' has been successfully saved to your library as card #2.",
+          tone: "success",
+          view: 2,
+        },
+      }),
     );
-    await userEvent.keyboard("{Escape}");
-    await settle();
-    expect([dialog()?.textContent?.includes("Card Saved"), screen.closed()]).toEqual([true, undefined]);
+    expect([dialog(), screen.openPages()]).toEqual([null, 0]);
 
     const [card] = await screen.storedCards();
     expect(card).toMatchObject({
@@ -128,18 +131,13 @@ describe("the single review screen", () => {
       dominant_color_secondary: "0xFF2E7D32",
       timestamp: CAPTURED,
     });
-    await click(dialogButton("Great!"));
-    await until(() => expect(screen.closed()).toEqual({ value: undefined }));
-    expect(screen.openPages()).toBe(0);
   });
 
   const askedAboutAna = async () => {
     const screen = await open({ stored: [{ point_person: "ANA LIMA", organization_name: "Old Acme" }] });
     await save();
     await untilDialog("Duplicate Detected");
-    expect(dialog()?.textContent).toContain(
-      "A card for 'ANA LIMA' from 'Old Acme' already exists. Save anyway?",
-    );
+    expect(dialog()?.textContent).toContain("A card for 'ANA LIMA' from 'Old Acme' already exists.");
     return screen;
   };
 
@@ -154,10 +152,48 @@ describe("the single review screen", () => {
     expect([control("Save to contacts").disabled, screen.closed()]).toEqual([false, undefined]);
   });
 
-  it("stores the card beside the one like it with Save Anyway", async () => {
+  it("shows the stored card beside the new one", async () => {
+    await askedAboutAna();
+    const side = (name: string) => dialog()?.querySelector(`section[aria-label="${name}"]`)?.textContent;
+    expect([side("Stored card"), side("New card")]).toEqual([
+      expect.stringContaining("ANA LIMAJob title—CompanyOld Acme"),
+      expect.stringContaining("Ana LimaJob title—CompanyAcme"),
+    ]);
+  });
+
+  it("merges the new values into the stored card with Update stored card", async () => {
+    const screen = await open({
+      stored: [
+        {
+          point_person: "ANA LIMA",
+          organization_name: "Old Acme",
+          contact_email: "ANA@acme.example",
+          notes: "VIP",
+        },
+      ],
+    });
+    typeInto(field("Email Address"), "ana@acme.example");
+    await save();
+    await untilDialog("Duplicate Detected");
+    await click(dialogButton("Update stored card"));
+    await until(() => expect(screen.closed()?.value).toMatchObject({ view: 1 }));
+    expect(await screen.storedCards()).toEqual([
+      expect.objectContaining({
+        sl_no: 1,
+        point_person: "Ana Lima",
+        organization_name: "Acme",
+        // The same address in another case is not added twice.
+        contact_email: "ANA@acme.example",
+        notes: "VIP\nMet at the fair",
+        image_path: "",
+      }),
+    ]);
+  });
+
+  it("stores the card beside the one like it with Keep both", async () => {
     const screen = await askedAboutAna();
-    await click(dialogButton("Save Anyway"));
-    await untilDialog("as card #2.");
+    await click(dialogButton("Keep both"));
+    await until(() => expect(screen.closed()).toBeDefined());
     expect((await screen.storedCards()).map((c) => c.point_person)).toEqual(["Ana Lima", "ANA LIMA"]);
   });
 

@@ -21,6 +21,7 @@ import {
   MISSING_DETAILS_WARNING,
   reviewDraft,
   savedNotice,
+  updatedNotice,
 } from "../../extraction/review/reviewCard";
 import { errorText } from "../../lib/text";
 import type { Files } from "../../platform/files/Files";
@@ -30,10 +31,10 @@ import { MessageBar, useMessage } from "../../ui/MessageBar";
 import { mutedGrey, primaryInk } from "../../ui/theme";
 import { useCardImage } from "../../ui/useCardImage";
 import { CardEditor } from "./CardEditor";
+import type { ClosingMessage } from "./closingMessage";
 import { useDiscardQuestion } from "./DiscardDialog";
 import { useDuplicateQuestion } from "./DuplicateDialog";
 import { REVIEW_MAX_WIDTH, ReviewImage } from "./reviewParts";
-import { useSavedNotice } from "./SavedDialog";
 import { saveReviewedCard } from "./saveReviewedCard";
 
 /** The stored copy when it is there, else the enhanced one; "" until that is known. */
@@ -60,7 +61,6 @@ export function SingleReviewScreen({ capture }: { capture: ExtractedCapture }) {
   const mode = theme.palette.mode;
   const { message, show, dismiss } = useMessage();
   const duplicate = useDuplicateQuestion();
-  const savedNoticeDialog = useSavedNotice();
   const discard = useDiscardQuestion();
   // The draft is made once, when the review opens, with the picture and colours of the photo.
   const [draft, setDraft] = useState(() =>
@@ -83,15 +83,17 @@ export function SingleReviewScreen({ capture }: { capture: ExtractedCapture }) {
   const saving = useOperation(
     async (signal) => {
       const isShown = () => !signal.aborted;
-      const serial = await saveReviewedCard(draft, {
+      const saved = await saveReviewedCard(draft, {
         cardStore,
         cardList,
         askDuplicate: duplicate.ask,
         isShown,
       });
-      if (serial === undefined || signal.aborted) return;
-      await savedNoticeDialog.notify(savedNotice(cardName(draft).trim(), serial));
-      if (!signal.aborted) navigator.close();
+      if (saved === undefined || signal.aborted) return;
+      // No dialog to dismiss: the word and its View go with the flow's end, ready for the next card.
+      const name = cardName(draft).trim();
+      const text = saved.updated ? updatedNotice(name, saved.serial) : savedNotice(name, saved.serial);
+      navigator.close({ text, tone: "success", view: saved.serial } satisfies ClosingMessage);
     },
     { onError: (e) => show(errorText(e, "Save error"), "failure") },
   );
@@ -172,7 +174,6 @@ export function SingleReviewScreen({ capture }: { capture: ExtractedCapture }) {
       </Box>
       <MessageBar message={message} onClose={dismiss} />
       {duplicate.dialog}
-      {savedNoticeDialog.dialog}
       {discard.dialog}
     </Box>
   );
