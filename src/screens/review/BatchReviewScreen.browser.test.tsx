@@ -210,6 +210,62 @@ describe("the batch review screen", () => {
     ]);
   });
 
+  describe("Save all", () => {
+    const withBo = { stored: [{ point_person: "BO CHEN", organization_name: "Old Beta" }] };
+    const saveAll = async () => {
+      await click(control("Save all"));
+      await until(() => expect(dialog()?.textContent).toContain("1 duplicate found"));
+      expect(dialog()?.textContent).toContain("Card 2, Bo Chen: like stored card #1, BO CHEN");
+    };
+
+    it("saves every unsaved card with its edits and ends the batch, asking once about the duplicate", async () => {
+      const screen = await open(withBo);
+      await run(["save"]);
+      typeInto(field("Job Title / Role", page()), "edited");
+      await saveAll();
+      await click(dialogButton("Save all anyway"));
+      await until(() =>
+        expect(screen.closed()).toEqual({ value: { text: "✅ All 3 cards saved!", tone: "success" } }),
+      );
+      const stored = await screen.storedCards();
+      expect(stored.map((c) => [c.point_person, c.department])).toEqual([
+        ["Cy Diaz", ""],
+        ["Bo Chen", "edited"],
+        ["Ana Lima", ""],
+        ["BO CHEN", ""],
+      ]);
+    });
+
+    it("leaves the duplicate in the batch, on show, when only the others are saved", async () => {
+      const screen = await open(withBo);
+      await saveAll();
+      await click(dialogButton("Save the others"));
+      await until(() => expect(title()).toBe("Review 2 of 3"));
+      expect((await screen.storedCards()).map((c) => c.point_person)).toEqual([
+        "Cy Diaz",
+        "Ana Lima",
+        "BO CHEN",
+      ]);
+      expect(screen.closed()).toBeUndefined();
+    });
+
+    it("saves nothing on Cancel, and shows a card that cannot be saved", async () => {
+      const screen = await open(withBo);
+      await saveAll();
+      await click(dialogButton("Cancel"));
+      await until(() => expect(dialog()).toBeNull());
+      expect(await screen.storedCards()).toHaveLength(1);
+      await swipe(-1);
+      await swipe(-1);
+      await until(() => expect(title()).toBe("Review 3 of 3"));
+      typeInto(field("Full Name", page()), "");
+      typeInto(field("Company", page()), "");
+      await click(control("Save all"));
+      await until(() => expect(snackBar()?.text).toBe("⚠️ A name or a company is required for card 3"));
+      expect(await screen.storedCards()).toHaveLength(1);
+    });
+  });
+
   it("swipes between pages, each keeping its own edits", async () => {
     await open();
     typeInto(field("Job Title / Role", page()), "first card");

@@ -26,7 +26,8 @@ import type { ClosingMessage } from "./closingMessage";
 import { useDiscardQuestion } from "./DiscardDialog";
 import { useDuplicateQuestion } from "./DuplicateDialog";
 import { REVIEW_MAX_WIDTH, ReviewImage } from "./reviewParts";
-import { saveReviewedCard } from "./saveReviewedCard";
+import { type BatchDuplicate, useSaveAllQuestion } from "./SaveAllDialog";
+import { findReviewDuplicate, saveReviewedCard, storeReviewedCard } from "./saveReviewedCard";
 
 interface BatchPageProps {
   draft: Card;
@@ -61,6 +62,7 @@ export function BatchReviewScreen({
   const { message, show, dismiss } = useMessage();
   const duplicate = useDuplicateQuestion();
   const discard = useDiscardQuestion();
+  const saveAllQuestion = useSaveAllQuestion();
   const count = entries.length;
   const noticeShown = useRef(false);
   useEffect(() => {
@@ -94,7 +96,41 @@ export function BatchReviewScreen({
       onError: (e) => show(errorText(e, "Save error"), "failure"),
     },
   ); // No swiping mid-save, so the page that was saved is the one the save moves on from.
-  const [viewportRef, pager] = useEmblaCarousel({ watchDrag: !saving.busy });
+  // Every unsaved page, with one question for all the duplicates among them.
+  const savingAll = useOperation(
+    async (signal, all: readonly Card[]) => {
+      const pending = all
+        .map((draft, page) => ({ page, draft }))
+        .filter(({ page }) => !saved.current.has(page));
+      const refused = pending.find(({ draft, page }) => cardSaveRefusal(draft, page) !== undefined);
+      if (refused) {
+        show(cardSaveRefusal(refused.draft, refused.page) ?? "", "declined");
+        goTo(refused.page);
+        return;
+      }
+      const duplicates: BatchDuplicate[] = [];
+      for (const { page, draft } of pending) {
+        const twin = await findReviewDuplicate(draft, cardStore);
+        if (twin) duplicates.push({ page, draft, twin });
+      }
+      if (signal.aborted) return;
+      const answer = duplicates.length > 0 ? await saveAllQuestion.ask(duplicates) : "all";
+      if (signal.aborted || answer === "cancel") return;
+      const held = new Set(answer === "others" ? duplicates.map((d) => d.page) : []);
+      for (const { page, draft } of pending) {
+        if (held.has(page)) continue;
+        await storeReviewedCard(draft, undefined, "keepBoth", cardList);
+        saved.current.add(page);
+        if (signal.aborted) return;
+      }
+      const left = pending.find(({ page }) => !saved.current.has(page));
+      if (left === undefined) finish();
+      else goTo(left.page);
+    },
+    { onError: (e) => show(errorText(e, "Save error"), "failure") },
+  );
+  const busy = saving.busy || savingAll.busy;
+  const [viewportRef, pager] = useEmblaCarousel({ watchDrag: !busy });
 
   useEffect(() => {
     if (!pager) return;
@@ -113,18 +149,22 @@ export function BatchReviewScreen({
     navigator.close(text === undefined ? undefined : ({ text, tone: "success" } satisfies ClosingMessage));
   };
 
+  const goTo = (page: number) => {
+    setIndex(page);
+    pager?.scrollTo(page, reducedMotion);
+  };
+
   const moveOn = (from: number) => {
     if (from >= count - 1) {
       finish();
       return;
     }
-    setIndex(from + 1);
-    pager?.scrollTo(from + 1, reducedMotion);
+    goTo(from + 1);
   };
 
   // Skipped pages are unsaved too: leaving asks before any card is lost, and Keep changes nothing.
   const leave = async () => {
-    if (saving.busy) return;
+    if (busy) return;
     const unsaved = count - saved.current.size;
     if (unsaved === 0 || (await discard.ask(unsaved))) navigator.close();
   };
@@ -133,7 +173,7 @@ export function BatchReviewScreen({
   const save = () => {
     const page = index;
     const draft = drafts[page];
-    if (saving.busy || !draft) return;
+    if (busy || !draft) return;
     const refused = cardSaveRefusal(draft, page);
     if (refused) show(refused, "declined");
     else void saving.run(page, draft);
@@ -153,6 +193,13 @@ export function BatchReviewScreen({
         <Typography component="h1" sx={{ flex: 1, fontSize: 20, fontWeight: 600, color: "text.primary" }}>
           {`Review ${index + 1} of ${count}`}
         </Typography>
+        <Button
+          disabled={busy}
+          onClick={() => void savingAll.run(drafts)}
+          sx={{ color: ink, fontSize: 16, "&.Mui-disabled": { color: "text.disabled" } }}
+        >
+          {savingAll.busy ? <CircularProgress size={20} aria-label="Saving all" /> : "Save all"}
+        </Button>
       </Box>
       <Box
         ref={viewportRef}
@@ -193,7 +240,7 @@ export function BatchReviewScreen({
       >
         <Button
           variant="outlined"
-          disabled={saving.busy}
+          disabled={busy}
           onClick={() => moveOn(index)}
           sx={{
             flex: 1,
@@ -207,7 +254,7 @@ export function BatchReviewScreen({
         </Button>
         <Button
           variant="contained"
-          disabled={saving.busy}
+          disabled={busy}
           onClick={save}
           sx={{ flex: 2, minHeight: 50, borderRadius: "25px", fontSize: 16 }}
         >
@@ -224,6 +271,7 @@ export function BatchReviewScreen({
       <MessageBar message={message} onClose={dismiss} aboveShell />
       {duplicate.dialog}
       {discard.dialog}
+      {saveAllQuestion.dialog}
     </Box>
   );
 }

@@ -12,7 +12,7 @@ import {
   type ReviewFixtureOptions,
   until,
 } from "../../../test/reviewHarness";
-import { click, control, ORANGE, RED, settle, snackBar } from "../../../test/screenHarness";
+import { click, control, ORANGE, RED, snackBar } from "../../../test/screenHarness";
 import type { ExtractedCapture } from "../../extraction/pipeline/extractionPipeline";
 import { MISSING_DETAILS_WARNING } from "../../extraction/review/reviewCard";
 import { SingleReviewScreen } from "./SingleReviewScreen";
