@@ -11,11 +11,20 @@ import { errorText } from "../lib/text";
 import type { AuthUser } from "../platform/auth/Auth";
 import { HomeScreen } from "../screens/home/HomeScreen";
 import { MainShell, type ShellTab } from "../screens/mainShell/MainShell";
+import { ContinueBatchOffer } from "../screens/review/ContinueBatchOffer";
 import type { ClosingMessage } from "../screens/review/closingMessage";
 import type { Card } from "../store/card";
+import type { KeptBatch } from "../store/keptBatch";
 import { MessageBar, useMessage } from "../ui/MessageBar";
 import { UndoBar } from "../ui/UndoBar";
-import { CardDetailScreen, ExportScreen, LibraryScreen, ScannerScreen, SettingsTab } from "./lazyScreens";
+import {
+  BatchReviewScreen,
+  CardDetailScreen,
+  ExportScreen,
+  LibraryScreen,
+  ScannerScreen,
+  SettingsTab,
+} from "./lazyScreens";
 
 /** The app behind the login: the main shell with the page stack over it. */
 interface SignedInAppProps {
@@ -62,6 +71,13 @@ function Shell({ user, failure }: SignedInAppProps) {
     },
     [nav, show, cardList],
   );
+  const resume = useCallback(
+    async (batch: KeptBatch) => {
+      const closing = await nav.open<ClosingMessage>(<BatchReviewScreen resumed={batch} />);
+      if (closing) show(closing.text, closing.tone);
+    },
+    [nav, show],
+  );
   useEffect(() => {
     platform.sharedImages.take().then(
       (images) => {
@@ -94,6 +110,7 @@ function Shell({ user, failure }: SignedInAppProps) {
     <>
       <MainShell tabs={tabs} onScan={() => void scan()} buildHiddenTabs={cards.status !== "loading"} />
       <MessageBar message={message} onClose={dismiss} aboveShell />
+      <ContinueBatchOffer onContinue={(batch) => void resume(batch)} />
       <UndoBar
         text="Card deleted"
         open={deleted !== undefined}

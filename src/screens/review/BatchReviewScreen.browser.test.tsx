@@ -210,6 +210,43 @@ describe("the batch review screen", () => {
     ]);
   });
 
+  describe("kept for the next start", () => {
+    it("keeps the edits, saved pages and page on show, and opens again just as it was left", async () => {
+      const first = await open();
+      await run(["save"]);
+      typeInto(field("Job Title / Role", page()), "kept edit");
+      await until(async () => expect((await first.keptBatch())?.drafts[1]?.title).toBe("kept edit"));
+      const kept = await first.keptBatch();
+      expect(kept).toMatchObject({ saved: [0], page: 1 });
+      if (!kept) throw new Error("nothing kept");
+      first.host.remove();
+
+      await openReview(<BatchReviewScreen resumed={kept} />, { files: FILES });
+      await until(() => expect(title()).toBe("Review 2 of 3"));
+      expect(field("Job Title / Role", page()).value).toBe("kept edit");
+      await click(control("Cancel Batch"));
+      await until(() => expect(dialog()?.textContent).toContain("Discard 2 unsaved cards?"));
+    });
+
+    it.each<[string, (screen: Awaited<ReturnType<typeof open>>) => Promise<void>]>([
+      ["finished", () => run(["save", "skip", "save"])],
+      [
+        "discarded",
+        async () => {
+          await click(control("Cancel Batch"));
+          await until(() => expect(dialog()).not.toBeNull());
+          await click(dialogButton("Discard"));
+        },
+      ],
+    ])("is dropped once the batch is %s", async (_, end) => {
+      const screen = await open();
+      await until(async () => expect(await screen.keptBatch()).toBeDefined());
+      await end(screen);
+      await until(() => expect(screen.closed()).toBeDefined());
+      await until(async () => expect(await screen.keptBatch()).toBeUndefined());
+    });
+  });
+
   describe("Save all", () => {
     const withBo = { stored: [{ point_person: "BO CHEN", organization_name: "Old Beta" }] };
     const saveAll = async () => {

@@ -17,6 +17,7 @@ import { errorText } from "../../lib/text";
 import type { Files } from "../../platform/files/Files";
 import { type Card, tagsInUse } from "../../store/card";
 import type { BusinessCard } from "../../store/cardRecord";
+import { type KeptBatch, KeptBatchStore } from "../../store/keptBatch";
 import { MessageBar, useMessage } from "../../ui/MessageBar";
 import { usePrefersReducedMotion } from "../../ui/screenHooks";
 import { primaryInk } from "../../ui/theme";
@@ -48,12 +49,15 @@ function BatchPage({ draft, onEdit, files, knownTags }: BatchPageProps) {
 
 /** The cards of a batch, one page each, to correct and then save or skip one at a time. */
 export function BatchReviewScreen({
-  entries,
+  entries = [],
   notice,
+  resumed,
 }: {
-  entries: readonly BusinessCard[];
+  entries?: readonly BusinessCard[];
   /** Said once on arrival: the batch's photos that were not read. */
   notice?: string;
+  /** A batch left unsaved before, opened again as it was left instead of `entries`. */
+  resumed?: KeptBatch;
 }) {
   const { platform, cardStore, cardList } = useAppServices();
   const navigator = useNavigator();
@@ -63,7 +67,7 @@ export function BatchReviewScreen({
   const duplicate = useDuplicateQuestion();
   const discard = useDiscardQuestion();
   const saveAllQuestion = useSaveAllQuestion();
-  const count = entries.length;
+  const [kept] = useState(() => new KeptBatchStore(platform.secureStorage));
   const noticeShown = useRef(false);
   useEffect(() => {
     if (!notice || noticeShown.current) return;
@@ -71,12 +75,35 @@ export function BatchReviewScreen({
     show(notice, "declined");
   }, [notice, show]);
   // The pipeline's entries carry their picture, colours and capture time.
-  const [drafts, setDrafts] = useState<readonly Card[]>(() => entries.map((entry) => reviewDraft(entry)));
+  const [drafts, setDrafts] = useState<readonly Card[]>(
+    () => resumed?.drafts ?? entries.map((entry) => reviewDraft(entry)),
+  );
+  const count = drafts.length;
   const cards = readyCards(useStore(cardList.value));
   const knownTags = useMemo(() => tagsInUse(cards), [cards]);
-  const [index, setIndex] = useState(0);
+  const [index, setIndex] = useState(resumed?.page ?? 0);
   // By page, so a page swiped back to and saved again is counted once.
-  const saved = useRef(new Set<number>());
+  const saved = useRef(new Set<number>(resumed?.saved));
+  // Kept as it is edited, so a closed tab loses nothing; cleared once the batch is done with.
+  const [savedPages, setSavedPages] = useState<readonly number[]>(() => [...saved.current]);
+  const done = useRef(false);
+  useEffect(() => {
+    if (done.current) return;
+    const timer = setTimeout(() => {
+      if (done.current) return;
+      kept.keep({ drafts, saved: savedPages, page: index }).catch(() => undefined);
+    }, 250);
+    return () => clearTimeout(timer);
+  }, [kept, drafts, index, savedPages]);
+  const markSaved = (page: number) => {
+    saved.current.add(page);
+    setSavedPages([...saved.current]);
+  };
+  const closeBatch = (result?: ClosingMessage) => {
+    done.current = true;
+    kept.clear().catch(() => undefined);
+    navigator.close(result);
+  };
   // Answers the page it stored, or nothing when the user kept the stored twin.
   const saving = useOperation(
     async (signal, page: number, draft: Card) => {
@@ -88,7 +115,7 @@ export function BatchReviewScreen({
         isShown,
       });
       if (stored === undefined) return undefined;
-      saved.current.add(page);
+      markSaved(page);
       return page;
     },
     {
@@ -120,7 +147,7 @@ export function BatchReviewScreen({
       for (const { page, draft } of pending) {
         if (held.has(page)) continue;
         await storeReviewedCard(draft, undefined, "keepBoth", cardList);
-        saved.current.add(page);
+        markSaved(page);
         if (signal.aborted) return;
       }
       const left = pending.find(({ page }) => !saved.current.has(page));
@@ -131,6 +158,13 @@ export function BatchReviewScreen({
   );
   const busy = saving.busy || savingAll.busy;
   const [viewportRef, pager] = useEmblaCarousel({ watchDrag: !busy });
+  // Not as the carousel's start option, which it goes back to whenever its options change.
+  const resumedAt = useRef(resumed?.page ?? 0);
+  useEffect(() => {
+    if (!pager || resumedAt.current === 0) return;
+    pager.scrollTo(resumedAt.current, true);
+    resumedAt.current = 0;
+  }, [pager]);
 
   useEffect(() => {
     if (!pager) return;
@@ -146,7 +180,7 @@ export function BatchReviewScreen({
 
   const finish = () => {
     const text = batchEndMessage(saved.current.size, count);
-    navigator.close(text === undefined ? undefined : ({ text, tone: "success" } satisfies ClosingMessage));
+    closeBatch(text === undefined ? undefined : { text, tone: "success" });
   };
 
   const goTo = (page: number) => {
@@ -166,7 +200,7 @@ export function BatchReviewScreen({
   const leave = async () => {
     if (busy) return;
     const unsaved = count - saved.current.size;
-    if (unsaved === 0 || (await discard.ask(unsaved))) navigator.close();
+    if (unsaved === 0 || (await discard.ask(unsaved))) closeBatch();
   };
   useBackGuard(true, () => void leave());
 
