@@ -1,3 +1,4 @@
+import CameraAltOutlinedIcon from "@mui/icons-material/CameraAltOutlined";
 import CloseIcon from "@mui/icons-material/Close";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -5,13 +6,14 @@ import CircularProgress from "@mui/material/CircularProgress";
 import { useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import useEmblaCarousel from "embla-carousel-react";
-import { useEffect, useMemo, useRef, useState } from "react";
+import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { useStore } from "zustand";
 import { useAppServices } from "../../app/AppContext";
 import { readyCards } from "../../app/cardList";
 import { useNavigator } from "../../app/navigation/NavigationHost";
 import { useBackGuard } from "../../app/navigation/useBackGuard";
 import { useOperation } from "../../app/useOperation";
+import { processSingleCapture } from "../../extraction/pipeline/extractionPipeline";
 import { batchEndMessage, cardSaveRefusal, reviewDraft } from "../../extraction/review/reviewCard";
 import { errorText } from "../../lib/text";
 import type { Files } from "../../platform/files/Files";
@@ -22,6 +24,7 @@ import { MessageBar, useMessage } from "../../ui/MessageBar";
 import { usePrefersReducedMotion } from "../../ui/screenHooks";
 import { primaryInk } from "../../ui/theme";
 import { useCardImage } from "../../ui/useCardImage";
+import { type CameraResult, CameraScreen } from "../camera/CameraScreen";
 import { CardEditor } from "./CardEditor";
 import type { ClosingMessage } from "./closingMessage";
 import { useDiscardQuestion } from "./DiscardDialog";
@@ -35,13 +38,16 @@ interface BatchPageProps {
   onEdit: (draft: Card) => void;
   files: Files;
   knownTags: readonly string[];
+  /** The retake button, on the page on show. */
+  retake?: ReactNode;
 }
 
-function BatchPage({ draft, onEdit, files, knownTags }: BatchPageProps) {
+function BatchPage({ draft, onEdit, files, knownTags, retake }: BatchPageProps) {
   const image = useCardImage(files, draft.picture);
   return (
     <Box sx={{ maxWidth: REVIEW_MAX_WIDTH, mx: "auto", px: 2, pt: 1, pb: 3 }}>
       <ReviewImage url={image} height={120} />
+      {retake}
       <CardEditor card={draft} onChange={onEdit} knownTags={knownTags} />
     </Box>
   );
@@ -59,7 +65,7 @@ export function BatchReviewScreen({
   /** A batch left unsaved before, opened again as it was left instead of `entries`. */
   resumed?: KeptBatch;
 }) {
-  const { platform, cardStore, cardList } = useAppServices();
+  const { platform, cardStore, cardList, extraction } = useAppServices();
   const navigator = useNavigator();
   const mode = useTheme().palette.mode;
   const reducedMotion = usePrefersReducedMotion();
@@ -79,6 +85,9 @@ export function BatchReviewScreen({
     () => resumed?.drafts ?? entries.map((entry) => reviewDraft(entry)),
   );
   const count = drafts.length;
+  // Each page as first read, to tell whether a retake would throw edits away; a batch opened again
+  // has no such record, so its pages count as edited.
+  const [readAs, setReadAs] = useState<readonly (Card | undefined)[]>(() => (resumed ? [] : drafts));
   const cards = readyCards(useStore(cardList.value));
   const knownTags = useMemo(() => tagsInUse(cards), [cards]);
   const [index, setIndex] = useState(resumed?.page ?? 0);
@@ -156,7 +165,44 @@ export function BatchReviewScreen({
     },
     { onError: (e) => show(errorText(e, "Save error"), "failure") },
   );
-  const busy = saving.busy || savingAll.busy;
+  // A new photo for the page on show, read as the single review reads one, in place of its draft.
+  const retaking = useOperation(
+    async (signal, page: number) => {
+      const current = drafts[page];
+      if (current !== readAs[page] && !(await discard.ask(1))) return;
+      const result = await navigator.open<CameraResult>(<CameraScreen />);
+      if (signal.aborted || result === undefined) return;
+      if (typeof result === "object" && "failure" in result) {
+        show(result.failure, "failure");
+        return;
+      }
+      const photo = typeof result === "string" ? result : result[0];
+      if (photo === undefined) return;
+      const outcome = await processSingleCapture(photo, await extraction.engines(), {
+        isShown: () => !signal.aborted,
+      });
+      if (signal.aborted) return;
+      if (outcome.kind === "failed" || outcome.kind === "unreadable") {
+        show(outcome.message, "failure");
+        return;
+      }
+      if (outcome.kind !== "extracted") return;
+      const { capture } = outcome;
+      const draft = reviewDraft(capture.card, {
+        picture: capture.storedImagePath,
+        accent: capture.prepared.primaryColor,
+        secondaryAccent: capture.prepared.secondaryColor,
+      });
+      setDrafts((all) => all.map((d, i) => (i === page ? draft : d)));
+      setReadAs((all) => {
+        const next = [...all];
+        next[page] = draft;
+        return next;
+      });
+    },
+    { onError: (e) => show(errorText(e, "Error"), "failure") },
+  );
+  const busy = saving.busy || savingAll.busy || retaking.busy;
   const [viewportRef, pager] = useEmblaCarousel({ watchDrag: !busy });
   // Not as the carousel's start option, which it goes back to whenever its options change.
   const resumedAt = useRef(resumed?.page ?? 0);
@@ -255,7 +301,24 @@ export function BatchReviewScreen({
               inert={page !== index}
               sx={{ flex: "0 0 100%", minWidth: 0, height: "100%", overflowY: "auto" }}
             >
-              <BatchPage draft={draft} onEdit={editPage(page)} files={platform.files} knownTags={knownTags} />
+              <BatchPage
+                draft={draft}
+                onEdit={editPage(page)}
+                files={platform.files}
+                knownTags={knownTags}
+                retake={
+                  page === index && (
+                    <Button
+                      startIcon={retaking.busy ? <CircularProgress size={18} /> : <CameraAltOutlinedIcon />}
+                      disabled={busy}
+                      onClick={() => void retaking.run(page)}
+                      sx={{ mt: 1, color: ink }}
+                    >
+                      {retaking.busy ? "Reading the new photo…" : "Retake photo"}
+                    </Button>
+                  )
+                }
+              />
             </Box>
           ))}
         </Box>
