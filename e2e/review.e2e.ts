@@ -25,7 +25,7 @@ async function pickPhotos(page: Page, count: number) {
 const fieldOf = (page: Page, label: string, card?: string) =>
   (card ? page.getByRole("group", { name: card }) : page).getByLabel(label, { exact: true });
 
-test("Back on a review with edits asks first, and Keep keeps them", async ({ page }, info) => {
+test("Back on a review with edits asks first, and Keep keeps them", async ({ page }) => {
   await openSignedIn(page, account("back"));
   await pickPhotos(page, 1);
   await expect(fieldOf(page, "Full Name")).toHaveValue(PRINTED_CARD.name, { timeout: 60_000 });
@@ -39,8 +39,6 @@ test("Back on a review with edits asks first, and Keep keeps them", async ({ pag
   await expect(fieldOf(page, "Job Title / Role")).toHaveValue("Head of Sales");
   await page.keyboard.press("Escape");
   await dialog.getByRole("button", { name: "Discard" }).click();
-  await page.waitForTimeout(1000);
-  await page.screenshot({ path: info.outputPath("after-discard.png") });
   await expect(page.getByTestId("home-screen")).toBeVisible();
 });
 
@@ -110,8 +108,6 @@ test("a batch reviewed halfway comes back after the tab is reopened, and Save al
   // The one saved card is stored; the four left are each like it, listed in one dialog.
   await expect(question.getByRole("listitem")).toHaveCount(4);
   await question.getByRole("button", { name: "Save all anyway" }).click();
-  await reopened.waitForTimeout(1500);
-  await reopened.screenshot({ path: test.info().outputPath("after-save-all.png") });
   await expect(reopened.getByText("✅ All 5 cards saved!")).toBeVisible();
   await reopened.reload();
   await expect(reopened.getByTestId("home-screen")).toBeVisible();

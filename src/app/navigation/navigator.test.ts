@@ -149,3 +149,54 @@ describe("a page that answers Back itself", () => {
     expect(history.depth()).toBe(0);
   });
 });
+
+describe("history steps on their way", () => {
+  /** As Chromium does: a step back is aimed at the entry it was asked from, not where it lands. */
+  function aimingHistory() {
+    let index = 0;
+    let listener: () => void = () => undefined;
+    const history: HistoryPort & { index(): number } = {
+      push: () => void index++,
+      back: (entries = 1) => {
+        const target = index - entries;
+        queueMicrotask(() => {
+          index = target;
+          listener();
+        });
+      },
+      onBack: (l) => {
+        listener = l;
+        return () => undefined;
+      },
+      index: () => index,
+    };
+    return history;
+  }
+
+  it.each<[string, (nav: Navigator) => void, number]>([
+    [
+      "a dialog closing and a page opening at once",
+      (nav) => {
+        nav.openOverlay(() => undefined)();
+        void nav.open("review");
+      },
+      2,
+    ],
+    [
+      "Escape on a guarded page, which stays and asks",
+      (nav) => {
+        void nav.open("review");
+        nav.guardPage(() => nav.openOverlay(() => undefined));
+        nav.back();
+      },
+      3,
+    ],
+  ])("keeps one entry per layer after %s", async (_, act, layers) => {
+    const history = aimingHistory();
+    const nav = new Navigator(history);
+    void nav.open("scanner");
+    act(nav);
+    await flush();
+    expect(history.index()).toBe(layers);
+  });
+});

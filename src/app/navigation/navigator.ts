@@ -32,12 +32,18 @@ export class Navigator {
   #nextId = 1;
   // History entries we step back over ourselves, whose back events are ours, not the user's.
   #ownBacks = 0;
+  // Entries owed while a step back is on its way: the browser aims a step back when it is asked,
+  // so an entry pushed before it lands would be stepped over too, and the app left.
+  #owedPushes = 0;
 
   constructor(history: HistoryPort) {
     this.#history = history;
     history.onBack(() => {
       if (this.#ownBacks > 0) {
         this.#ownBacks--;
+        if (this.#ownBacks === 0) {
+          for (; this.#owedPushes > 0; this.#owedPushes--) this.#history.push();
+        }
         return;
       }
       this.#userWentBack();
@@ -53,7 +59,7 @@ export class Navigator {
         element,
         settle: resolve as (r: unknown) => void,
       });
-      this.#history.push();
+      this.#push();
       this.#publish();
     });
   }
@@ -89,7 +95,7 @@ export class Navigator {
   openOverlay(onBack: () => void, { dialog = true }: { dialog?: boolean } = {}): () => void {
     const layer: OverlayLayer = { kind: "overlay", id: this.#nextId++, onBack, dialog };
     this.#layers.push(layer);
-    this.#history.push();
+    this.#push();
     return () => {
       const index = this.#layers.indexOf(layer);
       if (index === -1) return;
@@ -128,7 +134,7 @@ export class Navigator {
     if (!top) return;
     if (top.kind === "page" && top.guard) {
       // The page stays, so it gets back the history entry that Back took.
-      this.#history.push();
+      this.#push();
       top.guard();
       return;
     }
@@ -141,10 +147,19 @@ export class Navigator {
     this.#publish();
   }
 
+  #push(): void {
+    if (this.#ownBacks > 0) this.#owedPushes++;
+    else this.#history.push();
+  }
+
   #stepBack(entries = 1): void {
+    // An entry still owed is simply not pushed.
+    const owed = Math.min(entries, this.#owedPushes);
+    this.#owedPushes -= owed;
+    if (entries === owed) return;
     // One step over several entries is one history event.
     this.#ownBacks++;
-    this.#history.back(entries);
+    this.#history.back(entries - owed);
   }
 
   #publish(): void {

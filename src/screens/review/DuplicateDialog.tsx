@@ -47,15 +47,21 @@ function CardSide({ heading, card, pictureAlt }: { heading: string; card: Card; 
           overflow: "hidden",
           bgcolor: alpha(theme.palette.primary.main, 0.1),
           mb: 1,
+          display: "grid",
+          placeItems: "center",
         }}
       >
-        {image && (
+        {image ? (
           <Box
             component="img"
             src={image}
             alt={pictureAlt}
             sx={{ width: "100%", height: "100%", objectFit: "contain", display: "block" }}
           />
+        ) : (
+          <Typography sx={{ fontSize: 13, color: mutedGrey(mode) }}>
+            {card.picture ? "" : "No picture"}
+          </Typography>
         )}
       </Box>
       <Box component="dl" sx={{ m: 0 }}>
