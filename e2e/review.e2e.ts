@@ -71,10 +71,11 @@ for (const dark of [false, true]) {
     await expect(page.getByText(/Card #1 for .* has been updated/)).toBeVisible();
     await expect(page.getByTestId("recent-card-name")).toHaveCount(1);
     await page.getByRole("button", { name: "View", exact: true }).click();
-    const detail = page.getByText(PRINTED_CARD.company).first();
-    await expect(detail).toBeVisible();
-    await expect(page.getByText("+44 117 496 0000")).toBeVisible();
-    await expect(page.getByText("Met in Leeds", { exact: false })).toBeVisible();
+    // The detail of the one stored card: the new values, with the stored number and notes kept.
+    const detail = page.getByTestId("page").last();
+    await expect(detail.getByText(PRINTED_CARD.company).first()).toBeVisible();
+    for (const kept of ["+44 117 496 0000", PRINTED_CARD.phone, "Met in Leeds"])
+      await expect(detail.getByText(kept, { exact: false }).first()).toBeVisible();
   });
 }
 
