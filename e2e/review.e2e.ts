@@ -64,6 +64,8 @@ for (const dark of [false, true]) {
     await expect(dialog.getByRole("region", { name: "Stored card" })).toContainText("Northwind (old)");
     await expect(dialog.getByRole("region", { name: "New card" })).toContainText(PRINTED_CARD.company);
     await expect(dialog.getByRole("img", { name: "New card picture" })).toBeVisible();
+    // Once the dialog has faded in, so the page under it does not show through.
+    await expect(page.locator(".MuiDialog-container")).toHaveCSS("opacity", "1");
     await page.screenshot({
       path: info.outputPath(`duplicate-${info.project.name}-${dark ? "dark" : "light"}.png`),
     });
