@@ -215,7 +215,7 @@ test.describe("scanning from the gallery", () => {
     await expect(page.getByText("⚠️ A name or a company is required")).toBeVisible();
     await page.getByLabel("Company", { exact: true }).fill("Hale & Co");
     await save.click();
-    await expect(page.getByText("Card Saved")).toBeVisible();
+    await expect(page.getByText(/has been successfully saved/)).toBeVisible();
   });
 
   test("a card's QR code fills in what its print leaves out", async ({ page }) => {
