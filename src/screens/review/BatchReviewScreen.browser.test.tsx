@@ -247,6 +247,16 @@ describe("the batch review screen", () => {
     });
   });
 
+  it("asks before a retake replaces an edited page, and Keep keeps the edits and stays", async () => {
+    const screen = await open();
+    typeInto(field("Job Title / Role", page()), "edited");
+    await click(control("Retake photo"));
+    await until(() => expect(dialog()?.textContent).toContain("Discard this card?"));
+    await click(dialogButton("Keep"));
+    await until(() => expect(dialog()).toBeNull());
+    expect([field("Job Title / Role", page()).value, screen.openPages()]).toEqual(["edited", 1]);
+  });
+
   describe("Save all", () => {
     const withBo = { stored: [{ point_person: "BO CHEN", organization_name: "Old Beta" }] };
     const saveAll = async () => {
