@@ -71,7 +71,7 @@ async function scanFromGallery(page: Page) {
     timeout: 60_000,
   });
   await page.getByRole("button", { name: "Save to contacts" }).click();
-  await page.getByRole("button", { name: "Great!" }).click();
+  await expect(page.getByText(/has been successfully saved/)).toBeVisible();
 }
 
 /** SHA-256 of the picture the home screen shows for the card, as the app read it from storage. */

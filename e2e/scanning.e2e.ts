@@ -129,7 +129,6 @@ test.describe("scanning with the camera", () => {
     await expect(
       page.getByText(`Business card for '${PRINTED_CARD.name}' has been successfully saved`),
     ).toBeVisible();
-    await page.getByRole("button", { name: "Great!" }).click();
     await expect(page.getByTestId("recent-card-name").first()).toHaveText(PRINTED_CARD.name);
     await page.getByRole("button", { name: "Library" }).click();
     await expect(page.getByTestId("library-list").getByText(PRINTED_CARD.name)).toBeVisible();
@@ -161,7 +160,7 @@ test.describe("scanning with the camera", () => {
     await expect(page.getByText("Review 2 of 3")).toBeVisible();
     await page.getByRole("button", { name: "Save & Next" }).click();
     await expect(page.getByText("Duplicate Detected")).toBeVisible();
-    await page.getByRole("button", { name: "Save Anyway" }).click();
+    await page.getByRole("button", { name: "Keep both" }).click();
     await expect(page.getByText("Review 3 of 3")).toBeVisible();
     await page.getByRole("button", { name: "Skip" }).click();
     await expect(page.getByText("✅ 2 of 3 cards saved")).toBeVisible();
@@ -183,24 +182,21 @@ test.describe("scanning from the gallery", () => {
     await expectOnDeviceReview(page);
     const save = page.getByRole("button", { name: "Save to contacts" });
     await save.click();
-    await page.getByRole("button", { name: "Great!" }).click();
+    await expect(page.getByText(/as card #1\./)).toBeVisible();
 
     await openScanner(page);
     await pickFromGallery(page, [await cardPhoto()]);
     await expectOnDeviceReview(page);
     await save.click();
     await expect(
-      page.getByText(
-        `A card for '${PRINTED_CARD.name}' from '${PRINTED_CARD.company}' already exists. Save anyway?`,
-      ),
+      page.getByText(`A card for '${PRINTED_CARD.name}' from '${PRINTED_CARD.company}' already exists.`),
     ).toBeVisible();
     await page.getByRole("button", { name: "Cancel", exact: true }).last().click();
     await expect(page.getByText("Duplicate Detected")).toBeHidden();
     await expect(save).toBeEnabled();
     await save.click();
-    await page.getByRole("button", { name: "Save Anyway" }).click();
+    await page.getByRole("button", { name: "Keep both" }).click();
     await expect(page.getByText(/as card #2\./)).toBeVisible();
-    await page.getByRole("button", { name: "Great!" }).click();
     await expect(page.getByTestId("recent-card-name")).toHaveCount(2);
   });
 
@@ -232,7 +228,7 @@ test.describe("scanning from the gallery", () => {
     await expect(page.getByText("⚠️ A name or a company is required")).toBeVisible();
     await page.getByLabel("Company", { exact: true }).fill("Hale & Co");
     await save.click();
-    await expect(page.getByText("Card Saved")).toBeVisible();
+    await expect(page.getByText(/has been successfully saved/)).toBeVisible();
   });
 
   test("a card's QR code fills in what its print leaves out", async ({ page }) => {

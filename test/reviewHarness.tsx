@@ -6,6 +6,7 @@ import { vi } from "vitest";
 import { userEvent } from "vitest/browser";
 import { nodeSqliteEngine } from "../src/platform/sqlite/nodeSqliteEngine";
 import type { BusinessCard } from "../src/store/cardRecord";
+import { KeptBatchStore } from "../src/store/keptBatch";
 import { renderApp, testServices } from "./appHarness";
 import { storeFixture } from "./memoryCardStore";
 
@@ -42,6 +43,8 @@ export async function openReview(page: ReactNode, options: ReviewFixtureOptions 
     /** The library as stored, newest first. */
     storedCards: () => fixture.store.readAllCards(),
     files: fixture.files,
+    /** The unsaved batch kept for the next start, if any. */
+    keptBatch: () => new KeptBatchStore(fixture.secureStorage).load(),
   };
 }
 

@@ -145,9 +145,9 @@ export class CardList {
   }
 
   /** Saves an edited card over the stored one; fails when that card is no longer there. */
-  async updateCard(card: Card): Promise<void> {
+  async updateCard(card: Card, options?: { picture?: boolean }): Promise<void> {
     try {
-      await this.#store.updateCard(card);
+      await this.#store.updateCard(card, options);
     } finally {
       // A card removed elsewhere also leaves this list.
       await this.#patch((cards) => this.#withStored(cards, card.serial));

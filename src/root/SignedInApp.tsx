@@ -5,17 +5,26 @@ import UploadIcon from "@mui/icons-material/Upload";
 import { useCallback, useEffect, useState } from "react";
 import { useStore } from "zustand";
 import { useAppServices } from "../app/AppContext";
-import type { DeletedCard } from "../app/cardList";
+import { type DeletedCard, readyCards } from "../app/cardList";
 import { NavigationHost, useNavigator } from "../app/navigation/NavigationHost";
 import { errorText } from "../lib/text";
 import type { AuthUser } from "../platform/auth/Auth";
 import { HomeScreen } from "../screens/home/HomeScreen";
 import { MainShell, type ShellTab } from "../screens/mainShell/MainShell";
+import { ContinueBatchOffer } from "../screens/review/ContinueBatchOffer";
 import type { ClosingMessage } from "../screens/review/closingMessage";
 import type { Card } from "../store/card";
+import type { KeptBatch } from "../store/keptBatch";
 import { MessageBar, useMessage } from "../ui/MessageBar";
 import { UndoBar } from "../ui/UndoBar";
-import { CardDetailScreen, ExportScreen, LibraryScreen, ScannerScreen, SettingsTab } from "./lazyScreens";
+import {
+  BatchReviewScreen,
+  CardDetailScreen,
+  ExportScreen,
+  LibraryScreen,
+  ScannerScreen,
+  SettingsTab,
+} from "./lazyScreens";
 
 /** The app behind the login: the main shell with the page stack over it. */
 interface SignedInAppProps {
@@ -52,6 +61,19 @@ function Shell({ user, failure }: SignedInAppProps) {
   const scan = useCallback(
     async (sharedImages?: readonly Uint8Array[]) => {
       const closing = await nav.open<ClosingMessage>(<ScannerScreen sharedImages={sharedImages} />);
+      if (!closing) return;
+      const { view } = closing;
+      const openSaved = () => {
+        const card = readyCards(cardList.value.getState()).find((c) => c.serial === view);
+        if (card) void nav.open(<CardDetailScreen card={card} />);
+      };
+      show(closing.text, closing.tone, view === undefined ? undefined : { label: "View", onAct: openSaved });
+    },
+    [nav, show, cardList],
+  );
+  const resume = useCallback(
+    async (batch: KeptBatch) => {
+      const closing = await nav.open<ClosingMessage>(<BatchReviewScreen resumed={batch} />);
       if (closing) show(closing.text, closing.tone);
     },
     [nav, show],
@@ -88,6 +110,7 @@ function Shell({ user, failure }: SignedInAppProps) {
     <>
       <MainShell tabs={tabs} onScan={() => void scan()} buildHiddenTabs={cards.status !== "loading"} />
       <MessageBar message={message} onClose={dismiss} aboveShell />
+      <ContinueBatchOffer onContinue={(batch) => void resume(batch)} />
       <UndoBar
         text="Card deleted"
         open={deleted !== undefined}

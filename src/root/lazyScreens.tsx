@@ -82,3 +82,6 @@ export const CardDetailScreen = lazyScreen(
 export const ScannerScreen = lazyScreen(
   async () => (await import("../screens/scanner/ScannerScreen")).ScannerScreen,
 );
+export const BatchReviewScreen = lazyScreen(
+  async () => (await import("../screens/review/BatchReviewScreen")).BatchReviewScreen,
+);

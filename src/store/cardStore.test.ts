@@ -285,6 +285,21 @@ describe("updateCard", () => {
     });
   });
 
+  it("writes the picture and its colours too when asked, still keeping the capture time", async () => {
+    const [, ada] = await stored();
+    if (!ada) throw new Error("no card");
+    const replaced = {
+      picture: "/documents/cards/card_9.jpg",
+      accent: 0xff000000,
+      secondaryAccent: 0xffaabbcc,
+    };
+    await f.store.updateCard(
+      { ...ada, ...replaced, capturedAt: "2030-01-01T00:00:00.000" },
+      { picture: true },
+    );
+    expect((await stored())[1]).toMatchObject({ ...replaced, capturedAt: "2024-01-01T09:00:00.000" });
+  });
+
   it("keeps the second of two edits in a row", async () => {
     const [, ada] = await stored();
     if (!ada) throw new Error("no card");

@@ -154,10 +154,12 @@ export class CardStore {
 
   /**
    * Writes the card's fields over the stored card with its serial, in one statement, and records
-   * when. The serial, picture, colours and capture time stay as stored.
+   * when. The serial and capture time stay as stored, and so do the picture and its colours unless
+   * `picture` says to write them too.
    */
-  async updateCard(card: Card): Promise<void> {
-    const { image_path, dominant_color, dominant_color_secondary, timestamp, ...fields } = cardRow(card);
+  async updateCard(card: Card, { picture = false }: { picture?: boolean } = {}): Promise<void> {
+    const { image_path, dominant_color, dominant_color_secondary, timestamp, ...rest } = cardRow(card);
+    const fields = picture ? { ...rest, image_path, dominant_color, dominant_color_secondary } : rest;
     const names = Object.keys(fields);
     let rows: SqlRow[];
     try {

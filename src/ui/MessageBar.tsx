@@ -1,3 +1,4 @@
+import Button from "@mui/material/Button";
 import Snackbar from "@mui/material/Snackbar";
 import { useCallback, useState } from "react";
 import { usePrefersReducedMotion } from "./screenHooks";
@@ -17,13 +18,24 @@ export interface Message {
   readonly tone: MessageTone;
   /** Tells apart two equal messages in a row, so the second one shows again. */
   readonly id: number;
+  /** A button on the message, such as "View". */
+  readonly action?: MessageAction;
+}
+
+export interface MessageAction {
+  readonly label: string;
+  readonly onAct: () => void;
 }
 
 let nextId = 0;
 
 export function useMessage() {
   const [message, setMessage] = useState<Message>();
-  const show = useCallback((text: string, tone: MessageTone) => setMessage({ text, tone, id: ++nextId }), []);
+  const show = useCallback(
+    (text: string, tone: MessageTone, action?: MessageAction) =>
+      setMessage({ text, tone, id: ++nextId, action }),
+    [],
+  );
   const dismiss = useCallback(() => setMessage(undefined), []);
   return { message, show, dismiss };
 }
@@ -44,6 +56,19 @@ export function MessageBar({
       key={message?.id}
       open={message !== undefined}
       message={message?.text}
+      action={
+        message?.action && (
+          <Button
+            onClick={() => {
+              message.action?.onAct();
+              onClose();
+            }}
+            sx={{ color: "#FFFFFF", fontWeight: 700, textDecoration: "underline" }}
+          >
+            {message.action.label}
+          </Button>
+        )
+      }
       autoHideDuration={4000}
       onClose={(_, reason) => reason !== "clickaway" && onClose()}
       transitionDuration={reducedMotion ? 0 : undefined}

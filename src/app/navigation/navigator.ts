@@ -7,6 +7,8 @@ export interface PageLayer {
   readonly id: number;
   readonly element: ReactNode;
   readonly settle: (result: unknown) => void;
+  /** Set while the page wants to answer Back itself, such as to ask before losing work. */
+  guard?: () => void;
 }
 
 interface OverlayLayer {
@@ -30,12 +32,18 @@ export class Navigator {
   #nextId = 1;
   // History entries we step back over ourselves, whose back events are ours, not the user's.
   #ownBacks = 0;
+  // Entries owed while a step back is on its way: the browser aims a step back when it is asked,
+  // so an entry pushed before it lands would be stepped over too, and the app left.
+  #owedPushes = 0;
 
   constructor(history: HistoryPort) {
     this.#history = history;
     history.onBack(() => {
       if (this.#ownBacks > 0) {
         this.#ownBacks--;
+        if (this.#ownBacks === 0) {
+          for (; this.#owedPushes > 0; this.#owedPushes--) this.#history.push();
+        }
         return;
       }
       this.#userWentBack();
@@ -51,7 +59,7 @@ export class Navigator {
         element,
         settle: resolve as (r: unknown) => void,
       });
-      this.#history.push();
+      this.#push();
       this.#publish();
     });
   }
@@ -61,6 +69,7 @@ export class Navigator {
     const index = this.#layers.findLastIndex((l) => l.kind === "page");
     const old = this.#layers[index];
     if (old?.kind !== "page") throw new Error("There is no page to replace");
+    // The guard belonged to the page replaced; the new one sets its own.
     this.#layers[index] = { kind: "page", id: this.#nextId++, element, settle: old.settle };
     this.#publish();
   }
@@ -86,12 +95,25 @@ export class Navigator {
   openOverlay(onBack: () => void, { dialog = true }: { dialog?: boolean } = {}): () => void {
     const layer: OverlayLayer = { kind: "overlay", id: this.#nextId++, onBack, dialog };
     this.#layers.push(layer);
-    this.#history.push();
+    this.#push();
     return () => {
       const index = this.#layers.indexOf(layer);
       if (index === -1) return;
       this.#layers.splice(index, 1);
       this.#stepBack();
+    };
+  }
+
+  /**
+   * While set, Back on the top page calls `onBack` and leaves the page open, so it can ask before
+   * its work is lost; it closes itself with `close` if the user agrees. Answers the release.
+   */
+  guardPage(onBack: () => void): () => void {
+    const page = this.#layers.findLast((l): l is PageLayer => l.kind === "page");
+    if (!page) return () => undefined;
+    page.guard = onBack;
+    return () => {
+      if (page.guard === onBack) page.guard = undefined;
     };
   }
 
@@ -108,8 +130,15 @@ export class Navigator {
   }
 
   #userWentBack(): void {
-    const top = this.#layers.pop();
+    const top = this.#layers.at(-1);
     if (!top) return;
+    if (top.kind === "page" && top.guard) {
+      // The page stays, so it gets back the history entry that Back took.
+      this.#push();
+      top.guard();
+      return;
+    }
+    this.#layers.pop();
     if (top.kind === "overlay") {
       top.onBack();
       return;
@@ -118,10 +147,19 @@ export class Navigator {
     this.#publish();
   }
 
+  #push(): void {
+    if (this.#ownBacks > 0) this.#owedPushes++;
+    else this.#history.push();
+  }
+
   #stepBack(entries = 1): void {
+    // An entry still owed is simply not pushed.
+    const owed = Math.min(entries, this.#owedPushes);
+    this.#owedPushes -= owed;
+    if (entries === owed) return;
     // One step over several entries is one history event.
     this.#ownBacks++;
-    this.#history.back(entries);
+    this.#history.back(entries - owed);
   }
 
   #publish(): void {

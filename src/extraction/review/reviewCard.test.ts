@@ -123,7 +123,7 @@ describe("what a draft needs before it is saved", () => {
 describe("the texts around a save", () => {
   it("asks about a duplicate and names the saved card with its serial", () => {
     expect(duplicateQuestion({ point_person: "Ana Lima", organization_name: "Acme", sl_no: 3 })).toBe(
-      "A card for 'Ana Lima' from 'Acme' already exists. Save anyway?",
+      "A card for 'Ana Lima' from 'Acme' already exists.",
     );
     expect(savedNotice("Ana Lima", 12)).toBe(
       "Business card for 'Ana Lima' has been successfully saved to your library as card #12.",

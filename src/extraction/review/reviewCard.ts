@@ -59,8 +59,12 @@ export function cardSaveRefusal(card: Card, batchIndex?: number): string | undef
 export function duplicateQuestion(stored: BusinessCard): string {
   return (
     `A card for '${valueText(stored.point_person)}' from '${valueText(stored.organization_name)}'` +
-    " already exists. Save anyway?"
+    " already exists."
   );
+}
+
+export function updatedNotice(name: string, serial: number): string {
+  return `Card #${serial} for '${name}' has been updated with the new details.`;
 }
 
 export function savedNotice(name: string, serial: number): string {

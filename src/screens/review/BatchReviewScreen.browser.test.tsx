@@ -186,10 +186,12 @@ describe("the batch review screen", () => {
     expect([snackBar()?.colour, title(), screen.closed()]).toEqual([RED, "Review 1 of 3", undefined]);
   });
 
-  it("leaves with Cancel Batch, silently, keeping the cards already saved", async () => {
+  it("asks before Cancel Batch drops the unsaved cards, keeping the cards already saved", async () => {
     const screen = await open();
     await run(["save"]);
     await click(control("Cancel Batch"));
+    await until(() => expect(dialog()?.textContent).toContain("Discard 2 unsaved cards?"));
+    await click(dialogButton("Discard"));
     await until(() => expect(screen.closed()).toEqual({ value: undefined }));
     expect((await screen.storedCards()).map((c) => c.point_person)).toEqual(["Ana Lima"]);
   });
@@ -198,9 +200,128 @@ describe("the batch review screen", () => {
     const screen = await open({ files: { ...FILES, [MISSING_IMAGE]: bytes(2) } });
     await run(["skip", "save"]);
     await click(control("Cancel Batch"));
+    await until(() => expect(dialog()).not.toBeNull());
+    await click(dialogButton("Discard"));
     await until(() => expect(screen.closed()).toEqual({ value: undefined }));
     await until(() => expect([...screen.files.entries.keys()]).toEqual([MISSING_IMAGE]));
     expect((await screen.storedCards()).map((c) => c.image_path)).toEqual([MISSING_IMAGE]);
+  });
+
+  it("keeps the batch and its edits when Back is answered with Keep", async () => {
+    const screen = await open();
+    typeInto(field("Job Title / Role", page()), "edited");
+    screen.navigator.back();
+    await until(() => expect(dialog()?.textContent).toContain("Discard 3 unsaved cards?"));
+    await click(dialogButton("Keep"));
+    await until(() => expect(dialog()).toBeNull());
+    expect([title(), field("Job Title / Role", page()).value, screen.closed()]).toEqual([
+      "Review 1 of 3",
+      "edited",
+      undefined,
+    ]);
+  });
+
+  describe("kept for the next start", () => {
+    it("keeps the edits, saved pages and page on show, and opens again just as it was left", async () => {
+      const first = await open();
+      await run(["save"]);
+      typeInto(field("Job Title / Role", page()), "kept edit");
+      await until(async () => expect((await first.keptBatch())?.drafts[1]?.title).toBe("kept edit"));
+      const kept = await first.keptBatch();
+      expect(kept).toMatchObject({ saved: [0], page: 1 });
+      if (!kept) throw new Error("nothing kept");
+      first.host.remove();
+
+      await openReview(<BatchReviewScreen resumed={kept} />, { files: FILES });
+      await until(() => expect(title()).toBe("Review 2 of 3"));
+      expect(field("Job Title / Role", page()).value).toBe("kept edit");
+      await click(control("Cancel Batch"));
+      await until(() => expect(dialog()?.textContent).toContain("Discard 2 unsaved cards?"));
+    });
+
+    it.each<[string, (screen: Awaited<ReturnType<typeof open>>) => Promise<void>]>([
+      ["finished", () => run(["save", "skip", "save"])],
+      [
+        "discarded",
+        async () => {
+          await click(control("Cancel Batch"));
+          await until(() => expect(dialog()).not.toBeNull());
+          await click(dialogButton("Discard"));
+        },
+      ],
+    ])("is dropped once the batch is %s", async (_, end) => {
+      const screen = await open();
+      await until(async () => expect(await screen.keptBatch()).toBeDefined());
+      await end(screen);
+      await until(() => expect(screen.closed()).toBeDefined());
+      await until(async () => expect(await screen.keptBatch()).toBeUndefined());
+    });
+  });
+
+  it("asks before a retake replaces an edited page, and Keep keeps the edits and stays", async () => {
+    const screen = await open();
+    typeInto(field("Job Title / Role", page()), "edited");
+    await click(control("Retake photo"));
+    await until(() => expect(dialog()?.textContent).toContain("Discard this card?"));
+    await click(dialogButton("Keep"));
+    await until(() => expect(dialog()).toBeNull());
+    expect([field("Job Title / Role", page()).value, screen.openPages()]).toEqual(["edited", 1]);
+  });
+
+  describe("Save all", () => {
+    const withBo = { stored: [{ point_person: "BO CHEN", organization_name: "Old Beta" }] };
+    const saveAll = async () => {
+      await click(control("Save all"));
+      await until(() => expect(dialog()?.textContent).toContain("1 duplicate found"));
+      expect(dialog()?.textContent).toContain("Card 2, Bo Chen: like stored card #1, BO CHEN");
+    };
+
+    it("saves every unsaved card with its edits and ends the batch, asking once about the duplicate", async () => {
+      const screen = await open(withBo);
+      await run(["save"]);
+      typeInto(field("Job Title / Role", page()), "edited");
+      await saveAll();
+      await click(dialogButton("Save all anyway"));
+      await until(() =>
+        expect(screen.closed()).toEqual({ value: { text: "✅ All 3 cards saved!", tone: "success" } }),
+      );
+      const stored = await screen.storedCards();
+      expect(stored.map((c) => [c.point_person, c.department])).toEqual([
+        ["Cy Diaz", ""],
+        ["Bo Chen", "edited"],
+        ["Ana Lima", ""],
+        ["BO CHEN", ""],
+      ]);
+    });
+
+    it("leaves the duplicate in the batch, on show, when only the others are saved", async () => {
+      const screen = await open(withBo);
+      await saveAll();
+      await click(dialogButton("Save the others"));
+      await until(() => expect(title()).toBe("Review 2 of 3"));
+      expect((await screen.storedCards()).map((c) => c.point_person)).toEqual([
+        "Cy Diaz",
+        "Ana Lima",
+        "BO CHEN",
+      ]);
+      expect(screen.closed()).toBeUndefined();
+    });
+
+    it("saves nothing on Cancel, and shows a card that cannot be saved", async () => {
+      const screen = await open(withBo);
+      await saveAll();
+      await click(dialogButton("Cancel"));
+      await until(() => expect(dialog()).toBeNull());
+      expect(await screen.storedCards()).toHaveLength(1);
+      await swipe(-1);
+      await swipe(-1);
+      await until(() => expect(title()).toBe("Review 3 of 3"));
+      typeInto(field("Full Name", page()), "");
+      typeInto(field("Company", page()), "");
+      await click(control("Save all"));
+      await until(() => expect(snackBar()?.text).toBe("⚠️ A name or a company is required for card 3"));
+      expect(await screen.storedCards()).toHaveLength(1);
+    });
   });
 
   it("swipes between pages, each keeping its own edits", async () => {

@@ -53,12 +53,12 @@ describe("the single review screen", () => {
     const screen = await open({ files: { [STORED_IMAGE]: bytes(1), [ENHANCED_IMAGE]: bytes(2) } });
     if (saving) {
       await save();
-      await untilDialog("Card Saved");
-      await click(dialogButton("Great!"));
     } else {
       await click(control("Cancel"));
+      await untilDialog("Discard this card?");
+      await click(dialogButton("Discard"));
     }
-    await until(() => expect(screen.closed()).toEqual({ value: undefined }));
+    await until(() => expect(screen.closed()).toBeDefined());
     await settle();
     await until(() =>
       expect([...screen.files.entries.keys()]).toEqual(saving ? [STORED_IMAGE, ENHANCED_IMAGE] : []),
@@ -122,24 +122,27 @@ describe("the single review screen", () => {
     expect(await screen.storedCards()).toEqual([]);
     typeInto(field("Company"), "Acme");
     await save();
-    await untilDialog("Great!");
+    await until(() => expect(screen.closed()).toBeDefined());
     expect(await screen.storedCards()).toEqual([
       expect.objectContaining({ point_person: "", organization_name: "Acme" }),
     ]);
   });
 
-  it("stores the reviewed card with the fields it does not show, and closes only after Great!", async () => {
+  it("stores the reviewed card with the fields it does not show, and closes at once with a word to view it", async () => {
     const screen = await open({ stored: [{ point_person: "Bo Chen", organization_name: "Other" }] });
     typeInto(field("Job Title / Role"), "  CTO ");
     await choose("Lead Status", "Contacted");
     await save();
-    await untilDialog("Card Saved");
-    expect(dialog()?.textContent).toContain(
-      "Business card for 'Ana Lima' has been successfully saved to your library as card #2.",
+    await until(() =>
+      expect(screen.closed()).toEqual({
+        value: {
+          text: "Business card for 'Ana Lima' has been successfully saved to your library as card #2.",
+          tone: "success",
+          view: 2,
+        },
+      }),
     );
-    await userEvent.keyboard("{Escape}");
-    await settle();
-    expect([dialog()?.textContent?.includes("Card Saved"), screen.closed()]).toEqual([true, undefined]);
+    expect([dialog(), screen.openPages()]).toEqual([null, 0]);
 
     const [card] = await screen.storedCards();
     expect(card).toMatchObject({
@@ -158,18 +161,13 @@ describe("the single review screen", () => {
       dominant_color_secondary: "0xFF2E7D32",
       timestamp: CAPTURED,
     });
-    await click(dialogButton("Great!"));
-    await until(() => expect(screen.closed()).toEqual({ value: undefined }));
-    expect(screen.openPages()).toBe(0);
   });
 
   const askedAboutAna = async () => {
     const screen = await open({ stored: [{ point_person: "ANA LIMA", organization_name: "Old Acme" }] });
     await save();
     await untilDialog("Duplicate Detected");
-    expect(dialog()?.textContent).toContain(
-      "A card for 'ANA LIMA' from 'Old Acme' already exists. Save anyway?",
-    );
+    expect(dialog()?.textContent).toContain("A card for 'ANA LIMA' from 'Old Acme' already exists.");
     return screen;
   };
 
@@ -184,10 +182,48 @@ describe("the single review screen", () => {
     expect([control("Save to contacts").disabled, screen.closed()]).toEqual([false, undefined]);
   });
 
-  it("stores the card beside the one like it with Save Anyway", async () => {
+  it("shows the stored card beside the new one", async () => {
+    await askedAboutAna();
+    const side = (name: string) => dialog()?.querySelector(`section[aria-label="${name}"]`)?.textContent;
+    expect([side("Stored card"), side("New card")]).toEqual([
+      expect.stringContaining("ANA LIMAJob title—CompanyOld Acme"),
+      expect.stringContaining("Ana LimaJob title—CompanyAcme"),
+    ]);
+  });
+
+  it("merges the new values into the stored card with Update stored card", async () => {
+    const screen = await open({
+      stored: [
+        {
+          point_person: "ANA LIMA",
+          organization_name: "Old Acme",
+          contact_email: "ANA@acme.example",
+          notes: "VIP",
+        },
+      ],
+    });
+    typeInto(field("Email Address"), "ana@acme.example");
+    await save();
+    await untilDialog("Duplicate Detected");
+    await click(dialogButton("Update stored card"));
+    await until(() => expect(screen.closed()?.value).toMatchObject({ view: 1 }));
+    expect(await screen.storedCards()).toEqual([
+      expect.objectContaining({
+        sl_no: 1,
+        point_person: "Ana Lima",
+        organization_name: "Acme",
+        // The same address in another case is not added twice.
+        contact_email: "ANA@acme.example",
+        notes: "VIP\nMet at the fair",
+        image_path: "",
+      }),
+    ]);
+  });
+
+  it("stores the card beside the one like it with Keep both", async () => {
     const screen = await askedAboutAna();
-    await click(dialogButton("Save Anyway"));
-    await untilDialog("as card #2.");
+    await click(dialogButton("Keep both"));
+    await until(() => expect(screen.closed()).toBeDefined());
     expect((await screen.storedCards()).map((c) => c.point_person)).toEqual(["Ana Lima", "ANA LIMA"]);
   });
 
@@ -203,10 +239,38 @@ describe("the single review screen", () => {
     ]);
   });
 
-  it.each(["New Contact", "Cancel"])("leaves without saving through %s", async (label) => {
+  type Leave = (screen: Awaited<ReturnType<typeof open>>) => Promise<void>;
+  const ways: [string, Leave][] = [
+    ["New Contact", () => click(control("New Contact"))],
+    ["Cancel", () => click(control("Cancel"))],
+    ["Back", async (screen) => screen.navigator.back()],
+    ["Escape", () => userEvent.keyboard("{Escape}")],
+  ];
+
+  it.each(ways)("asks before leaving through %s, and leaves without saving on Discard", async (_, leave) => {
     const screen = await open();
-    await click(control(label));
+    await leave(screen);
+    await untilDialog("Discard this card?");
+    await click(dialogButton("Discard"));
     await until(() => expect(screen.closed()).toEqual({ value: undefined }));
     expect(await screen.storedCards()).toEqual([]);
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    ["Keep", () => click(dialogButton("Keep"))],
+    ["Enter on the focused Keep", () => userEvent.keyboard("{Enter}")],
+    ["Escape", () => userEvent.keyboard("{Escape}")],
+  ])("keeps every edit with %s", async (_, keep) => {
+    const screen = await open();
+    typeInto(field("Company"), "Acme Berlin");
+    screen.navigator.back();
+    await untilDialog("Discard this card?");
+    await until(() => expect(document.activeElement?.textContent).toBe("Keep"));
+    await keep();
+    await until(() => expect(dialog()).toBeNull());
+    expect([field("Company").value, screen.closed()]).toEqual(["Acme Berlin", undefined]);
+    // Still guarded: a second Back asks again.
+    screen.navigator.back();
+    await untilDialog("Discard this card?");
   });
 });

@@ -11,6 +11,7 @@ import { useStore } from "zustand";
 import { useAppServices } from "../../app/AppContext";
 import { readyCards } from "../../app/cardList";
 import { useNavigator } from "../../app/navigation/NavigationHost";
+import { useBackGuard } from "../../app/navigation/useBackGuard";
 import { useOperation } from "../../app/useOperation";
 import type { ExtractedCapture } from "../../extraction/pipeline/extractionPipeline";
 import { NO_TEXT_FOUND } from "../../extraction/pipeline/pictureCheck";
@@ -20,6 +21,7 @@ import {
   MISSING_DETAILS_WARNING,
   reviewDraft,
   savedNotice,
+  updatedNotice,
 } from "../../extraction/review/reviewCard";
 import { errorText } from "../../lib/text";
 import type { Files } from "../../platform/files/Files";
@@ -29,9 +31,10 @@ import { MessageBar, useMessage } from "../../ui/MessageBar";
 import { mutedGrey, primaryInk } from "../../ui/theme";
 import { useCardImage } from "../../ui/useCardImage";
 import { CardEditor } from "./CardEditor";
+import type { ClosingMessage } from "./closingMessage";
+import { useDiscardQuestion } from "./DiscardDialog";
 import { useDuplicateQuestion } from "./DuplicateDialog";
 import { REVIEW_MAX_WIDTH, ReviewImage } from "./reviewParts";
-import { useSavedNotice } from "./SavedDialog";
 import { saveReviewedCard } from "./saveReviewedCard";
 import { useRemoveUnsavedPictures } from "./unsavedPictures";
 
@@ -59,7 +62,7 @@ export function SingleReviewScreen({ capture }: { capture: ExtractedCapture }) {
   const mode = theme.palette.mode;
   const { message, show, dismiss } = useMessage();
   const duplicate = useDuplicateQuestion();
-  const savedNoticeDialog = useSavedNotice();
+  const discard = useDiscardQuestion();
   // The draft is made once, when the review opens, with the picture and colours of the photo.
   const [draft, setDraft] = useState(() =>
     reviewDraft(capture.card, {
@@ -76,9 +79,9 @@ export function SingleReviewScreen({ capture }: { capture: ExtractedCapture }) {
   useEffect(() => {
     if (cloudNotice) show(cloudNotice, "declined");
   }, [cloudNotice, show]);
-  const saved = useRef(false);
+  const pictureStored = useRef(false);
   useRemoveUnsavedPictures(platform.files, () =>
-    saved.current ? [] : [capture.storedImagePath, capture.prepared.processedPath],
+    pictureStored.current ? [] : [capture.storedImagePath, capture.prepared.processedPath],
   );
   const imagePath = useShownImagePath(
     platform.files,
@@ -90,20 +93,28 @@ export function SingleReviewScreen({ capture }: { capture: ExtractedCapture }) {
   const saving = useOperation(
     async (signal) => {
       const isShown = () => !signal.aborted;
-      const serial = await saveReviewedCard(draft, {
+      const result = await saveReviewedCard(draft, {
         cardStore,
         cardList,
         askDuplicate: duplicate.ask,
         isShown,
       });
-      if (serial === undefined) return;
-      saved.current = true;
+      if (result === undefined) return;
+      pictureStored.current = result.pictureKept;
       if (signal.aborted) return;
-      await savedNoticeDialog.notify(savedNotice(cardName(draft).trim(), serial));
-      if (!signal.aborted) navigator.close();
+      // No dialog to dismiss: the word and its View go with the flow's end, ready for the next card.
+      const name = cardName(draft).trim();
+      const text = result.updated ? updatedNotice(name, result.serial) : savedNotice(name, result.serial);
+      navigator.close({ text, tone: "success", view: result.serial } satisfies ClosingMessage);
     },
     { onError: (e) => show(errorText(e, "Save error"), "failure") },
   );
+  // The card is not stored until it is saved, so leaving always asks; Keep changes nothing.
+  const leave = async () => {
+    if (saving.busy) return;
+    if (await discard.ask(1)) navigator.close();
+  };
+  useBackGuard(true, () => void leave());
   const save = () => {
     if (saving.busy) return;
     const refused = cardSaveRefusal(draft);
@@ -121,14 +132,10 @@ export function SingleReviewScreen({ capture }: { capture: ExtractedCapture }) {
         component="header"
         sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", minHeight: 56, px: 1 }}
       >
-        <Button
-          startIcon={<ArrowBackIcon />}
-          onClick={() => navigator.close()}
-          sx={{ color: ink, fontSize: 16 }}
-        >
+        <Button startIcon={<ArrowBackIcon />} onClick={() => void leave()} sx={{ color: ink, fontSize: 16 }}>
           New Contact
         </Button>
-        <Button onClick={() => navigator.close()} sx={{ color: ink, fontSize: 16 }}>
+        <Button onClick={() => void leave()} sx={{ color: ink, fontSize: 16 }}>
           Cancel
         </Button>
       </Box>
@@ -179,7 +186,7 @@ export function SingleReviewScreen({ capture }: { capture: ExtractedCapture }) {
       </Box>
       <MessageBar message={message} onClose={dismiss} />
       {duplicate.dialog}
-      {savedNoticeDialog.dialog}
+      {discard.dialog}
     </Box>
   );
 }

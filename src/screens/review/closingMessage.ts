@@ -4,4 +4,6 @@ import type { MessageTone } from "../../ui/MessageBar";
 export interface ClosingMessage {
   readonly text: string;
   readonly tone: MessageTone;
+  /** The serial of a card just saved, which the message offers to open. */
+  readonly view?: number;
 }
