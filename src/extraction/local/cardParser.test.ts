@@ -193,6 +193,20 @@ describe("parseRecognizedText keeps what is no company out of it", () => {
       { organization_name: "Brenntal GmbH" },
     ],
     [
+      "a logo stroke read as a digit before a company, its legal form on the next line",
+      card(
+        block(line("4 Haldenried Versicherungen", 100, { height: 60 }), line("GmbH", 170, { height: 60 })),
+        line("Jonas Albrecht", 400, { height: 30 }),
+        line("Vertriebsleiter", 440),
+        line("Am Stadtpark 7, 80331 München", 480),
+      ),
+      {
+        point_person: "Jonas Albrecht",
+        organization_name: "Haldenried Versicherungen GmbH",
+        location: "Am Stadtpark 7, 80331 München",
+      },
+    ],
+    [
       "a street and postcode when no company is printed",
       stack(["Hugo Lindner", 40], "Architekt", "Kastanienallee 12", "10435 Berlin", "hugo@lindner.example"),
       { organization_name: NF, location: "Kastanienallee 12, 10435 Berlin" },

@@ -29,6 +29,7 @@ import { findEmail } from "./misreadEmail";
 import {
   companyScore,
   isLegalFormOnly,
+  legalFormOf,
   nameScore,
   type ScoreContext,
   titleScore,
@@ -212,7 +213,12 @@ export function parseLines(recognized: RecognizedText): ParsedCard {
     pieces.splice(i, 1);
   }
 
-  const strength = pieces.map((p) => addressStrength(p.text));
+  // A number and capitalised words look like a street, "12 Hawthorn Close", but a legal form
+  // makes them a company: "5 Acme Holdings GmbH", the number being a scrap of the logo.
+  const strength = pieces.map((p) => {
+    const sure = addressStrength(p.text);
+    return sure === 1 && legalFormOf(p.text) !== null ? 0 : sure;
+  });
   const people = pieces.filter((_, i) => strength[i] === 0);
   const context: ScoreContext = {
     emailLocals: locals,

@@ -50,7 +50,8 @@ export function shortInCapitals(company: string): string {
 /** Glyphs left before a company's name: "Aa Velmo GmbH", "I i Velmo S.r.l.". */
 export function withoutLeadingScraps(company: string): string {
   const tokens = company.split(" ");
-  const scrap = (token: string) => /^\p{L}$/u.test(token) || /^(\p{L})\1$/iu.test(token);
+  // A lone digit too: a logo's stroke read as "1" or "5".
+  const scrap = (token: string) => /^[\p{L}\d]$/u.test(token) || /^(\p{L})\1$/iu.test(token);
   while (tokens.length > 1 && scrap(tokens[0] ?? "") && tokens.slice(1).some((t) => /^\p{L}{3,}/u.test(t))) {
     tokens.shift();
   }
