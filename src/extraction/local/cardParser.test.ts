@@ -322,6 +322,26 @@ describe("parseRecognizedText mends what the recogniser misread", () => {
       stack(["Owen Marsh", 40], "owen @ orvik,example"),
       { contact_email: "owen@orvik.example" },
     ],
+    [
+      "the dot after www lost",
+      stack(["Owen Marsh", 40], "Web wwwbrenntal.example.net"),
+      { url: "www.brenntal.example.net" },
+    ],
+    [
+      "a website's dot lost where the e-mail address spells its host",
+      stack(["Owen Marsh", 40], "owen@studio.orvik.example", "https://studioorvik.example"),
+      { url: "https://studio.orvik.example" },
+    ],
+    [
+      "a blank for a website's last dot where the e-mail address spells its host",
+      stack(["Owen Marsh", 40], "owen@orvik-bouw.example w https://orvik-bouw example"),
+      { contact_email: "owen@orvik-bouw.example", url: "https://orvik-bouw.example" },
+    ],
+    [
+      "a blank in a website the e-mail address does not confirm, which stays out",
+      stack(["Owen Marsh", 40], "owen@orvik.example", "https://velmo partners"),
+      { url: NF },
+    ],
   ])("%s", (_, recognized, expected) => {
     expect(parseRecognizedText(recognized)).toMatchObject(expected);
   });

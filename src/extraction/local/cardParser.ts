@@ -122,6 +122,20 @@ const urlKey = (url: string) =>
 const THRESHOLD = { name: 45, title: 45, company: 40 };
 
 /** A piece of a line that reads on after its contact values, before it is cleaned and split. */
+/**
+ * A website's host with a dot lost, "velmoexample.net", spelt as the card's e-mail address
+ * spells it, "velmo.example.net": the two are most often one domain.
+ */
+function withMailHost(url: string, mailHosts: readonly string[]): string {
+  const host = url.replace(/^https?:\/\//i, "").split("/")[0] ?? "";
+  const bare = host.toLowerCase().replace(/^www\./, "");
+  const undotted = bare.replace(/\./g, "");
+  const mail = mailHosts.find((m) => m !== bare && m.replace(/\./g, "") === undotted);
+  if (!mail) return url;
+  const at = url.indexOf(host);
+  return `${url.slice(0, at)}${host.slice(0, host.length - bare.length)}${mail}${url.slice(at + host.length)}`;
+}
+
 interface Rest {
   text: string;
   /** The whole line as read, which the box encloses. */
@@ -147,6 +161,9 @@ export function parseLines(recognized: RecognizedText): ParsedCard {
   const hosts = recognized.blocks.flatMap((b) =>
     b.lines.flatMap((l) => websitesInLine(l.text).map((w) => hostOf(w.value))),
   );
+  const mailHosts = recognized.blocks.flatMap((b) =>
+    b.lines.flatMap((l) => emailsInLine(l.text).map((e) => (e.value.split("@")[1] ?? "").toLowerCase())),
+  );
 
   for (const [blockIndex, block] of recognized.blocks.entries()) {
     for (const line of block.lines) {
@@ -155,7 +172,10 @@ export function parseLines(recognized: RecognizedText): ParsedCard {
       if (raw === "") continue;
       const weight = weightOf(line.confidence);
       const foundEmails = withLenientRepairs(raw, emailsInLine(raw, hosts));
-      const foundSites = websitesInLine(raw, foundEmails);
+      const foundSites = websitesInLine(raw, foundEmails, mailHosts).map((site) => ({
+        ...site,
+        value: withMailHost(site.value, mailHosts),
+      }));
       const addressLike = addressStrength(raw) === 2;
       const foundPhones = phonesInLine(raw, regions).filter(
         // A house number and postcode are no phone, unless a label says so.
