@@ -233,6 +233,35 @@ describe("parseRecognizedText keeps what is no company out of it", () => {
       stack(["Ines Varga NORDLICHT MEDIA", 40], "Producer", "ines.varga@nordlicht.example"),
       { point_person: "Ines Varga", organization_name: "NORDLICHT MEDIA" },
     ],
+    [
+      "a tagline set under a company that ends in its legal form",
+      card(
+        line("Owen Marsh", 100, { height: 40 }),
+        block(
+          line("Brenntal Consulting S.r.l.", 300, { height: 30 }),
+          line("Costruiamo il futuro", 340, { height: 24 }),
+        ),
+      ),
+      { organization_name: "Brenntal Consulting S.r.l." },
+    ],
+    [
+      "a logo read as a lower-case scrap over the company",
+      card(
+        line("Owen Marsh", 100, { height: 40 }),
+        block(line("sil", 260, { height: 30 }), line("Orvik SAS", 300, { height: 30 })),
+      ),
+      { organization_name: "Orvik SAS" },
+    ],
+    [
+      "a legal form read beside a number in the next column",
+      card(
+        line("Claire Dubois", 100, { height: 40 }),
+        line("Ingénieure commerciale", 150),
+        line("ORVIK", 300, { height: 40 }),
+        line("SAS 02 61 91 48 36", 350, { height: 40 }),
+      ),
+      { organization_name: "ORVIK SAS", contact_number: "02 61 91 48 36" },
+    ],
   ])("%s", (_, recognized, expected) => {
     expect(parseRecognizedText(recognized)).toMatchObject(expected);
   });

@@ -197,7 +197,9 @@ export function parseLines(recognized: RecognizedText): ParsedCard {
         }
         for (const phone of foundPhones) rest = rest.replace(phone.number, " ");
         rest = leftOver(rest.replace(/\S*@\S*|\S*www\S*|\S*https?:\S*/gi, " "));
-        if (!/\p{L}{3,}.*\s\p{L}{3,}/u.test(spacedLettersJoined(rest, earlyLocals))) continue;
+        // A legal form left beside a number belongs to the company above: "SAS 02 61 91 48 36".
+        if (!/\p{L}{3,}.*\s\p{L}{3,}/u.test(spacedLettersJoined(rest, earlyLocals)) && !isLegalFormOnly(rest))
+          continue;
       }
       // "&" read as "@" in a name: "Smith @Partners".
       rest = rest.replace(/(^|\s)@(?=\p{Lu})/gu, "$1& ");
@@ -327,9 +329,13 @@ function stacked(pieces: readonly Piece[]): Candidate[] {
   const byTop = [...pieces].sort((a, b) => a.box.top - b.box.top);
   const out: Candidate[] = [];
   for (const [i, first] of byTop.entries()) {
+    // A short lower-case scrap is a logo's glyphs, which start nothing: "sil" over "Velmo SAS".
+    if (/^\p{Ll}{1,3}$/u.test(first.text)) continue;
     const parts = [first];
     for (const next of byTop.slice(i + 1)) {
       const last = parts.at(-1) as Piece;
+      // A legal form ends a company's name; a tagline under it is no part of it.
+      if (legalFormOf(last.text) !== null && !isLegalFormOnly(next.text)) break;
       const gap = next.box.top - (last.box.top + last.box.height);
       const ratio = next.height / last.height;
       const alignedLeft = Math.abs(next.box.left - last.box.left) < Math.max(12, 0.6 * last.height);
