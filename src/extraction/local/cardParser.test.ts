@@ -352,6 +352,21 @@ describe("parseRecognizedText mends what the recogniser misread", () => {
       { contact_email: "owen@orvik.example" },
     ],
     [
+      "a website's first letter read as a digit where the e-mail address spells its host",
+      stack(["Owen Marsh", 40], "owen@orvik.example", "https://0rvik.example"),
+      { url: "https://orvik.example" },
+    ],
+    [
+      "ü read as ii where the e-mail address spells it ue",
+      stack(["Jonas Miiller-Liidecke", 40], "j.muellerluedecke@orvik.example"),
+      { point_person: "Jonas Müller-Lüdecke" },
+    ],
+    [
+      "ii kept where the e-mail address does not spell ue",
+      stack(["Nikolai Hawaii", 40], "n.hawaii@orvik.example"),
+      { point_person: "Nikolai Hawaii" },
+    ],
+    [
       "the dot after www lost",
       stack(["Owen Marsh", 40], "Web wwwbrenntal.example.net"),
       { url: "www.brenntal.example.net" },

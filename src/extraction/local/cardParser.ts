@@ -123,14 +123,15 @@ const THRESHOLD = { name: 45, title: 45, company: 40 };
 
 /** A piece of a line that reads on after its contact values, before it is cleaned and split. */
 /**
- * A website's host with a dot lost, "velmoexample.net", spelt as the card's e-mail address
- * spells it, "velmo.example.net": the two are most often one domain.
+ * A website's host with a dot lost or a letter read as a digit, "velmoexample.net", spelt as the
+ * card's e-mail address spells it, "velmo.example.net": the two are most often one domain.
  */
 function withMailHost(url: string, mailHosts: readonly string[]): string {
   const host = url.replace(/^https?:\/\//i, "").split("/")[0] ?? "";
   const bare = host.toLowerCase().replace(/^www\./, "");
-  const undotted = bare.replace(/\./g, "");
-  const mail = mailHosts.find((m) => m !== bare && m.replace(/\./g, "") === undotted);
+  // Letters and digits alike in print: "0rvik" is "orvik", "1" an "l".
+  const key = (h: string) => h.replace(/\./g, "").replace(/0/g, "o").replace(/1/g, "l");
+  const mail = mailHosts.find((m) => m !== bare && key(m) === key(bare));
   if (!mail) return url;
   const at = url.indexOf(host);
   return `${url.slice(0, at)}${host.slice(0, host.length - bare.length)}${mail}${url.slice(at + host.length)}`;

@@ -25,7 +25,7 @@ export function withGermanLetters(text: string): string {
  */
 export function withUmlautsOfEmail(name: string, locals: readonly string[]): string {
   const umlaut: Record<string, string> = { a: "ä", o: "ö", u: "ü", A: "Ä", O: "Ö", U: "Ü" };
-  return name
+  return withUDotsOfEmail(name, locals)
     .split(" ")
     .map((word) => {
       const lower = fold(word);
@@ -40,6 +40,15 @@ export function withUmlautsOfEmail(name: string, locals: readonly string[]): str
       return word;
     })
     .join(" ");
+}
+
+/** "ü" read as "ii", "Miiller-Liidenscheidt", where the e-mail address spells it "ue". */
+function withUDotsOfEmail(name: string, locals: readonly string[]): string {
+  const spelt = (part: string) => fold(part.replace(/ü/g, "ue").replace(/Ü/g, "Ue"));
+  return name.replace(/[\p{L}]*ii[\p{L}]*/gu, (part) => {
+    const mended = part.replace(/ii/g, "ü");
+    return locals.some((l) => l.includes(spelt(mended))) ? mended : part;
+  });
 }
 
 /** "Benoit" is "Benoît": given names are written with their accents. */
