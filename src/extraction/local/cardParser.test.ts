@@ -342,6 +342,20 @@ describe("parseRecognizedText mends what the recogniser misread", () => {
       { point_person: "Alvaro Benedetti Marin" },
     ],
     [
+      "an academic title set apart from the name by a bar",
+      stack(["Dr.-Ing | Jonas Weber", 40], "Softwareentwickler", "j.weber@orvik.example"),
+      { point_person: "Dr.-Ing Jonas Weber", department: "Softwareentwickler" },
+    ],
+    [
+      "an academic title on the line above the name",
+      card(
+        line("Prof.", 100, { height: 30 }),
+        line("Anna de Vries", 130, { height: 30 }),
+        line("Hoofd Verkoop", 180),
+      ),
+      { point_person: "Prof. Anna de Vries", department: "Hoofd Verkoop" },
+    ],
+    [
       "a person read into the company's line",
       stack(["Dr. Ada Brenner Orvik Partners LLC", 40], "ada.brenner@orvik.example"),
       { point_person: "Dr. Ada Brenner", organization_name: "Orvik Partners LLC" },

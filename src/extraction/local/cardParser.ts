@@ -37,6 +37,7 @@ import {
 } from "./people";
 import { guessRegions, phonesInLine } from "./phones";
 import { addressStrength } from "./postalAddress";
+import { fold, NAME_PREFIXES } from "./vocabulary";
 import { isWebmail } from "./webmail";
 
 export interface CardScores {
@@ -137,6 +138,8 @@ function withMailHost(url: string, mailHosts: readonly string[]): string {
   return `${url.slice(0, at)}${host.slice(0, host.length - bare.length)}${mail}${url.slice(at + host.length)}`;
 }
 
+const NAME_PREFIX_SET: ReadonlySet<string> = new Set(NAME_PREFIXES);
+
 interface Rest {
   text: string;
   /** The whole line as read, which the box encloses. */
@@ -233,6 +236,20 @@ export function parseLines(recognized: RecognizedText): ParsedCard {
     if (above.box.top > piece.box.top || piece.box.top - above.box.top > 4 * Math.max(above.height, 10))
       continue;
     above.text = `${above.text} ${piece.text}`;
+    pieces.splice(i, 1);
+  }
+
+  // An academic title set apart from the name, by a bar or on a line of its own: "Dr.-Ing | Jonas Weber".
+  for (let i = pieces.length - 2; i >= 0; i--) {
+    const piece = pieces[i];
+    const next = pieces[i + 1];
+    if (!piece || !next || !/^\p{Lu}/u.test(next.text)) continue;
+    const words = piece.text.split(" ");
+    if (!words.every((w) => NAME_PREFIX_SET.has(fold(w)))) continue;
+    if (next.order !== piece.order && next.order !== piece.order + 1) continue;
+    if (next.order !== piece.order && Math.abs(next.box.top - piece.box.top) > 2 * Math.max(piece.height, 10))
+      continue;
+    next.text = `${piece.text} ${next.text}`;
     pieces.splice(i, 1);
   }
 
