@@ -342,6 +342,11 @@ describe("parseRecognizedText mends what the recogniser misread", () => {
       { point_person: "Alvaro Benedetti Marin" },
     ],
     [
+      "a person read into the street's line of the next column",
+      stack(["Orvik e.K.", 40], "Anna Weber Lindenweg 4", "10115 Berlin", "anna.weber@orvik.example"),
+      { point_person: "Anna Weber", location: "Lindenweg 4, 10115 Berlin" },
+    ],
+    [
       "an academic title set apart from the name by a bar",
       stack(["Dr.-Ing | Jonas Weber", 40], "Softwareentwickler", "j.weber@orvik.example"),
       { point_person: "Dr.-Ing Jonas Weber", department: "Softwareentwickler" },

@@ -133,6 +133,14 @@ export function splitMerged(
       }
     }
   }
+  // A person before a street in the next column: "Anna Weber Lindenweg 4", the name in the
+  // e-mail address.
+  for (let i = 2; i <= Math.min(4, tokens.length - 2); i++) {
+    const left = tokens.slice(0, i).join(" ");
+    const right = tokens.slice(i).join(" ");
+    if (addressStrength(left) !== 0 || addressStrength(right) !== 2) continue;
+    if (nameShape(left) > 0 && matchesEmail(left, locals)) return [left, ...splitMerged(right, labels)];
+  }
   // A company before an address: the company is letters only, with a legal form or the domain.
   let split = 0;
   let byForm = false;
