@@ -253,6 +253,15 @@ describe("parseRecognizedText keeps what is no company out of it", () => {
       { organization_name: "Orvik SAS" },
     ],
     [
+      "a logo read as a lower-case scrap with a dot over the company",
+      card(
+        line("Owen Marsh", 100, { height: 40 }),
+        block(line("de.", 260, { height: 30 }), line("Orvik", 300, { height: 30 })),
+        line("owen@orvik.example", 400),
+      ),
+      { organization_name: "Orvik" },
+    ],
+    [
       "a legal form read beside a number in the next column",
       card(
         line("Claire Dubois", 100, { height: 40 }),
@@ -325,6 +334,11 @@ describe("parseRecognizedText mends what the recogniser misread", () => {
       "a postcode digit read as a letter and a numeral read as a word",
       stack(["Owen Marsh", 40], "14 Harrow Lane", "London SE1 SDR", "Corso Umberto Il, 12"),
       { location: "14 Harrow Lane, London SE1 5DR, Corso Umberto II, 12" },
+    ],
+    [
+      "a Spanish acute accent read as dots",
+      stack(["Lucía Herrero Gil", 40], "Calle Colön, 14", "28013 Madrid", "Tel. +34 917 410 921"),
+      { location: "Calle Colón, 14, 28013 Madrid" },
     ],
     [
       "a Spanish floor whose º was read as a nought",

@@ -22,6 +22,7 @@ import {
   mendedFromDomain,
   withAccentedGivenNames,
   withGermanLetters,
+  withSpanishLetters,
   withInitialOfEmail,
   withUmlautsOfEmail,
 } from "./mends";
@@ -154,6 +155,7 @@ interface Rest {
 export function parseLines(recognized: RecognizedText): ParsedCard {
   const regions = guessRegions(recognized.text);
   const german = regions[0] === "DE";
+  const spanish = regions[0] === "ES";
   const emails: string[] = [];
   const websites: string[] = [];
   const phones: PhoneEntry[] = [];
@@ -208,6 +210,7 @@ export function parseLines(recognized: RecognizedText): ParsedCard {
       // "&" read as "@" in a name: "Smith @Partners".
       rest = rest.replace(/(^|\s)@(?=\p{Lu})/gu, "$1& ");
       if (german) rest = withGermanLetters(rest);
+      else if (spanish) rest = withSpanishLetters(rest);
       const height = line.textHeight ?? line.box.height;
       rests.push({ text: rest, raw, box: line.box, height, weight, block: blockIndex, order });
     }
@@ -348,7 +351,7 @@ function stacked(pieces: readonly Piece[]): Candidate[] {
   const out: Candidate[] = [];
   for (const [i, first] of byTop.entries()) {
     // A short lower-case scrap is a logo's glyphs, which start nothing: "sil" over "Velmo SAS".
-    if (/^\p{Ll}{1,3}$/u.test(first.text)) continue;
+    if (/^\p{Ll}{1,3}\.?$/u.test(first.text)) continue;
     const parts = [first];
     for (const next of byTop.slice(i + 1)) {
       const last = parts.at(-1) as Piece;

@@ -20,6 +20,17 @@ export function withGermanLetters(text: string): string {
 }
 
 /**
+ * Spanish cards write only acute accents (and "ü", "ñ"): a dotted or circumflexed vowel is an
+ * acute one misread, "Colön" for "Colón".
+ */
+export function withSpanishLetters(text: string): string {
+  const acute: Record<string, string> = { a: "á", e: "é", i: "í", o: "ó", u: "ú" };
+  return text
+    .replace(/[äâ]|[ëê]|[ïî]|[öô]|û/g, (c) => acute[fold(c)] ?? c)
+    .replace(/[ÄÂ]|[ËÊ]|[ÏÎ]|[ÖÔ]|Û/g, (c) => (acute[fold(c)] ?? c).toUpperCase());
+}
+
+/**
  * The umlauts the recogniser dropped, put back where the e-mail address spells them out:
  * "Frohlich" with "froehlich@…" is "Fröhlich".
  */
