@@ -22,8 +22,8 @@ import {
   mendedFromDomain,
   withAccentedGivenNames,
   withGermanLetters,
-  withSpanishLetters,
   withInitialOfEmail,
+  withSpanishLetters,
   withUmlautsOfEmail,
 } from "./mends";
 import { findEmail } from "./misreadEmail";
