@@ -48,7 +48,7 @@ export function gluedEmailsInLine(line: string, hosts: readonly string[]): Found
   for (const host of hosts) {
     const escaped = host.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
     const glued = new RegExp(
-      `(?<![\\w.@/])([a-z0-9][a-z0-9._%+-]*?)(?:\\s?[OoQ0©®]\\s?|[eag])(${escaped})\\b`,
+      `(?<![\\w.@/])([a-z0-9][a-z0-9._%+-]*?)(?:\\s?[OoQ0©®]\\s?|[eagG])(${escaped})\\b`,
       "g",
     );
     for (const match of line.matchAll(glued)) {

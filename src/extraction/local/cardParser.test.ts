@@ -380,6 +380,11 @@ describe("parseRecognizedText mends what the recogniser misread", () => {
       { point_person: "Dr. Ada Brenner", organization_name: "Orvik Partners LLC" },
     ],
     [
+      "an @ read as G before the printed domain",
+      stack(["Owen Marsh", 40], "E owen.marshGorvik-bouw.example.org", "W: www.orvik-bouw.example.org"),
+      { contact_email: "owen.marsh@orvik-bouw.example.org", url: "www.orvik-bouw.example.org" },
+    ],
+    [
       "a comma for a dot and blanks around the @",
       stack(["Owen Marsh", 40], "owen @ orvik,example"),
       { contact_email: "owen@orvik.example" },
