@@ -188,6 +188,18 @@ describe("parseRecognizedText keeps what is no company out of it", () => {
       { organization_name: "Orvik Studio" },
     ],
     [
+      "an icon read as @ before a company over three lines",
+      card(
+        block(
+          line("BRENNTAL", 100, { left: 276, height: 60 }),
+          line("@MEDIENHAUS", 180, { left: 192, width: 560, height: 60 }),
+          line("AG", 260, { left: 274, height: 60 }),
+        ),
+        line("E office@brenntal.example", 500, { left: 184 }),
+      ),
+      { organization_name: "BRENNTAL MEDIENHAUS AG" },
+    ],
+    [
       "icon glyphs before the company",
       stack(["Owen Marsh", 40], "Designer", ["o] Brenntal GmbH", 30]),
       { organization_name: "Brenntal GmbH" },

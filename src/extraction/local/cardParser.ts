@@ -208,7 +208,8 @@ export function parseLines(recognized: RecognizedText): ParsedCard {
           continue;
       }
       // "&" read as "@" in a name: "Smith @Partners".
-      rest = rest.replace(/(^|\s)@(?=\p{Lu})/gu, "$1& ");
+      // At the start of a line it is an icon before the word: "@MEDIENHAUS".
+      rest = rest.replace(/(\s)@(?=\p{Lu})/gu, "$1& ").replace(/^@(?=\p{Lu})/u, "");
       if (german) rest = withGermanLetters(rest);
       else if (spanish) rest = withSpanishLetters(rest);
       const height = line.textHeight ?? line.box.height;
