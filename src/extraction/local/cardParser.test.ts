@@ -348,6 +348,19 @@ describe("parseRecognizedText mends what the recogniser misread", () => {
       { location: "14 Harrow Lane, London SE1 5DR, Corso Umberto II, 12" },
     ],
     [
+      "French title and trade words that lost their accents, on a French card",
+      stack(["Claire Dubois", 40], "Ingenieur commercial", "12 rue de la Paix", "75002 Paris", [
+        "ORVIK ENERGIE",
+        30,
+      ]),
+      { department: "Ingénieur commercial", organization_name: "ORVIK ÉNERGIE" },
+    ],
+    [
+      "the same words left as they are on a German card",
+      stack(["Jonas Weber", 40], "Ingenieur", "Lindenweg 4", "10115 Berlin", "Tel. +49 30 1234567"),
+      { department: "Ingenieur" },
+    ],
+    [
       "a Spanish acute accent read as dots",
       stack(["Lucía Herrero Gil", 40], "Calle Colön, 14", "28013 Madrid", "Tel. +34 917 410 921"),
       { location: "Calle Colón, 14, 28013 Madrid" },

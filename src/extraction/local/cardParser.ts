@@ -21,6 +21,7 @@ import {
   mendedAddressLine,
   mendedFromDomain,
   withAccentedGivenNames,
+  withFrenchAccents,
   withGermanLetters,
   withInitialOfEmail,
   withSpanishLetters,
@@ -156,6 +157,7 @@ export function parseLines(recognized: RecognizedText): ParsedCard {
   const regions = guessRegions(recognized.text);
   const german = regions[0] === "DE";
   const spanish = regions[0] === "ES";
+  const french = regions[0] === "FR";
   const emails: string[] = [];
   const websites: string[] = [];
   const phones: PhoneEntry[] = [];
@@ -212,6 +214,7 @@ export function parseLines(recognized: RecognizedText): ParsedCard {
       rest = rest.replace(/(\s)@(?=\p{Lu})/gu, "$1& ").replace(/^@(?=\p{Lu})/u, "");
       if (german) rest = withGermanLetters(rest);
       else if (spanish) rest = withSpanishLetters(rest);
+      else if (french) rest = withFrenchAccents(rest);
       const height = line.textHeight ?? line.box.height;
       rests.push({ text: rest, raw, box: line.box, height, weight, block: blockIndex, order });
     }

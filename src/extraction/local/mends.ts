@@ -30,6 +30,54 @@ export function withSpanishLetters(text: string): string {
     .replace(/[ÄÂ]|[ËÊ]|[ÏÎ]|[ÖÔ]|Û/g, (c) => (acute[fold(c)] ?? c).toUpperCase());
 }
 
+/** French job-title and trade words, which are written with their accents. */
+const FRENCH_ACCENTED: ReadonlyMap<string, string> = new Map(
+  [
+    "ingénieur",
+    "ingénieure",
+    "général",
+    "générale",
+    "délégué",
+    "déléguée",
+    "président",
+    "présidente",
+    "secrétaire",
+    "chargé",
+    "chargée",
+    "développeur",
+    "développeuse",
+    "développement",
+    "stratégie",
+    "opérations",
+    "qualité",
+    "sécurité",
+    "société",
+    "comptabilité",
+    "énergie",
+    "études",
+    "expérience",
+    "clientèle",
+    "médical",
+    "médicale",
+    "agréé",
+    "gérant",
+    "gérante",
+    "rédacteur",
+    "rédactrice",
+  ].map((word) => [fold(word), word]),
+);
+
+/** "Ingenieur commercial" on a French card is "Ingénieur commercial": the accents were lost. */
+export function withFrenchAccents(text: string): string {
+  return text.replace(/\p{L}+/gu, (word) => {
+    const accented =
+      word === fold(word) || word.toLowerCase() === fold(word) ? FRENCH_ACCENTED.get(fold(word)) : undefined;
+    if (!accented) return word;
+    if (word === word.toUpperCase()) return accented.toUpperCase();
+    return /^\p{Lu}/u.test(word) ? `${accented[0]?.toUpperCase()}${accented.slice(1)}` : accented;
+  });
+}
+
 /**
  * The umlauts the recogniser dropped, put back where the e-mail address spells them out:
  * "Frohlich" with "froehlich@…" is "Fröhlich".
