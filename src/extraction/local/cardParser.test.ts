@@ -366,6 +366,11 @@ describe("parseRecognizedText mends what the recogniser misread", () => {
       { location: "Calle Colón, 14, 28013 Madrid" },
     ],
     [
+      "a Spanish accent read as dots beside a label French cards use too",
+      stack(["Lucía Herrero Gil", 40], "Calle Colön, 14 — 28013 Madrid", "Tel. 917 410 921"),
+      { location: "Calle Colón, 14 — 28013 Madrid" },
+    ],
+    [
       "a Spanish floor whose º was read as a nought",
       stack(["Lucía Herrero Gil", 40], "Calle Mayor, 14, 2o", "28013 Madrid"),
       { location: "Calle Mayor, 14, 2º, 28013 Madrid" },

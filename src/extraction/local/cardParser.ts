@@ -156,7 +156,12 @@ interface Rest {
 export function parseLines(recognized: RecognizedText): ParsedCard {
   const regions = guessRegions(recognized.text);
   const german = regions[0] === "DE";
-  const spanish = regions[0] === "ES";
+  // "Tel." also hints at France; a Spanish street or word with no French one is Spain.
+  const spanish =
+    regions[0] === "ES" ||
+    (regions[1] === "ES" &&
+      regions[0] === "FR" &&
+      !/\b(?:rue|avenue|boulevard|france)\b/i.test(recognized.text));
   const french = regions[0] === "FR";
   const emails: string[] = [];
   const websites: string[] = [];
