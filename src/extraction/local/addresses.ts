@@ -48,7 +48,7 @@ export function gluedEmailsInLine(line: string, hosts: readonly string[]): Found
   for (const host of hosts) {
     const escaped = host.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
     const glued = new RegExp(
-      `(?<![\\w.@/])([a-z0-9][a-z0-9._%+-]*?)(?:\\s?[OoQ0©®]\\s?|[eag])(${escaped})\\b`,
+      `(?<![\\w.@/])([a-z0-9][a-z0-9._%+-]*?)(?:\\s?[OoQ0©®]\\s?|[eagG])(${escaped})\\b`,
       "g",
     );
     for (const match of line.matchAll(glued)) {
@@ -122,9 +122,16 @@ const WEB_TOKEN =
 export function websitesInLine(
   line: string,
   emails: readonly FoundAddress[] = emailsInLine(line),
+  mailHosts: readonly string[] = [],
 ): FoundAddress[] {
   // A blank for the dot after the scheme: "https://velmo example.net".
   let text = line.replace(/\b(https?:\/\/|www\.)([a-z0-9-]+) (?=[a-z0-9-]+\.[a-z]{2,})/gi, "$1$2.");
+  // A blank for the last dot, where the card's e-mail address names the host: "https://velmo example".
+  text = text.replace(
+    /\b(https?:\/\/(?:www\.)?|www\.)([a-z0-9.-]+) ([a-z]{2,})\b/gi,
+    (whole, scheme, host, end) =>
+      mailHosts.includes(`${host}.${end}`.toLowerCase()) ? `${scheme}${host}.${end}` : whole,
+  );
   // An address is no website: blank it out, keeping the positions.
   for (const email of emails)
     text = text.slice(0, email.start) + " ".repeat(email.end - email.start) + text.slice(email.end);
@@ -145,7 +152,9 @@ export function websitesInLine(
     }
     value = trimHost(value)
       .replace(/^(https?)\/\//i, "$1://")
-      .replace(/^www,/i, "www.");
+      .replace(/^www,/i, "www.")
+      // The dot after "www" lost: "wwwvelmo.de".
+      .replace(/^((?:https?:\/\/)?)www(?=[a-z0-9-]+\.)/i, "$1www.");
     if (text[start - 1] === "@" || /[@]/.test(value)) continue;
     const host = value.replace(/^https?:\/\//i, "").split("/")[0] ?? "";
     if (!isRealHost(host)) continue;

@@ -188,9 +188,35 @@ describe("parseRecognizedText keeps what is no company out of it", () => {
       { organization_name: "Orvik Studio" },
     ],
     [
+      "an icon read as @ before a company over three lines",
+      card(
+        block(
+          line("BRENNTAL", 100, { left: 276, height: 60 }),
+          line("@MEDIENHAUS", 180, { left: 192, width: 560, height: 60 }),
+          line("AG", 260, { left: 274, height: 60 }),
+        ),
+        line("E office@brenntal.example", 500, { left: 184 }),
+      ),
+      { organization_name: "BRENNTAL MEDIENHAUS AG" },
+    ],
+    [
       "icon glyphs before the company",
       stack(["Owen Marsh", 40], "Designer", ["o] Brenntal GmbH", 30]),
       { organization_name: "Brenntal GmbH" },
+    ],
+    [
+      "a logo stroke read as a digit before a company, its legal form on the next line",
+      card(
+        block(line("4 Haldenried Versicherungen", 100, { height: 60 }), line("GmbH", 170, { height: 60 })),
+        line("Jonas Albrecht", 400, { height: 30 }),
+        line("Vertriebsleiter", 440),
+        line("Am Stadtpark 7, 80331 München", 480),
+      ),
+      {
+        point_person: "Jonas Albrecht",
+        organization_name: "Haldenried Versicherungen GmbH",
+        location: "Am Stadtpark 7, 80331 München",
+      },
     ],
     [
       "a street and postcode when no company is printed",
@@ -218,6 +244,44 @@ describe("parseRecognizedText keeps what is no company out of it", () => {
       "a company read into the person's line",
       stack(["Ines Varga NORDLICHT MEDIA", 40], "Producer", "ines.varga@nordlicht.example"),
       { point_person: "Ines Varga", organization_name: "NORDLICHT MEDIA" },
+    ],
+    [
+      "a tagline set under a company that ends in its legal form",
+      card(
+        line("Owen Marsh", 100, { height: 40 }),
+        block(
+          line("Brenntal Consulting S.r.l.", 300, { height: 30 }),
+          line("Costruiamo il futuro", 340, { height: 24 }),
+        ),
+      ),
+      { organization_name: "Brenntal Consulting S.r.l." },
+    ],
+    [
+      "a logo read as a lower-case scrap over the company",
+      card(
+        line("Owen Marsh", 100, { height: 40 }),
+        block(line("sil", 260, { height: 30 }), line("Orvik SAS", 300, { height: 30 })),
+      ),
+      { organization_name: "Orvik SAS" },
+    ],
+    [
+      "a logo read as a lower-case scrap with a dot over the company",
+      card(
+        line("Owen Marsh", 100, { height: 40 }),
+        block(line("de.", 260, { height: 30 }), line("Orvik", 300, { height: 30 })),
+        line("owen@orvik.example", 400),
+      ),
+      { organization_name: "Orvik" },
+    ],
+    [
+      "a legal form read beside a number in the next column",
+      card(
+        line("Claire Dubois", 100, { height: 40 }),
+        line("Ingénieure commerciale", 150),
+        line("ORVIK", 300, { height: 40 }),
+        line("SAS 02 61 91 48 36", 350, { height: 40 }),
+      ),
+      { organization_name: "ORVIK SAS", contact_number: "02 61 91 48 36" },
     ],
   ])("%s", (_, recognized, expected) => {
     expect(parseRecognizedText(recognized)).toMatchObject(expected);
@@ -284,6 +348,29 @@ describe("parseRecognizedText mends what the recogniser misread", () => {
       { location: "14 Harrow Lane, London SE1 5DR, Corso Umberto II, 12" },
     ],
     [
+      "French title and trade words that lost their accents, on a French card",
+      stack(["Claire Dubois", 40], "Ingenieur commercial", "12 rue de la Paix", "75002 Paris", [
+        "ORVIK ENERGIE",
+        30,
+      ]),
+      { department: "Ingénieur commercial", organization_name: "ORVIK ÉNERGIE" },
+    ],
+    [
+      "the same words left as they are on a German card",
+      stack(["Jonas Weber", 40], "Ingenieur", "Lindenweg 4", "10115 Berlin", "Tel. +49 30 1234567"),
+      { department: "Ingenieur" },
+    ],
+    [
+      "a Spanish acute accent read as dots",
+      stack(["Lucía Herrero Gil", 40], "Calle Colön, 14", "28013 Madrid", "Tel. +34 917 410 921"),
+      { location: "Calle Colón, 14, 28013 Madrid" },
+    ],
+    [
+      "a Spanish accent read as dots beside a label French cards use too",
+      stack(["Lucía Herrero Gil", 40], "Calle Colön, 14 — 28013 Madrid", "Tel. 917 410 921"),
+      { location: "Calle Colón, 14 — 28013 Madrid" },
+    ],
+    [
       "a Spanish floor whose º was read as a nought",
       stack(["Lucía Herrero Gil", 40], "Calle Mayor, 14, 2o", "28013 Madrid"),
       { location: "Calle Mayor, 14, 2º, 28013 Madrid" },
@@ -299,14 +386,73 @@ describe("parseRecognizedText mends what the recogniser misread", () => {
       { point_person: "Alvaro Benedetti Marin" },
     ],
     [
+      "a person read into the street's line of the next column",
+      stack(["Orvik e.K.", 40], "Anna Weber Lindenweg 4", "10115 Berlin", "anna.weber@orvik.example"),
+      { point_person: "Anna Weber", location: "Lindenweg 4, 10115 Berlin" },
+    ],
+    [
+      "an academic title set apart from the name by a bar",
+      stack(["Dr.-Ing | Jonas Weber", 40], "Softwareentwickler", "j.weber@orvik.example"),
+      { point_person: "Dr.-Ing Jonas Weber", department: "Softwareentwickler" },
+    ],
+    [
+      "an academic title on the line above the name",
+      card(
+        line("Prof.", 100, { height: 30 }),
+        line("Anna de Vries", 130, { height: 30 }),
+        line("Hoofd Verkoop", 180),
+      ),
+      { point_person: "Prof. Anna de Vries", department: "Hoofd Verkoop" },
+    ],
+    [
       "a person read into the company's line",
       stack(["Dr. Ada Brenner Orvik Partners LLC", 40], "ada.brenner@orvik.example"),
       { point_person: "Dr. Ada Brenner", organization_name: "Orvik Partners LLC" },
     ],
     [
+      "an @ read as G before the printed domain",
+      stack(["Owen Marsh", 40], "E owen.marshGorvik-bouw.example.org", "W: www.orvik-bouw.example.org"),
+      { contact_email: "owen.marsh@orvik-bouw.example.org", url: "www.orvik-bouw.example.org" },
+    ],
+    [
       "a comma for a dot and blanks around the @",
       stack(["Owen Marsh", 40], "owen @ orvik,example"),
       { contact_email: "owen@orvik.example" },
+    ],
+    [
+      "a website's first letter read as a digit where the e-mail address spells its host",
+      stack(["Owen Marsh", 40], "owen@orvik.example", "https://0rvik.example"),
+      { url: "https://orvik.example" },
+    ],
+    [
+      "ü read as ii where the e-mail address spells it ue",
+      stack(["Jonas Miiller-Liidecke", 40], "j.muellerluedecke@orvik.example"),
+      { point_person: "Jonas Müller-Lüdecke" },
+    ],
+    [
+      "ii kept where the e-mail address does not spell ue",
+      stack(["Nikolai Hawaii", 40], "n.hawaii@orvik.example"),
+      { point_person: "Nikolai Hawaii" },
+    ],
+    [
+      "the dot after www lost",
+      stack(["Owen Marsh", 40], "Web wwwbrenntal.example.net"),
+      { url: "www.brenntal.example.net" },
+    ],
+    [
+      "a website's dot lost where the e-mail address spells its host",
+      stack(["Owen Marsh", 40], "owen@studio.orvik.example", "https://studioorvik.example"),
+      { url: "https://studio.orvik.example" },
+    ],
+    [
+      "a blank for a website's last dot where the e-mail address spells its host",
+      stack(["Owen Marsh", 40], "owen@orvik-bouw.example w https://orvik-bouw example"),
+      { contact_email: "owen@orvik-bouw.example", url: "https://orvik-bouw.example" },
+    ],
+    [
+      "a blank in a website the e-mail address does not confirm, which stays out",
+      stack(["Owen Marsh", 40], "owen@orvik.example", "https://velmo partners"),
+      { url: NF },
     ],
   ])("%s", (_, recognized, expected) => {
     expect(parseRecognizedText(recognized)).toMatchObject(expected);

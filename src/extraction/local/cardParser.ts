@@ -21,14 +21,17 @@ import {
   mendedAddressLine,
   mendedFromDomain,
   withAccentedGivenNames,
+  withFrenchAccents,
   withGermanLetters,
   withInitialOfEmail,
+  withSpanishLetters,
   withUmlautsOfEmail,
 } from "./mends";
 import { findEmail } from "./misreadEmail";
 import {
   companyScore,
   isLegalFormOnly,
+  legalFormOf,
   nameScore,
   type ScoreContext,
   titleScore,
@@ -36,6 +39,7 @@ import {
 } from "./people";
 import { guessRegions, phonesInLine } from "./phones";
 import { addressStrength } from "./postalAddress";
+import { fold, NAME_PREFIXES } from "./vocabulary";
 import { isWebmail } from "./webmail";
 
 export interface CardScores {
@@ -121,6 +125,23 @@ const urlKey = (url: string) =>
 const THRESHOLD = { name: 45, title: 45, company: 40 };
 
 /** A piece of a line that reads on after its contact values, before it is cleaned and split. */
+/**
+ * A website's host with a dot lost or a letter read as a digit, "velmoexample.net", spelt as the
+ * card's e-mail address spells it, "velmo.example.net": the two are most often one domain.
+ */
+function withMailHost(url: string, mailHosts: readonly string[]): string {
+  const host = url.replace(/^https?:\/\//i, "").split("/")[0] ?? "";
+  const bare = host.toLowerCase().replace(/^www\./, "");
+  // Letters and digits alike in print: "0rvik" is "orvik", "1" an "l".
+  const key = (h: string) => h.replace(/\./g, "").replace(/0/g, "o").replace(/1/g, "l");
+  const mail = mailHosts.find((m) => m !== bare && key(m) === key(bare));
+  if (!mail) return url;
+  const at = url.indexOf(host);
+  return `${url.slice(0, at)}${host.slice(0, host.length - bare.length)}${mail}${url.slice(at + host.length)}`;
+}
+
+const NAME_PREFIX_SET: ReadonlySet<string> = new Set(NAME_PREFIXES);
+
 interface Rest {
   text: string;
   /** The whole line as read, which the box encloses. */
@@ -135,6 +156,13 @@ interface Rest {
 export function parseLines(recognized: RecognizedText): ParsedCard {
   const regions = guessRegions(recognized.text);
   const german = regions[0] === "DE";
+  // "Tel." also hints at France; a Spanish street or word with no French one is Spain.
+  const spanish =
+    regions[0] === "ES" ||
+    (regions[1] === "ES" &&
+      regions[0] === "FR" &&
+      !/\b(?:rue|avenue|boulevard|france)\b/i.test(recognized.text));
+  const french = regions[0] === "FR";
   const emails: string[] = [];
   const websites: string[] = [];
   const phones: PhoneEntry[] = [];
@@ -146,6 +174,9 @@ export function parseLines(recognized: RecognizedText): ParsedCard {
   const hosts = recognized.blocks.flatMap((b) =>
     b.lines.flatMap((l) => websitesInLine(l.text).map((w) => hostOf(w.value))),
   );
+  const mailHosts = recognized.blocks.flatMap((b) =>
+    b.lines.flatMap((l) => emailsInLine(l.text).map((e) => (e.value.split("@")[1] ?? "").toLowerCase())),
+  );
 
   for (const [blockIndex, block] of recognized.blocks.entries()) {
     for (const line of block.lines) {
@@ -154,7 +185,10 @@ export function parseLines(recognized: RecognizedText): ParsedCard {
       if (raw === "") continue;
       const weight = weightOf(line.confidence);
       const foundEmails = withLenientRepairs(raw, emailsInLine(raw, hosts));
-      const foundSites = websitesInLine(raw, foundEmails);
+      const foundSites = websitesInLine(raw, foundEmails, mailHosts).map((site) => ({
+        ...site,
+        value: withMailHost(site.value, mailHosts),
+      }));
       const addressLike = addressStrength(raw) === 2;
       const foundPhones = phonesInLine(raw, regions).filter(
         // A house number and postcode are no phone, unless a label says so.
@@ -176,11 +210,16 @@ export function parseLines(recognized: RecognizedText): ParsedCard {
         }
         for (const phone of foundPhones) rest = rest.replace(phone.number, " ");
         rest = leftOver(rest.replace(/\S*@\S*|\S*www\S*|\S*https?:\S*/gi, " "));
-        if (!/\p{L}{3,}.*\s\p{L}{3,}/u.test(spacedLettersJoined(rest, earlyLocals))) continue;
+        // A legal form left beside a number belongs to the company above: "SAS 02 61 91 48 36".
+        if (!/\p{L}{3,}.*\s\p{L}{3,}/u.test(spacedLettersJoined(rest, earlyLocals)) && !isLegalFormOnly(rest))
+          continue;
       }
       // "&" read as "@" in a name: "Smith @Partners".
-      rest = rest.replace(/(^|\s)@(?=\p{Lu})/gu, "$1& ");
+      // At the start of a line it is an icon before the word: "@MEDIENHAUS".
+      rest = rest.replace(/(\s)@(?=\p{Lu})/gu, "$1& ").replace(/^@(?=\p{Lu})/u, "");
       if (german) rest = withGermanLetters(rest);
+      else if (spanish) rest = withSpanishLetters(rest);
+      else if (french) rest = withFrenchAccents(rest);
       const height = line.textHeight ?? line.box.height;
       rests.push({ text: rest, raw, box: line.box, height, weight, block: blockIndex, order });
     }
@@ -212,7 +251,26 @@ export function parseLines(recognized: RecognizedText): ParsedCard {
     pieces.splice(i, 1);
   }
 
-  const strength = pieces.map((p) => addressStrength(p.text));
+  // An academic title set apart from the name, by a bar or on a line of its own: "Dr.-Ing | Jonas Weber".
+  for (let i = pieces.length - 2; i >= 0; i--) {
+    const piece = pieces[i];
+    const next = pieces[i + 1];
+    if (!piece || !next || !/^\p{Lu}/u.test(next.text)) continue;
+    const words = piece.text.split(" ");
+    if (!words.every((w) => NAME_PREFIX_SET.has(fold(w)))) continue;
+    if (next.order !== piece.order && next.order !== piece.order + 1) continue;
+    if (next.order !== piece.order && Math.abs(next.box.top - piece.box.top) > 2 * Math.max(piece.height, 10))
+      continue;
+    next.text = `${piece.text} ${next.text}`;
+    pieces.splice(i, 1);
+  }
+
+  // A number and capitalised words look like a street, "12 Hawthorn Close", but a legal form
+  // makes them a company: "5 Acme Holdings GmbH", the number being a scrap of the logo.
+  const strength = pieces.map((p) => {
+    const sure = addressStrength(p.text);
+    return sure === 1 && legalFormOf(p.text) !== null ? 0 : sure;
+  });
   const people = pieces.filter((_, i) => strength[i] === 0);
   const context: ScoreContext = {
     emailLocals: locals,
@@ -301,9 +359,13 @@ function stacked(pieces: readonly Piece[]): Candidate[] {
   const byTop = [...pieces].sort((a, b) => a.box.top - b.box.top);
   const out: Candidate[] = [];
   for (const [i, first] of byTop.entries()) {
+    // A short lower-case scrap is a logo's glyphs, which start nothing: "sil" over "Velmo SAS".
+    if (/^\p{Ll}{1,3}\.?$/u.test(first.text)) continue;
     const parts = [first];
     for (const next of byTop.slice(i + 1)) {
       const last = parts.at(-1) as Piece;
+      // A legal form ends a company's name; a tagline under it is no part of it.
+      if (legalFormOf(last.text) !== null && !isLegalFormOnly(next.text)) break;
       const gap = next.box.top - (last.box.top + last.box.height);
       const ratio = next.height / last.height;
       const alignedLeft = Math.abs(next.box.left - last.box.left) < Math.max(12, 0.6 * last.height);

@@ -50,7 +50,8 @@ export function shortInCapitals(company: string): string {
 /** Glyphs left before a company's name: "Aa Velmo GmbH", "I i Velmo S.r.l.". */
 export function withoutLeadingScraps(company: string): string {
   const tokens = company.split(" ");
-  const scrap = (token: string) => /^\p{L}$/u.test(token) || /^(\p{L})\1$/iu.test(token);
+  // A lone digit too: a logo's stroke read as "1" or "5".
+  const scrap = (token: string) => /^[\p{L}\d]$/u.test(token) || /^(\p{L})\1$/iu.test(token);
   while (tokens.length > 1 && scrap(tokens[0] ?? "") && tokens.slice(1).some((t) => /^\p{L}{3,}/u.test(t))) {
     tokens.shift();
   }
@@ -131,6 +132,14 @@ export function splitMerged(
         return [left, ...splitMerged(right, labels)];
       }
     }
+  }
+  // A person before a street in the next column: "Anna Weber Lindenweg 4", the name in the
+  // e-mail address.
+  for (let i = 2; i <= Math.min(4, tokens.length - 2); i++) {
+    const left = tokens.slice(0, i).join(" ");
+    const right = tokens.slice(i).join(" ");
+    if (addressStrength(left) !== 0 || addressStrength(right) !== 2) continue;
+    if (nameShape(left) > 0 && matchesEmail(left, locals)) return [left, ...splitMerged(right, labels)];
   }
   // A company before an address: the company is letters only, with a legal form or the domain.
   let split = 0;

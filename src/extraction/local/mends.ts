@@ -20,12 +20,71 @@ export function withGermanLetters(text: string): string {
 }
 
 /**
+ * Spanish cards write only acute accents (and "ü", "ñ"): a dotted or circumflexed vowel is an
+ * acute one misread, "Colön" for "Colón".
+ */
+export function withSpanishLetters(text: string): string {
+  const acute: Record<string, string> = { a: "á", e: "é", i: "í", o: "ó", u: "ú" };
+  return text
+    .replace(/[äâ]|[ëê]|[ïî]|[öô]|û/g, (c) => acute[fold(c)] ?? c)
+    .replace(/[ÄÂ]|[ËÊ]|[ÏÎ]|[ÖÔ]|Û/g, (c) => (acute[fold(c)] ?? c).toUpperCase());
+}
+
+/** French job-title and trade words, which are written with their accents. */
+const FRENCH_ACCENTED: ReadonlyMap<string, string> = new Map(
+  [
+    "ingénieur",
+    "ingénieure",
+    "général",
+    "générale",
+    "délégué",
+    "déléguée",
+    "président",
+    "présidente",
+    "secrétaire",
+    "chargé",
+    "chargée",
+    "développeur",
+    "développeuse",
+    "développement",
+    "stratégie",
+    "opérations",
+    "qualité",
+    "sécurité",
+    "société",
+    "comptabilité",
+    "énergie",
+    "études",
+    "expérience",
+    "clientèle",
+    "médical",
+    "médicale",
+    "agréé",
+    "gérant",
+    "gérante",
+    "rédacteur",
+    "rédactrice",
+  ].map((word) => [fold(word), word]),
+);
+
+/** "Ingenieur commercial" on a French card is "Ingénieur commercial": the accents were lost. */
+export function withFrenchAccents(text: string): string {
+  return text.replace(/\p{L}+/gu, (word) => {
+    const accented =
+      word === fold(word) || word.toLowerCase() === fold(word) ? FRENCH_ACCENTED.get(fold(word)) : undefined;
+    if (!accented) return word;
+    if (word === word.toUpperCase()) return accented.toUpperCase();
+    return /^\p{Lu}/u.test(word) ? `${accented[0]?.toUpperCase()}${accented.slice(1)}` : accented;
+  });
+}
+
+/**
  * The umlauts the recogniser dropped, put back where the e-mail address spells them out:
  * "Frohlich" with "froehlich@…" is "Fröhlich".
  */
 export function withUmlautsOfEmail(name: string, locals: readonly string[]): string {
   const umlaut: Record<string, string> = { a: "ä", o: "ö", u: "ü", A: "Ä", O: "Ö", U: "Ü" };
-  return name
+  return withUDotsOfEmail(name, locals)
     .split(" ")
     .map((word) => {
       const lower = fold(word);
@@ -40,6 +99,15 @@ export function withUmlautsOfEmail(name: string, locals: readonly string[]): str
       return word;
     })
     .join(" ");
+}
+
+/** "ü" read as "ii", "Miiller-Liidenscheidt", where the e-mail address spells it "ue". */
+function withUDotsOfEmail(name: string, locals: readonly string[]): string {
+  const spelt = (part: string) => fold(part.replace(/ü/g, "ue").replace(/Ü/g, "Ue"));
+  return name.replace(/[\p{L}]*ii[\p{L}]*/gu, (part) => {
+    const mended = part.replace(/ii/g, "ü");
+    return locals.some((l) => l.includes(spelt(mended))) ? mended : part;
+  });
 }
 
 /** "Benoit" is "Benoît": given names are written with their accents. */

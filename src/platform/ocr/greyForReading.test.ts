@@ -88,4 +88,29 @@ describe("flattenBackground", () => {
       expect(channel(image, x, y, 0)).toBeLessThan(100);
     }
   });
+  it("keeps a streaked table as dark as it was, not brightened into paper with print on it", () => {
+    // Cloth or wood: light streaks, nearly as light as the paper, among dark ones.
+    const onCard = (x: number, y: number) => x >= 64 && x < 192 && y >= 16 && y < 80;
+    const tableAt = (x: number, y: number) => ((x + 2 * y) % 3 === 0 ? 190 : 70);
+    const image = paint(256, 96, (x, y) => {
+      const level = onCard(x, y) ? (x % 16 < 3 && y > 30 && y < 60 ? 80 : 235) : tableAt(x, y);
+      return [level, level, level];
+    });
+    const tableMean = (picture: typeof image) => {
+      let sum = 0;
+      let count = 0;
+      for (let y = 0; y < 96; y++)
+        for (let x = 0; x < 256; x++)
+          if (!onCard(x, y) && (x < 32 || x >= 224)) {
+            sum += channel(picture, x, y, 0);
+            count++;
+          }
+      return sum / count;
+    };
+    const before = tableMean(image);
+    flattenBackground(image);
+    expect(tableMean(image)).toBeLessThan(1.1 * before);
+    expect(channel(image, 100, 20, 0)).toBe(255);
+    expect(channel(image, 97, 45, 0)).toBeLessThan(120);
+  });
 });

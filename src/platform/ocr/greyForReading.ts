@@ -73,6 +73,9 @@ export const DARKEST_PAPER = 0.6;
 /** Above this level (of 255), an evened-out pixel is paper. */
 export const PAPER_WHITE = 225;
 
+/** A square is paper when half its pixels are at least this share of its lightest. */
+export const EVEN_PAPER = 0.75;
+
 /** The side, in pixels, of the squares whose lightest paper gives the background. */
 export const BACKGROUND_CELL = 32;
 
@@ -97,7 +100,40 @@ export function flattenBackground(image: RgbaImage): void {
       if (level > (lightest[cell] ?? 0)) lightest[cell] = level;
     }
   }
-  // A square all print, such as inside a bold logo, takes its paper from the squares around it.
+  // Paper is even: most of a square of it is near its lightest, the print on it being thin. A
+  // textured table (wood, cloth, fur) has light streaks among darker ones, and a square all print,
+  // such as inside a bold logo, has no paper showing at all.
+  const nearLightest = new Uint32Array(columns * rows);
+  for (let y = 0; y < height; y++) {
+    const row = Math.floor(y / BACKGROUND_CELL) * columns;
+    for (let x = 0, p = y * width * 4; x < width; x++, p += 4) {
+      const cell = row + Math.floor(x / BACKGROUND_CELL);
+      if ((data[p] ?? 0) >= EVEN_PAPER * (lightest[cell] ?? 0))
+        nearLightest[cell] = (nearLightest[cell] ?? 0) + 1;
+    }
+  }
+  const even = new Uint8Array(columns * rows);
+  for (let cy = 0; cy < rows; cy++) {
+    const cellHeight = Math.min(BACKGROUND_CELL, height - cy * BACKGROUND_CELL);
+    for (let cx = 0; cx < columns; cx++) {
+      const cellWidth = Math.min(BACKGROUND_CELL, width - cx * BACKGROUND_CELL);
+      const cell = cy * columns + cx;
+      even[cell] = 2 * (nearLightest[cell] ?? 0) >= cellWidth * cellHeight ? 1 : 0;
+    }
+  }
+  // The paper's level beside the brightest, of the squares that are paper.
+  const evenLevels = Array.from(lightest).filter((_, cell) => even[cell] === 1);
+  evenLevels.sort((a, b) => a - b);
+  const allLevels = Float32Array.from(lightest).sort();
+  const cardPaper = Math.max(
+    1,
+    evenLevels.length > 0
+      ? (evenLevels[Math.floor(0.9 * (evenLevels.length - 1))] ?? 255)
+      : (allLevels[Math.floor(0.9 * (allLevels.length - 1))] ?? 255),
+  );
+  // A square not paper takes its paper from the paper squares around it, or, where there are
+  // none, the card's own: the table keeps its own darkness instead of being brightened into
+  // streaks the recogniser would take for print, merging the card's edge lines with them.
   const paper = new Float32Array(columns * rows);
   for (let cy = 0; cy < rows; cy++) {
     for (let cx = 0; cx < columns; cx++) {
@@ -109,20 +145,23 @@ export function flattenBackground(image: RgbaImage): void {
           const nx = cx + dx;
           const ny = cy + dy;
           if (nx < 0 || ny < 0 || nx >= columns || ny >= rows) continue;
+          if (even[ny * columns + nx] !== 1) continue;
           const level = lightest[ny * columns + nx] ?? 0;
           most = Math.max(most, level);
           sum += level;
           count++;
         }
       }
-      paper[cy * columns + cx] = (most + sum / count) / 2;
+      paper[cy * columns + cx] = count > 0 ? (most + sum / count) / 2 : cardPaper;
     }
   }
   // The table around the card is darker than any paper: brightened as paper, its grain would be
   // read as scraps of text, which also takes the recogniser seconds.
-  const sorted = Float32Array.from(paper).sort();
-  const floor = Math.max(1, DARKEST_PAPER * (sorted[Math.floor(0.9 * (sorted.length - 1))] ?? 255));
-  for (let cell = 0; cell < paper.length; cell++) paper[cell] = Math.max(floor, paper[cell] ?? 0);
+  const floor = Math.max(1, DARKEST_PAPER * cardPaper);
+  for (let cell = 0; cell < paper.length; cell++) {
+    const level = paper[cell] ?? 0;
+    paper[cell] = level < floor ? cardPaper : level;
+  }
   for (let y = 0; y < height; y++) {
     const fy = Math.min(Math.max((y + 0.5) / BACKGROUND_CELL - 0.5, 0), rows - 1);
     const y0 = Math.floor(fy);
@@ -135,8 +174,8 @@ export function flattenBackground(image: RgbaImage): void {
       const wx = fx - x0;
       const top = (paper[y0 * columns + x0] ?? 1) * (1 - wx) + (paper[y0 * columns + x1] ?? 1) * wx;
       const bottom = (paper[y1 * columns + x0] ?? 1) * (1 - wx) + (paper[y1 * columns + x1] ?? 1) * wx;
-      const even = (255 * (data[p] ?? 0)) / (top * (1 - wy) + bottom * wy);
-      const level = even > PAPER_WHITE ? 255 : Math.round(even);
+      const evened = (255 * (data[p] ?? 0)) / (top * (1 - wy) + bottom * wy);
+      const level = evened > PAPER_WHITE ? 255 : Math.round(evened);
       data[p] = level;
       data[p + 1] = level;
       data[p + 2] = level;
