@@ -48,19 +48,20 @@ test("after cards are saved, skipped and cancelled, private storage holds one pi
   const name = page.getByLabel("Full Name", { exact: true });
   await expect(name).toHaveValue(PRINTED_CARD.name, { timeout: 60_000 });
   await page.getByRole("button", { name: "Save to contacts" }).click();
-  await page.getByRole("button", { name: "Great!" }).click();
+  await expect(page.getByTestId("home-screen")).toBeVisible();
 
   // Cancelled.
   await pick(page, 1);
   await expect(name).toHaveValue(PRINTED_CARD.name, { timeout: 60_000 });
   await page.getByRole("button", { name: "Cancel" }).click();
+  await page.getByRole("button", { name: "Discard" }).click();
   await expect(page.getByTestId("home-screen")).toBeVisible();
 
   // One saved despite the duplicate, one skipped.
   await pick(page, 2);
   await expect(page.getByText("Review 1 of 2")).toBeVisible({ timeout: 120_000 });
   await page.getByRole("button", { name: "Save & Next" }).click();
-  await page.getByRole("button", { name: "Save Anyway" }).click();
+  await page.getByRole("button", { name: "Keep both" }).click();
   await expect(page.getByText("Review 2 of 2")).toBeVisible();
   await page.getByRole("button", { name: "Skip" }).click();
   await expect(page.getByText("✅ 1 of 2 cards saved")).toBeVisible();
