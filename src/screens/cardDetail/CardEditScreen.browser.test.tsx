@@ -85,11 +85,20 @@ describe("editing a saved card", () => {
     expect(card?.updatedAt).not.toBe("");
   });
 
-  it("changes nothing on Cancel", async () => {
+  it("asks before Cancel drops an edit: Keep keeps it, Discard changes nothing stored", async () => {
     const screen = await editing();
     type("Full Name", "Someone Else");
     await click(control("Cancel"));
-    expect(screen.openPages()).toBe(1);
+    await until(() =>
+      expect(document.querySelector('[role="dialog"]')?.textContent).toContain("Discard this card?"),
+    );
+    await click(control("Keep"));
+    await settle();
+    expect(screen.openPages()).toBe(2);
+    await click(control("Cancel"));
+    await until(() => control("Discard"));
+    await click(control("Discard"));
+    await until(() => expect(screen.openPages()).toBe(1));
     expect((await screen.stored())[0]).toMatchObject({ person: "Ana Lima", updatedAt: "" });
   });
 

@@ -1,5 +1,4 @@
 import AccessTimeIcon from "@mui/icons-material/AccessTime";
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import WarningAmberIcon from "@mui/icons-material/WarningAmber";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -28,13 +27,13 @@ import type { Files } from "../../platform/files/Files";
 import { cardName, tagsInUse } from "../../store/card";
 import { formatCapturedOn } from "../../store/cardRecord";
 import { MessageBar, useMessage } from "../../ui/MessageBar";
-import { mutedGrey, primaryInk } from "../../ui/theme";
+import { mutedGrey } from "../../ui/theme";
 import { useCardImage } from "../../ui/useCardImage";
 import { CardEditor } from "./CardEditor";
 import type { ClosingMessage } from "./closingMessage";
 import { useDiscardQuestion } from "./DiscardDialog";
 import { useDuplicateQuestion } from "./DuplicateDialog";
-import { REVIEW_MAX_WIDTH, ReviewImage } from "./reviewParts";
+import { EditorHeader, REVIEW_MAX_WIDTH, ReviewImage } from "./reviewParts";
 import { saveReviewedCard } from "./saveReviewedCard";
 import { useRemoveUnsavedPictures } from "./unsavedPictures";
 
@@ -122,23 +121,12 @@ export function SingleReviewScreen({ capture }: { capture: ExtractedCapture }) {
     else void saving.run();
   };
 
-  const ink = primaryInk(mode);
   return (
     <Box
       data-testid="single-review-screen"
       sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: "m3.screenBackground" }}
     >
-      <Box
-        component="header"
-        sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", minHeight: 56, px: 1 }}
-      >
-        <Button startIcon={<ArrowBackIcon />} onClick={() => void leave()} sx={{ color: ink, fontSize: 16 }}>
-          New Contact
-        </Button>
-        <Button onClick={() => void leave()} sx={{ color: ink, fontSize: 16 }}>
-          Cancel
-        </Button>
-      </Box>
+      <EditorHeader title="New Contact" onLeave={() => void leave()} />
       <Box sx={{ flex: 1, overflowY: "auto" }}>
         <Box
           component="main" // Room below the button, so it scrolls clear of a message shown over it.

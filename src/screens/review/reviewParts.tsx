@@ -1,5 +1,7 @@
+import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import BrokenImageOutlinedIcon from "@mui/icons-material/BrokenImageOutlined";
 import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
 import InputAdornment from "@mui/material/InputAdornment";
 import { alpha, useTheme } from "@mui/material/styles";
 import TextField from "@mui/material/TextField";
@@ -129,5 +131,23 @@ export function ReviewField({
         htmlInput: { inputMode },
       }}
     />
+  );
+}
+
+/** The bar over a card editor: the way back, named for what is edited, and Cancel; both leave. */
+export function EditorHeader({ title, onLeave }: { title: string; onLeave: () => void }) {
+  const ink = primaryInk(useTheme().palette.mode);
+  return (
+    <Box
+      component="header"
+      sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", minHeight: 56, px: 1 }}
+    >
+      <Button startIcon={<ArrowBackIcon />} onClick={onLeave} sx={{ color: ink, fontSize: 16 }}>
+        {title}
+      </Button>
+      <Button onClick={onLeave} sx={{ color: ink, fontSize: 16 }}>
+        Cancel
+      </Button>
+    </Box>
   );
 }
