@@ -68,8 +68,8 @@ const api: ExportBenchApi = {
     const started = performance.now();
     const file = await exportCollection({ cards: source, exports, files }, format, "All");
     const ms = performance.now() - started;
-    // Exports accumulate in the app; here they would only fill the disk.
-    await files.remove(file.path);
+    // The app removes an export once read back; an older build would leave it to fill the disk.
+    await files.remove(file.path).catch(() => undefined);
     return { ms, bytes: file.bytes.length };
   },
   async writeOnce(format) {
