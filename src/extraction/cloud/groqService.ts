@@ -7,10 +7,8 @@ import type { DebugLog } from "../../platform/log/DebugLog";
 import { NOT_FOUND } from "../../store/cardRecord";
 import { joinValues, splitValues } from "../../store/contactLists";
 import { isWebmail } from "../local/webmail";
-import { GROQ_API_KEY_SETTING } from "./groqSettings";
 import { VISION_PROMPT } from "./visionPrompt";
 
-export { GROQ_API_KEY_SETTING };
 
 export const GROQ_API_BASE_URL = "https://api.groq.com";
 export const GROQ_CHAT_COMPLETIONS_PATH = "/openai/v1/chat/completions";
