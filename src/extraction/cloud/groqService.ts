@@ -9,7 +9,6 @@ import { joinValues, splitValues } from "../../store/contactLists";
 import { isWebmail } from "../local/webmail";
 import { VISION_PROMPT } from "./visionPrompt";
 
-
 export const GROQ_API_BASE_URL = "https://api.groq.com";
 export const GROQ_CHAT_COMPLETIONS_PATH = "/openai/v1/chat/completions";
 /** Tried in this order until one answers. */
