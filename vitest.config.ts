@@ -12,7 +12,7 @@ export default defineConfig({
     exclude: ["@evolu/sqlite-wasm"],
     entries: ["src/**/*.browser.test.{ts,tsx}"],
     // Loaded lazily inside workers, where the crawl does not reach.
-    include: ["pdfmake", "write-excel-file/universal", "zxing-wasm/reader"],
+    include: ["pdfmake", "write-excel-file/universal", "zxing-wasm/reader", "firebase/app", "firebase/auth"],
   },
   worker: { format: "es" },
   test: {
