@@ -1,6 +1,4 @@
 import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
-import CircularProgress from "@mui/material/CircularProgress";
 import { useMemo, useState } from "react";
 import { useStore } from "zustand";
 import { useAppServices } from "../../app/AppContext";
@@ -14,7 +12,7 @@ import { type Card, tagsInUse } from "../../store/card";
 import { MessageBar, useMessage } from "../../ui/MessageBar";
 import { CardEditor } from "../review/CardEditor";
 import { useDiscardQuestion } from "../review/DiscardDialog";
-import { EditorHeader, REVIEW_MAX_WIDTH } from "../review/reviewParts";
+import { EditorHeader, EditorSaveButton, REVIEW_MAX_WIDTH } from "../review/reviewParts";
 
 /** A saved card opened again in the review editor; Save writes it over the stored card. */
 export function CardEditScreen({ card }: { card: Card }) {
@@ -53,15 +51,7 @@ export function CardEditScreen({ card }: { card: Card }) {
       <Box sx={{ flex: 1, overflowY: "auto" }}>
         <Box component="main" sx={{ maxWidth: REVIEW_MAX_WIDTH, mx: "auto", px: 2, pb: 10 }}>
           <CardEditor card={draft} onChange={setDraft} knownTags={knownTags} />
-          <Button
-            variant="contained"
-            fullWidth
-            disabled={saving.busy}
-            onClick={save}
-            sx={{ mt: 3, minHeight: 50, borderRadius: "25px", fontSize: 16 }}
-          >
-            {saving.busy ? <CircularProgress size={24} aria-label="Saving" /> : "Save changes"}
-          </Button>
+          <EditorSaveButton label="Save changes" busy={saving.busy} onSave={save} />
         </Box>
       </Box>
       <MessageBar message={message} onClose={dismiss} />

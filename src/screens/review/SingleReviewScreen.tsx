@@ -1,8 +1,6 @@
 import AccessTimeIcon from "@mui/icons-material/AccessTime";
 import WarningAmberIcon from "@mui/icons-material/WarningAmber";
 import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
-import CircularProgress from "@mui/material/CircularProgress";
 import { useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { useEffect, useMemo, useRef, useState } from "react";
@@ -33,7 +31,7 @@ import { CardEditor } from "./CardEditor";
 import type { ClosingMessage } from "./closingMessage";
 import { useDiscardQuestion } from "./DiscardDialog";
 import { useDuplicateQuestion } from "./DuplicateDialog";
-import { EditorHeader, REVIEW_MAX_WIDTH, ReviewImage } from "./reviewParts";
+import { EditorHeader, EditorSaveButton, REVIEW_MAX_WIDTH, ReviewImage } from "./reviewParts";
 import { saveReviewedCard } from "./saveReviewedCard";
 import { useRemoveUnsavedPictures } from "./unsavedPictures";
 
@@ -161,15 +159,7 @@ export function SingleReviewScreen({ capture }: { capture: ExtractedCapture }) {
             </Box>
           )}
           <CardEditor card={draft} onChange={setDraft} knownTags={knownTags} />
-          <Button
-            variant="contained"
-            fullWidth
-            disabled={saving.busy}
-            onClick={save}
-            sx={{ mt: 3, minHeight: 50, borderRadius: "25px", fontSize: 16 }}
-          >
-            {saving.busy ? <CircularProgress size={24} aria-label="Saving" /> : "Save to contacts"}
-          </Button>
+          <EditorSaveButton label="Save to contacts" busy={saving.busy} onSave={save} />
         </Box>
       </Box>
       <MessageBar message={message} onClose={dismiss} />

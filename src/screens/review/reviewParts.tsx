@@ -2,6 +2,7 @@ import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import BrokenImageOutlinedIcon from "@mui/icons-material/BrokenImageOutlined";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
 import InputAdornment from "@mui/material/InputAdornment";
 import { alpha, useTheme } from "@mui/material/styles";
 import TextField from "@mui/material/TextField";
@@ -149,5 +150,28 @@ export function EditorHeader({ title, onLeave }: { title: string; onLeave: () =>
         Cancel
       </Button>
     </Box>
+  );
+}
+
+/** The wide button under a card editor; a spinner takes its label while the card is stored. */
+export function EditorSaveButton({
+  label,
+  busy,
+  onSave,
+}: {
+  label: string;
+  busy: boolean;
+  onSave: () => void;
+}) {
+  return (
+    <Button
+      variant="contained"
+      fullWidth
+      disabled={busy}
+      onClick={onSave}
+      sx={{ mt: 3, minHeight: 50, borderRadius: "25px", fontSize: 16 }}
+    >
+      {busy ? <CircularProgress size={24} aria-label="Saving" /> : label}
+    </Button>
   );
 }
