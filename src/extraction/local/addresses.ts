@@ -40,8 +40,8 @@ function mendedForEmail(line: string): string {
 
 /**
  * An address whose "@" the recogniser read as a letter or lost, next to a domain the card prints
- * as its website: "brunetemirevent.example" or "j.crawley Ohollowayfenn.example" with
- * "www.mirevent.example" elsewhere on the card.
+ * as its website: "lmorelemkoral.example" or "p.dunmore Ofernhill.example" with
+ * "www.mkoral.example" elsewhere on the card.
  */
 export function gluedEmailsInLine(line: string, hosts: readonly string[]): FoundAddress[] {
   const found: FoundAddress[] = [];
@@ -105,7 +105,7 @@ export function emailsInLine(line: string, hosts: readonly string[] = []): Found
     const glued = gluedEmailsInLine(mended, hosts);
     if (glued.length > 0) return glued;
   }
-  // "@" read as a letter: "galliQborgomare.example", "info©velmo.de" — lower-case text either side.
+  // "@" read as a letter: "rossiQcastelvetro.example", "info©velmo.de" — lower-case text either side.
   for (const match of mended.matchAll(/\b([a-z0-9][a-z0-9._%+-]*)[Q©®&](([a-z0-9-]+\.)+[a-z]{2,})\b/g)) {
     const host = match[2] ?? "";
     if (!isRealHost(host)) continue;

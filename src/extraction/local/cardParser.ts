@@ -93,7 +93,7 @@ function domainLabels(emails: readonly string[], websites: readonly string[]): s
 
 /**
  * The older lenient repairs where the strict reading finds nothing, or finds an address whose
- * start the recogniser split off after a dot: "tyler. prescott@…".
+ * start the recogniser split off after a dot: "dale. morrow@…".
  */
 function withLenientRepairs(line: string, found: FoundAddress[]): FoundAddress[] {
   if (found.length > 1) return found;
@@ -240,7 +240,7 @@ export function parseLines(recognized: RecognizedText): ParsedCard {
     }
   }
 
-  // A legal form printed under the company's name belongs to it: "BORGOMARE INGEGNERIA" / "S.R.L."
+  // A legal form printed under the company's name belongs to it: "CASTELVETRO IMPIANTI" / "S.R.L."
   for (let i = pieces.length - 1; i > 0; i--) {
     const piece = pieces[i];
     const above = pieces[i - 1];
@@ -251,7 +251,7 @@ export function parseLines(recognized: RecognizedText): ParsedCard {
     pieces.splice(i, 1);
   }
 
-  // An academic title set apart from the name, by a bar or on a line of its own: "Dr.-Ing | Jonas Weber".
+  // An academic title set apart from the name, by a bar or on a line of its own: "Dr.-Ing | Timo Kessler".
   for (let i = pieces.length - 2; i >= 0; i--) {
     const piece = pieces[i];
     const next = pieces[i + 1];
@@ -453,7 +453,7 @@ function addressOf(
         (s.block === p.block && Math.abs(s.order - p.order) <= 2) ||
         Math.abs(s.box.top - p.box.top) < 3 * Math.max(s.height, p.height),
     );
-  // A town on its own line between the street and the postcode: "12 High Street" / "Leeds" / "LS1 4AB".
+  // A town on its own line between the street and the postcode: "12 High Street" / "York" / "YO1 7AB".
   const between = (p: Piece) =>
     /^\p{Lu}[\p{L}'’ -]+$/u.test(p.text) &&
     p.text.split(" ").length <= 4 &&

@@ -19,7 +19,7 @@ export function withoutGlyphs(text: string): string {
       (token.length <= 2 && /[^\p{L}\p{N}.'’&-]/u.test(token) && !/^\d+[,.]?$/.test(token)) ||
       /^\p{Ll}$/u.test(token) ||
       /^[\p{L}\d][\])}|]$/u.test(token));
-  // A lone digit or capital before a glyph or a word is part of the icon: "1 1] Velmo", "A Mühlenweg".
+  // A lone digit or capital before a glyph or a word is part of the icon: "1 1] Velmo", "A Lindenhof".
   const leadingJunk = (i: number) =>
     junk(tokens[i]) ||
     (/^\d$/.test(tokens[i] ?? "") && junk(tokens[i + 1])) ||
@@ -109,8 +109,8 @@ export function leftOver(text: string): string {
 }
 
 /**
- * Two columns the recogniser read as one line: "Ryan Prescott ACME ANALYTICS" (the type changes),
- * "Acme Partners Inc. Denver, CO 80209" (a legal form, then an address).
+ * Two columns the recogniser read as one line: "Dale Morrow ACME ANALYTICS" (the type changes),
+ * "Acme Partners Inc. Tulsa, OK 74103" (a legal form, then an address).
  */
 export function splitMerged(
   text: string,

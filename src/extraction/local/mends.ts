@@ -21,7 +21,7 @@ export function withGermanLetters(text: string): string {
 
 /**
  * Spanish cards write only acute accents (and "ü", "ñ"): a dotted or circumflexed vowel is an
- * acute one misread, "Colön" for "Colón".
+ * acute one misread, "Leön" for "León".
  */
 export function withSpanishLetters(text: string): string {
   const acute: Record<string, string> = { a: "á", e: "é", i: "í", o: "ó", u: "ú" };
@@ -80,7 +80,7 @@ export function withFrenchAccents(text: string): string {
 
 /**
  * The umlauts the recogniser dropped, put back where the e-mail address spells them out:
- * "Frohlich" with "froehlich@…" is "Fröhlich".
+ * "Schroder" with "schroeder@…" is "Schröder".
  */
 export function withUmlautsOfEmail(name: string, locals: readonly string[]): string {
   const umlaut: Record<string, string> = { a: "ä", o: "ö", u: "ü", A: "Ä", O: "Ö", U: "Ü" };
@@ -125,7 +125,7 @@ export function withAccentedGivenNames(name: string): string {
 
 /**
  * A first name whose capital the recogniser lost, given back from the e-mail address that starts
- * with it before the surname: "lejandro Ruiz" with "aruiz@…" is "Alejandro Ruiz".
+ * with it before the surname: "duardo Sanz" with "esanz@…" is "Eduardo Sanz".
  */
 export function withInitialOfEmail(name: string, locals: readonly string[]): string {
   const words = name.split(" ");
@@ -146,7 +146,7 @@ export function withInitialOfEmail(name: string, locals: readonly string[]): str
 
 /**
  * A surname the recogniser cut short at the line's end, finished from the e-mail address that
- * spells it whole: "Thibault Le Bi" with "tlebihan@…" is "Thibault Le Bihan".
+ * spells it whole: "Yann Le Go" with "ylegoff@…" is "Yann Le Goff".
  */
 export function completedFromEmail(name: string, locals: readonly string[]): string {
   const words = name.split(" ");
@@ -167,8 +167,8 @@ export function completedFromEmail(name: string, locals: readonly string[]): str
 }
 
 /**
- * A word of the card's own domain misread in one letter or cut short: "gorgomare" or "Borgoma" on a
- * borgomare.… card.
+ * A word of the card's own domain misread in one letter or cut short: "dastelvetro" or "Castelve" on a
+ * castelvetro.… card.
  */
 export function mendedFromDomain(text: string, labels: readonly string[]): string {
   return text
@@ -202,7 +202,7 @@ const UK_INWARD_DIGIT: Record<string, string> = { S: "5", O: "0", I: "1", l: "1"
 
 /**
  * Misreads that an address's own form gives away: the digit of a UK postcode's second half read
- * as a letter ("SE1 SDR"), a king's numeral read as a word ("Vittorio Emanuele Il,").
+ * as a letter ("SE1 SDR"), a king's numeral read as a word ("Carlo Alberto Il,").
  */
 export function mendedAddressLine(text: string): string {
   return (

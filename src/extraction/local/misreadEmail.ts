@@ -41,7 +41,7 @@ export function findEmail(fullText: string): FoundEmail | null {
   return findMisreadEmail(fullText);
 }
 
-// The recogniser widens the gap after a dot in small print: "tyler. prescott@…". Printed text puts
+// The recogniser widens the gap after a dot in small print: "dale. morrow@…". Printed text puts
 // no lower-case word and a dot right before an address.
 const DOTTED_START = /(?:^|\s)([a-z][a-z0-9_%+-]+\.) $/;
 

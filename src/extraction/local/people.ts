@@ -22,7 +22,7 @@ const HEADS = new Set(TITLE_HEADS);
 const SENTENCE = new Set(SENTENCE_WORDS);
 const ORGANISATION = new Set(ORGANISATION_WORDS);
 
-/** German and Dutch spell "ä" as "ae" in an address: "Tannhäuser" is "tannhaeuser". */
+/** German and Dutch spell "ä" as "ae" in an address: "Gärtner" is "gaertner". */
 export function transliterate(text: string): string {
   return fold(text.toLowerCase().replace(/ä/g, "ae").replace(/ö/g, "oe").replace(/ü/g, "ue"));
 }
@@ -33,7 +33,7 @@ function tokensOf(text: string): string[] {
 
 const compact = (token: string) => fold(token).replace(/[.\s]/g, "");
 
-/** The legal form the company name ends with ("Oeverbeek B.V.", "Foo S. r. l."), or null. */
+/** The legal form the company name ends with ("Hoogland B.V.", "Foo S. r. l."), or null. */
 export function legalFormOf(text: string): string | null {
   const tokens = tokensOf(text.replace(/[,;]/g, " "));
   for (let n = Math.min(3, tokens.length); n >= 1; n--) {

@@ -79,7 +79,7 @@ const TAGLINE_WORDS = new Set(
 
 /**
  * A street name the tables do not know, written as streets are: capitalised words and a house
- * number, "Coolsingel 461", "Lange Voorhout 126", "12 Hawthorn Close". Only taken next to a line
+ * number, "Nieuwe Binnenweg 88", "Oude Gracht 14", "12 Hawthorn Close". Only taken next to a line
  * that is surely an address.
  */
 export function looksLikeStreet(line: string): boolean {

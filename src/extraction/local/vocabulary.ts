@@ -121,7 +121,7 @@ export const NAME_PREFIXES: readonly string[] = list(`
   med., med, dent., vet., rer., nat., phil., jur., h.c., m.sc., b.sc., mba, ing.-grad., dipl.-kfm., dipl.-oec., dipl.-psych., dr.-ing.e.h.
 `);
 
-/** Letters after a name: "Tyler Prescott, CPA", "Jane Doe MBE". */
+/** Letters after a name: "Dale Morrow, CPA", "Jane Doe MBE". */
 export const NAME_SUFFIXES: readonly string[] = list(`
   phd, ph.d., md, m.d., cpa, mba, mbe, obe, cbe, frcs, esq, esq., jr, jr., sr., ii, iii, msc, m.sc., bsc,
   ma, llm, ll.m., cfa, pmp, acca, aca, fca, ceng, frics, mrics
@@ -142,7 +142,7 @@ export const SENTENCE_WORDS: readonly string[] = list(`
   jouw, onze, ons, het, een, elke
 `);
 
-/** Street words, whole words or the endings of compound street names ("Schillerstraße"). */
+/** Street words, whole words or the endings of compound street names ("Lindenstraße"). */
 export const STREET_WORDS: readonly string[] = list(`
   street, st, road, rd, avenue, ave, av, lane, ln, drive, dr, boulevard, blvd, way, place, pl, court, ct,
   square, sq, terrace, close, crescent, parkway, pkwy, highway, hwy, broadway, row, mews, gardens, grove,
@@ -150,7 +150,7 @@ export const STREET_WORDS: readonly string[] = list(`
   chaussee, markt, steig, pfad, rue, boulevard, bd, bld, allee, chemin, impasse, quai, cours, route, place,
   faubourg, square, calle, c, avenida, avda, paseo, plaza, pza, carrer, camino, ronda, travesia, glorieta,
   via, viale, piazza, piazzale, corso, largo, vicolo, strada, lungomare, contrada, borgo, straat, laan,
-  plein, gracht, kade, singel, dijk, dreef, steeg, hof, voorhout, markt, plantsoen
+  plein, gracht, kade, singel, dijk, dreef, steeg, hof, markt, plantsoen
 `);
 
 export const STREET_ENDINGS: readonly string[] = list(`
