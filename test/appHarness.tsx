@@ -2,6 +2,7 @@
 // stack over a history whose back events arrive later (as popstate does), and the theme.
 import { act, type ReactNode } from "react";
 import { type AppServices, AppServicesProvider } from "../src/app/AppContext";
+import { AccountLibrary } from "../src/app/accountLibrary";
 import { type AppBackup, webBackup } from "../src/app/backup";
 import { CardList } from "../src/app/cardList";
 import { CloudKey } from "../src/app/cloudKey";
@@ -133,6 +134,10 @@ export function testServices(options: TestServicesOptions): AppServices {
     usesAuthEmulator: true,
     cardStore: fixture.store,
     cardList,
+    library: new AccountLibrary(
+      { ...platform, cardStore: fixture.store, cardList },
+      fixture.store.database.location,
+    ),
     authService,
     backup: options.backup ?? webBackup({ platform, cardStore: fixture.store, cardList, authService }),
     exports: new ExportService({ files: platform.files, log: platform.log, writer: workerReportWriter() }),

@@ -4,6 +4,7 @@ import type { ExportService } from "../export/exportService";
 import type { Auth } from "../platform/auth/Auth";
 import type { NfcService } from "../sharing/nfcService";
 import type { CardStore } from "../store/cardStore";
+import type { AccountLibrary } from "./accountLibrary";
 import type { AppBackup } from "./backup";
 import type { CardList } from "./cardList";
 import type { CloudKey } from "./cloudKey";
@@ -22,6 +23,8 @@ export interface AppServices {
   cardStore: CardStore;
   /** The saved cards every screen observes. */
   cardList: CardList;
+  /** The signed-in account's library: which one is open, and removing it from the device. */
+  library: AccountLibrary;
   /** Google sign-in with Firebase, and the Drive access token for the session. */
   authService: AuthService;
   /** Drive backup and restore, and its schedule. */

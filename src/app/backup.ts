@@ -1,32 +1,29 @@
 import type { AuthService } from "../backup/authService";
 import type { BackupArchiver } from "../backup/backupArchiver";
-import {
-  BACKUP_FREQUENCY_PREFERENCE,
-  type BackupFrequency,
-  backupFrequencyOf,
-  isBackupDue,
-} from "../backup/backupSchedule";
+import { type BackupFrequency, backupFrequencyOf, isBackupDue } from "../backup/backupSchedule";
 import {
   type BackupOutcome,
   type BackupRunOptions,
   BackupService,
-  LAST_BACKUP_PREFERENCE,
   type RestoreOutcome,
 } from "../backup/backupService";
 import { parseIsoDateTime } from "../lib/text";
 import { browserAvailableSpace } from "../platform/files/storageSpace";
 import type { CardStore } from "../store/cardStore";
+import { ORIGINAL_LIBRARY } from "../store/libraryLocation";
 import type { CardList } from "./cardList";
 import type { Platform } from "./services";
 
 /** Set once the first sign-in of this installation has looked for a backup to restore. */
-export const HAS_RESTORED_PREFERENCE = "has_restored";
+export const HAS_RESTORED_PREFERENCE = ORIGINAL_LIBRARY.hasRestoredPreference;
 
 export interface BackupHost {
   platform: Pick<Platform, "files" | "preferences" | "log">;
   cardStore: CardStore;
   cardList: CardList;
   authService: AuthService;
+  /** Settles once the signed-in account's library is the one open; the first sign-in waits for it. */
+  libraryReady?: () => Promise<void>;
 }
 
 export interface BackupOptions {
@@ -100,6 +97,8 @@ export interface AppBackup {
 export function webBackup(host: BackupHost, options: BackupOptions = {}): AppBackup {
   const { platform, cardStore, cardList, authService } = host;
   const { preferences } = platform;
+  // Asked at each use: the backup state is the signed-in account's.
+  const place = () => cardStore.database.location;
   const now = options.now ?? (() => new Date());
   const service = new BackupService({
     database: cardStore.database,
@@ -147,12 +146,13 @@ export function webBackup(host: BackupHost, options: BackupOptions = {}): AppBac
   }
 
   async function lastBackup(): Promise<Date | undefined> {
-    const text = await preferences.getString(LAST_BACKUP_PREFERENCE).catch(() => undefined);
+    const text = await preferences.getString(place().lastBackupPreference).catch(() => undefined);
     return (text && parseIsoDateTime(text)) || undefined;
   }
 
   async function frequency(): Promise<BackupFrequency> {
-    return backupFrequencyOf(await preferences.getString(BACKUP_FREQUENCY_PREFERENCE).catch(() => undefined));
+    const chosen = await preferences.getString(place().backupFrequencyPreference).catch(() => undefined);
+    return backupFrequencyOf(chosen);
   }
 
   async function silentToken(): Promise<string | undefined> {
@@ -176,7 +176,7 @@ export function webBackup(host: BackupHost, options: BackupOptions = {}): AppBac
     restore,
 
     frequency,
-    chooseFrequency: (frequency) => preferences.setString(BACKUP_FREQUENCY_PREFERENCE, frequency),
+    chooseFrequency: (frequency) => preferences.setString(place().backupFrequencyPreference, frequency),
     lastBackup,
 
     runIfDue(begin = () => true) {
@@ -189,7 +189,10 @@ export function webBackup(host: BackupHost, options: BackupOptions = {}): AppBac
     },
 
     async restoreOnFirstSignIn(report = () => undefined) {
-      if ((await preferences.getBool(HAS_RESTORED_PREFERENCE)) === true) return "done-before";
+      await host.libraryReady?.();
+      // Kept for the library it was asked for, even should the account change meanwhile.
+      const restored = place().hasRestoredPreference;
+      if ((await preferences.getBool(restored)) === true) return "done-before";
       report("checking");
       const found = await service.lookForBackup();
       // A check that could not reach Drive is no proof of an empty Drive: marking it done would
@@ -206,7 +209,7 @@ export function webBackup(host: BackupHost, options: BackupOptions = {}): AppBac
         }
         outcome = "restored";
       }
-      await preferences.setBool(HAS_RESTORED_PREFERENCE, true);
+      await preferences.setBool(restored, true);
       return outcome;
     },
   };

@@ -32,12 +32,13 @@ export class CardList {
   readonly #store: CardStore;
   #latestRefresh = 0;
   #loading = 0;
-  /** Settles when the one-time migration and the first load are done. */
-  readonly firstLoad: Promise<void>;
+  /** Counts the libraries opened: a load of one closed since must not set the list. */
+  #generation = 0;
+  #firstLoad: Promise<void>;
 
   constructor(store: CardStore) {
     this.#store = store;
-    this.firstLoad = this.#load();
+    this.#firstLoad = this.#load();
     // The tab that held the library has closed: every screen shows it from here on, unasked.
     // Asked for only where the store has it: screens' tests hand in a store of their own making.
     store.database.onTakeOver?.(() => {
@@ -45,18 +46,38 @@ export class CardList {
     });
   }
 
+  /** Settles when the one-time migration and the first load (of the library now open) are done. */
+  get firstLoad(): Promise<void> {
+    return this.#firstLoad;
+  }
+
+  /** Shows no card until `reload`: the library has been closed. */
+  clear(): void {
+    ++this.#generation;
+    ++this.#latestRefresh;
+    this.value.setState({ status: "loading" }, true);
+  }
+
+  /** Forgets the list in hand and loads the library the store opens now, as at start. */
+  reload(): Promise<void> {
+    this.clear();
+    this.#firstLoad = this.#load();
+    return this.#firstLoad;
+  }
+
   async #load(): Promise<void> {
     const { database } = this.#store;
+    const generation = this.#generation;
     try {
       await database.migrateFromPreferences();
       // Opened before the load, which hides its errors, so that a library another tab holds
       // or a key that does not open it is reported instead of shown as an empty library.
       await database.obtainDatabase();
     } catch (error) {
-      this.value.setState({ status: "failed", error }, true);
+      if (generation === this.#generation) this.value.setState({ status: "failed", error }, true);
       return;
     }
-    await this.#loadInPages();
+    if (generation === this.#generation) await this.#loadInPages();
   }
 
   /**

@@ -30,6 +30,7 @@ import type { UrlLauncher } from "../platform/urlLauncher/UrlLauncher";
 import { webUrlLauncher } from "../platform/urlLauncher/webUrlLauncher";
 import { CardDatabase } from "../store/cardDatabase";
 import { CardStore } from "../store/cardStore";
+import type { LibraryLocation } from "../store/libraryLocation";
 
 /** The platform bindings: every port with its web adapter. */
 export interface Platform {
@@ -69,8 +70,10 @@ export function webPlatform(baseUrl: string, reencode: (image: Uint8Array) => Pr
   };
 }
 
-export function webCardStore(platform: Platform): CardStore {
+/** The store over the library at `location`; the original library's unless told. */
+export function webCardStore(platform: Platform, location?: LibraryLocation): CardStore {
   const database = new CardDatabase({
+    location,
     engine: workerSqliteEngine(),
     secureStorage: platform.secureStorage,
     preferences: platform.preferences,

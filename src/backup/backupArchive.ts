@@ -38,6 +38,8 @@ export interface LibraryCore {
   /** The database file's stored (encrypted) bytes. */
   database?: Uint8Array;
   key?: string;
+  /** The folder whose pictures go in; the original library's unless told. */
+  picturesDir?: string;
 }
 
 /** What a read archive held: the core in memory, the images already written to a staging folder. */
@@ -80,7 +82,8 @@ export async function writeBackupArchive(
     if (core.database !== undefined) await zip.add(DATABASE_ENTRY, core.database);
     // Taken from memory: the key never lies in a file outside secure storage.
     if (core.key !== undefined) await zip.add(KEY_ENTRY, new TextEncoder().encode(core.key));
-    if (await files.exists(CARD_IMAGES_DIR)) await addFolder(files, "", zip);
+    const pictures = core.picturesDir ?? CARD_IMAGES_DIR;
+    if (await files.exists(pictures)) await addFolder(files, pictures, "", zip);
     await zip.end();
     await out.close();
   } catch (e) {
@@ -90,14 +93,14 @@ export async function writeBackupArchive(
 }
 
 // Sorted, so that each folder's entry comes before what it holds.
-async function addFolder(files: Files, relative: string, zip: ZipStream): Promise<void> {
-  for (const name of await files.list(joinPath(CARD_IMAGES_DIR, relative))) {
+async function addFolder(files: Files, pictures: string, relative: string, zip: ZipStream): Promise<void> {
+  for (const name of await files.list(joinPath(pictures, relative))) {
     const path = relative + name;
     if (name.endsWith("/")) {
       await zip.add(IMAGES_ENTRY_PREFIX + path, new Uint8Array(0));
-      await addFolder(files, path, zip);
+      await addFolder(files, pictures, path, zip);
     } else {
-      await zip.add(IMAGES_ENTRY_PREFIX + path, await files.readBytes(joinPath(CARD_IMAGES_DIR, path)));
+      await zip.add(IMAGES_ENTRY_PREFIX + path, await files.readBytes(joinPath(pictures, path)));
     }
   }
 }

@@ -1,6 +1,7 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import type { AppServices } from "../app/AppContext";
+import { AccountLibrary, startingLibrary } from "../app/accountLibrary";
 import { webBackup } from "../app/backup";
 import { CardList } from "../app/cardList";
 import { CloudKey } from "../app/cloudKey";
@@ -16,6 +17,7 @@ import { workerArchiver } from "../backup/backupArchiver";
 import { ExportService } from "../export/exportService";
 import { workerReportWriter } from "../export/workerReportWriter";
 import { workerImageCropper } from "../extraction/image/imageCropper";
+import { errorMessage } from "../lib/text";
 import { webGoogleSignIn } from "../platform/googleSignIn/webGoogleSignIn";
 import { SHARED_IMAGES_PARAM } from "../platform/sharedImages/webSharedImages";
 import { NfcService } from "../sharing/nfcService";
@@ -37,8 +39,11 @@ export async function startApp(rootElement: HTMLElement): Promise<void> {
   forgetShareMarker();
 
   // The database worker, its key read and the open start first; nothing below waits for them.
-  const cardStore = webCardStore(platform);
+  // The library is the last account's, which Firebase will most likely report again.
+  const likely = await startingLibrary(platform.preferences);
+  const cardStore = webCardStore(platform, likely);
   const cardList = new CardList(cardStore);
+  const library = new AccountLibrary({ ...platform, cardStore, cardList }, likely);
 
   const setup = firebaseSetup(import.meta.env);
   const app = initFirebase(setup);
@@ -47,6 +52,14 @@ export async function startApp(rootElement: HTMLElement): Promise<void> {
   const usesAuthEmulator = setup.emulatorUrl !== undefined;
   const google = webGoogleSignIn(import.meta.env, usesAuthEmulator, platform.preferences);
   const authService = new AuthService({ google, firebase: auth, log: platform.log });
+  // Before the screens hear of the user: the list has let go of the last account's cards by then.
+  auth.onUserChanged((user) => {
+    library.follow(user?.uid ?? null).catch((e: unknown) => platform.log.log(`Library: ${errorMessage(e)}`));
+  });
+  const libraryReady = async () => {
+    const user = auth.currentUser();
+    await (user ? library.follow(user.uid) : library.settled());
+  };
   if (usesAuthEmulator) window.velmoDevSignIn = devSignInHooks(authService, auth);
   if (usesAuthEmulator) window.velmoDevCards = devCardHooks(cardList);
   // Copies of card data an earlier run left behind; listed now, removed once the cards are read.
@@ -66,9 +79,10 @@ export async function startApp(rootElement: HTMLElement): Promise<void> {
     usesAuthEmulator,
     cardStore,
     cardList,
+    library,
     authService,
     backup: webBackup(
-      { platform, cardStore, cardList, authService },
+      { platform, cardStore, cardList, authService, libraryReady },
       // The worker reads the same origin-private files as the platform's.
       { googleApisUrl: import.meta.env.VITE_GOOGLE_APIS_URL, archiver: workerArchiver() },
     ),

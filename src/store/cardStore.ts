@@ -1,5 +1,5 @@
 import { AppError, errorMessage, localIsoTimestamp, valueText } from "../lib/text";
-import { DOCUMENTS_DIR, type Files, joinPath } from "../platform/files/Files";
+import { type Files, joinPath } from "../platform/files/Files";
 import type { DebugLog } from "../platform/log/DebugLog";
 import type { StoragePersistence } from "../platform/persistence/StoragePersistence";
 import type { SqlRow, SqlStatement } from "../platform/sqlite/SqliteEngine";
@@ -7,8 +7,10 @@ import { type Card, cardRow } from "./card";
 import type { CardDatabase } from "./cardDatabase";
 import { type BusinessCard, CREATED_AT_KEY, toColumnMap } from "./cardRecord";
 import { cardKeys, duplicateKeys, insertKeysStatement, matchingCardSql, NEWEST_CARD } from "./duplicateKeys";
+import { ORIGINAL_LIBRARY } from "./libraryLocation";
 
-export const CARD_IMAGES_DIR = joinPath(DOCUMENTS_DIR, "cards");
+/** The original library's; the one in use is the database's location. */
+export const CARD_IMAGES_DIR = ORIGINAL_LIBRARY.picturesDir;
 
 /** Why an edit was not saved when another tab or a restore removed the card meanwhile. */
 export const CARD_GONE = "This card is no longer in the library; it was deleted or replaced by a restore.";
@@ -298,7 +300,7 @@ export class CardStore {
   /** Copies an image into the card image folder; answers the given path when that fails. */
   async saveCardImage(path: string): Promise<string> {
     try {
-      await this.#files.makeDirectory(CARD_IMAGES_DIR);
+      await this.#files.makeDirectory(this.database.location.picturesDir);
       // Two saves in one millisecond must not share a name, or one card shows the other's photo.
       let millis = this.#now().getTime();
       while (await this.#files.exists(this.#imagePath(millis))) millis++;
@@ -312,7 +314,7 @@ export class CardStore {
   }
 
   #imagePath(millis: number): string {
-    return joinPath(CARD_IMAGES_DIR, `card_${millis}.jpg`);
+    return joinPath(this.database.location.picturesDir, `card_${millis}.jpg`);
   }
 
   // Without this the browser may evict the library under storage pressure.

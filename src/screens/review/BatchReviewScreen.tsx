@@ -74,7 +74,9 @@ export function BatchReviewScreen({
   const duplicate = useDuplicateQuestion();
   const discard = useDiscardQuestion();
   const saveAllQuestion = useSaveAllQuestion();
-  const [kept] = useState(() => new KeptBatchStore(platform.secureStorage));
+  const [kept] = useState(
+    () => new KeptBatchStore(platform.secureStorage, () => cardStore.database.location.keptBatchKey),
+  );
   const noticeShown = useRef(false);
   useEffect(() => {
     if (!notice || noticeShown.current) return;

@@ -57,6 +57,14 @@ describe("the Settings tab", () => {
     expect([...select(host).options].map((o) => o.text)).toEqual(["Never", "Daily", "Weekly", "Monthly"]);
     expect(google.calls).toEqual(["sign-in window"]);
 
+    // Asked first; Cancel keeps the account signed in.
+    click(button("Sign Out"));
+    await settled(() => expect(document.body.textContent).toContain("Your cards stay on this device"));
+    click(button("Cancel"));
+    await settled(() => expect(document.body.textContent).not.toContain("Your cards stay on this device"));
+    expect(google.calls).toEqual(["sign-in window"]);
+
+    click(button("Sign Out"));
     click(button("Sign Out"));
     await settled(() => expect(hasButton("Sign In")).toBe(true));
     expect(google.calls).toEqual(["sign-in window", "google sign-out"]);
