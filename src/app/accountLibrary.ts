@@ -83,7 +83,7 @@ export class AccountLibrary {
     }
     await preferences.setString(LAST_ACCOUNT_PREFERENCE, uid).catch(() => undefined);
     this.#account = uid;
-    if (this.#open && sameLocation(this.#open, location)) return;
+    if (this.#open && sameLocation(this.#open, location)) return cardList.firstLoad;
     this.#open = location;
     cardList.clear();
     await cardStore.database.moveTo(location);

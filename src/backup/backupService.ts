@@ -259,12 +259,17 @@ export class BackupService {
     try {
       await swap.swapIn();
       await database.replaceDatabase(bytes, key);
-      await database.rehomePictures();
     } catch (e) {
       const lost = await swap.rollBack();
       if (lost > 0) log.log(`Restore could not put back ${lost} card images`);
       throw e;
     }
+    // The library is in place by now; cards left pointing elsewhere show no picture, and no more.
+    await database
+      .rehomePictures()
+      .catch((e: unknown) =>
+        log.log(`Restore could not point the cards at their pictures: ${errorMessage(e)}`),
+      );
   }
 }
 
