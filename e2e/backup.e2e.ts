@@ -1,5 +1,11 @@
 import { readFile } from "node:fs/promises";
 import type { Browser, Page, TestInfo } from "@playwright/test";
+import { unzipSync } from "fflate";
+import { DATABASE_ENTRY, KEY_ENTRY } from "../src/backup/backupArchive";
+import { APP_DATA_SPACE, BACKUP_QUERY } from "../src/backup/backupService";
+import { DriveClient } from "../src/backup/driveClient";
+import { devAccessToken } from "../src/platform/googleSignIn/devGoogleSignIn";
+import { nodeSqliteEngine } from "../src/platform/sqlite/nodeSqliteEngine";
 import { addCards, seriousViolations } from "./appDriver";
 import { CARD_PHOTO, PRINTED_CARD } from "./cardPictures";
 import { expect, test } from "./fixtures";
@@ -55,6 +61,14 @@ const settingsTab = (page: Page) => page.getByRole("tabpanel", { name: "Settings
 async function openSettings(page: Page) {
   await page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: "Settings" }).click();
   await expect(settingsTab(page).getByRole("button", { name: "Sign Out" })).toBeVisible();
+}
+
+/** Signs out from Settings, answering its question, and waits for the login screen. */
+async function signOut(page: Page) {
+  await settingsTab(page).getByRole("button", { name: "Sign Out" }).click();
+  await page.getByRole("dialog", { name: "Sign Out" }).getByRole("button", { name: "Sign Out" }).click();
+  await expect(page.getByRole("button", { name: LOGIN_BUTTON })).toBeVisible();
+  await expect(page.getByTestId("home-screen")).toBeHidden();
 }
 
 /** Saves the fixture card through the gallery, so that it has a stored picture. */
@@ -193,8 +207,7 @@ test.describe("the Drive backup", () => {
     await settingsTab(page).getByRole("button", { name: "Back Up" }).click();
     await expect(page.getByText("Backup successful!")).toBeVisible();
     await expect(settingsTab(page).getByText("Last backup: Just now")).toBeVisible();
-    await settingsTab(page).getByRole("button", { name: "Sign Out" }).click();
-    await expect(settingsTab(page).getByRole("button", { name: "Sign In" })).toBeVisible();
+    await signOut(page);
 
     const second = await otherDevice(browser, testInfo);
     try {
@@ -213,8 +226,7 @@ test.describe("the Drive backup", () => {
       // Kept on this device only: a second restore would take it away.
       await addCards(phone, [{ point_person: "Cy Three", organization_name: "Gamma Co" }]);
       await openSettings(phone);
-      await settingsTab(phone).getByRole("button", { name: "Sign Out" }).click();
-      await expect(settingsTab(phone).getByRole("button", { name: "Sign In" })).toBeVisible();
+      await signOut(phone);
 
       // Signed out, the next start shows the login screen.
       const calls = driveCalls(phone);
@@ -256,8 +268,7 @@ test.describe("the Drive backup", () => {
 
       await phone.unroute(offline);
       await openSettings(phone);
-      await settingsTab(phone).getByRole("button", { name: "Sign Out" }).click();
-      await expect(settingsTab(phone).getByRole("button", { name: "Sign In" })).toBeVisible();
+      await signOut(phone);
       await phone.reload();
       await expect(phone.getByRole("button", { name: LOGIN_BUTTON })).toBeVisible();
       const statuses = await recordStatuses(phone);
@@ -301,9 +312,144 @@ test.describe("the Drive backup", () => {
       await expect(page.getByRole("dialog", { name: "Restore Backup" })).toBeVisible();
       expect(await seriousViolations(page)).toEqual([]);
       await page.getByRole("dialog").getByRole("button", { name: "Cancel" }).click();
-      await settingsTab(page).getByRole("button", { name: "Sign Out" }).click();
+      for (const name of ["Sign Out", "Remove Account Data"]) {
+        const opener = name === "Sign Out" ? "Sign Out" : "Remove this account's data from this device";
+        await settingsTab(page).getByRole("button", { name: opener }).click();
+        await expect(page.getByRole("dialog", { name })).toBeVisible();
+        expect(await seriousViolations(page)).toEqual([]);
+        await page.getByRole("dialog").getByRole("button", { name: "Cancel" }).click();
+        await expect(page.getByRole("dialog")).toBeHidden();
+      }
+      await signOut(page);
+      // Signed in to Firebase without Google's grant, Settings shows its signed-out look.
+      await page.evaluate(() => window.velmoDevSignIn?.signInAsTestAccount());
+      await page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: "Settings" }).click();
       await expect(settingsTab(page).getByRole("button", { name: "Sign In" })).toBeVisible();
       expect(await seriousViolations(page)).toEqual([]);
     });
   }
+});
+
+/** The account's backup as Drive holds it: its entries, the database's people read with its key. */
+async function archiveOf(email: string) {
+  const drive = new DriveClient(devAccessToken(email), { rootUrl: process.env.VITE_GOOGLE_APIS_URL });
+  const [file] = await drive.listFiles({ q: BACKUP_QUERY, spaces: APP_DATA_SPACE });
+  if (!file?.id) throw new Error(`no backup in ${email}'s Drive`);
+  const entries = unzipSync(await drive.download(file.id));
+  const engine = nodeSqliteEngine();
+  await engine.writeFile("/backup.db", entries[DATABASE_ENTRY] as Uint8Array);
+  const db = await engine.open("/backup.db", new TextDecoder().decode(entries[KEY_ENTRY]));
+  const people = (await db.query("SELECT point_person FROM cards ORDER BY sl_no")).map((r) => r.point_person);
+  await db.close();
+  const pictures = Object.keys(entries).filter((name) => name.startsWith("cards/") && !name.endsWith("/"));
+  return { people, pictures };
+}
+
+/** The private files under a folder, as the page sees them. */
+function privateFiles(page: Page, folder: string): Promise<string[]> {
+  return page.evaluate(async (path) => {
+    const found: string[] = [];
+    let dir = await navigator.storage.getDirectory();
+    for (const part of path.split("/").filter(Boolean)) {
+      try {
+        dir = await dir.getDirectoryHandle(part);
+      } catch {
+        return found;
+      }
+    }
+    const walk = async (d: FileSystemDirectoryHandle, prefix: string) => {
+      for await (const [name, handle] of d as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+        if (handle.kind === "directory") await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
+        else found.push(`${prefix}${name}`);
+      }
+    };
+    await walk(dir, "");
+    return found.sort();
+  }, folder);
+}
+
+test.describe("two accounts on one browser", () => {
+  test("each has its own library: the second sees none of the first's cards, nor backs them up", async ({
+    page,
+  }, testInfo) => {
+    test.setTimeout(150_000);
+    const first = newEmail("first", testInfo);
+    const second = newEmail("second", testInfo);
+    await open(page);
+    await signInFromLogin(page, first);
+    await expect(page.getByText("No scans yet")).toBeVisible();
+    await addCards(page, TYPED_CARDS);
+    await scanFromGallery(page);
+    await expect(recentNames(page)).toHaveText(LIBRARY);
+    const picture = await pictureDigest(page, PRINTED_CARD.name);
+    await openSettings(page);
+    await signOut(page);
+    await expect(page.getByText(PRINTED_CARD.name)).toBeHidden();
+
+    // The second account's first sign-in looks in its own Drive, though the first's was looked in.
+    const statuses = await recordStatuses(page);
+    await signInFromLogin(page, second);
+    await expect(page.getByText("No scans yet")).toBeVisible();
+    expect(await statuses()).toEqual(["Signing in...", "Checking for backups..."]);
+    await addCards(page, [{ point_person: "Cy Three", organization_name: "Gamma Co" }]);
+    await expect(recentNames(page)).toHaveText(["Cy Three"]);
+    await openSettings(page);
+    await settingsTab(page).getByRole("button", { name: "Back Up" }).click();
+    await expect(page.getByText("Backup successful!")).toBeVisible();
+    expect(await archiveOf(second)).toEqual({ people: ["Cy Three"], pictures: [] });
+    await signOut(page);
+
+    const again = await recordStatuses(page);
+    await signInFromLogin(page, first);
+    await expect(recentNames(page)).toHaveText(LIBRARY);
+    expect(await pictureDigest(page, PRINTED_CARD.name)).toBe(picture);
+    expect(await again()).toEqual(["Signing in..."]);
+  });
+
+  test("a library made before accounts is the first account's, and removing it leaves the other's", async ({
+    page,
+  }, testInfo) => {
+    test.setTimeout(120_000);
+    // Cards saved at the original paths while no account is known, as a version before accounts did.
+    await open(page);
+    await addCards(page, TYPED_CARDS);
+    expect(await page.evaluate(() => localStorage.getItem("library_owner"))).toBeNull();
+    expect(await privateFiles(page, "/databases")).toContain("brevium_secure.db");
+    await page.reload();
+
+    const first = newEmail("adopter", testInfo);
+    await signInFromLogin(page, first);
+    await expect(recentNames(page)).toHaveText(["Ben Two", "Ada One"]);
+    await openSettings(page);
+    await signOut(page);
+
+    const second = newEmail("remover", testInfo);
+    await signInFromLogin(page, second);
+    await expect(page.getByText("No scans yet")).toBeVisible();
+    await addCards(page, [{ point_person: "Cy Three" }]);
+    const files = await privateFiles(page, "/databases");
+    expect(files.filter((name) => name.startsWith("brevium_secure_") && name.endsWith(".db"))).toHaveLength(
+      1,
+    );
+
+    await openSettings(page);
+    await settingsTab(page)
+      .getByRole("button", { name: "Remove this account's data from this device" })
+      .click();
+    await page
+      .getByRole("dialog", { name: "Remove Account Data" })
+      .getByRole("button", { name: "Remove" })
+      .click();
+    await expect(page.getByRole("button", { name: LOGIN_BUTTON })).toBeVisible();
+    expect(
+      (await privateFiles(page, "/databases")).filter((name) => name.startsWith("brevium_secure_")),
+    ).toEqual([]);
+
+    await signInFromLogin(page, first);
+    await expect(recentNames(page)).toHaveText(["Ben Two", "Ada One"]);
+    await openSettings(page);
+    await signOut(page);
+    await signInFromLogin(page, second);
+    await expect(page.getByText("No scans yet")).toBeVisible();
+  });
 });
