@@ -345,28 +345,8 @@ async function archiveOf(email: string) {
   return { people, pictures };
 }
 
-/** The private files under a folder, as the page sees them. */
-function privateFiles(page: Page, folder: string): Promise<string[]> {
-  return page.evaluate(async (path) => {
-    const found: string[] = [];
-    let dir = await navigator.storage.getDirectory();
-    for (const part of path.split("/").filter(Boolean)) {
-      try {
-        dir = await dir.getDirectoryHandle(part);
-      } catch {
-        return found;
-      }
-    }
-    const walk = async (d: FileSystemDirectoryHandle, prefix: string) => {
-      for await (const [name, handle] of d as unknown as AsyncIterable<[string, FileSystemHandle]>) {
-        if (handle.kind === "directory") await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
-        else found.push(`${prefix}${name}`);
-      }
-    };
-    await walk(dir, "");
-    return found.sort();
-  }, folder);
-}
+/** The account that took over the browser's original library, as stored; null before any did. */
+const libraryOwner = (page: Page) => page.evaluate(() => localStorage.getItem("velmo.library_owner"));
 
 test.describe("two accounts on one browser", () => {
   test("each has its own library: the second sees none of the first's cards, nor backs them up", async ({
@@ -413,13 +393,14 @@ test.describe("two accounts on one browser", () => {
     // Cards saved at the original paths while no account is known, as a version before accounts did.
     await open(page);
     await addCards(page, TYPED_CARDS);
-    expect(await page.evaluate(() => localStorage.getItem("library_owner"))).toBeNull();
-    expect(await privateFiles(page, "/databases")).toContain("brevium_secure.db");
     await page.reload();
+    expect(await libraryOwner(page)).toBeNull();
 
     const first = newEmail("adopter", testInfo);
     await signInFromLogin(page, first);
     await expect(recentNames(page)).toHaveText(["Ben Two", "Ada One"]);
+    const owner = await libraryOwner(page);
+    expect(owner).not.toBeNull();
     await openSettings(page);
     await signOut(page);
 
@@ -427,29 +408,27 @@ test.describe("two accounts on one browser", () => {
     await signInFromLogin(page, second);
     await expect(page.getByText("No scans yet")).toBeVisible();
     await addCards(page, [{ point_person: "Cy Three" }]);
-    const files = await privateFiles(page, "/databases");
-    expect(files.filter((name) => name.startsWith("brevium_secure_") && name.endsWith(".db"))).toHaveLength(
-      1,
-    );
+    await expect(recentNames(page)).toHaveText(["Cy Three"]);
+    expect(await libraryOwner(page)).toBe(owner);
 
     await openSettings(page);
-    await settingsTab(page)
-      .getByRole("button", { name: "Remove this account's data from this device" })
-      .click();
+    const remove = "Remove this account's data from this device";
+    await settingsTab(page).getByRole("button", { name: remove }).click();
     await page
       .getByRole("dialog", { name: "Remove Account Data" })
       .getByRole("button", { name: "Remove" })
       .click();
     await expect(page.getByRole("button", { name: LOGIN_BUTTON })).toBeVisible();
-    expect(
-      (await privateFiles(page, "/databases")).filter((name) => name.startsWith("brevium_secure_")),
-    ).toEqual([]);
+    await expect(page.getByText("Cy Three")).toBeHidden();
 
     await signInFromLogin(page, first);
     await expect(recentNames(page)).toHaveText(["Ben Two", "Ada One"]);
     await openSettings(page);
     await signOut(page);
+    // Nothing of the removed library is left, its first-sign-in check included.
+    const statuses = await recordStatuses(page);
     await signInFromLogin(page, second);
     await expect(page.getByText("No scans yet")).toBeVisible();
+    expect(await statuses()).toEqual(["Signing in...", "Checking for backups..."]);
   });
 });
