@@ -90,3 +90,27 @@ describe("the library of the signed-in account", () => {
     expect(people(d)).toEqual(["Old One"]);
   });
 });
+
+describe("a library that no account is known for at start", () => {
+  it("stays closed until one signs in, and the owner's removed library opens empty for it alone", async () => {
+    const d = await deviceWithOldLibrary(["Old One"]);
+    await d.library.follow(A);
+    await d.library.follow(B);
+    await d.cardList.addCard(readCard({ point_person: "Bob" }));
+    await d.library.follow(A);
+    await d.library.removeData();
+    await d.library.follow(null);
+    expect(await d.engine.fileExists(ORIGINAL_LIBRARY.databaseFile)).toBe(false);
+
+    // The next start: an owner, but no last account.
+    const cardStore = d.store;
+    const cardList = new CardList(cardStore, { open: false });
+    const library = new AccountLibrary({ ...d, cardStore, cardList }, undefined);
+    await cardList.firstLoad;
+    expect(cardList.value.getState().status).toBe("loading");
+    await library.follow(B);
+    expect(readyCards(cardList.value.getState()).map((c) => c.person)).toEqual(["Bob"]);
+    await library.follow(A);
+    expect(cardList.value.getState()).toEqual({ status: "ready", cards: [] });
+  });
+});

@@ -36,9 +36,10 @@ export class CardList {
   #generation = 0;
   #firstLoad: Promise<void>;
 
-  constructor(store: CardStore) {
+  /** `open: false` leaves the library closed until `reload`, as when no account is known. */
+  constructor(store: CardStore, { open = true }: { open?: boolean } = {}) {
     this.#store = store;
-    this.#firstLoad = this.#load();
+    this.#firstLoad = open ? this.#load() : Promise.resolve();
     // The tab that held the library has closed: every screen shows it from here on, unasked.
     // Asked for only where the store has it: screens' tests hand in a store of their own making.
     store.database.onTakeOver?.(() => {

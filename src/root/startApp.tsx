@@ -42,7 +42,7 @@ export async function startApp(rootElement: HTMLElement): Promise<void> {
   // The library is the last account's, which Firebase will most likely report again.
   const likely = await startingLibrary(platform.preferences);
   const cardStore = webCardStore(platform, likely);
-  const cardList = new CardList(cardStore);
+  const cardList = new CardList(cardStore, { open: likely !== undefined });
   const library = new AccountLibrary({ ...platform, cardStore, cardList }, likely);
 
   const setup = firebaseSetup(import.meta.env);
@@ -63,7 +63,9 @@ export async function startApp(rootElement: HTMLElement): Promise<void> {
   if (usesAuthEmulator) window.velmoDevSignIn = devSignInHooks(authService, auth);
   if (usesAuthEmulator) window.velmoDevCards = devCardHooks(cardList);
   // Copies of card data an earlier run left behind; listed now, removed once the cards are read.
-  void sweepLeftovers({ files: platform.files, cards: () => cardStore.readAllCards(), log: platform.log });
+  // Only over a library opened at start: which cards show a copy is known for that one alone.
+  if (likely)
+    void sweepLeftovers({ files: platform.files, cards: () => cardStore.readAllCards(), log: platform.log });
 
   const config = new AppConfig();
   // The configuration and the user's own cloud key are read while the user is restored.
