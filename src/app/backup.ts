@@ -17,13 +17,14 @@ import { parseIsoDateTime } from "../lib/text";
 import { browserAvailableSpace } from "../platform/files/storageSpace";
 import type { CardStore } from "../store/cardStore";
 import type { CardList } from "./cardList";
+import { sweepUnshownPictures } from "./pictureUpkeep";
 import type { Platform } from "./services";
 
 /** Set once the first sign-in of this installation has looked for a backup to restore. */
 export const HAS_RESTORED_PREFERENCE = "has_restored";
 
 export interface BackupHost {
-  platform: Pick<Platform, "files" | "preferences" | "log">;
+  platform: Pick<Platform, "files" | "preferences" | "log" | "secureStorage">;
   cardStore: CardStore;
   cardList: CardList;
   authService: AuthService;
@@ -115,6 +116,9 @@ export function webBackup(host: BackupHost, options: BackupOptions = {}): AppBac
       retryDelayMs: options.driveRetryDelayMs,
     },
     archiver: options.archiver,
+    pictureCipher: cardStore.pictures.cipher,
+    sweepPictures: (options) =>
+      sweepUnshownPictures({ cardStore, secureStorage: platform.secureStorage }, options),
     availableSpace: options.availableSpace ?? browserAvailableSpace,
     now,
   });

@@ -6,6 +6,7 @@ import type { Camera } from "../platform/camera/Camera";
 import { webCamera } from "../platform/camera/webCamera";
 import type { Contacts } from "../platform/contacts/Contacts";
 import { webContacts } from "../platform/contacts/webContacts";
+import { aesGcmCipher } from "../platform/crypto/aesGcmCipher";
 import type { Files } from "../platform/files/Files";
 import { opfsFiles } from "../platform/files/opfsFiles";
 import type { ImagePicker } from "../platform/imagePicker/ImagePicker";
@@ -19,7 +20,10 @@ import {
 import { localStoragePreferences } from "../platform/preferences/localStoragePreferences";
 import type { Preferences } from "../platform/preferences/Preferences";
 import { webCryptoRandom } from "../platform/random/SecureRandom";
-import { indexedDbSecureStorage } from "../platform/secureStorage/indexedDbSecureStorage";
+import {
+  indexedDbCipherKeys,
+  indexedDbSecureStorage,
+} from "../platform/secureStorage/indexedDbSecureStorage";
 import type { SecureStorage } from "../platform/secureStorage/SecureStorage";
 import type { Share } from "../platform/share/Share";
 import { webShare } from "../platform/share/webShare";
@@ -29,6 +33,7 @@ import { workerSqliteEngine } from "../platform/sqlite/workerSqliteEngine";
 import type { UrlLauncher } from "../platform/urlLauncher/UrlLauncher";
 import { webUrlLauncher } from "../platform/urlLauncher/webUrlLauncher";
 import { CardDatabase } from "../store/cardDatabase";
+import { PICTURE_KEY_NAME } from "../store/cardPictures";
 import { CardStore } from "../store/cardStore";
 
 /** The platform bindings: every port with its web adapter. */
@@ -69,7 +74,13 @@ export function webPlatform(baseUrl: string, reencode: (image: Uint8Array) => Pr
   };
 }
 
-export function webCardStore(platform: Platform): CardStore {
+/** The card pictures' sealing key, made on first use and kept by the browser, never exportable. */
+export function webPictureKey(name = PICTURE_KEY_NAME): () => Promise<CryptoKey> {
+  const keys = indexedDbCipherKeys();
+  return () => keys.obtain(name);
+}
+
+export function webCardStore(platform: Platform, pictureKey = webPictureKey()): CardStore {
   const database = new CardDatabase({
     engine: workerSqliteEngine(),
     secureStorage: platform.secureStorage,
@@ -82,6 +93,7 @@ export function webCardStore(platform: Platform): CardStore {
     files: platform.files,
     log: platform.log,
     persistence: platform.persistence,
+    cipher: aesGcmCipher(pictureKey),
   });
 }
 

@@ -1,4 +1,6 @@
 import { deflateSync, Zip, ZipDeflate } from "fflate";
+import { errorMessage } from "../lib/text";
+import { type FileCipher, isSealed } from "../platform/crypto/FileCipher";
 import { DOCUMENTS_DIR, type Files, type FileWriter, joinPath } from "../platform/files/Files";
 import { CARD_IMAGES_DIR } from "../store/cardStore";
 import { BackupFailure, sizeText } from "./backupFailure";
@@ -73,6 +75,7 @@ export async function writeBackupArchive(
   target: string,
   core: LibraryCore,
   onEntry?: EntryProgress,
+  pictures?: FileCipher,
 ): Promise<void> {
   const out = await files.createWriter(target);
   try {
@@ -80,7 +83,7 @@ export async function writeBackupArchive(
     if (core.database !== undefined) await zip.add(DATABASE_ENTRY, core.database);
     // Taken from memory: the key never lies in a file outside secure storage.
     if (core.key !== undefined) await zip.add(KEY_ENTRY, new TextEncoder().encode(core.key));
-    if (await files.exists(CARD_IMAGES_DIR)) await addFolder(files, "", zip);
+    if (await files.exists(CARD_IMAGES_DIR)) await addFolder(files, "", zip, pictures);
     await zip.end();
     await out.close();
   } catch (e) {
@@ -90,15 +93,35 @@ export async function writeBackupArchive(
 }
 
 // Sorted, so that each folder's entry comes before what it holds.
-async function addFolder(files: Files, relative: string, zip: ZipStream): Promise<void> {
+async function addFolder(
+  files: Files,
+  relative: string,
+  zip: ZipStream,
+  pictures?: FileCipher,
+): Promise<void> {
   for (const name of await files.list(joinPath(CARD_IMAGES_DIR, relative))) {
     const path = relative + name;
     if (name.endsWith("/")) {
       await zip.add(IMAGES_ENTRY_PREFIX + path, new Uint8Array(0));
-      await addFolder(files, path, zip);
+      await addFolder(files, path, zip, pictures);
     } else {
-      await zip.add(IMAGES_ENTRY_PREFIX + path, await files.readBytes(joinPath(CARD_IMAGES_DIR, path)));
+      await zip.add(IMAGES_ENTRY_PREFIX + path, await plainPicture(files, path, pictures));
     }
+  }
+}
+
+/** The archive holds each picture as the JPEG it was, as backups always have. */
+async function plainPicture(files: Files, path: string, pictures?: FileCipher): Promise<Uint8Array> {
+  const stored = await files.readBytes(joinPath(CARD_IMAGES_DIR, path));
+  if (!isSealed(stored)) return stored;
+  if (!pictures)
+    throw new BackupFailure("fault", `The picture ${path} is sealed, and no key to it was given.`);
+  try {
+    return await pictures.open(stored);
+  } catch (e) {
+    throw new BackupFailure("fault", `The picture ${path} cannot be opened: ${errorMessage(e)}`, {
+      cause: e,
+    });
   }
 }
 
@@ -207,6 +230,7 @@ export async function readBackupArchive(
   stagingDir: string,
   limits: RestoreLimits = {},
   onEntry?: EntryProgress,
+  pictures?: FileCipher,
 ): Promise<ReadArchive> {
   const blob = await files.readBlob(archive);
   const core: LibraryCore = {};
@@ -224,7 +248,12 @@ export async function readBackupArchive(
       const target = imageEntryTarget(entry.name);
       if (target === undefined) continue;
       const relative = target.slice(CARD_IMAGES_DIR.length + 1);
-      await files.writeBytes(joinPath(stagingDir, relative), await readZipEntry(blob, entry));
+      const picture = await readZipEntry(blob, entry);
+      // Sealed as it lands, so no restored picture lies in the clear.
+      await files.writeBytes(
+        joinPath(stagingDir, relative),
+        pictures ? await pictures.seal(picture) : picture,
+      );
       images.add(relative);
     }
   }

@@ -13,6 +13,7 @@ import {
   otherDatabase,
   snapshot,
 } from "../../test/backupFixture";
+import { isSealed } from "../platform/crypto/FileCipher";
 import { devAccessToken } from "../platform/googleSignIn/devGoogleSignIn";
 import { DATABASE_FILE } from "../store/cardDatabase";
 import { LAST_BACKUP_PREFERENCE } from "./backupService";
@@ -30,11 +31,15 @@ const jpeg = (...tail: number[]) => new Uint8Array([0xff, 0xd8, 0xff, 0xe0, ...t
 const signedIn = (email: string, extra: Omit<DeviceOptions, "token"> = {}) =>
   device(drive.url, { token: devAccessToken(email), ...extra });
 
-/** Two cards with photos in the store's folder, and a file in a subfolder of it. */
+/**
+ * Two cards with photos sealed in the store's folder, and one whose picture lies plain in a
+ * subfolder of it, as a library from before sealed pictures may hold.
+ */
 async function libraryWithImages(d: Device): Promise<void> {
   await addCard(d, "Ada Lovelace", jpeg(1, 2, 3));
   await addCard(d, "Alan Turing", jpeg(4, 5, 6));
   await d.files.writeBytes("/documents/cards/thumbs/t.jpg", jpeg(7));
+  await d.store.insertCard({ point_person: "Tim", image_path: "/documents/cards/thumbs/t.jpg" });
 }
 
 function entryNames(archive: Uint8Array): { names: string[]; methods: Map<string, number> } {
@@ -185,7 +190,11 @@ describe("restoring", () => {
     expect(await wiped.backup.restore()).toEqual({ kind: "restored" });
     expect(await wiped.store.loadAllCards()).toEqual(await phone.store.loadAllCards());
     expect(await wiped.database.readDatabaseKey()).toBe(await phone.database.readDatabaseKey());
-    expect(imagesOf(wiped)).toEqual(imagesOf(phone));
+    expect(await imagesOf(wiped)).toEqual(await imagesOf(phone));
+    // Every picture lands sealed, the old plain one too.
+    for (const [path, bytes] of wiped.files.entries) {
+      if (path.startsWith("/documents/cards/")) expect(isSealed(bytes), path).toBe(true);
+    }
     expect([...wiped.files.entries.keys()].filter((p) => !p.startsWith("/documents/cards/"))).toEqual([]);
   });
 
@@ -201,12 +210,14 @@ describe("restoring", () => {
     expect(await phone.database.obtainDatabase()).toBe(connection);
   });
 
-  it("writes only image entries that stay inside the image folder, and keeps what the archive lacks", async () => {
+  it("writes only image entries that stay inside the image folder, and keeps only the restored cards' pictures", async () => {
     const email = freshAccount();
     const phone = signedIn(email);
     await addCard(phone, "Ada", jpeg(1));
-    const before = await snapshot(phone);
-    const other = await otherDatabase(["Stranger"]);
+    const other = await otherDatabase([
+      { point_person: "Stranger", image_path: "/documents/cards/sub/ok.jpg" },
+      { point_person: "Dot", image_path: "/documents/cards/dot.jpg" },
+    ]);
     await driveOf(drive.url, email).plant(
       zipSync({
         "brevium_secure.db": other.bytes,
@@ -223,14 +234,14 @@ describe("restoring", () => {
     );
 
     expect(await phone.backup.restore()).toEqual({ kind: "restored" });
-    expect(phone.files.entries).toEqual(
+    expect(await imagesOf(phone)).toEqual(
       new Map([
-        ...before.files,
-        ["/documents/cards/sub/ok.jpg", jpeg(2)],
         ["/documents/cards/dot.jpg", jpeg(3)],
+        ["/documents/cards/sub/ok.jpg", jpeg(2)],
       ]),
     );
-    expect((await phone.store.loadAllCards()).map((c) => c.point_person)).toEqual(["Stranger"]);
+    expect([...phone.files.entries.keys()].filter((p) => !p.startsWith("/documents/cards/"))).toEqual([]);
+    expect((await phone.store.loadAllCards()).map((c) => c.point_person)).toEqual(["Dot", "Stranger"]);
   });
 
   it("keeps the phone's key when the archive has none", async () => {

@@ -115,7 +115,10 @@ function Shell({ user, failure }: SignedInAppProps) {
         text="Card deleted"
         open={deleted !== undefined}
         onUndo={undo}
-        onClose={() => setDeleted(undefined)}
+        onClose={() => {
+          if (deleted) void cardList.forgetDeleted(deleted).catch(() => undefined);
+          setDeleted(undefined);
+        }}
       />
     </>
   );

@@ -9,7 +9,8 @@ import { devCardHooks, devSignInHooks } from "../app/devSignIn";
 import { reencodeWith, webExtraction } from "../app/extraction";
 import { firebaseSetup, initFirebase } from "../app/firebase";
 import { sweepLeftovers } from "../app/leftovers";
-import { webAuth, webCardStore, webPlatform } from "../app/services";
+import { tendPictures } from "../app/pictureUpkeep";
+import { webAuth, webCardStore, webPictureKey, webPlatform } from "../app/services";
 import { createSettingsStore } from "../app/settings";
 import { AuthService } from "../backup/authService";
 import { workerArchiver } from "../backup/backupArchiver";
@@ -37,7 +38,8 @@ export async function startApp(rootElement: HTMLElement): Promise<void> {
   forgetShareMarker();
 
   // The database worker, its key read and the open start first; nothing below waits for them.
-  const cardStore = webCardStore(platform);
+  const pictureKey = webPictureKey();
+  const cardStore = webCardStore(platform, pictureKey);
   const cardList = new CardList(cardStore);
 
   const setup = firebaseSetup(import.meta.env);
@@ -50,7 +52,11 @@ export async function startApp(rootElement: HTMLElement): Promise<void> {
   if (usesAuthEmulator) window.velmoDevSignIn = devSignInHooks(authService, auth);
   if (usesAuthEmulator) window.velmoDevCards = devCardHooks(cardList);
   // Copies of card data an earlier run left behind; listed now, removed once the cards are read.
-  void sweepLeftovers({ files: platform.files, cards: () => cardStore.readAllCards(), log: platform.log });
+  void sweepLeftovers({
+    files: platform.files,
+    cards: () => cardStore.readAllCards(),
+    log: platform.log,
+  }).then(() => tendPictures({ cardStore, secureStorage: platform.secureStorage }).catch(() => undefined));
 
   const config = new AppConfig();
   // The configuration and the user's own cloud key are read while the user is restored.
@@ -70,7 +76,10 @@ export async function startApp(rootElement: HTMLElement): Promise<void> {
     backup: webBackup(
       { platform, cardStore, cardList, authService },
       // The worker reads the same origin-private files as the platform's.
-      { googleApisUrl: import.meta.env.VITE_GOOGLE_APIS_URL, archiver: workerArchiver() },
+      {
+        googleApisUrl: import.meta.env.VITE_GOOGLE_APIS_URL,
+        archiver: workerArchiver(undefined, undefined, pictureKey),
+      },
     ),
     exports: new ExportService({ files: platform.files, log: platform.log, writer: workerReportWriter() }),
     nfcService: new NfcService(platform.nfc, platform.log),

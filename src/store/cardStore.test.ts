@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { storeFixture } from "../../test/memoryCardStore";
 import { localIsoTimestamp } from "../lib/text";
+import { isSealed } from "../platform/crypto/FileCipher";
 import { nodeSqliteEngine } from "../platform/sqlite/nodeSqliteEngine";
 import { readCard } from "./card";
 import type { BusinessCard } from "./cardRecord";
@@ -100,6 +101,7 @@ describe("keeping the library", () => {
       database: g.database,
       files: g.files,
       log: g.log,
+      cipher: g.cipher,
       persistence: {
         isPersisted: async () => false,
         request: async () => {
@@ -352,15 +354,17 @@ describe("deleting and putting back", () => {
 });
 
 describe("saveCardImage", () => {
-  it("copies into the card folder under a name of its own, even within one millisecond", async () => {
+  it("seals into the card folder under a name of its own, even within one millisecond", async () => {
     await f.files.writeBytes("/temporary/a.jpg", new Uint8Array([1]));
     await f.files.writeBytes("/temporary/b.jpg", new Uint8Array([2]));
     const first = await f.store.saveCardImage("/temporary/a.jpg");
     const second = await f.store.saveCardImage("/temporary/b.jpg");
     expect(first).toBe(`/documents/cards/card_${NOW.getTime()}.jpg`);
     expect(second).toBe(`/documents/cards/card_${NOW.getTime() + 1}.jpg`);
-    expect(await f.files.readBytes(first)).toEqual(new Uint8Array([1]));
-    expect(await f.files.readBytes(second)).toEqual(new Uint8Array([2]));
+    // Only sealed bytes lie in the folder; the store opens them back to the photo.
+    for (const path of [first, second]) expect(isSealed(await f.files.readBytes(path))).toBe(true);
+    expect(await f.store.pictures.read(first)).toEqual(new Uint8Array([1]));
+    expect(await f.store.pictures.read(second)).toEqual(new Uint8Array([2]));
   });
 
   it("answers the given path and logs when the source is missing", async () => {
