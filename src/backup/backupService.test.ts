@@ -15,7 +15,9 @@ import {
 } from "../../test/backupFixture";
 import { isSealed } from "../platform/crypto/FileCipher";
 import { devAccessToken } from "../platform/googleSignIn/devGoogleSignIn";
+import { EMPTY_CARD } from "../store/card";
 import { DATABASE_FILE } from "../store/cardDatabase";
+import { KeptBatchStore } from "../store/keptBatch";
 import { LAST_BACKUP_PREFERENCE } from "./backupService";
 
 const drive = driveStandInForFile();
@@ -141,6 +143,30 @@ describe("backing up", () => {
     expect(entries["cards/card_1700000000000.jpg"]).toEqual(jpeg(1, 2, 3));
     expect(entries["cards/card_1700000000001.jpg"]).toEqual(jpeg(4, 5, 6));
     expect(entries["cards/thumbs/t.jpg"]).toEqual(jpeg(7));
+  });
+
+  it("first sweeps away the pictures no card shows, but not a kept batch's or one a review may show", async () => {
+    const email = freshAccount();
+    const phone = signedIn(email);
+    await addCard(phone, "Ada", jpeg(1));
+    for (const [path, n] of [
+      ["/documents/cards/card_1.jpg", 2],
+      ["/documents/cards/card_2.jpg", 3],
+      ["/documents/cards/card_1699999999999.jpg", 4],
+    ] as const) {
+      await phone.files.writeBytes(path, jpeg(n));
+    }
+    const batch = { drafts: [{ ...EMPTY_CARD, picture: "/documents/cards/card_2.jpg" }], saved: [], page: 0 };
+    await new KeptBatchStore(phone.secureStorage).keep(batch);
+
+    expect(await phone.backup.backUp()).toEqual({ kind: "backed-up" });
+    const names = Object.keys(unzipSync(await driveOf(drive.url, email).archive()));
+    expect(names.filter((n) => n.startsWith("cards/"))).toEqual([
+      "cards/card_1699999999999.jpg",
+      "cards/card_1700000000000.jpg",
+      "cards/card_2.jpg",
+    ]);
+    expect(await phone.files.exists("/documents/cards/card_1.jpg")).toBe(false);
   });
 
   it("holds just the database and the key when there are no images", async () => {

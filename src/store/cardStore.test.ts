@@ -302,6 +302,20 @@ describe("updateCard", () => {
     expect((await stored())[1]).toMatchObject({ ...replaced, capturedAt: "2024-01-01T09:00:00.000" });
   });
 
+  it("removes the picture an update replaced, unless another card still shows it", async () => {
+    const [, ada] = await stored();
+    if (!ada) throw new Error("no card");
+    await f.files.writeBytes("/documents/cards/card_1.jpg", new Uint8Array([1]));
+    await f.files.writeBytes("/documents/cards/card_9.jpg", new Uint8Array([9]));
+    await f.store.insertCard({ point_person: "Twin", image_path: "/documents/cards/card_9.jpg" });
+
+    await f.store.updateCard({ ...ada, picture: "/documents/cards/card_9.jpg" }, { picture: true });
+    await f.store.updateCard({ ...ada, person: "Ada King" });
+    expect([...f.files.entries.keys()]).toEqual(["/documents/cards/card_9.jpg"]);
+    await f.store.updateCard({ ...ada, picture: "" }, { picture: true });
+    expect([...f.files.entries.keys()]).toEqual(["/documents/cards/card_9.jpg"]);
+  });
+
   it("keeps the second of two edits in a row", async () => {
     const [, ada] = await stored();
     if (!ada) throw new Error("no card");
