@@ -1,6 +1,6 @@
 import { readFile } from "node:fs/promises";
 import type { Page } from "@playwright/test";
-import { openSignedIn } from "./appDriver";
+import { addCards, openSignedIn } from "./appDriver";
 import { CARD_PHOTO, PRINTED_CARD } from "./cardPictures";
 import { expect, test } from "./fixtures";
 
@@ -109,4 +109,42 @@ test("after cards are saved, skipped, cancelled and deleted, private storage hol
   await expect(page.getByText("Card deleted")).toBeHidden({ timeout: 15_000 });
   await expect.poll(added).toEqual([expect.stringMatching(/^\/documents\/cards\/card_\d+\.jpg$/)]);
   await expectShownPictures(page.getByTestId("recent-card").locator("img"), 1);
+});
+
+test("a picture kept plain by an older version still shows, and is sealed at the next start", async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await page.route("**/.env", (route) => route.fulfill({ status: 404, body: "" }));
+  await openSignedIn(page, { email: `legacy-${Date.now()}@example.com`, name: "Lee Gacy" });
+  const path = `/documents/cards/card_${Date.now()}.jpg`;
+  const photo = [...(await readFile(CARD_PHOTO))];
+  await page.evaluate(
+    async ({ segments, bytes }) => {
+      let dir = await navigator.storage.getDirectory();
+      for (const name of segments.slice(0, -1)) dir = await dir.getDirectoryHandle(name, { create: true });
+      const file = await dir.getFileHandle(segments.at(-1) ?? "", { create: true });
+      const out = await file.createWritable();
+      await out.write(new Uint8Array(bytes));
+      await out.close();
+    },
+    { segments: path.split("/").filter(Boolean), bytes: photo },
+  );
+  await addCards(page, [{ point_person: "Old Picture", image_path: path }]);
+  const shown = page.getByTestId("recent-card").locator("img");
+  await expectShownPictures(shown, 1);
+  expect(await firstBytes(page, path)).toBe("ffd8ffe0");
+  const digest = () =>
+    shown.evaluate(async (img: HTMLImageElement) => {
+      const bytes = new Uint8Array(await (await fetch(img.src)).arrayBuffer());
+      return Array.from(new Uint8Array(await crypto.subtle.digest("SHA-256", bytes))).join(",");
+    });
+  const before = await digest();
+
+  await page.reload();
+  await expect(page.getByTestId("home-screen")).toBeVisible();
+  await expect.poll(() => firstBytes(page, path), { timeout: 30_000 }).toBe("56535001");
+  await page.reload();
+  await expectShownPictures(shown, 1);
+  expect(await digest()).toBe(before);
 });
