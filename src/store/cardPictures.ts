@@ -1,5 +1,5 @@
 import { errorMessage } from "../lib/text";
-import { type FileCipher, isSealed } from "../platform/crypto/FileCipher";
+import { type FileCipher, isSealed, SEAL_HEADER } from "../platform/crypto/FileCipher";
 import { DOCUMENTS_DIR, type Files, joinPath } from "../platform/files/Files";
 import type { DebugLog } from "../platform/log/DebugLog";
 
@@ -84,6 +84,9 @@ export class CardPictures {
     let sealed = 0;
     for (const path of await this.list()) {
       try {
+        // The header alone tells, so a library of sealed pictures is not read whole at each start.
+        const head = await (await this.#files.readBlob(path)).slice(0, SEAL_HEADER.length).arrayBuffer();
+        if (isSealed(new Uint8Array(head))) continue;
         const bytes = await this.#files.readBytes(path);
         if (isSealed(bytes)) continue;
         await this.#files.writeBytes(path, await this.cipher.seal(bytes));

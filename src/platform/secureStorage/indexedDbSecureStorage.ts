@@ -82,7 +82,7 @@ export function indexedDbCipherKeys(dbName = DB_NAME): CipherKeys {
   const keys = new Map<string, Promise<CryptoKey>>();
   return {
     obtain(name) {
-      if (name === MASTER) throw new Error("That name is the secure storage's own key");
+      if (name === MASTER) return Promise.reject(new Error("That name is the secure storage's own key"));
       let key = keys.get(name);
       if (!key) {
         key = db().then((d) => loadOrCreateKey(d, name));
