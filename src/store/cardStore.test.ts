@@ -365,6 +365,18 @@ describe("deleting and putting back", () => {
   it("answers nothing for a serial that is not there", async () => {
     expect(await f.store.takeCard(9)).toBeUndefined();
   });
+
+  it("lets a taken card's picture go once it is not put back, and keeps it for one that was", async () => {
+    await f.files.writeBytes("/documents/cards/card_1.jpg", new Uint8Array([1]));
+    await f.store.insertCard(FULL);
+    const row = (await f.store.takeCard(1)) ?? {};
+    await f.store.putBackCard(row);
+    await f.store.releasePicture(row);
+    expect(await f.files.exists("/documents/cards/card_1.jpg")).toBe(true);
+
+    await f.store.releasePicture((await f.store.takeCard(1)) ?? {});
+    expect(await f.files.exists("/documents/cards/card_1.jpg")).toBe(false);
+  });
 });
 
 describe("saveCardImage", () => {
