@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { readFile } from "node:fs/promises";
 import type { Browser, Page, TestInfo } from "@playwright/test";
 import { unzipSync } from "fflate";
@@ -98,6 +99,25 @@ async function pictureDigest(page: Page, name: string): Promise<string> {
     const digest = new Uint8Array(await crypto.subtle.digest("SHA-256", bytes));
     return `${bytes.byteLength}:${Array.from(digest, (b) => b.toString(16).padStart(2, "0")).join("")}`;
   });
+}
+
+/** The pictures in the account's backup archive, each as its picture digest's form, read from Drive. */
+async function archivedPictureDigests(email: string): Promise<string[]> {
+  const root = process.env.VITE_GOOGLE_APIS_URL ?? "";
+  const headers = { Authorization: `Bearer dev-access:${email}` };
+  const query = new URLSearchParams({
+    q: "name = 'velmo_backup.zip' and 'appDataFolder' in parents",
+    spaces: "appDataFolder",
+  });
+  const listed = (await (await fetch(`${root}/drive/v3/files?${query}`, { headers })).json()) as {
+    files: { id: string }[];
+  };
+  const id = listed.files[0]?.id;
+  const archive = await fetch(`${root}/drive/v3/files/${id}?alt=media`, { headers });
+  const entries = unzipSync(new Uint8Array(await archive.arrayBuffer()));
+  return Object.entries(entries)
+    .filter(([name, bytes]) => name.startsWith("cards/") && bytes.length > 0)
+    .map(([, bytes]) => `${bytes.byteLength}:${createHash("sha256").update(bytes).digest("hex")}`);
 }
 
 /** Every status line the login screen shows, in order, recorded in the page as it changes. */
@@ -207,6 +227,8 @@ test.describe("the Drive backup", () => {
     await settingsTab(page).getByRole("button", { name: "Back Up" }).click();
     await expect(page.getByText("Backup successful!")).toBeVisible();
     await expect(settingsTab(page).getByText("Last backup: Just now")).toBeVisible();
+    // The archive holds the picture as the JPEG the screen shows, not as it is sealed on the device.
+    expect(await archivedPictureDigests(email)).toEqual([picture]);
     await signOut(page);
 
     const second = await otherDevice(browser, testInfo);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { otherDatabase, storeFixture } from "../../test/memoryCardStore";
+import { memoryCipherKeys } from "../platform/crypto/CipherKeys";
 import { nodeSqliteEngine } from "../platform/sqlite/nodeSqliteEngine";
 import { readCard } from "../store/card";
 import {
@@ -21,8 +22,12 @@ async function deviceWithOldLibrary(names: string[]) {
   await engine.writeFile(ORIGINAL_LIBRARY.databaseFile, bytes);
   const fixture = storeFixture({ engine, secrets: { [ORIGINAL_LIBRARY.databaseKeyName]: key } });
   const cardList = new CardList(fixture.store);
-  const library = new AccountLibrary({ ...fixture, cardStore: fixture.store, cardList }, ORIGINAL_LIBRARY);
-  return { ...fixture, cardList, library };
+  const cipherKeys = memoryCipherKeys();
+  const library = new AccountLibrary(
+    { ...fixture, cipherKeys, cardStore: fixture.store, cardList },
+    ORIGINAL_LIBRARY,
+  );
+  return { ...fixture, cipherKeys, cardList, library };
 }
 
 type Device = Awaited<ReturnType<typeof deviceWithOldLibrary>>;
@@ -73,8 +78,10 @@ describe("the library of the signed-in account", () => {
     await d.secureStorage.write(b.keptBatchKey, "{}");
     await d.preferences.setString(b.lastBackupPreference, "2026-01-01T10:00:00");
     await d.preferences.setBool(b.hasRestoredPreference, true);
+    const pictureKey = await d.cipherKeys.obtain(b.pictureKeyName);
 
     await d.library.removeData();
+    expect(await d.cipherKeys.obtain(b.pictureKeyName)).not.toBe(pictureKey);
     expect(await d.engine.fileExists(b.databaseFile)).toBe(false);
     expect(await d.secureStorage.read(b.databaseKeyName)).toBeUndefined();
     expect(await d.secureStorage.read(b.keptBatchKey)).toBeUndefined();

@@ -1,6 +1,7 @@
 // The library follows the signed-in account: opened for it, closed when nobody is signed in, and
 // removed from the device on request.
 
+import type { CipherKeys } from "../platform/crypto/CipherKeys";
 import type { Files } from "../platform/files/Files";
 import type { DebugLog } from "../platform/log/DebugLog";
 import type { Preferences } from "../platform/preferences/Preferences";
@@ -18,6 +19,7 @@ import type { CardList } from "./cardList";
 export interface AccountLibraryDeps {
   preferences: Preferences;
   secureStorage: SecureStorage;
+  cipherKeys: CipherKeys;
   files: Files;
   log: DebugLog;
   cardStore: CardStore;
@@ -101,12 +103,13 @@ export class AccountLibrary {
   }
 
   async #remove(): Promise<void> {
-    const { preferences, secureStorage, files, cardStore, cardList, log } = this.#deps;
+    const { preferences, secureStorage, cipherKeys, files, cardStore, cardList, log } = this.#deps;
     const location = cardStore.database.location;
     cardList.clear();
     await cardStore.database.deleteLibrary();
     await files.remove(location.picturesDir, { recursive: true }).catch(() => undefined);
     await secureStorage.delete(location.keptBatchKey);
+    await cipherKeys.forget(location.pictureKeyName);
     for (const name of [
       location.lastBackupPreference,
       location.backupFrequencyPreference,

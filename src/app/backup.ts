@@ -12,13 +12,14 @@ import { browserAvailableSpace } from "../platform/files/storageSpace";
 import type { CardStore } from "../store/cardStore";
 import { ORIGINAL_LIBRARY } from "../store/libraryLocation";
 import type { CardList } from "./cardList";
+import { sweepUnshownPictures } from "./pictureUpkeep";
 import type { Platform } from "./services";
 
 /** Set once the first sign-in of this installation has looked for a backup to restore. */
 export const HAS_RESTORED_PREFERENCE = ORIGINAL_LIBRARY.hasRestoredPreference;
 
 export interface BackupHost {
-  platform: Pick<Platform, "files" | "preferences" | "log">;
+  platform: Pick<Platform, "files" | "preferences" | "log" | "secureStorage">;
   cardStore: CardStore;
   cardList: CardList;
   authService: AuthService;
@@ -114,6 +115,9 @@ export function webBackup(host: BackupHost, options: BackupOptions = {}): AppBac
       retryDelayMs: options.driveRetryDelayMs,
     },
     archiver: options.archiver,
+    pictureCipher: cardStore.pictures.cipher,
+    sweepPictures: (options) =>
+      sweepUnshownPictures({ cardStore, secureStorage: platform.secureStorage }, options),
     availableSpace: options.availableSpace ?? browserAvailableSpace,
     now,
   });

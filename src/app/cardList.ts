@@ -194,6 +194,11 @@ export class CardList {
     return serial;
   }
 
+  /** The undo was not taken: the deleted card's picture goes too. */
+  async forgetDeleted(deleted: DeletedCard): Promise<void> {
+    await this.#store.releasePicture(deleted.row);
+  }
+
   async deleteCard(serial: number): Promise<void> {
     await this.#store.removeCard(serial);
     await this.#patch(async (cards) => cards.filter((card) => card.serial !== serial));

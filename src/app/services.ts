@@ -6,6 +6,8 @@ import type { Camera } from "../platform/camera/Camera";
 import { webCamera } from "../platform/camera/webCamera";
 import type { Contacts } from "../platform/contacts/Contacts";
 import { webContacts } from "../platform/contacts/webContacts";
+import { aesGcmCipher } from "../platform/crypto/aesGcmCipher";
+import type { CipherKeys } from "../platform/crypto/CipherKeys";
 import type { Files } from "../platform/files/Files";
 import { opfsFiles } from "../platform/files/opfsFiles";
 import type { ImagePicker } from "../platform/imagePicker/ImagePicker";
@@ -19,7 +21,10 @@ import {
 import { localStoragePreferences } from "../platform/preferences/localStoragePreferences";
 import type { Preferences } from "../platform/preferences/Preferences";
 import { webCryptoRandom } from "../platform/random/SecureRandom";
-import { indexedDbSecureStorage } from "../platform/secureStorage/indexedDbSecureStorage";
+import {
+  indexedDbCipherKeys,
+  indexedDbSecureStorage,
+} from "../platform/secureStorage/indexedDbSecureStorage";
 import type { SecureStorage } from "../platform/secureStorage/SecureStorage";
 import type { Share } from "../platform/share/Share";
 import { webShare } from "../platform/share/webShare";
@@ -37,6 +42,8 @@ export interface Platform {
   assets: Assets;
   preferences: Preferences;
   secureStorage: SecureStorage;
+  /** The non-exportable keys the card pictures are sealed with, one per library. */
+  cipherKeys: CipherKeys;
   files: Files;
   log: DebugLog;
   persistence: StoragePersistence;
@@ -57,6 +64,7 @@ export function webPlatform(baseUrl: string, reencode: (image: Uint8Array) => Pr
     assets: fetchAssets(baseUrl),
     preferences: localStoragePreferences(),
     secureStorage: indexedDbSecureStorage(),
+    cipherKeys: indexedDbCipherKeys(),
     files: opfsFiles(),
     log: consoleDebugLog(),
     persistence: browserStoragePersistence(),
@@ -68,6 +76,11 @@ export function webPlatform(baseUrl: string, reencode: (image: Uint8Array) => Pr
     imagePicker: webImagePicker(reencode),
     sharedImages: webSharedImages(location),
   };
+}
+
+/** The pictures' sealing key named by `name()`, made on first use, kept by the browser, never exportable. */
+export function webPictureKey(keys: CipherKeys, name: () => string): () => Promise<CryptoKey> {
+  return () => keys.obtain(name());
 }
 
 /** The store over the library at `location`; the original library's unless told. */
@@ -85,6 +98,8 @@ export function webCardStore(platform: Platform, location?: LibraryLocation): Ca
     files: platform.files,
     log: platform.log,
     persistence: platform.persistence,
+    // The key follows the library, as its folder does.
+    cipher: aesGcmCipher(webPictureKey(platform.cipherKeys, () => database.location.pictureKeyName)),
   });
 }
 

@@ -59,7 +59,7 @@ describe("a backup on a browser that two accounts use", () => {
     const cards = await phone.store.readAllCards();
     expect(cards.map((c) => c.point_person)).toEqual(["Bob Second"]);
     expect(String(cards[0]?.image_path).startsWith(`${b.picturesDir}/`)).toBe(true);
-    expect(await phone.files.readBytes(String(cards[0]?.image_path))).toEqual(jpeg(2));
+    expect(await phone.store.pictures.read(String(cards[0]?.image_path))).toEqual(jpeg(2));
     // The first account's pictures are as they were.
     expect(
       [...phone.files.entries].filter(([p]) => p.startsWith(`${ORIGINAL_LIBRARY.picturesDir}/`)),
@@ -82,7 +82,7 @@ describe("a backup on a browser that two accounts use", () => {
     expect((await phone.backup.restore()).kind).toBe("restored");
     const [card] = await phone.store.readAllCards();
     expect(card?.image_path).toMatch(new RegExp(`^${mine.picturesDir}/card_\\d+\\.jpg$`));
-    expect(await phone.files.readBytes(String(card?.image_path))).toEqual(jpeg(3));
+    expect(await phone.store.pictures.read(String(card?.image_path))).toEqual(jpeg(3));
     expect(await phone.files.exists(ORIGINAL_LIBRARY.picturesDir)).toBe(false);
   });
 });

@@ -1,4 +1,5 @@
 import { AppError, errorMessage, localIsoTimestamp, parseIsoDateTime } from "../lib/text";
+import type { FileCipher } from "../platform/crypto/FileCipher";
 import {
   baseName,
   DOCUMENTS_DIR,
@@ -61,6 +62,14 @@ export interface BackupServiceDeps {
   drive?: DriveClientOptions;
   /** Builds and reads the archive files; in this thread over `files` unless told. */
   archiver?: BackupArchiver;
+  /** Opens the stored pictures for the archive and seals the restored ones, in this thread. */
+  pictureCipher?: FileCipher;
+  /**
+   * Removes the pictures no card shows: before a backup, so that none goes into it, sparing the
+   * youngest (a review still open may show one); and after a restore, so that only the restored
+   * cards' pictures stay.
+   */
+  sweepPictures?: (options: { sparingYoung: boolean }) => Promise<unknown>;
   /** The free room the browser grants this app, in bytes; unknown when it does not say. */
   availableSpace?: () => Promise<number | undefined>;
   now?: () => Date;
@@ -91,7 +100,7 @@ export class BackupService {
 
   constructor(deps: BackupServiceDeps) {
     this.#deps = deps;
-    this.#archiver = deps.archiver ?? localArchiver(deps.files);
+    this.#archiver = deps.archiver ?? localArchiver(deps.files, deps.pictureCipher);
   }
 
   /** Backed up once the archive is uploaded and the time of it stored. */
@@ -102,6 +111,7 @@ export class BackupService {
       const drive = await this.#openDrive();
       if (!drive) return { kind: "signed-out" };
       onProgress?.("packing");
+      await this.#sweep(true);
       await this.#archiver.write(OUTGOING_ARCHIVE, {
         ...(await this.#readCore()),
         picturesDir: this.#deps.database.location.picturesDir,
@@ -171,6 +181,7 @@ export class BackupService {
       onProgress?.("replacing");
       const pictures = this.#deps.database.location.picturesDir;
       await this.#putInPlace(archive, new ImageSwap(files, pictures, archive.images));
+      await this.#sweep(false);
       return { kind: "restored" };
     } catch (e) {
       if (e instanceof Cancelled || e instanceof DriveCancelled) return { kind: "cancelled" };
@@ -179,6 +190,15 @@ export class BackupService {
     } finally {
       await removeIfThere(files, DOWNLOADED_ARCHIVE);
       await clearRestoreFolders(files);
+    }
+  }
+
+  async #sweep(sparingYoung: boolean): Promise<void> {
+    try {
+      await this.#deps.sweepPictures?.({ sparingYoung });
+    } catch (e) {
+      // A picture too many costs room, not a card: the backup or restore goes on.
+      this.#deps.log.log(`Picture sweep failed: ${errorMessage(e)}`);
     }
   }
 

@@ -49,7 +49,11 @@ function Shell({ user, failure }: SignedInAppProps) {
   const [deleted, setDeleted] = useState<DeletedCard>();
   const openCard = async (card: Card) => {
     const closing = await nav.open<DeletedCard | undefined>(<CardDetailScreen card={card} />);
-    if (closing) setDeleted(closing);
+    if (!closing) return;
+    // A second delete ends the first one's undo. Its picture goes only if no card shows it, so a
+    // card put back meanwhile keeps it.
+    if (deleted) void cardList.forgetDeleted(deleted).catch(() => undefined);
+    setDeleted(closing);
   };
   const undo = () => {
     const card = deleted;
@@ -115,7 +119,10 @@ function Shell({ user, failure }: SignedInAppProps) {
         text="Card deleted"
         open={deleted !== undefined}
         onUndo={undo}
-        onClose={() => setDeleted(undefined)}
+        onClose={() => {
+          if (deleted) void cardList.forgetDeleted(deleted).catch(() => undefined);
+          setDeleted(undefined);
+        }}
       />
     </>
   );

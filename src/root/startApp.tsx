@@ -10,7 +10,8 @@ import { devCardHooks, devSignInHooks } from "../app/devSignIn";
 import { reencodeWith, webExtraction } from "../app/extraction";
 import { firebaseSetup, initFirebase } from "../app/firebase";
 import { sweepLeftovers } from "../app/leftovers";
-import { webAuth, webCardStore, webPlatform } from "../app/services";
+import { tendPictures } from "../app/pictureUpkeep";
+import { webAuth, webCardStore, webPictureKey, webPlatform } from "../app/services";
 import { createSettingsStore } from "../app/settings";
 import { AuthService } from "../backup/authService";
 import { workerArchiver } from "../backup/backupArchiver";
@@ -44,6 +45,7 @@ export async function startApp(rootElement: HTMLElement): Promise<void> {
   const cardStore = webCardStore(platform, likely);
   const cardList = new CardList(cardStore, { open: likely !== undefined });
   const library = new AccountLibrary({ ...platform, cardStore, cardList }, likely);
+  const pictureKey = webPictureKey(platform.cipherKeys, () => cardStore.database.location.pictureKeyName);
 
   const setup = firebaseSetup(import.meta.env);
   const app = initFirebase(setup);
@@ -65,7 +67,11 @@ export async function startApp(rootElement: HTMLElement): Promise<void> {
   // Copies of card data an earlier run left behind; listed now, removed once the cards are read.
   // Only over a library opened at start: which cards show a copy is known for that one alone.
   if (likely)
-    void sweepLeftovers({ files: platform.files, cards: () => cardStore.readAllCards(), log: platform.log });
+    void sweepLeftovers({
+      files: platform.files,
+      cards: () => cardStore.readAllCards(),
+      log: platform.log,
+    }).then(() => tendPictures({ cardStore, secureStorage: platform.secureStorage }).catch(() => undefined));
 
   const config = new AppConfig();
   // The configuration and the user's own cloud key are read while the user is restored.
@@ -86,7 +92,10 @@ export async function startApp(rootElement: HTMLElement): Promise<void> {
     backup: webBackup(
       { platform, cardStore, cardList, authService, libraryReady },
       // The worker reads the same origin-private files as the platform's.
-      { googleApisUrl: import.meta.env.VITE_GOOGLE_APIS_URL, archiver: workerArchiver() },
+      {
+        googleApisUrl: import.meta.env.VITE_GOOGLE_APIS_URL,
+        archiver: workerArchiver(undefined, undefined, pictureKey),
+      },
     ),
     exports: new ExportService({ files: platform.files, log: platform.log, writer: workerReportWriter() }),
     nfcService: new NfcService(platform.nfc, platform.log),

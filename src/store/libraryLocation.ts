@@ -9,6 +9,8 @@ export interface LibraryLocation {
   /** Secure-storage name of the database key. */
   readonly databaseKeyName: string;
   readonly picturesDir: string;
+  /** Name of the key the pictures are sealed with. */
+  readonly pictureKeyName: string;
   /** Secure-storage name of the unsaved batch under review. */
   readonly keptBatchKey: string;
   readonly lastBackupPreference: string;
@@ -22,6 +24,7 @@ export const ORIGINAL_LIBRARY: LibraryLocation = Object.freeze({
   databaseFile: "/databases/brevium_secure.db",
   databaseKeyName: "db_encryption_key",
   picturesDir: joinPath(DOCUMENTS_DIR, "cards"),
+  pictureKeyName: "card-pictures",
   keptBatchKey: "review.keptBatch",
   lastBackupPreference: "last_backup_timestamp",
   backupFrequencyPreference: "backup_frequency",
@@ -48,6 +51,7 @@ export function accountLocation(uid: string): LibraryLocation {
     databaseFile: `/databases/brevium_secure_${slug}.db`,
     databaseKeyName: `db_encryption_key.${slug}`,
     picturesDir: joinPath(DOCUMENTS_DIR, `cards_${slug}`),
+    pictureKeyName: `card-pictures.${slug}`,
     keptBatchKey: `review.keptBatch.${slug}`,
     lastBackupPreference: `last_backup_timestamp.${slug}`,
     backupFrequencyPreference: `backup_frequency.${slug}`,

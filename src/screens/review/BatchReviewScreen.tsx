@@ -206,6 +206,15 @@ export function BatchReviewScreen({
         next[page] = draft;
         return next;
       });
+      // The page's old picture is nobody's once the new one takes its place.
+      if (
+        !saved.current.has(page) &&
+        current &&
+        current.picture !== draft.picture &&
+        current.picture !== ""
+      ) {
+        void platform.files.remove(current.picture).catch(() => {});
+      }
     },
     { onError: (e) => show(errorText(e, "Error"), "failure") },
   );
