@@ -18,6 +18,7 @@ import { workerReportWriter } from "../export/workerReportWriter";
 import { workerImageCropper } from "../extraction/image/imageCropper";
 import { webGoogleSignIn } from "../platform/googleSignIn/webGoogleSignIn";
 import { SHARED_IMAGES_PARAM } from "../platform/sharedImages/webSharedImages";
+import { xhrUpload } from "../platform/upload/xhrUpload";
 import { NfcService } from "../sharing/nfcService";
 import { RootApp } from "./RootApp";
 
@@ -70,7 +71,11 @@ export async function startApp(rootElement: HTMLElement): Promise<void> {
     backup: webBackup(
       { platform, cardStore, cardList, authService },
       // The worker reads the same origin-private files as the platform's.
-      { googleApisUrl: import.meta.env.VITE_GOOGLE_APIS_URL, archiver: workerArchiver() },
+      {
+        googleApisUrl: import.meta.env.VITE_GOOGLE_APIS_URL,
+        archiver: workerArchiver(),
+        upload: xhrUpload(),
+      },
     ),
     exports: new ExportService({ files: platform.files, log: platform.log, writer: workerReportWriter() }),
     nfcService: new NfcService(platform.nfc, platform.log),
