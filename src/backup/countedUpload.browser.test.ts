@@ -29,8 +29,8 @@ const archive = (seed: number) => {
   for (let i = 0; i < SIZE; i += 4096) bytes[i] = (i / 4096 + seed) % 251;
   return new Blob([bytes]);
 };
-const digest = async (bytes: BufferSource) =>
-  new Uint8Array(await crypto.subtle.digest("SHA-256", bytes)).join();
+const digest = async (bytes: Uint8Array | ArrayBuffer) =>
+  new Uint8Array(await crypto.subtle.digest("SHA-256", new Uint8Array(bytes))).join();
 /** Whether Drive holds these bytes under the id; digests, since the matcher is slow on megabytes. */
 const same = async (id: string, blob: Blob) =>
   (await digest(await client().download(id))) === (await digest(await blob.arrayBuffer()));
