@@ -1,6 +1,16 @@
 import { readFile } from "node:fs/promises";
 import type { Browser, Page, TestInfo } from "@playwright/test";
 import { addCards, seriousViolations } from "./appDriver";
+import {
+  driveFault,
+  LOGIN_BUTTON,
+  newEmail,
+  open,
+  openSettings,
+  recentNames,
+  settingsTab,
+  signInFromLogin,
+} from "./backupDriver";
 import { CARD_PHOTO, PRINTED_CARD } from "./cardPictures";
 import { expect, test } from "./fixtures";
 
@@ -9,31 +19,11 @@ test.use({
   serviceWorkers: "block",
 });
 
-const LOGIN_BUTTON = "Continue with Google";
 const TYPED_CARDS = [
   { point_person: "Ada One", organization_name: "Alpha Labs" },
   { point_person: "Ben Two", organization_name: "Beta Bank" },
 ];
 const LIBRARY = [PRINTED_CARD.name, "Ben Two", "Ada One"];
-
-const newEmail = (tag: string, info: TestInfo) =>
-  `backup-${tag}.${info.project.name}.${Date.now()}@example.com`;
-
-/** No cloud reader: a scanned card is read on the device. */
-async function open(page: Page) {
-  await page.route("**/.env", (route) => route.fulfill({ status: 404, body: "" }));
-  await page.goto("/");
-  await expect(page.getByRole("button", { name: LOGIN_BUTTON })).toBeVisible();
-}
-
-/** Taps the login button and picks the account in the dev Google chooser. */
-async function signInFromLogin(page: Page, email: string) {
-  const chooser = page.waitForEvent("popup");
-  await page.getByRole("button", { name: LOGIN_BUTTON }).click();
-  const popup = await chooser;
-  await popup.getByLabel("Use another account").fill(email);
-  await popup.getByRole("button", { name: "Continue" }).click();
-}
 
 /** A second installation: the same device type, its own storage. */
 async function otherDevice(browser: Browser, info: TestInfo) {
@@ -47,14 +37,6 @@ async function otherDevice(browser: Browser, info: TestInfo) {
     serviceWorkers: "block",
   });
   return { context, page: await context.newPage() };
-}
-
-const recentNames = (page: Page) => page.getByTestId("recent-card-name");
-const settingsTab = (page: Page) => page.getByRole("tabpanel", { name: "Settings" });
-
-async function openSettings(page: Page) {
-  await page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: "Settings" }).click();
-  await expect(settingsTab(page).getByRole("button", { name: "Sign Out" })).toBeVisible();
 }
 
 /** Saves the fixture card through the gallery, so that it has a stored picture. */
@@ -108,15 +90,6 @@ function driveCalls(page: Page): string[] {
     }
   });
   return calls;
-}
-
-/** Makes the Drive stand-in fail the account's calls as the rule says, from outside the browser. */
-async function driveFault(rule: { on: string; fault: object; times?: number; user: string }) {
-  const response = await fetch(`${process.env.VITE_GOOGLE_APIS_URL}/__faults`, {
-    method: "POST",
-    body: JSON.stringify(rule),
-  });
-  expect(response.status).toBe(204);
 }
 
 test.describe("the Drive backup when Drive fails", () => {
