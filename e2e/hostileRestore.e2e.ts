@@ -1,9 +1,10 @@
 import { randomBytes } from "node:crypto";
 import type { Page } from "@playwright/test";
-import { strToU8, unzipSync, zipSync } from "fflate";
+import { unzipSync, zipSync } from "fflate";
 import { BACKUP_QUERY } from "../src/backup/backupService";
 import { DriveClient } from "../src/backup/driveClient";
 import { devAccessToken } from "../src/platform/googleSignIn/devGoogleSignIn";
+import { declare } from "../test/forgedZip";
 import { addCards } from "./appDriver";
 import { newEmail, open, openSettings, recentNames, settingsTab, signInFromLogin } from "./backupDriver";
 import { expect, test } from "./fixtures";
@@ -15,22 +16,6 @@ const MB = 1_000_000;
 const GB = 1000 * MB;
 /** The largest picture a restore takes; the page may hold twice that, whatever the archive claims. */
 const LARGEST_ENTRY = 20 * MB;
-
-/** Rewrites the size the central directory declares for one entry, as a forged archive would. */
-function declare(archive: Uint8Array, name: string, size: number): Uint8Array {
-  const view = new DataView(archive.buffer, archive.byteOffset, archive.byteLength);
-  const wanted = strToU8(name);
-  for (let at = 0; at + 46 <= archive.length; at++) {
-    if (view.getUint32(at, true) !== 0x02014b50) continue;
-    const length = view.getUint16(at + 28, true);
-    const found = archive.subarray(at + 46, at + 46 + length);
-    if (found.length === wanted.length && found.every((b, i) => b === wanted[i])) {
-      view.setUint32(at + 24, size, true);
-      return archive;
-    }
-  }
-  throw new Error(`no entry ${name}`);
-}
 
 type Entries = Record<string, Uint8Array>;
 
