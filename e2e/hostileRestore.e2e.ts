@@ -138,4 +138,21 @@ test("a hostile backup is refused in time, naming the entry, with the page's mem
     await openSettings(page);
   }
   expect(memory.workerCount()).toBeGreaterThan(0);
+
+  // A name with a backslash is skipped like any unsafe name, and the rest restores.
+  const skipped = zipSync({ ...sound, "cards\\evil.jpg": new Uint8Array(randomBytes(1000)) });
+  await drive.updateFile(
+    backup?.id ?? "",
+    {},
+    new Blob([skipped as Uint8Array<ArrayBuffer>]),
+    "application/zip",
+  );
+  await settingsTab(page).getByRole("button", { name: "Restore" }).click();
+  await page.getByRole("dialog").getByRole("button", { name: "Restore" }).click();
+  await expect(page.getByText("Restore successful! Your cards are now loaded.")).toBeVisible({
+    timeout: 10_000,
+  });
+  await page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: "Home" }).click();
+  await expect(recentNames(page)).toHaveText(names);
+  expect(await pictures(page)).toEqual(before);
 });
