@@ -16,8 +16,11 @@ beforeEach(async () => {
 });
 afterEach(() => commands.stopDrive(url));
 
-/** Drive's client; a paced upload gets a longer stall time, as the buffers' bytes drain after the count ends. */
-const client = (stallMs = STALL_MS) =>
+/**
+ * Drive's client. Only the faults are timed to the second: a paced upload's buffered bytes drain
+ * after its count ends, and a busy machine can pause a sound one as long.
+ */
+const client = (stallMs = 10_000) =>
   new DriveClient(devAccessToken(EMAIL), {
     rootUrl: url,
     upload: xhrUpload(),
@@ -56,7 +59,7 @@ describe("an upload that counts its bytes", () => {
     });
     const seen: [number, number | undefined][] = [];
     const after = archive(2);
-    await client(10_000).updateFile(id, {}, after, "application/zip", {
+    await client().updateFile(id, {}, after, "application/zip", {
       onProgress: (done, total) => seen.push([done, total]),
     });
 
@@ -80,7 +83,7 @@ describe("an upload that counts its bytes", () => {
       const { id, before } = await storedFile();
       await commands.faultDrive(url, { on: "upload", fault, user: EMAIL });
       const started = performance.now();
-      const failure = await client()
+      const failure = await client(STALL_MS)
         .updateFile(id, {}, archive(2), "application/zip")
         .then(
           () => undefined,
@@ -114,7 +117,7 @@ describe("an upload that counts its bytes", () => {
     });
     const controller = new AbortController();
     const seen: number[] = [];
-    const failure = await client(10_000)
+    const failure = await client()
       .updateFile(id, {}, archive(2), "application/zip", {
         signal: controller.signal,
         onProgress: (done) => {
