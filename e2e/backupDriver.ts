@@ -39,3 +39,19 @@ export async function driveFault(rule: { on: string; fault: object; times?: numb
   });
   expect(response.status).toBe(204);
 }
+
+/** Puts a file in the library's picture folder, as the app keeps a card's picture. */
+export async function storePicture(page: Page, name: string, bytes: Uint8Array): Promise<void> {
+  // Handed over in base64: a list of numbers for megabytes is slow to pass.
+  await page.evaluate(
+    async ([fileName, base64]) => {
+      const root = await navigator.storage.getDirectory();
+      const documents = await root.getDirectoryHandle("documents", { create: true });
+      const cards = await documents.getDirectoryHandle("cards", { create: true });
+      const writable = await (await cards.getFileHandle(fileName, { create: true })).createWritable();
+      await writable.write(Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)));
+      await writable.close();
+    },
+    [name, Buffer.from(bytes).toString("base64")] as const,
+  );
+}

@@ -6,7 +6,15 @@ import { DriveClient } from "../src/backup/driveClient";
 import { devAccessToken } from "../src/platform/googleSignIn/devGoogleSignIn";
 import { declare } from "../test/forgedZip";
 import { addCards } from "./appDriver";
-import { newEmail, open, openSettings, recentNames, settingsTab, signInFromLogin } from "./backupDriver";
+import {
+  newEmail,
+  open,
+  openSettings,
+  recentNames,
+  settingsTab,
+  signInFromLogin,
+  storePicture,
+} from "./backupDriver";
 import { expect, test } from "./fixtures";
 import { pageMemory } from "./pageMemory";
 
@@ -89,17 +97,7 @@ test("a hostile backup is refused in time, naming the entry, with the page's mem
   // A picture in the library, so that a refused restore shows whether it touched pictures.
   const picture = new Uint8Array(randomBytes(300_000));
   picture.set([0xff, 0xd8, 0xff, 0xe0]);
-  await page.evaluate(
-    async (bytes) => {
-      const root = await navigator.storage.getDirectory();
-      const documents = await root.getDirectoryHandle("documents", { create: true });
-      const cards = await documents.getDirectoryHandle("cards", { create: true });
-      const writable = await (await cards.getFileHandle("card_1.jpg", { create: true })).createWritable();
-      await writable.write(new Uint8Array(bytes));
-      await writable.close();
-    },
-    [...picture],
-  );
+  await storePicture(page, "card_1.jpg", picture);
   const names = ["Ben Two", "Ada One"];
   await expect(recentNames(page)).toHaveText(names);
   const before = await pictures(page);
