@@ -2,6 +2,7 @@ import { readFile } from "node:fs/promises";
 import type { Browser, Page, TestInfo } from "@playwright/test";
 import { addCards, seriousViolations } from "./appDriver";
 import {
+  backUpNow,
   driveFault,
   LOGIN_BUTTON,
   newEmail,
@@ -9,6 +10,7 @@ import {
   openSettings,
   recentNames,
   settingsTab,
+  signedUpWith,
   signInFromLogin,
 } from "./backupDriver";
 import { CARD_PHOTO, PRINTED_CARD } from "./cardPictures";
@@ -94,13 +96,8 @@ function driveCalls(page: Page): string[] {
 
 test.describe("the Drive backup when Drive fails", () => {
   async function backedUp(page: Page, email: string) {
-    await open(page);
-    await signInFromLogin(page, email);
-    await expect(page.getByText("No scans yet")).toBeVisible();
-    await addCards(page, TYPED_CARDS);
-    await openSettings(page);
-    await settingsTab(page).getByRole("button", { name: "Back Up" }).click();
-    await expect(page.getByText("Backup successful!")).toBeVisible();
+    await signedUpWith(page, email, TYPED_CARDS);
+    await backUpNow(page);
   }
   const buttons = (page: Page) =>
     ["Sign Out", "Restore", "Back Up"].map((name) => settingsTab(page).getByRole("button", { name }));

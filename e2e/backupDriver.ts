@@ -1,6 +1,10 @@
 // The steps the Drive backup's end-to-end tests share: signing in through the dev Google chooser,
 // the Settings tab, and the Drive stand-in's faults.
 import { expect, type Page, type TestInfo } from "@playwright/test";
+import { DriveClient } from "../src/backup/driveClient";
+import { devAccessToken } from "../src/platform/googleSignIn/devGoogleSignIn";
+import type { BusinessCard } from "../src/store/cardRecord";
+import { addCards } from "./appDriver";
 
 export const LOGIN_BUTTON = "Continue with Google";
 
@@ -55,3 +59,22 @@ export async function storePicture(page: Page, name: string, bytes: Uint8Array):
     [name, Buffer.from(bytes).toString("base64")] as const,
   );
 }
+
+/** A new account's first start, through the login screen, with these cards saved. */
+export async function signedUpWith(page: Page, email: string, cards: BusinessCard[]): Promise<void> {
+  await open(page);
+  await signInFromLogin(page, email);
+  await expect(page.getByText("No scans yet")).toBeVisible();
+  await addCards(page, cards);
+}
+
+/** Backs up from the Settings tab and waits until it went through. */
+export async function backUpNow(page: Page): Promise<void> {
+  await openSettings(page);
+  await settingsTab(page).getByRole("button", { name: "Back Up" }).click();
+  await expect(page.getByText("Backup successful!")).toBeVisible();
+}
+
+/** The account's Drive, as the test reaches it from outside the browser. */
+export const driveOf = (email: string) =>
+  new DriveClient(devAccessToken(email), { rootUrl: process.env.VITE_GOOGLE_APIS_URL });

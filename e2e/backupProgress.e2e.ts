@@ -1,15 +1,12 @@
 import { randomBytes } from "node:crypto";
 import { BACKUP_QUERY } from "../src/backup/backupService";
-import { DriveClient } from "../src/backup/driveClient";
-import { devAccessToken } from "../src/platform/googleSignIn/devGoogleSignIn";
-import { addCards } from "./appDriver";
 import {
+  backUpNow,
   driveFault,
+  driveOf,
   newEmail,
-  open,
-  openSettings,
   settingsTab,
-  signInFromLogin,
+  signedUpWith,
   storePicture,
 } from "./backupDriver";
 import { expect, test } from "./fixtures";
@@ -21,14 +18,9 @@ test("a large backup counts its upload in megabytes, and Cancel leaves the Drive
 }, testInfo) => {
   test.setTimeout(120_000);
   const email = newEmail("progress", testInfo);
-  const drive = new DriveClient(devAccessToken(email), { rootUrl: process.env.VITE_GOOGLE_APIS_URL });
-  await open(page);
-  await signInFromLogin(page, email);
-  await expect(page.getByText("No scans yet")).toBeVisible();
-  await addCards(page, [{ point_person: "Ada One", organization_name: "Alpha Labs" }]);
-  await openSettings(page);
-  await settingsTab(page).getByRole("button", { name: "Back Up" }).click();
-  await expect(page.getByText("Backup successful!")).toBeVisible();
+  const drive = driveOf(email);
+  await signedUpWith(page, email, [{ point_person: "Ada One", organization_name: "Alpha Labs" }]);
+  await backUpNow(page);
   const [backup] = await drive.listFiles({
     q: BACKUP_QUERY,
     spaces: "appDataFolder",

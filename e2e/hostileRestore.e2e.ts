@@ -2,17 +2,15 @@ import { randomBytes } from "node:crypto";
 import type { Page } from "@playwright/test";
 import { unzipSync, zipSync } from "fflate";
 import { BACKUP_QUERY } from "../src/backup/backupService";
-import { DriveClient } from "../src/backup/driveClient";
-import { devAccessToken } from "../src/platform/googleSignIn/devGoogleSignIn";
 import { declare } from "../test/forgedZip";
-import { addCards } from "./appDriver";
 import {
+  backUpNow,
+  driveOf,
   newEmail,
-  open,
   openSettings,
   recentNames,
   settingsTab,
-  signInFromLogin,
+  signedUpWith,
   storePicture,
 } from "./backupDriver";
 import { expect, test } from "./fixtures";
@@ -86,11 +84,8 @@ test("a hostile backup is refused in time, naming the entry, with the page's mem
 }, testInfo) => {
   test.setTimeout(240_000);
   const email = newEmail("hostile", testInfo);
-  const drive = new DriveClient(devAccessToken(email), { rootUrl: process.env.VITE_GOOGLE_APIS_URL });
-  await open(page);
-  await signInFromLogin(page, email);
-  await expect(page.getByText("No scans yet")).toBeVisible();
-  await addCards(page, [
+  const drive = driveOf(email);
+  await signedUpWith(page, email, [
     { point_person: "Ada One", organization_name: "Alpha Labs" },
     { point_person: "Ben Two", organization_name: "Beta Bank" },
   ]);
@@ -102,9 +97,7 @@ test("a hostile backup is refused in time, naming the entry, with the page's mem
   await expect(recentNames(page)).toHaveText(names);
   const before = await pictures(page);
 
-  await openSettings(page);
-  await settingsTab(page).getByRole("button", { name: "Back Up" }).click();
-  await expect(page.getByText("Backup successful!")).toBeVisible();
+  await backUpNow(page);
   const [backup] = await drive.listFiles({ q: BACKUP_QUERY, spaces: "appDataFolder" });
   const sound = unzipSync(await drive.download(backup?.id ?? ""));
   expect(Object.keys(sound)).toContain("cards/card_1.jpg");
