@@ -8,6 +8,18 @@ import { DriveClient } from "../src/backup/driveClient";
 import { devAccessToken } from "../src/platform/googleSignIn/devGoogleSignIn";
 import { nodeSqliteEngine } from "../src/platform/sqlite/nodeSqliteEngine";
 import { addCards, seriousViolations } from "./appDriver";
+import {
+  backUpNow,
+  driveFault,
+  LOGIN_BUTTON,
+  newEmail,
+  open,
+  openSettings,
+  recentNames,
+  settingsTab,
+  signedUpWith,
+  signInFromLogin,
+} from "./backupDriver";
 import { CARD_PHOTO, PRINTED_CARD } from "./cardPictures";
 import { expect, test } from "./fixtures";
 
@@ -16,31 +28,11 @@ test.use({
   serviceWorkers: "block",
 });
 
-const LOGIN_BUTTON = "Continue with Google";
 const TYPED_CARDS = [
   { point_person: "Ada One", organization_name: "Alpha Labs" },
   { point_person: "Ben Two", organization_name: "Beta Bank" },
 ];
 const LIBRARY = [PRINTED_CARD.name, "Ben Two", "Ada One"];
-
-const newEmail = (tag: string, info: TestInfo) =>
-  `backup-${tag}.${info.project.name}.${Date.now()}@example.com`;
-
-/** No cloud reader: a scanned card is read on the device. */
-async function open(page: Page) {
-  await page.route("**/.env", (route) => route.fulfill({ status: 404, body: "" }));
-  await page.goto("/");
-  await expect(page.getByRole("button", { name: LOGIN_BUTTON })).toBeVisible();
-}
-
-/** Taps the login button and picks the account in the dev Google chooser. */
-async function signInFromLogin(page: Page, email: string) {
-  const chooser = page.waitForEvent("popup");
-  await page.getByRole("button", { name: LOGIN_BUTTON }).click();
-  const popup = await chooser;
-  await popup.getByLabel("Use another account").fill(email);
-  await popup.getByRole("button", { name: "Continue" }).click();
-}
 
 /** A second installation: the same device type, its own storage. */
 async function otherDevice(browser: Browser, info: TestInfo) {
@@ -54,14 +46,6 @@ async function otherDevice(browser: Browser, info: TestInfo) {
     serviceWorkers: "block",
   });
   return { context, page: await context.newPage() };
-}
-
-const recentNames = (page: Page) => page.getByTestId("recent-card-name");
-const settingsTab = (page: Page) => page.getByRole("tabpanel", { name: "Settings" });
-
-async function openSettings(page: Page) {
-  await page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: "Settings" }).click();
-  await expect(settingsTab(page).getByRole("button", { name: "Sign Out" })).toBeVisible();
 }
 
 /** Signs out from Settings, answering its question, and waits for the login screen. */
@@ -144,24 +128,10 @@ function driveCalls(page: Page): string[] {
   return calls;
 }
 
-/** Makes the Drive stand-in fail the account's calls as the rule says, from outside the browser. */
-async function driveFault(rule: { on: string; fault: object; times?: number; user: string }) {
-  const response = await fetch(`${process.env.VITE_GOOGLE_APIS_URL}/__faults`, {
-    method: "POST",
-    body: JSON.stringify(rule),
-  });
-  expect(response.status).toBe(204);
-}
-
 test.describe("the Drive backup when Drive fails", () => {
   async function backedUp(page: Page, email: string) {
-    await open(page);
-    await signInFromLogin(page, email);
-    await expect(page.getByText("No scans yet")).toBeVisible();
-    await addCards(page, TYPED_CARDS);
-    await openSettings(page);
-    await settingsTab(page).getByRole("button", { name: "Back Up" }).click();
-    await expect(page.getByText("Backup successful!")).toBeVisible();
+    await signedUpWith(page, email, TYPED_CARDS);
+    await backUpNow(page);
   }
   const buttons = (page: Page) =>
     ["Sign Out", "Restore", "Back Up"].map((name) => settingsTab(page).getByRole("button", { name }));

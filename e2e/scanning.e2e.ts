@@ -2,7 +2,7 @@ import { readFile } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
 import type { Page } from "@playwright/test";
 import { cardFrame } from "../src/extraction/image/cropPlan";
-import { chromiumPath, QUIET_CHROMIUM_ARGS } from "../tools/chromium";
+import { chromiumPath, fakeCameraArgs } from "../tools/chromium";
 import { openSignedIn, seriousViolations } from "./appDriver";
 import { CARD_PHOTO, CARD_VIDEO, FEED_HEIGHT, FEED_WIDTH, PRINTED_CARD } from "./cardPictures";
 import { expect, test } from "./fixtures";
@@ -11,12 +11,7 @@ import { expect, test } from "./fixtures";
 test.use({
   launchOptions: {
     executablePath: chromiumPath(),
-    args: [
-      ...QUIET_CHROMIUM_ARGS,
-      "--use-fake-ui-for-media-stream",
-      "--use-fake-device-for-media-stream",
-      `--use-file-for-fake-video-capture=${CARD_VIDEO}`,
-    ],
+    args: fakeCameraArgs(CARD_VIDEO),
   },
   permissions: ["camera"],
   // The cloud reader's answers are scripted on the page; the service worker would fetch past them.

@@ -9,6 +9,7 @@ import {
 } from "../backup/backupService";
 import { parseIsoDateTime } from "../lib/text";
 import { browserAvailableSpace } from "../platform/files/storageSpace";
+import type { HttpUpload } from "../platform/upload/HttpUpload";
 import type { CardStore } from "../store/cardStore";
 import { ORIGINAL_LIBRARY } from "../store/libraryLocation";
 import type { CardList } from "./cardList";
@@ -31,6 +32,8 @@ export interface BackupOptions {
   /** The Google APIs root (VITE_GOOGLE_APIS_URL); Google's own when left out. */
   googleApisUrl?: string;
   fetch?: typeof fetch;
+  /** Sends the larger uploads with a count of their bytes; through `fetch`, uncounted, unless told. */
+  upload?: HttpUpload;
   /** Where the archive is built and read; in this thread over the platform's files unless told. */
   archiver?: BackupArchiver;
   /** The free room for a restore; the browser's storage estimate unless told. */
@@ -111,6 +114,7 @@ export function webBackup(host: BackupHost, options: BackupOptions = {}): AppBac
     drive: {
       rootUrl: options.googleApisUrl || undefined,
       fetch: options.fetch,
+      upload: options.upload,
       stallMs: options.driveStallMs,
       retryDelayMs: options.driveRetryDelayMs,
     },

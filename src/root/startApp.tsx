@@ -21,6 +21,7 @@ import { workerImageCropper } from "../extraction/image/imageCropper";
 import { errorMessage } from "../lib/text";
 import { webGoogleSignIn } from "../platform/googleSignIn/webGoogleSignIn";
 import { SHARED_IMAGES_PARAM } from "../platform/sharedImages/webSharedImages";
+import { xhrUpload } from "../platform/upload/xhrUpload";
 import { NfcService } from "../sharing/nfcService";
 import { RootApp } from "./RootApp";
 
@@ -95,6 +96,7 @@ export async function startApp(rootElement: HTMLElement): Promise<void> {
       {
         googleApisUrl: import.meta.env.VITE_GOOGLE_APIS_URL,
         archiver: workerArchiver(undefined, undefined, pictureKey),
+        upload: xhrUpload(),
       },
     ),
     exports: new ExportService({ files: platform.files, log: platform.log, writer: workerReportWriter() }),

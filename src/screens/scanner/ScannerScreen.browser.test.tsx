@@ -340,6 +340,11 @@ describe("the scanner", () => {
       "it is an SVG drawing, not a photo",
     ],
     [
+      "a HEIC photo",
+      async () => new Uint8Array([0, 0, 0, 0x18, ...text("ftypheic"), 0, 0, 0, 0, 1, 2, 3]),
+      "it is a HEIC photo, which this browser cannot open: save it as JPEG (or set the camera to Most Compatible) and pick it again",
+    ],
+    [
       "a JPEG cut short",
       async () => (await picture("#445566")).slice(0, 300),
       "it is damaged, cut short or of a kind this browser cannot open",
@@ -361,12 +366,15 @@ describe("the scanner", () => {
 
   it("lists a file of a batch that is no picture as not read, and reviews the rest", async () => {
     const screen = await openScanner();
-    screen.picker.nextPick([await picture("#a03030"), text("minutes"), await picture("#3030a0")]);
+    const minutes = text("minutes");
+    screen.picker.nextPick([await picture("#a03030"), minutes, await picture("#3030a0")]);
     await tap("From Gallery");
     await until(() => expect(pageText()).toContain("Review 1 of 2"));
     expect(snackBar()?.text).toBe(
       "Not read, as they are not pictures that can be read: picture 2 of 3 (it holds text, not a picture).",
     );
+    const stored = [...screen.files.entries].filter(([path]) => path.startsWith("/documents/cards"));
+    expect(stored.filter(([, bytes]) => String(bytes) === String(minutes))).toEqual([]);
   });
 
   it("sends a 1×1 picture, which holds no text, to review saying so", async () => {
