@@ -415,6 +415,16 @@ describe("parseRecognizedText mends what the recogniser misread", () => {
       { contact_email: "owen.marsh@orvik-bouw.example.org", url: "www.orvik-bouw.example.org" },
     ],
     [
+      "a dot the e-mail address lost and the website kept",
+      stack(["Owen Marsh", 40], "owen@orvikexample.net", "www.orvik.example.net"),
+      { contact_email: "owen@orvik.example.net", url: "www.orvik.example.net" },
+    ],
+    [
+      "every dot of the e-mail address's domain lost",
+      stack(["Owen Marsh", 40], "E owen.marsh@orvikexamplecom", "orvik.example.com/contact"),
+      { contact_email: "owen.marsh@orvik.example.com", url: "orvik.example.com/contact" },
+    ],
+    [
       "a comma for a dot and blanks around the @",
       stack(["Owen Marsh", 40], "owen @ orvik,example"),
       { contact_email: "owen@orvik.example" },
