@@ -219,6 +219,14 @@ describe("parseRecognizedText keeps what is no company out of it", () => {
       },
     ],
     [
+      "a round icon read as a nought before a company and the street beside it",
+      stack(["Anna de Vries", 40], "anna@veldhoek.example.net", [
+        "0 Veldhoek Keizersgracht 12, 1015 CS Amsterdam",
+        30,
+      ]),
+      { organization_name: "Veldhoek", location: "Keizersgracht 12, 1015 CS Amsterdam" },
+    ],
+    [
       "a street and postcode when no company is printed",
       stack(["Hugo Lindner", 40], "Architekt", "Kastanienallee 12", "10435 Berlin", "hugo@lindner.example"),
       { organization_name: NF, location: "Kastanienallee 12, 10435 Berlin" },

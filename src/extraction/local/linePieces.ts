@@ -20,8 +20,10 @@ export function withoutGlyphs(text: string): string {
       /^\p{Ll}$/u.test(token) ||
       /^[\p{L}\d][\])}|]$/u.test(token));
   // A lone digit or capital before a glyph or a word is part of the icon: "1 1] Velmo", "A Lindenhof".
+  // A round icon reads as a nought, which no house number is: "0 Velmo Hauptstraße 4".
   const leadingJunk = (i: number) =>
     junk(tokens[i]) ||
+    (tokens[i] === "0" && /^\p{L}{3,}/u.test(tokens[i + 1] ?? "")) ||
     (/^\d$/.test(tokens[i] ?? "") && junk(tokens[i + 1])) ||
     (/^\p{Lu}$/u.test(tokens[i] ?? "") && /^\p{Lu}[\p{L}-]{2,}/u.test(tokens[i + 1] ?? ""));
   while (tokens.length > 1 && leadingJunk(0)) tokens.shift();
