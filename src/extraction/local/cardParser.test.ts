@@ -394,6 +394,11 @@ describe("parseRecognizedText mends what the recogniser misread", () => {
       { point_person: "Alvaro Benedetti Marin" },
     ],
     [
+      "a first name whose first letters the glare took, whole in the e-mail address",
+      stack(["vid Marsh", 40], "david.marsh@orvik.example"),
+      { point_person: "David Marsh" },
+    ],
+    [
       "a person read into the street's line of the next column",
       stack(["Orvik e.K.", 40], "Anna Weber Lindenweg 4", "10115 Berlin", "anna.weber@orvik.example"),
       { point_person: "Anna Weber", location: "Lindenweg 4, 10115 Berlin" },

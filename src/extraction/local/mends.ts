@@ -132,6 +132,21 @@ export function withInitialOfEmail(name: string, locals: readonly string[]): str
   const first = words[0] ?? "";
   const surname = transliterate(words.at(-1) ?? "").replace(/[^a-z]/g, "");
   if (words.length < 2 || !/^\p{Ll}{3,}$/u.test(first) || surname.length < 3) return name;
+  // Glare or a crop can take the first letters too: "vid Marsh" with "david.marsh@…".
+  for (const local of locals) {
+    const head = local.split(/[._-]/)[0] ?? "";
+    const cut = head.length - first.length;
+    if (cut < 1 || cut > 3 || !head.endsWith(transliterate(first))) continue;
+    if (
+      !local
+        .slice(head.length)
+        .replace(/[^a-z]/g, "")
+        .startsWith(surname.slice(0, 4))
+    )
+      continue;
+    const start = head.slice(0, cut);
+    return [`${start.charAt(0).toUpperCase()}${start.slice(1)}${first}`, ...words.slice(1)].join(" ");
+  }
   for (const local of locals) {
     const letters = local.replace(/[^a-z]/g, "");
     const at = letters.indexOf(surname.slice(0, 4));
