@@ -453,6 +453,11 @@ describe("parseRecognizedText mends what the recogniser misread", () => {
       { point_person: "Jonas Müller-Lüdecke" },
     ],
     [
+      "ü read as ii after a capital on a German card",
+      stack(["Jonas Weber", 40], "Hiittenweg 7", "10115 Berlin", "Tel. +49 30 1234567"),
+      { location: "Hüttenweg 7, 10115 Berlin" },
+    ],
+    [
       "ii kept where the e-mail address does not spell ue",
       stack(["Nikolai Hawaii", 40], "n.hawaii@orvik.example"),
       { point_person: "Nikolai Hawaii" },

@@ -11,7 +11,7 @@ import { ACCENTED_GIVEN_NAMES, fold } from "./vocabulary";
 export function withGermanLetters(text: string): string {
   return text
     .replace(/(?<=\p{Ll})B(?=e\b|en\b|er\b)/gu, "ß")
-    .replace(/(?<=[bcdfghklmnprstwz])ii(?=[a-z])/g, "ü")
+    .replace(/(?<=[bcdfghklmnprstwzBCDFGHKLMNPRSTWZ])ii(?=[a-z])/g, "ü")
     .replace(/[úùû]/g, "ü")
     .replace(/[óòô]/g, "ö")
     .replace(/[áàâ]/g, "ä")
