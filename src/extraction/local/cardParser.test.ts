@@ -356,6 +356,11 @@ describe("parseRecognizedText mends what the recogniser misread", () => {
       { location: "14 Harrow Lane, London SE1 5DR, Corso Umberto II, 12" },
     ],
     [
+      "a UK postcode whose blank was lost",
+      stack(["Owen Marsh", 40], "14 Harrow Lane - London - SW1A1AA"),
+      { location: "14 Harrow Lane - London - SW1A 1AA" },
+    ],
+    [
       "French title and trade words that lost their accents, on a French card",
       stack(["Claire Dubois", 40], "Ingenieur commercial", "12 rue de la Paix", "75002 Paris", [
         "ORVIK ENERGIE",

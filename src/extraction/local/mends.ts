@@ -222,6 +222,8 @@ const UK_INWARD_DIGIT: Record<string, string> = { S: "5", O: "0", I: "1", l: "1"
 export function mendedAddressLine(text: string): string {
   return (
     text
+      // A UK postcode's blank lost in small print: "SW1A1AA"; the inward part is a digit and two letters.
+      .replace(/\b([A-Z]{1,2}\d[A-Z\d]?)(\d[A-Z]{2})\b/g, "$1 $2")
       .replace(
         /\b([A-Z]{1,2}\d[A-Z\d]?) ([SOIlBZ])([A-Z]{2})\b/g,
         (_, out: string, digit: string, rest: string) => `${out} ${UK_INWARD_DIGIT[digit] ?? digit}${rest}`,
