@@ -356,6 +356,11 @@ describe("parseRecognizedText mends what the recogniser misread", () => {
       { location: "14 Harrow Lane, London SE1 5DR, Corso Umberto II, 12" },
     ],
     [
+      "a pin icon read as a capital before the postcode and town",
+      stack(["Jonas Weber", 40], "Lindenweg 4", "A 10115 Berlin", "Tel. +49 30 1234567"),
+      { location: "Lindenweg 4, 10115 Berlin" },
+    ],
+    [
       "a UK postcode whose blank was lost",
       stack(["Owen Marsh", 40], "14 Harrow Lane - London - SW1A1AA"),
       { location: "14 Harrow Lane - London - SW1A 1AA" },

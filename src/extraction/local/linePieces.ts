@@ -25,7 +25,11 @@ export function withoutGlyphs(text: string): string {
     junk(tokens[i]) ||
     (tokens[i] === "0" && /^\p{L}{3,}/u.test(tokens[i + 1] ?? "")) ||
     (/^\d$/.test(tokens[i] ?? "") && junk(tokens[i + 1])) ||
-    (/^\p{Lu}$/u.test(tokens[i] ?? "") && /^\p{Lu}[\p{L}-]{2,}/u.test(tokens[i + 1] ?? ""));
+    (/^\p{Lu}$/u.test(tokens[i] ?? "") && /^\p{Lu}[\p{L}-]{2,}/u.test(tokens[i + 1] ?? "")) ||
+    // A pin before the postcode and town: "A 20095 Hamburg".
+    (/^\p{Lu}$/u.test(tokens[i] ?? "") &&
+      /^\d{4,5}$/.test(tokens[i + 1] ?? "") &&
+      /^\p{Lu}\p{Ll}/u.test(tokens[i + 2] ?? ""));
   while (tokens.length > 1 && leadingJunk(0)) tokens.shift();
   while (tokens.length > 1 && (junk(tokens.at(-1)) || trailingScrap(tokens))) tokens.pop();
   const joined = tokens.join(" ");
