@@ -389,6 +389,11 @@ describe("parseRecognizedText mends what the recogniser misread", () => {
       { location: "Calle Colón, 14 — 28013 Madrid" },
     ],
     [
+      "the í of a Spanish trade word read as f",
+      stack(["Lucía Herrero Gil", 40], ["Orvik Consultorfa", 30], "Calle Mayor, 14", "28013 Madrid"),
+      { organization_name: "Orvik Consultoría" },
+    ],
+    [
       "a Spanish floor whose º was read as a nought",
       stack(["Lucía Herrero Gil", 40], "Calle Mayor, 14, 2o", "28013 Madrid"),
       { location: "Calle Mayor, 14, 2º, 28013 Madrid" },

@@ -25,9 +25,14 @@ export function withGermanLetters(text: string): string {
  */
 export function withSpanishLetters(text: string): string {
   const acute: Record<string, string> = { a: "á", e: "é", i: "í", o: "ó", u: "ú" };
-  return text
-    .replace(/[äâ]|[ëê]|[ïî]|[öô]|û/g, (c) => acute[fold(c)] ?? c)
-    .replace(/[ÄÂ]|[ËÊ]|[ÏÎ]|[ÖÔ]|Û/g, (c) => (acute[fold(c)] ?? c).toUpperCase());
+  return (
+    text
+      // The "í" of the "-ería", "-ogía" endings read as "f": no Spanish word ends in "-rfa" or "-gfa".
+      .replace(/(?<=\p{Ll}{2}[rg])fa\b/gu, "ía")
+      .replace(/(?<=\p{Lu}{2}[RG])FA\b/gu, "ÍA")
+      .replace(/[äâ]|[ëê]|[ïî]|[öô]|û/g, (c) => acute[fold(c)] ?? c)
+      .replace(/[ÄÂ]|[ËÊ]|[ÏÎ]|[ÖÔ]|Û/g, (c) => (acute[fold(c)] ?? c).toUpperCase())
+  );
 }
 
 /** French job-title and trade words, which are written with their accents. */
