@@ -200,6 +200,11 @@ describe("parseRecognizedText keeps what is no company out of it", () => {
       { organization_name: "BRENNTAL MEDIENHAUS AG" },
     ],
     [
+      "a logo's strokes read as a capital and a short lower-case word before the company",
+      stack(["Matteo Rossi", 40], "Architetto", ["I il Valmora S.r.l.", 30]),
+      { organization_name: "Valmora S.r.l." },
+    ],
+    [
       "icon glyphs before the company",
       stack(["Owen Marsh", 40], "Designer", ["o] Brenntal GmbH", 30]),
       { organization_name: "Brenntal GmbH" },

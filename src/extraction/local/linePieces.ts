@@ -57,7 +57,11 @@ export function shortInCapitals(company: string): string {
 export function withoutLeadingScraps(company: string): string {
   const tokens = company.split(" ");
   // A lone digit too: a logo's stroke read as "1" or "5".
-  const scrap = (token: string) => /^[\p{L}\d]$/u.test(token) || /^(\p{L})\1$/iu.test(token);
+  // A company's own first word is set with a capital: "il Velmo S.r.l." begins with a stroke.
+  const scrap = (token: string) =>
+    /^[\p{L}\d]$/u.test(token) ||
+    /^(\p{L})\1$/iu.test(token) ||
+    (/^\p{Ll}{2}$/u.test(token) && /^\p{Lu}/u.test(tokens[1] ?? ""));
   while (tokens.length > 1 && scrap(tokens[0] ?? "") && tokens.slice(1).some((t) => /^\p{L}{3,}/u.test(t))) {
     tokens.shift();
   }
