@@ -366,6 +366,11 @@ describe("parseRecognizedText mends what the recogniser misread", () => {
       { location: "Lindenweg 4, 10115 Berlin" },
     ],
     [
+      "a company's first letter lost, which its domain spells",
+      stack(["Matteo Rossi", 40], "m.rossi@valmora.example", ["ALMORA ARREDAMENTI S.R.L.", 30]),
+      { organization_name: "VALMORA ARREDAMENTI S.R.L." },
+    ],
+    [
       "a UK postcode whose blank was lost",
       stack(["Owen Marsh", 40], "14 Harrow Lane - London - SW1A1AA"),
       { location: "14 Harrow Lane - London - SW1A 1AA" },

@@ -202,7 +202,9 @@ export function mendedFromDomain(text: string, labels: readonly string[]): strin
           ((l.length === lower.length && differsInOne(l, lower)) ||
             // Cut short at its end: "Velmoba" on a velmobau.… card; not at its start, where a
             // domain often adds to the name: "myvelmo.…", "govelmo.…".
-            (lower.length >= 6 && l.length - lower.length <= 2 && l.startsWith(lower))),
+            (lower.length >= 6 && l.length - lower.length <= 2 && l.startsWith(lower)) ||
+            // Its first letter lost to glare or the card's edge, which no "e-" or "i-" brand explains.
+            (lower.length >= 6 && l.length === lower.length + 1 && l.endsWith(lower) && !/^[ei]/.test(l))),
       );
       if (!label) return word;
       const caps = word === word.toUpperCase();
