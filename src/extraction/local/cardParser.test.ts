@@ -434,6 +434,11 @@ describe("parseRecognizedText mends what the recogniser misread", () => {
       { point_person: "Dr.-Ing Jonas Weber", department: "Softwareentwickler" },
     ],
     [
+      "a German engineer's doctorate read in scraps",
+      stack(["Dr i | ng Jonas Weber", 40], "Softwareentwickler", "Lindenweg 4", "10115 Berlin"),
+      { point_person: "Dr.-Ing. Jonas Weber", department: "Softwareentwickler" },
+    ],
+    [
       "an academic title on the line above the name",
       card(
         line("Prof.", 100, { height: 30 }),

@@ -9,14 +9,18 @@ import { ACCENTED_GIVEN_NAMES, fold } from "./vocabulary";
  * the middle of a word is often read as "B" ("SchillerstraBe"), and "ü" as "ii" ("Biiro").
  */
 export function withGermanLetters(text: string): string {
-  return text
-    .replace(/(?<=\p{Ll})B(?=e\b|en\b|er\b)/gu, "ß")
-    .replace(/(?<=[bcdfghklmnprstwzBCDFGHKLMNPRSTWZ])ii(?=[a-z])/g, "ü")
-    .replace(/[úùû]/g, "ü")
-    .replace(/[óòô]/g, "ö")
-    .replace(/[áàâ]/g, "ä")
-    .replace(/[ÚÙÛ]/g, "Ü")
-    .replace(/[ÓÒÔ]/g, "Ö");
+  return (
+    text
+      // "Dr.-Ing." read in scraps, its hyphen a bar and its "I" apart: "Dr i | ng".
+      .replace(/\bDr\.?\s*[-–|]?\s*[iIl|]\s*\|?\s*ng\b\.?/g, "Dr.-Ing.")
+      .replace(/(?<=\p{Ll})B(?=e\b|en\b|er\b)/gu, "ß")
+      .replace(/(?<=[bcdfghklmnprstwzBCDFGHKLMNPRSTWZ])ii(?=[a-z])/g, "ü")
+      .replace(/[úùû]/g, "ü")
+      .replace(/[óòô]/g, "ö")
+      .replace(/[áàâ]/g, "ä")
+      .replace(/[ÚÙÛ]/g, "Ü")
+      .replace(/[ÓÒÔ]/g, "Ö")
+  );
 }
 
 /**
