@@ -8,9 +8,10 @@ import { ocrAssetFiles } from "./ocrAssets.ts";
 const ROOT = fileURLToPath(new URL("../../", import.meta.url));
 
 describe("ocrAssetFiles", () => {
-  it("serves a model of one build for each of the seven card locales' languages", () => {
+  it("serves a model of one build for each language the seven card locales need", () => {
     const files = ocrAssetFiles(ROOT);
-    expect([...OCR_LANGUAGES].sort()).toEqual(["deu", "eng", "fra", "ita", "nld", "spa"]);
+    // Dutch cards are read with the others' models.
+    expect([...OCR_LANGUAGES].sort()).toEqual(["deu", "eng", "fra", "ita", "spa"]);
     const models = OCR_LANGUAGES.map((language) => files.get(`${OCR_LANG_DIR}${ocrLanguageFile(language)}`));
     for (const model of models) expect(model && existsSync(model)).toBe(true);
     // Mixing builds would read one language with a weaker model than the rest.
