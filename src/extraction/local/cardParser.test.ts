@@ -424,6 +424,11 @@ describe("parseRecognizedText mends what the recogniser misread", () => {
       { point_person: "David Marsh" },
     ],
     [
+      "a person read into the company's line, the company's first word its domain",
+      stack(["ANNA WEBER Valmora Partners", 40], "a.weber@valmora.example"),
+      { point_person: "ANNA WEBER", organization_name: "Valmora Partners" },
+    ],
+    [
       "a person read into the street's line of the next column",
       stack(["Orvik e.K.", 40], "Anna Weber Lindenweg 4", "10115 Berlin", "anna.weber@orvik.example"),
       { point_person: "Anna Weber", location: "Lindenweg 4, 10115 Berlin" },

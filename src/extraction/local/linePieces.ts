@@ -143,6 +143,14 @@ export function splitMerged(
       }
     }
   }
+  // A person before the company's own word, its domain: "ANNA WEBER Velmo Partners", the name
+  // in the e-mail address.
+  for (let i = 2; i <= Math.min(4, tokens.length - 1); i++) {
+    const left = tokens.slice(0, i).join(" ");
+    if (!labels.includes(fold(tokens[i] ?? "").replace(/[^a-z]/g, ""))) continue;
+    if (nameShape(left) > 0 && matchesEmail(left, locals))
+      return [left, ...splitMerged(tokens.slice(i).join(" "), labels)];
+  }
   // A person before a street in the next column: "Anna Weber Lindenweg 4", the name in the
   // e-mail address.
   for (let i = 2; i <= Math.min(4, tokens.length - 2); i++) {
