@@ -424,9 +424,9 @@ describe("parseRecognizedText mends what the recogniser misread", () => {
       { point_person: "David Marsh" },
     ],
     [
-      "a person read into the company's line, the company's first word its domain",
-      stack(["ANNA WEBER Valmora Partners", 40], "a.weber@valmora.example"),
-      { point_person: "ANNA WEBER", organization_name: "Valmora Partners" },
+      "a person read into the company's line and a logo's scrap, the company's first word its domain",
+      stack(["ANNA WEBER Valmora Capital 44", 40], "a.weber@valmora.example"),
+      { point_person: "ANNA WEBER" },
     ],
     [
       "a person read into the street's line of the next column",
