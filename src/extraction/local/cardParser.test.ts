@@ -205,6 +205,16 @@ describe("parseRecognizedText keeps what is no company out of it", () => {
       { organization_name: "Valmora S.r.l." },
     ],
     [
+      "a logo read as two capitals before the company the domain spells",
+      stack(["Claire Dubois", 40], "c.dubois@valmora-conseil.example", ["OQ Valmora Conseil SARL", 30]),
+      { organization_name: "Valmora Conseil SARL" },
+    ],
+    [
+      "initials kept before the company's word where the domain spells them too",
+      stack(["Claire Dubois", 40], "c.dubois@ge-valmora.example", ["GE Valmora SARL", 30]),
+      { organization_name: "GE Valmora SARL" },
+    ],
+    [
       "icon glyphs before the company",
       stack(["Owen Marsh", 40], "Designer", ["o] Brenntal GmbH", 30]),
       { organization_name: "Brenntal GmbH" },

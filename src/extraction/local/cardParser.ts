@@ -327,7 +327,9 @@ export function parseLines(recognized: RecognizedText): ParsedCard {
   return {
     point_person: person,
     department: title?.piece.text ?? NOT_FOUND,
-    organization_name: company ? shortInCapitals(withoutLeadingScraps(company.piece.text)) : NOT_FOUND,
+    organization_name: company
+      ? shortInCapitals(withoutLeadingScraps(company.piece.text, labels))
+      : NOT_FOUND,
     location: addressOf(pieces, strength, chosen),
     contact_number: joinValues(phones.map(formatPhoneEntry)) || NOT_FOUND,
     contact_email: joinValues(emails) || NOT_FOUND,

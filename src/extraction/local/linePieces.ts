@@ -54,14 +54,19 @@ export function shortInCapitals(company: string): string {
 }
 
 /** Glyphs left before a company's name: "Aa Velmo GmbH", "I i Velmo S.r.l.". */
-export function withoutLeadingScraps(company: string): string {
+export function withoutLeadingScraps(company: string, labels: readonly string[] = []): string {
   const tokens = company.split(" ");
+  const letters = (token: string) => fold(token).replace(/[^a-z]/g, "");
   // A lone digit too: a logo's stroke read as "1" or "5".
   // A company's own first word is set with a capital: "il Velmo S.r.l." begins with a stroke.
+  // Two capitals before the word the domain spells, which spells no initials: "OQ Velmo SARL".
   const scrap = (token: string) =>
     /^[\p{L}\d]$/u.test(token) ||
     /^(\p{L})\1$/iu.test(token) ||
-    (/^\p{Ll}{2}$/u.test(token) && /^\p{Lu}/u.test(tokens[1] ?? ""));
+    (/^\p{Ll}{2}$/u.test(token) && /^\p{Lu}/u.test(tokens[1] ?? "")) ||
+    (/^\p{Lu}{2}$/u.test(token) &&
+      labels.includes(letters(tokens[1] ?? "")) &&
+      !labels.some((label) => label.includes(letters(token))));
   while (tokens.length > 1 && scrap(tokens[0] ?? "") && tokens.slice(1).some((t) => /^\p{L}{3,}/u.test(t))) {
     tokens.shift();
   }
