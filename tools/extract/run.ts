@@ -17,7 +17,7 @@ const IMAGE_FILE = /\.(jpe?g|png|webp|gif|bmp)$/i;
 
 function usage(): never {
   process.stderr.write(
-    "usage: npm run extract -- <image files or folders> [--lang ita+deu+fra+spa+eng] [--as-taken] [--lines] [--save-lines DIR]\n",
+    "usage: npm run extract -- <image files or folders> [--lang ita+deu+fra+spa+nld+eng] [--as-taken] [--lines] [--save-lines DIR]\n",
   );
   process.exit(2);
 }

@@ -8,10 +8,9 @@ import { ocrAssetFiles } from "./ocrAssets.ts";
 const ROOT = fileURLToPath(new URL("../../", import.meta.url));
 
 describe("ocrAssetFiles", () => {
-  it("serves a model of one build for each language the seven card locales need", () => {
+  it("serves a model of one build for each of the seven card locales' languages", () => {
     const files = ocrAssetFiles(ROOT);
-    // Dutch cards are read with the others' models.
-    expect([...OCR_LANGUAGES].sort()).toEqual(["deu", "eng", "fra", "ita", "spa"]);
+    expect([...OCR_LANGUAGES].sort()).toEqual(["deu", "eng", "fra", "ita", "nld", "spa"]);
     const models = OCR_LANGUAGES.map((language) => files.get(`${OCR_LANG_DIR}${ocrLanguageFile(language)}`));
     for (const model of models) expect(model && existsSync(model)).toBe(true);
     // Mixing builds would read one language with a weaker model than the rest.

@@ -5,11 +5,8 @@ import type { TextRecognizer } from "./recognizedText";
  * The trained languages shipped with the app; Tesseract's own codes. Tesseract tries a word in
  * the first language first and keeps it when sure, so the order decides accents: English first
  * reads "Müller" as "Muller", German first "Benoît" as "Benoit"; Italian first lost the fewest.
- * A word none is sure of (a name, a number, an address) is read again in every other language,
- * so each one more slows the slowest cards most. Dutch cards read as well without a Dutch model:
- * the others have its letters.
  */
-export const OCR_LANGUAGES = ["ita", "deu", "fra", "spa", "eng"] as const;
+export const OCR_LANGUAGES = ["ita", "deu", "fra", "spa", "nld", "eng"] as const;
 export type OcrLanguage = (typeof OCR_LANGUAGES)[number];
 
 // Tesseract's own numbers, as its command line takes them too.
