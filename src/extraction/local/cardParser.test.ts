@@ -493,6 +493,11 @@ describe("parseRecognizedText mends what the recogniser misread", () => {
       { url: "https://orvik.example" },
     ],
     [
+      "a website's l read as i where the e-mail address spells its host",
+      stack(["Owen Marsh", 40], "owen@orvik.example.com", "orvik.exampie.com/de"),
+      { url: "orvik.example.com/de" },
+    ],
+    [
       "ü read as ii where the e-mail address spells it ue",
       stack(["Jonas Miiller-Liidecke", 40], "j.muellerluedecke@orvik.example"),
       { point_person: "Jonas Müller-Lüdecke" },

@@ -132,8 +132,8 @@ const THRESHOLD = { name: 45, title: 45, company: 40 };
 function withMailHost(url: string, mailHosts: readonly string[]): string {
   const host = url.replace(/^https?:\/\//i, "").split("/")[0] ?? "";
   const bare = host.toLowerCase().replace(/^www\./, "");
-  // Letters and digits alike in print: "0rvik" is "orvik", "1" an "l".
-  const key = (h: string) => h.replace(/\./g, "").replace(/0/g, "o").replace(/1/g, "l");
+  // Letters and digits alike in print: "0rvik" is "orvik", "1" or "i" an "l".
+  const key = (h: string) => h.replace(/\./g, "").replace(/0/g, "o").replace(/[1i]/g, "l");
   // Unless the address lost a dot the website kept: the fuller spelling is the printed one.
   const mail = mailHosts.find((m) => m !== bare && key(m) === key(bare) && !moreDotted(bare, m));
   if (!mail) return url;
