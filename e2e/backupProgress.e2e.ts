@@ -29,7 +29,8 @@ test("a large backup counts its upload in megabytes, and Cancel leaves the Drive
   const archived = Buffer.from(await drive.download(backup?.id ?? ""));
 
   // Random, so that the archive cannot squeeze it below the size worth a count.
-  await storePicture(page, "card_1.jpg", new Uint8Array(randomBytes(6_000_000)));
+  // Named as just taken: a backup leaves out older pictures that no card shows.
+  await storePicture(page, `card_${Date.now()}.jpg`, new Uint8Array(randomBytes(6_000_000)));
   await driveFault({ on: "upload", fault: { kind: "slow", bytesPerSecond: 1_000_000 }, user: email });
   await settingsTab(page).getByRole("button", { name: "Back Up" }).click();
   const status = settingsTab(page).getByRole("status");
