@@ -137,7 +137,7 @@ function probeScript(cloudOrigin: string): string {
         if (!cropKinds.has(this)) cropKinds.set(this, new Map());
         cropKinds.get(this).set(message.id, cut);
         mark("cut sent " + cut);
-      } else if (message.jpegQuality !== undefined) mark("prepare sent");
+      } else if (message.op === "prepare" && message.request?.jpegQuality !== undefined) mark("prepare sent");
       else if (message.action === "recognize") mark("recognize sent");
     }
     return Reflect.apply(post, this, args);
