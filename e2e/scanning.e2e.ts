@@ -120,10 +120,7 @@ test.describe("scanning with the camera", () => {
     await expect(page.getByText("All processing happens 100% offline on your device")).toBeVisible();
     await page.getByText("Live Camera").click();
     // Nothing tapped: the fake camera holds the card still in view.
-    // The review is drawn on the photo at once and filled in when the card is read.
-    await expect(page.getByTestId("single-review-screen").getByText("Reading the card…")).toBeVisible({
-      timeout: 15_000,
-    });
+    await expect(page.getByText("Processing card info...")).toBeVisible({ timeout: 15_000 });
     await expectOnDeviceReview(page);
     expect(await reviewValue(page, "Company")).toBe(PRINTED_CARD.company);
     expect(await reviewValue(page, "Job Title / Role")).toBe(PRINTED_CARD.title);

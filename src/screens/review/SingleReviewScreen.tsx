@@ -1,17 +1,16 @@
 import AccessTimeIcon from "@mui/icons-material/AccessTime";
 import WarningAmberIcon from "@mui/icons-material/WarningAmber";
 import Box from "@mui/material/Box";
-import CircularProgress from "@mui/material/CircularProgress";
 import { useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
-import { startTransition, useEffect, useMemo, useRef, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { useStore } from "zustand";
 import { useAppServices } from "../../app/AppContext";
 import { readyCards } from "../../app/cardList";
 import { useNavigator } from "../../app/navigation/NavigationHost";
 import { useBackGuard } from "../../app/navigation/useBackGuard";
 import { useOperation } from "../../app/useOperation";
-import type { ExtractedCapture, SingleCaptureOutcome } from "../../extraction/pipeline/extractionPipeline";
+import type { ExtractedCapture } from "../../extraction/pipeline/extractionPipeline";
 import { NO_TEXT_FOUND } from "../../extraction/pipeline/pictureCheck";
 import {
   cardSaveRefusal,
@@ -24,7 +23,7 @@ import {
 import { errorText } from "../../lib/text";
 import type { Files } from "../../platform/files/Files";
 import { cardName, tagsInUse } from "../../store/card";
-import { DEFAULT_ACCENT, DEFAULT_SECONDARY_ACCENT, formatCapturedOn } from "../../store/cardRecord";
+import { formatCapturedOn } from "../../store/cardRecord";
 import { MessageBar, useMessage } from "../../ui/MessageBar";
 import { mutedGrey } from "../../ui/theme";
 import { useCardImage } from "../../ui/useCardImage";
@@ -52,42 +51,8 @@ function useShownImagePath(files: Files, stored: string, enhanced: string): stri
   return path;
 }
 
-/** A photo still being read: the review is drawn on it meanwhile and filled in when it is read. */
-export interface PendingReading {
-  readonly photo: string;
-  readonly outcome: Promise<SingleCaptureOutcome>;
-}
-
-export const READING_CARD = "Reading the card…";
-
-/** The card once read; nothing until then, and nothing when the reading failed. */
-function useReadCapture(reading: PendingReading | undefined): ExtractedCapture | undefined {
-  const [read, setRead] = useState<ExtractedCapture>();
-  useEffect(() => {
-    let live = true;
-    reading?.outcome.then(
-      (outcome) => {
-        if (live && outcome.kind === "extracted") setRead(outcome.capture);
-      },
-      () => {},
-    );
-    return () => {
-      live = false;
-    };
-  }, [reading]);
-  return read;
-}
-
-const EMPTY_LOOK = { picture: "", accent: DEFAULT_ACCENT, secondaryAccent: DEFAULT_SECONDARY_ACCENT };
-
-/**
- * One extracted card to check and correct before it is stored; or, with `reading`, one still being
- * read, whose screen is drawn at once and filled in, and can be edited, once the card is read.
- */
-export function SingleReviewScreen(props: { capture: ExtractedCapture } | { reading: PendingReading }) {
-  const reading = "reading" in props ? props.reading : undefined;
-  const readLater = useReadCapture(reading);
-  const capture = "capture" in props ? props.capture : readLater;
+/** One extracted card to check and correct before it is stored. */
+export function SingleReviewScreen({ capture }: { capture: ExtractedCapture }) {
   const { platform, cardStore, cardList } = useAppServices();
   const navigator = useNavigator();
   const theme = useTheme();
@@ -96,40 +61,29 @@ export function SingleReviewScreen(props: { capture: ExtractedCapture } | { read
   const duplicate = useDuplicateQuestion();
   const discard = useDiscardQuestion();
   // The draft is made once, when the review opens, with the picture and colours of the photo.
-  const draftOf = (read: ExtractedCapture) =>
-    reviewDraft(read.card, {
-      picture: read.storedImagePath,
-      accent: read.prepared.primaryColor,
-      secondaryAccent: read.prepared.secondaryColor,
-    });
-  const [draft, setDraft] = useState(() => (capture ? draftOf(capture) : reviewDraft({}, EMPTY_LOOK)));
-  const [drafted, setDrafted] = useState(capture);
-  if (capture !== drafted) {
-    // Read while the screen was shown: nothing could be typed meanwhile, so nothing is lost.
-    setDrafted(capture);
-    if (capture) setDraft(draftOf(capture));
-  }
-  // Drawn in slices while the card is read, so the reading's own steps on this thread are not held up.
-  const [editorDrawn, setEditorDrawn] = useState(capture !== undefined);
-  useEffect(() => {
-    if (!editorDrawn) startTransition(() => setEditorDrawn(true));
-  }, [editorDrawn]);
+  const [draft, setDraft] = useState(() =>
+    reviewDraft(capture.card, {
+      picture: capture.storedImagePath,
+      accent: capture.prepared.primaryColor,
+      secondaryAccent: capture.prepared.secondaryColor,
+    }),
+  );
   const capturedOn = formatCapturedOn({ timestamp: draft.capturedAt }, "empty");
   const cards = readyCards(useStore(cardList.value));
   const knownTags = useMemo(() => tagsInUse(cards), [cards]);
   // The card was read on the device although the cloud reader is set; the user is told why.
-  const cloudNotice = capture?.cloudNotice;
+  const cloudNotice = capture.cloudNotice;
   useEffect(() => {
     if (cloudNotice) show(cloudNotice, "declined");
   }, [cloudNotice, show]);
   const pictureStored = useRef(false);
   useRemoveUnsavedPictures(platform.files, () =>
-    pictureStored.current || !capture ? [] : [capture.storedImagePath, capture.prepared.processedPath],
+    pictureStored.current ? [] : [capture.storedImagePath, capture.prepared.processedPath],
   );
   const imagePath = useShownImagePath(
     platform.files,
-    capture?.storedImagePath ?? "",
-    capture?.prepared.processedPath ?? reading?.photo ?? "",
+    capture.storedImagePath,
+    capture.prepared.processedPath,
   );
   const image = useCardImage(platform.files, imagePath);
 
@@ -155,12 +109,11 @@ export function SingleReviewScreen(props: { capture: ExtractedCapture } | { read
   // The card is not stored until it is saved, so leaving always asks; Keep changes nothing.
   const leave = async () => {
     if (saving.busy) return;
-    // Nothing is read or typed yet: there is nothing to lose.
-    if (!capture || (await discard.ask(1))) navigator.close();
+    if (await discard.ask(1)) navigator.close();
   };
   useBackGuard(true, () => void leave());
   const save = () => {
-    if (saving.busy || !capture) return;
+    if (saving.busy) return;
     const refused = cardSaveRefusal(draft);
     if (refused) show(refused, "declined");
     else void saving.run();
@@ -182,13 +135,7 @@ export function SingleReviewScreen(props: { capture: ExtractedCapture } | { read
             <AccessTimeIcon aria-hidden sx={{ fontSize: 16 }} />
             <Typography sx={{ fontSize: 13 }}>{`Captured On: ${capturedOn}`}</Typography>
           </Box>
-          {!capture && (
-            <Box role="status" sx={{ mt: 2, display: "flex", alignItems: "center", gap: 1 }}>
-              <CircularProgress size={16} thickness={4} aria-hidden />
-              <Typography sx={{ fontSize: 14 }}>{READING_CARD}</Typography>
-            </Box>
-          )}
-          {capture && (capture.noText || draftHasMissingDetails(draft)) && (
+          {(capture.noText || draftHasMissingDetails(draft)) && (
             <Box
               role="status"
               sx={{
@@ -211,11 +158,8 @@ export function SingleReviewScreen(props: { capture: ExtractedCapture } | { read
               </Typography>
             </Box>
           )}
-          {/* Drawn while the card is read, so only its values are left to fill in; not editable until then. */}
-          <Box inert={!capture} sx={capture ? undefined : { opacity: 0.6 }}>
-            {editorDrawn && <CardEditor card={draft} onChange={setDraft} knownTags={knownTags} />}
-            <EditorSaveButton label="Save to contacts" busy={saving.busy} onSave={save} />
-          </Box>
+          <CardEditor card={draft} onChange={setDraft} knownTags={knownTags} />
+          <EditorSaveButton label="Save to contacts" busy={saving.busy} onSave={save} />
         </Box>
       </Box>
       <MessageBar message={message} onClose={dismiss} />

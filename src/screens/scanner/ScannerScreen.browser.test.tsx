@@ -18,7 +18,6 @@ import { memorySecureStorage } from "../../platform/secureStorage/memorySecureSt
 import { nodeSqliteEngine } from "../../platform/sqlite/nodeSqliteEngine";
 import type { CardStore } from "../../store/cardStore";
 import type { ThemeMode } from "../../ui/theme";
-import { READING_CARD } from "../review/SingleReviewScreen";
 import { CLOUD_READING_NOTE } from "./readingTexts";
 import { OFFLINE_NOTE, ONLY_PICTURES, ScannerScreen } from "./ScannerScreen";
 import { READ_SHARED_QUESTION } from "./SharedPictureQuestion";
@@ -433,61 +432,6 @@ describe("the scanner", () => {
     await until(() => expect(screen.openPages()).toBe(0));
     await expect(screen.result).resolves.toBeUndefined();
   });
-
-  it("draws the review of a card from the camera at once, not editable until the card is read, then fills it", async () => {
-    const reader = heldRecognizer();
-    const screen = await openScanner({ recognize: reader.recognize });
-    const photo = await screen.extraction.saveCapture(await picture("#556677"));
-    screen.camera.holdOpen();
-    await tap("Live Camera");
-    await act(async () => screen.navigator.close(photo));
-    await until(() => expect(pageText()).toContain(READING_CARD));
-    const review = document.querySelector<HTMLElement>('[data-testid="single-review-screen"]');
-    const fullName = () => [...(review?.querySelectorAll("input") ?? [])][0];
-    await until(() => expect(fullName()?.value).toBe(""));
-    expect(fullName()?.closest("[inert]")).not.toBeNull();
-    await until(() => expect(review?.querySelector("img")?.getAttribute("src")).toMatch(/^blob:/));
-
-    await reader.letGo();
-    await until(() => expect(pageText()).toContain("Priya Raman"));
-    expect(pageText()).not.toContain(READING_CARD);
-    expect(review?.querySelector("[inert]")).toBeNull();
-    // The same screen, filled in: not drawn again from the start.
-    expect(document.querySelector('[data-testid="single-review-screen"]')).toBe(review);
-  });
-
-  it.each<[string, (real: AppExtraction) => AppExtraction, () => Promise<Uint8Array>, string]>([
-    [
-      "the run breaks",
-      (real) => ({
-        ...real,
-        engines: async () => ({
-          ...(await real.engines()),
-          cardImages: { saveCardImage: () => Promise.reject(new Error("disk full")) },
-        }),
-      }),
-      () => picture("#445566"),
-      "Error: disk full",
-    ],
-    [
-      "the photo is no picture",
-      (real) => real,
-      async () => new TextEncoder().encode("minutes of the meeting"),
-      "This file is not a picture that can be read (it holds text, not a picture).",
-    ],
-  ])(
-    "closes the review of a card from the camera when %s, and says why",
-    async (_, extraction, bytes, text) => {
-      const screen = await openScanner({ extraction });
-      const photo = await screen.extraction.saveCapture(await bytes());
-      screen.camera.holdOpen();
-      await tap("Live Camera");
-      await act(async () => screen.navigator.close(photo));
-      await until(() => expect(snackBar()).toEqual({ text, colour: RED }));
-      expect(scanner()?.textContent).toContain("Choose input method");
-      expect(screen.openPages()).toBe(1);
-    },
-  );
 
   it("a card from the camera that is discarded in review ends the scan as before", async () => {
     const screen = await openScanner();

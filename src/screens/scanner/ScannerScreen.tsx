@@ -8,11 +8,7 @@ import { type DragEvent, useEffect, useRef, useState } from "react";
 import { useAppServices } from "../../app/AppContext";
 import { reencodeWith } from "../../app/extraction";
 import { useNavigator } from "../../app/navigation/NavigationHost";
-import {
-  type ExtractionStep,
-  processSingleCapture,
-  type SingleCaptureOutcome,
-} from "../../extraction/pipeline/extractionPipeline";
+import { type ExtractionStep, processSingleCapture } from "../../extraction/pipeline/extractionPipeline";
 import { unreadablePictureMessage } from "../../extraction/pipeline/pictureCheck";
 import { errorText } from "../../lib/text";
 import type { PickedImage } from "../../platform/imagePicker/ImagePicker";
@@ -75,7 +71,7 @@ export function ScannerScreen({ sharedImages, onViewCard }: ScannerScreenProps) 
     setBusy(true);
   };
 
-  const readOne = async (photo: string, fileName?: string) => {
+  const readOne = async (photo: string, fileName?: string, fromCamera = false) => {
     startBusy();
     try {
       const engines = await extraction.engines();
@@ -88,8 +84,17 @@ export function ScannerScreen({ sharedImages, onViewCard }: ScannerScreenProps) 
       });
       if (!shown.current) return;
       if (outcome.kind === "extracted") {
-        // Busy until the review takes this screen's place.
-        nav.replace(<SingleReviewScreen capture={outcome.capture} />);
+        if (!fromCamera) {
+          // Busy until the review takes this screen's place.
+          nav.replace(<SingleReviewScreen capture={outcome.capture} />);
+          return;
+        }
+        // A card from the camera is saved straight back to it, ready for the next card.
+        const closing = await nav.open<ClosingMessage>(<SingleReviewScreen capture={outcome.capture} />);
+        stopBusy();
+        if (!shown.current) return;
+        if (closing) void openCamera(savedNotice(closing));
+        else nav.close();
       } else if (outcome.kind === "unreadable") {
         fail(unreadablePictureMessage(outcome.reason, fileName));
       } else if (outcome.kind === "failed") {
@@ -98,64 +103,6 @@ export function ScannerScreen({ sharedImages, onViewCard }: ScannerScreenProps) 
     } catch (error) {
       fail(errorText(error, "Error"));
     }
-  };
-
-  /**
-   * A photo from the camera: its review is drawn over this screen while the card is read, and filled
-   * in when it is; saved, the camera opens again for the next card.
-   */
-  const readFromCamera = async (photo: string) => {
-    startBusy();
-    let reviewing = true;
-    let reviewOpen = false;
-    const read: { ended?: SingleCaptureOutcome } = {};
-    // Once the photo's own preparation is done: drawn before, the screen would hold it up.
-    let reading: () => void = () => {};
-    const readingStarted = new Promise<void>((resolve) => {
-      reading = resolve;
-    });
-    const outcome = (async (): Promise<SingleCaptureOutcome> => {
-      try {
-        const engines = await extraction.engines();
-        return await processSingleCapture(photo, engines, {
-          isShown: () => reviewing && shown.current,
-          onStep: (next) => {
-            if (next !== "enhancing") reading();
-            else if (shown.current) setStep(next);
-          },
-        });
-      } catch (error) {
-        return { kind: "failed", message: errorText(error, "Error") };
-      }
-    })();
-    void outcome.then((ended) => {
-      read.ended = ended;
-      // A photo that could not be read takes its review with it; the failure is told here.
-      if (reviewOpen && (ended.kind === "failed" || ended.kind === "unreadable")) nav.close();
-    });
-    const failed = () => {
-      const { ended } = read;
-      if (ended?.kind === "unreadable") fail(unreadablePictureMessage(ended.reason));
-      else if (ended?.kind === "failed") fail(ended.message);
-      else return false;
-      return true;
-    };
-    await Promise.race([readingStarted, outcome]);
-    if (!shown.current) return;
-    if (read.ended && read.ended.kind !== "extracted") {
-      reviewing = false;
-      if (!failed()) stopBusy();
-      return;
-    }
-    reviewOpen = true;
-    const closing = await nav.open<ClosingMessage>(<SingleReviewScreen reading={{ photo, outcome }} />);
-    reviewOpen = false;
-    reviewing = false;
-    if (!shown.current) return;
-    if (closing) {
-      stopBusy();
-      void openCamera(savedNotice(closing));
-    } else if (!failed()) nav.close();
   };
 
   const readPhotos = (photos: readonly string[], fileNames: readonly (string | undefined)[] = []) => {
@@ -228,7 +175,7 @@ export function ScannerScreen({ sharedImages, onViewCard }: ScannerScreenProps) 
       if (saved) nav.close();
       return;
     }
-    if (typeof result === "string") void readFromCamera(result);
+    if (typeof result === "string") void readOne(result, undefined, true);
     else if ("failure" in result) show(result.failure, "failure");
     else readPhotos(result);
   };
