@@ -107,7 +107,7 @@ test.describe("scanning with the camera", () => {
     await serveConfiguration(page, undefined);
   });
 
-  test("a card held steady is taken by itself, read on the device, reviewed, saved, and is first on home and in the library", async ({
+  test("a card held steady is taken by itself, read on the device, reviewed, saved back to a ready camera, and is first on home and in the library", async ({
     page,
   }) => {
     await openSignedIn(page, account("camera"));
@@ -121,9 +121,22 @@ test.describe("scanning with the camera", () => {
     expect(await reviewValue(page, "Job Title / Role")).toBe(PRINTED_CARD.title);
     expect(await reviewValue(page, "Email Address")).toBe(PRINTED_CARD.email);
     await page.getByRole("button", { name: "Save to contacts" }).click();
+    // Straight back on the camera, with the word of the save; the card still in view is not taken again.
+    const camera = page.getByTestId("camera-screen");
     await expect(
-      page.getByText(`Business card for '${PRINTED_CARD.name}' has been successfully saved`),
+      camera.getByText(`Business card for '${PRINTED_CARD.name}' has been successfully saved`),
     ).toBeVisible();
+    await expect(camera.getByText("Taken. Place the next card")).toBeVisible({ timeout: 15_000 });
+    await page.waitForTimeout(1_500);
+    await expect(camera.getByText("Taken. Place the next card")).toBeVisible();
+    await expect(page.getByTestId("single-review-screen")).toHaveCount(0);
+    await camera.getByRole("button", { name: "View", exact: true }).click();
+    await expect(
+      page.getByTestId("card-detail-screen").getByText(PRINTED_CARD.company).first(),
+    ).toBeVisible();
+    await page.getByTestId("card-detail-screen").getByRole("button", { name: "Back" }).click();
+    await expect(camera).toBeVisible();
+    await camera.getByRole("button", { name: "Back" }).click();
     await expect(page.getByTestId("recent-card-name").first()).toHaveText(PRINTED_CARD.name);
     await page.getByRole("button", { name: "Library" }).click();
     await expect(page.getByTestId("library-list").getByText(PRINTED_CARD.name)).toBeVisible();

@@ -64,14 +64,20 @@ function Shell({ user, failure }: SignedInAppProps) {
   // A scan ends with the review's closing word, shown here once the flow's pages are gone.
   const scan = useCallback(
     async (sharedImages?: readonly Uint8Array[]) => {
-      const closing = await nav.open<ClosingMessage>(<ScannerScreen sharedImages={sharedImages} />);
-      if (!closing) return;
-      const { view } = closing;
-      const openSaved = () => {
+      const openSaved = (view: number) => {
         const card = readyCards(cardList.value.getState()).find((c) => c.serial === view);
         if (card) void nav.open(<CardDetailScreen card={card} />);
       };
-      show(closing.text, closing.tone, view === undefined ? undefined : { label: "View", onAct: openSaved });
+      const closing = await nav.open<ClosingMessage>(
+        <ScannerScreen sharedImages={sharedImages} onViewCard={openSaved} />,
+      );
+      if (!closing) return;
+      const { view } = closing;
+      show(
+        closing.text,
+        closing.tone,
+        view === undefined ? undefined : { label: "View", onAct: () => openSaved(view) },
+      );
     },
     [nav, show, cardList],
   );

@@ -26,6 +26,7 @@ interface Setup extends Omit<ExtractionHarnessOptions, "fixture"> {
   mode?: ThemeMode;
   camera?: MemoryCameraOptions;
   sharedImages?: Uint8Array[];
+  onViewCard?: (serial: number) => void;
   /** The browser's own file chooser instead of the one in memory. */
   webPicker?: boolean;
   extraction?: (real: AppExtraction) => AppExtraction;
@@ -43,6 +44,7 @@ async function openScanner({
   mode,
   camera: cameraOptions,
   sharedImages,
+  onViewCard,
   webPicker = false,
   extraction = (e) => e,
   ...options
@@ -70,7 +72,7 @@ async function openScanner({
   const app = renderApp(<p>home</p>, services, mode);
   let result: Promise<unknown> = Promise.resolve();
   act(() => {
-    result = app.navigator.open(<ScannerScreen sharedImages={sharedImages} />);
+    result = app.navigator.open(<ScannerScreen sharedImages={sharedImages} onViewCard={onViewCard} />);
   });
   const captures = () => written;
   return { ...app, ...harness, picker, camera, files: fixture.files, captures, result };
@@ -397,10 +399,11 @@ describe("the scanner", () => {
     expect(screen.openPages()).toBe(1);
   });
 
-  it.each<[string, number, string]>([
-    ["one photo: read in place", 1, "Priya Raman"],
-    ["a batch: handed to the batch processing", 2, "Review 1 of 2"],
-  ])("goes on with what the camera took, %s", async (_, count, shown) => {
+  it.each<[string, number, string, number]>([
+    // Over the scanner, which opens the camera again once the card is saved.
+    ["one photo: reviewed over the scanner", 1, "Priya Raman", 2],
+    ["a batch: handed to the batch processing", 2, "Review 1 of 2", 1],
+  ])("goes on with what the camera took, %s", async (_, count, shown, pages) => {
     const screen = await openScanner();
     const photos: string[] = [];
     for (let i = 0; i < count; i++)
@@ -413,7 +416,41 @@ describe("the scanner", () => {
 
     await until(() => expect(pageText()).toContain(shown));
     expect(screen.recognized).toHaveLength(count);
-    expect(screen.openPages()).toBe(1);
+    expect(screen.openPages()).toBe(pages);
+  });
+
+  it("after a card from the camera is saved, opens the camera again with the word and its View; leaving it ends the scan", async () => {
+    const viewed: number[] = [];
+    const screen = await openScanner({ onViewCard: (serial) => viewed.push(serial) });
+    const photo = await screen.extraction.saveCapture(await picture("#556677"));
+    screen.camera.holdOpen();
+    await tap("Live Camera");
+    await act(async () => screen.navigator.close(photo));
+    await until(() => expect(pageText()).toContain("Priya Raman"));
+
+    await tap("Save to contacts");
+    await until(() => expect(document.querySelector('[data-testid="camera-screen"]')).not.toBeNull());
+    expect(snackBar()?.text).toMatch(/^Business card for 'Priya Raman' has been successfully saved/);
+    expect(screen.openPages()).toBe(2);
+    await tap("View");
+    expect(viewed).toEqual([1]);
+
+    // Closed as its Back does.
+    await act(async () => screen.navigator.close());
+    await until(() => expect(screen.openPages()).toBe(0));
+    await expect(screen.result).resolves.toBeUndefined();
+  });
+
+  it("a card from the camera that is discarded in review ends the scan as before", async () => {
+    const screen = await openScanner();
+    const photo = await screen.extraction.saveCapture(await picture("#556677"));
+    screen.camera.holdOpen();
+    await tap("Live Camera");
+    await act(async () => screen.navigator.close(photo));
+    await until(() => expect(pageText()).toContain("Priya Raman"));
+    await tap("Cancel");
+    await tap("Discard");
+    await until(() => expect(screen.openPages()).toBe(0));
   });
 
   it("leaves a paste alone while the camera is open over it, and is as it was once it closes", async () => {
