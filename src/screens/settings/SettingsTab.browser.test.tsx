@@ -178,7 +178,8 @@ describe("the Settings tab", () => {
     const picture = new Uint8Array(16_000_000);
     for (let at = 0; at < picture.length; at += 65_536)
       crypto.getRandomValues(picture.subarray(at, at + 65_536));
-    await device.files.writeBytes("/documents/cards/card_1.jpg", picture);
+    // Named as just taken: a backup leaves out older pictures that no card shows.
+    await device.files.writeBytes(`/documents/cards/card_${Date.now()}.jpg`, picture);
     const host = await renderTab(device);
     await drive.current.fault({ on: "upload", fault: { kind: "slow", bytesPerSecond: 8_000_000 } });
     const counts = new Set<string>();
