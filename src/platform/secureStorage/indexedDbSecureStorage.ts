@@ -58,15 +58,13 @@ async function loadOrCreateKey(d: IDBDatabase, name: string): Promise<CryptoKey>
   }
 }
 
-/**
- * Keys kept beside the sealing key of the values below, as the browser keeps them: never
- * exportable, and usable in a worker the key is posted to.
- */
-export function indexedDbCipherKeys(dbName = DB_NAME): CipherKeys {
+/** One open database for every caller, opened again after another tab's upgrade closed it. */
+function sharedOpening(dbName: string): () => Promise<IDBDatabase> {
   let dbPromise: Promise<IDBDatabase> | undefined;
-  const db = () => {
+  return () => {
     dbPromise ??= openDb(dbName)
       .then((opened) => {
+        // Let another tab upgrade or delete the database instead of blocking it forever.
         opened.onversionchange = () => {
           opened.close();
           dbPromise = undefined;
@@ -79,6 +77,14 @@ export function indexedDbCipherKeys(dbName = DB_NAME): CipherKeys {
       });
     return dbPromise;
   };
+}
+
+/**
+ * Keys kept beside the sealing key of the values below, as the browser keeps them: never
+ * exportable, and usable in a worker the key is posted to.
+ */
+export function indexedDbCipherKeys(dbName = DB_NAME): CipherKeys {
+  const db = sharedOpening(dbName);
   const keys = new Map<string, Promise<CryptoKey>>();
   return {
     obtain(name) {
@@ -104,24 +110,8 @@ export function indexedDbCipherKeys(dbName = DB_NAME): CipherKeys {
  * sealed value cannot be moved to another name.
  */
 export function indexedDbSecureStorage(dbName = DB_NAME): SecureStorage {
-  let dbPromise: Promise<IDBDatabase> | undefined;
+  const db = sharedOpening(dbName);
   let keyPromise: Promise<CryptoKey> | undefined;
-  const db = () => {
-    dbPromise ??= openDb(dbName)
-      .then((opened) => {
-        // Let another tab upgrade or delete the database instead of blocking it forever.
-        opened.onversionchange = () => {
-          opened.close();
-          dbPromise = undefined;
-        };
-        return opened;
-      })
-      .catch((e) => {
-        dbPromise = undefined;
-        throw e;
-      });
-    return dbPromise;
-  };
 
   const masterKey = () => {
     keyPromise ??= db()
