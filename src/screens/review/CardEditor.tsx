@@ -67,6 +67,8 @@ function ChoiceField({
 /** Read out with the label, never drawn. */
 const unseen = {
   position: "absolute",
+  left: 0,
+  top: 0,
   width: 1,
   height: 1,
   overflow: "hidden",
