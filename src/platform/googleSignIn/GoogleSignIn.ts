@@ -1,3 +1,4 @@
+import { AppError } from "../../lib/text";
 import type { Preferences } from "../preferences/Preferences";
 
 /** Drive's application-data folder: the one place the backup lives. */
@@ -43,12 +44,19 @@ export interface GoogleSignIn {
 }
 
 /** A failure of the sign-in service itself, as opposed to the network or the caller. */
-export class GoogleSignInError extends Error {
+/** What went wrong with Google's window, in words shown to the user as they are. */
+export class GoogleSignInError extends AppError {
   constructor(message: string) {
     super(message);
     this.name = "GoogleSignInError";
   }
 }
+
+/** Google's window answered for another account than the one signed in here. */
+export const otherAccountChosen = (chosen: string, asked: string) =>
+  new GoogleSignInError(
+    `Google's window chose ${chosen}, but ${asked} is signed in here. Choose ${asked} to reach its backup.`,
+  );
 
 export const sameEmail = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
 

@@ -7,6 +7,7 @@ import {
   type GoogleSession,
   type GoogleSignIn,
   GoogleSignInError,
+  otherAccountChosen,
   sameEmail,
 } from "./GoogleSignIn";
 
@@ -124,7 +125,7 @@ export function devGoogleSignIn({ chooserUrl, preferences }: DevGoogleSignInOpti
       const chosen = await choose(account.email);
       if (!chosen) return undefined;
       if (!sameEmail(chosen.email, account.email)) {
-        throw new GoogleSignInError(`Chose ${chosen.email} where ${account.email} was asked for`);
+        throw otherAccountChosen(chosen.email, account.email);
       }
       return devGrant(chosen);
     },

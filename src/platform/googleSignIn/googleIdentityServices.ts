@@ -7,6 +7,7 @@ import {
   type GoogleIdentity,
   type GoogleSignIn,
   GoogleSignInError,
+  otherAccountChosen,
   sameEmail,
 } from "./GoogleSignIn";
 
@@ -193,7 +194,7 @@ export function googleIdentityServices({
       if (answer.kind === "declined") return interactive ? declined(answer.reason) : undefined;
       const grant = await grantOf(answer.response);
       if (!sameEmail(grant.email, account.email)) {
-        throw new GoogleSignInError(`Google signed in ${grant.email} where ${account.email} was asked for`);
+        throw otherAccountChosen(grant.email, account.email);
       }
       return grant;
     },

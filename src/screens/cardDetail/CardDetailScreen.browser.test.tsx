@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { page } from "vitest/browser";
 import {
   click,
   control,
@@ -154,6 +155,25 @@ describe("the card detail screen", () => {
     await settle();
     expect(snackBar()?.text).toBe("NFC is not available on this device");
     expect(document.body.textContent).not.toContain("Waiting for NFC tag...");
+  });
+
+  it.each([
+    [360, 800],
+    [390, 844],
+    [1280, 800],
+  ])("keeps its six actions on one row at %i×%i", async (width, height) => {
+    await page.viewport(width, height);
+    try {
+      const screen = open({ ...ANA, sl_no: 7 });
+      await settle();
+      const actions = ["Edit", "Call", "E-mail", "Add to contacts", "Write to NFC tag", "QR share"];
+      const tops = actions.map((name) => Math.round(control(name).getBoundingClientRect().top));
+      expect(new Set(tops).size, `tops ${tops}`).toBe(1);
+      const right = control("QR share").getBoundingClientRect().right;
+      expect(right).toBeLessThanOrEqual(screen.host.getBoundingClientRect().right);
+    } finally {
+      await page.viewport(414, 896);
+    }
   });
 
   it("opens the QR screen for the card", async () => {

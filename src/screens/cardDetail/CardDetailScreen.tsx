@@ -216,7 +216,7 @@ export function CardDetailScreen({ card: handedIn }: { card: Card }) {
           onAddToContacts={addToContacts}
           onDelete={() => setConfirmingDelete(true)}
         />
-        <Box component="main" sx={{ maxWidth: 720, mx: "auto", px: "40px", py: "32px" }}>
+        <Box component="main" sx={{ maxWidth: 720, mx: "auto", px: { xs: "24px", sm: "40px" }, py: "32px" }}>
           <Typography
             component="h1"
             sx={{ fontSize: 28, fontWeight: 700, lineHeight: 1.25, overflowWrap: "anywhere" }}
@@ -229,7 +229,16 @@ export function CardDetailScreen({ card: handedIn }: { card: Card }) {
               {company}
             </Typography>
           )}
-          <Box sx={{ mt: "32px", display: "flex", flexWrap: "wrap", gap: "16px" }}>
+          {/* A phone's width holds all six actions only when they spread over it. */}
+          <Box
+            sx={{
+              mt: "32px",
+              display: "flex",
+              flexWrap: "wrap",
+              gap: { xs: "4px", sm: "16px" },
+              justifyContent: { xs: "space-between", sm: "flex-start" },
+            }}
+          >
             {card.serial > 0 && (
               <RoundButton
                 label="Edit"

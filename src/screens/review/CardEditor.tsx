@@ -33,7 +33,7 @@ function ChoiceField({
   options,
   onChange,
 }: {
-  label: string;
+  label: ReactNode;
   icon?: ReactNode;
   value: string;
   options: readonly { value: string; label: string }[];
@@ -47,6 +47,9 @@ function ChoiceField({
       value={value}
       onChange={(event) => onChange(event.target.value)}
       slotProps={{
+        // An empty value is an option of its own ("Phone"), shown as such.
+        select: { displayEmpty: true },
+        inputLabel: { shrink: true },
         input: icon
           ? { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> }
           : undefined,
@@ -60,6 +63,18 @@ function ChoiceField({
     </TextField>
   );
 }
+
+/** Read out with the label, never drawn. */
+const unseen = {
+  position: "absolute",
+  left: 0,
+  top: 0,
+  width: 1,
+  height: 1,
+  overflow: "hidden",
+  clip: "rect(0 0 0 0)",
+  whiteSpace: "nowrap",
+} as const;
 
 const plainOptions = (values: readonly string[]) => values.map((value) => ({ value, label: value }));
 
@@ -176,8 +191,9 @@ export function CardEditor({ card, onChange, knownTags }: CardEditorProps) {
           blank={{ number: "" }}
           onChange={set("phones")}
           render={(phone, label, change) => (
-            <>
-              <Box sx={{ flex: 2, minWidth: 0 }}>
+            <Box sx={{ flex: 1, display: "flex", flexWrap: "wrap", gap: 1, minWidth: 0 }}>
+              {/* Wide enough for a whole international number; the kind goes below when it is not. */}
+              <Box sx={{ flex: "1 1 200px", minWidth: 0 }}>
                 <ReviewField
                   label={label}
                   icon={phoneIcon}
@@ -186,9 +202,13 @@ export function CardEditor({ card, onChange, knownTags }: CardEditorProps) {
                   onChange={(number) => change({ ...phone, number })}
                 />
               </Box>
-              <Box sx={{ flex: 1, minWidth: 96 }}>
+              <Box sx={{ flex: "0 1 112px", minWidth: 112 }}>
                 <ChoiceField
-                  label={`${label} kind`}
+                  label={
+                    <>
+                      Kind<Box component="span" sx={unseen}>{` of ${label}`}</Box>
+                    </>
+                  }
                   value={phone.kind ?? ""}
                   options={PHONE_KIND_OPTIONS}
                   onChange={(kind) =>
@@ -196,7 +216,7 @@ export function CardEditor({ card, onChange, knownTags }: CardEditorProps) {
                   }
                 />
               </Box>
-            </>
+            </Box>
           )}
         />
       </ReviewSection>

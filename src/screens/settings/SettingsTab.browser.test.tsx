@@ -13,6 +13,7 @@ import {
 } from "../../../test/settingsHarness";
 import { readyCards } from "../../app/cardList";
 import { localIsoTimestamp } from "../../lib/text";
+import { otherAccountChosen } from "../../platform/googleSignIn/GoogleSignIn";
 import { xhrUpload } from "../../platform/upload/xhrUpload";
 import { readCard } from "../../store/card";
 import { SettingsTab } from "./SettingsTab";
@@ -226,6 +227,20 @@ describe("the Settings tab", () => {
     );
     expect(await drive.current.filesOf(ADA.email)).toEqual([]);
     expect(declining.log.lines).toEqual([]);
+    unmountAll();
+
+    // Google's window answering for someone else is the user's slip, told in words, not a code error.
+    const mistaken = signedInDevice();
+    mistaken.google.windowFailure = otherAccountChosen("bob@example.com", ADA.email);
+    await renderTab(mistaken);
+    click(button("Back Up"));
+    await settled(() =>
+      expect(snackBar()).toEqual({
+        text: `Google's window chose bob@example.com, but ${ADA.email} is signed in here. Choose ${ADA.email} to reach its backup.`,
+        colour: RED,
+      }),
+    );
+    expect(await drive.current.filesOf(ADA.email)).toEqual([]);
   });
 
   it("keeps the chosen frequency for the next time the tab is shown", async () => {
