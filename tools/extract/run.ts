@@ -43,7 +43,7 @@ export function linesReport(recognized: RecognizedText): string[] {
       const { left, top, width, height } = line.box;
       const confidence = line.confidence === undefined ? "   -" : line.confidence.toFixed(2);
       rows.push(
-        `  b${b} ${confidence} [${left},${top} ${width}x${height}${line.textHeight ? ` h${Math.round(line.textHeight)}` : ""}] ${line.text}`,
+        `  b${b} ${confidence} [${left},${top} ${width}x${height}${line.textHeight ? ` h${Math.round(line.textHeight)}` : ""}] ${line.text}${line.reread === undefined ? "" : ` ⇒ ${line.reread}`}`,
       );
     }
   }

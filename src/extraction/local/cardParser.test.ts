@@ -353,6 +353,45 @@ describe("parseRecognizedText joins the address as printed", () => {
   });
 });
 
+describe("parseRecognizedText takes a line's second reading where it holds more addresses", () => {
+  const reread = (text: string, again: string, top: number): RecognizedLine => ({
+    ...lineOf(text, top),
+    reread: again,
+  });
+  it.each<[string, RecognizedText, Fields]>([
+    [
+      "a host whose dot the first reading lost",
+      card(lineOf(["Ana Ruiz", 40], 100), reread("ana@velmoexample", "ana@velmo.example", 160)),
+      { contact_email: "ana@velmo.example" },
+    ],
+    [
+      "a line first read as a smudge",
+      card(lineOf(["Ana Ruiz", 40], 100), reread("rr ON", "E ana.ruiz@velmo.example", 160)),
+      { contact_email: "ana.ruiz@velmo.example", point_person: "Ana Ruiz" },
+    ],
+    [
+      "not a second reading that lost what the first had",
+      card(
+        lineOf(["Ana Ruiz", 40], 100),
+        reread("ana@velmo.example www.velmo.example", "ana@velmo.example", 160),
+      ),
+      { contact_email: "ana@velmo.example", url: "www.velmo.example" },
+    ],
+    [
+      "not a bare host read from the end of a scrap",
+      card(lineOf(["Ana Ruiz", 40], 100), reread("a.example", "vanza.example", 160)),
+      { url: NF },
+    ],
+    [
+      "not a second reading of a name that reads as junk",
+      card(reread("Ana Ruiz", "Ana Rulz", 100), lineOf("ana@velmo.example", 160)),
+      { point_person: "Ana Ruiz" },
+    ],
+  ])("%s", (_, text, fields) => {
+    expect(parseRecognizedText(text)).toMatchObject(fields);
+  });
+});
+
 describe("parseRecognizedText mends what the recogniser misread", () => {
   it.each<[string, RecognizedText, Fields]>([
     [

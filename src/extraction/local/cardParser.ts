@@ -3,7 +3,7 @@
 // sets fields side by side, and each piece is scored as a name, a title and a company; the best
 // distinct three win, each only above its threshold. Address lines are joined in printed order.
 
-import type { RecognizedText, TextBox } from "../../platform/ocr/recognizedText";
+import type { RecognizedLine, RecognizedText, TextBox } from "../../platform/ocr/recognizedText";
 import { NOT_FOUND } from "../../store/cardRecord";
 import { formatPhoneEntry, joinValues, type PhoneEntry } from "../../store/contactLists";
 import { emailsInLine, type FoundAddress, isRealHost, moreDotted, websitesInLine } from "./addresses";
@@ -141,6 +141,15 @@ function withMailHost(url: string, mailHosts: readonly string[]): string {
   return `${url.slice(0, at)}${host.slice(0, host.length - bare.length)}${mail}${url.slice(at + host.length)}`;
 }
 
+function withBetterReadings(recognized: RecognizedText): RecognizedText {
+  if (!recognized.blocks.some((b) => b.lines.some((l) => l.reread !== undefined))) return recognized;
+  const blocks = recognized.blocks.map((b) => ({
+    ...b,
+    lines: b.lines.map((l) => ({ ...l, text: betterReading(l) })),
+  }));
+  return { text: blocks.flatMap((b) => b.lines.map((l) => l.text)).join("\n"), blocks };
+}
+
 const NAME_PREFIX_SET: ReadonlySet<string> = new Set(NAME_PREFIXES);
 
 interface Rest {
@@ -154,7 +163,28 @@ interface Rest {
   order: number;
 }
 
-export function parseLines(recognized: RecognizedText): ParsedCard {
+/**
+ * How many addresses a reading of a line holds. A bare host counts for none: read again, the
+ * recogniser may keep only the end of a line, "vanza.example" of "…@olivanza.example".
+ */
+function addressCount(text: string): number {
+  const emails = withLenientRepairs(text, emailsInLine(text));
+  const sites = websitesInLine(text, emails).filter((site) => /^(?:https?:\/\/|www\.)/i.test(site.value));
+  return emails.length + sites.length;
+}
+
+/**
+ * The line as read again on its own where that reading holds more addresses: the first reading
+ * broke one, "ana@velmoexample", and the second kept it whole.
+ */
+export function betterReading(line: RecognizedLine): string {
+  const { reread } = line;
+  if (reread === undefined || addressCount(reread) <= addressCount(line.text)) return line.text;
+  return reread;
+}
+
+export function parseLines(given: RecognizedText): ParsedCard {
+  const recognized = withBetterReadings(given);
   const regions = guessRegions(recognized.text);
   const german = regions[0] === "DE";
   // "Tel." also hints at France; a Spanish street or word with no French one is Spain.

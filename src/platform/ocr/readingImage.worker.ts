@@ -2,6 +2,7 @@
 // Decoding, turning and greying a card photo hold the thread for a tenth of a second or more, so
 // they happen here and the page keeps answering while a card is read.
 import { serveWorker } from "../../lib/workerServer";
+import { closeUp, fromPgm, toPgm } from "./closeUp";
 import { flattenBackground, greyForReading, pgmOf } from "./greyForReading";
 // Types only: the page's side must not be loaded into the worker.
 import type { QuarterTurns, ReadingImageOps } from "./readingImages";
@@ -47,6 +48,11 @@ serveWorker<ReadingImageOps>(
       } finally {
         bitmap.close();
       }
+    },
+    async closeUp({ pgm, box, radians, scale }) {
+      const picture = fromPgm(new Uint8Array(pgm));
+      if (!picture) return { pgm: null };
+      return { pgm: toPgm(closeUp(picture, box, radians, scale)).buffer };
     },
   },
   self,

@@ -2,6 +2,7 @@
 // page, decoding and greying a card photo would be the longest pause of a scan.
 import { AppError } from "../../lib/text";
 import { workerClient } from "../../lib/workerClient";
+import type { TextBox } from "./recognizedText";
 
 /** Clockwise: a card photographed on its side is read turned one way and then the other. */
 export type QuarterTurns = 0 | 1 | 3;
@@ -20,6 +21,17 @@ export type ReadingImageOps = {
     /** Each picture as soon as it is drawn, by its turn's index in the request. */
     progress: { readonly index: number; readonly pgm: ArrayBuffer };
   };
+  closeUp: {
+    /** A box of a drawn picture, which Tesseract read turned by `radians`, enlarged `scale` times. */
+    request: {
+      readonly pgm: ArrayBuffer;
+      readonly box: TextBox;
+      readonly radians: number;
+      readonly scale: number;
+    };
+    reply: { readonly pgm: ArrayBuffer | null };
+    progress: never;
+  };
 };
 
 export interface ReadingImages {
@@ -29,6 +41,8 @@ export interface ReadingImages {
    * below 1 draws them smaller, for a quick look at the layout.
    */
   draw(photo: Uint8Array, quarterTurns: readonly QuarterTurns[], scale?: number): Promise<Blob | null>[];
+  /** A line of a drawn picture cut out and enlarged, or null where there is no worker. */
+  closeUp(picture: Blob, box: TextBox, radians: number, scale: number): Promise<Blob | null>;
   /** Ends the worker, failing the pictures still to come and any asked for later. */
   close(): void;
 }
@@ -101,5 +115,13 @@ export function readingImages(startWorker = startReadingImageWorker): ReadingIma
     return promises;
   };
 
-  return { draw, close };
+  const closeUp = async (picture: Blob, box: TextBox, radians: number, scale: number) => {
+    if (closed) throw notWanted();
+    if (!worker) return null;
+    const pgm = await picture.arrayBuffer();
+    const { pgm: enlarged } = await worker.call("closeUp", { pgm, box, radians, scale }, { transfer: [pgm] });
+    return enlarged && new Blob([enlarged]);
+  };
+
+  return { draw, closeUp, close };
 }

@@ -16,6 +16,8 @@ export interface RecognizedLine {
   confidence?: number;
   /** The font size in pixels, when the engine knows it; a better guess than the box height. */
   textHeight?: number;
+  /** The line read again on its own, when it looked like a broken address; the parser may prefer it. */
+  reread?: string;
 }
 
 export interface RecognizedBlock {

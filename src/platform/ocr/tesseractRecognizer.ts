@@ -1,3 +1,4 @@
+import type * as Tesseract from "tesseract.js";
 import type { Worker as TesseractWorker } from "tesseract.js";
 import { AppError, errorMessage } from "../../lib/text";
 import type { Files } from "../files/Files";
@@ -21,6 +22,7 @@ import {
 } from "./Ocr";
 import { type ReadingImages, readingImages } from "./readingImages";
 import type { RecognizedText, TextRecognizer } from "./recognizedText";
+import { secondLookBox, withSecondLooks } from "./secondLook";
 
 export interface TesseractRecognizerOptions {
   /** Where card photos are read from: recognize() takes one of its paths. */
@@ -106,9 +108,37 @@ export function tesseractRecognizer(options: TesseractRecognizerOptions): OcrEng
       const [ready, bytes, [small, upright]] = await Promise.all([worker, photo, drawn]);
       // Closed meanwhile: the terminated worker would throw on the next job.
       if (session !== current) return ended;
+      // Where each reading came from, so that a line of the one kept can be read again.
+      const sources = new Map<RecognizedText, { source: Blob; rotateRadians: number }>();
       const readImage = async (source: Blob, turn: { rotateAuto: true } | { rotateRadians: number }) => {
         const { data } = await ready.recognize(source, turn, { text: false, blocks: true });
-        return mapTesseractResult(data.blocks);
+        const reading = mapTesseractResult(data.blocks);
+        sources.set(reading, { source, rotateRadians: data.rotateRadians ?? 0 });
+        return reading;
+      };
+      const closer = async (reading: RecognizedText): Promise<RecognizedText> => {
+        const from = sources.get(reading);
+        const size = from && (await pgmSize(from.source));
+        if (!from || !size || session !== current) return reading;
+        return withSecondLooks(reading, async (line, look) => {
+          if (session !== current) return null;
+          const box = secondLookBox(line, look, size);
+          // A second look that fails loses nothing: the first reading stands.
+          const enlarged = await pictures
+            .closeUp(from.source, box, from.rotateRadians, CLOSE_UP_SCALE)
+            .catch(() => null);
+          if (session !== current) return null;
+          // A single line, as the box holds; the page's own setting comes back after the job.
+          const single = { tessedit_pageseg_mode: SINGLE_LINE } as Partial<Tesseract.RecognizeOptions>;
+          const { data } = enlarged
+            ? await ready.recognize(enlarged, single, { text: true, blocks: false })
+            : await ready.recognize(
+                from.source,
+                { ...single, rotateRadians: from.rotateRadians, rectangle: box },
+                { text: true, blocks: false },
+              );
+          return data.text ?? null;
+        });
       };
       const smallPicture = await small;
       // Where the photo cannot be decoded for a picture, Tesseract may still read its file.
@@ -129,7 +159,7 @@ export function tesseractRecognizer(options: TesseractRecognizerOptions): OcrEng
       const uprightPicture = (await upright) ?? new Blob([bytes as Uint8Array<ArrayBuffer>]);
       if (!sideways) {
         const reading = await readImage(uprightPicture, tilt);
-        if (!looksTurned(reading)) return reading;
+        if (!looksTurned(reading)) return closer(reading);
         readings.push(reading);
       }
       // A card on its side needs a quarter turn; the other way round reads as scraps.
@@ -139,10 +169,10 @@ export function tesseractRecognizer(options: TesseractRecognizerOptions): OcrEng
         if (!picture) break;
         const reading = await readImage(picture, { rotateAuto: true });
         readings.push(reading);
-        if (!looksTurned(reading) && meanConfidence(reading) >= SURE_TURN_CONFIDENCE) return reading;
+        if (!looksTurned(reading) && meanConfidence(reading) >= SURE_TURN_CONFIDENCE) return closer(reading);
       }
       if (sideways) readings.push(await readImage(uprightPicture, tilt));
-      return bestReading(readings as [RecognizedText, ...RecognizedText[]]);
+      return closer(bestReading(readings as [RecognizedText, ...RecognizedText[]]));
     };
     return Promise.race([read(), ended]);
   };
@@ -168,6 +198,17 @@ export function tesseractRecognizer(options: TesseractRecognizerOptions): OcrEng
       await start().worker;
     },
   };
+}
+
+/** A line read again is enlarged this many times: small print reads best at a few times its size. */
+const CLOSE_UP_SCALE = 3;
+/** Tesseract's page segmentation for one line of text. */
+const SINGLE_LINE = "7";
+
+/** The width and height a PGM picture's header gives, or null for another kind of file. */
+async function pgmSize(picture: Blob): Promise<{ width: number; height: number } | null> {
+  const header = /^P5\s+(\d+)\s+(\d+)\s/.exec(await picture.slice(0, 32).text());
+  return header ? { width: Number(header[1]), height: Number(header[2]) } : null;
 }
 
 async function createWorker(languages: readonly OcrLanguage[], baseUrl: string): Promise<TesseractWorker> {
