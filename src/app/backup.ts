@@ -142,7 +142,7 @@ export function webBackup(host: BackupHost, options: BackupOptions = {}): AppBac
   async function restore(options?: BackupRunOptions): Promise<RestoreOutcome> {
     await listSettled();
     const outcome = await service.restore(options);
-    if (outcome.kind === "restored") await cardList.refresh();
+    if (outcome.kind === "restored") await cardList.reload();
     return outcome;
   }
 

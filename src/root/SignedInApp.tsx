@@ -5,7 +5,7 @@ import UploadIcon from "@mui/icons-material/Upload";
 import { useCallback, useEffect, useState } from "react";
 import { useStore } from "zustand";
 import { useAppServices } from "../app/AppContext";
-import { type DeletedCard, readyCards } from "../app/cardList";
+import type { DeletedCard } from "../app/cardList";
 import { NavigationHost, useNavigator } from "../app/navigation/NavigationHost";
 import { errorText } from "../lib/text";
 import type { AuthUser } from "../platform/auth/Auth";
@@ -43,6 +43,7 @@ function Shell({ user, failure }: SignedInAppProps) {
   const nav = useNavigator();
   const cards = useStore(cardList.value);
   const { message, show, dismiss } = useMessage();
+  const searchHome = useCallback((query: string) => cardList.findNewest(query), [cardList]);
   useEffect(() => {
     if (failure) show(failure, "failure");
   }, [failure, show]);
@@ -64,8 +65,11 @@ function Shell({ user, failure }: SignedInAppProps) {
       if (!closing) return;
       const { view } = closing;
       const openSaved = () => {
-        const card = readyCards(cardList.value.getState()).find((c) => c.serial === view);
-        if (card) void nav.open(<CardDetailScreen card={card} />);
+        if (view === undefined) return;
+        cardList.readCard(view).then(
+          (card) => card && void nav.open(<CardDetailScreen card={card} />),
+          (error: unknown) => show(errorText(error, "Error"), "failure"),
+        );
       };
       show(closing.text, closing.tone, view === undefined ? undefined : { label: "View", onAct: openSaved });
     },
@@ -93,6 +97,7 @@ function Shell({ user, failure }: SignedInAppProps) {
       page: (
         <HomeScreen
           cards={cards}
+          search={searchHome}
           user={user}
           files={platform.files}
           onOpenCard={openCard}

@@ -3,9 +3,9 @@ import { DOCUMENTS_DIR, type Files, joinPath } from "../platform/files/Files";
 import type { DebugLog } from "../platform/log/DebugLog";
 import type { StoragePersistence } from "../platform/persistence/StoragePersistence";
 import type { SqlRow, SqlStatement } from "../platform/sqlite/SqliteEngine";
-import { type Card, cardRow } from "./card";
+import { type Card, cardRow, readCard, searchTexts } from "./card";
 import type { CardDatabase } from "./cardDatabase";
-import { type BusinessCard, CREATED_AT_KEY, toColumnMap } from "./cardRecord";
+import { type BusinessCard, CREATED_AT_KEY, DEFAULT_LEAD_STATUS, toColumnMap } from "./cardRecord";
 import { cardKeys, duplicateKeys, insertKeysStatement, matchingCardSql, NEWEST_CARD } from "./duplicateKeys";
 
 export const CARD_IMAGES_DIR = joinPath(DOCUMENTS_DIR, "cards");
@@ -29,12 +29,17 @@ function firstNonEmpty(...values: unknown[]): string | undefined {
   return undefined;
 }
 
-/** What the library filters by; an empty query or tag, or no type, keeps every card. */
+/** What the library filters by; an empty query or tag, or no type or status, keeps every card. */
 export interface CardFilter {
   query?: string;
   type?: string;
   tag?: string;
+  /** A lead-board column: matched exactly as stored, a missing status as a new lead. */
+  status?: string;
 }
+
+/** A card without a stored status sits on the new-lead column, as `readCard` reads it. */
+const LEAD_STATUS_SQL = "IFNULL(c.kanban_status, ?)";
 
 function filterSql(filter: CardFilter): { where: string; params: (string | number)[] } {
   const terms = ["1"];
@@ -55,7 +60,27 @@ function filterSql(filter: CardFilter): { where: string; params: (string | numbe
     );
     params.push(filter.query.toLowerCase());
   }
+  if (filter.status !== undefined) {
+    terms.push(`${LEAD_STATUS_SQL} = ?`);
+    params.push(DEFAULT_LEAD_STATUS, filter.status);
+  }
   return { where: terms.join(" AND "), params };
+}
+
+/**
+ * Whether one card in hand is among those `filterSql` keeps: a card just saved or removed can be
+ * placed on a shown page without asking the database again.
+ */
+export function cardMatches(card: Card, filter: CardFilter): boolean {
+  if (filter.type !== undefined && card.organizationType !== filter.type) return false;
+  if (filter.status !== undefined && card.leadStatus !== filter.status) return false;
+  if (filter.tag) {
+    const tag = filter.tag.toLowerCase();
+    if (!card.tags.some((t) => t.toLowerCase() === tag)) return false;
+  }
+  if (!filter.query) return true;
+  const query = filter.query.toLowerCase();
+  return searchTexts(card).some((text) => text.toLowerCase().includes(query));
 }
 
 /**
@@ -274,10 +299,27 @@ export class CardStore {
     const { where, params } = filterSql(filter);
     const db = await this.database.obtainDatabase();
     const rows = await db.query(
-      `SELECT c.kanban_status AS status, count(*) AS n FROM cards AS c WHERE ${where} GROUP BY c.kanban_status`,
-      params,
+      `SELECT ${LEAD_STATUS_SQL} AS status, count(*) AS n FROM cards AS c WHERE ${where} GROUP BY 1`,
+      [DEFAULT_LEAD_STATUS, ...params],
     );
     return new Map(rows.map((row) => [valueText(row.status), Number(row.n)]));
+  }
+
+  /**
+   * Every tag in use, each once in the spelling of the newest card that has it, newest first:
+   * read from the tag keys, never the whole library.
+   */
+  async readTagsInUse(): Promise<string[]> {
+    const db = await this.database.obtainDatabase();
+    const rows = await db.query(
+      `SELECT k.value AS tag, c.tags AS tags FROM
+         (SELECT value, max(card_id) AS card_id FROM card_keys WHERE kind = 'tag' GROUP BY value) AS k
+       JOIN cards AS c ON c.id = k.card_id ORDER BY k.card_id DESC`,
+    );
+    return rows.map((row) => {
+      const tag = valueText(row.tag);
+      return readCard({ tags: row.tags }).tags.find((t) => t.toLowerCase() === tag) ?? tag;
+    });
   }
 
   /** The first stored card with the same name, phone digits or e-mail address. */
