@@ -1,12 +1,12 @@
 import { act } from "react";
 import { describe, expect, it } from "vitest";
+import { recentCards } from "../../../test/inPageFilters";
 import { renderInTheme as render, typeInto } from "../../../test/renderInBrowser";
 import type { CardListValue } from "../../app/cardList";
 import { memoryFiles } from "../../platform/files/memoryFiles";
 import { readCard } from "../../store/card";
 import type { BusinessCard } from "../../store/cardRecord";
 import { HomeScreen, PLACEHOLDER_USER_NAME } from "./HomeScreen";
-import { recentCards } from "./homeSearch";
 
 const ready = (cards: BusinessCard[]): CardListValue => ({
   status: "ready",
