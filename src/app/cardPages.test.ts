@@ -43,7 +43,7 @@ async function fresh(f: Awaited<ReturnType<typeof library>>, filter: CardFilter)
 describe("the library's pages", () => {
   it("shows every card exactly once while cards are added and deleted between pages", async () => {
     const f = await library(30);
-    const pages = new CardPages(f.list, {}, 7);
+    const pages = new CardPages(f.list, {}, { pageSize: 7, counts: false });
     pages.start();
     await readToEnd(pages).catch(() => undefined);
     await expect.poll(() => pages.value.getState().status).toBe("ready");
@@ -66,7 +66,7 @@ describe("the library's pages", () => {
   it("keeps the filter's cards and counts through every kind of change, without reading them again", async () => {
     const f = await library(12);
     const filter: CardFilter = { tag: "VIP" };
-    const pages = new CardPages(f.list, filter, 3);
+    const pages = new CardPages(f.list, filter, { pageSize: 3 });
     pages.start();
     await readToEnd(pages);
     // Every read of the pages from the start asks for the counts too.
@@ -106,7 +106,7 @@ describe("the library's pages", () => {
 
   it("reads again, rather than count twice, a change made while a page is on its way", async () => {
     const f = await library(10);
-    const pages = new CardPages(f.list, {}, 4);
+    const pages = new CardPages(f.list, {}, { pageSize: 4 });
     pages.start();
     await expect.poll(() => pages.value.getState().status).toBe("ready");
     const more = pages.loadMore();
@@ -124,7 +124,7 @@ describe("the library's pages", () => {
     const db = await f.database.obtainDatabase();
     await db.execute("UPDATE cards SET sl_no = NULL WHERE point_person = 'Unnumbered'");
     await f.list.reload();
-    const pages = new CardPages(f.list, {}, 4);
+    const pages = new CardPages(f.list, {}, { pageSize: 4, counts: false });
     pages.start();
     await readToEnd(pages);
     const { cards } = ready(pages.value.getState());

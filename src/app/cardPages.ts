@@ -9,7 +9,10 @@ export type CardPagesValue =
       readonly status: "ready";
       /** The pages read so far, highest serial first, each card once. */
       readonly cards: readonly Card[];
-      /** How many cards the filter keeps in each lead status, the whole library counted. */
+      /**
+       * How many cards the filter keeps in each lead status, the whole library counted; empty
+       * unless asked for, as counting reads every card the filter keeps.
+       */
       readonly counts: ReadonlyMap<string, number>;
       /** Every card the filter keeps is in `cards`. */
       readonly complete: boolean;
@@ -35,6 +38,7 @@ export class CardPages {
   readonly #list: CardList;
   readonly #filter: CardFilter;
   readonly #pageSize: number;
+  readonly #counted: boolean;
   /** The lowest serial read so far: the next page starts below it. */
   #cursor: number | undefined;
   /** The cards without a whole-number serial come last, once the numbered ones are all read. */
@@ -46,10 +50,11 @@ export class CardPages {
   #reading = false;
   #stop: () => void = () => {};
 
-  constructor(list: CardList, filter: CardFilter, pageSize = PAGE_SIZE) {
+  constructor(list: CardList, filter: CardFilter, { pageSize = PAGE_SIZE, counts = true } = {}) {
     this.#list = list;
     this.#filter = filter;
     this.#pageSize = pageSize;
+    this.#counted = counts;
   }
 
   /** Starts following the card list; answers how to stop. */
@@ -86,7 +91,7 @@ export class CardPages {
     const { before, after, serial } = change;
     const counts = new Map(shown.counts);
     const count = (card: Card | undefined, by: number) => {
-      if (!card || !cardMatches(card, this.#filter)) return;
+      if (!this.#counted || !card || !cardMatches(card, this.#filter)) return;
       counts.set(card.leadStatus, (counts.get(card.leadStatus) ?? 0) + by);
     };
     count(before, -1);
@@ -109,13 +114,13 @@ export class CardPages {
     try {
       const [rows, counts] = await Promise.all([
         store.findCards(this.#filter, { limit: this.#pageSize }),
-        store.countByLeadStatus(this.#filter),
+        this.#counted ? store.countByLeadStatus(this.#filter) : new Map<string, number>(),
       ]);
       if (ticket !== this.#ticket) return;
       const cards = rows.map(readCard);
-      this.#cursor = cards.at(-1)?.serial;
+      this.#cursor = rows.length > 0 ? Number(rows.at(-1)?.sl_no) : undefined;
       this.#numberedDone = rows.length < this.#pageSize;
-      const complete = this.#numberedDone && cards.length >= totalOf(counts);
+      const complete = this.#numberedDone && this.#counted && cards.length >= totalOf(counts);
       this.value.setState({ status: "ready", cards, counts, complete }, true);
     } catch (error) {
       if (ticket === this.#ticket) this.value.setState({ status: "failed", error }, true);
@@ -146,14 +151,14 @@ export class CardPages {
       const rows = await store.findCards(this.#filter, { before: this.#cursor, limit: this.#pageSize });
       if (ticket !== this.#ticket) return;
       page = rows.map(readCard);
-      this.#cursor = page.at(-1)?.serial ?? this.#cursor;
+      if (rows.length > 0) this.#cursor = Number(rows.at(-1)?.sl_no);
       this.#numberedDone = rows.length < this.#pageSize;
     }
     const shown = this.value.getState();
     if (shown.status !== "ready") return;
     const have = new Set(shown.cards.map((card) => card.serial));
     const cards = [...shown.cards, ...page.filter((card) => !have.has(card.serial))];
-    let complete = this.#numberedDone && cards.length >= totalOf(shown.counts);
+    let complete = this.#numberedDone && this.#counted && cards.length >= totalOf(shown.counts);
     if (this.#numberedDone && !complete) {
       // Few libraries have cards without a number; they are filtered here, the rest in the database.
       const unnumbered = await store.readUnnumberedCards();

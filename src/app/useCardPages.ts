@@ -15,7 +15,7 @@ export interface ShownPages {
  * The pages of cards the filter keeps, following every change. A new filter keeps the last pages
  * on screen until its own first page is read, so typing never flashes an empty list.
  */
-export function useCardPages(filter: CardFilter): ShownPages {
+export function useCardPages(filter: CardFilter, { counts = true } = {}): ShownPages {
   const { cardList } = useAppServices();
   const { query, type, tag, status } = filter;
   const pages = useMemo(

@@ -56,7 +56,8 @@ function filterSql(filter: CardFilter): { where: string; params: (string | numbe
   }
   if (filter.query) {
     terms.push(
-      "EXISTS (SELECT 1 FROM card_keys AS k WHERE k.card_id = c.id AND k.kind = 'text' AND instr(k.value, ?) > 0)",
+      // By card: the value index would make each card scan every other card's text.
+      "EXISTS (SELECT 1 FROM card_keys AS k INDEXED BY card_keys_card WHERE k.card_id = c.id AND k.kind = 'text' AND instr(k.value, ?) > 0)",
     );
     params.push(filter.query.toLowerCase());
   }
@@ -279,8 +280,8 @@ export class CardStore {
   async findCards(filter: CardFilter, page: { before?: number; limit: number }): Promise<BusinessCard[]> {
     const { where, params } = filterSql(filter);
     const db = await this.database.obtainDatabase();
-    // Cards without a whole-number serial (moved in from the oldest versions) are not paged.
-    const after = ` AND typeof(c.sl_no) = 'integer'${page.before === undefined ? "" : " AND c.sl_no < ?"}`;
+    // Cards without a number for a serial (moved in from the oldest versions) are not paged.
+    const after = ` AND typeof(c.sl_no) IN ('integer', 'real')${page.before === undefined ? "" : " AND c.sl_no < ?"}`;
     return db.query(`SELECT c.* FROM cards AS c WHERE ${where}${after} ORDER BY c.sl_no DESC LIMIT ?`, [
       ...params,
       ...(page.before === undefined ? [] : [page.before]),
@@ -288,10 +289,11 @@ export class CardStore {
     ]);
   }
 
-  /** The cards without a whole-number serial, which `findCards` leaves out. */
+  /** The cards without a number for a serial, which `findCards` leaves out. */
   async readUnnumberedCards(): Promise<BusinessCard[]> {
     const db = await this.database.obtainDatabase();
-    return db.query("SELECT * FROM cards WHERE typeof(sl_no) != 'integer' ORDER BY id");
+    // Both ends of the serial index, where no serial and text sort: found without a scan.
+    return db.query("SELECT * FROM cards WHERE sl_no IS NULL OR sl_no >= '' ORDER BY id");
   }
 
   /** How many of the cards the filter keeps sit in each lead-board column. */

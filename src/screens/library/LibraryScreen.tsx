@@ -64,7 +64,8 @@ export function LibraryScreen({ onOpenCard, onBack }: LibraryScreenProps) {
     [listQuery, typeFilter, tagFilter],
   );
   // The search and filters run in the database; the list holds only the pages scrolled through.
-  const pages = useCardPages(filter);
+  // Counting reads every matching card, so only the gallery, which says "3 of 120", asks for it.
+  const pages = useCardPages(filter, { counts: viewMode === 1 });
   const shownQuery = pages.filter.query ?? "";
   const shown = pages.value.status === "ready" ? pages.value.cards : [];
   const total = pages.value.status === "ready" ? totalOf(pages.value.counts) : 0;
