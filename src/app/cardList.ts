@@ -106,22 +106,35 @@ export class CardList {
     return rows.slice(0, NEWEST_COUNT).map(readCard);
   }
 
-  /** Reads what the list holds again, and tells every screen to read its pages again. */
+  /**
+   * Reads what the list holds again, and tells every screen to read its pages again. Home shows as
+   * soon as the newest cards are in; the tags follow.
+   */
   async reload(): Promise<void> {
     // Only the most recently started load may set the list, so a slow earlier one cannot
     // bring back a list without the card just added.
     const ticket = ++this.#latestReload;
     this.#loading++;
-    let next: CardListValue;
     try {
-      const [newest, tags] = await Promise.all([this.#readNewest(), this.#store.readTagsInUse()]);
-      next = { status: "ready", newest, tags, revision: ++this.#revision };
+      const newest = await this.#readNewest();
+      if (ticket !== this.#latestReload) return;
+      const before = this.value.getState();
+      const shown: CardListValue = {
+        status: "ready",
+        newest,
+        tags: before.status === "ready" ? before.tags : NO_TAGS,
+        revision: ++this.#revision,
+      };
+      this.value.setState(shown, true);
+      const tags = await this.#store.readTagsInUse();
+      if (ticket === this.#latestReload && this.value.getState() === shown) {
+        this.value.setState({ ...shown, tags }, true);
+      }
     } catch (error) {
-      next = { status: "failed", error };
+      if (ticket === this.#latestReload) this.value.setState({ status: "failed", error }, true);
     } finally {
       this.#loading--;
     }
-    if (ticket === this.#latestReload) this.value.setState(next, true);
   }
 
   /** The newest cards that match a query, as home shows them; any query as `CardFilter` reads it. */

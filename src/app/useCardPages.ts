@@ -2,7 +2,7 @@ import { useEffect, useMemo, useRef } from "react";
 import { useStore } from "zustand";
 import type { CardFilter } from "../store/cardStore";
 import { useAppServices } from "./AppContext";
-import { CardPages, type CardPagesValue } from "./cardPages";
+import { CardPages, type CardPagesValue, PAGE_SIZE } from "./cardPages";
 
 export interface ShownPages {
   value: CardPagesValue;
@@ -15,7 +15,7 @@ export interface ShownPages {
  * The pages of cards the filter keeps, following every change. A new filter keeps the last pages
  * on screen until its own first page is read, so typing never flashes an empty list.
  */
-export function useCardPages(filter: CardFilter, { counts = true } = {}): ShownPages {
+export function useCardPages(filter: CardFilter, { counts = true, pageSize = PAGE_SIZE } = {}): ShownPages {
   const { cardList } = useAppServices();
   const { query, type, tag, status } = filter;
   const pages = useMemo(

@@ -84,6 +84,10 @@ const announcements: Announcements = {
 export function LeadBoard({ filter, onOpenCard }: LeadBoardProps) {
   const { cardList } = useAppServices();
   const reducedMotion = useMediaQuery("(prefers-reduced-motion: reduce)");
+  // Every column's count from one pass over the cards; each column reads its own pages uncounted.
+  const { value: counted, filter: countedFilter } = useCardPages(filter, { pageSize: 1 });
+  const counts = counted.status === "ready" ? counted.counts : undefined;
+  const counting = counted.status === "loading" || !sameFilter(countedFilter, filter);
   const [carried, setCarried] = useState<Card | null>(null);
   const { message, show, dismiss } = useMessage();
   // The card a keyboard user moved: it gets the focus back once it shows up in its new column.
@@ -160,6 +164,7 @@ export function LeadBoard({ filter, onOpenCard }: LeadBoardProps) {
     >
       <Box
         data-testid="lead-board"
+        aria-busy={counting}
         sx={{ display: "flex", alignItems: "flex-start", gap: 2, px: 2, pt: 1.5, pb: 3, overflowX: "auto" }}
       >
         {LEAD_STATUSES.map((status) => (
@@ -167,6 +172,7 @@ export function LeadBoard({ filter, onOpenCard }: LeadBoardProps) {
             key={status}
             status={status}
             filter={filter}
+            count={counts?.get(status) ?? 0}
             onOpenCard={onOpenCard && openCard}
             refocusKey={refocusKey}
           />
@@ -183,6 +189,9 @@ export function LeadBoard({ filter, onOpenCard }: LeadBoardProps) {
   );
 }
 
+const sameFilter = (a: CardFilter, b: CardFilter) =>
+  a.query === b.query && a.tag === b.tag && a.type === b.type;
+
 /** How close to the last card read a column asks for its next page. */
 const NEAR_END_TILES = 20;
 const NO_CARDS: readonly Card[] = [];
@@ -190,11 +199,13 @@ const NO_CARDS: readonly Card[] = [];
 function BoardColumn({
   status,
   filter,
+  count,
   onOpenCard,
   refocusKey,
 }: {
   status: LeadStatus;
   filter: CardFilter;
+  count: number;
   onOpenCard?: (card: Card) => void;
   refocusKey: RefObject<string | null>;
 }) {
@@ -203,14 +214,9 @@ function BoardColumn({
   const { setNodeRef, isOver } = useDroppable({ id: status });
   const areaRef = useRef<HTMLDivElement | null>(null);
   const columnFilter = useMemo(() => ({ ...filter, status }), [filter, status]);
-  const { value, loadMore, filter: shownFilter } = useCardPages(columnFilter);
-  const busy =
-    value.status === "loading" ||
-    shownFilter.query !== filter.query ||
-    shownFilter.tag !== filter.tag ||
-    shownFilter.type !== filter.type;
+  const { value, loadMore, filter: shownFilter } = useCardPages(columnFilter, { counts: false });
+  const busy = value.status === "loading" || !sameFilter(shownFilter, filter);
   const cards = value.status === "ready" ? value.cards : NO_CARDS;
-  const count = value.status === "ready" ? (value.counts.get(status) ?? 0) : 0;
   const hasMore = value.status === "ready" && !value.complete;
   const virtualizer = useVirtualizer({
     count: cards.length,
