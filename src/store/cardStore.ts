@@ -293,7 +293,11 @@ export class CardStore {
   async readUnnumberedCards(): Promise<BusinessCard[]> {
     const db = await this.database.obtainDatabase();
     // Both ends of the serial index, where no serial and text sort: found without a scan.
-    return db.query("SELECT * FROM cards WHERE sl_no IS NULL OR sl_no >= '' ORDER BY id");
+    // Sorted here: an ORDER BY over both halves makes SQLite scan the table instead.
+    const rows = await db.query(
+      "SELECT * FROM cards WHERE sl_no IS NULL UNION ALL SELECT * FROM cards WHERE sl_no >= ''",
+    );
+    return rows.sort((a, b) => Number(a.id) - Number(b.id));
   }
 
   /** How many of the cards the filter keeps sit in each lead-board column. */
