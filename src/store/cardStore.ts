@@ -280,8 +280,10 @@ export class CardStore {
   async findCards(filter: CardFilter, page: { before?: number; limit: number }): Promise<BusinessCard[]> {
     const { where, params } = filterSql(filter);
     const db = await this.database.obtainDatabase();
-    // Cards without a number for a serial (moved in from the oldest versions) are not paged.
-    const after = ` AND typeof(c.sl_no) IN ('integer', 'real')${page.before === undefined ? "" : " AND c.sl_no < ?"}`;
+    // Cards without a number for a serial (moved in from the oldest versions) are not paged. Every
+    // number sorts below any text, and this keeps the serial index's order, where a typeof() test
+    // made SQLite sort the whole table.
+    const after = ` AND c.sl_no < ''${page.before === undefined ? "" : " AND c.sl_no < ?"}`;
     return db.query(`SELECT c.* FROM cards AS c WHERE ${where}${after} ORDER BY c.sl_no DESC LIMIT ?`, [
       ...params,
       ...(page.before === undefined ? [] : [page.before]),
