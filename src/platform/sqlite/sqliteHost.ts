@@ -149,9 +149,6 @@ export class SqliteHost {
     try {
       if (key !== null) db.exec(keyPragmas(key));
       db.exec("PRAGMA journal_mode=TRUNCATE");
-      // Every page read from the file is decrypted: the library's newest pages stay decrypted in
-      // memory across searches instead of the default 2 MB's worth.
-      db.exec("PRAGMA cache_size=-16384");
       // A wrong key only shows on the first read of the file.
       db.selectValue("SELECT count(*) FROM sqlite_master");
       return db;
