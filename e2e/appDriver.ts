@@ -27,6 +27,29 @@ export function addCards(page: Page, cards: BusinessCard[]): Promise<number[]> {
   }, cards);
 }
 
+/**
+ * Stands in for the dialler, the messages app and the mail app: the addresses the page hands over
+ * by a link click are kept instead of leaving the browser.
+ */
+export async function recordAppLaunches(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const launched: string[] = [];
+    Object.assign(window, { velmoTestLaunches: launched });
+    document.addEventListener(
+      "click",
+      (event) => {
+        const link = event.target instanceof Element ? event.target.closest("a") : null;
+        if (link && /^(tel|sms|mailto):/.test(link.href)) {
+          launched.push(link.href);
+          event.preventDefault();
+        }
+      },
+      true,
+    );
+  });
+  return () => page.evaluate(() => (window as unknown as { velmoTestLaunches: string[] }).velmoTestLaunches);
+}
+
 /** Serious and critical accessibility findings on what the page shows now. */
 export async function seriousViolations(page: Page) {
   const result = await new AxeBuilder({ page }).analyze();

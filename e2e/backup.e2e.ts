@@ -1,6 +1,25 @@
+import { createHash } from "node:crypto";
 import { readFile } from "node:fs/promises";
 import type { Browser, Page, TestInfo } from "@playwright/test";
+import { unzipSync } from "fflate";
+import { DATABASE_ENTRY, KEY_ENTRY } from "../src/backup/backupArchive";
+import { APP_DATA_SPACE, BACKUP_QUERY } from "../src/backup/backupService";
+import { DriveClient } from "../src/backup/driveClient";
+import { devAccessToken } from "../src/platform/googleSignIn/devGoogleSignIn";
+import { nodeSqliteEngine } from "../src/platform/sqlite/nodeSqliteEngine";
 import { addCards, seriousViolations } from "./appDriver";
+import {
+  backUpNow,
+  driveFault,
+  LOGIN_BUTTON,
+  newEmail,
+  open,
+  openSettings,
+  recentNames,
+  settingsTab,
+  signedUpWith,
+  signInFromLogin,
+} from "./backupDriver";
 import { CARD_PHOTO, PRINTED_CARD } from "./cardPictures";
 import { expect, test } from "./fixtures";
 
@@ -9,31 +28,11 @@ test.use({
   serviceWorkers: "block",
 });
 
-const LOGIN_BUTTON = "Continue with Google";
 const TYPED_CARDS = [
   { point_person: "Ada One", organization_name: "Alpha Labs" },
   { point_person: "Ben Two", organization_name: "Beta Bank" },
 ];
 const LIBRARY = [PRINTED_CARD.name, "Ben Two", "Ada One"];
-
-const newEmail = (tag: string, info: TestInfo) =>
-  `backup-${tag}.${info.project.name}.${Date.now()}@example.com`;
-
-/** No cloud reader: a scanned card is read on the device. */
-async function open(page: Page) {
-  await page.route("**/.env", (route) => route.fulfill({ status: 404, body: "" }));
-  await page.goto("/");
-  await expect(page.getByRole("button", { name: LOGIN_BUTTON })).toBeVisible();
-}
-
-/** Taps the login button and picks the account in the dev Google chooser. */
-async function signInFromLogin(page: Page, email: string) {
-  const chooser = page.waitForEvent("popup");
-  await page.getByRole("button", { name: LOGIN_BUTTON }).click();
-  const popup = await chooser;
-  await popup.getByLabel("Use another account").fill(email);
-  await popup.getByRole("button", { name: "Continue" }).click();
-}
 
 /** A second installation: the same device type, its own storage. */
 async function otherDevice(browser: Browser, info: TestInfo) {
@@ -49,12 +48,12 @@ async function otherDevice(browser: Browser, info: TestInfo) {
   return { context, page: await context.newPage() };
 }
 
-const recentNames = (page: Page) => page.getByTestId("recent-card-name");
-const settingsTab = (page: Page) => page.getByRole("tabpanel", { name: "Settings" });
-
-async function openSettings(page: Page) {
-  await page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: "Settings" }).click();
-  await expect(settingsTab(page).getByRole("button", { name: "Sign Out" })).toBeVisible();
+/** Signs out from Settings, answering its question, and waits for the login screen. */
+async function signOut(page: Page) {
+  await settingsTab(page).getByRole("button", { name: "Sign Out" }).click();
+  await page.getByRole("dialog", { name: "Sign Out" }).getByRole("button", { name: "Sign Out" }).click();
+  await expect(page.getByRole("button", { name: LOGIN_BUTTON })).toBeVisible();
+  await expect(page.getByTestId("home-screen")).toBeHidden();
 }
 
 /** Saves the fixture card through the gallery, so that it has a stored picture. */
@@ -86,6 +85,25 @@ async function pictureDigest(page: Page, name: string): Promise<string> {
   });
 }
 
+/** The pictures in the account's backup archive, each as its picture digest's form, read from Drive. */
+async function archivedPictureDigests(email: string): Promise<string[]> {
+  const root = process.env.VITE_GOOGLE_APIS_URL ?? "";
+  const headers = { Authorization: `Bearer dev-access:${email}` };
+  const query = new URLSearchParams({
+    q: "name = 'velmo_backup.zip' and 'appDataFolder' in parents",
+    spaces: "appDataFolder",
+  });
+  const listed = (await (await fetch(`${root}/drive/v3/files?${query}`, { headers })).json()) as {
+    files: { id: string }[];
+  };
+  const id = listed.files[0]?.id;
+  const archive = await fetch(`${root}/drive/v3/files/${id}?alt=media`, { headers });
+  const entries = unzipSync(new Uint8Array(await archive.arrayBuffer()));
+  return Object.entries(entries)
+    .filter(([name, bytes]) => name.startsWith("cards/") && bytes.length > 0)
+    .map(([, bytes]) => `${bytes.byteLength}:${createHash("sha256").update(bytes).digest("hex")}`);
+}
+
 /** Every status line the login screen shows, in order, recorded in the page as it changes. */
 async function recordStatuses(page: Page) {
   await page.evaluate(() => {
@@ -110,24 +128,10 @@ function driveCalls(page: Page): string[] {
   return calls;
 }
 
-/** Makes the Drive stand-in fail the account's calls as the rule says, from outside the browser. */
-async function driveFault(rule: { on: string; fault: object; times?: number; user: string }) {
-  const response = await fetch(`${process.env.VITE_GOOGLE_APIS_URL}/__faults`, {
-    method: "POST",
-    body: JSON.stringify(rule),
-  });
-  expect(response.status).toBe(204);
-}
-
 test.describe("the Drive backup when Drive fails", () => {
   async function backedUp(page: Page, email: string) {
-    await open(page);
-    await signInFromLogin(page, email);
-    await expect(page.getByText("No scans yet")).toBeVisible();
-    await addCards(page, TYPED_CARDS);
-    await openSettings(page);
-    await settingsTab(page).getByRole("button", { name: "Back Up" }).click();
-    await expect(page.getByText("Backup successful!")).toBeVisible();
+    await signedUpWith(page, email, TYPED_CARDS);
+    await backUpNow(page);
   }
   const buttons = (page: Page) =>
     ["Sign Out", "Restore", "Back Up"].map((name) => settingsTab(page).getByRole("button", { name }));
@@ -193,8 +197,9 @@ test.describe("the Drive backup", () => {
     await settingsTab(page).getByRole("button", { name: "Back Up" }).click();
     await expect(page.getByText("Backup successful!")).toBeVisible();
     await expect(settingsTab(page).getByText("Last backup: Just now")).toBeVisible();
-    await settingsTab(page).getByRole("button", { name: "Sign Out" }).click();
-    await expect(settingsTab(page).getByRole("button", { name: "Sign In" })).toBeVisible();
+    // The archive holds the picture as the JPEG the screen shows, not as it is sealed on the device.
+    expect(await archivedPictureDigests(email)).toEqual([picture]);
+    await signOut(page);
 
     const second = await otherDevice(browser, testInfo);
     try {
@@ -213,8 +218,7 @@ test.describe("the Drive backup", () => {
       // Kept on this device only: a second restore would take it away.
       await addCards(phone, [{ point_person: "Cy Three", organization_name: "Gamma Co" }]);
       await openSettings(phone);
-      await settingsTab(phone).getByRole("button", { name: "Sign Out" }).click();
-      await expect(settingsTab(phone).getByRole("button", { name: "Sign In" })).toBeVisible();
+      await signOut(phone);
 
       // Signed out, the next start shows the login screen.
       const calls = driveCalls(phone);
@@ -256,8 +260,7 @@ test.describe("the Drive backup", () => {
 
       await phone.unroute(offline);
       await openSettings(phone);
-      await settingsTab(phone).getByRole("button", { name: "Sign Out" }).click();
-      await expect(settingsTab(phone).getByRole("button", { name: "Sign In" })).toBeVisible();
+      await signOut(phone);
       await phone.reload();
       await expect(phone.getByRole("button", { name: LOGIN_BUTTON })).toBeVisible();
       const statuses = await recordStatuses(phone);
@@ -301,9 +304,123 @@ test.describe("the Drive backup", () => {
       await expect(page.getByRole("dialog", { name: "Restore Backup" })).toBeVisible();
       expect(await seriousViolations(page)).toEqual([]);
       await page.getByRole("dialog").getByRole("button", { name: "Cancel" }).click();
-      await settingsTab(page).getByRole("button", { name: "Sign Out" }).click();
+      for (const name of ["Sign Out", "Remove Account Data"]) {
+        const opener = name === "Sign Out" ? "Sign Out" : "Remove this account's data from this device";
+        await settingsTab(page).getByRole("button", { name: opener }).click();
+        await expect(page.getByRole("dialog", { name })).toBeVisible();
+        expect(await seriousViolations(page)).toEqual([]);
+        await page.getByRole("dialog").getByRole("button", { name: "Cancel" }).click();
+        await expect(page.getByRole("dialog")).toBeHidden();
+      }
+      await signOut(page);
+      // Signed in to Firebase without Google's grant, Settings shows its signed-out look.
+      await page.evaluate(() => window.velmoDevSignIn?.signInAsTestAccount());
+      await page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: "Settings" }).click();
       await expect(settingsTab(page).getByRole("button", { name: "Sign In" })).toBeVisible();
       expect(await seriousViolations(page)).toEqual([]);
     });
   }
+});
+
+/** The account's backup as Drive holds it: its entries, the database's people read with its key. */
+async function archiveOf(email: string) {
+  const drive = new DriveClient(devAccessToken(email), { rootUrl: process.env.VITE_GOOGLE_APIS_URL });
+  const [file] = await drive.listFiles({ q: BACKUP_QUERY, spaces: APP_DATA_SPACE });
+  if (!file?.id) throw new Error(`no backup in ${email}'s Drive`);
+  const entries = unzipSync(await drive.download(file.id));
+  const engine = nodeSqliteEngine();
+  await engine.writeFile("/backup.db", entries[DATABASE_ENTRY] as Uint8Array);
+  const db = await engine.open("/backup.db", new TextDecoder().decode(entries[KEY_ENTRY]));
+  const people = (await db.query("SELECT point_person FROM cards ORDER BY sl_no")).map((r) => r.point_person);
+  await db.close();
+  const pictures = Object.keys(entries).filter((name) => name.startsWith("cards/") && !name.endsWith("/"));
+  return { people, pictures };
+}
+
+/** The account that took over the browser's original library, as stored; null before any did. */
+const libraryOwner = (page: Page) => page.evaluate(() => localStorage.getItem("velmo.library_owner"));
+
+test.describe("two accounts on one browser", () => {
+  test("each has its own library: the second sees none of the first's cards, nor backs them up", async ({
+    page,
+  }, testInfo) => {
+    test.setTimeout(150_000);
+    const first = newEmail("first", testInfo);
+    const second = newEmail("second", testInfo);
+    await open(page);
+    await signInFromLogin(page, first);
+    await expect(page.getByText("No scans yet")).toBeVisible();
+    await addCards(page, TYPED_CARDS);
+    await scanFromGallery(page);
+    await expect(recentNames(page)).toHaveText(LIBRARY);
+    const picture = await pictureDigest(page, PRINTED_CARD.name);
+    await openSettings(page);
+    await signOut(page);
+    await expect(page.getByText(PRINTED_CARD.name)).toBeHidden();
+
+    // The second account's first sign-in looks in its own Drive, though the first's was looked in.
+    const statuses = await recordStatuses(page);
+    await signInFromLogin(page, second);
+    await expect(page.getByText("No scans yet")).toBeVisible();
+    expect(await statuses()).toEqual(["Signing in...", "Checking for backups..."]);
+    await addCards(page, [{ point_person: "Cy Three", organization_name: "Gamma Co" }]);
+    await expect(recentNames(page)).toHaveText(["Cy Three"]);
+    await openSettings(page);
+    await settingsTab(page).getByRole("button", { name: "Back Up" }).click();
+    await expect(page.getByText("Backup successful!")).toBeVisible();
+    expect(await archiveOf(second)).toEqual({ people: ["Cy Three"], pictures: [] });
+    await signOut(page);
+
+    const again = await recordStatuses(page);
+    await signInFromLogin(page, first);
+    await expect(recentNames(page)).toHaveText(LIBRARY);
+    expect(await pictureDigest(page, PRINTED_CARD.name)).toBe(picture);
+    expect(await again()).toEqual(["Signing in..."]);
+  });
+
+  test("a library made before accounts is the first account's, and removing it leaves the other's", async ({
+    page,
+  }, testInfo) => {
+    test.setTimeout(120_000);
+    // Cards saved at the original paths while no account is known, as a version before accounts did.
+    await open(page);
+    await addCards(page, TYPED_CARDS);
+    await page.reload();
+    expect(await libraryOwner(page)).toBeNull();
+
+    const first = newEmail("adopter", testInfo);
+    await signInFromLogin(page, first);
+    await expect(recentNames(page)).toHaveText(["Ben Two", "Ada One"]);
+    const owner = await libraryOwner(page);
+    expect(owner).not.toBeNull();
+    await openSettings(page);
+    await signOut(page);
+
+    const second = newEmail("remover", testInfo);
+    await signInFromLogin(page, second);
+    await expect(page.getByText("No scans yet")).toBeVisible();
+    await addCards(page, [{ point_person: "Cy Three" }]);
+    await expect(recentNames(page)).toHaveText(["Cy Three"]);
+    expect(await libraryOwner(page)).toBe(owner);
+
+    await openSettings(page);
+    const remove = "Remove this account's data from this device";
+    await settingsTab(page).getByRole("button", { name: remove }).click();
+    await page
+      .getByRole("dialog", { name: "Remove Account Data" })
+      .getByRole("button", { name: "Remove" })
+      .click();
+    await expect(page.getByRole("button", { name: LOGIN_BUTTON })).toBeVisible();
+    await expect(page.getByText("Cy Three")).toBeHidden();
+
+    await signInFromLogin(page, first);
+    await expect(recentNames(page)).toHaveText(["Ben Two", "Ada One"]);
+    await openSettings(page);
+    await signOut(page);
+    // Nothing of the removed library is left, its first-sign-in check included.
+    const statuses = await recordStatuses(page);
+    await signInFromLogin(page, second);
+    await expect(page.getByText("No scans yet")).toBeVisible();
+    expect(await statuses()).toEqual(["Signing in...", "Checking for backups..."]);
+  });
 });

@@ -1,7 +1,7 @@
 import { readFile } from "node:fs/promises";
 import type { Page } from "@playwright/test";
 import type { BusinessCard } from "../src/store/cardRecord";
-import { addCards, openSignedIn, seriousViolations } from "./appDriver";
+import { addCards, openSignedIn, recordAppLaunches, seriousViolations } from "./appDriver";
 import { expect, test } from "./fixtures";
 
 const account = (tag: string) => ({ email: `detail-${tag}-${Date.now()}@example.com`, name: "Dee Tail" });
@@ -38,29 +38,6 @@ const ANA_VCARD = [
 
 const library = (page: Page) => page.getByTestId("library-screen");
 const detail = (page: Page) => page.getByTestId("card-detail-screen");
-
-/**
- * Stands in for the dialler and the mail app: the addresses the page hands over by a link click
- * are kept instead of leaving the browser.
- */
-async function recordAppLaunches(page: Page) {
-  await page.addInitScript(() => {
-    const launched: string[] = [];
-    Object.assign(window, { velmoTestLaunches: launched });
-    document.addEventListener(
-      "click",
-      (event) => {
-        const link = event.target instanceof Element ? event.target.closest("a") : null;
-        if (link && /^(tel|mailto):/.test(link.href)) {
-          launched.push(link.href);
-          event.preventDefault();
-        }
-      },
-      true,
-    );
-  });
-  return () => page.evaluate(() => (window as unknown as { velmoTestLaunches: string[] }).velmoTestLaunches);
-}
 
 /**
  * Stands in for a failing disk: while `window.velmoTestFailDeletes` is set, the database worker

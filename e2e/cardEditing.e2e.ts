@@ -2,7 +2,7 @@ import { readFile } from "node:fs/promises";
 import type { Page } from "@playwright/test";
 import ICAL from "ical.js";
 import type { BusinessCard } from "../src/store/cardRecord";
-import { addCards, openSignedIn } from "./appDriver";
+import { addCards, openSignedIn, recordAppLaunches } from "./appDriver";
 import { expect, test } from "./fixtures";
 
 const account = (tag: string) => ({ email: `edit-${tag}-${Date.now()}@example.com`, name: "Ed Itor" });
@@ -23,27 +23,13 @@ const editor = (page: Page) => page.getByTestId("card-edit-screen");
 const mainTab = (page: Page, name: string) =>
   page.getByRole("navigation", { name: "Main" }).getByRole("button", { name }).click();
 
-/** Keeps the addresses handed to the dialler, the messages app and the mail app. */
-async function recordAppLaunches(page: Page) {
+/** Keeps the addresses handed to the other apps, with no share sheet, so that the contact file is downloaded where the test can read it. */
+async function recordLaunchesAndDownloads(page: Page) {
   await page.addInitScript(() => {
-    const launched: string[] = [];
-    Object.assign(window, { velmoTestLaunches: launched });
-    document.addEventListener(
-      "click",
-      (event) => {
-        const link = event.target instanceof Element ? event.target.closest("a") : null;
-        if (link && /^(tel|sms|mailto):/.test(link.href)) {
-          launched.push(link.href);
-          event.preventDefault();
-        }
-      },
-      true,
-    );
-    // No share sheet, so the contact file is downloaded where the test can read it.
     Reflect.deleteProperty(Navigator.prototype, "share");
     Reflect.deleteProperty(Navigator.prototype, "canShare");
   });
-  return () => page.evaluate(() => (window as unknown as { velmoTestLaunches: string[] }).velmoTestLaunches);
+  return recordAppLaunches(page);
 }
 
 async function openFromLibrary(page: Page, name: string) {
@@ -58,7 +44,7 @@ test("a card with several numbers, e-mails and a website: one row each, one vCar
   page,
   context,
 }) => {
-  const launches = await recordAppLaunches(page);
+  const launches = await recordLaunchesAndDownloads(page);
   await openSignedIn(page, account("rows"));
   await addCards(page, [MO]);
   await openFromLibrary(page, "Mo Khan");

@@ -1,4 +1,4 @@
-import { chromiumPath, QUIET_CHROMIUM_ARGS } from "../tools/chromium";
+import { chromiumPath, fakeCameraArgs } from "../tools/chromium";
 import { openSignedIn } from "./appDriver";
 import { EMPTY_TABLE_VIDEO } from "./cardPictures";
 import { expect, test } from "./fixtures";
@@ -7,12 +7,7 @@ import { expect, test } from "./fixtures";
 test.use({
   launchOptions: {
     executablePath: chromiumPath(),
-    args: [
-      ...QUIET_CHROMIUM_ARGS,
-      "--use-fake-ui-for-media-stream",
-      "--use-fake-device-for-media-stream",
-      `--use-file-for-fake-video-capture=${EMPTY_TABLE_VIDEO}`,
-    ],
+    args: fakeCameraArgs(EMPTY_TABLE_VIDEO),
   },
   permissions: ["camera"],
   serviceWorkers: "block",

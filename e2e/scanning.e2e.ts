@@ -2,7 +2,7 @@ import { readFile } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
 import type { Page } from "@playwright/test";
 import { cardFrame } from "../src/extraction/image/cropPlan";
-import { chromiumPath, QUIET_CHROMIUM_ARGS } from "../tools/chromium";
+import { chromiumPath, fakeCameraArgs } from "../tools/chromium";
 import { openSignedIn, seriousViolations } from "./appDriver";
 import { CARD_PHOTO, CARD_VIDEO, FEED_HEIGHT, FEED_WIDTH, PRINTED_CARD } from "./cardPictures";
 import { expect, test } from "./fixtures";
@@ -11,12 +11,7 @@ import { expect, test } from "./fixtures";
 test.use({
   launchOptions: {
     executablePath: chromiumPath(),
-    args: [
-      ...QUIET_CHROMIUM_ARGS,
-      "--use-fake-ui-for-media-stream",
-      "--use-fake-device-for-media-stream",
-      `--use-file-for-fake-video-capture=${CARD_VIDEO}`,
-    ],
+    args: fakeCameraArgs(CARD_VIDEO),
   },
   permissions: ["camera"],
   // The cloud reader's answers are scripted on the page; the service worker would fetch past them.
@@ -112,7 +107,7 @@ test.describe("scanning with the camera", () => {
     await serveConfiguration(page, undefined);
   });
 
-  test("a card held steady is taken by itself, read on the device, reviewed, saved, and is first on home and in the library", async ({
+  test("a card held steady is taken by itself, read on the device, reviewed, saved back to a ready camera, and is first on home and in the library", async ({
     page,
   }) => {
     await openSignedIn(page, account("camera"));
@@ -126,9 +121,22 @@ test.describe("scanning with the camera", () => {
     expect(await reviewValue(page, "Job Title / Role")).toBe(PRINTED_CARD.title);
     expect(await reviewValue(page, "Email Address")).toBe(PRINTED_CARD.email);
     await page.getByRole("button", { name: "Save to contacts" }).click();
+    // Straight back on the camera, with the word of the save; the card still in view is not taken again.
+    const camera = page.getByTestId("camera-screen");
     await expect(
-      page.getByText(`Business card for '${PRINTED_CARD.name}' has been successfully saved`),
+      camera.getByText(`Business card for '${PRINTED_CARD.name}' has been successfully saved`),
     ).toBeVisible();
+    await expect(camera.getByText("Taken. Place the next card")).toBeVisible({ timeout: 15_000 });
+    await page.waitForTimeout(1_500);
+    await expect(camera.getByText("Taken. Place the next card")).toBeVisible();
+    await expect(page.getByTestId("single-review-screen")).toHaveCount(0);
+    await camera.getByRole("button", { name: "View", exact: true }).click();
+    await expect(
+      page.getByTestId("card-detail-screen").getByText(PRINTED_CARD.company).first(),
+    ).toBeVisible();
+    await page.getByTestId("card-detail-screen").getByRole("button", { name: "Back" }).click();
+    await expect(camera).toBeVisible();
+    await camera.getByRole("button", { name: "Back" }).click();
     await expect(page.getByTestId("recent-card-name").first()).toHaveText(PRINTED_CARD.name);
     await page.getByRole("button", { name: "Library" }).click();
     await expect(page.getByTestId("library-list").getByText(PRINTED_CARD.name)).toBeVisible();

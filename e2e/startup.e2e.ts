@@ -9,7 +9,7 @@ test.describe("start-up", () => {
     await expect(page.getByTestId("home-screen")).toBeHidden();
   });
 
-  test("the login screen signs in through Google; after signing out the shell stays until the next start", async ({
+  test("the login screen signs in through Google; signing out asks, then leaves nothing of the library on screen", async ({
     page,
   }) => {
     const email = `login.${Date.now()}@example.com`;
@@ -26,9 +26,18 @@ test.describe("start-up", () => {
     const settings = page.getByRole("tabpanel", { name: "Settings" });
     await expect(settings.getByText(email)).toBeVisible();
     await settings.getByRole("button", { name: "Sign Out" }).click();
-    // The login screen handed over to the shell itself, so the shell stays in place.
-    await expect(settings.getByRole("button", { name: "Sign In" })).toBeVisible();
-    await expect(page.getByTestId("login-screen")).toBeHidden();
+    const question = page.getByRole("dialog", { name: "Sign Out" });
+    // Cancel has the focus: Enter keeps the account signed in.
+    await expect(question.getByRole("button", { name: "Cancel" })).toBeFocused();
+    await page.keyboard.press("Enter");
+    await expect(question).toBeHidden();
+    await expect(settings.getByText(email)).toBeVisible();
+
+    await settings.getByRole("button", { name: "Sign Out" }).click();
+    await question.getByRole("button", { name: "Sign Out" }).click();
+    await expect(page.getByTestId("login-screen")).toBeVisible();
+    await expect(page.getByTestId("home-screen")).toBeHidden();
+    await expect(page.getByText(email)).toBeHidden();
     await page.reload();
     await expect(page.getByTestId("login-screen")).toBeVisible();
   });

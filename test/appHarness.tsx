@@ -1,7 +1,9 @@
 // Hosts screens as the app does, with every platform port in memory: the app's services, a page
 // stack over a history whose back events arrive later (as popstate does), and the theme.
+
 import { act, type ReactNode } from "react";
 import { type AppServices, AppServicesProvider } from "../src/app/AppContext";
+import { AccountLibrary } from "../src/app/accountLibrary";
 import { type AppBackup, webBackup } from "../src/app/backup";
 import { CardList } from "../src/app/cardList";
 import { CloudKey } from "../src/app/cloudKey";
@@ -18,6 +20,7 @@ import { workerReportWriter } from "../src/export/workerReportWriter";
 import type { Auth } from "../src/platform/auth/Auth";
 import { memoryCamera } from "../src/platform/camera/memoryCamera";
 import { memoryContacts } from "../src/platform/contacts/memoryContacts";
+import { memoryCipherKeys } from "../src/platform/crypto/CipherKeys";
 import type { GoogleSignIn } from "../src/platform/googleSignIn/GoogleSignIn";
 import { memoryImagePicker } from "../src/platform/imagePicker/memoryImagePicker";
 import type { Nfc } from "../src/platform/nfc/Nfc";
@@ -108,6 +111,7 @@ export function testServices(options: TestServicesOptions): AppServices {
     assets: { readText: (name) => Promise.reject(new Error(`no asset ${name} in tests`)) },
     preferences: fixture.preferences,
     secureStorage: fixture.secureStorage,
+    cipherKeys: memoryCipherKeys(),
     files: fixture.files,
     log: fixture.log,
     persistence: noStoragePersistence,
@@ -133,6 +137,10 @@ export function testServices(options: TestServicesOptions): AppServices {
     usesAuthEmulator: true,
     cardStore: fixture.store,
     cardList,
+    library: new AccountLibrary(
+      { ...platform, cardStore: fixture.store, cardList },
+      fixture.store.database.location,
+    ),
     authService,
     backup: options.backup ?? webBackup({ platform, cardStore: fixture.store, cardList, authService }),
     exports: new ExportService({ files: platform.files, log: platform.log, writer: workerReportWriter() }),

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll } from "vitest";
+import { sweepUnshownPictures } from "../src/app/pictureUpkeep";
 import { BACKUP_FILE_NAME } from "../src/backup/backupArchive";
 import { APP_DATA_SPACE, BACKUP_QUERY, BackupService } from "../src/backup/backupService";
 import { DriveClient, type DriveClientOptions } from "../src/backup/driveClient";
@@ -75,6 +76,9 @@ export function device(driveUrl: string, options: DeviceOptions) {
     accessToken: async () => options.token,
     drive: { rootUrl: driveUrl, fetch: recordingFetch, ...options.drive },
     availableSpace: options.availableSpace,
+    pictureCipher: store.cipher,
+    sweepPictures: (options) =>
+      sweepUnshownPictures({ cardStore: store.store, secureStorage: store.secureStorage }, options),
     now: options.now,
   });
   return { ...store, backup, requests };
@@ -102,8 +106,12 @@ export async function snapshot(d: Device) {
   };
 }
 
-export function imagesOf(d: Device): Map<string, Uint8Array> {
-  return new Map([...d.files.entries].filter(([path]) => path.startsWith(`${CARD_IMAGES_DIR}/`)));
+/** The pictures as the screens show them: opened with the device's own key. */
+export async function imagesOf(d: Device): Promise<Map<string, Uint8Array>> {
+  const paths = [...d.files.entries.keys()].filter((path) => path.startsWith(`${CARD_IMAGES_DIR}/`));
+  return new Map(
+    await Promise.all(paths.map(async (path) => [path, await d.store.pictures.read(path)] as const)),
+  );
 }
 
 /** The account's side of Drive, seen without the service under test. */

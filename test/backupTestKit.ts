@@ -123,7 +123,12 @@ export function backupDevice({ google, preferences, ...backupOptions }: DeviceOp
   const firebase = fakeFirebase();
   const authService = new AuthService({ google, firebase, log: fixture.log });
   const cardList = new CardList(fixture.store);
-  const platform = { files: fixture.files, preferences: fixture.preferences, log: fixture.log };
+  const platform = {
+    files: fixture.files,
+    preferences: fixture.preferences,
+    log: fixture.log,
+    secureStorage: fixture.secureStorage,
+  };
   const backup = webBackup({ platform, cardStore: fixture.store, cardList, authService }, backupOptions);
   return { ...fixture, firebase, authService, cardList, backup, google };
 }

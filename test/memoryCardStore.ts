@@ -1,3 +1,4 @@
+import { memoryFileCipher } from "../src/platform/crypto/memoryFileCipher";
 import { memoryFiles } from "../src/platform/files/memoryFiles";
 import { memoryDebugLog } from "../src/platform/log/DebugLog";
 import { noStoragePersistence } from "../src/platform/persistence/StoragePersistence";
@@ -7,6 +8,7 @@ import { memorySecureStorage } from "../src/platform/secureStorage/memorySecureS
 import { nodeSqliteEngine } from "../src/platform/sqlite/nodeSqliteEngine";
 import type { SqliteEngine } from "../src/platform/sqlite/SqliteEngine";
 import { CardDatabase } from "../src/store/cardDatabase";
+import type { BusinessCard } from "../src/store/cardRecord";
 import { CardStore } from "../src/store/cardStore";
 
 export interface StoreFixtureOptions {
@@ -29,14 +31,26 @@ export function storeFixture(options: StoreFixtureOptions) {
     random: webCryptoRandom,
     log,
   });
-  const store = new CardStore({ database, files, log, persistence: noStoragePersistence, now: options.now });
-  return { store, database, log, preferences, secureStorage, files, engine: options.engine };
+  // A sealing key of its own, as each device keeps one.
+  const cipher = memoryFileCipher();
+  const store = new CardStore({
+    database,
+    files,
+    log,
+    persistence: noStoragePersistence,
+    cipher,
+    now: options.now,
+  });
+  return { store, database, log, preferences, secureStorage, files, cipher, engine: options.engine };
 }
 
-/** A database file and key from another device, holding cards with the given names. */
-export async function otherDatabase(names: string[]): Promise<{ bytes: Uint8Array; key: string }> {
+/** A database file and key from another device, holding cards with the given names or fields. */
+export async function otherDatabase(
+  cards: (string | BusinessCard)[],
+): Promise<{ bytes: Uint8Array; key: string }> {
   const other = storeFixture({ engine: nodeSqliteEngine() });
-  for (const name of names) await other.store.insertCard({ point_person: name });
+  for (const card of cards)
+    await other.store.insertCard(typeof card === "string" ? { point_person: card } : card);
   await other.database.closeDatabase();
   return {
     bytes: await other.database.readDatabaseFile(),

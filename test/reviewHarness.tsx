@@ -4,6 +4,7 @@
 import { act, type ReactNode } from "react";
 import { vi } from "vitest";
 import { userEvent } from "vitest/browser";
+import type { AppExtraction } from "../src/app/extraction";
 import { nodeSqliteEngine } from "../src/platform/sqlite/nodeSqliteEngine";
 import type { BusinessCard } from "../src/store/cardRecord";
 import { KeptBatchStore } from "../src/store/keptBatch";
@@ -17,6 +18,8 @@ export interface ReviewFixtureOptions {
   files?: Record<string, Uint8Array>;
   /** Removes the cards table once the screen is up, so every insert fails. */
   breakInserts?: boolean;
+  /** Card reading, for a retake; none unless given. */
+  extraction?: AppExtraction;
 }
 
 export async function openReview(page: ReactNode, options: ReviewFixtureOptions = {}) {
@@ -24,7 +27,7 @@ export async function openReview(page: ReactNode, options: ReviewFixtureOptions 
   for (const card of options.stored ?? []) await fixture.store.insertCard(card);
   for (const [path, bytes] of Object.entries(options.files ?? {}))
     await fixture.files.writeBytes(path, bytes);
-  const services = testServices({ fixture });
+  const services = testServices({ fixture, extraction: options.extraction });
   await services.cardList.firstLoad;
   if (options.breakInserts) await (await fixture.database.obtainDatabase()).query("DROP TABLE cards");
   const { host, navigator, openPages } = renderApp(<p>scanner</p>, services);
@@ -43,6 +46,7 @@ export async function openReview(page: ReactNode, options: ReviewFixtureOptions 
     /** The library as stored, newest first. */
     storedCards: () => fixture.store.readAllCards(),
     files: fixture.files,
+    store: fixture.store,
     /** The unsaved batch kept for the next start, if any. */
     keptBatch: () => new KeptBatchStore(fixture.secureStorage).load(),
   };

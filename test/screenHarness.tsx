@@ -6,12 +6,14 @@ import { vi } from "vitest";
 import { CardList } from "../src/app/cardList";
 import type { ContactOutcome } from "../src/platform/contacts/Contacts";
 import { memoryContacts } from "../src/platform/contacts/memoryContacts";
+import { memoryFileCipher } from "../src/platform/crypto/memoryFileCipher";
 import { memoryFiles } from "../src/platform/files/memoryFiles";
 import { memoryDebugLog } from "../src/platform/log/DebugLog";
 import type { Nfc } from "../src/platform/nfc/Nfc";
 import { memoryShare } from "../src/platform/share/memoryShare";
 import type { ShareOutcome } from "../src/platform/share/Share";
 import { memoryUrlLauncher } from "../src/platform/urlLauncher/memoryUrlLauncher";
+import { CardPictures } from "../src/store/cardPictures";
 import type { BusinessCard } from "../src/store/cardRecord";
 import type { CardStore } from "../src/store/cardStore";
 import type { ThemeMode } from "../src/ui/theme";
@@ -42,6 +44,7 @@ export function openScreen(page: ReactNode, options: ScreenFixtureOptions = {}) 
   let loads = 0;
   const store = {
     database: { migrateFromPreferences: async () => undefined },
+    pictures: new CardPictures({ files, cipher: memoryFileCipher(), log }),
     loadAllCards: async (): Promise<BusinessCard[]> => {
       loads++;
       return [];

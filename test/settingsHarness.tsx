@@ -14,6 +14,8 @@ import { renderApp, testServices } from "./appHarness";
 import type { BackupDevice } from "./backupTestKit";
 
 export interface TestDrive {
+  /** Its Google APIs root, for a client that does not go through `fetch`. */
+  url: string;
   /** The names of the account's files in the backup's space. */
   filesOf(email: string): Promise<string[]>;
   /** Makes the matching calls fail as the rule says, until the test ends. */
@@ -27,6 +29,7 @@ export interface TestDrive {
 export function withDriveStandIn(): { current: TestDrive } {
   const holder: { current: TestDrive } = {
     current: {
+      url: "",
       filesOf: () => Promise.reject(new Error("No Drive outside a test")),
       fault: () => Promise.reject(new Error("No Drive outside a test")),
     },
@@ -35,6 +38,7 @@ export function withDriveStandIn(): { current: TestDrive } {
   beforeEach(async () => {
     url = await commands.startDrive();
     holder.current = {
+      url,
       filesOf: async (email) => {
         const files = await new DriveClient(devAccessToken(email), { rootUrl: url }).listFiles({
           q: BACKUP_QUERY,

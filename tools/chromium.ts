@@ -15,3 +15,11 @@ export const QUIET_CHROMIUM_ARGS = [
   "--disable-sync",
   "--no-first-run",
 ];
+
+/** Chromium with its fake camera showing the video (a .y4m file), and its prompt answered yes. */
+export const fakeCameraArgs = (video: string): string[] => [
+  ...QUIET_CHROMIUM_ARGS,
+  "--use-fake-ui-for-media-stream",
+  "--use-fake-device-for-media-stream",
+  `--use-file-for-fake-video-capture=${video}`,
+];

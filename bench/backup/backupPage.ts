@@ -2,6 +2,7 @@
 // against the Drive stand-in. The runner drives each phase and samples memory around it.
 import { workerArchiver } from "../../src/backup/backupArchiver";
 import { BackupService } from "../../src/backup/backupService";
+import { memoryFileCipher } from "../../src/platform/crypto/memoryFileCipher";
 import { DOCUMENTS_DIR, joinPath } from "../../src/platform/files/Files";
 import { opfsFiles } from "../../src/platform/files/opfsFiles";
 import { memoryDebugLog } from "../../src/platform/log/DebugLog";
@@ -57,7 +58,8 @@ function device() {
     random: webCryptoRandom,
     log,
   });
-  const store = new CardStore({ database, files, log, persistence: noStoragePersistence });
+  const cipher = memoryFileCipher();
+  const store = new CardStore({ database, files, log, persistence: noStoragePersistence, cipher });
   const backup = new BackupService({
     database,
     files,
@@ -65,7 +67,7 @@ function device() {
     log,
     accessToken: async () => token,
     drive: { rootUrl: driveUrl },
-    archiver: workerArchiver(),
+    archiver: workerArchiver(undefined, undefined, cipher.key),
   });
   return { engine, log, database, store, backup };
 }

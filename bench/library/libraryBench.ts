@@ -1,26 +1,23 @@
 // Library figures: with 10,000 cards, what one keystroke in the search costs, beside the frame
 // budget. Builds the bench page as production code; prints the goal and never fails on time.
-import { resolve } from "node:path";
-import { fileURLToPath } from "node:url";
-import react from "@vitejs/plugin-react";
-import { type Browser, chromium, type Page } from "playwright-core";
-import { build, type InlineConfig, preview } from "vite";
-import { errorMessage } from "../../src/lib/text";
-import { chromiumPath, QUIET_CHROMIUM_ARGS } from "../../tools/chromium.ts";
-import { freePort, LOOPBACK } from "../../tools/net/freePort";
+import type { Page } from "playwright-core";
+import {
+  launchChromium,
+  PHONE,
+  PHONE_CONTEXT,
+  pageReady,
+  type Stops,
+  serveBuiltPage,
+  stopAll,
+} from "../builtPage";
 import { benchCardCount } from "../cardCounts";
 import { CPU_SLOWDOWN } from "../startup/coldLoad";
 import { median } from "../startup/report";
 import type { KeystrokeTimes, LibraryBench } from "./libraryPage";
 
 export const FRAME_BUDGET_MS = 1000 / 60;
-/** A phone, as the library is meant for. */
-const PHONE = { width: 412, height: 915 };
 /** Typed and deleted letter by letter: wide matches first, then a handful, then wide again. */
 const WORD = "company 42";
-const repoRoot = fileURLToPath(new URL("../../", import.meta.url));
-// Its own folder, so that this bench, the others and the end-to-end suite can build side by side.
-const outDir = resolve(repoRoot, ".standins/bench-library-dist");
 
 const progress = (line: string) => process.stderr.write(`library: ${line}\n`);
 
@@ -32,57 +29,17 @@ interface Run {
 export async function runLibraryBench(): Promise<void> {
   const cards = benchCardCount(10_000);
   const rounds = Math.max(1, Number(process.env.BENCH_LIBRARY_ROUNDS) || 5);
-  const stops: (() => Promise<void>)[] = [];
+  const stops: Stops = [];
   try {
-    const config: InlineConfig = {
-      root: repoRoot,
-      configFile: false,
-      envDir: false,
-      logLevel: "warn",
-      plugins: [react()],
-      optimizeDeps: { exclude: ["@evolu/sqlite-wasm"] },
-      worker: { format: "es" },
-    };
     progress("building the bench page");
-    await build({
-      ...config,
-      build: {
-        outDir,
-        emptyOutDir: true,
-        target: "es2022",
-        rolldownOptions: { input: resolve(repoRoot, "bench/library/library.html") },
-      },
-    });
-    const server = await preview({
-      ...config,
-      build: { outDir },
-      preview: { host: LOOPBACK, port: await freePort(), strictPort: true, open: false },
-    });
-    stops.push(() => server.close());
-    const address = server.httpServer.address();
-    if (typeof address !== "object" || !address) throw new Error("The preview server has no address");
-
-    const browser: Browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: QUIET_CHROMIUM_ARGS,
-    });
-    stops.push(() => browser.close());
-    const context = await browser.newContext({
-      viewport: PHONE,
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-    });
+    const origin = await serveBuiltPage("bench/library/library.html", ".standins/bench-library-dist", stops);
+    const browser = await launchChromium(stops);
+    const context = await browser.newContext(PHONE_CONTEXT);
     const page = await context.newPage();
     page.on("pageerror", (error) => progress(`page error: ${error.message}`));
     progress(`seeding ${cards} cards and drawing the list`);
-    await page.goto(`http://${LOOPBACK}:${address.port}/bench/library/library.html?cards=${cards}`);
-    await page.waitForFunction(() => "libraryBench" in window || "libraryBenchError" in window, undefined, {
-      timeout: 10 * 60_000,
-      polling: 250,
-    });
-    const failure = await page.evaluate(() => (window as { libraryBenchError?: string }).libraryBenchError);
-    if (failure) throw new Error(failure);
+    await page.goto(`${origin}/bench/library/library.html?cards=${cards}`);
+    await pageReady(page, "libraryBench", "libraryBenchError", 10 * 60_000);
     const setup = await page.evaluate(() => {
       const bench = (window as unknown as { libraryBench: LibraryBench }).libraryBench;
       return { seedMs: bench.seedMs, loadMs: bench.loadMs };
@@ -100,9 +57,7 @@ export async function runLibraryBench(): Promise<void> {
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
     printLibraryReport({ cards, ...setup, chromium: browser.version(), runs });
   } finally {
-    for (const stop of stops.reverse()) {
-      await stop().catch((err) => progress(`could not stop cleanly: ${errorMessage(err)}`));
-    }
+    await stopAll(stops, progress);
   }
 }
 

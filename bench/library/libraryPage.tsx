@@ -6,6 +6,7 @@ import { createRoot } from "react-dom/client";
 import { type AppServices, AppServicesProvider } from "../../src/app/AppContext";
 import { CardList } from "../../src/app/cardList";
 import { PAGE_SIZE, totalOf } from "../../src/app/cardPages";
+import { memoryFileCipher } from "../../src/platform/crypto/memoryFileCipher";
 import { memoryFiles } from "../../src/platform/files/memoryFiles";
 import { memoryDebugLog } from "../../src/platform/log/DebugLog";
 import { noStoragePersistence } from "../../src/platform/persistence/StoragePersistence";
@@ -76,7 +77,13 @@ async function start(count: number): Promise<LibraryBench> {
     log,
   });
   const files = memoryFiles();
-  const store = new CardStore({ database, files, log, persistence: noStoragePersistence });
+  const store = new CardStore({
+    database,
+    files,
+    log,
+    persistence: noStoragePersistence,
+    cipher: memoryFileCipher(),
+  });
 
   let t = performance.now();
   await (await database.obtainDatabase()).transaction(seedStatements(count));

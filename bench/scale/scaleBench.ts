@@ -1,24 +1,22 @@
 // Library size figures: each step the user takes, with 1,000 cards and with more (BENCH_CARDS,
 // e.g. "1000,10000,100000"), each beside the same step with the fewest cards. Never fails on time.
-import { resolve } from "node:path";
-import { fileURLToPath } from "node:url";
-import react from "@vitejs/plugin-react";
-import { type Browser, chromium } from "playwright-core";
-import { build, type InlineConfig, preview } from "vite";
-import { errorMessage } from "../../src/lib/text";
-import { chromiumPath, QUIET_CHROMIUM_ARGS } from "../../tools/chromium.ts";
-import { freePort, LOOPBACK } from "../../tools/net/freePort";
+import {
+  launchChromium,
+  PHONE,
+  PHONE_CONTEXT,
+  pageReady,
+  type Stops,
+  serveBuiltPage,
+  stopAll,
+} from "../builtPage";
 import { benchCardCounts } from "../cardCounts";
 import { CPU_SLOWDOWN } from "../startup/coldLoad";
 import { median } from "../startup/report";
 import type { ScaleBench } from "./scalePage";
 
 export const SIZE_GOAL_RATIO = 1.2;
-const PHONE = { width: 412, height: 915 };
 const WORD = "company 42";
 const STARTS = 3;
-const repoRoot = fileURLToPath(new URL("../../", import.meta.url));
-const outDir = resolve(repoRoot, ".standins/bench-scale-dist");
 
 const progress = (line: string) => process.stderr.write(`scale: ${line}\n`);
 
@@ -37,60 +35,21 @@ type Step = Exclude<keyof ScaleBench, "cards" | "seedMs">;
 
 export async function runScaleBench(): Promise<void> {
   const counts = [...new Set(benchCardCounts([1000, 10_000, 100_000]))].sort((a, b) => a - b);
-  const stops: (() => Promise<void>)[] = [];
+  const stops: Stops = [];
   try {
-    const config: InlineConfig = {
-      root: repoRoot,
-      configFile: false,
-      envDir: false,
-      logLevel: "warn",
-      plugins: [react()],
-      optimizeDeps: { exclude: ["@evolu/sqlite-wasm"] },
-      worker: { format: "es" },
-    };
     progress("building the bench page");
-    await build({
-      ...config,
-      build: {
-        outDir,
-        emptyOutDir: true,
-        target: "es2022",
-        rolldownOptions: { input: resolve(repoRoot, "bench/scale/scale.html") },
-      },
-    });
-    const server = await preview({
-      ...config,
-      build: { outDir },
-      preview: { host: LOOPBACK, port: await freePort(), strictPort: true, open: false },
-    });
-    stops.push(() => server.close());
-    const address = server.httpServer.address();
-    if (typeof address !== "object" || !address) throw new Error("The preview server has no address");
-    const browser: Browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: QUIET_CHROMIUM_ARGS,
-    });
-    stops.push(() => browser.close());
+    const origin = await serveBuiltPage("bench/scale/scale.html", ".standins/bench-scale-dist", stops);
+    const browser = await launchChromium(stops);
 
     const figures: SizeFigures[] = [];
     for (const cards of counts) {
-      const context = await browser.newContext({
-        viewport: PHONE,
-        deviceScaleFactor: 3,
-        isMobile: true,
-        hasTouch: true,
-      });
+      const context = await browser.newContext(PHONE_CONTEXT);
       try {
         const page = await context.newPage();
         page.on("pageerror", (error) => progress(`page error: ${error.message}`));
         progress(`${cards} cards: filling the library`);
-        await page.goto(`http://${LOOPBACK}:${address.port}/bench/scale/scale.html?cards=${cards}`);
-        await page.waitForFunction(() => "scaleBench" in window || "scaleBenchError" in window, undefined, {
-          timeout: 30 * 60_000,
-          polling: 250,
-        });
-        const failure = await page.evaluate(() => (window as { scaleBenchError?: string }).scaleBenchError);
-        if (failure) throw new Error(failure);
+        await page.goto(`${origin}/bench/scale/scale.html?cards=${cards}`);
+        await pageReady(page, "scaleBench", "scaleBenchError", 30 * 60_000);
         const seedMs = await page.evaluate(
           () => (window as unknown as { scaleBench: ScaleBench }).scaleBench.seedMs,
         );
@@ -135,9 +94,7 @@ export async function runScaleBench(): Promise<void> {
     }
     printScaleReport(figures, browser.version());
   } finally {
-    for (const stop of stops.reverse()) {
-      await stop().catch((err) => progress(`could not stop cleanly: ${errorMessage(err)}`));
-    }
+    await stopAll(stops, progress);
   }
 }
 

@@ -7,6 +7,7 @@ import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
 import { type AppServices, AppServicesProvider } from "../../src/app/AppContext";
 import { CardList } from "../../src/app/cardList";
+import { memoryFileCipher } from "../../src/platform/crypto/memoryFileCipher";
 import { memoryFiles } from "../../src/platform/files/memoryFiles";
 import { memoryDebugLog } from "../../src/platform/log/DebugLog";
 import { noStoragePersistence } from "../../src/platform/persistence/StoragePersistence";
@@ -79,7 +80,13 @@ function openSession(): Session {
     random: webCryptoRandom,
     log,
   });
-  const store = new CardStore({ database, files, log, persistence: noStoragePersistence });
+  const store = new CardStore({
+    database,
+    files,
+    log,
+    persistence: noStoragePersistence,
+    cipher: memoryFileCipher(),
+  });
   return { engine, store, cardList: new CardList(store) };
 }
 

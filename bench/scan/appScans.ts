@@ -1,7 +1,5 @@
 // Drives the built app through camera scans and times each from the shutter tap to the review.
 import type { Browser, Page } from "playwright-core";
-import { CAPTURES_DIR } from "../../src/extraction/pipeline/captureFiles";
-import { pathSegments } from "../../src/platform/files/Files";
 
 /** A phone, as the app is meant for. */
 export const PHONE = { width: 390, height: 844 };
@@ -82,11 +80,20 @@ function probeScript(cloudOrigin: string): string {
     if (probe.timeline) probe.timeline.push({ what, t });
   };
   const workerNames = new WeakMap();
+  const cropKinds = new WeakMap();
   const FirstWorker = window.Worker;
   window.Worker = class extends FirstWorker {
     constructor(url, options) {
       super(url, options);
       workerNames.set(this, options?.name ?? String(url).split("/").at(-1));
+      // Heard before the app's own handler, which may hand the picture on to another worker.
+      this.addEventListener("message", (event) => {
+        const data = event.data;
+        const jpeg = data && data.kind === "done" && data.reply && data.reply.jpeg;
+        if (jpeg instanceof ArrayBuffer && cropKinds.get(this)?.get(data.id) === "card-frame") {
+          probe.capture = { name: "capture_" + Date.now() + ".jpg", bytes: jpeg.slice(0) };
+        }
+      });
     }
   };
   if (window.ImageCapture) {
@@ -105,7 +112,6 @@ function probeScript(cloudOrigin: string): string {
       for (const entry of list.getEntries()) probe.longTasks.push({ t: entry.startTime, ms: entry.duration });
     }).observe({ type: "longtask" });
   } catch {}
-  const cropKinds = new WeakMap();
   const listened = new WeakSet();
   const post = Worker.prototype.postMessage;
   Worker.prototype.postMessage = function (...args) {
@@ -131,7 +137,7 @@ function probeScript(cloudOrigin: string): string {
         if (!cropKinds.has(this)) cropKinds.set(this, new Map());
         cropKinds.get(this).set(message.id, cut);
         mark("cut sent " + cut);
-      } else if (message.jpegQuality !== undefined) mark("prepare sent");
+      } else if (message.op === "prepare" && message.request?.jpegQuality !== undefined) mark("prepare sent");
       else if (message.action === "recognize") mark("recognize sent");
     }
     return Reflect.apply(post, this, args);
@@ -209,20 +215,18 @@ function marksFrom(raw: readonly Mark[]): Omit<Scan, "name"> {
   };
 }
 
-/** Reads the newest capture out of the page's private files. */
+/**
+ * The newest card-frame cut, as the crop worker gave it to the app: the capture file itself is
+ * removed once the card is read.
+ */
 function lastCaptureScript(): string {
-  return `(async () => {
-  let dir = await navigator.storage.getDirectory();
-  for (const part of ${JSON.stringify(pathSegments(CAPTURES_DIR))}) dir = await dir.getDirectoryHandle(part);
-  const names = [];
-  for await (const name of dir.keys()) names.push(name);
-  // capture_<millis>.jpg: the same number of digits for centuries.
-  const name = names.sort().at(-1);
-  if (!name) throw new Error("No capture was saved");
-  const bytes = new Uint8Array(await (await (await dir.getFileHandle(name)).getFile()).arrayBuffer());
+  return `(() => {
+  const capture = window.${PROBE}.capture;
+  if (!capture) throw new Error("No capture was cut");
+  const bytes = new Uint8Array(capture.bytes);
   let text = "";
   for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return { name, base64: btoa(text) };
+  return { name: capture.name, base64: btoa(text) };
 })()`;
 }
 
@@ -319,15 +323,25 @@ async function scanOnce(page: Page): Promise<Scan> {
   const withTimeline = process.env.BENCH_SCAN_TIMELINE === "1";
   await page.evaluate(`window.${PROBE}.arm(${withTimeline})`);
   await shutter.tap();
-  await page.waitForFunction(`window.${PROBE}.shown !== undefined`, undefined, {
-    timeout: SCAN_TIMEOUT_MS,
-    polling: 250,
-  });
+  // A function, not a string: the app's content policy forbids the page to evaluate strings.
+  await page.waitForFunction(
+    (probe) => (window as unknown as Record<string, { shown?: unknown }>)[probe]?.shown !== undefined,
+    PROBE,
+    {
+      timeout: SCAN_TIMEOUT_MS,
+      polling: 250,
+    },
+  );
   const shown = (await page.evaluate(`window.${PROBE}.shown`)) as Mark[];
   const timed = marksFrom(shown);
   if (withTimeline) printTimeline(shown);
   const name = await page.getByLabel("Full Name", { exact: true }).inputValue();
   await page.getByRole("button", { name: "Cancel", exact: true }).click();
+  // The review asks before it throws a read card away.
+  await page
+    .getByRole("dialog", { name: "Discard this card?" })
+    .getByRole("button", { name: "Discard" })
+    .click();
   await page.getByTestId("home-screen").waitFor({ timeout: SCREEN_TIMEOUT_MS });
   return { ...timed, name };
 }

@@ -4,7 +4,7 @@ import { fileURLToPath } from "node:url";
 import { type Browser, chromium } from "playwright-core";
 import { CARD_VIDEO, makeCardPictures, PRINTED_CARD } from "../../e2e/cardPictures";
 import { errorMessage } from "../../src/lib/text";
-import { chromiumPath, QUIET_CHROMIUM_ARGS } from "../../tools/chromium.ts";
+import { chromiumPath, fakeCameraArgs } from "../../tools/chromium.ts";
 import type { ExtractedCard } from "../../tools/extract/extractPage";
 import { freePort, LOOPBACK } from "../../tools/net/freePort";
 import { median } from "../startup/report";
@@ -38,12 +38,7 @@ export async function runScanBench(): Promise<void> {
     const cloudUrl = `http://${LOOPBACK}:${await freePort()}`;
     const browser: Browser = await chromium.launch({
       executablePath: chromiumPath(),
-      args: [
-        ...QUIET_CHROMIUM_ARGS,
-        "--use-fake-ui-for-media-stream",
-        "--use-fake-device-for-media-stream",
-        `--use-file-for-fake-video-capture=${CARD_VIDEO}`,
-      ],
+      args: fakeCameraArgs(CARD_VIDEO),
     });
     stops.push(() => browser.close());
 

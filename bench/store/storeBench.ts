@@ -1,4 +1,6 @@
 // Runs in the browser: the real database worker, once encrypted and once not, on the same cards.
+
+import { memoryFileCipher } from "../../src/platform/crypto/memoryFileCipher";
 import { memoryFiles } from "../../src/platform/files/memoryFiles";
 import { memoryDebugLog } from "../../src/platform/log/DebugLog";
 import { noStoragePersistence } from "../../src/platform/persistence/StoragePersistence";
@@ -52,7 +54,13 @@ async function runMode(encrypted: boolean): Promise<ModeResult> {
     random: webCryptoRandom,
     log,
   });
-  const store = new CardStore({ database, files: memoryFiles(), log, persistence: noStoragePersistence });
+  const store = new CardStore({
+    database,
+    files: memoryFiles(),
+    log,
+    persistence: noStoragePersistence,
+    cipher: memoryFileCipher(),
+  });
 
   let t = performance.now();
   await database.obtainDatabase();

@@ -1,9 +1,11 @@
-import { createContext, useContext } from "react";
+import { createContext, type ReactNode, useContext } from "react";
 import type { AuthService } from "../backup/authService";
 import type { ExportService } from "../export/exportService";
 import type { Auth } from "../platform/auth/Auth";
 import type { NfcService } from "../sharing/nfcService";
 import type { CardStore } from "../store/cardStore";
+import { PictureOpenerProvider } from "../ui/useCardImage";
+import type { AccountLibrary } from "./accountLibrary";
 import type { AppBackup } from "./backup";
 import type { CardList } from "./cardList";
 import type { CloudKey } from "./cloudKey";
@@ -22,6 +24,8 @@ export interface AppServices {
   cardStore: CardStore;
   /** The saved cards every screen observes. */
   cardList: CardList;
+  /** The signed-in account's library: which one is open, and removing it from the device. */
+  library: AccountLibrary;
   /** Google sign-in with Firebase, and the Drive access token for the session. */
   authService: AuthService;
   /** Drive backup and restore, and its schedule. */
@@ -38,7 +42,16 @@ export interface AppServices {
 
 const AppServicesContext = createContext<AppServices | null>(null);
 
-export const AppServicesProvider = AppServicesContext.Provider;
+/** The services, and with them the key to the library's pictures for every screen that shows one. */
+export function AppServicesProvider({ value, children }: { value: AppServices; children?: ReactNode }) {
+  const pictures = value.cardStore?.pictures;
+  const provided = <AppServicesContext.Provider value={value}>{children}</AppServicesContext.Provider>;
+  return pictures ? (
+    <PictureOpenerProvider value={pictures.open}>{provided}</PictureOpenerProvider>
+  ) : (
+    provided
+  );
+}
 
 export function useAppServices(): AppServices {
   const services = useContext(AppServicesContext);

@@ -1,38 +1,39 @@
 import type { AuthService } from "../backup/authService";
 import type { BackupArchiver } from "../backup/backupArchiver";
-import {
-  BACKUP_FREQUENCY_PREFERENCE,
-  type BackupFrequency,
-  backupFrequencyOf,
-  isBackupDue,
-} from "../backup/backupSchedule";
+import { type BackupFrequency, backupFrequencyOf, isBackupDue } from "../backup/backupSchedule";
 import {
   type BackupOutcome,
   type BackupRunOptions,
   BackupService,
-  LAST_BACKUP_PREFERENCE,
   type RestoreOutcome,
 } from "../backup/backupService";
 import { parseIsoDateTime } from "../lib/text";
 import { browserAvailableSpace } from "../platform/files/storageSpace";
+import type { HttpUpload } from "../platform/upload/HttpUpload";
 import type { CardStore } from "../store/cardStore";
+import { ORIGINAL_LIBRARY } from "../store/libraryLocation";
 import type { CardList } from "./cardList";
+import { sweepUnshownPictures } from "./pictureUpkeep";
 import type { Platform } from "./services";
 
 /** Set once the first sign-in of this installation has looked for a backup to restore. */
-export const HAS_RESTORED_PREFERENCE = "has_restored";
+export const HAS_RESTORED_PREFERENCE = ORIGINAL_LIBRARY.hasRestoredPreference;
 
 export interface BackupHost {
-  platform: Pick<Platform, "files" | "preferences" | "log">;
+  platform: Pick<Platform, "files" | "preferences" | "log" | "secureStorage">;
   cardStore: CardStore;
   cardList: CardList;
   authService: AuthService;
+  /** Settles once the signed-in account's library is the one open; the first sign-in waits for it. */
+  libraryReady?: () => Promise<void>;
 }
 
 export interface BackupOptions {
   /** The Google APIs root (VITE_GOOGLE_APIS_URL); Google's own when left out. */
   googleApisUrl?: string;
   fetch?: typeof fetch;
+  /** Sends the larger uploads with a count of their bytes; through `fetch`, uncounted, unless told. */
+  upload?: HttpUpload;
   /** Where the archive is built and read; in this thread over the platform's files unless told. */
   archiver?: BackupArchiver;
   /** The free room for a restore; the browser's storage estimate unless told. */
@@ -100,6 +101,8 @@ export interface AppBackup {
 export function webBackup(host: BackupHost, options: BackupOptions = {}): AppBackup {
   const { platform, cardStore, cardList, authService } = host;
   const { preferences } = platform;
+  // Asked at each use: the backup state is the signed-in account's.
+  const place = () => cardStore.database.location;
   const now = options.now ?? (() => new Date());
   const service = new BackupService({
     database: cardStore.database,
@@ -111,10 +114,14 @@ export function webBackup(host: BackupHost, options: BackupOptions = {}): AppBac
     drive: {
       rootUrl: options.googleApisUrl || undefined,
       fetch: options.fetch,
+      upload: options.upload,
       stallMs: options.driveStallMs,
       retryDelayMs: options.driveRetryDelayMs,
     },
     archiver: options.archiver,
+    pictureCipher: cardStore.pictures.cipher,
+    sweepPictures: (options) =>
+      sweepUnshownPictures({ cardStore, secureStorage: platform.secureStorage }, options),
     availableSpace: options.availableSpace ?? browserAvailableSpace,
     now,
   });
@@ -142,17 +149,18 @@ export function webBackup(host: BackupHost, options: BackupOptions = {}): AppBac
   async function restore(options?: BackupRunOptions): Promise<RestoreOutcome> {
     await listSettled();
     const outcome = await service.restore(options);
-    if (outcome.kind === "restored") await cardList.reload();
+    if (outcome.kind === "restored") await cardList.refresh();
     return outcome;
   }
 
   async function lastBackup(): Promise<Date | undefined> {
-    const text = await preferences.getString(LAST_BACKUP_PREFERENCE).catch(() => undefined);
+    const text = await preferences.getString(place().lastBackupPreference).catch(() => undefined);
     return (text && parseIsoDateTime(text)) || undefined;
   }
 
   async function frequency(): Promise<BackupFrequency> {
-    return backupFrequencyOf(await preferences.getString(BACKUP_FREQUENCY_PREFERENCE).catch(() => undefined));
+    const chosen = await preferences.getString(place().backupFrequencyPreference).catch(() => undefined);
+    return backupFrequencyOf(chosen);
   }
 
   async function silentToken(): Promise<string | undefined> {
@@ -176,7 +184,7 @@ export function webBackup(host: BackupHost, options: BackupOptions = {}): AppBac
     restore,
 
     frequency,
-    chooseFrequency: (frequency) => preferences.setString(BACKUP_FREQUENCY_PREFERENCE, frequency),
+    chooseFrequency: (frequency) => preferences.setString(place().backupFrequencyPreference, frequency),
     lastBackup,
 
     runIfDue(begin = () => true) {
@@ -189,7 +197,10 @@ export function webBackup(host: BackupHost, options: BackupOptions = {}): AppBac
     },
 
     async restoreOnFirstSignIn(report = () => undefined) {
-      if ((await preferences.getBool(HAS_RESTORED_PREFERENCE)) === true) return "done-before";
+      await host.libraryReady?.();
+      // Kept for the library it was asked for, even should the account change meanwhile.
+      const restored = place().hasRestoredPreference;
+      if ((await preferences.getBool(restored)) === true) return "done-before";
       report("checking");
       const found = await service.lookForBackup();
       // A check that could not reach Drive is no proof of an empty Drive: marking it done would
@@ -206,7 +217,7 @@ export function webBackup(host: BackupHost, options: BackupOptions = {}): AppBac
         }
         outcome = "restored";
       }
-      await preferences.setBool(HAS_RESTORED_PREFERENCE, true);
+      await preferences.setBool(restored, true);
       return outcome;
     },
   };

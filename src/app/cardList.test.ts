@@ -93,7 +93,7 @@ describe("the shared card list", () => {
         params: [j + 1, `P${j + 1}`],
       })),
     );
-    await list.reload();
+    await list.refresh();
     expect(names(list.value.getState())).toEqual(["P300", "P299", "P298"]);
   });
 
@@ -110,7 +110,7 @@ describe("the shared card list", () => {
       if (++calls === 1) await new Promise<void>((resolve) => (releaseSlow = resolve));
       return tags;
     };
-    const slow = list.reload();
+    const slow = list.refresh();
     await list.addCard(named("Just added"));
     releaseSlow();
     await slow;

@@ -65,15 +65,17 @@ function placed(cards: readonly Card[], change: CardChange, limit: number): Card
 export class CardList {
   readonly value: StoreApi<CardListValue> = createStore<CardListValue>(() => ({ status: "loading" }));
   readonly #store: CardStore;
-  #latestReload = 0;
+  #latestRefresh = 0;
   #loading = 0;
   #revision = 0;
-  /** Settles when the one-time migration and the first load are done. */
-  readonly firstLoad: Promise<void>;
+  /** Counts the libraries opened: a load of one closed since must not set the list. */
+  #generation = 0;
+  #firstLoad: Promise<void>;
 
-  constructor(store: CardStore) {
+  /** `open: false` leaves the library closed until `reload`, as when no account is known. */
+  constructor(store: CardStore, { open = true }: { open?: boolean } = {}) {
     this.#store = store;
-    this.firstLoad = this.#load();
+    this.#firstLoad = open ? this.#load() : Promise.resolve();
     // The tab that held the library has closed: every screen shows it from here on, unasked.
     // Asked for only where the store has it: screens' tests hand in a store of their own making.
     store.database.onTakeOver?.(() => {
@@ -85,18 +87,38 @@ export class CardList {
     return this.#store;
   }
 
+  /** Settles when the one-time migration and the first load (of the library now open) are done. */
+  get firstLoad(): Promise<void> {
+    return this.#firstLoad;
+  }
+
+  /** Shows no card until `reload`: the library has been closed. */
+  clear(): void {
+    ++this.#generation;
+    ++this.#latestRefresh;
+    this.value.setState({ status: "loading" }, true);
+  }
+
+  /** Forgets the list in hand and loads the library the store opens now, as at start. */
+  reload(): Promise<void> {
+    this.clear();
+    this.#firstLoad = this.#load();
+    return this.#firstLoad;
+  }
+
   async #load(): Promise<void> {
     const { database } = this.#store;
+    const generation = this.#generation;
     try {
       await database.migrateFromPreferences();
       // Opened before the load, which hides its errors, so that a library another tab holds
       // or a key that does not open it is reported instead of shown as an empty library.
       await database.obtainDatabase();
     } catch (error) {
-      this.value.setState({ status: "failed", error }, true);
+      if (generation === this.#generation) this.value.setState({ status: "failed", error }, true);
       return;
     }
-    await this.reload();
+    if (generation === this.#generation) await this.refresh();
   }
 
   async #readNewest(): Promise<Card[]> {
@@ -110,14 +132,14 @@ export class CardList {
    * Reads what the list holds again, and tells every screen to read its pages again. Home shows as
    * soon as the newest cards are in; the tags follow.
    */
-  async reload(): Promise<void> {
+  async refresh(): Promise<void> {
     // Only the most recently started load may set the list, so a slow earlier one cannot
     // bring back a list without the card just added.
-    const ticket = ++this.#latestReload;
+    const ticket = ++this.#latestRefresh;
     this.#loading++;
     try {
       const newest = await this.#readNewest();
-      if (ticket !== this.#latestReload) return;
+      if (ticket !== this.#latestRefresh) return;
       const before = this.value.getState();
       const shown: CardListValue = {
         status: "ready",
@@ -127,11 +149,11 @@ export class CardList {
       };
       this.value.setState(shown, true);
       const tags = await this.#store.readTagsInUse();
-      if (ticket === this.#latestReload && this.value.getState() === shown) {
+      if (ticket === this.#latestRefresh && this.value.getState() === shown) {
         this.value.setState({ ...shown, tags }, true);
       }
     } catch (error) {
-      if (ticket === this.#latestReload) this.value.setState({ status: "failed", error }, true);
+      if (ticket === this.#latestRefresh) this.value.setState({ status: "failed", error }, true);
     } finally {
       this.#loading--;
     }
@@ -154,7 +176,7 @@ export class CardList {
    */
   async #announce(change: CardChange, tagsMayGo = false): Promise<void> {
     const current = this.value.getState();
-    if (current.status !== "ready" || this.#loading > 0) return this.reload();
+    if (current.status !== "ready" || this.#loading > 0) return this.refresh();
     let { newest, tags } = current;
     try {
       newest = placed(newest, change, NEWEST_COUNT);
@@ -167,9 +189,9 @@ export class CardList {
         if (added.length > 0) tags = [...added, ...tags];
       }
     } catch {
-      return this.reload();
+      return this.refresh();
     }
-    if (this.value.getState() !== current || this.#loading > 0) return this.reload();
+    if (this.value.getState() !== current || this.#loading > 0) return this.refresh();
     this.value.setState({ status: "ready", newest, tags, revision: ++this.#revision, change }, true);
   }
 
@@ -208,6 +230,11 @@ export class CardList {
     const serial = await this.#store.putBackCard(deleted.row);
     await this.#announce({ serial, after: await this.readCard(serial) });
     return serial;
+  }
+
+  /** The undo was not taken: the deleted card's picture goes too. */
+  async forgetDeleted(deleted: DeletedCard): Promise<void> {
+    await this.#store.releasePicture(deleted.row);
   }
 
   async deleteCard(serial: number): Promise<void> {

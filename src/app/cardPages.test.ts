@@ -123,7 +123,7 @@ describe("the library's pages", () => {
     const f = await library(9, { saved_cards: JSON.stringify([{ point_person: "Unnumbered" }]) });
     const db = await f.database.obtainDatabase();
     await db.execute("UPDATE cards SET sl_no = NULL WHERE point_person = 'Unnumbered'");
-    await f.list.reload();
+    await f.list.refresh();
     const pages = new CardPages(f.list, {}, { pageSize: 4, counts: false });
     pages.start();
     await readToEnd(pages);

@@ -75,7 +75,15 @@ export class CardPages {
       this.value.setState({ status: "failed", error: value.error }, true);
       return;
     }
-    if (value.status !== "ready" || value.revision === this.#revision) return;
+    if (value.status === "loading") {
+      // The library closed, as on an account switch: its cards leave the screen at once.
+      this.#ticket++;
+      this.#more = undefined;
+      this.#reading = false;
+      if (this.value.getState().status !== "loading") this.value.setState({ status: "loading" }, true);
+      return;
+    }
+    if (value.revision === this.#revision) return;
     const step = value.revision - this.#revision;
     this.#revision = value.revision;
     const shown = this.value.getState();

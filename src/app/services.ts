@@ -6,6 +6,8 @@ import type { Camera } from "../platform/camera/Camera";
 import { webCamera } from "../platform/camera/webCamera";
 import type { Contacts } from "../platform/contacts/Contacts";
 import { webContacts } from "../platform/contacts/webContacts";
+import { aesGcmCipher } from "../platform/crypto/aesGcmCipher";
+import type { CipherKeys } from "../platform/crypto/CipherKeys";
 import type { Files } from "../platform/files/Files";
 import { opfsFiles } from "../platform/files/opfsFiles";
 import type { ImagePicker } from "../platform/imagePicker/ImagePicker";
@@ -19,7 +21,10 @@ import {
 import { localStoragePreferences } from "../platform/preferences/localStoragePreferences";
 import type { Preferences } from "../platform/preferences/Preferences";
 import { webCryptoRandom } from "../platform/random/SecureRandom";
-import { indexedDbSecureStorage } from "../platform/secureStorage/indexedDbSecureStorage";
+import {
+  indexedDbCipherKeys,
+  indexedDbSecureStorage,
+} from "../platform/secureStorage/indexedDbSecureStorage";
 import type { SecureStorage } from "../platform/secureStorage/SecureStorage";
 import type { Share } from "../platform/share/Share";
 import { webShare } from "../platform/share/webShare";
@@ -30,12 +35,15 @@ import type { UrlLauncher } from "../platform/urlLauncher/UrlLauncher";
 import { webUrlLauncher } from "../platform/urlLauncher/webUrlLauncher";
 import { CardDatabase } from "../store/cardDatabase";
 import { CardStore } from "../store/cardStore";
+import type { LibraryLocation } from "../store/libraryLocation";
 
 /** The platform bindings: every port with its web adapter. */
 export interface Platform {
   assets: Assets;
   preferences: Preferences;
   secureStorage: SecureStorage;
+  /** The non-exportable keys the card pictures are sealed with, one per library. */
+  cipherKeys: CipherKeys;
   files: Files;
   log: DebugLog;
   persistence: StoragePersistence;
@@ -56,6 +64,7 @@ export function webPlatform(baseUrl: string, reencode: (image: Uint8Array) => Pr
     assets: fetchAssets(baseUrl),
     preferences: localStoragePreferences(),
     secureStorage: indexedDbSecureStorage(),
+    cipherKeys: indexedDbCipherKeys(),
     files: opfsFiles(),
     log: consoleDebugLog(),
     persistence: browserStoragePersistence(),
@@ -69,8 +78,15 @@ export function webPlatform(baseUrl: string, reencode: (image: Uint8Array) => Pr
   };
 }
 
-export function webCardStore(platform: Platform): CardStore {
+/** The pictures' sealing key named by `name()`, made on first use, kept by the browser, never exportable. */
+export function webPictureKey(keys: CipherKeys, name: () => string): () => Promise<CryptoKey> {
+  return () => keys.obtain(name());
+}
+
+/** The store over the library at `location`; the original library's unless told. */
+export function webCardStore(platform: Platform, location?: LibraryLocation): CardStore {
   const database = new CardDatabase({
+    location,
     engine: workerSqliteEngine(),
     secureStorage: platform.secureStorage,
     preferences: platform.preferences,
@@ -82,6 +98,8 @@ export function webCardStore(platform: Platform): CardStore {
     files: platform.files,
     log: platform.log,
     persistence: platform.persistence,
+    // The key follows the library, as its folder does.
+    cipher: aesGcmCipher(webPictureKey(platform.cipherKeys, () => database.location.pictureKeyName)),
   });
 }
 

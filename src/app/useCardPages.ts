@@ -20,17 +20,20 @@ export function useCardPages(filter: CardFilter, { counts = true, pageSize = PAG
   const { query, type, tag, status } = filter;
   const pages = useMemo(
     () => ({
-      pages: new CardPages(cardList, { query, type, tag, status }),
+      pages: new CardPages(cardList, { query, type, tag, status }, { counts, pageSize }),
       filter: { query, type, tag, status },
     }),
-    [cardList, query, type, tag, status],
+    [cardList, query, type, tag, status, counts, pageSize],
   );
   useEffect(() => pages.pages.start(), [pages]);
   const value = useStore(pages.pages.value);
   const lastShown = useRef<ShownPages | undefined>(undefined);
   const loadMore = useMemo(() => () => void pages.pages.loadMore(), [pages]);
-  if (value.status !== "loading" || !lastShown.current) {
+  const shownFor = useRef<CardPages | undefined>(undefined);
+  // Only a new filter keeps the old pages: the same pages loading again means the library closed.
+  if (value.status !== "loading" || !lastShown.current || shownFor.current === pages.pages) {
     lastShown.current = { value, filter: pages.filter, loadMore };
+    shownFor.current = pages.pages;
   }
   return lastShown.current;
 }

@@ -1,4 +1,6 @@
 import { deflateSync, Zip, ZipDeflate } from "fflate";
+import { errorMessage } from "../lib/text";
+import { type FileCipher, isSealed } from "../platform/crypto/FileCipher";
 import { DOCUMENTS_DIR, type Files, type FileWriter, joinPath } from "../platform/files/Files";
 import { CARD_IMAGES_DIR } from "../store/cardStore";
 import { BackupFailure, sizeText } from "./backupFailure";
@@ -38,6 +40,8 @@ export interface LibraryCore {
   /** The database file's stored (encrypted) bytes. */
   database?: Uint8Array;
   key?: string;
+  /** The folder whose pictures go in; the original library's unless told. */
+  picturesDir?: string;
 }
 
 /** What a read archive held: the core in memory, the images already written to a staging folder. */
@@ -73,6 +77,7 @@ export async function writeBackupArchive(
   target: string,
   core: LibraryCore,
   onEntry?: EntryProgress,
+  cipher?: FileCipher,
 ): Promise<void> {
   const out = await files.createWriter(target);
   try {
@@ -80,7 +85,8 @@ export async function writeBackupArchive(
     if (core.database !== undefined) await zip.add(DATABASE_ENTRY, core.database);
     // Taken from memory: the key never lies in a file outside secure storage.
     if (core.key !== undefined) await zip.add(KEY_ENTRY, new TextEncoder().encode(core.key));
-    if (await files.exists(CARD_IMAGES_DIR)) await addFolder(files, "", zip);
+    const pictures = core.picturesDir ?? CARD_IMAGES_DIR;
+    if (await files.exists(pictures)) await addFolder(files, pictures, "", zip, cipher);
     await zip.end();
     await out.close();
   } catch (e) {
@@ -90,15 +96,40 @@ export async function writeBackupArchive(
 }
 
 // Sorted, so that each folder's entry comes before what it holds.
-async function addFolder(files: Files, relative: string, zip: ZipStream): Promise<void> {
-  for (const name of await files.list(joinPath(CARD_IMAGES_DIR, relative))) {
+async function addFolder(
+  files: Files,
+  pictures: string,
+  relative: string,
+  zip: ZipStream,
+  cipher?: FileCipher,
+): Promise<void> {
+  for (const name of await files.list(joinPath(pictures, relative))) {
     const path = relative + name;
     if (name.endsWith("/")) {
       await zip.add(IMAGES_ENTRY_PREFIX + path, new Uint8Array(0));
-      await addFolder(files, path, zip);
+      await addFolder(files, pictures, path, zip, cipher);
     } else {
-      await zip.add(IMAGES_ENTRY_PREFIX + path, await files.readBytes(joinPath(CARD_IMAGES_DIR, path)));
+      await zip.add(IMAGES_ENTRY_PREFIX + path, await plainPicture(files, pictures, path, cipher));
     }
+  }
+}
+
+/** The archive holds each picture as the JPEG it was, as backups always have. */
+async function plainPicture(
+  files: Files,
+  pictures: string,
+  path: string,
+  cipher?: FileCipher,
+): Promise<Uint8Array> {
+  const stored = await files.readBytes(joinPath(pictures, path));
+  if (!isSealed(stored)) return stored;
+  if (!cipher) throw new BackupFailure("fault", `The picture ${path} is sealed, and no key to it was given.`);
+  try {
+    return await cipher.open(stored);
+  } catch (e) {
+    throw new BackupFailure("fault", `The picture ${path} cannot be opened: ${errorMessage(e)}`, {
+      cause: e,
+    });
   }
 }
 
@@ -207,6 +238,7 @@ export async function readBackupArchive(
   stagingDir: string,
   limits: RestoreLimits = {},
   onEntry?: EntryProgress,
+  pictures?: FileCipher,
 ): Promise<ReadArchive> {
   const blob = await files.readBlob(archive);
   const core: LibraryCore = {};
@@ -224,7 +256,12 @@ export async function readBackupArchive(
       const target = imageEntryTarget(entry.name);
       if (target === undefined) continue;
       const relative = target.slice(CARD_IMAGES_DIR.length + 1);
-      await files.writeBytes(joinPath(stagingDir, relative), await readZipEntry(blob, entry));
+      const picture = await readZipEntry(blob, entry);
+      // Sealed as it lands, so no restored picture lies in the clear.
+      await files.writeBytes(
+        joinPath(stagingDir, relative),
+        pictures ? await pictures.seal(picture) : picture,
+      );
       images.add(relative);
     }
   }

@@ -1,6 +1,10 @@
 import { strToU8, unzipSync, zipSync } from "fflate";
 import { afterEach, describe, expect, it } from "vitest";
+import { aesGcmCipher } from "../platform/crypto/aesGcmCipher";
+import { isSealed } from "../platform/crypto/FileCipher";
+import { memoryFileCipher } from "../platform/crypto/memoryFileCipher";
 import { opfsFiles } from "../platform/files/opfsFiles";
+import { indexedDbCipherKeys } from "../platform/secureStorage/indexedDbSecureStorage";
 import { workerArchiver } from "./backupArchiver";
 import { BackupFailure } from "./backupFailure";
 
@@ -44,6 +48,49 @@ describe("the archive worker", () => {
     const read = await archiver.read("/temporary/out.zip", "/documents/staging");
     expect(read).toEqual({ database, key: "clé-1", images: ["card_1.jpg", "thumbs/card_2.jpg"] });
     expect(await files.readBytes("/documents/staging/thumbs/card_2.jpg")).toEqual(photo(2));
+  });
+
+  it("opens sealed pictures for the archive with the key posted to it, and seals each restored one", async () => {
+    const keys = indexedDbCipherKeys("velmo-archive-test-keys");
+    const key = () => keys.obtain("card-pictures");
+    const cipher = aesGcmCipher(key);
+    await files.writeBytes("/documents/cards/card_1.jpg", await cipher.seal(photo(1)));
+    // Kept plain from before sealed pictures: it goes into the archive as it is.
+    await files.writeBytes("/documents/cards/card_2.jpg", photo(2));
+    const archiver = workerArchiver(undefined, undefined, key);
+
+    await archiver.write("/temporary/out.zip", { database: photo(3, 100), key: "k" });
+    const entries = unzipSync(await files.readBytes("/temporary/out.zip"));
+    expect(entries["cards/card_1.jpg"]).toEqual(photo(1));
+    expect(entries["cards/card_2.jpg"]).toEqual(photo(2));
+
+    await archiver.read("/temporary/out.zip", "/documents/staging");
+    for (const [name, seed] of [
+      ["card_1.jpg", 1],
+      ["card_2.jpg", 2],
+    ] as const) {
+      const staged = await files.readBytes(`/documents/staging/${name}`);
+      expect(isSealed(staged)).toBe(true);
+      expect(await cipher.open(staged)).toEqual(photo(seed));
+    }
+    // The browser keeps the key as it made it: never to be exported, not even by the app.
+    await expect(crypto.subtle.exportKey("raw", await key())).rejects.toThrow();
+    expect(await indexedDbCipherKeys("velmo-archive-test-keys").obtain("card-pictures")).toMatchObject({
+      extractable: false,
+      algorithm: { name: "AES-GCM", length: 256 },
+    });
+    await keys.forget("card-pictures");
+  });
+
+  it("refuses to archive a sealed picture it has no key to, or one sealed under another key", async () => {
+    await files.writeBytes("/documents/cards/card_1.jpg", await memoryFileCipher().seal(photo(1)));
+    const core = { database: photo(3, 100), key: "k" };
+    await expect(workerArchiver().write("/temporary/out.zip", core)).rejects.toThrow(
+      "The picture card_1.jpg is sealed, and no key to it was given.",
+    );
+    await expect(
+      workerArchiver(undefined, undefined, memoryFileCipher().key).write("/temporary/out.zip", core),
+    ).rejects.toThrow(/^The picture card_1.jpg cannot be opened: .*sealed under another key/);
   });
 
   it("reports a failure inside the worker as the error it was", async () => {

@@ -1,4 +1,6 @@
 import { type SerializedError, workerClient } from "../lib/workerClient";
+import { aesGcmCipher } from "../platform/crypto/aesGcmCipher";
+import type { FileCipher } from "../platform/crypto/FileCipher";
 import type { Files } from "../platform/files/Files";
 import {
   type EntryProgress,
@@ -21,21 +23,31 @@ export interface BackupArchiver {
   ): Promise<ReadArchive>;
 }
 
-export function localArchiver(files: Files): BackupArchiver {
+/** `pictures` opens the stored pictures for the archive and seals the restored ones. */
+export function localArchiver(files: Files, pictures?: FileCipher): BackupArchiver {
   return {
-    write: (target, core, onEntry) => writeBackupArchive(files, target, core, onEntry),
+    write: (target, core, onEntry) => writeBackupArchive(files, target, core, onEntry, pictures),
     read: (archive, stagingDir, limits, onEntry) =>
-      readBackupArchive(files, archive, stagingDir, limits, onEntry),
+      readBackupArchive(files, archive, stagingDir, limits, onEntry, pictures),
   };
+}
+
+/** The archiver a worker runs for one request, with the pictures' key the page posted to it. */
+export function workerSideArchiver(files: Files, pictureKey: CryptoKey | undefined): BackupArchiver {
+  return localArchiver(files, pictureKey && aesGcmCipher(async () => pictureKey));
 }
 
 /** Entries handled so far, sent as the work goes on so that a dead or hung worker is told apart. */
 type EntryCount = { done: number; count: number };
 
 export type ArchiverOps = {
-  write: { request: { target: string; core: LibraryCore }; reply: undefined; progress: EntryCount };
+  write: {
+    request: { target: string; core: LibraryCore; pictureKey?: CryptoKey };
+    reply: undefined;
+    progress: EntryCount;
+  };
   read: {
-    request: { archive: string; stagingDir: string; limits?: RestoreLimits };
+    request: { archive: string; stagingDir: string; limits?: RestoreLimits; pictureKey?: CryptoKey };
     reply: ReadArchive;
     progress: EntryCount;
   };
@@ -85,6 +97,8 @@ export function workerArchiver(
     }),
   /** How long the worker may go without a word before it is taken for dead. */
   silenceMs = WORKER_SILENCE_MS,
+  /** The pictures' sealing key, posted to the worker: it never leaves the browser's keeping. */
+  pictureKey?: () => Promise<CryptoKey>,
 ): BackupArchiver {
   const worker = workerClient<ArchiverOps>({
     label: "the backup worker",
@@ -103,16 +117,25 @@ export function workerArchiver(
     silenceMs,
     onProgress: onEntry && ((p: EntryCount) => onEntry(p.done, p.count)),
   });
+  const key = async () => (pictureKey ? { pictureKey: await pictureKey() } : {});
   return {
     write: (target, core, onEntry) => {
       // A copy of its own can be handed over without copying again.
       const database = core.database?.slice();
       const transfer = database ? [database.buffer] : [];
-      return worker
-        .call("write", { target, core: { ...core, database } }, { transfer, ...watch(onEntry) })
+      return key()
+        .then((k) =>
+          worker.call(
+            "write",
+            { target, core: { ...core, database }, ...k },
+            { transfer, ...watch(onEntry) },
+          ),
+        )
         .catch(asFailure);
     },
     read: (archive, stagingDir, limits, onEntry) =>
-      worker.call("read", { archive, stagingDir, limits }, watch(onEntry)).catch(asFailure),
+      key()
+        .then((k) => worker.call("read", { archive, stagingDir, limits, ...k }, watch(onEntry)))
+        .catch(asFailure),
   };
 }

@@ -1,5 +1,7 @@
-/** The stored choice of automatic backup, as the Settings tab offers it. */
-export const BACKUP_FREQUENCY_PREFERENCE = "backup_frequency";
+import { ORIGINAL_LIBRARY } from "../store/libraryLocation";
+
+/** The stored choice of automatic backup, as the Settings tab offers it (the original library's). */
+export const BACKUP_FREQUENCY_PREFERENCE = ORIGINAL_LIBRARY.backupFrequencyPreference;
 
 export const BACKUP_FREQUENCIES = ["Never", "Daily", "Weekly", "Monthly"] as const;
 

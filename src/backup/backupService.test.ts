@@ -13,8 +13,11 @@ import {
   otherDatabase,
   snapshot,
 } from "../../test/backupFixture";
+import { isSealed } from "../platform/crypto/FileCipher";
 import { devAccessToken } from "../platform/googleSignIn/devGoogleSignIn";
+import { EMPTY_CARD } from "../store/card";
 import { DATABASE_FILE } from "../store/cardDatabase";
+import { KeptBatchStore } from "../store/keptBatch";
 import { LAST_BACKUP_PREFERENCE } from "./backupService";
 
 const drive = driveStandInForFile();
@@ -30,11 +33,15 @@ const jpeg = (...tail: number[]) => new Uint8Array([0xff, 0xd8, 0xff, 0xe0, ...t
 const signedIn = (email: string, extra: Omit<DeviceOptions, "token"> = {}) =>
   device(drive.url, { token: devAccessToken(email), ...extra });
 
-/** Two cards with photos in the store's folder, and a file in a subfolder of it. */
+/**
+ * Two cards with photos sealed in the store's folder, and one whose picture lies plain in a
+ * subfolder of it, as a library from before sealed pictures may hold.
+ */
 async function libraryWithImages(d: Device): Promise<void> {
   await addCard(d, "Ada Lovelace", jpeg(1, 2, 3));
   await addCard(d, "Alan Turing", jpeg(4, 5, 6));
   await d.files.writeBytes("/documents/cards/thumbs/t.jpg", jpeg(7));
+  await d.store.insertCard({ point_person: "Tim", image_path: "/documents/cards/thumbs/t.jpg" });
 }
 
 function entryNames(archive: Uint8Array): { names: string[]; methods: Map<string, number> } {
@@ -138,6 +145,30 @@ describe("backing up", () => {
     expect(entries["cards/thumbs/t.jpg"]).toEqual(jpeg(7));
   });
 
+  it("first sweeps away the pictures no card shows, but not a kept batch's or one a review may show", async () => {
+    const email = freshAccount();
+    const phone = signedIn(email);
+    await addCard(phone, "Ada", jpeg(1));
+    for (const [path, n] of [
+      ["/documents/cards/card_1.jpg", 2],
+      ["/documents/cards/card_2.jpg", 3],
+      ["/documents/cards/card_1699999999999.jpg", 4],
+    ] as const) {
+      await phone.files.writeBytes(path, jpeg(n));
+    }
+    const batch = { drafts: [{ ...EMPTY_CARD, picture: "/documents/cards/card_2.jpg" }], saved: [], page: 0 };
+    await new KeptBatchStore(phone.secureStorage).keep(batch);
+
+    expect(await phone.backup.backUp()).toEqual({ kind: "backed-up" });
+    const names = Object.keys(unzipSync(await driveOf(drive.url, email).archive()));
+    expect(names.filter((n) => n.startsWith("cards/"))).toEqual([
+      "cards/card_1699999999999.jpg",
+      "cards/card_1700000000000.jpg",
+      "cards/card_2.jpg",
+    ]);
+    expect(await phone.files.exists("/documents/cards/card_1.jpg")).toBe(false);
+  });
+
   it("holds just the database and the key when there are no images", async () => {
     const email = freshAccount();
     const phone = signedIn(email);
@@ -185,7 +216,11 @@ describe("restoring", () => {
     expect(await wiped.backup.restore()).toEqual({ kind: "restored" });
     expect(await wiped.store.loadAllCards()).toEqual(await phone.store.loadAllCards());
     expect(await wiped.database.readDatabaseKey()).toBe(await phone.database.readDatabaseKey());
-    expect(imagesOf(wiped)).toEqual(imagesOf(phone));
+    expect(await imagesOf(wiped)).toEqual(await imagesOf(phone));
+    // Every picture lands sealed, the old plain one too.
+    for (const [path, bytes] of wiped.files.entries) {
+      if (path.startsWith("/documents/cards/")) expect(isSealed(bytes), path).toBe(true);
+    }
     expect([...wiped.files.entries.keys()].filter((p) => !p.startsWith("/documents/cards/"))).toEqual([]);
   });
 
@@ -201,12 +236,14 @@ describe("restoring", () => {
     expect(await phone.database.obtainDatabase()).toBe(connection);
   });
 
-  it("writes only image entries that stay inside the image folder, and keeps what the archive lacks", async () => {
+  it("writes only image entries that stay inside the image folder, and keeps only the restored cards' pictures", async () => {
     const email = freshAccount();
     const phone = signedIn(email);
     await addCard(phone, "Ada", jpeg(1));
-    const before = await snapshot(phone);
-    const other = await otherDatabase(["Stranger"]);
+    const other = await otherDatabase([
+      { point_person: "Stranger", image_path: "/documents/cards/sub/ok.jpg" },
+      { point_person: "Dot", image_path: "/documents/cards/dot.jpg" },
+    ]);
     await driveOf(drive.url, email).plant(
       zipSync({
         "brevium_secure.db": other.bytes,
@@ -223,14 +260,14 @@ describe("restoring", () => {
     );
 
     expect(await phone.backup.restore()).toEqual({ kind: "restored" });
-    expect(phone.files.entries).toEqual(
+    expect(await imagesOf(phone)).toEqual(
       new Map([
-        ...before.files,
-        ["/documents/cards/sub/ok.jpg", jpeg(2)],
         ["/documents/cards/dot.jpg", jpeg(3)],
+        ["/documents/cards/sub/ok.jpg", jpeg(2)],
       ]),
     );
-    expect((await phone.store.loadAllCards()).map((c) => c.point_person)).toEqual(["Stranger"]);
+    expect([...phone.files.entries.keys()].filter((p) => !p.startsWith("/documents/cards/"))).toEqual([]);
+    expect((await phone.store.loadAllCards()).map((c) => c.point_person)).toEqual(["Dot", "Stranger"]);
   });
 
   it("keeps the phone's key when the archive has none", async () => {

@@ -1,4 +1,5 @@
 import { AppError, errorMessage, localIsoTimestamp, parseIsoDateTime } from "../lib/text";
+import type { FileCipher } from "../platform/crypto/FileCipher";
 import {
   baseName,
   DOCUMENTS_DIR,
@@ -10,7 +11,7 @@ import {
 import type { DebugLog } from "../platform/log/DebugLog";
 import type { Preferences } from "../platform/preferences/Preferences";
 import type { CardDatabase } from "../store/cardDatabase";
-import { CARD_IMAGES_DIR } from "../store/cardStore";
+import { ORIGINAL_LIBRARY } from "../store/libraryLocation";
 import { BACKUP_FILE_NAME, type LibraryCore, NO_LIBRARY } from "./backupArchive";
 import { type BackupArchiver, localArchiver } from "./backupArchiver";
 import { BackupFailure } from "./backupFailure";
@@ -22,13 +23,14 @@ import {
   type TransferListener,
 } from "./driveClient";
 
-export const LAST_BACKUP_PREFERENCE = "last_backup_timestamp";
+export const LAST_BACKUP_PREFERENCE = ORIGINAL_LIBRARY.lastBackupPreference;
 export const APP_DATA_SPACE = "appDataFolder";
 export const BACKUP_QUERY = `name = '${BACKUP_FILE_NAME}' and '${APP_DATA_SPACE}' in parents`;
 const MEDIA_TYPE = "application/octet-stream";
 // Restored images wait here until the database is in place, and replaced ones until it is done.
-const STAGED_IMAGES_DIR = joinPath(DOCUMENTS_DIR, "cards_restoring");
-const REPLACED_IMAGES_DIR = joinPath(DOCUMENTS_DIR, "cards_replaced");
+// Named apart from every library's pictures folder ("cards" and "cards_<account>").
+const STAGED_IMAGES_DIR = joinPath(DOCUMENTS_DIR, "restoring_cards");
+const REPLACED_IMAGES_DIR = joinPath(DOCUMENTS_DIR, "replaced_cards");
 const OUTGOING_ARCHIVE = joinPath(TEMPORARY_DIR, BACKUP_FILE_NAME);
 const DOWNLOADED_ARCHIVE = joinPath(TEMPORARY_DIR, "downloaded_backup.zip");
 
@@ -60,6 +62,14 @@ export interface BackupServiceDeps {
   drive?: DriveClientOptions;
   /** Builds and reads the archive files; in this thread over `files` unless told. */
   archiver?: BackupArchiver;
+  /** Opens the stored pictures for the archive and seals the restored ones, in this thread. */
+  pictureCipher?: FileCipher;
+  /**
+   * Removes the pictures no card shows: before a backup, so that none goes into it, sparing the
+   * youngest (a review still open may show one); and after a restore, so that only the restored
+   * cards' pictures stay.
+   */
+  sweepPictures?: (options: { sparingYoung: boolean }) => Promise<unknown>;
   /** The free room the browser grants this app, in bytes; unknown when it does not say. */
   availableSpace?: () => Promise<number | undefined>;
   now?: () => Date;
@@ -90,7 +100,7 @@ export class BackupService {
 
   constructor(deps: BackupServiceDeps) {
     this.#deps = deps;
-    this.#archiver = deps.archiver ?? localArchiver(deps.files);
+    this.#archiver = deps.archiver ?? localArchiver(deps.files, deps.pictureCipher);
   }
 
   /** Backed up once the archive is uploaded and the time of it stored. */
@@ -101,7 +111,11 @@ export class BackupService {
       const drive = await this.#openDrive();
       if (!drive) return { kind: "signed-out" };
       onProgress?.("packing");
-      await this.#archiver.write(OUTGOING_ARCHIVE, await this.#readCore());
+      await this.#sweep(true);
+      await this.#archiver.write(OUTGOING_ARCHIVE, {
+        ...(await this.#readCore()),
+        picturesDir: this.#deps.database.location.picturesDir,
+      });
       check(signal);
       if (!(await files.exists(OUTGOING_ARCHIVE))) throw new AppError("Backup zip creation failed");
       // Sent from the file: the archive is never in memory whole.
@@ -119,7 +133,10 @@ export class BackupService {
         throw transferFailure(e, "uploaded");
       }
       const now = this.#deps.now?.() ?? new Date();
-      await this.#deps.preferences.setString(LAST_BACKUP_PREFERENCE, localIsoTimestamp(now));
+      await this.#deps.preferences.setString(
+        this.#deps.database.location.lastBackupPreference,
+        localIsoTimestamp(now),
+      );
       return { kind: "backed-up" };
     } catch (e) {
       if (e instanceof Cancelled || e instanceof DriveCancelled) return { kind: "cancelled" };
@@ -162,7 +179,9 @@ export class BackupService {
       await removeIfThere(files, DOWNLOADED_ARCHIVE);
       check(signal);
       onProgress?.("replacing");
-      await this.#putInPlace(archive, new ImageSwap(files, archive.images));
+      const pictures = this.#deps.database.location.picturesDir;
+      await this.#putInPlace(archive, new ImageSwap(files, pictures, archive.images));
+      await this.#sweep(false);
       return { kind: "restored" };
     } catch (e) {
       if (e instanceof Cancelled || e instanceof DriveCancelled) return { kind: "cancelled" };
@@ -171,6 +190,15 @@ export class BackupService {
     } finally {
       await removeIfThere(files, DOWNLOADED_ARCHIVE);
       await clearRestoreFolders(files);
+    }
+  }
+
+  async #sweep(sparingYoung: boolean): Promise<void> {
+    try {
+      await this.#deps.sweepPictures?.({ sparingYoung });
+    } catch (e) {
+      // A picture too many costs room, not a card: the backup or restore goes on.
+      this.#deps.log.log(`Picture sweep failed: ${errorMessage(e)}`);
     }
   }
 
@@ -256,6 +284,12 @@ export class BackupService {
       if (lost > 0) log.log(`Restore could not put back ${lost} card images`);
       throw e;
     }
+    // The library is in place by now; cards left pointing elsewhere show no picture, and no more.
+    await database
+      .rehomePictures()
+      .catch((e: unknown) =>
+        log.log(`Restore could not point the cards at their pictures: ${errorMessage(e)}`),
+      );
   }
 }
 
@@ -294,9 +328,9 @@ function parentOf(path: string): string {
   return path.slice(0, path.lastIndexOf("/"));
 }
 
-function ancestors(relative: string): string[] {
+function ancestors(pictures: string, relative: string): string[] {
   const parts = relative.split("/").slice(0, -1);
-  return parts.map((_, i) => joinPath(CARD_IMAGES_DIR, ...parts.slice(0, i + 1)));
+  return parts.map((_, i) => joinPath(pictures, ...parts.slice(0, i + 1)));
 }
 
 async function clearRestoreFolders(files: Files): Promise<void> {
@@ -308,6 +342,7 @@ async function clearRestoreFolders(files: Files): Promise<void> {
 /** Staged images moved over live ones, which are moved aside so that a failure can put them back. */
 class ImageSwap {
   readonly #files: Files;
+  readonly #pictures: string;
   readonly #images: readonly string[];
   readonly #swapped: string[] = [];
   readonly #replaced = new Set<string>();
@@ -315,16 +350,17 @@ class ImageSwap {
   /** What each live folder held before the swap; listed once, not looked up per image. */
   readonly #liveNames = new Map<string, Set<string> | undefined>();
 
-  constructor(files: Files, images: readonly string[]) {
+  constructor(files: Files, pictures: string, images: readonly string[]) {
     this.#files = files;
+    this.#pictures = pictures;
     this.#images = images;
   }
 
   async swapIn(): Promise<void> {
     const files = this.#files;
     for (const path of this.#images) {
-      for (const folder of [CARD_IMAGES_DIR, ...ancestors(path)]) await this.#namesIn(folder);
-      const live = joinPath(CARD_IMAGES_DIR, path);
+      for (const folder of [this.#pictures, ...ancestors(this.#pictures, path)]) await this.#namesIn(folder);
+      const live = joinPath(this.#pictures, path);
       if ((await this.#namesIn(parentOf(live)))?.has(baseName(live))) {
         await files.move(live, joinPath(REPLACED_IMAGES_DIR, path));
         this.#replaced.add(path);
@@ -348,7 +384,7 @@ class ImageSwap {
     const files = this.#files;
     let lost = 0;
     for (const path of this.#swapped) {
-      const live = joinPath(CARD_IMAGES_DIR, path);
+      const live = joinPath(this.#pictures, path);
       try {
         if (this.#replaced.has(path)) await files.move(joinPath(REPLACED_IMAGES_DIR, path), live);
         else await files.remove(live).catch(ignoreMissing);

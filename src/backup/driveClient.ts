@@ -1,4 +1,5 @@
 import { errorMessage } from "../lib/text";
+import { type HttpUpload, UploadStalled } from "../platform/upload/HttpUpload";
 import { BackupFailure } from "./backupFailure";
 
 export const GOOGLE_APIS_ROOT = "https://www.googleapis.com/";
@@ -27,6 +28,8 @@ export interface DriveClientOptions {
   stallMs?: number;
   /** The first wait before a request is tried again, doubled each time; 1 s unless told. */
   retryDelayMs?: number;
+  /** Sends the larger uploads, counting their bytes; through `fetch`, without a count, unless given. */
+  upload?: HttpUpload;
 }
 
 export const STALL_MS = 30_000;
@@ -34,6 +37,8 @@ const RETRY_DELAY_MS = 1_000;
 const ATTEMPTS = 3;
 /** The slowest upload still taken for one that moves: its time-out grows with its size. */
 const SLOWEST_UPLOAD_BYTES_PER_S = 25_000;
+/** Smaller uploads pass too quickly for a count of their bytes to be worth a second path. */
+export const COUNTED_UPLOAD_BYTES = 2_000_000;
 
 /** Drive answered with an error status. */
 export class DriveApiError extends BackupFailure {
@@ -110,10 +115,12 @@ export class DriveClient {
   readonly #headers: Record<string, string>;
   readonly #stallMs: number;
   readonly #retryDelayMs: number;
+  readonly #countedUpload: HttpUpload | undefined;
 
   constructor(accessToken: string, options: DriveClientOptions = {}) {
     this.#stallMs = options.stallMs ?? STALL_MS;
     this.#retryDelayMs = options.retryDelayMs ?? RETRY_DELAY_MS;
+    this.#countedUpload = options.upload;
     const root = options.rootUrl ?? GOOGLE_APIS_ROOT;
     this.#root = root.endsWith("/") ? root : `${root}/`;
     this.#fetch = options.fetch ?? ((input, init) => fetch(input, init));
@@ -261,6 +268,9 @@ export class DriveClient {
     if (request.contentType !== undefined) headers["Content-Type"] = request.contentType;
     const { signal } = request;
     if (signal?.aborted) throw new DriveCancelled();
+    if (this.#countedUpload && request.body && request.body.size >= COUNTED_UPLOAD_BYTES) {
+      return this.#sendCounted(this.#countedUpload, method, url, headers, { ...request, body: request.body });
+    }
     const controller = new AbortController();
     const onCancel = () => controller.abort(new DriveCancelled());
     signal?.addEventListener("abort", onCancel);
@@ -289,6 +299,35 @@ export class DriveClient {
       sendMs,
     );
     return { response, body: (run) => step(run), end };
+  }
+
+  /** An upload through the port that counts its bytes, failing as the fetch path does. */
+  async #sendCounted(
+    upload: HttpUpload,
+    method: string,
+    url: string,
+    headers: Record<string, string>,
+    request: Request & { body: Blob },
+  ): Promise<Call> {
+    const { body, signal, onProgress } = request;
+    let answer: Awaited<ReturnType<HttpUpload["send"]>>;
+    try {
+      answer = await upload.send({ method, url, headers, body, signal, stallMs: this.#stallMs, onProgress });
+    } catch (e) {
+      if (signal?.aborted) throw new DriveCancelled();
+      if (e instanceof UploadStalled) {
+        const stall = new StallError(e.ms);
+        throw new DriveNetworkError(stall.message, { cause: stall });
+      }
+      throw explain(e);
+    }
+    const { status, statusText, text } = answer;
+    if (status < 200 || status > 599)
+      throw new DriveNetworkError(`Drive could not be reached (status ${status})`);
+    // A body on a status that may have none makes the Response constructor throw.
+    const empty = status === 204 || status === 205 || status === 304;
+    const response = new Response(empty ? null : text, { status, statusText });
+    return { response, body: (run) => run(), end: () => undefined };
   }
 }
 
@@ -326,8 +365,8 @@ function raceAbort<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
   });
 }
 
-function explain(e: unknown, signal: AbortSignal): unknown {
-  const reason: unknown = signal.aborted ? signal.reason : undefined;
+function explain(e: unknown, signal?: AbortSignal): unknown {
+  const reason: unknown = signal?.aborted ? signal.reason : undefined;
   if (reason instanceof DriveCancelled) return reason;
   if (reason instanceof StallError) return new DriveNetworkError(reason.message, { cause: reason });
   if (e instanceof BackupFailure || e instanceof DriveCancelled) return e;

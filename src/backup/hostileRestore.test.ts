@@ -10,6 +10,7 @@ import {
   otherDatabase,
   snapshot,
 } from "../../test/backupFixture";
+import { declare } from "../../test/forgedZip";
 import { type DriveStandIn, startDriveStandIn } from "../../tools/drive/driveStandIn";
 import { devAccessToken } from "../platform/googleSignIn/devGoogleSignIn";
 
@@ -29,22 +30,6 @@ const jpeg = (size: number, seed = 1) => {
 };
 
 const photo = (size: number) => new Uint8Array(randomBytes(size));
-
-/** Rewrites the size the central directory declares for one entry, as a forged archive would. */
-function declare(archive: Uint8Array, name: string, size: number): Uint8Array {
-  const view = new DataView(archive.buffer, archive.byteOffset, archive.byteLength);
-  const wanted = strToU8(name);
-  for (let at = 0; at + 46 <= archive.length; at++) {
-    if (view.getUint32(at, true) !== 0x02014b50) continue;
-    const length = view.getUint16(at + 28, true);
-    const found = archive.subarray(at + 46, at + 46 + length);
-    if (found.length === wanted.length && found.every((b, i) => b === wanted[i])) {
-      view.setUint32(at + 24, size, true);
-      return archive;
-    }
-  }
-  throw new Error(`no entry ${name}`);
-}
 
 async function library() {
   const other = await otherDatabase(["Stranger"]);

@@ -33,8 +33,8 @@ type AuthState = { status: "waiting" } | { status: "known"; user: AuthUser | nul
 
 /**
  * The first screen follows every user Firebase reports: waiting, login or the main shell. Once
- * the login flow has finished on a login screen still shown, the shell replaces this routing,
- * and a later sign-out keeps the shell until the next start.
+ * the login flow has finished on a login screen still shown, the shell replaces the login screen;
+ * a sign-out takes the shell away, and with it everything of the account's library.
  */
 function StartupRouting() {
   const { auth } = useAppServices();
@@ -43,10 +43,18 @@ function StartupRouting() {
   const [handedOver, setHandedOver] = useState<string | undefined>();
   // Firebase reports the user mid-flow; the backup check and restore still belong to the login screen.
   const [loginBusy, setLoginBusy] = useState(false);
-  useEffect(() => auth.onUserChanged((user) => setState({ status: "known", user })), [auth]);
+  useEffect(
+    () =>
+      auth.onUserChanged((user) => {
+        setState({ status: "known", user });
+        if (!user) setReplacedByShell(false);
+      }),
+    [auth],
+  );
   if (state.status === "waiting") return <WaitingScreen />;
-  if (replacedByShell || (state.user && !loginBusy)) {
-    return <SignedInApp user={state.user} failure={handedOver} />;
+  if (state.user && (replacedByShell || !loginBusy)) {
+    // Keyed by account: another account's shell starts afresh, with no page of the last one.
+    return <SignedInApp key={state.user.uid} user={state.user} failure={handedOver} />;
   }
   const signedIn = (failure?: string) => {
     setHandedOver(failure);

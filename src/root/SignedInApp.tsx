@@ -50,7 +50,11 @@ function Shell({ user, failure }: SignedInAppProps) {
   const [deleted, setDeleted] = useState<DeletedCard>();
   const openCard = async (card: Card) => {
     const closing = await nav.open<DeletedCard | undefined>(<CardDetailScreen card={card} />);
-    if (closing) setDeleted(closing);
+    if (!closing) return;
+    // A second delete ends the first one's undo. Its picture goes only if no card shows it, so a
+    // card put back meanwhile keeps it.
+    if (deleted) void cardList.forgetDeleted(deleted).catch(() => undefined);
+    setDeleted(closing);
   };
   const undo = () => {
     const card = deleted;
@@ -61,17 +65,22 @@ function Shell({ user, failure }: SignedInAppProps) {
   // A scan ends with the review's closing word, shown here once the flow's pages are gone.
   const scan = useCallback(
     async (sharedImages?: readonly Uint8Array[]) => {
-      const closing = await nav.open<ClosingMessage>(<ScannerScreen sharedImages={sharedImages} />);
-      if (!closing) return;
-      const { view } = closing;
-      const openSaved = () => {
-        if (view === undefined) return;
+      const openSaved = (view: number) => {
         cardList.readCard(view).then(
           (card) => card && void nav.open(<CardDetailScreen card={card} />),
           (error: unknown) => show(errorText(error, "Error"), "failure"),
         );
       };
-      show(closing.text, closing.tone, view === undefined ? undefined : { label: "View", onAct: openSaved });
+      const closing = await nav.open<ClosingMessage>(
+        <ScannerScreen sharedImages={sharedImages} onViewCard={openSaved} />,
+      );
+      if (!closing) return;
+      const { view } = closing;
+      show(
+        closing.text,
+        closing.tone,
+        view === undefined ? undefined : { label: "View", onAct: () => openSaved(view) },
+      );
     },
     [nav, show, cardList],
   );
@@ -120,7 +129,10 @@ function Shell({ user, failure }: SignedInAppProps) {
         text="Card deleted"
         open={deleted !== undefined}
         onUndo={undo}
-        onClose={() => setDeleted(undefined)}
+        onClose={() => {
+          if (deleted) void cardList.forgetDeleted(deleted).catch(() => undefined);
+          setDeleted(undefined);
+        }}
       />
     </>
   );

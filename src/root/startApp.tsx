@@ -1,6 +1,7 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import type { AppServices } from "../app/AppContext";
+import { AccountLibrary, startingLibrary } from "../app/accountLibrary";
 import { webBackup } from "../app/backup";
 import { CardList } from "../app/cardList";
 import { CloudKey } from "../app/cloudKey";
@@ -9,15 +10,18 @@ import { devCardHooks, devSignInHooks } from "../app/devSignIn";
 import { reencodeWith, webExtraction } from "../app/extraction";
 import { firebaseSetup, initFirebase } from "../app/firebase";
 import { sweepLeftovers } from "../app/leftovers";
-import { webAuth, webCardStore, webPlatform } from "../app/services";
+import { tendPictures } from "../app/pictureUpkeep";
+import { webAuth, webCardStore, webPictureKey, webPlatform } from "../app/services";
 import { createSettingsStore } from "../app/settings";
 import { AuthService } from "../backup/authService";
 import { workerArchiver } from "../backup/backupArchiver";
 import { ExportService } from "../export/exportService";
 import { workerReportWriter } from "../export/workerReportWriter";
 import { workerImageCropper } from "../extraction/image/imageCropper";
+import { errorMessage } from "../lib/text";
 import { webGoogleSignIn } from "../platform/googleSignIn/webGoogleSignIn";
 import { SHARED_IMAGES_PARAM } from "../platform/sharedImages/webSharedImages";
+import { xhrUpload } from "../platform/upload/xhrUpload";
 import { NfcService } from "../sharing/nfcService";
 import { RootApp } from "./RootApp";
 
@@ -37,8 +41,12 @@ export async function startApp(rootElement: HTMLElement): Promise<void> {
   forgetShareMarker();
 
   // The database worker, its key read and the open start first; nothing below waits for them.
-  const cardStore = webCardStore(platform);
-  const cardList = new CardList(cardStore);
+  // The library is the last account's, which Firebase will most likely report again.
+  const likely = await startingLibrary(platform.preferences);
+  const cardStore = webCardStore(platform, likely);
+  const cardList = new CardList(cardStore, { open: likely !== undefined });
+  const library = new AccountLibrary({ ...platform, cardStore, cardList }, likely);
+  const pictureKey = webPictureKey(platform.cipherKeys, () => cardStore.database.location.pictureKeyName);
 
   const setup = firebaseSetup(import.meta.env);
   const app = initFirebase(setup);
@@ -47,10 +55,24 @@ export async function startApp(rootElement: HTMLElement): Promise<void> {
   const usesAuthEmulator = setup.emulatorUrl !== undefined;
   const google = webGoogleSignIn(import.meta.env, usesAuthEmulator, platform.preferences);
   const authService = new AuthService({ google, firebase: auth, log: platform.log });
+  // Before the screens hear of the user: the list has let go of the last account's cards by then.
+  auth.onUserChanged((user) => {
+    library.follow(user?.uid ?? null).catch((e: unknown) => platform.log.log(`Library: ${errorMessage(e)}`));
+  });
+  const libraryReady = async () => {
+    const user = auth.currentUser();
+    await (user ? library.follow(user.uid) : library.settled());
+  };
   if (usesAuthEmulator) window.velmoDevSignIn = devSignInHooks(authService, auth);
   if (usesAuthEmulator) window.velmoDevCards = devCardHooks(cardList);
   // Copies of card data an earlier run left behind; listed now, removed once the cards are read.
-  void sweepLeftovers({ files: platform.files, cards: () => cardStore.readAllCards(), log: platform.log });
+  // Only over a library opened at start: which cards show a copy is known for that one alone.
+  if (likely)
+    void sweepLeftovers({
+      files: platform.files,
+      cards: () => cardStore.readAllCards(),
+      log: platform.log,
+    }).then(() => tendPictures({ cardStore, secureStorage: platform.secureStorage }).catch(() => undefined));
 
   const config = new AppConfig();
   // The configuration and the user's own cloud key are read while the user is restored.
@@ -66,11 +88,16 @@ export async function startApp(rootElement: HTMLElement): Promise<void> {
     usesAuthEmulator,
     cardStore,
     cardList,
+    library,
     authService,
     backup: webBackup(
-      { platform, cardStore, cardList, authService },
+      { platform, cardStore, cardList, authService, libraryReady },
       // The worker reads the same origin-private files as the platform's.
-      { googleApisUrl: import.meta.env.VITE_GOOGLE_APIS_URL, archiver: workerArchiver() },
+      {
+        googleApisUrl: import.meta.env.VITE_GOOGLE_APIS_URL,
+        archiver: workerArchiver(undefined, undefined, pictureKey),
+        upload: xhrUpload(),
+      },
     ),
     exports: new ExportService({ files: platform.files, log: platform.log, writer: workerReportWriter() }),
     nfcService: new NfcService(platform.nfc, platform.log),

@@ -13,14 +13,15 @@ import {
   NEWEST_CARD,
   refillKeysStatements,
 } from "./duplicateKeys";
+import { type LibraryLocation, ORIGINAL_LIBRARY, pictureInLibrary } from "./libraryLocation";
 import { CARDS_TABLE, CREATE_CARDS_TABLE, SCHEMA_VERSION, UPGRADE_STATEMENTS } from "./schema";
 
-export const DATABASE_FILE = "/databases/brevium_secure.db";
-export const DATABASE_KEY_NAME = "db_encryption_key";
+export const DATABASE_FILE = ORIGINAL_LIBRARY.databaseFile;
+export const DATABASE_KEY_NAME = ORIGINAL_LIBRARY.databaseKeyName;
 export const LEGACY_CARDS_PREFERENCE = "saved_cards";
 // A replacement is written here first, so that an interrupted one can be finished at start.
-const STAGING_FILE = `${DATABASE_FILE}.staging`;
-const STAGED_KEY_NAME = `${DATABASE_KEY_NAME}_staged`;
+const stagingFile = (location: LibraryLocation) => `${location.databaseFile}.staging`;
+const stagedKeyName = (location: LibraryLocation) => `${location.databaseKeyName}_staged`;
 
 export interface CardDatabaseDeps {
   engine: SqliteEngine;
@@ -28,6 +29,8 @@ export interface CardDatabaseDeps {
   preferences: Preferences;
   random: SecureRandom;
   log: DebugLog;
+  /** The original library's unless told; `moveTo` changes it. */
+  location?: LibraryLocation;
 }
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
@@ -50,13 +53,55 @@ export class CardDatabase {
   readonly #deps: CardDatabaseDeps;
   #connection: SqliteConnection | undefined;
   #opening: Promise<SqliteConnection> | undefined;
+  #location: LibraryLocation;
 
   constructor(deps: CardDatabaseDeps) {
     this.#deps = deps;
+    this.#location = deps.location ?? ORIGINAL_LIBRARY;
+  }
+
+  /** Whose library this is now: every path and storage name of it. */
+  get location(): LibraryLocation {
+    return this.#location;
   }
 
   databasePath(): string {
-    return DATABASE_FILE;
+    return this.#location.databaseFile;
+  }
+
+  /** Closes the library in use; the next call opens the one at `location`. */
+  async moveTo(location: LibraryLocation): Promise<void> {
+    await this.closeDatabase();
+    this.#location = location;
+  }
+
+  /** Deletes this library's database file, its leftovers and its keys; it opens empty after. */
+  async deleteLibrary(): Promise<void> {
+    const { engine, secureStorage } = this.#deps;
+    await this.closeDatabase();
+    const file = this.#location.databaseFile;
+    for (const path of [file, `${file}-journal`, stagingFile(this.#location)]) await engine.deleteFile(path);
+    await secureStorage.delete(this.#location.databaseKeyName);
+    await secureStorage.delete(stagedKeyName(this.#location));
+  }
+
+  /**
+   * Points every card picture of a restored library at this library's pictures folder: a backup
+   * made under another account (or on another device) names that library's folder.
+   */
+  async rehomePictures(): Promise<void> {
+    const db = await this.obtainDatabase();
+    const rows = await db.query("SELECT id, image_path FROM cards");
+    const folder = this.#location.picturesDir;
+    const updates = rows.flatMap((row) => {
+      const path = typeof row.image_path === "string" ? row.image_path : "";
+      const inside = pictureInLibrary(path);
+      const moved = inside === undefined ? path : `${folder}/${inside}`;
+      return moved === path
+        ? []
+        : [{ sql: "UPDATE cards SET image_path = ? WHERE id = ?", params: [moved, row.id] }];
+    });
+    if (updates.length > 0) await db.transaction(updates as SqlStatement[]);
   }
 
   /** Calls back when this tab takes the library over from another tab that has closed. */
@@ -81,20 +126,20 @@ export class CardDatabase {
   }
 
   readDatabaseKey(): Promise<string | undefined> {
-    return this.#deps.secureStorage.read(DATABASE_KEY_NAME);
+    return this.#deps.secureStorage.read(this.#location.databaseKeyName);
   }
 
   writeDatabaseKey(key: string): Promise<void> {
-    return this.#deps.secureStorage.write(DATABASE_KEY_NAME, key);
+    return this.#deps.secureStorage.write(this.#location.databaseKeyName, key);
   }
 
   /** The database file's stored bytes: encrypted, as a backup must carry them. */
   async readDatabaseFile(): Promise<Uint8Array> {
-    return this.#deps.engine.readFile(DATABASE_FILE);
+    return this.#deps.engine.readFile(this.#location.databaseFile);
   }
 
   async databaseFileExists(): Promise<boolean> {
-    return this.#deps.engine.fileExists(DATABASE_FILE);
+    return this.#deps.engine.fileExists(this.#location.databaseFile);
   }
 
   /** Fails unless the bytes open with the key, pass an integrity check and hold the card table. */
@@ -109,9 +154,9 @@ export class CardDatabase {
   async replaceDatabase(bytes: Uint8Array, key: string): Promise<void> {
     const { engine, secureStorage } = this.#deps;
     await this.checkReplacement(bytes, key);
-    await secureStorage.write(STAGED_KEY_NAME, key);
+    await secureStorage.write(stagedKeyName(this.#location), key);
     try {
-      await engine.writeFile(STAGING_FILE, bytes);
+      await engine.writeFile(stagingFile(this.#location), bytes);
     } catch (e) {
       await this.#dropStaged();
       throw e;
@@ -153,7 +198,7 @@ export class CardDatabase {
       key = generateDatabaseKey(this.#deps.random);
       await this.writeDatabaseKey(key);
     }
-    const db = await this.#deps.engine.open(DATABASE_FILE, key);
+    const db = await this.#deps.engine.open(this.#location.databaseFile, key);
     try {
       await this.#migrateSchema(db);
     } catch (e) {
@@ -193,17 +238,16 @@ export class CardDatabase {
 
   async #commitStaged(bytes: Uint8Array, key: string): Promise<void> {
     const { engine } = this.#deps;
-    const previous = (await engine.fileExists(DATABASE_FILE))
-      ? await engine.readFile(DATABASE_FILE)
-      : undefined;
+    const file = this.#location.databaseFile;
+    const previous = (await engine.fileExists(file)) ? await engine.readFile(file) : undefined;
     const previousKey = await this.readDatabaseKey();
     try {
       // A journal left by the old file would be rolled back into the new one.
-      await engine.deleteFile(`${DATABASE_FILE}-journal`);
-      await engine.writeFile(DATABASE_FILE, bytes);
+      await engine.deleteFile(`${file}-journal`);
+      await engine.writeFile(file, bytes);
       await this.writeDatabaseKey(key);
     } catch (e) {
-      if (previous) await engine.writeFile(DATABASE_FILE, previous);
+      if (previous) await engine.writeFile(file, previous);
       if (previousKey !== undefined) await this.writeDatabaseKey(previousKey);
       await this.#dropStaged();
       throw e;
@@ -213,9 +257,9 @@ export class CardDatabase {
 
   async #finishInterruptedReplacement(): Promise<void> {
     const { engine, secureStorage, log } = this.#deps;
-    if (!(await engine.fileExists(STAGING_FILE))) return;
-    const key = await secureStorage.read(STAGED_KEY_NAME);
-    const bytes = await engine.readFile(STAGING_FILE);
+    if (!(await engine.fileExists(stagingFile(this.#location)))) return;
+    const key = await secureStorage.read(stagedKeyName(this.#location));
+    const bytes = await engine.readFile(stagingFile(this.#location));
     const sound = (k: string) =>
       this.checkReplacement(bytes, k).then(
         () => true,
@@ -231,7 +275,7 @@ export class CardDatabase {
   }
 
   async #dropStaged(): Promise<void> {
-    await this.#deps.engine.deleteFile(STAGING_FILE);
-    await this.#deps.secureStorage.delete(STAGED_KEY_NAME);
+    await this.#deps.engine.deleteFile(stagingFile(this.#location));
+    await this.#deps.secureStorage.delete(stagedKeyName(this.#location));
   }
 }

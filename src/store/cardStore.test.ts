@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { storeFixture } from "../../test/memoryCardStore";
 import { localIsoTimestamp } from "../lib/text";
+import { isSealed } from "../platform/crypto/FileCipher";
 import { nodeSqliteEngine } from "../platform/sqlite/nodeSqliteEngine";
 import { readCard } from "./card";
 import type { BusinessCard } from "./cardRecord";
@@ -100,6 +101,7 @@ describe("keeping the library", () => {
       database: g.database,
       files: g.files,
       log: g.log,
+      cipher: g.cipher,
       persistence: {
         isPersisted: async () => false,
         request: async () => {
@@ -300,6 +302,20 @@ describe("updateCard", () => {
     expect((await stored())[1]).toMatchObject({ ...replaced, capturedAt: "2024-01-01T09:00:00.000" });
   });
 
+  it("removes the picture an update replaced, unless another card still shows it", async () => {
+    const [, ada] = await stored();
+    if (!ada) throw new Error("no card");
+    await f.files.writeBytes("/documents/cards/card_1.jpg", new Uint8Array([1]));
+    await f.files.writeBytes("/documents/cards/card_9.jpg", new Uint8Array([9]));
+    await f.store.insertCard({ point_person: "Twin", image_path: "/documents/cards/card_9.jpg" });
+
+    await f.store.updateCard({ ...ada, picture: "/documents/cards/card_9.jpg" }, { picture: true });
+    await f.store.updateCard({ ...ada, person: "Ada King" });
+    expect([...f.files.entries.keys()]).toEqual(["/documents/cards/card_9.jpg"]);
+    await f.store.updateCard({ ...ada, picture: "" }, { picture: true });
+    expect([...f.files.entries.keys()]).toEqual(["/documents/cards/card_9.jpg"]);
+  });
+
   it("keeps the second of two edits in a row", async () => {
     const [, ada] = await stored();
     if (!ada) throw new Error("no card");
@@ -349,18 +365,32 @@ describe("deleting and putting back", () => {
   it("answers nothing for a serial that is not there", async () => {
     expect(await f.store.takeCard(9)).toBeUndefined();
   });
+
+  it("lets a taken card's picture go once it is not put back, and keeps it for one that was", async () => {
+    await f.files.writeBytes("/documents/cards/card_1.jpg", new Uint8Array([1]));
+    await f.store.insertCard(FULL);
+    const row = (await f.store.takeCard(1)) ?? {};
+    await f.store.putBackCard(row);
+    await f.store.releasePicture(row);
+    expect(await f.files.exists("/documents/cards/card_1.jpg")).toBe(true);
+
+    await f.store.releasePicture((await f.store.takeCard(1)) ?? {});
+    expect(await f.files.exists("/documents/cards/card_1.jpg")).toBe(false);
+  });
 });
 
 describe("saveCardImage", () => {
-  it("copies into the card folder under a name of its own, even within one millisecond", async () => {
+  it("seals into the card folder under a name of its own, even within one millisecond", async () => {
     await f.files.writeBytes("/temporary/a.jpg", new Uint8Array([1]));
     await f.files.writeBytes("/temporary/b.jpg", new Uint8Array([2]));
     const first = await f.store.saveCardImage("/temporary/a.jpg");
     const second = await f.store.saveCardImage("/temporary/b.jpg");
     expect(first).toBe(`/documents/cards/card_${NOW.getTime()}.jpg`);
     expect(second).toBe(`/documents/cards/card_${NOW.getTime() + 1}.jpg`);
-    expect(await f.files.readBytes(first)).toEqual(new Uint8Array([1]));
-    expect(await f.files.readBytes(second)).toEqual(new Uint8Array([2]));
+    // Only sealed bytes lie in the folder; the store opens them back to the photo.
+    for (const path of [first, second]) expect(isSealed(await f.files.readBytes(path))).toBe(true);
+    expect(await f.store.pictures.read(first)).toEqual(new Uint8Array([1]));
+    expect(await f.store.pictures.read(second)).toEqual(new Uint8Array([2]));
   });
 
   it("answers the given path and logs when the source is missing", async () => {

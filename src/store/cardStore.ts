@@ -1,14 +1,16 @@
 import { AppError, errorMessage, localIsoTimestamp, valueText } from "../lib/text";
-import { DOCUMENTS_DIR, type Files, joinPath } from "../platform/files/Files";
+import type { FileCipher } from "../platform/crypto/FileCipher";
+import type { Files } from "../platform/files/Files";
 import type { DebugLog } from "../platform/log/DebugLog";
 import type { StoragePersistence } from "../platform/persistence/StoragePersistence";
 import type { SqlRow, SqlStatement } from "../platform/sqlite/SqliteEngine";
 import { type Card, cardRow, readCard, searchTexts } from "./card";
 import type { CardDatabase } from "./cardDatabase";
+import { CardPictures } from "./cardPictures";
 import { type BusinessCard, CREATED_AT_KEY, DEFAULT_LEAD_STATUS, toColumnMap } from "./cardRecord";
 import { cardKeys, duplicateKeys, insertKeysStatement, matchingCardSql, NEWEST_CARD } from "./duplicateKeys";
 
-export const CARD_IMAGES_DIR = joinPath(DOCUMENTS_DIR, "cards");
+export { CARD_IMAGES_DIR } from "./cardPictures";
 
 /** Why an edit was not saved when another tab or a restore removed the card meanwhile. */
 export const CARD_GONE = "This card is no longer in the library; it was deleted or replaced by a restore.";
@@ -18,6 +20,8 @@ export interface CardStoreDeps {
   files: Files;
   log: DebugLog;
   persistence: StoragePersistence;
+  /** Seals the card pictures at rest. */
+  cipher: FileCipher;
   now?: () => Date;
 }
 
@@ -102,6 +106,7 @@ function withKeys(
 /** The card operations. Screens see their effect through the shared card list, which reloads. */
 export class CardStore {
   readonly database: CardDatabase;
+  readonly pictures: CardPictures;
   readonly #files: Files;
   readonly #log: DebugLog;
   readonly #persistence: StoragePersistence;
@@ -114,6 +119,14 @@ export class CardStore {
     this.#log = deps.log;
     this.#persistence = deps.persistence;
     this.#now = deps.now ?? (() => new Date());
+    this.pictures = new CardPictures({
+      files: deps.files,
+      cipher: deps.cipher,
+      log: deps.log,
+      // The library in use may change when another account signs in.
+      folder: () => this.database.location.picturesDir,
+      now: this.#now,
+    });
   }
 
   /** Newest serial first; an empty list when the database cannot be read. */
@@ -188,8 +201,10 @@ export class CardStore {
     const fields = picture ? { ...rest, image_path, dominant_color, dominant_color_secondary } : rest;
     const names = Object.keys(fields);
     let rows: SqlRow[];
+    let replaced = "";
     try {
       const db = await this.database.obtainDatabase();
+      if (picture) replaced = await this.#pictureOf(card.serial);
       [rows = []] = await db.transaction([
         ...withKeys(
           {
@@ -210,6 +225,7 @@ export class CardStore {
     }
     if (rows.length === 0) throw new AppError(CARD_GONE);
     this.#keepStorage();
+    if (replaced !== "" && replaced !== image_path) await this.#removeUnshownPicture(replaced);
   }
 
   async setLeadStatus(serial: number, status: string): Promise<void> {
@@ -222,16 +238,43 @@ export class CardStore {
     let picture = "";
     try {
       const db = await this.database.obtainDatabase();
-      const [row] = await db.query("SELECT image_path FROM cards WHERE sl_no = ?", [serial]);
-      picture = valueText(row?.image_path);
+      picture = await this.#pictureOf(serial);
       await db.execute("DELETE FROM cards WHERE sl_no = ?", [serial]);
-      if (picture === "") return;
-      const [others] = await db.query("SELECT COUNT(*) AS n FROM cards WHERE image_path = ?", [picture]);
-      if (Number(others?.n ?? 0) > 0) return;
     } catch (e) {
       throw new AppError(`Failed to delete card: ${errorMessage(e)}`, { cause: e });
     }
-    await this.#files.remove(picture).catch(() => this.#log.log("Error removing a deleted card's picture"));
+    if (picture !== "") await this.#removeUnshownPicture(picture);
+  }
+
+  async #pictureOf(serial: number): Promise<string> {
+    const db = await this.database.obtainDatabase();
+    const [row] = await db.query("SELECT image_path FROM cards WHERE sl_no = ?", [serial]);
+    return valueText(row?.image_path);
+  }
+
+  /** Once a taken card is not put back: its picture goes, unless another card shows it. */
+  async releasePicture(row: BusinessCard): Promise<void> {
+    const picture = valueText(row.image_path);
+    if (picture !== "") await this.#removeUnshownPicture(picture);
+  }
+
+  async #removeUnshownPicture(picture: string): Promise<void> {
+    try {
+      const db = await this.database.obtainDatabase();
+      const [others] = await db.query("SELECT COUNT(*) AS n FROM cards WHERE image_path = ?", [picture]);
+      if (Number(others?.n ?? 0) > 0) return;
+    } catch (e) {
+      this.#log.log(`Error checking a picture's other cards: ${errorMessage(e)}`);
+      return;
+    }
+    await this.#files.remove(picture).catch(() => this.#log.log("Error removing a card's old picture"));
+  }
+
+  /** Every picture a stored card shows. */
+  async picturesInUse(): Promise<string[]> {
+    const db = await this.database.obtainDatabase();
+    const rows = await db.query("SELECT DISTINCT image_path FROM cards WHERE image_path != ''");
+    return rows.map((row) => valueText(row.image_path));
   }
 
   /** Removes the card and answers its stored row, so that an undo can put it back whole. */
@@ -345,24 +388,14 @@ export class CardStore {
     }
   }
 
-  /** Copies an image into the card image folder; answers the given path when that fails. */
+  /** Seals an image into the card image folder; answers the given path when that fails. */
   async saveCardImage(path: string): Promise<string> {
     try {
-      await this.#files.makeDirectory(CARD_IMAGES_DIR);
-      // Two saves in one millisecond must not share a name, or one card shows the other's photo.
-      let millis = this.#now().getTime();
-      while (await this.#files.exists(this.#imagePath(millis))) millis++;
-      const target = this.#imagePath(millis);
-      await this.#files.copy(path, target);
-      return target;
+      return await this.pictures.store(path);
     } catch (e) {
       this.#log.log(`Error saving card image: ${errorMessage(e)}`);
       return path;
     }
-  }
-
-  #imagePath(millis: number): string {
-    return joinPath(CARD_IMAGES_DIR, `card_${millis}.jpg`);
   }
 
   // Without this the browser may evict the library under storage pressure.

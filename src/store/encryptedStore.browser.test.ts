@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { commands } from "vitest/browser";
+import { memoryFileCipher } from "../platform/crypto/memoryFileCipher";
 import { opfsFiles } from "../platform/files/opfsFiles";
 import { memoryDebugLog } from "../platform/log/DebugLog";
 import { noStoragePersistence } from "../platform/persistence/StoragePersistence";
@@ -36,7 +37,13 @@ function webStore(worker = newWorker()) {
     random: webCryptoRandom,
     log,
   });
-  const store = new CardStore({ database, files: opfsFiles(), log, persistence: noStoragePersistence });
+  const store = new CardStore({
+    database,
+    files: opfsFiles(),
+    log,
+    persistence: noStoragePersistence,
+    cipher: memoryFileCipher(),
+  });
   return { engine, secureStorage, database, store, worker };
 }
 

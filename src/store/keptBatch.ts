@@ -3,8 +3,9 @@
 
 import type { SecureStorage } from "../platform/secureStorage/SecureStorage";
 import { type Card, EMPTY_CARD } from "./card";
+import { ORIGINAL_LIBRARY } from "./libraryLocation";
 
-export const KEPT_BATCH_KEY = "review.keptBatch";
+export const KEPT_BATCH_KEY = ORIGINAL_LIBRARY.keptBatchKey;
 
 export interface KeptBatch {
   /** Every page of the batch as last edited. */
@@ -43,28 +44,31 @@ function parse(text: string): KeptBatch | undefined {
 
 export class KeptBatchStore {
   readonly #storage: SecureStorage;
+  // Asked at each call: the account, and so its library, may change while a screen is open.
+  readonly #key: () => string;
   // Writes go one after another, so an older state never lands over a newer one.
   #writing: Promise<unknown> = Promise.resolve();
 
-  constructor(storage: SecureStorage) {
+  constructor(storage: SecureStorage, key: () => string = () => KEPT_BATCH_KEY) {
     this.#storage = storage;
+    this.#key = key;
   }
 
   /** The batch left unsaved last time, if it has a card still to save. */
   async load(): Promise<KeptBatch | undefined> {
     await this.#writing.catch(() => undefined);
-    const text = await this.#storage.read(KEPT_BATCH_KEY);
+    const text = await this.#storage.read(this.#key());
     const batch = text === undefined ? undefined : parse(text);
     return batch && unsavedCount(batch) > 0 ? batch : undefined;
   }
 
   keep(batch: KeptBatch): Promise<void> {
-    return this.#queue(() => this.#storage.write(KEPT_BATCH_KEY, JSON.stringify(batch)));
+    return this.#queue(() => this.#storage.write(this.#key(), JSON.stringify(batch)));
   }
 
   /** Once the batch is saved, discarded or finished. */
   clear(): Promise<void> {
-    return this.#queue(() => this.#storage.delete(KEPT_BATCH_KEY));
+    return this.#queue(() => this.#storage.delete(this.#key()));
   }
 
   #queue(write: () => Promise<void>): Promise<void> {

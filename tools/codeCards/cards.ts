@@ -43,8 +43,16 @@ export interface CodeCard {
 
 const vcard = (...lines: string[]) => ["BEGIN:VCARD", ...lines, "END:VCARD"].join("\r\n");
 
+/** A card whose first printed lines are the person, the title and the company in bold, as most are. */
+function headed(
+  card: Omit<CodeCard, "truth"> & { truth: Omit<Truth, "name" | "title" | "company"> },
+): CodeCard {
+  const [name = "", title = "", company = ""] = card.lines;
+  return { ...card, truth: { name, title, company: company.replace(/^#/, ""), ...card.truth } };
+}
+
 export const CODE_CARDS: CodeCard[] = [
-  {
+  headed({
     lines: [
       "Dana Whitcombe",
       "Regional Sales Manager",
@@ -72,9 +80,6 @@ export const CODE_CARDS: CodeCard[] = [
     font: '"Liberation Sans", sans-serif',
     shot: { rotateX: 8, rotateY: -6, rotateZ: -3, size: 0.78, light: 1, glare: 0, surface: "wood" },
     truth: {
-      name: "Dana Whitcombe",
-      title: "Regional Sales Manager",
-      company: "Copperline Analytics Inc.",
       phones: ["+1 (415) 555-0142", "+1 (415) 555-0187"],
       emails: ["dana.whitcombe@copperline.example"],
       websites: ["www.copperline.example"],
@@ -83,8 +88,8 @@ export const CODE_CARDS: CodeCard[] = [
       style: "light sans code-vcard printed-all",
       lang: "en-US",
     },
-  },
-  {
+  }),
+  headed({
     lines: [
       "Dr. Henrike Albrecht",
       "Leiterin Qualitätssicherung",
@@ -103,9 +108,6 @@ export const CODE_CARDS: CodeCard[] = [
     font: '"DejaVu Sans", sans-serif',
     shot: { rotateX: -10, rotateY: 12, rotateZ: 4, size: 0.72, light: 0.9, glare: 0.35, surface: "desk" },
     truth: {
-      name: "Dr. Henrike Albrecht",
-      title: "Leiterin Qualitätssicherung",
-      company: "Wendeler Messtechnik GmbH",
       phones: ["+49 711 48 20 15-0", "+49 172 5530 918"],
       emails: ["h.albrecht@wendeler.example"],
       websites: [],
@@ -114,8 +116,8 @@ export const CODE_CARDS: CodeCard[] = [
       style: "light sans code-mecard printed-all glare",
       lang: "de",
     },
-  },
-  {
+  }),
+  headed({
     lines: [
       "Margaux Perrin",
       "Directrice artistique",
@@ -131,9 +133,6 @@ export const CODE_CARDS: CodeCard[] = [
     font: '"Liberation Serif", serif',
     shot: { rotateX: 6, rotateY: 8, rotateZ: 2, size: 0.8, light: 1, glare: 0, surface: "fabric" },
     truth: {
-      name: "Margaux Perrin",
-      title: "Directrice artistique",
-      company: "Studio Coquelicot SARL",
       phones: ["+33 4 72 10 58 36"],
       emails: ["margaux@coquelicot.example"],
       websites: ["www.coquelicot.example"],
@@ -142,7 +141,7 @@ export const CODE_CARDS: CodeCard[] = [
       style: "light serif code-url printed-all",
       lang: "fr",
     },
-  },
+  }),
   {
     lines: ["Lucía Fernández Ortega", "#Bodegas Altamira S.L.", "", "Escanee para guardar el contacto"],
     payload: vcard(
@@ -174,7 +173,7 @@ export const CODE_CARDS: CodeCard[] = [
       lang: "es",
     },
   },
-  {
+  headed({
     lines: [
       "Arch. Tommaso Ricci",
       "Amministratore Delegato",
@@ -202,9 +201,6 @@ export const CODE_CARDS: CodeCard[] = [
     font: '"Nimbus Sans", sans-serif',
     shot: { rotateX: -16, rotateY: -14, rotateZ: 8, size: 0.7, light: 0.95, glare: 0, surface: "desk" },
     truth: {
-      name: "Arch. Tommaso Ricci",
-      title: "Amministratore Delegato",
-      company: "Ricci & Benedetti Architetti S.r.l.",
       phones: ["055 284 7190", "347 612 0583"],
       emails: ["t.ricci@riccibenedetti.example"],
       websites: ["www.riccibenedetti.example"],
@@ -213,8 +209,8 @@ export const CODE_CARDS: CodeCard[] = [
       style: "light sans code-vcard printed-all tilted perspective",
       lang: "it",
     },
-  },
-  {
+  }),
+  headed({
     lines: ["Sanne van der Linden", "Hoofd Verkoop", "#Dijkstra Logistiek B.V."],
     payload:
       "MECARD:N:van der Linden,Sanne;ORG:Dijkstra Logistiek B.V.;TITLE:Hoofd Verkoop;TEL:+31 10 760 44 18;" +
@@ -224,9 +220,6 @@ export const CODE_CARDS: CodeCard[] = [
     font: '"Liberation Sans", sans-serif',
     shot: { rotateX: 4, rotateY: 18, rotateZ: -2, size: 0.68, light: 1.05, glare: 0.25, surface: "fabric" },
     truth: {
-      name: "Sanne van der Linden",
-      title: "Hoofd Verkoop",
-      company: "Dijkstra Logistiek B.V.",
       phones: ["+31 10 760 44 18", "+31 6 2847 1093"],
       emails: ["sanne.vanderlinden@dijkstra.example"],
       websites: ["www.dijkstra.example"],
@@ -235,8 +228,8 @@ export const CODE_CARDS: CodeCard[] = [
       style: "light sans code-mecard printed-little perspective glare",
       lang: "nl",
     },
-  },
-  {
+  }),
+  headed({
     lines: [
       "Oliver Pemberton-Hale",
       "Chartered Surveyor",
@@ -251,9 +244,6 @@ export const CODE_CARDS: CodeCard[] = [
     font: '"URW Gothic", sans-serif',
     shot: { rotateX: 10, rotateY: 5, rotateZ: 12, size: 0.76, light: 0.75, glare: 0, surface: "wood" },
     truth: {
-      name: "Oliver Pemberton-Hale",
-      title: "Chartered Surveyor",
-      company: "Ashcombe & Finch LLP",
       phones: ["0117 496 0823"],
       emails: ["oliver@ashcombefinch.example"],
       websites: ["www.linkedin.com/in/oliver-pemberton-hale"],
@@ -262,8 +252,8 @@ export const CODE_CARDS: CodeCard[] = [
       style: "light sans code-url printed-other tilted dim",
       lang: "en-GB",
     },
-  },
-  {
+  }),
+  headed({
     lines: [
       "Matthias Brenner",
       "Vertriebsleiter DACH",
@@ -291,9 +281,6 @@ export const CODE_CARDS: CodeCard[] = [
     font: '"DejaVu Sans", sans-serif',
     shot: { rotateX: -6, rotateY: -20, rotateZ: -9, size: 0.7, light: 0.85, glare: 0.3, surface: "desk" },
     truth: {
-      name: "Matthias Brenner",
-      title: "Vertriebsleiter DACH",
-      company: "Brenner Antriebstechnik AG",
       phones: ["+41 44 512 36 70", "+41 79 284 19 55", "+41 44 512 36 79"],
       emails: ["m.brenner@brenner-antriebe.example"],
       websites: ["www.brenner-antriebe.example"],
@@ -302,5 +289,5 @@ export const CODE_CARDS: CodeCard[] = [
       style: "dark sans code-vcard printed-most three-phones perspective glare",
       lang: "de",
     },
-  },
+  }),
 ];

@@ -5,11 +5,14 @@ import { Transform } from "node:stream";
 export type DriveFault =
   /** Answers this status, as Drive's own error. */
   | { kind: "status"; status: number }
-  /** Takes the request and never answers; a download first sends `afterBytes` of its body. */
+  /**
+   * Takes the request and never answers; a download first sends `afterBytes` of its body, an
+   * upload stops taking its body after that many.
+   */
   | { kind: "hang"; afterBytes?: number }
   /** Drops the connection. */
   | { kind: "reset" }
-  /** Sends a download's body at this pace. */
+  /** Sends a download's body, or takes an upload's, at this pace. */
   | { kind: "slow"; bytesPerSecond: number };
 
 /** Which calls a fault meets: the backup's list, its download, its upload, or any of them. */
@@ -67,7 +70,7 @@ export function parseRule(text: string): FaultRule {
   return rule;
 }
 
-/** Shapes a download's body as the fault says: cut off after some bytes, or slowed down. */
+/** Shapes a download's or an upload's body as the fault says: cut off after some bytes, or slowed down. */
 export function bodyShaper(fault: DriveFault | undefined): Transform | undefined {
   if (fault?.kind === "hang" && fault.afterBytes !== undefined) {
     let left = fault.afterBytes;
@@ -85,10 +88,12 @@ export function bodyShaper(fault: DriveFault | undefined): Transform | undefined
     const piece = Math.max(1, Math.round(fault.bytesPerSecond / 10));
     return new Transform({
       transform(chunk: Buffer, _encoding, done) {
+        // Each piece waits as long as its size takes at the pace, so small chunks go no slower.
         const send = (at: number) => {
           if (at >= chunk.length) return done();
-          this.push(chunk.subarray(at, at + piece));
-          setTimeout(() => send(at + piece), 100);
+          const sent = chunk.subarray(at, at + piece);
+          this.push(sent);
+          setTimeout(() => send(at + piece), (sent.length / fault.bytesPerSecond) * 1000);
         };
         send(0);
       },

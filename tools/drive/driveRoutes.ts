@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { open, rm } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import type { Transform } from "node:stream";
+import { pipeline as pipe, type Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import { DriveError, type DriveFile, invalidParameter, notFound, sendJson, userOf } from "./driveHttp";
 import { parseQuery, parseSpaces } from "./driveQuery";
@@ -43,7 +43,7 @@ export type DriveHandler = (
   req: IncomingMessage,
   res: ServerResponse,
   setUser: (user: string) => void,
-  /** Passes a download's body on as a scripted fault shapes it. */
+  /** Passes a download's or an upload's body on as a scripted fault shapes it. */
   shaper?: Transform,
 ) => Promise<void>;
 
@@ -71,6 +71,7 @@ export function driveRoutes(store: FileStore): DriveHandler {
     req: IncomingMessage,
     res: ServerResponse,
     url: URL,
+    shaper: Transform | undefined,
     keep: (meta: Metadata, upload: Upload, mediaPath: string) => Promise<DriveFile>,
   ): Promise<void> {
     const uploadType = url.searchParams.get("uploadType");
@@ -81,7 +82,9 @@ export function driveRoutes(store: FileStore): DriveHandler {
     const mediaPath = store.tempPath();
     const reader = new MultipartReader(boundaryOf(req.headers["content-type"]), mediaPath);
     try {
-      for await (const chunk of req) await reader.write(chunk);
+      // A client that gives up ends the shaped body too, rather than leaving it waiting.
+      const body = shaper ? pipe(req, shaper, () => undefined) : req;
+      for await (const chunk of body) await reader.write(chunk);
       const upload = await reader.end();
       sendJson(res, 200, select(await keep(metadataOf(upload), upload, mediaPath), fields));
     } finally {
@@ -130,13 +133,13 @@ export function driveRoutes(store: FileStore): DriveHandler {
     setUser(user);
     if (key === "GET /files") return sendJson(res, 200, await list(user, url));
     if (id === undefined)
-      return receive(req, res, url, (meta, upload, path) => create(user, meta, upload, path));
+      return receive(req, res, url, shaper, (meta, upload, path) => create(user, meta, upload, path));
 
     const found = await store.find(user, id);
     if (!found) throw notFound(id);
     const { space, file } = found;
     if (key === "PATCH /upload/files/id") {
-      return receive(req, res, url, async (meta, upload, mediaPath) => {
+      return receive(req, res, url, shaper, async (meta, upload, mediaPath) => {
         if (meta.parents !== undefined) {
           const message =
             "The parents field is not directly writable in update requests. " +

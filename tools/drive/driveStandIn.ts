@@ -104,7 +104,7 @@ export async function startDriveStandIn(opts: DriveStandInOptions = {}): Promise
       req.socket.destroy();
       return;
     }
-    if (fault?.kind === "hang" && (fault.afterBytes === undefined || targetOf(req, url) !== "download")) {
+    if (fault?.kind === "hang" && (fault.afterBytes === undefined || targetOf(req, url) === "list")) {
       // Takes the whole body, and then says nothing.
       req.resume();
       return;

@@ -53,4 +53,17 @@ describe("steadyOutline", () => {
     feed(900, card(40, 10));
     expect(fired).toEqual([1400]);
   });
+
+  it("when told the first card was taken already, waits for it to move or go, and then fires", () => {
+    const fired = (outlines: (Quad | null)[]) => {
+      const steady = steadyOutline({ maxMove: 3, holdMs: 500 });
+      steady.spendFirst();
+      return outlines.flatMap((outline, i) => (steady.push(outline, i * 100) ? [i * 100] : []));
+    };
+    const still = (outline: Quad | null, n: number) => Array.from({ length: n }, () => outline);
+    // A frame or two before the card is found does not use the word up.
+    expect(fired([null, null, ...still(card(), 12)])).toEqual([]);
+    expect(fired([...still(card(), 7), ...still(card(40, 10), 7)])).toEqual([1200]);
+    expect(fired([...still(card(), 7), null, ...still(card(), 7)])).toEqual([1300]);
+  });
 });

@@ -16,6 +16,11 @@ export interface SteadyOutline {
   readonly spent: boolean;
   /** The card in view was taken by other means (the shutter): no firing for it either. */
   spend(): void;
+  /**
+   * The first card to come into view was taken already, just before the preview opened: it
+   * fires once it has gone or moved, as a spent one does.
+   */
+  spendFirst(): void;
 }
 
 const moved = (a: Quad, b: Quad, limit: number) =>
@@ -29,12 +34,17 @@ export function steadyOutline({ maxMove, holdMs }: SteadyOptions): SteadyOutline
   let anchor: Quad | null = null;
   let since = 0;
   let fired = false;
+  let firstSpent = false;
   return {
     get spent() {
       return fired;
     },
     spend() {
       if (anchor) fired = true;
+    },
+    spendFirst() {
+      if (anchor) fired = true;
+      else firstSpent = true;
     },
     push(outline, at) {
       if (!outline) {
@@ -43,9 +53,11 @@ export function steadyOutline({ maxMove, holdMs }: SteadyOptions): SteadyOutline
         return false;
       }
       if (!anchor || moved(anchor, outline, maxMove)) {
+        // The very first card only; a card that moves or comes back later is a new one.
+        fired = !anchor && firstSpent;
+        firstSpent = false;
         anchor = outline;
         since = at;
-        fired = false;
         return false;
       }
       if (fired || at - since < holdMs) return false;

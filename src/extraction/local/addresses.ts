@@ -61,12 +61,25 @@ export function gluedEmailsInLine(line: string, hosts: readonly string[]): Found
   return found;
 }
 
+/** A host with its dots left out: two spellings of one domain, one with a dot lost, share it. */
+export function undotted(host: string): string {
+  return host.toLowerCase().replace(/\./g, "");
+}
+
+/** Of two spellings of a host, the one with more dots: the recogniser loses small dots, never adds them. */
+export function moreDotted(host: string, other: string): boolean {
+  return undotted(host) === undotted(other) && host.split(".").length > other.split(".").length;
+}
+
 /**
- * An address whose domain the recogniser misread at the end ("rossi@velmo.exampi") takes the
- * host of the website the card prints under the same name.
+ * An address whose domain the recogniser misread at the end ("rossi@velmo.exampi"), or whose
+ * dot it lost ("rossi@velmoexample.net"), takes the host of the website the card prints under
+ * the same name.
  */
 export function withPrintedHost(email: string, hosts: readonly string[]): string {
   const [local, host = ""] = email.split("@");
+  const dotted = hosts.find((h) => moreDotted(h, host));
+  if (dotted) return `${local}@${dotted}`;
   if (isRealHost(host)) return email;
   const first = host.split(".")[0] ?? "";
   const printed = hosts.find((h) => h.split(".")[0] === first);
@@ -99,6 +112,14 @@ export function emailsInLine(line: string, hosts: readonly string[] = []): Found
     const host = value.split("@")[1] ?? "";
     if (!isRealHost(host)) continue;
     found.push({ value, start: match.index ?? 0, end: (match.index ?? 0) + match[0].length });
+  }
+  if (found.length > 0) return found;
+  // Every dot of the domain lost: "rossi@velmoexamplenet" beside "www.velmo.example.net".
+  for (const match of mended.matchAll(/(?<![\w.])([a-z0-9][a-z0-9._%+-]*)@([a-z0-9-]{4,})(?![\w.@-])/gi)) {
+    const host = hosts.find((h) => h.includes(".") && undotted(h) === (match[2] ?? "").toLowerCase());
+    if (!host) continue;
+    const at = match.index ?? 0;
+    found.push({ value: `${match[1]}@${host}`, start: at, end: at + match[0].length });
   }
   if (found.length > 0) return found;
   if (hosts.length > 0) {

@@ -200,6 +200,21 @@ describe("parseRecognizedText keeps what is no company out of it", () => {
       { organization_name: "BRENNTAL MEDIENHAUS AG" },
     ],
     [
+      "a logo's strokes read as a capital and a short lower-case word before the company",
+      stack(["Matteo Rossi", 40], "Architetto", ["I il Valmora S.r.l.", 30]),
+      { organization_name: "Valmora S.r.l." },
+    ],
+    [
+      "a logo read as two capitals before the company the domain spells",
+      stack(["Claire Dubois", 40], "c.dubois@valmora-conseil.example", ["OQ Valmora Conseil SARL", 30]),
+      { organization_name: "Valmora Conseil SARL" },
+    ],
+    [
+      "initials kept before the company's word where the domain spells them too",
+      stack(["Claire Dubois", 40], "c.dubois@ge-valmora.example", ["GE Valmora SARL", 30]),
+      { organization_name: "GE Valmora SARL" },
+    ],
+    [
       "icon glyphs before the company",
       stack(["Owen Marsh", 40], "Designer", ["o] Brenntal GmbH", 30]),
       { organization_name: "Brenntal GmbH" },
@@ -217,6 +232,14 @@ describe("parseRecognizedText keeps what is no company out of it", () => {
         organization_name: "Haldenried Versicherungen GmbH",
         location: "Am Stadtpark 7, 80331 München",
       },
+    ],
+    [
+      "a round icon read as a nought before a company and the street beside it",
+      stack(["Anna de Vries", 40], "anna@veldhoek.example.net", [
+        "0 Veldhoek Keizersgracht 12, 1015 CS Amsterdam",
+        30,
+      ]),
+      { organization_name: "Veldhoek", location: "Keizersgracht 12, 1015 CS Amsterdam" },
     ],
     [
       "a street and postcode when no company is printed",
@@ -348,6 +371,21 @@ describe("parseRecognizedText mends what the recogniser misread", () => {
       { location: "14 Harrow Lane, London SE1 5DR, Corso Umberto II, 12" },
     ],
     [
+      "a pin icon read as a capital before the postcode and town",
+      stack(["Jonas Weber", 40], "Lindenweg 4", "A 10115 Berlin", "Tel. +49 30 1234567"),
+      { location: "Lindenweg 4, 10115 Berlin" },
+    ],
+    [
+      "a company's first letter lost, which its domain spells",
+      stack(["Matteo Rossi", 40], "m.rossi@valmora.example", ["ALMORA ARREDAMENTI S.R.L.", 30]),
+      { organization_name: "VALMORA ARREDAMENTI S.R.L." },
+    ],
+    [
+      "a UK postcode whose blank was lost",
+      stack(["Owen Marsh", 40], "14 Harrow Lane - London - SW1A1AA"),
+      { location: "14 Harrow Lane - London - SW1A 1AA" },
+    ],
+    [
       "French title and trade words that lost their accents, on a French card",
       stack(["Claire Dubois", 40], "Ingenieur commercial", "12 rue de la Paix", "75002 Paris", [
         "ORVIK ENERGIE",
@@ -371,6 +409,11 @@ describe("parseRecognizedText mends what the recogniser misread", () => {
       { location: "Calle Colón, 14 — 28013 Madrid" },
     ],
     [
+      "the í of a Spanish trade word read as f",
+      stack(["Lucía Herrero Gil", 40], ["Orvik Consultorfa", 30], "Calle Mayor, 14", "28013 Madrid"),
+      { organization_name: "Orvik Consultoría" },
+    ],
+    [
       "a Spanish floor whose º was read as a nought",
       stack(["Lucía Herrero Gil", 40], "Calle Mayor, 14, 2o", "28013 Madrid"),
       { location: "Calle Mayor, 14, 2º, 28013 Madrid" },
@@ -386,6 +429,16 @@ describe("parseRecognizedText mends what the recogniser misread", () => {
       { point_person: "Alvaro Benedetti Marin" },
     ],
     [
+      "a first name whose first letters the glare took, whole in the e-mail address",
+      stack(["vid Marsh", 40], "david.marsh@orvik.example"),
+      { point_person: "David Marsh" },
+    ],
+    [
+      "a person read into the company's line and a logo's scrap, the company's first word its domain",
+      stack(["ANNA WEBER Valmora Capital 44", 40], "a.weber@valmora.example"),
+      { point_person: "ANNA WEBER" },
+    ],
+    [
       "a person read into the street's line of the next column",
       stack(["Orvik e.K.", 40], "Anna Weber Lindenweg 4", "10115 Berlin", "anna.weber@orvik.example"),
       { point_person: "Anna Weber", location: "Lindenweg 4, 10115 Berlin" },
@@ -394,6 +447,11 @@ describe("parseRecognizedText mends what the recogniser misread", () => {
       "an academic title set apart from the name by a bar",
       stack(["Dr.-Ing | Jonas Weber", 40], "Softwareentwickler", "j.weber@orvik.example"),
       { point_person: "Dr.-Ing Jonas Weber", department: "Softwareentwickler" },
+    ],
+    [
+      "a German engineer's doctorate read in scraps",
+      stack(["Dr i | ng Jonas Weber", 40], "Softwareentwickler", "Lindenweg 4", "10115 Berlin"),
+      { point_person: "Dr.-Ing. Jonas Weber", department: "Softwareentwickler" },
     ],
     [
       "an academic title on the line above the name",
@@ -415,6 +473,16 @@ describe("parseRecognizedText mends what the recogniser misread", () => {
       { contact_email: "owen.marsh@orvik-bouw.example.org", url: "www.orvik-bouw.example.org" },
     ],
     [
+      "a dot the e-mail address lost and the website kept",
+      stack(["Owen Marsh", 40], "owen@orvikexample.net", "www.orvik.example.net"),
+      { contact_email: "owen@orvik.example.net", url: "www.orvik.example.net" },
+    ],
+    [
+      "every dot of the e-mail address's domain lost",
+      stack(["Owen Marsh", 40], "E owen.marsh@orvikexamplecom", "orvik.example.com/contact"),
+      { contact_email: "owen.marsh@orvik.example.com", url: "orvik.example.com/contact" },
+    ],
+    [
       "a comma for a dot and blanks around the @",
       stack(["Owen Marsh", 40], "owen @ orvik,example"),
       { contact_email: "owen@orvik.example" },
@@ -425,9 +493,19 @@ describe("parseRecognizedText mends what the recogniser misread", () => {
       { url: "https://orvik.example" },
     ],
     [
+      "a website's l read as i where the e-mail address spells its host",
+      stack(["Owen Marsh", 40], "owen@orvik.example.com", "orvik.exampie.com/de"),
+      { url: "orvik.example.com/de" },
+    ],
+    [
       "ü read as ii where the e-mail address spells it ue",
       stack(["Jonas Miiller-Liidecke", 40], "j.muellerluedecke@orvik.example"),
       { point_person: "Jonas Müller-Lüdecke" },
+    ],
+    [
+      "ü read as ii after a capital on a German card",
+      stack(["Jonas Weber", 40], "Hiittenweg 7", "10115 Berlin", "Tel. +49 30 1234567"),
+      { location: "Hüttenweg 7, 10115 Berlin" },
     ],
     [
       "ii kept where the e-mail address does not spell ue",

@@ -6,7 +6,7 @@
 import type { RecognizedText, TextBox } from "../../platform/ocr/recognizedText";
 import { NOT_FOUND } from "../../store/cardRecord";
 import { formatPhoneEntry, joinValues, type PhoneEntry } from "../../store/contactLists";
-import { emailsInLine, type FoundAddress, isRealHost, websitesInLine } from "./addresses";
+import { emailsInLine, type FoundAddress, isRealHost, moreDotted, websitesInLine } from "./addresses";
 import {
   leftOver,
   readable,
@@ -132,9 +132,10 @@ const THRESHOLD = { name: 45, title: 45, company: 40 };
 function withMailHost(url: string, mailHosts: readonly string[]): string {
   const host = url.replace(/^https?:\/\//i, "").split("/")[0] ?? "";
   const bare = host.toLowerCase().replace(/^www\./, "");
-  // Letters and digits alike in print: "0rvik" is "orvik", "1" an "l".
-  const key = (h: string) => h.replace(/\./g, "").replace(/0/g, "o").replace(/1/g, "l");
-  const mail = mailHosts.find((m) => m !== bare && key(m) === key(bare));
+  // Letters and digits alike in print: "0rvik" is "orvik", "1" or "i" an "l".
+  const key = (h: string) => h.replace(/\./g, "").replace(/0/g, "o").replace(/[1i]/g, "l");
+  // Unless the address lost a dot the website kept: the fuller spelling is the printed one.
+  const mail = mailHosts.find((m) => m !== bare && key(m) === key(bare) && !moreDotted(bare, m));
   if (!mail) return url;
   const at = url.indexOf(host);
   return `${url.slice(0, at)}${host.slice(0, host.length - bare.length)}${mail}${url.slice(at + host.length)}`;
@@ -326,7 +327,9 @@ export function parseLines(recognized: RecognizedText): ParsedCard {
   return {
     point_person: person,
     department: title?.piece.text ?? NOT_FOUND,
-    organization_name: company ? shortInCapitals(withoutLeadingScraps(company.piece.text)) : NOT_FOUND,
+    organization_name: company
+      ? shortInCapitals(withoutLeadingScraps(company.piece.text, labels))
+      : NOT_FOUND,
     location: addressOf(pieces, strength, chosen),
     contact_number: joinValues(phones.map(formatPhoneEntry)) || NOT_FOUND,
     contact_email: joinValues(emails) || NOT_FOUND,

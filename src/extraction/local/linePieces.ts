@@ -20,10 +20,16 @@ export function withoutGlyphs(text: string): string {
       /^\p{Ll}$/u.test(token) ||
       /^[\p{L}\d][\])}|]$/u.test(token));
   // A lone digit or capital before a glyph or a word is part of the icon: "1 1] Velmo", "A Lindenhof".
+  // A round icon reads as a nought, which no house number is: "0 Velmo Hauptstraße 4".
   const leadingJunk = (i: number) =>
     junk(tokens[i]) ||
+    (tokens[i] === "0" && /^\p{L}{3,}/u.test(tokens[i + 1] ?? "")) ||
     (/^\d$/.test(tokens[i] ?? "") && junk(tokens[i + 1])) ||
-    (/^\p{Lu}$/u.test(tokens[i] ?? "") && /^\p{Lu}[\p{L}-]{2,}/u.test(tokens[i + 1] ?? ""));
+    (/^\p{Lu}$/u.test(tokens[i] ?? "") && /^\p{Lu}[\p{L}-]{2,}/u.test(tokens[i + 1] ?? "")) ||
+    // A pin before the postcode and town: "A 20095 Hamburg".
+    (/^\p{Lu}$/u.test(tokens[i] ?? "") &&
+      /^\d{4,5}$/.test(tokens[i + 1] ?? "") &&
+      /^\p{Lu}\p{Ll}/u.test(tokens[i + 2] ?? ""));
   while (tokens.length > 1 && leadingJunk(0)) tokens.shift();
   while (tokens.length > 1 && (junk(tokens.at(-1)) || trailingScrap(tokens))) tokens.pop();
   const joined = tokens.join(" ");
@@ -48,10 +54,19 @@ export function shortInCapitals(company: string): string {
 }
 
 /** Glyphs left before a company's name: "Aa Velmo GmbH", "I i Velmo S.r.l.". */
-export function withoutLeadingScraps(company: string): string {
+export function withoutLeadingScraps(company: string, labels: readonly string[] = []): string {
   const tokens = company.split(" ");
+  const letters = (token: string) => fold(token).replace(/[^a-z]/g, "");
   // A lone digit too: a logo's stroke read as "1" or "5".
-  const scrap = (token: string) => /^[\p{L}\d]$/u.test(token) || /^(\p{L})\1$/iu.test(token);
+  // A company's own first word is set with a capital: "il Velmo S.r.l." begins with a stroke.
+  // Two capitals before the word the domain spells, which spells no initials: "OQ Velmo SARL".
+  const scrap = (token: string) =>
+    /^[\p{L}\d]$/u.test(token) ||
+    /^(\p{L})\1$/iu.test(token) ||
+    (/^\p{Ll}{2}$/u.test(token) && /^\p{Lu}/u.test(tokens[1] ?? "")) ||
+    (/^\p{Lu}{2}$/u.test(token) &&
+      labels.includes(letters(tokens[1] ?? "")) &&
+      !labels.some((label) => label.includes(letters(token))));
   while (tokens.length > 1 && scrap(tokens[0] ?? "") && tokens.slice(1).some((t) => /^\p{L}{3,}/u.test(t))) {
     tokens.shift();
   }
@@ -132,6 +147,14 @@ export function splitMerged(
         return [left, ...splitMerged(right, labels)];
       }
     }
+  }
+  // A person before the company's own word, its domain: "ANNA WEBER Velmo Partners", the name
+  // in the e-mail address.
+  for (let i = 2; i <= Math.min(4, tokens.length - 1); i++) {
+    const left = tokens.slice(0, i).join(" ");
+    if (!labels.includes(fold(tokens[i] ?? "").replace(/[^a-z]/g, ""))) continue;
+    if (nameShape(left) > 0 && matchesEmail(left, locals))
+      return [left, ...splitMerged(tokens.slice(i).join(" "), labels)];
   }
   // A person before a street in the next column: "Anna Weber Lindenweg 4", the name in the
   // e-mail address.

@@ -9,14 +9,18 @@ import { ACCENTED_GIVEN_NAMES, fold } from "./vocabulary";
  * the middle of a word is often read as "B" ("SchillerstraBe"), and "ü" as "ii" ("Biiro").
  */
 export function withGermanLetters(text: string): string {
-  return text
-    .replace(/(?<=\p{Ll})B(?=e\b|en\b|er\b)/gu, "ß")
-    .replace(/(?<=[bcdfghklmnprstwz])ii(?=[a-z])/g, "ü")
-    .replace(/[úùû]/g, "ü")
-    .replace(/[óòô]/g, "ö")
-    .replace(/[áàâ]/g, "ä")
-    .replace(/[ÚÙÛ]/g, "Ü")
-    .replace(/[ÓÒÔ]/g, "Ö");
+  return (
+    text
+      // "Dr.-Ing." read in scraps, its hyphen a bar and its "I" apart: "Dr i | ng".
+      .replace(/\bDr\.?\s*[-–|]?\s*[iIl|]\s*\|?\s*ng\b\.?/g, "Dr.-Ing.")
+      .replace(/(?<=\p{Ll})B(?=e\b|en\b|er\b)/gu, "ß")
+      .replace(/(?<=[bcdfghklmnprstwzBCDFGHKLMNPRSTWZ])ii(?=[a-z])/g, "ü")
+      .replace(/[úùû]/g, "ü")
+      .replace(/[óòô]/g, "ö")
+      .replace(/[áàâ]/g, "ä")
+      .replace(/[ÚÙÛ]/g, "Ü")
+      .replace(/[ÓÒÔ]/g, "Ö")
+  );
 }
 
 /**
@@ -25,9 +29,14 @@ export function withGermanLetters(text: string): string {
  */
 export function withSpanishLetters(text: string): string {
   const acute: Record<string, string> = { a: "á", e: "é", i: "í", o: "ó", u: "ú" };
-  return text
-    .replace(/[äâ]|[ëê]|[ïî]|[öô]|û/g, (c) => acute[fold(c)] ?? c)
-    .replace(/[ÄÂ]|[ËÊ]|[ÏÎ]|[ÖÔ]|Û/g, (c) => (acute[fold(c)] ?? c).toUpperCase());
+  return (
+    text
+      // The "í" of the "-ería", "-ogía" endings read as "f": no Spanish word ends in "-rfa" or "-gfa".
+      .replace(/(?<=\p{Ll}{2}[rg])fa\b/gu, "ía")
+      .replace(/(?<=\p{Lu}{2}[RG])FA\b/gu, "ÍA")
+      .replace(/[äâ]|[ëê]|[ïî]|[öô]|û/g, (c) => acute[fold(c)] ?? c)
+      .replace(/[ÄÂ]|[ËÊ]|[ÏÎ]|[ÖÔ]|Û/g, (c) => (acute[fold(c)] ?? c).toUpperCase())
+  );
 }
 
 /** French job-title and trade words, which are written with their accents. */
@@ -132,6 +141,21 @@ export function withInitialOfEmail(name: string, locals: readonly string[]): str
   const first = words[0] ?? "";
   const surname = transliterate(words.at(-1) ?? "").replace(/[^a-z]/g, "");
   if (words.length < 2 || !/^\p{Ll}{3,}$/u.test(first) || surname.length < 3) return name;
+  // Glare or a crop can take the first letters too: "vid Marsh" with "david.marsh@…".
+  for (const local of locals) {
+    const head = local.split(/[._-]/)[0] ?? "";
+    const cut = head.length - first.length;
+    if (cut < 1 || cut > 3 || !head.endsWith(transliterate(first))) continue;
+    if (
+      !local
+        .slice(head.length)
+        .replace(/[^a-z]/g, "")
+        .startsWith(surname.slice(0, 4))
+    )
+      continue;
+    const start = head.slice(0, cut);
+    return [`${start.charAt(0).toUpperCase()}${start.slice(1)}${first}`, ...words.slice(1)].join(" ");
+  }
   for (const local of locals) {
     const letters = local.replace(/[^a-z]/g, "");
     const at = letters.indexOf(surname.slice(0, 4));
@@ -182,7 +206,9 @@ export function mendedFromDomain(text: string, labels: readonly string[]): strin
           ((l.length === lower.length && differsInOne(l, lower)) ||
             // Cut short at its end: "Velmoba" on a velmobau.… card; not at its start, where a
             // domain often adds to the name: "myvelmo.…", "govelmo.…".
-            (lower.length >= 6 && l.length - lower.length <= 2 && l.startsWith(lower))),
+            (lower.length >= 6 && l.length - lower.length <= 2 && l.startsWith(lower)) ||
+            // Its first letter lost to glare or the card's edge, which no "e-" or "i-" brand explains.
+            (lower.length >= 6 && l.length === lower.length + 1 && l.endsWith(lower) && !/^[ei]/.test(l))),
       );
       if (!label) return word;
       const caps = word === word.toUpperCase();
@@ -207,6 +233,8 @@ const UK_INWARD_DIGIT: Record<string, string> = { S: "5", O: "0", I: "1", l: "1"
 export function mendedAddressLine(text: string): string {
   return (
     text
+      // A UK postcode's blank lost in small print: "SW1A1AA"; the inward part is a digit and two letters.
+      .replace(/\b([A-Z]{1,2}\d[A-Z\d]?)(\d[A-Z]{2})\b/g, "$1 $2")
       .replace(
         /\b([A-Z]{1,2}\d[A-Z\d]?) ([SOIlBZ])([A-Z]{2})\b/g,
         (_, out: string, digit: string, rest: string) => `${out} ${UK_INWARD_DIGIT[digit] ?? digit}${rest}`,

@@ -9,6 +9,7 @@ import {
 } from "../../../tools/standins/chatCompletionsStandIn";
 import { localIsoTimestamp } from "../../lib/text";
 import type { WorkerCall, WorkerReply } from "../../lib/workerClient";
+import { isSealed } from "../../platform/crypto/FileCipher";
 import { nodeSqliteEngine } from "../../platform/sqlite/nodeSqliteEngine";
 import { GroqService } from "../cloud/groqService";
 import {
@@ -163,8 +164,8 @@ describe("the clear copies a reading leaves", () => {
     expect(kept(files).every((path) => path.startsWith("/documents/cards/"))).toBe(true);
   });
 
-  it("keep the photo a failed batch entry shows", async () => {
-    const { engines, files, save } = await setUp();
+  it("keep the picture a failed batch entry shows, as a stored picture of its own", async () => {
+    const { engines, files, save, store } = await setUp();
     const photo = await save(jpeg(1));
     const local = { extract: () => Promise.reject(new Error("out of memory")) };
     const entries = await processBatch(
@@ -172,14 +173,16 @@ describe("the clear copies a reading leaves", () => {
       { ...engines, local },
       { isShown: () => true, onProgress() {} },
     );
-    expect(entries?.[0]?.image_path).toBe(photo);
-    expect(files.entries.has(photo)).toBe(true);
+    const shown = String(entries?.[0]?.image_path ?? "");
+    expect(kept(files)).toEqual([shown]);
+    expect(shown).toMatch(/^\/documents\/cards\//);
+    expect(await store.pictures.read(shown)).toEqual(new Uint8Array([...jpeg(1), 0xee]));
   });
 });
 
 describe("processSingleCapture", () => {
   it("reads the photo as taken in the cloud and stamps one capture time under both names", async () => {
-    const { engines, files, log, save, recognised } = await setUp();
+    const { engines, files, log, save, recognised, store } = await setUp();
     const photo = await save(jpeg(1));
     standIn.script(goodAnswer(CLOUD_CARD));
 
@@ -198,10 +201,10 @@ describe("processSingleCapture", () => {
       },
     });
     expect(sentImage(0)).toBe(dataUrl(jpeg(1)));
-    // The stored card image is the enhanced copy, not the photo.
-    expect(await files.readBytes(`/documents/cards/card_${NOW.getTime()}.jpg`)).toEqual(
-      new Uint8Array([...jpeg(1), 0xee]),
-    );
+    // The stored card image is the enhanced copy, not the photo, and it is sealed.
+    const stored = `/documents/cards/card_${NOW.getTime()}.jpg`;
+    expect(isSealed(await files.readBytes(stored))).toBe(true);
+    expect(await store.pictures.read(stored)).toEqual(new Uint8Array([...jpeg(1), 0xee]));
     expect(recognised).toEqual([]);
     expect(log.lines).toContain("Extraction: Read by the Groq cloud reader");
   });
@@ -432,7 +435,7 @@ describe("processBatch", () => {
       { isShown: () => true, onProgress() {} },
     );
     expect(entries?.[0]).toEqual({
-      image_path: photos[0],
+      image_path: expect.stringMatching(/^\/documents\/cards\/card_\d+\.jpg$/),
       dominant_color: "0xFF1565C0",
       dominant_color_secondary: "0xFF1565C0",
       kanban_status: "New Lead",

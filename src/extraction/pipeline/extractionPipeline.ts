@@ -242,6 +242,8 @@ export async function processBatch(
       if (control.isShown()) control.onProgress({ index, count, status });
     };
     say(batchPhotoStatus(index, count));
+    const copies = [photo];
+    let storedImagePath: string | undefined;
     try {
       say(BATCH_STATUS.enhancing);
       const refused = await sniff(photo, engines);
@@ -255,11 +257,12 @@ export async function processBatch(
       );
       const withCode = lookForCode(photo, engines);
       const prepared = await engines.preparation.prepare(photo);
+      copies.push(prepared.processedPath);
       if (prepared.undecodable) {
         control.onUnreadable?.(index, await undecodable(photo, engines));
         continue;
       }
-      const storedImagePath = await engines.cardImages.saveCardImage(prepared.processedPath);
+      storedImagePath = await engines.cardImages.saveCardImage(prepared.processedPath);
       say(BATCH_STATUS.readingInCloud);
       // A cloud that cannot be asked at all (no configuration) must not cost the card its
       // on-device reading.
@@ -283,7 +286,10 @@ export async function processBatch(
       });
     } catch (error) {
       log.log(`Batch processing error: ${errorMessage(error)}`);
-      entries.push(failedBatchEntry(photo, localIsoTimestamp(clock())));
+      // The card still gets a stored picture of its own, so no copy of it lies in the clear.
+      const picture = storedImagePath ?? (await engines.cardImages.saveCardImage(photo));
+      await removeCopies(engines, copies, picture);
+      entries.push(failedBatchEntry(picture, localIsoTimestamp(clock())));
     }
   }
   return control.isShown() ? entries : undefined;

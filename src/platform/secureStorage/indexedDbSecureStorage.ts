@@ -1,3 +1,4 @@
+import { type CipherKeys, newSealingKey } from "../crypto/CipherKeys";
 import type { SecureStorage } from "./SecureStorage";
 
 const DB_NAME = "velmo-secure-storage";
@@ -42,15 +43,25 @@ async function inStore<T>(
   return result;
 }
 
-/**
- * Values are sealed with AES-GCM under a key the browser will never export, so the stored
- * records hold no secret in the clear. The entry's name is bound in as associated data, so a
- * sealed value cannot be moved to another name.
- */
-export function indexedDbSecureStorage(dbName = DB_NAME): SecureStorage {
+async function loadOrCreateKey(d: IDBDatabase, name: string): Promise<CryptoKey> {
+  const existing = await inStore<CryptoKey | undefined>(d, KEYS, "readonly", (s) => s.get(name));
+  if (existing) return existing;
+  const fresh = await newSealingKey();
+  try {
+    // add() fails when another tab stored its key first; that key then wins.
+    await inStore(d, KEYS, "readwrite", (s) => s.add(fresh, name));
+    return fresh;
+  } catch {
+    const winner = await inStore<CryptoKey | undefined>(d, KEYS, "readonly", (s) => s.get(name));
+    if (!winner) throw new Error("Secure storage could not keep its key");
+    return winner;
+  }
+}
+
+/** One open database for every caller, opened again after another tab's upgrade closed it. */
+function sharedOpening(dbName: string): () => Promise<IDBDatabase> {
   let dbPromise: Promise<IDBDatabase> | undefined;
-  let keyPromise: Promise<CryptoKey> | undefined;
-  const db = () => {
+  return () => {
     dbPromise ??= openDb(dbName)
       .then((opened) => {
         // Let another tab upgrade or delete the database instead of blocking it forever.
@@ -66,30 +77,49 @@ export function indexedDbSecureStorage(dbName = DB_NAME): SecureStorage {
       });
     return dbPromise;
   };
+}
 
-  async function loadOrCreateMasterKey(): Promise<CryptoKey> {
-    const d = await db();
-    const existing = await inStore<CryptoKey | undefined>(d, KEYS, "readonly", (s) => s.get(MASTER));
-    if (existing) return existing;
-    const fresh = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
-      "encrypt",
-      "decrypt",
-    ]);
-    try {
-      // add() fails when another tab stored its key first; that key then wins.
-      await inStore(d, KEYS, "readwrite", (s) => s.add(fresh, MASTER));
-      return fresh;
-    } catch {
-      const winner = await inStore<CryptoKey | undefined>(d, KEYS, "readonly", (s) => s.get(MASTER));
-      if (!winner) throw new Error("Secure storage could not keep its key");
-      return winner;
-    }
-  }
+/**
+ * Keys kept beside the sealing key of the values below, as the browser keeps them: never
+ * exportable, and usable in a worker the key is posted to.
+ */
+export function indexedDbCipherKeys(dbName = DB_NAME): CipherKeys {
+  const db = sharedOpening(dbName);
+  const keys = new Map<string, Promise<CryptoKey>>();
+  return {
+    obtain(name) {
+      if (name === MASTER) return Promise.reject(new Error("That name is the secure storage's own key"));
+      let key = keys.get(name);
+      if (!key) {
+        key = db().then((d) => loadOrCreateKey(d, name));
+        key.catch(() => keys.delete(name));
+        keys.set(name, key);
+      }
+      return key;
+    },
+    async forget(name) {
+      keys.delete(name);
+      await inStore(await db(), KEYS, "readwrite", (s) => s.delete(name));
+    },
+  };
+}
+
+/**
+ * Values are sealed with AES-GCM under a key the browser will never export, so the stored
+ * records hold no secret in the clear. The entry's name is bound in as associated data, so a
+ * sealed value cannot be moved to another name.
+ */
+export function indexedDbSecureStorage(dbName = DB_NAME): SecureStorage {
+  const db = sharedOpening(dbName);
+  let keyPromise: Promise<CryptoKey> | undefined;
+
   const masterKey = () => {
-    keyPromise ??= loadOrCreateMasterKey().catch((e) => {
-      keyPromise = undefined;
-      throw e;
-    });
+    keyPromise ??= db()
+      .then((d) => loadOrCreateKey(d, MASTER))
+      .catch((e) => {
+        keyPromise = undefined;
+        throw e;
+      });
     return keyPromise;
   };
   const aad = (name: string) => new TextEncoder().encode(`velmo-secure:${name}`);

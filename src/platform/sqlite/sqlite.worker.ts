@@ -10,6 +10,8 @@ declare const self: DedicatedWorkerGlobalScope;
 const LOCK_NAME = "velmo-scan-database";
 const POOL_DIRECTORY = "/.velmo-databases";
 const POOL_CAPACITY = 12;
+/** Free slots kept before a file may be made: a database, its journal and a restore's staging copy. */
+const POOL_HEADROOM = 4;
 
 let host: Promise<SqliteHost> | undefined;
 // The typings lack some of the pool's methods.
@@ -115,6 +117,10 @@ serveWorker<HostOps>(
         // After the reply has gone.
         setTimeout(() => self.close());
         return undefined;
+      }
+      // Each account's library takes slots of its own; the pool grows instead of refusing one.
+      if ((op === "open" || op === "writeFile") && pool) {
+        await pool.reserveMinimumCapacity(pool.getFileCount() + POOL_HEADROOM);
       }
       const result = (h[op] as (...a: unknown[]) => unknown).apply(h, args);
       if (result instanceof Uint8Array) transfer(result.buffer);

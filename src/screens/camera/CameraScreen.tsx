@@ -15,7 +15,7 @@ import { cutOrKeep } from "../../extraction/image/imageCropper";
 import { errorMessage, errorText } from "../../lib/text";
 import type { OpenedCamera } from "../../platform/camera/Camera";
 import { shutterCue } from "../../platform/camera/shutterCue";
-import { MessageBar, useMessage } from "../../ui/MessageBar";
+import { MessageBar, type MessageTone, useMessage } from "../../ui/MessageBar";
 import { useShown } from "../../ui/screenHooks";
 import { MODE_INK, ModeSwitch, ShutterButton } from "./CameraControls";
 import { CardFrameOverlay } from "./CardFrameOverlay";
@@ -25,6 +25,14 @@ import { CardOutlineOverlay, useCardOutline } from "./CardOutlineOverlay";
 export type CameraResult = string | readonly string[] | { readonly failure: string } | undefined;
 
 export const NO_CAMERA = "No camera found on this device";
+
+/** The word on the card just saved, shown as the camera opens again for the next one. */
+export interface SavedNotice {
+  readonly text: string;
+  readonly tone: MessageTone;
+  /** Opens the saved card. */
+  readonly onView?: () => void;
+}
 
 const WHITE = "#FFFFFF";
 // Legible over a bright part of the preview as well.
@@ -61,9 +69,10 @@ function CameraPreview({
 
 /**
  * Takes card photos, one or a batch, each cut to the card found in it (or to the frame shown on
- * screen); with `autoSnap`, also by itself once the card's outline has held still.
+ * screen); with `autoSnap`, also by itself once the card's outline has held still. `saved` says a
+ * card was just saved from it: its word is shown, and that card, still in view, is not taken again.
  */
-export function CameraScreen({ autoSnap = false }: { autoSnap?: boolean } = {}) {
+export function CameraScreen({ autoSnap = false, saved }: { autoSnap?: boolean; saved?: SavedNotice } = {}) {
   const { platform, extraction } = useAppServices();
   const nav = useNavigator();
   const shown = useShown();
@@ -77,6 +86,10 @@ export function CameraScreen({ autoSnap = false }: { autoSnap?: boolean } = {}) 
   batch.current = batchMode;
   const { camera: cameras, log: debugLog } = platform;
   const log = (line: string) => debugLog.log(line);
+
+  useEffect(() => {
+    if (saved) show(saved.text, saved.tone, saved.onView && { label: "View", onAct: saved.onView });
+  }, [saved, show]);
 
   useEffect(() => {
     // Per run rather than useShown: a remount under StrictMode must not adopt the first run's camera.
@@ -167,7 +180,12 @@ export function CameraScreen({ autoSnap = false }: { autoSnap?: boolean } = {}) 
     shutterCue();
     capture();
   };
-  const { outline, taken } = useCardOutline(video, camera !== undefined, autoSnap ? autoCapture : undefined);
+  const { outline, taken } = useCardOutline(
+    video,
+    camera !== undefined,
+    autoSnap ? autoCapture : undefined,
+    saved !== undefined,
+  );
   const tapShutter = () => {
     // A card just taken by hand is not taken again once it has held still.
     if (camera && !capturing.busy) taken();

@@ -1,4 +1,5 @@
 import { act } from "react";
+import { createRoot } from "react-dom/client";
 import { describe, expect, it, vi } from "vitest";
 import { renderApp, testServices } from "../../../test/appHarness";
 import { storeFixture } from "../../../test/memoryCardStore";
@@ -9,6 +10,7 @@ import type { Camera } from "../../platform/camera/Camera";
 import { memoryCamera } from "../../platform/camera/memoryCamera";
 import { nodeSqliteEngine } from "../../platform/sqlite/nodeSqliteEngine";
 import { type CameraResult, CameraScreen } from "./CameraScreen";
+import { CardOutlineOverlay } from "./CardOutlineOverlay";
 
 const CARD = [
   [150, 130],
@@ -119,4 +121,110 @@ describe("the card's outline on the camera preview", () => {
     await new Promise((resolve) => setTimeout(resolve, 2000));
     expect([empty.results, empty.taken(), polygon()]).toEqual([[], 0, null]);
   });
+});
+
+type Corners = readonly (readonly [number, number])[];
+
+describe("the outline over a preview that fills its box as object-fit: cover does", () => {
+  // Where each corner lands in the box, worked out by hand from the cover scale and the centred crop.
+  it.each<[string, [number, number], [number, number], Corners, Corners]>([
+    [
+      "a landscape video in a phone's portrait box",
+      [640, 480],
+      [390, 844],
+      [
+        [160, 120],
+        [480, 120],
+        [480, 360],
+        [160, 360],
+      ],
+      [
+        [-86.33, 211],
+        [476.33, 211],
+        [476.33, 633],
+        [-86.33, 633],
+      ],
+    ],
+    [
+      "a portrait video in a phone's portrait box",
+      [720, 1280],
+      [390, 844],
+      [
+        [100, 400],
+        [620, 400],
+        [620, 730],
+        [100, 730],
+      ],
+      [
+        [23.56, 263.75],
+        [366.44, 263.75],
+        [366.44, 481.34],
+        [23.56, 481.34],
+      ],
+    ],
+    [
+      "a portrait video in a landscape box",
+      [720, 1280],
+      [600, 400],
+      [
+        [100, 400],
+        [620, 400],
+        [620, 730],
+        [100, 730],
+      ],
+      [
+        [83.33, 0],
+        [516.67, 0],
+        [516.67, 275],
+        [83.33, 275],
+      ],
+    ],
+    [
+      "a landscape video in a desktop's 3:4 box",
+      [1280, 720],
+      [600, 800],
+      [
+        [400, 200],
+        [880, 200],
+        [880, 520],
+        [400, 520],
+      ],
+      [
+        [33.33, 222.22],
+        [566.67, 222.22],
+        [566.67, 577.78],
+        [33.33, 577.78],
+      ],
+    ],
+  ])(
+    "%s puts each corner where the video shows it",
+    async (_, [videoWidth, videoHeight], [width, height], corners, expected) => {
+      const box = document.createElement("div");
+      box.style.cssText = `position: fixed; left: 10px; top: 20px; width: ${width}px; height: ${height}px;`;
+      document.body.append(box);
+      const root = createRoot(box);
+      try {
+        const outline = {
+          corners: corners.map(([x, y]) => ({ x, y })) as never,
+          videoWidth,
+          videoHeight,
+          taken: false,
+        };
+        await act(async () => root.render(<CardOutlineOverlay outline={outline} />));
+        const shape = box.querySelector("polygon") as SVGPolygonElement;
+        const m = shape.getScreenCTM() as DOMMatrix;
+        const onScreen = corners.map(([x, y]) => [
+          m.a * x + m.c * y + m.e - 10,
+          m.b * x + m.d * y + m.f - 20,
+        ]);
+        onScreen.forEach(([x = 0, y = 0], i) => {
+          const [ex = 0, ey = 0] = expected[i] ?? [];
+          expect(Math.hypot(x - ex, y - ey)).toBeLessThan(0.5);
+        });
+      } finally {
+        act(() => root.unmount());
+        box.remove();
+      }
+    },
+  );
 });

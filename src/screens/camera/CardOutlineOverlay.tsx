@@ -23,12 +23,14 @@ export interface CardOutline {
 /**
  * The card's outline in the live preview, found in a worker on shrunk frames while `enabled`;
  * `onSteady` is called once each time the outline has held still for half a second; `taken` says
- * the card in view was taken by the shutter, so it is not taken again.
+ * the card in view was taken by the shutter, so it is not taken again. With `firstTaken`, the
+ * first card found counts as taken already: the one just saved, still lying there.
  */
 export function useCardOutline(
   video: RefObject<HTMLVideoElement | null>,
   enabled: boolean,
   onSteady?: () => void,
+  firstTaken = false,
 ): { outline: CardOutline | null; taken: () => void } {
   const [outline, setOutline] = useState<CardOutline | null>(null);
   const spend = useRef<() => void>(() => undefined);
@@ -38,6 +40,7 @@ export function useCardOutline(
     if (!enabled) return;
     const outliner = workerCardOutliner();
     const steady = steadyOutline(STEADY);
+    if (firstTaken) steady.spendFirst();
     spend.current = () => steady.spend();
     let stopped = false;
     const pause = () => new Promise((resolve) => setTimeout(resolve, PAUSE_MS));
@@ -81,7 +84,7 @@ export function useCardOutline(
       outliner.stop();
       setOutline(null);
     };
-  }, [enabled, video]);
+  }, [enabled, video, firstTaken]);
   // Stable, so the screen can call it from any render's handler.
   const taken = useRef(() => spend.current()).current;
   return { outline, taken };

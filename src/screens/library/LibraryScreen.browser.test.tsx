@@ -184,7 +184,7 @@ describe("the library screen", () => {
     ["a pull past the threshold refreshes", 240, 1],
   ])("pulling the list down from the top: %s", async (_, distance, refreshes) => {
     const { host, cardList } = await shownLibrary();
-    const refresh = vi.spyOn(cardList, "reload");
+    const refresh = vi.spyOn(cardList, "refresh");
     const list = host.querySelector('[data-testid="library-list"]') as HTMLElement;
     const touch = (type: string, y: number) => {
       const touches =
@@ -295,7 +295,7 @@ describe("the lead board", () => {
     const db = await database.obtainDatabase();
     await db.execute("DELETE FROM cards");
     await db.execute("INSERT INTO cards (sl_no, point_person) VALUES (NULL, 'No Serial')");
-    await act(() => cardList.reload());
+    await act(() => cardList.refresh());
     await expect.poll(() => listed(host)).toEqual(["Open No Serial"]);
     expect(byText(host, "button", "NNo Serial#")).toBeDefined();
 

@@ -49,7 +49,7 @@ export function LibraryScreen({ onOpenCard, onBack }: LibraryScreenProps) {
   const [tagFilter, setTagFilter] = useState("");
   const [viewMode, setViewMode] = useState(0);
   const [galleryPage, setGalleryPage] = useState(0);
-  const refresh = useCallback(() => cardList.reload(), [cardList]);
+  const refresh = useCallback(() => cardList.refresh(), [cardList]);
 
   const tags = value.status === "ready" ? value.tags : [];
   // The field echoes each key at once; the list follows at a lower priority, so keys typed

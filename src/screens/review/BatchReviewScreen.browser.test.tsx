@@ -1,3 +1,4 @@
+import { act } from "react";
 import { describe, expect, it } from "vitest";
 import { typeInto } from "../../../test/renderInBrowser";
 import {
@@ -12,6 +13,9 @@ import {
   until,
 } from "../../../test/reviewHarness";
 import { click, control, ORANGE, RED, settle, snackBar } from "../../../test/screenHarness";
+import type { AppExtraction } from "../../app/extraction";
+import type { ExtractionEngines } from "../../extraction/pipeline/extractionPipeline";
+import { memoryDebugLog } from "../../platform/log/DebugLog";
 import type { BusinessCard } from "../../store/cardRecord";
 import { BatchReviewScreen } from "./BatchReviewScreen";
 
@@ -266,6 +270,46 @@ describe("the batch review screen", () => {
     await click(dialogButton("Keep"));
     await until(() => expect(dialog()).toBeNull());
     expect([field("Job Title / Role", page()).value, screen.openPages()]).toEqual(["edited", 1]);
+  });
+
+  it("takes a retake's picture for the page and leaves none of the one it replaced", async () => {
+    let engines: ExtractionEngines | undefined;
+    const extraction: AppExtraction = {
+      engines: async () => engines as ExtractionEngines,
+      cropper: { cut: () => Promise.reject(new Error("no cutting here")) },
+      cloudConfigured: () => false,
+      saveCapture: () => Promise.reject(new Error("no saving here")),
+      warmUp: () => {},
+    };
+    const screen = await open({ extraction });
+    engines = {
+      preparation: {
+        prepare: async (photo) => ({
+          processedPath: photo,
+          primaryColor: 0xff112233,
+          secondaryColor: 0xff445566,
+        }),
+      },
+      cloud: { extract: async () => ({ point_person: "Ana Retaken" }) },
+      local: { extract: () => Promise.reject(new Error("read by the cloud here")) },
+      localReaderLoaded: () => true,
+      cardImages: screen.store,
+      files: screen.files,
+      log: memoryDebugLog(),
+    };
+    const photo = "/temporary/captures/capture_1.jpg";
+    await screen.files.writeBytes(photo, bytes(0xff, 0xd8, 0xff, 0xe0, 9));
+
+    await click(control("Retake photo"));
+    await until(() => expect(screen.openPages()).toBe(2));
+    act(() => screen.navigator.close(photo));
+    await until(() => expect(field("Full Name", page()).value).toBe("Ana Retaken"));
+    await until(async () => expect(await screen.files.exists(IMAGE_1)).toBe(false));
+    const pictures = await screen.store.pictures.list();
+    expect(pictures.filter((p) => p !== IMAGE_3)).toEqual([
+      expect.stringMatching(/^\/documents\/cards\/card_/),
+    ]);
+    expect(await screen.files.exists(photo)).toBe(false);
   });
 
   describe("Save all", () => {

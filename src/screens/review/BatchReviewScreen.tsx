@@ -74,7 +74,9 @@ export function BatchReviewScreen({
   const duplicate = useDuplicateQuestion();
   const discard = useDiscardQuestion();
   const saveAllQuestion = useSaveAllQuestion();
-  const [kept] = useState(() => new KeptBatchStore(platform.secureStorage));
+  const [kept] = useState(
+    () => new KeptBatchStore(platform.secureStorage, () => cardStore.database.location.keptBatchKey),
+  );
   const noticeShown = useRef(false);
   useEffect(() => {
     if (!notice || noticeShown.current) return;
@@ -203,6 +205,15 @@ export function BatchReviewScreen({
         next[page] = draft;
         return next;
       });
+      // The page's old picture is nobody's once the new one takes its place.
+      if (
+        !saved.current.has(page) &&
+        current &&
+        current.picture !== draft.picture &&
+        current.picture !== ""
+      ) {
+        void platform.files.remove(current.picture).catch(() => {});
+      }
     },
     { onError: (e) => show(errorText(e, "Error"), "failure") },
   );

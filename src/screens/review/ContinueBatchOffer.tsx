@@ -17,11 +17,13 @@ import { useDiscardQuestion } from "./DiscardDialog";
  * and a tap outside put it off until the next start; only a confirmed Discard drops it.
  */
 export function ContinueBatchOffer({ onContinue }: { onContinue: (batch: KeptBatch) => void }) {
-  const { platform } = useAppServices();
+  const { platform, cardStore } = useAppServices();
   const mode = useTheme().palette.mode;
   const titleId = useId();
   const textId = useId();
-  const [kept] = useState(() => new KeptBatchStore(platform.secureStorage));
+  const [kept] = useState(
+    () => new KeptBatchStore(platform.secureStorage, () => cardStore.database.location.keptBatchKey),
+  );
   const [batch, setBatch] = useState<KeptBatch>();
   const [open, setOpen] = useState(false);
   const discard = useDiscardQuestion();

@@ -26,6 +26,7 @@ interface Setup extends Omit<ExtractionHarnessOptions, "fixture"> {
   mode?: ThemeMode;
   camera?: MemoryCameraOptions;
   sharedImages?: Uint8Array[];
+  onViewCard?: (serial: number) => void;
   /** The browser's own file chooser instead of the one in memory. */
   webPicker?: boolean;
   extraction?: (real: AppExtraction) => AppExtraction;
@@ -43,6 +44,7 @@ async function openScanner({
   mode,
   camera: cameraOptions,
   sharedImages,
+  onViewCard,
   webPicker = false,
   extraction = (e) => e,
   ...options
@@ -70,7 +72,7 @@ async function openScanner({
   const app = renderApp(<p>home</p>, services, mode);
   let result: Promise<unknown> = Promise.resolve();
   act(() => {
-    result = app.navigator.open(<ScannerScreen sharedImages={sharedImages} />);
+    result = app.navigator.open(<ScannerScreen sharedImages={sharedImages} onViewCard={onViewCard} />);
   });
   const captures = () => written;
   return { ...app, ...harness, picker, camera, files: fixture.files, captures, result };
@@ -340,6 +342,11 @@ describe("the scanner", () => {
       "it is an SVG drawing, not a photo",
     ],
     [
+      "a HEIC photo",
+      async () => new Uint8Array([0, 0, 0, 0x18, ...text("ftypheic"), 0, 0, 0, 0, 1, 2, 3]),
+      "it is a HEIC photo, which this browser cannot open: save it as JPEG (or set the camera to Most Compatible) and pick it again",
+    ],
+    [
       "a JPEG cut short",
       async () => (await picture("#445566")).slice(0, 300),
       "it is damaged, cut short or of a kind this browser cannot open",
@@ -361,12 +368,15 @@ describe("the scanner", () => {
 
   it("lists a file of a batch that is no picture as not read, and reviews the rest", async () => {
     const screen = await openScanner();
-    screen.picker.nextPick([await picture("#a03030"), text("minutes"), await picture("#3030a0")]);
+    const minutes = text("minutes");
+    screen.picker.nextPick([await picture("#a03030"), minutes, await picture("#3030a0")]);
     await tap("From Gallery");
     await until(() => expect(pageText()).toContain("Review 1 of 2"));
     expect(snackBar()?.text).toBe(
       "Not read, as they are not pictures that can be read: picture 2 of 3 (it holds text, not a picture).",
     );
+    const stored = [...screen.files.entries].filter(([path]) => path.startsWith("/documents/cards"));
+    expect(stored.filter(([, bytes]) => String(bytes) === String(minutes))).toEqual([]);
   });
 
   it("sends a 1×1 picture, which holds no text, to review saying so", async () => {
@@ -389,10 +399,11 @@ describe("the scanner", () => {
     expect(screen.openPages()).toBe(1);
   });
 
-  it.each<[string, number, string]>([
-    ["one photo: read in place", 1, "Priya Raman"],
-    ["a batch: handed to the batch processing", 2, "Review 1 of 2"],
-  ])("goes on with what the camera took, %s", async (_, count, shown) => {
+  it.each<[string, number, string, number]>([
+    // Over the scanner, which opens the camera again once the card is saved.
+    ["one photo: reviewed over the scanner", 1, "Priya Raman", 2],
+    ["a batch: handed to the batch processing", 2, "Review 1 of 2", 1],
+  ])("goes on with what the camera took, %s", async (_, count, shown, pages) => {
     const screen = await openScanner();
     const photos: string[] = [];
     for (let i = 0; i < count; i++)
@@ -405,7 +416,41 @@ describe("the scanner", () => {
 
     await until(() => expect(pageText()).toContain(shown));
     expect(screen.recognized).toHaveLength(count);
-    expect(screen.openPages()).toBe(1);
+    expect(screen.openPages()).toBe(pages);
+  });
+
+  it("after a card from the camera is saved, opens the camera again with the word and its View; leaving it ends the scan", async () => {
+    const viewed: number[] = [];
+    const screen = await openScanner({ onViewCard: (serial) => viewed.push(serial) });
+    const photo = await screen.extraction.saveCapture(await picture("#556677"));
+    screen.camera.holdOpen();
+    await tap("Live Camera");
+    await act(async () => screen.navigator.close(photo));
+    await until(() => expect(pageText()).toContain("Priya Raman"));
+
+    await tap("Save to contacts");
+    await until(() => expect(document.querySelector('[data-testid="camera-screen"]')).not.toBeNull());
+    expect(snackBar()?.text).toMatch(/^Business card for 'Priya Raman' has been successfully saved/);
+    expect(screen.openPages()).toBe(2);
+    await tap("View");
+    expect(viewed).toEqual([1]);
+
+    // Closed as its Back does.
+    await act(async () => screen.navigator.close());
+    await until(() => expect(screen.openPages()).toBe(0));
+    await expect(screen.result).resolves.toBeUndefined();
+  });
+
+  it("a card from the camera that is discarded in review ends the scan as before", async () => {
+    const screen = await openScanner();
+    const photo = await screen.extraction.saveCapture(await picture("#556677"));
+    screen.camera.holdOpen();
+    await tap("Live Camera");
+    await act(async () => screen.navigator.close(photo));
+    await until(() => expect(pageText()).toContain("Priya Raman"));
+    await tap("Cancel");
+    await tap("Discard");
+    await until(() => expect(screen.openPages()).toBe(0));
   });
 
   it("leaves a paste alone while the camera is open over it, and is as it was once it closes", async () => {

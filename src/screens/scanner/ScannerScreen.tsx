@@ -17,7 +17,8 @@ import { useShown } from "../../ui/screenHooks";
 import { TopBar } from "../../ui/TopBar";
 import { mutedGrey } from "../../ui/theme";
 import { BatchProcessingScreen } from "../batchProcessing/BatchProcessingScreen";
-import { type CameraResult, CameraScreen } from "../camera/CameraScreen";
+import { type CameraResult, CameraScreen, type SavedNotice } from "../camera/CameraScreen";
+import type { ClosingMessage } from "../review/closingMessage";
 import { SingleReviewScreen } from "../review/SingleReviewScreen";
 import { InputOptionCard } from "./InputOptionCard";
 import { CLOUD_READING_NOTE, stepText } from "./readingTexts";
@@ -30,12 +31,14 @@ const hasFiles = (event: DragEvent) => event.dataTransfer.types.includes("Files"
 export interface ScannerScreenProps {
   /** Photos another app shared; read as picked ones would be, once the user agrees. */
   sharedImages?: readonly Uint8Array[];
+  /** Opens a card saved from the camera, which stays open for the next one meanwhile. */
+  onViewCard?: (serial: number) => void;
 }
 
 export const ONLY_PICTURES = "Only pictures can be read as cards";
 
 /** Where card photos come in: the camera, the gallery, files dropped or pasted, or a share. */
-export function ScannerScreen({ sharedImages }: ScannerScreenProps) {
+export function ScannerScreen({ sharedImages, onViewCard }: ScannerScreenProps) {
   const { platform, extraction } = useAppServices();
   const nav = useNavigator();
   const shown = useShown();
@@ -68,7 +71,7 @@ export function ScannerScreen({ sharedImages }: ScannerScreenProps) {
     setBusy(true);
   };
 
-  const readOne = async (photo: string, fileName?: string) => {
+  const readOne = async (photo: string, fileName?: string, fromCamera = false) => {
     startBusy();
     try {
       const engines = await extraction.engines();
@@ -81,8 +84,17 @@ export function ScannerScreen({ sharedImages }: ScannerScreenProps) {
       });
       if (!shown.current) return;
       if (outcome.kind === "extracted") {
-        // Busy until the review takes this screen's place.
-        nav.replace(<SingleReviewScreen capture={outcome.capture} />);
+        if (!fromCamera) {
+          // Busy until the review takes this screen's place.
+          nav.replace(<SingleReviewScreen capture={outcome.capture} />);
+          return;
+        }
+        // A card from the camera is saved straight back to it, ready for the next card.
+        const closing = await nav.open<ClosingMessage>(<SingleReviewScreen capture={outcome.capture} />);
+        stopBusy();
+        if (!shown.current) return;
+        if (closing) void openCamera(savedNotice(closing));
+        else nav.close();
       } else if (outcome.kind === "unreadable") {
         fail(unreadablePictureMessage(outcome.reason, fileName));
       } else if (outcome.kind === "failed") {
@@ -149,10 +161,21 @@ export function ScannerScreen({ sharedImages }: ScannerScreenProps) {
     take?.();
   };
 
-  const openCamera = async () => {
-    const result = await nav.open<CameraResult>(<CameraScreen autoSnap />);
-    if (!shown.current || result === undefined) return;
-    if (typeof result === "string") void readOne(result);
+  const savedNotice = ({ text, tone, view }: ClosingMessage): SavedNotice => ({
+    text,
+    tone,
+    ...(view !== undefined && onViewCard ? { onView: () => onViewCard(view) } : {}),
+  });
+
+  /** After a save, leaving the camera ends the scan as the save would have. */
+  const openCamera = async (saved?: SavedNotice) => {
+    const result = await nav.open<CameraResult>(<CameraScreen autoSnap saved={saved} />);
+    if (!shown.current) return;
+    if (result === undefined) {
+      if (saved) nav.close();
+      return;
+    }
+    if (typeof result === "string") void readOne(result, undefined, true);
     else if ("failure" in result) show(result.failure, "failure");
     else readPhotos(result);
   };

@@ -45,6 +45,31 @@ export function useConfirmation() {
 }
 
 export function RestoreDialog({ open, onAnswer }: { open: boolean; onAnswer: (yes: boolean) => void }) {
+  return (
+    <ConfirmDialog
+      open={open}
+      onAnswer={onAnswer}
+      title="Restore Backup"
+      text="This will replace all your current cards with the data from Google Drive. Are you sure?"
+      action="Restore"
+      danger
+    />
+  );
+}
+
+interface ConfirmDialogProps {
+  open: boolean;
+  onAnswer: (yes: boolean) => void;
+  title: string;
+  text: string;
+  /** The yes button's label. */
+  action: string;
+  /** Red for what cannot be undone. */
+  danger?: boolean;
+}
+
+/** Cancel has the focus, so that Enter on a dialog opened by mistake does nothing. */
+export function ConfirmDialog({ open, onAnswer, title, text, action, danger = false }: ConfirmDialogProps) {
   const reducedMotion = usePrefersReducedMotion();
   const titleId = useId();
   const textId = useId();
@@ -57,23 +82,23 @@ export function RestoreDialog({ open, onAnswer }: { open: boolean; onAnswer: (ye
       aria-describedby={textId}
       transitionDuration={reducedMotion ? 0 : undefined}
     >
-      <DialogTitle id={titleId}>Restore Backup</DialogTitle>
+      <DialogTitle id={titleId}>{title}</DialogTitle>
       <DialogContent>
-        <DialogContentText id={textId}>
-          This will replace all your current cards with the data from Google Drive. Are you sure?
-        </DialogContentText>
+        <DialogContentText id={textId}>{text}</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => onAnswer(false)} sx={{ color: primaryInk(mode) }}>
+        <Button autoFocus onClick={() => onAnswer(false)} sx={{ color: primaryInk(mode) }}>
           Cancel
         </Button>
         <Button
           variant="contained"
-          color="error"
+          color={danger ? "error" : "primary"}
           onClick={() => onAnswer(true)}
-          sx={{ bgcolor: DANGER_RED, color: "#FFFFFF", "&:hover": { bgcolor: "#B71C1C" } }}
+          sx={
+            danger ? { bgcolor: DANGER_RED, color: "#FFFFFF", "&:hover": { bgcolor: "#B71C1C" } } : undefined
+          }
         >
-          Restore
+          {action}
         </Button>
       </DialogActions>
     </Dialog>

@@ -13,6 +13,7 @@ import {
 } from "../../../test/settingsHarness";
 import { readyCards } from "../../app/cardList";
 import { localIsoTimestamp } from "../../lib/text";
+import { xhrUpload } from "../../platform/upload/xhrUpload";
 import { readCard } from "../../store/card";
 import { SettingsTab } from "./SettingsTab";
 
@@ -57,6 +58,14 @@ describe("the Settings tab", () => {
     expect([...select(host).options].map((o) => o.text)).toEqual(["Never", "Daily", "Weekly", "Monthly"]);
     expect(google.calls).toEqual(["sign-in window"]);
 
+    // Asked first; Cancel keeps the account signed in.
+    click(button("Sign Out"));
+    await settled(() => expect(document.body.textContent).toContain("Your cards stay on this device"));
+    click(button("Cancel"));
+    await settled(() => expect(document.body.textContent).not.toContain("Your cards stay on this device"));
+    expect(google.calls).toEqual(["sign-in window"]);
+
+    click(button("Sign Out"));
     click(button("Sign Out"));
     await settled(() => expect(hasButton("Sign In")).toBe(true));
     expect(google.calls).toEqual(["sign-in window", "google sign-out"]);
@@ -157,6 +166,36 @@ describe("the Settings tab", () => {
     expect(button("Back Up").disabled).toBe(false);
     expect(await drive.current.filesOf(ADA.email)).toEqual([]);
     expect(host.textContent).toContain("Last backup: Unknown");
+  });
+
+  it("counts a large backup's upload in megabytes, with its bar, as it counts a download", async () => {
+    const google = scriptedGoogle(ADA);
+    google.signedInAs(ADA);
+    const { url } = drive.current;
+    const device = backupDevice({ google, googleApisUrl: url, upload: xhrUpload(), driveStallMs: 10_000 });
+    await device.cardList.addCard(readCard({ point_person: "Grace" }));
+    // Random, so that the archive cannot squeeze it.
+    const picture = new Uint8Array(16_000_000);
+    for (let at = 0; at < picture.length; at += 65_536)
+      crypto.getRandomValues(picture.subarray(at, at + 65_536));
+    // Named as just taken: a backup leaves out older pictures that no card shows.
+    await device.files.writeBytes(`/documents/cards/card_${Date.now()}.jpg`, picture);
+    const host = await renderTab(device);
+    await drive.current.fault({ on: "upload", fault: { kind: "slow", bytesPerSecond: 8_000_000 } });
+    const counts = new Set<string>();
+    const watch = new MutationObserver(() => {
+      const text = host.querySelector('[role="status"]')?.textContent ?? "";
+      const bar = host.querySelector('[role="progressbar"]')?.getAttribute("aria-valuenow");
+      if (text.startsWith("Uploading")) counts.add(`${text} ${bar}`);
+    });
+    watch.observe(host, { subtree: true, childList: true, characterData: true, attributes: true });
+    click(button("Back Up"));
+    await settled(() => expect(snackBar()).toEqual({ text: "Backup successful!", colour: GREEN }));
+    watch.disconnect();
+    const between = [...counts].filter((c) =>
+      /^Uploading to Google Drive\.\.\. [1-9]\d*\.\d of 16\.\d MB(Cancel)? \d+$/.test(c),
+    );
+    expect(between.length, [...counts].join("\n")).toBeGreaterThan(1);
   });
 
   it("while busy disables its four actions but not the frequency, and a closed Google window is one plain message", async () => {

@@ -25,16 +25,17 @@ import { TopBar } from "../../ui/TopBar";
 import { useOutlinedLabel } from "./labelColours";
 import { lastBackupText } from "./lastBackupText";
 import { AppearancePanel, CloudReadingPanel } from "./PreferencePanels";
-import { RestoreDialog, useConfirmation } from "./RestoreDialog";
+import { ConfirmDialog, RestoreDialog, useConfirmation } from "./RestoreDialog";
 
 // Only the version is bundled, not the rest of the package file.
 export const APP_VERSION_TEXT = `Velmo Scan v${version}`;
 
-type Busy = "signing-in" | "signing-out" | "backing-up" | "restoring";
+type Busy = "signing-in" | "signing-out" | "removing" | "backing-up" | "restoring";
 
 const BUSY_TEXT: Record<Busy, string> = {
   "signing-in": "Signing in...",
   "signing-out": "Signing out...",
+  removing: "Removing this account's data...",
   "backing-up": "Backing up your cards...",
   restoring: "Restoring your cards...",
 };
@@ -60,11 +61,13 @@ const NOTICE = {
  * then the theme and the user's own cloud key.
  */
 export function SettingsTab() {
-  const { authService, backup } = useAppServices();
+  const { authService, backup, library } = useAppServices();
   // Not the operation hook: sign-in, backup, restore and clearing share one busy line, so that
   // none starts while another runs.
   const shown = useShown();
   const confirmation = useConfirmation();
+  const signOutConfirmation = useConfirmation();
+  const removalConfirmation = useConfirmation();
   const { message, show, dismiss } = useMessage();
   const [account, setAccount] = useState<GoogleAccount>();
   // Until the first look-up, so that a signed-in user is not shown "Sign In" for a moment.
@@ -154,8 +157,20 @@ export function SettingsTab() {
   }
 
   async function signOut() {
-    if (!begin("signing-out")) return;
+    if (busyNow.current || !(await signOutConfirmation.ask())) return;
+    await leave("signing-out");
+  }
+
+  async function removeData() {
+    if (busyNow.current || !(await removalConfirmation.ask())) return;
+    await leave("removing");
+  }
+
+  /** Signs out, first deleting the account's data from the device when asked to. */
+  async function leave(how: "signing-out" | "removing") {
+    if (!begin(how)) return;
     try {
+      if (how === "removing") await library.removeData();
       await authService.signOut();
       if (shown.current) {
         setAccount(undefined);
@@ -238,6 +253,7 @@ export function SettingsTab() {
                   notice={notice}
                   disabled={disabled}
                   onSignOut={signOut}
+                  onRemoveData={removeData}
                   onChooseFrequency={chooseFrequency}
                   onRestore={restoreNow}
                   onBackUp={backUpNow}
@@ -264,6 +280,21 @@ export function SettingsTab() {
         </Box>
       </Box>
       <RestoreDialog open={confirmation.open} onAnswer={confirmation.answer} />
+      <ConfirmDialog
+        open={signOutConfirmation.open}
+        onAnswer={signOutConfirmation.answer}
+        title="Sign Out"
+        text="Your cards stay on this device for when you sign in again; until then nothing of them is shown."
+        action="Sign Out"
+      />
+      <ConfirmDialog
+        open={removalConfirmation.open}
+        onAnswer={removalConfirmation.answer}
+        title="Remove Account Data"
+        text="This deletes this account's cards, pictures and keys from this device, then signs out. Its backup in Google Drive stays."
+        action="Remove"
+        danger
+      />
       <MessageBar message={message} onClose={dismiss} aboveShell />
     </Box>
   );
@@ -295,6 +326,7 @@ interface SignedInProps {
   notice: Notice | undefined;
   disabled: boolean;
   onSignOut: () => void;
+  onRemoveData: () => void;
   onChooseFrequency: (frequency: BackupFrequency) => void;
   onRestore: () => void;
   onBackUp: () => void;
@@ -307,6 +339,7 @@ function SignedIn({
   notice,
   disabled,
   onSignOut,
+  onRemoveData,
   onChooseFrequency,
   onRestore,
   onBackUp,
@@ -379,6 +412,15 @@ function SignedIn({
           Back Up
         </Button>
       </Box>
+      <Button
+        fullWidth
+        variant="text"
+        disabled={disabled}
+        onClick={onRemoveData}
+        sx={{ mt: 1, ...outlinedLabel }}
+      >
+        Remove this account's data from this device
+      </Button>
     </>
   );
 }
