@@ -8,6 +8,7 @@ import { toColumnMap } from "./cardRecord";
 import { generateDatabaseKey } from "./databaseKey";
 import {
   CREATE_CARD_KEYS,
+  CREATE_CARD_TEXT_INDEX,
   cardKeys,
   insertKeysStatement,
   NEWEST_CARD,
@@ -213,10 +214,12 @@ export class CardDatabase {
     const [row] = await db.query("PRAGMA user_version");
     const version = Number(row?.user_version ?? 0);
     const keyTable = CREATE_CARD_KEYS.map((sql) => ({ sql }));
+    const textIndex = CREATE_CARD_TEXT_INDEX.map((sql) => ({ sql }));
     if (version === 0) {
       await db.transaction([
         { sql: CREATE_CARDS_TABLE },
         ...keyTable,
+        ...textIndex,
         { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` },
       ]);
       return;
@@ -230,8 +233,11 @@ export class CardDatabase {
     }
     // The duplicate keys of every stored card, with the version that says they are there.
     await db.transaction([...keyTable]);
+    const [emptyKeys, ...fillKeys] = await refillKeysStatements(db);
     await db.transaction([
-      ...(await refillKeysStatements(db)),
+      ...(emptyKeys ? [emptyKeys] : []),
+      ...textIndex,
+      ...fillKeys,
       { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` },
     ]);
   }

@@ -8,7 +8,14 @@ import { type Card, cardRow, readCard, searchTexts } from "./card";
 import type { CardDatabase } from "./cardDatabase";
 import { CardPictures } from "./cardPictures";
 import { type BusinessCard, CREATED_AT_KEY, DEFAULT_LEAD_STATUS, toColumnMap } from "./cardRecord";
-import { cardKeys, duplicateKeys, insertKeysStatement, matchingCardSql, NEWEST_CARD } from "./duplicateKeys";
+import {
+  cardKeys,
+  duplicateKeys,
+  INDEXED_QUERY_LENGTH,
+  insertKeysStatement,
+  matchingCardSql,
+  NEWEST_CARD,
+} from "./duplicateKeys";
 
 export { CARD_IMAGES_DIR } from "./cardPictures";
 
@@ -58,12 +65,20 @@ function filterSql(filter: CardFilter): { where: string; params: (string | numbe
     );
     params.push(filter.tag.toLowerCase());
   }
-  if (filter.query) {
+  const query = filter.query?.toLowerCase();
+  if (query && [...query].length >= INDEXED_QUERY_LENGTH) {
     terms.push(
-      // By card: the value index would make each card scan every other card's text.
+      "c.id IN (SELECT k.card_id FROM card_text AS t JOIN card_keys AS k ON k.rowid = t.rowid WHERE card_text MATCH ?)",
+    );
+    // One phrase of the whole query: its trigrams in a row, which is the substring anywhere.
+    params.push(`"${query.replaceAll('"', '""')}"`);
+  } else if (query) {
+    terms.push(
+      // By card: the value index would make each card scan every other card's text. Too short a
+      // query for trigrams matches many cards, so a page is found among the first few read.
       "EXISTS (SELECT 1 FROM card_keys AS k INDEXED BY card_keys_card WHERE k.card_id = c.id AND k.kind = 'text' AND instr(k.value, ?) > 0)",
     );
-    params.push(filter.query.toLowerCase());
+    params.push(query);
   }
   if (filter.status !== undefined) {
     terms.push(`${LEAD_STATUS_SQL} = ?`);

@@ -22,6 +22,25 @@ export const CREATE_CARD_KEYS = [
    BEGIN DELETE FROM card_keys WHERE card_id = old.id; END`,
 ] as const;
 
+/**
+ * A trigram index of the searched values, kept by triggers in the transaction of every key write,
+ * so a search reads the cards it finds rather than every card's text. Dropped and made again
+ * empty: it goes in just after the keys are emptied, before they are written again.
+ */
+export const CREATE_CARD_TEXT_INDEX = [
+  "DROP TRIGGER IF EXISTS card_text_on_insert",
+  "DROP TRIGGER IF EXISTS card_text_on_delete",
+  "DROP TABLE IF EXISTS card_text",
+  "CREATE VIRTUAL TABLE card_text USING fts5(value, content='card_keys', tokenize='trigram')",
+  `CREATE TRIGGER card_text_on_insert AFTER INSERT ON card_keys WHEN new.kind = 'text'
+   BEGIN INSERT INTO card_text (rowid, value) VALUES (new.rowid, new.value); END`,
+  `CREATE TRIGGER card_text_on_delete AFTER DELETE ON card_keys WHEN old.kind = 'text'
+   BEGIN INSERT INTO card_text (card_text, rowid, value) VALUES ('delete', old.rowid, old.value); END`,
+] as const;
+
+/** The shortest query the trigram index answers; a shorter one is looked for value by value. */
+export const INDEXED_QUERY_LENGTH = 3;
+
 /** name, phone and email make a duplicate; text (each searched value) and tag serve the library's filters. */
 const TEXT_SEPARATOR = "\u0001";
 
