@@ -17,6 +17,8 @@ export const CREATE_CARD_KEYS = [
   "CREATE INDEX IF NOT EXISTS card_keys_card ON card_keys (card_id, kind)",
   // The library pages through the cards by serial.
   "CREATE INDEX IF NOT EXISTS cards_serial ON cards (sl_no)",
+  // The gallery and board count by status from this, a fraction of the table's pages.
+  "CREATE INDEX IF NOT EXISTS cards_status ON cards (kanban_status)",
   // Every way a card leaves the table takes its keys along, in the same statement.
   `CREATE TRIGGER IF NOT EXISTS card_keys_on_delete AFTER DELETE ON cards
    BEGIN DELETE FROM card_keys WHERE card_id = old.id; END`,
