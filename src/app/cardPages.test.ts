@@ -119,6 +119,25 @@ describe("the library's pages", () => {
     expect(shown.counts).toEqual(expected.counts);
   });
 
+  it("leaves the screen at once when the library closes, and reads the library opened next", async () => {
+    const f = await library(5);
+    const pages = new CardPages(f.list, {}, { pageSize: 3 });
+    pages.start();
+    await readToEnd(pages);
+    f.list.clear();
+    expect(pages.value.getState().status).toBe("loading");
+    // Written while closed, as another account's library holds cards this one never announced.
+    await f.store.removeCard(1);
+    await f.store.insertCard({ point_person: "Other account" });
+    await f.list.reload();
+    await readToEnd(pages);
+    const shown = ready(pages.value.getState());
+    const expected = await fresh(f, {});
+    expect(shown.cards).toEqual(expected.cards);
+    expect(shown.counts).toEqual(expected.counts);
+    expect(shown.cards[0]?.person).toBe("Other account");
+  });
+
   it("ends with the cards that have no number, after every numbered page", async () => {
     const f = await library(9, { saved_cards: JSON.stringify([{ point_person: "Unnumbered" }]) });
     const db = await f.database.obtainDatabase();
