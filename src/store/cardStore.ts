@@ -70,7 +70,7 @@ function filterSql(filter: CardFilter): { where: string; params: (string | numbe
     terms.push(
       // Tested along the serial index, not driven by the matches: a query found in most cards
       // would otherwise read and sort every one of them for a page of fifty.
-      "+c.id IN (SELECT k.card_id FROM card_text AS t JOIN card_keys AS k ON k.rowid = t.rowid WHERE card_text MATCH ?)",
+      "+c.id IN (SELECT rowid FROM card_text WHERE card_text MATCH ?)",
     );
     // One phrase of the whole query: its trigrams in a row, which is the substring anywhere.
     params.push(`"${query.replaceAll('"', '""')}"`);

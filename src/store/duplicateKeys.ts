@@ -25,19 +25,23 @@ export const CREATE_CARD_KEYS = [
 ] as const;
 
 /**
- * A trigram index of the searched values, kept by triggers in the transaction of every key write,
- * so a search reads the cards it finds rather than every card's text. Dropped and made again
- * empty: it goes in just after the keys are emptied, before they are written again.
+ * A trigram index of each card's searched values, one row per card under its id, kept by triggers
+ * in the transaction of every key write: a search reads the cards it finds, never every card's
+ * text nor a key per match. The values are joined by a character no query holds, so a match stays
+ * inside one value. Dropped and made again empty: it goes in just after the keys are emptied.
  */
+const CARD_TEXT_OF = (card: string) =>
+  `INSERT INTO card_text (rowid, value) SELECT ${card}, group_concat(value, char(1)) FROM card_keys
+   WHERE card_id = ${card} AND kind = 'text' HAVING count(*) > 0`;
 export const CREATE_CARD_TEXT_INDEX = [
   "DROP TRIGGER IF EXISTS card_text_on_insert",
   "DROP TRIGGER IF EXISTS card_text_on_delete",
   "DROP TABLE IF EXISTS card_text",
-  "CREATE VIRTUAL TABLE card_text USING fts5(value, content='card_keys', tokenize='trigram')",
+  "CREATE VIRTUAL TABLE card_text USING fts5(value, content='', contentless_delete=1, tokenize='trigram')",
   `CREATE TRIGGER card_text_on_insert AFTER INSERT ON card_keys WHEN new.kind = 'text'
-   BEGIN INSERT INTO card_text (rowid, value) VALUES (new.rowid, new.value); END`,
+   BEGIN DELETE FROM card_text WHERE rowid = new.card_id; ${CARD_TEXT_OF("new.card_id")}; END`,
   `CREATE TRIGGER card_text_on_delete AFTER DELETE ON card_keys WHEN old.kind = 'text'
-   BEGIN INSERT INTO card_text (card_text, rowid, value) VALUES ('delete', old.rowid, old.value); END`,
+   BEGIN DELETE FROM card_text WHERE rowid = old.card_id; ${CARD_TEXT_OF("old.card_id")}; END`,
 ] as const;
 
 /** The shortest query the trigram index answers; a shorter one is looked for value by value. */
