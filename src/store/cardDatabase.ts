@@ -7,9 +7,11 @@ import type { SqliteConnection, SqliteEngine, SqlStatement } from "../platform/s
 import { toColumnMap } from "./cardRecord";
 import { generateDatabaseKey } from "./databaseKey";
 import {
+  CARD_TEXT_TRIGGERS,
   CREATE_CARD_KEYS,
   CREATE_CARD_TEXT_INDEX,
   cardKeys,
+  FILL_CARD_TEXT_INDEX,
   insertKeysStatement,
   NEWEST_CARD,
   refillKeysStatements,
@@ -215,11 +217,13 @@ export class CardDatabase {
     const version = Number(row?.user_version ?? 0);
     const keyTable = CREATE_CARD_KEYS.map((sql) => ({ sql }));
     const textIndex = CREATE_CARD_TEXT_INDEX.map((sql) => ({ sql }));
+    const textTriggers = CARD_TEXT_TRIGGERS.map((sql) => ({ sql }));
     if (version === 0) {
       await db.transaction([
         { sql: CREATE_CARDS_TABLE },
         ...keyTable,
         ...textIndex,
+        ...textTriggers,
         { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` },
       ]);
       return;
@@ -238,6 +242,8 @@ export class CardDatabase {
       ...(emptyKeys ? [emptyKeys] : []),
       ...textIndex,
       ...fillKeys,
+      { sql: FILL_CARD_TEXT_INDEX },
+      ...textTriggers,
       { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` },
     ]);
   }

@@ -38,6 +38,13 @@ export const CREATE_CARD_TEXT_INDEX = [
   "DROP TRIGGER IF EXISTS card_text_on_delete",
   "DROP TABLE IF EXISTS card_text",
   "CREATE VIRTUAL TABLE card_text USING fts5(value, content='', contentless_delete=1, tokenize='trigram')",
+] as const;
+
+/** Every card's row of the index at once, as an upgrade fills it: a rebuild per key takes minutes. */
+export const FILL_CARD_TEXT_INDEX = `INSERT INTO card_text (rowid, value)
+  SELECT card_id, group_concat(value, char(1)) FROM card_keys WHERE kind = 'text' GROUP BY card_id`;
+
+export const CARD_TEXT_TRIGGERS = [
   `CREATE TRIGGER card_text_on_insert AFTER INSERT ON card_keys WHEN new.kind = 'text'
    BEGIN DELETE FROM card_text WHERE rowid = new.card_id; ${CARD_TEXT_OF("new.card_id")}; END`,
   `CREATE TRIGGER card_text_on_delete AFTER DELETE ON card_keys WHEN old.kind = 'text'
