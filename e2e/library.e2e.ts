@@ -34,7 +34,8 @@ async function recordStatementsHidingSerialOf(page: Page, name: string) {
       const sql = request?.args?.[1];
       if (typeof sql === "string" && id !== undefined) {
         sent.push(sql);
-        if (sql.startsWith("SELECT * FROM cards")) {
+        // Whole-card reads: the card list's and each page the library reads.
+        if (sql.startsWith("SELECT * FROM cards") || sql.startsWith("SELECT c.* FROM cards")) {
           listReads.set(this, (listReads.get(this) ?? new Set()).add(id));
         }
       }

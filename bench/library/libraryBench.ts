@@ -95,7 +95,7 @@ export function printLibraryReport(f: LibraryFigures): void {
     console.log(`CPU ${run.slowdown}× slower`);
     console.log(row(["", "median", "ratio", "worst", "ratio"], widths));
     const lines: [string, number[]][] = [
-      ["filter alone (filterLibrary)", filterMs],
+      ["first page alone (SQL, store.findCards)", filterMs],
       ["keystroke to its echo in the field", echoMs],
       ["keystroke to drawn list (filter + React)", commitMs],
       ["  and its style and layout", layoutMs],
@@ -120,7 +120,7 @@ export function printLibraryReport(f: LibraryFigures): void {
     "echo: the input event until the field shows the key; the list is drawn after it, at a lower priority",
     "drawn list: the input event until React has committed the new list, the filter included; then forced style and layout",
     "paint and compositing of the frame are not included; the list builds only the tiles near the visible part",
-    `seeded in one transaction of the rows a save writes, ${ms(f.seedMs)}; first load through the card list ${ms(f.loadMs)}`,
+    `seeded in one transaction of the rows a save writes, ${ms(f.seedMs)}; the card list's first load ${ms(f.loadMs)}`,
   ]) {
     console.log(line);
   }

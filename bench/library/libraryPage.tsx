@@ -4,7 +4,8 @@ import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
 import { createRoot } from "react-dom/client";
 import { type AppServices, AppServicesProvider } from "../../src/app/AppContext";
-import { CardList, readyCards } from "../../src/app/cardList";
+import { CardList } from "../../src/app/cardList";
+import { PAGE_SIZE, totalOf } from "../../src/app/cardPages";
 import { memoryFileCipher } from "../../src/platform/crypto/memoryFileCipher";
 import { memoryFiles } from "../../src/platform/files/memoryFiles";
 import { memoryDebugLog } from "../../src/platform/log/DebugLog";
@@ -15,7 +16,6 @@ import { memorySecureStorage } from "../../src/platform/secureStorage/memorySecu
 import type { SqlStatement } from "../../src/platform/sqlite/SqliteEngine";
 import { workerSqliteEngine } from "../../src/platform/sqlite/workerSqliteEngine";
 import { LibraryScreen } from "../../src/screens/library/LibraryScreen";
-import { filterLibrary, searchableCards } from "../../src/screens/library/librarySearch";
 import { CardDatabase, DATABASE_FILE } from "../../src/store/cardDatabase";
 import { toColumnMap } from "../../src/store/cardRecord";
 import { CardStore } from "../../src/store/cardStore";
@@ -23,7 +23,7 @@ import { createAppTheme } from "../../src/ui/theme";
 import { sampleCard } from "../sampleCards";
 
 export interface KeystrokeTimes {
-  /** filterLibrary alone over every card, median of repeats, one entry per keystroke. */
+  /** The store's first page for the query alone (SQL in the worker), median of repeats, per keystroke. */
   filterMs: number[];
   /** From the input event to the field showing the key, one entry per keystroke. */
   echoMs: number[];
@@ -92,8 +92,8 @@ async function start(count: number): Promise<LibraryBench> {
   const cardList = new CardList(store);
   await cardList.firstLoad;
   const loadMs = performance.now() - t;
-  const cards = readyCards(cardList.value.getState());
-  if (cards.length !== count) throw new Error(`loaded ${cards.length} of ${count} cards`);
+  const stored = totalOf(await store.countByLeadStatus({}));
+  if (stored !== count) throw new Error(`stored ${stored} of ${count} cards`);
 
   const services = { cardList, cardStore: store, platform: { files } } as unknown as AppServices;
   createRoot(document.getElementById("root") as HTMLElement).render(
@@ -106,8 +106,6 @@ async function start(count: number): Promise<LibraryBench> {
   );
   while (!document.querySelector('[data-testid="library-list"] button')) await nextFrame();
 
-  // Built once, as the screen builds it when the list arrives.
-  const searchable = searchableCards(cards);
   const input = document.querySelector("input") as HTMLInputElement;
   const list = document.querySelector('[data-testid="library-list"]') as HTMLElement;
   const screen = document.querySelector('[data-testid="library-screen"]') as HTMLElement;
@@ -138,7 +136,7 @@ async function start(count: number): Promise<LibraryBench> {
           let shown = 0;
           for (let r = 0; r < 5; r++) {
             const f = performance.now();
-            shown = filterLibrary(searchable, query, "All").length;
+            shown = (await store.findCards({ query }, { limit: PAGE_SIZE })).length;
             repeats.push(performance.now() - f);
           }
           times.filterMs.push(median(repeats));

@@ -142,7 +142,15 @@ async function start(count: number): Promise<ScaleBench> {
   };
   let leaveHome = () => {};
   const showHome = (s: Session) => {
-    const draw = () => render(<HomeScreen cards={s.cardList.value.getState()} user={null} files={files} />);
+    const draw = () =>
+      render(
+        <HomeScreen
+          cards={s.cardList.value.getState()}
+          search={(query) => s.cardList.findNewest(query)}
+          user={null}
+          files={files}
+        />,
+      );
     draw();
     leaveHome = s.cardList.value.subscribe(draw);
   };

@@ -55,7 +55,7 @@ describe("the library of the signed-in account", () => {
     await leaving;
 
     await d.library.follow(B);
-    expect(d.cardList.value.getState()).toEqual({ status: "ready", cards: [] });
+    expect(d.cardList.value.getState()).toMatchObject({ status: "ready", newest: [] });
     const bPicture = await addWithPicture(d, "Bob");
     expect(bPicture.startsWith(`${accountLocation(B).picturesDir}/`)).toBe(true);
     expect(await d.engine.fileExists(accountLocation(B).databaseFile)).toBe(true);
@@ -92,7 +92,7 @@ describe("the library of the signed-in account", () => {
 
     await d.library.follow(null);
     await d.library.follow(B);
-    expect(d.cardList.value.getState()).toEqual({ status: "ready", cards: [] });
+    expect(d.cardList.value.getState()).toMatchObject({ status: "ready", newest: [] });
     await d.library.follow(A);
     expect(people(d)).toEqual(["Old One"]);
   });
@@ -118,6 +118,6 @@ describe("a library that no account is known for at start", () => {
     await library.follow(B);
     expect(readyCards(cardList.value.getState()).map((c) => c.person)).toEqual(["Bob"]);
     await library.follow(A);
-    expect(cardList.value.getState()).toEqual({ status: "ready", cards: [] });
+    expect(cardList.value.getState()).toMatchObject({ status: "ready", newest: [] });
   });
 });

@@ -3,8 +3,7 @@ import { storeFixture } from "../../test/memoryCardStore";
 import { DatabaseInUseError } from "../platform/sqlite/errors";
 import { nodeSqliteEngine } from "../platform/sqlite/nodeSqliteEngine";
 import { readCard } from "../store/card";
-import type { BusinessCard } from "../store/cardRecord";
-import { CardList, type CardListValue, readyCards } from "./cardList";
+import { CardList, type CardListValue, NEWEST_COUNT, readyCards, tagsOf } from "./cardList";
 
 const names = (value: CardListValue) => readyCards(value).map((c) => c.person);
 const named = (person: string) => readCard({ point_person: person });
@@ -48,56 +47,54 @@ describe("the shared card list", () => {
     expect(readyCards(list.value.getState())).toEqual([before]);
   });
 
-  it("holds after each change what a fresh read of the library holds, without reading it all again", async () => {
+  it("holds after each change the newest cards and tags a fresh read holds, without reading it all", async () => {
     const f = storeFixture({ engine: nodeSqliteEngine() });
     for (const person of ["A", "B", "C", "D"]) await f.store.insertCard({ point_person: person });
     const list = new CardList(f.store);
     await list.firstLoad;
     let fullReads = 0;
-    const realLoad = f.store.loadAllCards.bind(f.store);
-    f.store.loadAllCards = () => {
+    const realRead = f.store.readAllCards.bind(f.store);
+    f.store.readAllCards = () => {
       fullReads++;
-      return realLoad();
+      return realRead();
     };
     let taken: Awaited<ReturnType<CardList["deleteForUndo"]>>;
     const steps: [string, () => Promise<unknown>][] = [
-      ["add", () => list.addCard(named("E"))],
+      ["add", () => list.addCard(readCard({ point_person: "E", tags: "Fair" }))],
       ["status", () => list.updateStatus(2, "Contacted")],
       ["edit", () => list.updateCard({ ...named("B2"), serial: 2, tags: ["vip"] })],
-      ["delete for undo", async () => (taken = await list.deleteForUndo(3))],
+      ["delete for undo", async () => (taken = await list.deleteForUndo(5))],
       ["add over the gap", () => list.addCard(named("F"))],
       ["undo", () => list.undoDelete(taken ?? { row: {} })],
-      ["delete", () => list.deleteCard(1)],
+      ["delete the newest", () => list.deleteCard(6)],
+      ["delete the tag's last card", () => list.deleteCard(5)],
     ];
     for (const [step, run] of steps) {
       await run();
-      const fresh = (await realLoad()).map(readCard);
-      expect(readyCards(list.value.getState()), step).toEqual(fresh);
+      const fresh = (await realRead()).map(readCard);
+      expect(readyCards(list.value.getState()), step).toEqual(fresh.slice(0, NEWEST_COUNT));
+      expect(tagsOf(list.value.getState()), step).toEqual(await f.store.readTagsInUse());
     }
     expect(fullReads).toBe(0);
   });
 
-  it("is ready with the newest cards before a large library has arrived, and then holds it all", async () => {
+  it("holds only the newest cards of a large library, a card without a number last", async () => {
     const f = storeFixture({
       engine: nodeSqliteEngine(),
       preferences: { saved_cards: JSON.stringify([{ point_person: "Unnumbered" }]) },
     });
     await f.database.migrateFromPreferences();
-    for (let i = 0; i < 2100; i += 300) {
-      await (await f.database.obtainDatabase()).transaction(
-        Array.from({ length: 300 }, (_, j) => ({
-          sql: "INSERT INTO cards (sl_no, point_person) VALUES (?, ?)",
-          params: [i + j + 1, `P${i + j + 1}`],
-        })),
-      );
-    }
     const list = new CardList(f.store);
-    const sizes: number[] = [];
-    list.value.subscribe((v) => sizes.push(readyCards(v).length));
     await list.firstLoad;
-    expect(sizes).toEqual([50, 2050, 2101]);
-    expect(readyCards(list.value.getState())).toEqual((await f.store.readAllCards()).map(readCard));
-    expect(readyCards(list.value.getState()).at(-1)?.person).toBe("Unnumbered");
+    expect(names(list.value.getState())).toEqual(["Unnumbered"]);
+    await (await f.database.obtainDatabase()).transaction(
+      Array.from({ length: 300 }, (_, j) => ({
+        sql: "INSERT INTO cards (sl_no, point_person) VALUES (?, ?)",
+        params: [j + 1, `P${j + 1}`],
+      })),
+    );
+    await list.refresh();
+    expect(names(list.value.getState())).toEqual(["P300", "P299", "P298"]);
   });
 
   it("keeps the newest list when an earlier, slower load finishes last", async () => {
@@ -105,13 +102,13 @@ describe("the shared card list", () => {
     const list = new CardList(f.store);
     await list.firstLoad;
     let releaseSlow: () => void = () => undefined;
-    const realLoad = f.store.loadAllCards.bind(f.store);
+    const realTags = f.store.readTagsInUse.bind(f.store);
     let calls = 0;
-    f.store.loadAllCards = async () => {
-      const cards = await realLoad();
+    f.store.readTagsInUse = async () => {
+      const tags = await realTags();
       // The first load gets stuck behind something slow, after it has read the table.
       if (++calls === 1) await new Promise<void>((resolve) => (releaseSlow = resolve));
-      return cards as BusinessCard[];
+      return tags;
     };
     const slow = list.refresh();
     await list.addCard(named("Just added"));

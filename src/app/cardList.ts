@@ -3,10 +3,31 @@ import { type Card, cardRow, readCard } from "../store/card";
 import type { BusinessCard } from "../store/cardRecord";
 import type { CardStore } from "../store/cardStore";
 
+/**
+ * One card changed: as it was before (none when it is new) and as it is now (none when it is gone).
+ * A screen showing a page of cards moves, adds or drops that one card instead of reading again.
+ */
+export interface CardChange {
+  readonly serial: number;
+  readonly before?: Card;
+  readonly after?: Card;
+}
+
 export type CardListValue =
   | { readonly status: "loading" }
-  | { readonly status: "ready"; readonly cards: readonly Card[] }
+  | {
+      readonly status: "ready";
+      /** The newest cards, as many as home shows; empty only when the library is. */
+      readonly newest: readonly Card[];
+      /** Every tag in use, for the library's chips and the tag fields' suggestions. */
+      readonly tags: readonly string[];
+      /** Counts every change; a step of one carries its `change`, any other step means read again. */
+      readonly revision: number;
+      readonly change?: CardChange;
+    }
   | { readonly status: "failed"; readonly error: unknown };
+
+export type ReadyCardList = Extract<CardListValue, { status: "ready" }>;
 
 /** A removed card as it was stored, every column included. */
 export interface DeletedCard {
@@ -14,24 +35,39 @@ export interface DeletedCard {
 }
 
 const NO_CARDS: readonly Card[] = Object.freeze([]);
-/** Enough for home and a first screen of the library. */
-const FIRST_PAGE = 50;
-const NEXT_PAGES = 2000;
+const NO_TAGS: readonly string[] = Object.freeze([]);
+/** What home shows. */
+export const NEWEST_COUNT = 3;
 
-/** The list as the library shows it: empty while loading or after a failure. */
+/** The newest cards: empty while loading or after a failure. */
 export function readyCards(value: CardListValue): readonly Card[] {
-  return value.status === "ready" ? value.cards : NO_CARDS;
+  return value.status === "ready" ? value.newest : NO_CARDS;
+}
+
+export function tagsOf(value: CardListValue): readonly string[] {
+  return value.status === "ready" ? value.tags : NO_TAGS;
+}
+
+/** The newest cards with one card put in its place by serial, or taken out. */
+function placed(cards: readonly Card[], change: CardChange, limit: number): Card[] {
+  const others = cards.filter((card) => card.serial !== change.serial);
+  const { after } = change;
+  if (!after) return others;
+  const at = others.findIndex((card) => card.serial < after.serial);
+  const list = at < 0 ? [...others, after] : [...others.slice(0, at), after, ...others.slice(at)];
+  return list.slice(0, limit);
 }
 
 /**
- * The saved cards, shared by every screen. Each change made through it is applied to the list in
- * hand from the stored card; observers see the old list until the new one is set.
+ * What every screen shares of the saved cards: the newest few, the tags in use, and each change as
+ * it is made. It never holds the whole library; screens that show more read their own pages.
  */
 export class CardList {
   readonly value: StoreApi<CardListValue> = createStore<CardListValue>(() => ({ status: "loading" }));
   readonly #store: CardStore;
   #latestRefresh = 0;
   #loading = 0;
+  #revision = 0;
   /** Counts the libraries opened: a load of one closed since must not set the list. */
   #generation = 0;
   #firstLoad: Promise<void>;
@@ -45,6 +81,10 @@ export class CardList {
     store.database.onTakeOver?.(() => {
       if (this.value.getState().status === "failed") void this.#load();
     });
+  }
+
+  get store(): CardStore {
+    return this.#store;
   }
 
   /** Settles when the one-time migration and the first load (of the library now open) are done. */
@@ -78,31 +118,40 @@ export class CardList {
       if (generation === this.#generation) this.value.setState({ status: "failed", error }, true);
       return;
     }
-    if (generation === this.#generation) await this.#loadInPages();
+    if (generation === this.#generation) await this.refresh();
+  }
+
+  async #readNewest(): Promise<Card[]> {
+    const rows = await this.#store.findCards({}, { limit: NEWEST_COUNT });
+    // Cards without a number sort last, as the library lists them.
+    if (rows.length < NEWEST_COUNT) rows.push(...(await this.#store.readUnnumberedCards()));
+    return rows.slice(0, NEWEST_COUNT).map(readCard);
   }
 
   /**
-   * The first load, newest first a page at a time: home can show its cards after the first page,
-   * and no one reply of a large library holds up the screen. A newer load or change ends it.
+   * Reads what the list holds again, and tells every screen to read its pages again. Home shows as
+   * soon as the newest cards are in; the tags follow.
    */
-  async #loadInPages(): Promise<void> {
+  async refresh(): Promise<void> {
+    // Only the most recently started load may set the list, so a slow earlier one cannot
+    // bring back a list without the card just added.
     const ticket = ++this.#latestRefresh;
     this.#loading++;
     try {
-      let cards: readonly Card[] = [];
-      let before: number | undefined;
-      for (let limit = FIRST_PAGE; ; limit = NEXT_PAGES) {
-        const rows = await this.#store.findCards({}, { before, limit });
-        if (ticket !== this.#latestRefresh) return;
-        cards = [...cards, ...rows.map(readCard)];
-        if (rows.length < limit) break;
-        before = Number(rows.at(-1)?.sl_no);
-        this.value.setState({ status: "ready", cards }, true);
-      }
-      // Cards without a number sort last, as the whole library is read.
-      const unnumbered = await this.#store.readUnnumberedCards();
+      const newest = await this.#readNewest();
       if (ticket !== this.#latestRefresh) return;
-      this.value.setState({ status: "ready", cards: [...cards, ...unnumbered.map(readCard)] }, true);
+      const before = this.value.getState();
+      const shown: CardListValue = {
+        status: "ready",
+        newest,
+        tags: before.status === "ready" ? before.tags : NO_TAGS,
+        revision: ++this.#revision,
+      };
+      this.value.setState(shown, true);
+      const tags = await this.#store.readTagsInUse();
+      if (ticket === this.#latestRefresh && this.value.getState() === shown) {
+        this.value.setState({ ...shown, tags }, true);
+      }
     } catch (error) {
       if (ticket === this.#latestRefresh) this.value.setState({ status: "failed", error }, true);
     } finally {
@@ -110,87 +159,76 @@ export class CardList {
     }
   }
 
-  async refresh(): Promise<void> {
-    // Only the most recently started load may set the list, so a slow earlier one cannot
-    // bring back a list without the card just added.
-    const ticket = ++this.#latestRefresh;
-    this.#loading++;
-    let next: CardListValue;
-    try {
-      next = { status: "ready", cards: (await this.#store.loadAllCards()).map(readCard) };
-    } catch (error) {
-      next = { status: "failed", error };
-    } finally {
-      this.#loading--;
-    }
-    if (ticket === this.#latestRefresh) this.value.setState(next, true);
+  /** The newest cards that match a query, as home shows them; any query as `CardFilter` reads it. */
+  async findNewest(query: string, limit = NEWEST_COUNT): Promise<Card[]> {
+    return (await this.#store.findCards({ query }, { limit })).map(readCard);
+  }
+
+  /** The stored card with this serial, or undefined when there is none. */
+  async readCard(serial: number): Promise<Card | undefined> {
+    const row = await this.#store.readCardRow(serial);
+    return row && readCard(row);
   }
 
   /**
-   * Applies one change the store has made to the list in hand, instead of reading the whole
-   * library again. While a load is on its way (a restore's, say) that load is waited for instead,
-   * as it may hold more than this change.
+   * Tells every screen of one change the store has made. While a reload is on its way it may or may
+   * not hold the change, so a second one follows instead.
    */
-  async #patch(change: (cards: readonly Card[]) => Promise<readonly Card[]>): Promise<void> {
+  async #announce(change: CardChange, tagsMayGo = false): Promise<void> {
     const current = this.value.getState();
     if (current.status !== "ready" || this.#loading > 0) return this.refresh();
-    const ticket = ++this.#latestRefresh;
-    let cards: readonly Card[];
+    let { newest, tags } = current;
     try {
-      cards = await change(current.cards);
+      newest = placed(newest, change, NEWEST_COUNT);
+      // One of the newest left: the next one moves up.
+      if (newest.length < Math.min(NEWEST_COUNT, current.newest.length)) newest = await this.#readNewest();
+      if (tagsMayGo) tags = await this.#store.readTagsInUse();
+      else if (change.after) {
+        const known = new Set(tags.map((tag) => tag.toLowerCase()));
+        const added = change.after.tags.filter((tag) => !known.has(tag.toLowerCase()));
+        if (added.length > 0) tags = [...added, ...tags];
+      }
     } catch {
       return this.refresh();
     }
-    if (ticket === this.#latestRefresh && this.value.getState() === current) {
-      this.value.setState({ status: "ready", cards }, true);
-    } else {
-      await this.refresh();
-    }
-  }
-
-  /** The list with the stored card of this serial in its place, or without it when it is gone. */
-  async #withStored(cards: readonly Card[], serial: number): Promise<readonly Card[]> {
-    const row = await this.#store.readCardRow(serial);
-    const others = cards.filter((card) => card.serial !== serial);
-    if (!row) return others;
-    const stored = readCard(row);
-    // Highest serial first, as the library is read.
-    const at = others.findIndex((card) => card.serial < serial);
-    return at < 0 ? [...others, stored] : [...others.slice(0, at), stored, ...others.slice(at)];
+    if (this.value.getState() !== current || this.#loading > 0) return this.refresh();
+    this.value.setState({ status: "ready", newest, tags, revision: ++this.#revision, change }, true);
   }
 
   /** Where every reviewed card is saved, single or batch. */
   async addCard(card: Card): Promise<number> {
     const serial = await this.#store.insertCard(cardRow(card));
-    await this.#patch((cards) => this.#withStored(cards, serial));
+    await this.#announce({ serial, after: await this.readCard(serial) });
     return serial;
   }
 
   /** Saves an edited card over the stored one; fails when that card is no longer there. */
   async updateCard(card: Card, options?: { picture?: boolean }): Promise<void> {
+    const before = await this.readCard(card.serial);
     try {
       await this.#store.updateCard(card, options);
     } finally {
-      // A card removed elsewhere also leaves this list.
-      await this.#patch((cards) => this.#withStored(cards, card.serial));
+      // A card removed elsewhere also leaves every screen.
+      await this.#announce({ serial: card.serial, before, after: await this.readCard(card.serial) }, true);
     }
   }
 
   async updateStatus(serial: number, status: string): Promise<void> {
+    const before = await this.readCard(serial);
     await this.#store.setLeadStatus(serial, status);
-    await this.#patch((cards) => this.#withStored(cards, serial));
+    await this.#announce({ serial, before, after: await this.readCard(serial) });
   }
 
   /** Removes the card and answers what `undoDelete` needs to put it back, serial and all. */
   async deleteForUndo(serial: number): Promise<DeletedCard | undefined> {
     const row = await this.#store.takeCard(serial);
-    await this.#patch(async (cards) => cards.filter((card) => card.serial !== serial));
+    await this.#announce({ serial, before: row && readCard(row) }, true);
     return row && { row };
   }
 
   async undoDelete(deleted: DeletedCard): Promise<number> {
     const serial = await this.#store.putBackCard(deleted.row);
-    await this.#patch((cards) => this.#withStored(cards, serial));
+    await this.#announce({ serial, after: await this.readCard(serial) });
     return serial;
   }
 
@@ -200,7 +238,8 @@ export class CardList {
   }
 
   async deleteCard(serial: number): Promise<void> {
+    const before = await this.readCard(serial);
     await this.#store.removeCard(serial);
-    await this.#patch(async (cards) => cards.filter((card) => card.serial !== serial));
+    await this.#announce({ serial, before }, true);
   }
 }

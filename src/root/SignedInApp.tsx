@@ -5,7 +5,7 @@ import UploadIcon from "@mui/icons-material/Upload";
 import { useCallback, useEffect, useState } from "react";
 import { useStore } from "zustand";
 import { useAppServices } from "../app/AppContext";
-import { type DeletedCard, readyCards } from "../app/cardList";
+import type { DeletedCard } from "../app/cardList";
 import { NavigationHost, useNavigator } from "../app/navigation/NavigationHost";
 import { errorText } from "../lib/text";
 import type { AuthUser } from "../platform/auth/Auth";
@@ -43,6 +43,7 @@ function Shell({ user, failure }: SignedInAppProps) {
   const nav = useNavigator();
   const cards = useStore(cardList.value);
   const { message, show, dismiss } = useMessage();
+  const searchHome = useCallback((query: string) => cardList.findNewest(query), [cardList]);
   useEffect(() => {
     if (failure) show(failure, "failure");
   }, [failure, show]);
@@ -65,8 +66,10 @@ function Shell({ user, failure }: SignedInAppProps) {
   const scan = useCallback(
     async (sharedImages?: readonly Uint8Array[]) => {
       const openSaved = (view: number) => {
-        const card = readyCards(cardList.value.getState()).find((c) => c.serial === view);
-        if (card) void nav.open(<CardDetailScreen card={card} />);
+        cardList.readCard(view).then(
+          (card) => card && void nav.open(<CardDetailScreen card={card} />),
+          (error: unknown) => show(errorText(error, "Error"), "failure"),
+        );
       };
       const closing = await nav.open<ClosingMessage>(
         <ScannerScreen sharedImages={sharedImages} onViewCard={openSaved} />,
@@ -103,6 +106,7 @@ function Shell({ user, failure }: SignedInAppProps) {
       page: (
         <HomeScreen
           cards={cards}
+          search={searchHome}
           user={user}
           files={platform.files}
           onOpenCard={openCard}

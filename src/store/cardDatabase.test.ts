@@ -23,13 +23,13 @@ const VERSION_1_TABLE = `CREATE TABLE cards (id INTEGER PRIMARY KEY AUTOINCREMEN
 const VERSION_2_TABLE = VERSION_1_TABLE.replace("timestamp TEXT", "notes TEXT DEFAULT '', timestamp TEXT");
 
 describe("opening the database", () => {
-  it("creates a keyed version-4 database on first use and reuses the key afterwards", async () => {
+  it("creates a keyed version-5 database on first use and reuses the key afterwards", async () => {
     const f = storeFixture({ engine });
     const db = await f.database.obtainDatabase();
     const key = f.secureStorage.values.get(DATABASE_KEY_NAME);
     // 32 random bytes, marked as a raw key so that no open derives it.
     expect(key).toMatch(/^raw:[0-9a-f]{64}$/);
-    expect(await db.query("PRAGMA user_version")).toEqual([{ user_version: 4 }]);
+    expect(await db.query("PRAGMA user_version")).toEqual([{ user_version: 5 }]);
     const columns = (await db.query("PRAGMA table_info(cards)")).map((c) => c.name);
     expect(columns).toHaveLength(20);
     expect(columns).toContain("updated_at");
@@ -73,7 +73,7 @@ describe("opening the database", () => {
       expect.objectContaining({ sl_no: 1, point_person: "Ada", notes: "", updated_at: "" }),
     ]);
     const db = await f.database.obtainDatabase();
-    expect(await db.query("PRAGMA user_version")).toEqual([{ user_version: 4 }]);
+    expect(await db.query("PRAGMA user_version")).toEqual([{ user_version: 5 }]);
   });
 
   it("upgrades a version-2 library, whose cards can then be edited", async () => {
@@ -91,10 +91,36 @@ describe("opening the database", () => {
     const f = storeFixture({ engine, secrets: { [DATABASE_KEY_NAME]: key } });
     await f.store.updateCard({ ...readCard((await f.store.readAllCards())[0] ?? {}), person: "Ada King" });
     const db = await f.database.obtainDatabase();
-    expect(await db.query("PRAGMA user_version")).toEqual([{ user_version: 4 }]);
+    expect(await db.query("PRAGMA user_version")).toEqual([{ user_version: 5 }]);
     expect(await f.store.readAllCards()).toEqual([
       expect.objectContaining({ sl_no: 4, point_person: "Ada King", timestamp: "2024-01-01T09:00:00.000" }),
     ]);
+  });
+
+  it("indexes a version-4 library's searched values when it is next opened, then keeps the index", async () => {
+    const old = storeFixture({ engine });
+    await old.store.insertCard({ point_person: "Ada Lovelace", organization_name: "Company 42 Ltd" });
+    await old.store.insertCard({ point_person: "Grace Hopper", organization_name: "Navy" });
+    await (await old.database.obtainDatabase()).transaction([
+      { sql: "DROP TRIGGER card_text_on_insert" },
+      { sql: "DROP TRIGGER card_text_on_delete" },
+      { sql: "DROP TABLE card_text" },
+      { sql: "PRAGMA user_version = 4" },
+    ]);
+    const key = (await old.database.readDatabaseKey()) as string;
+    await old.database.closeDatabase();
+
+    const f = storeFixture({ engine, secrets: { [DATABASE_KEY_NAME]: key } });
+    const found = async (query: string) =>
+      (await f.store.findCards({ query }, { limit: 10 })).map((row) => row.point_person);
+    expect(await found("pany 4")).toEqual(["Ada Lovelace"]);
+    await f.store.removeCard(1);
+    await f.store.insertCard({ point_person: "Ada King", organization_name: "Company 42 Ltd" });
+    expect(await found("company")).toEqual(["Ada King"]);
+    // The index agrees with the keys it was built from, row by row.
+    const db = await f.database.obtainDatabase();
+    await db.execute("INSERT INTO card_text (card_text) VALUES ('integrity-check')");
+    expect(await db.query("PRAGMA user_version")).toEqual([{ user_version: 5 }]);
   });
 
   it("upgrades a version-3 library with a passphrase key, keeping every card and finding it as a duplicate", async () => {
@@ -118,7 +144,7 @@ describe("opening the database", () => {
     const f = storeFixture({ engine, secrets: { [DATABASE_KEY_NAME]: key } });
     expect(await f.store.readAllCards()).toHaveLength(30);
     const db = await f.database.obtainDatabase();
-    expect(await db.query("PRAGMA user_version")).toEqual([{ user_version: 4 }]);
+    expect(await db.query("PRAGMA user_version")).toEqual([{ user_version: 5 }]);
     const found = async (candidate: Record<string, string>) =>
       (await f.store.findDuplicate(candidate))?.sl_no;
     expect(await found({ contact_number: "+49 151 2017" })).toBe(18);
@@ -282,7 +308,7 @@ describe("replacing the database", () => {
       expect.objectContaining({ sl_no: 9, point_person: "Restored", notes: "kept" }),
     ]);
     const db = await f.database.obtainDatabase();
-    expect(await db.query("PRAGMA user_version")).toEqual([{ user_version: 4 }]);
+    expect(await db.query("PRAGMA user_version")).toEqual([{ user_version: 5 }]);
   });
 
   it("finishes a replacement that was interrupted after staging", async () => {

@@ -7,8 +7,11 @@ import type { SqliteConnection, SqliteEngine, SqlStatement } from "../platform/s
 import { toColumnMap } from "./cardRecord";
 import { generateDatabaseKey } from "./databaseKey";
 import {
+  CARD_TEXT_TRIGGERS,
   CREATE_CARD_KEYS,
+  CREATE_CARD_TEXT_INDEX,
   cardKeys,
+  FILL_CARD_TEXT_INDEX,
   insertKeysStatement,
   NEWEST_CARD,
   refillKeysStatements,
@@ -213,10 +216,14 @@ export class CardDatabase {
     const [row] = await db.query("PRAGMA user_version");
     const version = Number(row?.user_version ?? 0);
     const keyTable = CREATE_CARD_KEYS.map((sql) => ({ sql }));
+    const textIndex = CREATE_CARD_TEXT_INDEX.map((sql) => ({ sql }));
+    const textTriggers = CARD_TEXT_TRIGGERS.map((sql) => ({ sql }));
     if (version === 0) {
       await db.transaction([
         { sql: CREATE_CARDS_TABLE },
         ...keyTable,
+        ...textIndex,
+        ...textTriggers,
         { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` },
       ]);
       return;
@@ -230,8 +237,13 @@ export class CardDatabase {
     }
     // The duplicate keys of every stored card, with the version that says they are there.
     await db.transaction([...keyTable]);
+    const [emptyKeys, ...fillKeys] = await refillKeysStatements(db);
     await db.transaction([
-      ...(await refillKeysStatements(db)),
+      ...(emptyKeys ? [emptyKeys] : []),
+      ...textIndex,
+      ...fillKeys,
+      { sql: FILL_CARD_TEXT_INDEX },
+      ...textTriggers,
       { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` },
     ]);
   }

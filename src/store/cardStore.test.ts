@@ -227,6 +227,9 @@ describe("the duplicate keys beside the cards", () => {
     expect(await nameOf({ contact_email: "ada@b.example" })).toBeUndefined();
     const db = await f.database.obtainDatabase();
     expect(await db.query("SELECT count(*) AS n FROM card_keys")).toEqual([{ n: 0 }]);
+    // The search index followed every one of those writes.
+    await db.execute("INSERT INTO card_text (card_text) VALUES ('integrity-check')");
+    expect(await f.store.findCards({ query: "ada king" }, { limit: 1 })).toEqual([]);
   });
 
   it("are looked up through their index, not by reading every card", async () => {

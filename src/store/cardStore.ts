@@ -4,11 +4,18 @@ import type { Files } from "../platform/files/Files";
 import type { DebugLog } from "../platform/log/DebugLog";
 import type { StoragePersistence } from "../platform/persistence/StoragePersistence";
 import type { SqlRow, SqlStatement } from "../platform/sqlite/SqliteEngine";
-import { type Card, cardRow } from "./card";
+import { type Card, cardRow, readCard, searchTexts } from "./card";
 import type { CardDatabase } from "./cardDatabase";
 import { CardPictures } from "./cardPictures";
-import { type BusinessCard, CREATED_AT_KEY, toColumnMap } from "./cardRecord";
-import { cardKeys, duplicateKeys, insertKeysStatement, matchingCardSql, NEWEST_CARD } from "./duplicateKeys";
+import { type BusinessCard, CREATED_AT_KEY, DEFAULT_LEAD_STATUS, toColumnMap } from "./cardRecord";
+import {
+  cardKeys,
+  duplicateKeys,
+  INDEXED_QUERY_LENGTH,
+  insertKeysStatement,
+  matchingCardSql,
+  NEWEST_CARD,
+} from "./duplicateKeys";
 
 export { CARD_IMAGES_DIR } from "./cardPictures";
 
@@ -33,12 +40,17 @@ function firstNonEmpty(...values: unknown[]): string | undefined {
   return undefined;
 }
 
-/** What the library filters by; an empty query or tag, or no type, keeps every card. */
+/** What the library filters by; an empty query or tag, or no type or status, keeps every card. */
 export interface CardFilter {
   query?: string;
   type?: string;
   tag?: string;
+  /** A lead-board column: matched exactly as stored, a missing status as a new lead. */
+  status?: string;
 }
+
+/** A card without a stored status sits on the new-lead column, as `readCard` reads it. */
+const LEAD_STATUS_SQL = "IFNULL(c.kanban_status, ?)";
 
 function filterSql(filter: CardFilter): { where: string; params: (string | number)[] } {
   const terms = ["1"];
@@ -53,13 +65,44 @@ function filterSql(filter: CardFilter): { where: string; params: (string | numbe
     );
     params.push(filter.tag.toLowerCase());
   }
-  if (filter.query) {
+  const query = filter.query?.toLowerCase();
+  if (query && [...query].length >= INDEXED_QUERY_LENGTH) {
     terms.push(
-      "EXISTS (SELECT 1 FROM card_keys AS k WHERE k.card_id = c.id AND k.kind = 'text' AND instr(k.value, ?) > 0)",
+      // Tested along the serial index, not driven by the matches: a query found in most cards
+      // would otherwise read and sort every one of them for a page of fifty.
+      "+c.id IN (SELECT rowid FROM card_text WHERE card_text MATCH ?)",
     );
-    params.push(filter.query.toLowerCase());
+    // One phrase of the whole query: its trigrams in a row, which is the substring anywhere.
+    params.push(`"${query.replaceAll('"', '""')}"`);
+  } else if (query) {
+    terms.push(
+      // By card: the value index would make each card scan every other card's text. Too short a
+      // query for trigrams matches many cards, so a page is found among the first few read.
+      "EXISTS (SELECT 1 FROM card_keys AS k INDEXED BY card_keys_card WHERE k.card_id = c.id AND k.kind = 'text' AND instr(k.value, ?) > 0)",
+    );
+    params.push(query);
+  }
+  if (filter.status !== undefined) {
+    terms.push(`${LEAD_STATUS_SQL} = ?`);
+    params.push(DEFAULT_LEAD_STATUS, filter.status);
   }
   return { where: terms.join(" AND "), params };
+}
+
+/**
+ * Whether one card in hand is among those `filterSql` keeps: a card just saved or removed can be
+ * placed on a shown page without asking the database again.
+ */
+export function cardMatches(card: Card, filter: CardFilter): boolean {
+  if (filter.type !== undefined && card.organizationType !== filter.type) return false;
+  if (filter.status !== undefined && card.leadStatus !== filter.status) return false;
+  if (filter.tag) {
+    const tag = filter.tag.toLowerCase();
+    if (!card.tags.some((t) => t.toLowerCase() === tag)) return false;
+  }
+  if (!filter.query) return true;
+  const query = filter.query.toLowerCase();
+  return searchTexts(card).some((text) => text.toLowerCase().includes(query));
 }
 
 /**
@@ -297,8 +340,10 @@ export class CardStore {
   async findCards(filter: CardFilter, page: { before?: number; limit: number }): Promise<BusinessCard[]> {
     const { where, params } = filterSql(filter);
     const db = await this.database.obtainDatabase();
-    // Cards without a whole-number serial (moved in from the oldest versions) are not paged.
-    const after = ` AND typeof(c.sl_no) = 'integer'${page.before === undefined ? "" : " AND c.sl_no < ?"}`;
+    // Cards without a number for a serial (moved in from the oldest versions) are not paged. Every
+    // number sorts below any text, and this keeps the serial index's order, where a typeof() test
+    // made SQLite sort the whole table.
+    const after = ` AND c.sl_no < ''${page.before === undefined ? "" : " AND c.sl_no < ?"}`;
     return db.query(`SELECT c.* FROM cards AS c WHERE ${where}${after} ORDER BY c.sl_no DESC LIMIT ?`, [
       ...params,
       ...(page.before === undefined ? [] : [page.before]),
@@ -306,10 +351,15 @@ export class CardStore {
     ]);
   }
 
-  /** The cards without a whole-number serial, which `findCards` leaves out. */
+  /** The cards without a number for a serial, which `findCards` leaves out. */
   async readUnnumberedCards(): Promise<BusinessCard[]> {
     const db = await this.database.obtainDatabase();
-    return db.query("SELECT * FROM cards WHERE typeof(sl_no) != 'integer' ORDER BY id");
+    // Both ends of the serial index, where no serial and text sort: found without a scan.
+    // Sorted here: an ORDER BY over both halves makes SQLite scan the table instead.
+    const rows = await db.query(
+      "SELECT * FROM cards WHERE sl_no IS NULL UNION ALL SELECT * FROM cards WHERE sl_no >= ''",
+    );
+    return rows.sort((a, b) => Number(a.id) - Number(b.id));
   }
 
   /** How many of the cards the filter keeps sit in each lead-board column. */
@@ -317,10 +367,27 @@ export class CardStore {
     const { where, params } = filterSql(filter);
     const db = await this.database.obtainDatabase();
     const rows = await db.query(
-      `SELECT c.kanban_status AS status, count(*) AS n FROM cards AS c WHERE ${where} GROUP BY c.kanban_status`,
-      params,
+      `SELECT ${LEAD_STATUS_SQL} AS status, count(*) AS n FROM cards AS c WHERE ${where} GROUP BY 1`,
+      [DEFAULT_LEAD_STATUS, ...params],
     );
     return new Map(rows.map((row) => [valueText(row.status), Number(row.n)]));
+  }
+
+  /**
+   * Every tag in use, each once in the spelling of the newest card that has it, newest first:
+   * read from the tag keys, never the whole library.
+   */
+  async readTagsInUse(): Promise<string[]> {
+    const db = await this.database.obtainDatabase();
+    const rows = await db.query(
+      `SELECT k.value AS tag, c.tags AS tags FROM
+         (SELECT value, max(card_id) AS card_id FROM card_keys WHERE kind = 'tag' GROUP BY value) AS k
+       JOIN cards AS c ON c.id = k.card_id ORDER BY k.card_id DESC`,
+    );
+    return rows.map((row) => {
+      const tag = valueText(row.tag);
+      return readCard({ tags: row.tags }).tags.find((t) => t.toLowerCase() === tag) ?? tag;
+    });
   }
 
   /** The first stored card with the same name, phone digits or e-mail address. */

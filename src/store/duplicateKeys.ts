@@ -17,10 +17,42 @@ export const CREATE_CARD_KEYS = [
   "CREATE INDEX IF NOT EXISTS card_keys_card ON card_keys (card_id, kind)",
   // The library pages through the cards by serial.
   "CREATE INDEX IF NOT EXISTS cards_serial ON cards (sl_no)",
+  // The gallery and board count by status from this, a fraction of the table's pages.
+  "CREATE INDEX IF NOT EXISTS cards_status ON cards (kanban_status)",
   // Every way a card leaves the table takes its keys along, in the same statement.
   `CREATE TRIGGER IF NOT EXISTS card_keys_on_delete AFTER DELETE ON cards
    BEGIN DELETE FROM card_keys WHERE card_id = old.id; END`,
 ] as const;
+
+/**
+ * A trigram index of each card's searched values, one row per card under its id, kept by triggers
+ * in the transaction of every key write: a search reads the cards it finds, never every card's
+ * text nor a key per match. The values are joined by a character no query holds, so a match stays
+ * inside one value. Dropped and made again empty: it goes in just after the keys are emptied.
+ */
+const CARD_TEXT_OF = (card: string) =>
+  `INSERT INTO card_text (rowid, value) SELECT ${card}, group_concat(value, char(1)) FROM card_keys
+   WHERE card_id = ${card} AND kind = 'text' HAVING count(*) > 0`;
+export const CREATE_CARD_TEXT_INDEX = [
+  "DROP TRIGGER IF EXISTS card_text_on_insert",
+  "DROP TRIGGER IF EXISTS card_text_on_delete",
+  "DROP TABLE IF EXISTS card_text",
+  "CREATE VIRTUAL TABLE card_text USING fts5(value, content='', contentless_delete=1, tokenize='trigram')",
+] as const;
+
+/** Every card's row of the index at once, as an upgrade fills it: a rebuild per key takes minutes. */
+export const FILL_CARD_TEXT_INDEX = `INSERT INTO card_text (rowid, value)
+  SELECT card_id, group_concat(value, char(1)) FROM card_keys WHERE kind = 'text' GROUP BY card_id`;
+
+export const CARD_TEXT_TRIGGERS = [
+  `CREATE TRIGGER card_text_on_insert AFTER INSERT ON card_keys WHEN new.kind = 'text'
+   BEGIN DELETE FROM card_text WHERE rowid = new.card_id; ${CARD_TEXT_OF("new.card_id")}; END`,
+  `CREATE TRIGGER card_text_on_delete AFTER DELETE ON card_keys WHEN old.kind = 'text'
+   BEGIN DELETE FROM card_text WHERE rowid = old.card_id; ${CARD_TEXT_OF("old.card_id")}; END`,
+] as const;
+
+/** The shortest query the trigram index answers; a shorter one is looked for value by value. */
+export const INDEXED_QUERY_LENGTH = 3;
 
 /** name, phone and email make a duplicate; text (each searched value) and tag serve the library's filters. */
 const TEXT_SEPARATOR = "\u0001";

@@ -96,7 +96,7 @@ describe("the encrypted library in the browser", () => {
       "SELECT sl_no, point_person FROM cards ORDER BY sl_no",
     );
     expect(reading).toEqual({
-      userVersion: 4,
+      userVersion: 5,
       rows: [
         { sl_no: 1, point_person: "Zoë Müller-Łukasik" },
         { sl_no: 2, point_person: "Дмитрий" },

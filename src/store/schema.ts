@@ -1,5 +1,5 @@
 export const CARDS_TABLE = "cards";
-export const SCHEMA_VERSION = 4;
+export const SCHEMA_VERSION = 5;
 
 export const CREATE_CARDS_TABLE = `CREATE TABLE IF NOT EXISTS cards (
   id INTEGER PRIMARY KEY AUTOINCREMENT,

@@ -12,10 +12,10 @@ import { alpha, useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, type UIEvent, useState } from "react";
-import { useStore } from "zustand";
 import { useAppServices } from "../../app/AppContext";
 import { useNavigator } from "../../app/navigation/NavigationHost";
 import { useOperation } from "../../app/useOperation";
+import { useStoredCard } from "../../app/useStoredCard";
 import { errorText } from "../../lib/text";
 import { emailUri, phoneUri, smsUri, websiteUri } from "../../sharing/contactLinks";
 import { NFC_NOT_AVAILABLE } from "../../sharing/nfcService";
@@ -118,10 +118,7 @@ const PHONE_LABELS: Readonly<Record<PhoneKind | "none", string>> = {
 /** One saved card and what the user can do with it; an edit saved elsewhere shows at once. */
 export function CardDetailScreen({ card: handedIn }: { card: Card }) {
   const { platform, cardList, nfcService: nfc } = useAppServices();
-  const card =
-    useStore(cardList.value, (value) =>
-      value.status === "ready" ? value.cards.find((c) => c.serial === handedIn.serial) : undefined,
-    ) ?? handedIn;
+  const card = useStoredCard(handedIn);
   const theme = useTheme();
   const navigator = useNavigator();
   const { urlLauncher, contacts } = platform;

@@ -1,14 +1,14 @@
 import Box from "@mui/material/Box";
-import { useMemo, useState } from "react";
+import { useState } from "react";
 import { useStore } from "zustand";
 import { useAppServices } from "../../app/AppContext";
-import { readyCards } from "../../app/cardList";
+import { tagsOf } from "../../app/cardList";
 import { useNavigator } from "../../app/navigation/NavigationHost";
 import { useBackGuard } from "../../app/navigation/useBackGuard";
 import { useOperation } from "../../app/useOperation";
 import { cardSaveRefusal } from "../../extraction/review/reviewCard";
 import { errorText } from "../../lib/text";
-import { type Card, tagsInUse } from "../../store/card";
+import type { Card } from "../../store/card";
 import { MessageBar, useMessage } from "../../ui/MessageBar";
 import { CardEditor } from "../review/CardEditor";
 import { useDiscardQuestion } from "../review/DiscardDialog";
@@ -21,8 +21,7 @@ export function CardEditScreen({ card }: { card: Card }) {
   const { message, show, dismiss } = useMessage();
   const discard = useDiscardQuestion();
   const [draft, setDraft] = useState(card);
-  const cards = readyCards(useStore(cardList.value));
-  const knownTags = useMemo(() => tagsInUse(cards), [cards]);
+  const knownTags = tagsOf(useStore(cardList.value));
 
   const saving = useOperation(() => cardList.updateCard(draft), {
     onDone: () => navigator.close(),

@@ -1,5 +1,6 @@
 import { act } from "react";
 import { describe, expect, it } from "vitest";
+import { recentCards } from "../../../test/inPageFilters";
 import { renderInTheme as render, typeInto } from "../../../test/renderInBrowser";
 import type { CardListValue } from "../../app/cardList";
 import { memoryFiles } from "../../platform/files/memoryFiles";
@@ -7,7 +8,14 @@ import { readCard } from "../../store/card";
 import type { BusinessCard } from "../../store/cardRecord";
 import { HomeScreen, PLACEHOLDER_USER_NAME } from "./HomeScreen";
 
-const ready = (cards: BusinessCard[]): CardListValue => ({ status: "ready", cards: cards.map(readCard) });
+const ready = (cards: BusinessCard[]): CardListValue => ({
+  status: "ready",
+  newest: cards.slice(0, 3).map(readCard),
+  tags: [],
+  revision: 1,
+});
+// The store's search, over the same cards in hand.
+const search = (query: string) => Promise.resolve(recentCards(CARDS.map(readCard), query));
 const user = { uid: "u1", displayName: "Ada Lovelace", email: "ada@example.com" };
 const files = memoryFiles();
 const tileNames = (host: HTMLElement) =>
@@ -32,7 +40,9 @@ const CARDS: BusinessCard[] = [
 
 describe("the home screen", () => {
   it("shows the three newest cards, and only the contact lines a card has", () => {
-    const host = render(<HomeScreen cards={ready(CARDS)} user={user} files={files} onOpenCard={() => {}} />);
+    const host = render(
+      <HomeScreen search={search} cards={ready(CARDS)} user={user} files={files} onOpenCard={() => {}} />,
+    );
     expect(tileNames(host)).toEqual(["Open Grace Hopper", "Open Unknown", "Open Alan Turing"]);
     const grace = host.querySelector('button[aria-label="Open Grace Hopper"]') as HTMLElement;
     expect(grace.textContent).toBe("GGrace HopperRear AdmiralArlington");
@@ -41,19 +51,41 @@ describe("the home screen", () => {
     expect(unknown.textContent).toBe("?UnknownAcme");
   });
 
-  it("narrows as the user types, keeping the text, and says when nothing matches", () => {
-    const host = render(<HomeScreen cards={ready(CARDS)} user={user} files={files} onOpenCard={() => {}} />);
+  it("narrows as the user types, keeping the text, and says when nothing matches", async () => {
+    const asked: string[] = [];
+    const host = render(
+      <HomeScreen
+        search={(query) => {
+          asked.push(query);
+          return search(query);
+        }}
+        cards={ready(CARDS)}
+        user={user}
+        files={files}
+        onOpenCard={() => {}}
+      />,
+    );
     type(host, "  UNIVERSITY ");
-    expect(tileNames(host)).toEqual(["Open Alan Turing", "Open Edsger Dijkstra", "Open Barbara Liskov"]);
+    await expect
+      .poll(() => tileNames(host))
+      .toEqual(["Open Alan Turing", "Open Edsger Dijkstra", "Open Barbara Liskov"]);
     expect((host.querySelector("input") as HTMLInputElement).value).toBe("  UNIVERSITY ");
     type(host, "nobody");
-    expect(host.textContent).toContain("No scans yet");
+    await expect.poll(() => host.textContent).toContain("No scans yet");
+    // The store is asked with the query as home keeps it.
+    expect(asked).toEqual(["university", "nobody"]);
   });
 
   it("opens the tapped card and offers only the actions it is given", () => {
     const opened: unknown[] = [];
     const host = render(
-      <HomeScreen cards={ready(CARDS)} user={user} files={files} onOpenCard={(c) => opened.push(c.serial)} />,
+      <HomeScreen
+        search={search}
+        cards={ready(CARDS)}
+        user={user}
+        files={files}
+        onOpenCard={(c) => opened.push(c.serial)}
+      />,
     );
     act(() => (host.querySelector('button[aria-label="Open Alan Turing"]') as HTMLElement).click());
     expect(opened).toEqual([3]);
@@ -65,7 +97,9 @@ describe("the home screen", () => {
     ["loading", { status: "loading" }, ""],
     ["failed", { status: "failed", error: new Error("disk gone") }, "Error: disk gone"],
   ])("shows only its %s state", (_, cards, text) => {
-    const host = render(<HomeScreen cards={cards} user={user} files={files} onOpenCard={() => {}} />);
+    const host = render(
+      <HomeScreen search={search} cards={cards} user={user} files={files} onOpenCard={() => {}} />,
+    );
     expect(host.querySelector("input")).toBeNull();
     expect(host.textContent).toBe(text);
   });
@@ -73,6 +107,7 @@ describe("the home screen", () => {
   it("greets an account without a name or e-mail with the placeholder", () => {
     const host = render(
       <HomeScreen
+        search={search}
         cards={ready([])}
         user={{ uid: "u", displayName: null, email: null }}
         files={files}

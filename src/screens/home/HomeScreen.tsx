@@ -6,7 +6,7 @@ import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import { useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import type { CardListValue } from "../../app/cardList";
 import { errorText } from "../../lib/text";
 import type { AuthUser } from "../../platform/auth/Auth";
@@ -15,13 +15,15 @@ import type { Card } from "../../store/card";
 import { ActionButton } from "../../ui/ActionButton";
 import { SearchField } from "../../ui/SearchField";
 import { mutedGrey, primaryInk, strongInk } from "../../ui/theme";
-import { homeQuery, recentCards } from "./homeSearch";
+import { homeQuery } from "./homeSearch";
 import { RecentCardTile } from "./RecentCardTile";
 
 export const PLACEHOLDER_USER_NAME = "Velmo User";
 
 export interface HomeScreenProps {
   cards: CardListValue;
+  /** The newest few cards that match a home query, from the store. */
+  search: (query: string) => Promise<readonly Card[]>;
   user: AuthUser | null;
   files: Files;
   /** Each action appears only once the screen it leads to exists. */
@@ -31,10 +33,33 @@ export interface HomeScreenProps {
   onViewAll?: () => void;
 }
 
-export function HomeScreen({ cards, user, files, onOpenCard, onScan, onExport, onViewAll }: HomeScreenProps) {
+export function HomeScreen({
+  cards,
+  search,
+  user,
+  files,
+  onOpenCard,
+  onScan,
+  onExport,
+  onViewAll,
+}: HomeScreenProps) {
   const mode = useTheme().palette.mode;
   const dark = mode === "dark";
   const [query, setQuery] = useState("");
+  // The last answer stays up until the next arrives, so typing never flashes "No scans yet".
+  const [found, setFound] = useState<readonly Card[]>([]);
+  useEffect(() => {
+    // Asked again after every change to the cards, so a saved card shows in the answer.
+    if (query === "" || cards.status !== "ready") return;
+    let live = true;
+    search(query).then(
+      (answer) => live && setFound(answer),
+      () => live && setFound([]),
+    );
+    return () => {
+      live = false;
+    };
+  }, [query, cards, search]);
 
   if (cards.status === "loading") {
     return (
@@ -56,7 +81,7 @@ export function HomeScreen({ cards, user, files, onOpenCard, onScan, onExport, o
 
   const userName = user?.displayName || PLACEHOLDER_USER_NAME;
   const userEmail = user?.email ?? "";
-  const recent = recentCards(cards.cards, query);
+  const recent = query === "" ? cards.newest : found;
   const ink = strongInk(mode);
 
   return (

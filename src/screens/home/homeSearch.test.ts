@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { recentCards } from "../../../test/inPageFilters";
 import { readCard } from "../../store/card";
 import type { BusinessCard } from "../../store/cardRecord";
-import { homeQuery, recentCards } from "./homeSearch";
+import { homeQuery } from "./homeSearch";
 
 const cards: BusinessCard[] = [
   {

@@ -26,19 +26,22 @@ import { useVirtualizer } from "@tanstack/react-virtual";
 import { memo, type RefObject, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import { useAppServices } from "../../app/AppContext";
+import { useCardPages } from "../../app/useCardPages";
 import { argbToCss } from "../../lib/colour";
 import { errorText } from "../../lib/text";
 import { type Card, EMPTY_CARD } from "../../store/card";
+import { LEAD_STATUSES, type LeadStatus } from "../../store/cardRecord";
+import type { CardFilter } from "../../store/cardStore";
 import { readableOn } from "../../ui/contrast";
 import { MessageBar, useMessage } from "../../ui/MessageBar";
 import { mutedGrey, strongInk } from "../../ui/theme";
 import { BOARD_KEYBOARD_CODES, jumpToNeighbourColumn } from "./boardKeyboard";
-import { type LeadColumn, leadColumns, leadMove, leadStatusOf } from "./leadColumns";
+import { LEAD_COLUMN_COLOURS, leadMove, leadStatusOf } from "./leadColumns";
 import { cardKey } from "./librarySearch";
 
 export interface LeadBoardProps {
-  /** The library's filtered cards, in list order. */
-  cards: readonly Card[];
+  /** The library's search and filters; each column reads its own cards a page at a time. */
+  filter: CardFilter;
   onOpenCard?: (card: Card) => void;
 }
 
@@ -78,10 +81,13 @@ const announcements: Announcements = {
 };
 
 /** The cards in four lead-status columns; a card is moved by dragging it to another column. */
-export function LeadBoard({ cards, onOpenCard }: LeadBoardProps) {
+export function LeadBoard({ filter, onOpenCard }: LeadBoardProps) {
   const { cardList } = useAppServices();
   const reducedMotion = useMediaQuery("(prefers-reduced-motion: reduce)");
-  const columns = useMemo(() => leadColumns(cards), [cards]);
+  // Every column's count from one pass over the cards; each column reads its own pages uncounted.
+  const { value: counted, filter: countedFilter } = useCardPages(filter, { pageSize: 1 });
+  const counts = counted.status === "ready" ? counted.counts : undefined;
+  const counting = counted.status === "loading" || !sameFilter(countedFilter, filter);
   const [carried, setCarried] = useState<Card | null>(null);
   const { message, show, dismiss } = useMessage();
   // The card a keyboard user moved: it gets the focus back once it shows up in its new column.
@@ -158,12 +164,15 @@ export function LeadBoard({ cards, onOpenCard }: LeadBoardProps) {
     >
       <Box
         data-testid="lead-board"
+        aria-busy={counting}
         sx={{ display: "flex", alignItems: "flex-start", gap: 2, px: 2, pt: 1.5, pb: 3, overflowX: "auto" }}
       >
-        {columns.map((column) => (
+        {LEAD_STATUSES.map((status) => (
           <BoardColumn
-            key={column.status}
-            column={column}
+            key={status}
+            status={status}
+            filter={filter}
+            count={counts?.get(status) ?? 0}
             onOpenCard={onOpenCard && openCard}
             refocusKey={refocusKey}
           />
@@ -180,20 +189,35 @@ export function LeadBoard({ cards, onOpenCard }: LeadBoardProps) {
   );
 }
 
+const sameFilter = (a: CardFilter, b: CardFilter) =>
+  a.query === b.query && a.tag === b.tag && a.type === b.type;
+
+/** How close to the last card read a column asks for its next page. */
+const NEAR_END_TILES = 20;
+const NO_CARDS: readonly Card[] = [];
+
 function BoardColumn({
-  column,
+  status,
+  filter,
+  count,
   onOpenCard,
   refocusKey,
 }: {
-  column: LeadColumn;
+  status: LeadStatus;
+  filter: CardFilter;
+  count: number;
   onOpenCard?: (card: Card) => void;
   refocusKey: RefObject<string | null>;
 }) {
-  const colour = argbToCss(column.colour);
+  const colour = argbToCss(LEAD_COLUMN_COLOURS[status]);
   const themeMode = useTheme().palette.mode;
-  const { setNodeRef, isOver } = useDroppable({ id: column.status });
+  const { setNodeRef, isOver } = useDroppable({ id: status });
   const areaRef = useRef<HTMLDivElement | null>(null);
-  const { cards } = column;
+  const columnFilter = useMemo(() => ({ ...filter, status }), [filter, status]);
+  const { value, loadMore, filter: shownFilter } = useCardPages(columnFilter, { counts: false });
+  const busy = value.status === "loading" || !sameFilter(shownFilter, filter);
+  const cards = value.status === "ready" ? value.cards : NO_CARDS;
+  const hasMore = value.status === "ready" && !value.complete;
   const virtualizer = useVirtualizer({
     count: cards.length,
     getScrollElement: () => areaRef.current,
@@ -204,8 +228,13 @@ function BoardColumn({
     getItemKey: (index) => cardKey(cards[index] ?? EMPTY_CARD, index),
   });
 
+  const lastDrawn = virtualizer.getVirtualItems().at(-1)?.index ?? -1;
+  useEffect(() => {
+    if (hasMore && lastDrawn >= cards.length - NEAR_END_TILES) loadMore();
+  }, [hasMore, lastDrawn, cards.length, loadMore]);
+
   return (
-    <Box component="section" aria-label={column.status} sx={{ width: COLUMN_WIDTH, flexShrink: 0 }}>
+    <Box component="section" aria-label={status} aria-busy={busy} sx={{ width: COLUMN_WIDTH, flexShrink: 0 }}>
       <Box
         sx={{
           display: "flex",
@@ -219,7 +248,7 @@ function BoardColumn({
         }}
       >
         <Typography component="h2" sx={{ color: "#FFFFFF", fontWeight: 700, fontSize: 13 }}>
-          {column.status}
+          {status}
         </Typography>
         <Box
           data-testid="column-count"
@@ -234,7 +263,7 @@ function BoardColumn({
             py: 0.25,
           }}
         >
-          {cards.length}
+          {Math.max(count, cards.length)}
         </Box>
       </Box>
       <Box

@@ -27,6 +27,10 @@ const SLIDE_STYLE: CSSProperties = {
 
 export interface LibraryGalleryProps {
   cards: readonly Card[];
+  /** Every card the filter keeps, `cards` being those read so far. */
+  total?: number;
+  /** Given while more cards can be read: asked for as the pages turned come near the last one. */
+  onNearEnd?: () => void;
   files: Files;
   page: number;
   onPageChange: (page: number) => void;
@@ -34,7 +38,15 @@ export interface LibraryGalleryProps {
 }
 
 /** One card per page, the neighbours peeking in at the sides. */
-export function LibraryGallery({ cards, files, page, onPageChange, onOpenCard }: LibraryGalleryProps) {
+export function LibraryGallery({
+  cards,
+  total = cards.length,
+  onNearEnd,
+  files,
+  page,
+  onPageChange,
+  onOpenCard,
+}: LibraryGalleryProps) {
   const reducedMotion = useMediaQuery("(prefers-reduced-motion: reduce)");
   // Only the first page comes from the state; afterwards the pager reports where it is.
   const [startIndex] = useState(page);
@@ -63,15 +75,18 @@ export function LibraryGallery({ cards, files, page, onPageChange, onOpenCard }:
           key={cardKey(card, index)}
           card={card}
           index={index}
-          count={cards.length}
+          count={Math.max(total, cards.length)}
           shownPage={shownPage}
           animate={!reducedMotion}
           files={files}
           onOpenCard={onOpenCard}
         />
       )),
-    [cards, shownPage, reducedMotion, files, onOpenCard],
+    [cards, total, shownPage, reducedMotion, files, onOpenCard],
   );
+  useEffect(() => {
+    if (onNearEnd && page >= cards.length - 2 * BUILT_AROUND - 1) onNearEnd();
+  }, [onNearEnd, page, cards.length]);
 
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key === "ArrowRight") pager?.scrollNext(reducedMotion);

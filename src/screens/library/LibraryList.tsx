@@ -16,10 +16,15 @@ export interface LibraryListProps {
   files: Files;
   onOpenCard?: (card: Card) => void;
   onRefresh: () => Promise<void>;
+  /** Given while more cards can be read: asked for once the rows drawn come near the last one. */
+  onNearEnd?: () => void;
 }
 
+/** How close to the last card read the next page is asked for: about two screens ahead. */
+export const NEAR_END_ROWS = 15;
+
 /** One tile per card, built only near the visible part so that thousands of cards scroll smoothly. */
-export function LibraryList({ cards, files, onOpenCard, onRefresh }: LibraryListProps) {
+export function LibraryList({ cards, files, onOpenCard, onRefresh, onNearEnd }: LibraryListProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const { pull, refreshing } = usePullToRefresh(scrollRef, onRefresh);
   // Kept while the cards stay the same: a new key function makes the list re-measure every card.
@@ -35,6 +40,10 @@ export function LibraryList({ cards, files, onOpenCard, onRefresh }: LibraryList
     getItemKey: itemKey,
   });
   const rows = virtualizer.getVirtualItems();
+  const lastDrawn = rows.at(-1)?.index ?? -1;
+  useEffect(() => {
+    if (onNearEnd && lastDrawn >= cards.length - NEAR_END_ROWS) onNearEnd();
+  }, [onNearEnd, lastDrawn, cards.length]);
 
   // Only the tiles of the first screenful enter one after another; a tile scrolled into view
   // later appears at once, or a far one would wait seconds for its turn.

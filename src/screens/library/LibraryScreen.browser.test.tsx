@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from "vitest";
 import { userEvent } from "vitest/browser";
 import { libraryFixture, renderLibrary } from "../../../test/libraryHarness";
 import { typeInto } from "../../../test/renderInBrowser";
-import { type Card, readCard } from "../../store/card";
+import type { Card } from "../../store/card";
 import type { BusinessCard } from "../../store/cardRecord";
 
 // Inserted in this order, so Grace has serial 4 and comes first.
@@ -29,15 +29,23 @@ const CARDS: BusinessCard[] = [
   },
 ];
 
-const click = (el: Element | null | undefined) => act(() => (el as HTMLElement).click());
+// The library answers a query or chip from the database: each step waits until the list has caught up.
+const settled = (host: HTMLElement) => expect.poll(() => host.querySelector('[aria-busy="true"]')).toBeNull();
+const click = async (el: Element | null | undefined) => {
+  act(() => (el as HTMLElement).click());
+  await settled(el?.closest('[data-testid="library-screen"]') ?? document.body);
+};
 const byText = (host: HTMLElement, selector: string, text: string) =>
   [...host.querySelectorAll(selector)].find((el) => el.textContent === text) as HTMLElement;
-const search = (host: HTMLElement, text: string) =>
+const search = async (host: HTMLElement, text: string) => {
   typeInto(host.querySelector("input") as HTMLInputElement, text);
+  await settled(host);
+};
 const chip = (host: HTMLElement, type: string) =>
   byText(host, '[aria-label="Organisation type"] [role="button"]', type);
 const tagChip = (host: HTMLElement, tag: string) => byText(host, '[aria-label="Tag"] [role="button"]', tag);
 const view = (host: HTMLElement, label: string) => click(byText(host, '[aria-label="View"] button', label));
+
 const listed = (host: HTMLElement) =>
   [...host.querySelectorAll('[data-testid="library-list"] button')].map((b) => b.getAttribute("aria-label"));
 const onBoard = (host: HTMLElement, status: string) =>
@@ -68,14 +76,14 @@ describe("the library screen", () => {
     // A stored "Not Found" name reads as Unknown with a "?"; absent lines are left out.
     expect(byText(host, "button", "?Unknown#3Acme555-0100")).toBeDefined();
 
-    search(host, "univ");
+    await search(host, "univ");
     expect(listed(host)).toEqual(["Open Alan Turing", "Open Barbara Liskov"]);
-    search(host, "");
-    click(chip(host, "UNIVERSITY"));
+    await search(host, "");
+    await click(chip(host, "UNIVERSITY"));
     expect(chip(host, "UNIVERSITY").getAttribute("aria-pressed")).toBe("true");
     expect(chip(host, "All").getAttribute("aria-pressed")).toBe("false");
     expect(listed(host)).toEqual(["Open Alan Turing", "Open Barbara Liskov"]);
-    search(host, "LABS");
+    await search(host, "LABS");
     expect(listed(host)).toEqual(["Open Barbara Liskov"]);
     expect((host.querySelector("input") as HTMLInputElement).value).toBe("LABS");
   });
@@ -91,13 +99,13 @@ describe("the library screen", () => {
         (c) => c.textContent,
       ),
     ).toEqual(["#fair", "#vip"]);
-    click(tagChip(host, "#vip"));
+    await click(tagChip(host, "#vip"));
     expect(listed(host)).toEqual(["Open Ada Lovelace"]);
-    click(tagChip(host, "#fair"));
+    await click(tagChip(host, "#fair"));
     expect(listed(host)).toEqual(["Open Ben Ode", "Open Ada Lovelace"]);
-    click(tagChip(host, "#fair"));
+    await click(tagChip(host, "#fair"));
     expect(listed(host)).toHaveLength(3);
-    search(host, "forty");
+    await search(host, "forty");
     expect(listed(host)).toEqual(["Open Ben Ode"]);
   });
 
@@ -114,15 +122,15 @@ describe("the library screen", () => {
       { point_person: "Ben Ode", organization_name: "Beta Aid", organization_type: "NGO" },
       { point_person: "Ada Lovelace", organization_name: "MIT Labs", organization_type: "UNIVERSITY" },
     ]);
-    search(host, query);
-    click(chip(host, type));
+    await search(host, query);
+    await click(chip(host, type));
     expect(listed(host)).toEqual(expected);
   });
 
   it("keeps its query, chip and gallery page while the view changes, and the board follows them", async () => {
     const { host } = await shownLibrary();
-    click(chip(host, "UNIVERSITY"));
-    view(host, "Gallery");
+    await click(chip(host, "UNIVERSITY"));
+    await view(host, "Gallery");
     const gallery = host.querySelector('[aria-roledescription="carousel"]') as HTMLElement;
     expect(host.querySelectorAll('[aria-roledescription="slide"]')).toHaveLength(2);
     expect(currentDot(host)).toBe(0);
@@ -130,28 +138,28 @@ describe("the library screen", () => {
     await userEvent.keyboard("{ArrowRight}");
     await expect.poll(() => currentDot(host)).toBe(1);
 
-    view(host, "Kanban");
+    await view(host, "Kanban");
     expect(counts(host)).toEqual([1, 0, 0, 1]);
     expect(onBoard(host, "New Lead")).toEqual(["Open Alan Turing"]);
     expect(onBoard(host, "Closed")).toEqual(["Open Barbara Liskov"]);
     expect(host.textContent).toContain("Drop cards here");
 
-    view(host, "Gallery");
+    await view(host, "Gallery");
     await expect.poll(() => currentDot(host)).toBe(1);
-    view(host, "List");
+    await view(host, "List");
     await expect.poll(() => listed(host)).toEqual(["Open Alan Turing", "Open Barbara Liskov"]);
     expect(chip(host, "UNIVERSITY").getAttribute("aria-pressed")).toBe("true");
   });
 
   it("moves to the last page with its dot lit when the list shrinks under the shown page", async () => {
     const { host } = await shownLibrary();
-    view(host, "Gallery");
+    await view(host, "Gallery");
     (host.querySelector('[aria-roledescription="carousel"]') as HTMLElement).focus();
     for (const page of [1, 2, 3]) {
       await userEvent.keyboard("{ArrowRight}");
       await expect.poll(() => currentDot(host)).toBe(page);
     }
-    search(host, "univ");
+    await search(host, "univ");
     await expect.poll(() => currentDot(host)).toBe(1);
   });
 
@@ -159,7 +167,7 @@ describe("the library screen", () => {
     // Inserted first, Person 1 has the lowest serial and is the last page.
     const twelve = Array.from({ length: 12 }, (_, i) => ({ point_person: `Person ${i + 1}` }));
     const { host } = await shownLibrary(twelve);
-    view(host, "Gallery");
+    await view(host, "Gallery");
     expect(host.querySelectorAll("[data-current]")).toHaveLength(10);
     (host.querySelector('[aria-roledescription="carousel"]') as HTMLElement).focus();
     for (const dot of [1, 2, 3, 4, 5, 6, 7, 8, 9, -1, -1]) {
@@ -210,8 +218,8 @@ describe("the library screen", () => {
     ],
   ])("says so for %s", async (_, cards, query, type, text) => {
     const { host } = await shownLibrary(cards);
-    search(host, query);
-    click(chip(host, type));
+    await search(host, query);
+    await click(chip(host, type));
     expect(host.textContent).toContain(text);
   });
 
@@ -222,18 +230,18 @@ describe("the library screen", () => {
     act(() => cardList.value.setState({ status: "failed", error: new Error("disk gone") }, true));
     expect(host.textContent).toContain("Error: disk gone");
     expect(host.querySelector("input")).not.toBeNull();
-    click(host.querySelector('button[aria-label="Refresh"]'));
+    await click(host.querySelector('button[aria-label="Refresh"]'));
     await expect.poll(() => listed(host)).toHaveLength(4);
   });
 
   it("opens a tapped card from every view, and offers Back only as a page of its own", async () => {
     const opened: unknown[] = [];
     const { host, services } = await shownLibrary(CARDS, (card) => opened.push(card.serial));
-    click(host.querySelector('[data-testid="library-list"] button[aria-label="Open Alan Turing"]'));
-    view(host, "Gallery");
-    click(host.querySelector('[aria-roledescription="slide"] button[aria-label="Open Grace Hopper"]'));
-    view(host, "Kanban");
-    click(host.querySelector('section[aria-label="Closed"] button'));
+    await click(host.querySelector('[data-testid="library-list"] button[aria-label="Open Alan Turing"]'));
+    await view(host, "Gallery");
+    await click(host.querySelector('[aria-roledescription="slide"] button[aria-label="Open Grace Hopper"]'));
+    await view(host, "Kanban");
+    await click(host.querySelector('section[aria-label="Closed"] button'));
     expect(opened).toEqual([2, 4, 1]);
     expect(host.querySelector('button[aria-label="Back"]')).toBeNull();
 
@@ -244,7 +252,7 @@ describe("the library screen", () => {
       .toContain("Grace");
     // Without a detail page to open, the tiles are plain content rather than buttons.
     expect(page.querySelectorAll('[data-testid="library-list"] button')).toHaveLength(0);
-    click(page.querySelector('button[aria-label="Back"]'));
+    await click(page.querySelector('button[aria-label="Back"]'));
     expect(backs).toBe(1);
   });
 });
@@ -266,7 +274,7 @@ describe("the lead board", () => {
     const opened = vi.fn();
     const { host, cardList, store } = await shownLibrary(CARDS, opened);
     const updateStatus = vi.spyOn(cardList, "updateStatus");
-    view(host, "Kanban");
+    await view(host, "Kanban");
     expect(counts(host)).toEqual([2, 1, 0, 1]);
 
     await dragWithKeyboard(host, "Alan Turing");
@@ -281,16 +289,17 @@ describe("the lead board", () => {
   });
 
   it("shows a card without a serial as # alone, and a drop of it writes nothing", async () => {
-    const { host, cardList } = await shownLibrary();
+    const { host, cardList, database } = await shownLibrary();
     const updateStatus = vi.spyOn(cardList, "updateStatus");
-    // The store gives every saved card a serial; a list from elsewhere need not.
-    act(() =>
-      cardList.value.setState({ status: "ready", cards: [readCard({ point_person: "No Serial" })] }, true),
-    );
+    // The store gives every saved card a serial; a card moved in from the oldest versions has none.
+    const db = await database.obtainDatabase();
+    await db.execute("DELETE FROM cards");
+    await db.execute("INSERT INTO cards (sl_no, point_person) VALUES (NULL, 'No Serial')");
+    await act(() => cardList.refresh());
     await expect.poll(() => listed(host)).toEqual(["Open No Serial"]);
     expect(byText(host, "button", "NNo Serial#")).toBeDefined();
 
-    view(host, "Kanban");
+    await view(host, "Kanban");
     await dragWithKeyboard(host, "No Serial");
     await expect.poll(() => document.body.textContent).toContain("No Serial was dropped on Contacted.");
     expect(updateStatus).not.toHaveBeenCalled();
@@ -303,7 +312,7 @@ describe("the lead board", () => {
     await db.execute(
       "CREATE TRIGGER refuse_moves BEFORE UPDATE OF kanban_status ON cards BEGIN SELECT RAISE(ABORT, 'disk is full'); END",
     );
-    view(host, "Kanban");
+    await view(host, "Kanban");
 
     await dragWithKeyboard(host, "Alan Turing");
     await expect

@@ -9,8 +9,11 @@ import Typography from "@mui/material/Typography";
 import { type ReactNode, useCallback, useDeferredValue, useMemo, useState } from "react";
 import { useStore } from "zustand";
 import { useAppServices } from "../../app/AppContext";
+import { totalOf } from "../../app/cardPages";
+import { useCardPages } from "../../app/useCardPages";
 import { errorText } from "../../lib/text";
-import { type Card, tagsInUse } from "../../store/card";
+import type { Card } from "../../store/card";
+import type { CardFilter } from "../../store/cardStore";
 import { ALL_ORGANIZATION_TYPES_FILTER } from "../../store/organizationTypes";
 import { SearchField } from "../../ui/SearchField";
 import { TopBar } from "../../ui/TopBar";
@@ -20,7 +23,7 @@ import { LEAD_BOARD_WIDTH, LeadBoard } from "./LeadBoard";
 import { ViewModeSelector } from "./LibraryControls";
 import { LibraryGallery } from "./LibraryGallery";
 import { LibraryList } from "./LibraryList";
-import { emptyStateTitle, filterLibrary, searchableCards } from "./librarySearch";
+import { emptyStateTitle } from "./librarySearch";
 
 const BOARD_AREA_WIDTH = `max(min(100%, ${LEAD_BOARD_WIDTH}px), min(${LEAD_BOARD_WIDTH}px, 100vw - 32px))`;
 
@@ -48,28 +51,45 @@ export function LibraryScreen({ onOpenCard, onBack }: LibraryScreenProps) {
   const [galleryPage, setGalleryPage] = useState(0);
   const refresh = useCallback(() => cardList.refresh(), [cardList]);
 
-  const allCards = value.status === "ready" ? value.cards : undefined;
-  const searchable = useMemo(() => (allCards ? searchableCards(allCards) : []), [allCards]);
-  const tags = useMemo(() => tagsInUse(allCards ?? []), [allCards]);
-  // The field echoes each key at once; the list follows at a lower priority, so typing never
-  // waits for thousands of cards, and keys typed meanwhile skip the lists nobody would see.
+  const tags = value.status === "ready" ? value.tags : [];
+  // The field echoes each key at once; the list follows at a lower priority, so keys typed
+  // meanwhile skip the lists nobody would see.
   const listQuery = useDeferredValue(query);
-  const shown = useMemo(
-    () => filterLibrary(searchable, listQuery, typeFilter, tagFilter),
-    [searchable, listQuery, typeFilter, tagFilter],
+  const filter = useMemo<CardFilter>(
+    () => ({
+      query: listQuery,
+      tag: tagFilter,
+      type: typeFilter === ALL_ORGANIZATION_TYPES_FILTER ? undefined : typeFilter,
+    }),
+    [listQuery, typeFilter, tagFilter],
   );
+  // The search and filters run in the database; the list holds only the pages scrolled through.
+  // Counting reads every matching card, so only the gallery, which says "3 of 120", asks for it.
+  const pages = useCardPages(filter, { counts: viewMode === 1 });
+  const shownQuery = pages.filter.query ?? "";
+  const shown = pages.value.status === "ready" ? pages.value.cards : [];
+  const total = pages.value.status === "ready" ? totalOf(pages.value.counts) : 0;
+  const hasMore = pages.value.status === "ready" && !pages.value.complete;
+  // The list on screen is for an older query or chip until the database answers the new one.
+  const busy =
+    pages.value.status === "loading" ||
+    shownQuery !== query ||
+    pages.filter.type !== filter.type ||
+    pages.filter.tag !== filter.tag;
 
   let content: ReactNode;
-  if (value.status === "loading") {
+  if (value.status === "loading" || pages.value.status === "loading") {
     content = (
       <Centred>
         <CircularProgress aria-label="Loading cards" />
       </Centred>
     );
-  } else if (value.status === "failed") {
+  } else if (value.status === "failed" || pages.value.status === "failed") {
+    const error =
+      value.status === "failed" ? value.error : pages.value.status === "failed" && pages.value.error;
     content = (
       <Centred>
-        <Typography>{errorText(value.error, "Error")}</Typography>
+        <Typography>{errorText(error, "Error")}</Typography>
       </Centred>
     );
   } else if (shown.length === 0) {
@@ -77,21 +97,31 @@ export function LibraryScreen({ onOpenCard, onBack }: LibraryScreenProps) {
       <Centred>
         <CreditCardOffIcon sx={{ fontSize: 80, color: "grey.400" }} aria-hidden />
         <Typography sx={{ mt: 2, fontSize: 18, fontWeight: 600 }}>
-          {emptyStateTitle(listQuery, value.cards.length === 0)}
+          {emptyStateTitle(shownQuery, value.newest.length === 0)}
         </Typography>
         <Typography sx={{ mt: 1, fontSize: 14, color: mutedGrey(dark ? "dark" : "light") }}>
-          {listQuery === "" ? "Scan a business card to get started" : "Try another word, or clear the search"}
+          {shownQuery === ""
+            ? "Scan a business card to get started"
+            : "Try another word, or clear the search"}
         </Typography>
       </Centred>
     );
   } else if (viewMode === 0) {
     content = (
-      <LibraryList cards={shown} files={platform.files} onOpenCard={onOpenCard} onRefresh={refresh} />
+      <LibraryList
+        cards={shown}
+        files={platform.files}
+        onOpenCard={onOpenCard}
+        onRefresh={refresh}
+        onNearEnd={hasMore ? pages.loadMore : undefined}
+      />
     );
   } else if (viewMode === 1) {
     content = (
       <LibraryGallery
         cards={shown}
+        total={total}
+        onNearEnd={hasMore ? pages.loadMore : undefined}
         files={platform.files}
         page={galleryPage}
         onPageChange={setGalleryPage}
@@ -101,7 +131,7 @@ export function LibraryScreen({ onOpenCard, onBack }: LibraryScreenProps) {
   } else {
     content = (
       <Box sx={{ height: "100%", overflowY: "auto" }}>
-        <LeadBoard cards={shown} onOpenCard={onOpenCard} />
+        <LeadBoard filter={filter} onOpenCard={onOpenCard} />
       </Box>
     );
   }
@@ -110,7 +140,8 @@ export function LibraryScreen({ onOpenCard, onBack }: LibraryScreenProps) {
     <Box
       data-testid="library-screen"
       // Which query the list is drawn for, as it may trail the field; the library bench waits on it.
-      data-shown-query={listQuery}
+      data-shown-query={shownQuery}
+      aria-busy={busy}
       sx={{
         height: "100%",
         display: "flex",

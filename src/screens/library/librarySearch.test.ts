@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { filterLibrary, searchableCards } from "../../../test/inPageFilters";
 import { readCard } from "../../store/card";
 import type { BusinessCard } from "../../store/cardRecord";
-import { emptyStateTitle, filterLibrary, searchableCards } from "./librarySearch";
+import { emptyStateTitle } from "./librarySearch";
 
 const cards: BusinessCard[] = [
   {

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { filterLibrary, searchableCards } from "../../../test/inPageFilters";
 import { storeFixture } from "../../../test/memoryCardStore";
 import { nodeSqliteEngine } from "../../platform/sqlite/nodeSqliteEngine";
 import { readCard } from "../../store/card";
 import type { BusinessCard } from "../../store/cardRecord";
-import type { CardFilter } from "../../store/cardStore";
+import { type CardFilter, cardMatches } from "../../store/cardStore";
 import { ALL_ORGANIZATION_TYPES_FILTER } from "../../store/organizationTypes";
-import { filterLibrary, searchableCards } from "./librarySearch";
 
 // The store's search in SQL must keep exactly the cards the screen's own filter keeps.
 const CARDS: BusinessCard[] = [
@@ -31,6 +31,23 @@ beforeEach(async () => {
 const names = (rows: readonly BusinessCard[]) => rows.map((row) => readCard(row).person);
 
 describe("the library's search and filters in SQL", () => {
+  it.each<[string, CardFilter, string[]]>([
+    ["a column", { status: "Contacted" }, ["Zoe Miller"]],
+    ["the new-lead column, a card without a status included", { status: "New Lead" }, ["Bo", "ADA LOVELACE"]],
+    ["a column and a tag", { status: "Contacted", tag: "vip" }, ["Zoe Miller"]],
+  ])("keeps the cards of %s", async (_, filter, expected) => {
+    const db = await f.database.obtainDatabase();
+    await db.execute("UPDATE cards SET kanban_status = 'Closed'");
+    await db.execute("UPDATE cards SET kanban_status = 'Contacted' WHERE point_person = 'Zoe Miller'");
+    await db.execute("UPDATE cards SET kanban_status = NULL WHERE point_person = 'ADA LOVELACE'");
+    await db.execute("UPDATE cards SET kanban_status = 'New Lead' WHERE point_person = 'Bo'");
+    expect(names(await f.store.findCards(filter, { limit: 100 }))).toEqual(expected);
+    const all = (await f.store.readAllCards()).map(readCard);
+    expect(all.filter((card) => cardMatches(card, filter)).map((card) => card.person)).toEqual(expected);
+    const counts = await f.store.countByLeadStatus({ tag: filter.tag });
+    expect(counts.get(filter.status ?? "")).toBe(filter.tag ? 1 : expected.length);
+  });
+
   it.each<[string, string, string, string, number]>([
     ["an accented letter, as typed", "zoë", ALL_ORGANIZATION_TYPES_FILTER, "", 1],
     ["the letter without its accent", "zoe", ALL_ORGANIZATION_TYPES_FILTER, "", 1],
@@ -43,6 +60,10 @@ describe("the library's search and filters in SQL", () => {
     ["words from two values, which match none", "ada acme", ALL_ORGANIZATION_TYPES_FILTER, "", 0],
     ["a line of the notes", "fair\nwants", ALL_ORGANIZATION_TYPES_FILTER, "", 1],
     ["a phone number's part", "555-01", ALL_ORGANIZATION_TYPES_FILTER, "", 1],
+    ["two letters, too few for a trigram", "zo", ALL_ORGANIZATION_TYPES_FILTER, "", 2],
+    ["signs a search syntax would read", "+1 555-0", ALL_ORGANIZATION_TYPES_FILTER, "", 1],
+    ["a quote, which no card holds", 'ada"', ALL_ORGANIZATION_TYPES_FILTER, "", 0],
+    ["a search word", "AND", ALL_ORGANIZATION_TYPES_FILTER, "", 0],
     ["a tag in another case", "", ALL_ORGANIZATION_TYPES_FILTER, "Vip", 2],
     ["a tag with a space", "", ALL_ORGANIZATION_TYPES_FILTER, "FAIR 2026", 2],
     ["a type", "", "NGO", "", 1],
@@ -59,6 +80,8 @@ describe("the library's search and filters in SQL", () => {
       type: type === ALL_ORGANIZATION_TYPES_FILTER ? undefined : type,
     };
     expect(names(await f.store.findCards(filter, { limit: 100 }))).toEqual(expected);
+    // The same test on one card in hand, as a shown page applies a saved card.
+    expect(all.filter((card) => cardMatches(card, filter)).map((card) => card.person)).toEqual(expected);
     const counts = await f.store.countByLeadStatus(filter);
     expect([...counts.values()].reduce((a, b) => a + b, 0)).toBe(expected.length);
   });

@@ -6,10 +6,10 @@ import CircularProgress from "@mui/material/CircularProgress";
 import { useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import useEmblaCarousel from "embla-carousel-react";
-import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { useStore } from "zustand";
 import { useAppServices } from "../../app/AppContext";
-import { readyCards } from "../../app/cardList";
+import { tagsOf } from "../../app/cardList";
 import { useNavigator } from "../../app/navigation/NavigationHost";
 import { useBackGuard } from "../../app/navigation/useBackGuard";
 import { useOperation } from "../../app/useOperation";
@@ -17,7 +17,7 @@ import { processSingleCapture } from "../../extraction/pipeline/extractionPipeli
 import { batchEndMessage, cardSaveRefusal, reviewDraft } from "../../extraction/review/reviewCard";
 import { errorText } from "../../lib/text";
 import type { Files } from "../../platform/files/Files";
-import { type Card, tagsInUse } from "../../store/card";
+import type { Card } from "../../store/card";
 import type { BusinessCard } from "../../store/cardRecord";
 import { type KeptBatch, KeptBatchStore } from "../../store/keptBatch";
 import { MessageBar, useMessage } from "../../ui/MessageBar";
@@ -91,8 +91,7 @@ export function BatchReviewScreen({
   // Each page as first read, to tell whether a retake would throw edits away; a batch opened again
   // has no such record, so its pages count as edited.
   const [readAs, setReadAs] = useState<readonly (Card | undefined)[]>(() => (resumed ? [] : drafts));
-  const cards = readyCards(useStore(cardList.value));
-  const knownTags = useMemo(() => tagsInUse(cards), [cards]);
+  const knownTags = tagsOf(useStore(cardList.value));
   const [index, setIndex] = useState(resumed?.page ?? 0);
   // By page, so a page swiped back to and saved again is counted once.
   const saved = useRef(new Set<number>(resumed?.saved));

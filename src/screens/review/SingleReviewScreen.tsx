@@ -3,10 +3,10 @@ import WarningAmberIcon from "@mui/icons-material/WarningAmber";
 import Box from "@mui/material/Box";
 import { useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
-import { useEffect, useMemo, useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { useStore } from "zustand";
 import { useAppServices } from "../../app/AppContext";
-import { readyCards } from "../../app/cardList";
+import { tagsOf } from "../../app/cardList";
 import { useNavigator } from "../../app/navigation/NavigationHost";
 import { useBackGuard } from "../../app/navigation/useBackGuard";
 import { useOperation } from "../../app/useOperation";
@@ -22,7 +22,7 @@ import {
 } from "../../extraction/review/reviewCard";
 import { errorText } from "../../lib/text";
 import type { Files } from "../../platform/files/Files";
-import { cardName, tagsInUse } from "../../store/card";
+import { cardName } from "../../store/card";
 import { formatCapturedOn } from "../../store/cardRecord";
 import { MessageBar, useMessage } from "../../ui/MessageBar";
 import { mutedGrey } from "../../ui/theme";
@@ -69,8 +69,7 @@ export function SingleReviewScreen({ capture }: { capture: ExtractedCapture }) {
     }),
   );
   const capturedOn = formatCapturedOn({ timestamp: draft.capturedAt }, "empty");
-  const cards = readyCards(useStore(cardList.value));
-  const knownTags = useMemo(() => tagsInUse(cards), [cards]);
+  const knownTags = tagsOf(useStore(cardList.value));
   // The card was read on the device although the cloud reader is set; the user is told why.
   const cloudNotice = capture.cloudNotice;
   useEffect(() => {
