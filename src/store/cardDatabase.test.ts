@@ -102,8 +102,7 @@ describe("opening the database", () => {
     await old.store.insertCard({ point_person: "Ada Lovelace", organization_name: "Company 42 Ltd" });
     await old.store.insertCard({ point_person: "Grace Hopper", organization_name: "Navy" });
     await (await old.database.obtainDatabase()).transaction([
-      { sql: "DROP TRIGGER card_text_on_insert" },
-      { sql: "DROP TRIGGER card_text_on_delete" },
+      { sql: "DROP TRIGGER card_text_on_card_delete" },
       { sql: "DROP TABLE card_text" },
       { sql: "PRAGMA user_version = 4" },
     ]);

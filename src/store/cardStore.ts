@@ -10,6 +10,7 @@ import { CardPictures } from "./cardPictures";
 import { type BusinessCard, CREATED_AT_KEY, DEFAULT_LEAD_STATUS, toColumnMap } from "./cardRecord";
 import {
   cardKeys,
+  cardTextStatements,
   duplicateKeys,
   INDEXED_QUERY_LENGTH,
   insertKeysStatement,
@@ -117,7 +118,12 @@ function withKeys(
   before?: SqlStatement,
 ): SqlStatement[] {
   const keys = insertKeysStatement(cardKeys(columns as BusinessCard), where, whereParams);
-  return [write, ...(before ? [before] : []), ...(keys ? [keys] : [])];
+  return [
+    write,
+    ...(before ? [before] : []),
+    ...(keys ? [keys] : []),
+    ...cardTextStatements(where, whereParams, before !== undefined),
+  ];
 }
 
 /** The card operations. Screens see their effect through the shared card list, which reloads. */

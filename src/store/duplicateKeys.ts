@@ -25,31 +25,49 @@ export const CREATE_CARD_KEYS = [
 ] as const;
 
 /**
- * A trigram index of each card's searched values, one row per card under its id, kept by triggers
- * in the transaction of every key write: a search reads the cards it finds, never every card's
- * text nor a key per match. The values are joined by a character no query holds, so a match stays
- * inside one value. Dropped and made again empty: it goes in just after the keys are emptied.
+ * A trigram index of each card's searched values, one row per card under its id: a search reads
+ * the cards it finds, never every card's text nor a key per match. The values are joined by a
+ * character no query holds, so a match stays inside one value. Dropped and made again empty: it
+ * goes in just after the keys are emptied.
  */
-const CARD_TEXT_OF = (card: string) =>
-  `INSERT INTO card_text (rowid, value) SELECT ${card}, group_concat(value, char(1)) FROM card_keys
-   WHERE card_id = ${card} AND kind = 'text' HAVING count(*) > 0`;
 export const CREATE_CARD_TEXT_INDEX = [
   "DROP TRIGGER IF EXISTS card_text_on_insert",
   "DROP TRIGGER IF EXISTS card_text_on_delete",
+  "DROP TRIGGER IF EXISTS card_text_on_card_delete",
   "DROP TABLE IF EXISTS card_text",
   "CREATE VIRTUAL TABLE card_text USING fts5(value, content='', contentless_delete=1, tokenize='trigram')",
 ] as const;
 
-/** Every card's row of the index at once, as an upgrade fills it: a rebuild per key takes minutes. */
+/** Every card's row of the index at once, as an upgrade fills it. */
 export const FILL_CARD_TEXT_INDEX = `INSERT INTO card_text (rowid, value)
   SELECT card_id, group_concat(value, char(1)) FROM card_keys WHERE kind = 'text' GROUP BY card_id`;
 
+/** A deleted card leaves the index with it, as it leaves its keys. */
 export const CARD_TEXT_TRIGGERS = [
-  `CREATE TRIGGER card_text_on_insert AFTER INSERT ON card_keys WHEN new.kind = 'text'
-   BEGIN DELETE FROM card_text WHERE rowid = new.card_id; ${CARD_TEXT_OF("new.card_id")}; END`,
-  `CREATE TRIGGER card_text_on_delete AFTER DELETE ON card_keys WHEN old.kind = 'text'
-   BEGIN DELETE FROM card_text WHERE rowid = old.card_id; ${CARD_TEXT_OF("old.card_id")}; END`,
+  `CREATE TRIGGER card_text_on_card_delete AFTER DELETE ON cards
+   BEGIN DELETE FROM card_text WHERE rowid = old.id; END`,
 ] as const;
+
+/**
+ * The index rows of the cards `where` picks, written once after their keys. Written per key (a
+ * trigger on each key row) the index flushed and merged its segments at every value, which at
+ * 100,000 cards made a save take seconds. `replacing`: the cards had rows to drop first.
+ */
+export function cardTextStatements(
+  where: string,
+  whereParams: readonly SqlValue[],
+  replacing: boolean,
+): SqlStatement[] {
+  const cards = `SELECT c.id FROM cards AS c WHERE ${where}`;
+  const write = {
+    sql: `INSERT INTO card_text (rowid, value) SELECT card_id, group_concat(value, char(1)) FROM card_keys
+      WHERE kind = 'text' AND card_id IN (${cards}) GROUP BY card_id`,
+    params: [...whereParams],
+  };
+  return replacing
+    ? [{ sql: `DELETE FROM card_text WHERE rowid IN (${cards})`, params: [...whereParams] }, write]
+    : [write];
+}
 
 /** The shortest query the trigram index answers; a shorter one is looked for value by value. */
 export const INDEXED_QUERY_LENGTH = 3;
