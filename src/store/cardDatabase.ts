@@ -14,6 +14,7 @@ import {
   FILL_CARD_TEXT_INDEX,
   insertKeysStatement,
   NEWEST_CARD,
+  OPTIMIZE_CARD_TEXT_INDEX,
   refillKeysStatements,
 } from "./duplicateKeys";
 import { type LibraryLocation, ORIGINAL_LIBRARY, pictureInLibrary } from "./libraryLocation";
@@ -243,6 +244,7 @@ export class CardDatabase {
       ...textIndex,
       ...fillKeys,
       { sql: FILL_CARD_TEXT_INDEX },
+      { sql: OPTIMIZE_CARD_TEXT_INDEX },
       ...textTriggers,
       { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` },
     ]);

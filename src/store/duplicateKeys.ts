@@ -41,6 +41,11 @@ export const CREATE_CARD_TEXT_INDEX = [
 /** Every card's row of the index at once, as an upgrade fills it. */
 export const FILL_CARD_TEXT_INDEX = `INSERT INTO card_text (rowid, value)
   SELECT card_id, group_concat(value, char(1)) FROM card_keys WHERE kind = 'text' GROUP BY card_id`;
+/**
+ * Merges the index into one segment. A large fill leaves many segments, and each later write
+ * then pays for merging them.
+ */
+export const OPTIMIZE_CARD_TEXT_INDEX = "INSERT INTO card_text (card_text) VALUES ('optimize')";
 
 /** A deleted card leaves the index with it, as it leaves its keys. */
 export const CARD_TEXT_TRIGGERS = [
