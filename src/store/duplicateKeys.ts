@@ -65,8 +65,9 @@ export function cardTextStatements(
 ): SqlStatement[] {
   const cards = `SELECT c.id FROM cards AS c WHERE ${where}`;
   const write = {
-    sql: `INSERT INTO card_text (rowid, value) SELECT card_id, group_concat(value, char(1)) FROM card_keys
-      WHERE kind = 'text' AND card_id IN (${cards}) GROUP BY card_id`,
+    // By card: read through the value index, the text keys of every card would be scanned.
+    sql: `INSERT INTO card_text (rowid, value) SELECT card_id, group_concat(value, char(1))
+      FROM card_keys INDEXED BY card_keys_card WHERE card_id IN (${cards}) AND kind = 'text' GROUP BY card_id`,
     params: [...whereParams],
   };
   return replacing
