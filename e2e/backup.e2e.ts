@@ -1,14 +1,11 @@
 import { createHash } from "node:crypto";
 import { readFile } from "node:fs/promises";
 import type { Browser, Page, TestInfo } from "@playwright/test";
-import { unzipSync } from "fflate";
 import { DATABASE_ENTRY, KEY_ENTRY } from "../src/backup/backupArchive";
-import { APP_DATA_SPACE, BACKUP_QUERY } from "../src/backup/backupService";
-import { DriveClient } from "../src/backup/driveClient";
-import { devAccessToken } from "../src/platform/googleSignIn/devGoogleSignIn";
 import { nodeSqliteEngine } from "../src/platform/sqlite/nodeSqliteEngine";
 import { addCards, seriousViolations } from "./appDriver";
 import {
+  archiveEntries,
   backUpNow,
   driveFault,
   LOGIN_BUTTON,
@@ -87,19 +84,7 @@ async function pictureDigest(page: Page, name: string): Promise<string> {
 
 /** The pictures in the account's backup archive, each as its picture digest's form, read from Drive. */
 async function archivedPictureDigests(email: string): Promise<string[]> {
-  const root = process.env.VITE_GOOGLE_APIS_URL ?? "";
-  const headers = { Authorization: `Bearer dev-access:${email}` };
-  const query = new URLSearchParams({
-    q: "name = 'velmo_backup.zip' and 'appDataFolder' in parents",
-    spaces: "appDataFolder",
-  });
-  const listed = (await (await fetch(`${root}/drive/v3/files?${query}`, { headers })).json()) as {
-    files: { id: string }[];
-  };
-  const id = listed.files[0]?.id;
-  const archive = await fetch(`${root}/drive/v3/files/${id}?alt=media`, { headers });
-  const entries = unzipSync(new Uint8Array(await archive.arrayBuffer()));
-  return Object.entries(entries)
+  return Object.entries(await archiveEntries(email))
     .filter(([name, bytes]) => name.startsWith("cards/") && bytes.length > 0)
     .map(([, bytes]) => `${bytes.byteLength}:${createHash("sha256").update(bytes).digest("hex")}`);
 }
@@ -324,10 +309,7 @@ test.describe("the Drive backup", () => {
 
 /** The account's backup as Drive holds it: its entries, the database's people read with its key. */
 async function archiveOf(email: string) {
-  const drive = new DriveClient(devAccessToken(email), { rootUrl: process.env.VITE_GOOGLE_APIS_URL });
-  const [file] = await drive.listFiles({ q: BACKUP_QUERY, spaces: APP_DATA_SPACE });
-  if (!file?.id) throw new Error(`no backup in ${email}'s Drive`);
-  const entries = unzipSync(await drive.download(file.id));
+  const entries = await archiveEntries(email);
   const engine = nodeSqliteEngine();
   await engine.writeFile("/backup.db", entries[DATABASE_ENTRY] as Uint8Array);
   const db = await engine.open("/backup.db", new TextDecoder().decode(entries[KEY_ENTRY]));

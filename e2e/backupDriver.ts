@@ -1,6 +1,8 @@
 // The steps the Drive backup's end-to-end tests share: signing in through the dev Google chooser,
 // the Settings tab, and the Drive stand-in's faults.
 import { expect, type Page, type TestInfo } from "@playwright/test";
+import { unzipSync } from "fflate";
+import { APP_DATA_SPACE, BACKUP_QUERY } from "../src/backup/backupService";
 import { DriveClient } from "../src/backup/driveClient";
 import { devAccessToken } from "../src/platform/googleSignIn/devGoogleSignIn";
 import type { BusinessCard } from "../src/store/cardRecord";
@@ -78,3 +80,11 @@ export async function backUpNow(page: Page): Promise<void> {
 /** The account's Drive, as the test reaches it from outside the browser. */
 export const driveOf = (email: string) =>
   new DriveClient(devAccessToken(email), { rootUrl: process.env.VITE_GOOGLE_APIS_URL });
+
+/** The entries of the account's backup as Drive holds it. */
+export async function archiveEntries(email: string): Promise<Record<string, Uint8Array>> {
+  const drive = driveOf(email);
+  const [file] = await drive.listFiles({ q: BACKUP_QUERY, spaces: APP_DATA_SPACE });
+  if (!file?.id) throw new Error(`no backup in ${email}'s Drive`);
+  return unzipSync(await drive.download(file.id));
+}

@@ -27,19 +27,16 @@ describe("the sweep at start", () => {
   it("removes every copy an earlier run left, but what a card shows and the library itself", async () => {
     const files = await filesWith([...LEFT, ...KEPT]);
     const log = memoryDebugLog();
-    const cards = async () => [
-      { image_path: "/temporary/captures/capture_9.jpg" },
-      { image_path: "/documents/cards/card_4.jpg" },
-    ];
-    expect(await sweepLeftovers({ files, cards, log })).toBe(4);
+    const picturesShown = async () => ["/temporary/captures/capture_9.jpg", "/documents/cards/card_4.jpg"];
+    expect(await sweepLeftovers({ files, picturesShown, log })).toBe(4);
     expect([...files.entries.keys()].sort()).toEqual([...KEPT].sort());
     expect(log.lines).toEqual(["Leftovers: removed 4 of 5 copies"]);
   });
 
   it("removes nothing when the cards cannot be read, since any copy might be a card's", async () => {
     const files = await filesWith(LEFT);
-    const cards = () => Promise.reject(new Error("locked"));
-    expect(await sweepLeftovers({ files, cards, log: memoryDebugLog() })).toBe(0);
+    const picturesShown = () => Promise.reject(new Error("locked"));
+    expect(await sweepLeftovers({ files, picturesShown, log: memoryDebugLog() })).toBe(0);
     expect(files.entries.size).toBe(LEFT.length);
   });
 });

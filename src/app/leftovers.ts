@@ -6,8 +6,6 @@ import { EXPORT_FOLDER } from "../export/exportRules";
 import { CAPTURES_DIR } from "../extraction/pipeline/captureFiles";
 import { DOCUMENTS_DIR, type Files, joinPath } from "../platform/files/Files";
 import type { DebugLog } from "../platform/log/DebugLog";
-import { readCard } from "../store/card";
-import type { BusinessCard } from "../store/cardRecord";
 
 /** Names in the documents folder that are copies, never a card's own picture folder. */
 const DOCUMENT_COPIES = /^brevium_(processed|qr)_\d+\.(jpg|png)$/;
@@ -31,7 +29,8 @@ export async function leftoverCopies(files: Pick<Files, "list">): Promise<string
  */
 export async function sweepLeftovers(deps: {
   files: Pick<Files, "list" | "remove">;
-  cards: () => Promise<BusinessCard[]>;
+  /** The picture paths the stored cards show; read only when there is something to sweep. */
+  picturesShown: () => Promise<string[]>;
   log: DebugLog;
 }): Promise<number> {
   const { files, log } = deps;
@@ -39,7 +38,7 @@ export async function sweepLeftovers(deps: {
   if (listed.length === 0) return 0;
   let shown: Set<string>;
   try {
-    shown = new Set((await deps.cards()).map((card) => readCard(card).picture));
+    shown = new Set(await deps.picturesShown());
   } catch {
     return 0;
   }

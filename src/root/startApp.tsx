@@ -70,7 +70,7 @@ export async function startApp(rootElement: HTMLElement): Promise<void> {
   if (likely)
     void sweepLeftovers({
       files: platform.files,
-      cards: () => cardStore.readAllCards(),
+      picturesShown: () => cardStore.picturesInUse(),
       log: platform.log,
     }).then(() => tendPictures({ cardStore, secureStorage: platform.secureStorage }).catch(() => undefined));
 
