@@ -379,7 +379,7 @@ describe("parseRecognizedText takes a line's second reading where it holds more 
     ],
     [
       "not a bare host read from the end of a scrap",
-      card(lineOf(["Ana Ruiz", 40], 100), reread("a.example", "vanza.example", 160)),
+      card(lineOf(["Ana Ruiz", 40], 100), reread("a.example", "tova.example", 160)),
       { url: NF },
     ],
     [

@@ -165,7 +165,7 @@ interface Rest {
 
 /**
  * How many addresses a reading of a line holds. A bare host counts for none: read again, the
- * recogniser may keep only the end of a line, "vanza.example" of "…@olivanza.example".
+ * recogniser may keep only the end of a line, "tova.example" of "…@brentova.example".
  */
 function addressCount(text: string): number {
   const emails = withLenientRepairs(text, emailsInLine(text));

@@ -4,7 +4,7 @@ import { type Card, readCard } from "../../store/card";
 import { CardEditor } from "./CardEditor";
 
 const card: Card = readCard({
-  point_person: "Callum Lloyd-Evans",
+  point_person: "Gareth Pryce-Owens",
   contact_number: "+44 (0)20 7946 0172 (office), +44 (0)7700 900696 (mobile), +44 (0)20 7946 0999",
 });
 
