@@ -140,7 +140,7 @@ describe("parseRecognizedText on whole cards", () => {
     ["a website with its scheme and path", "https://velmo.io/contact", "https://velmo.io/contact"],
     ["none from the e-mail domain when no website is printed", "sales@velmo.co.uk", NF],
     ["nothing without website or e-mail", "Bengaluru", NF],
-    ["one whose top-level domain is longer than six letters", "www.brackwell.digital", "www.brackwell.digital"],
+    ["one whose top-level domain is longer than six letters", "www.brakel.digital", "www.brakel.digital"],
     ["the one printed after the e-mail", "ada@moorbach.net · moorbach.net/studio", "moorbach.net/studio"],
   ])("takes as website %s", (_, text, expected) => {
     const recognized = card(line("Anil Kapoor", 100, { width: 300, height: 36 }), line(text, 200));
