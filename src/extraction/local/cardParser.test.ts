@@ -297,6 +297,24 @@ describe("parseRecognizedText keeps what is no company out of it", () => {
       { organization_name: "Orvik" },
     ],
     [
+      "a company over three lines whose middle line glare widened past the others",
+      card(
+        line("Marta Ostrowski", 40, { height: 30 }),
+        block(
+          line("VELDORA", 100, { left: 220, width: 590, height: 100 }),
+          line("MOBILIFICIO", 215, { left: 100, width: 1180, height: 100, confidence: 0.4 }),
+          line("S.R.L.", 330, { left: 215, width: 400, height: 100 }),
+        ),
+        line("Responsabile Vendite", 600, { height: 30 }),
+      ),
+      { organization_name: "VELDORA MOBILIFICIO S.R.L." },
+    ],
+    [
+      "a logo read as a number after the company in the person's line",
+      stack(["MARTA OSTROWSKI Delvane Ventures 44", 60], "VP, Sales", "m.ostrowski@delvane.example"),
+      { point_person: "MARTA OSTROWSKI", organization_name: "Delvane Ventures" },
+    ],
+    [
       "a legal form read beside a number in the next column",
       card(
         line("Claire Dubois", 100, { height: 40 }),

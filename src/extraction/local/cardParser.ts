@@ -298,9 +298,23 @@ export function parseLines(given: RecognizedText): ParsedCard {
 
   // A number and capitalised words look like a street, "12 Hawthorn Close", but a legal form
   // makes them a company: "5 Acme Holdings GmbH", the number being a scrap of the logo.
+  // So is a word the card's domain spells, the number a logo beside the company in the person's
+  // line: "Acme Ventures 44", which is dropped unless the domain spells it too.
   const strength = pieces.map((p) => {
     const sure = addressStrength(p.text);
-    return sure === 1 && legalFormOf(p.text) !== null ? 0 : sure;
+    if (sure !== 1) return sure;
+    if (legalFormOf(p.text) !== null) return 0;
+    const words = p.text.split(" ");
+    const spelt = (w: string) => labels.includes(fold(w).replace(/[^a-z0-9]/g, ""));
+    const scrap = /^\d{1,2}$/.test(words.at(-1) ?? "")
+      ? words.length - 1
+      : /^\d{1,2}$/.test(words[0] ?? "")
+        ? 0
+        : -1;
+    if (scrap < 0 || !words.some((w, i) => i !== scrap && spelt(w))) return sure;
+    if (!labels.some((label) => label.includes(words[scrap] ?? "")))
+      p.text = words.filter((_, i) => i !== scrap).join(" ");
+    return 0;
   });
   const people = pieces.filter((_, i) => strength[i] === 0);
   const context: ScoreContext = {
@@ -405,8 +419,15 @@ function stacked(pieces: readonly Piece[]): Candidate[] {
       const centre = (b: TextBox) => b.left + b.width / 2;
       // An icon glyph read into a line moves its centre by about a letter.
       const alignedCentre = Math.abs(centre(next.box) - centre(last.box)) < Math.max(12, 1.0 * last.height);
+      // Glare or a logo read into a line widens its box past its letters, so that it aligns with
+      // nothing; a line in the same type set right under one whose box spans the other's is still
+      // the next line of it.
+      const spans = (a: TextBox, b: TextBox) =>
+        a.left <= b.left + 4 && a.left + a.width >= b.left + b.width - 4;
+      const sameType = ratio >= 0.85 && ratio <= 1.18 && gap < 0.6 * last.height;
+      const overhang = sameType && (spans(next.box, last.box) || spans(last.box, next.box));
       if (gap > 1.2 * last.height || gap < -0.5 * last.height) break;
-      if (ratio < 0.7 || ratio > 1.45 || !(alignedLeft || alignedCentre)) break;
+      if (ratio < 0.7 || ratio > 1.45 || !(alignedLeft || alignedCentre || overhang)) break;
       parts.push(next);
       if (parts.length > 4) break;
       out.push({
