@@ -159,6 +159,24 @@ describe("parseRecognizedText reads names, titles and companies of the seven loc
       { point_person: "ANNA SCHMIDT", department: "Architektin", organization_name: "Studio Nord GmbH" },
     ],
     [
+      "a company printed as one word in the card's largest type, its e-mail at another domain",
+      card(
+        line("Varendal", 100, { height: 80, confidence: 0.9 }),
+        line("Owen Marsh", 400, { height: 40 }),
+        line("Designer", 450),
+        line("owen.marsh@okm-post.example", 500),
+      ),
+      { point_person: "Owen Marsh", department: "Designer", organization_name: "Varendal" },
+    ],
+    [
+      "a name over two lines in the largest type, no company printed",
+      card(
+        block(line("ANNA", 100, { height: 40 }), line("SCHMIDT", 145, { height: 40 })),
+        line("Architektin", 200),
+      ),
+      { point_person: "ANNA SCHMIDT", organization_name: NF },
+    ],
+    [
       "letters after an English name and Head of",
       stack(["Mark Ellery, PhD", 40], "Head of Research", ["Fenwick & Hale LLP", 30]),
       {

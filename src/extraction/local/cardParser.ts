@@ -317,10 +317,12 @@ export function parseLines(given: RecognizedText): ParsedCard {
     return 0;
   });
   const people = pieces.filter((_, i) => strength[i] === 0);
+  const maxHeight = Math.max(0, ...people.map((p) => p.height));
   const context: ScoreContext = {
     emailLocals: locals,
     domainLabels: labels,
-    maxHeight: Math.max(0, ...people.map((p) => p.height)),
+    maxHeight,
+    largestAlone: people.filter((p) => p.height >= 0.8 * maxHeight).length === 1,
   };
   const candidates: Candidate[] = [...people.map((p) => ({ ...p, parts: [p] })), ...stacked(people)];
   const single = new Map(

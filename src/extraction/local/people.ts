@@ -157,6 +157,8 @@ export interface ScoreContext {
   /** The card's own domain labels ("velmo" of velmo.example.com), transliterated. */
   domainLabels: readonly string[];
   maxHeight: number;
+  /** Whether one line alone is set in the largest type, as a logo is, not two ("ANNA" / "SCHMIDT"). */
+  largestAlone?: boolean;
 }
 
 function lettersOf(text: string): string {
@@ -232,10 +234,27 @@ export function companyScore(text: string, height: number, weight: number, conte
   let score = 10 * weight;
   const form = legalFormOf(text);
   if (form) score += 75;
-  score += Math.min(2, organisationHits(text)) * 35;
-  if (matchesDomain(text, context.domainLabels)) score += 70;
+  const trade = organisationHits(text);
+  score += Math.min(2, trade) * 35;
+  const domain = matchesDomain(text, context.domainLabels);
+  if (domain) score += 70;
+  // Capitalised words with nothing of a firm about them read as a person: "ANNA" / "SCHMIDT".
+  if (!form && trade === 0 && !domain && nameShape(text) > 0) score -= 15;
   score += 30 * heightShare(height, context);
   const sentence = sentenceWeight(text);
+  // A word or two in the card's largest type that name no person are its logo, the company's
+  // name, whatever the domain: "Northwind" over "Jane Doe".
+  if (
+    !form &&
+    context.largestAlone === true &&
+    heightShare(height, context) >= 0.95 &&
+    tokensOf(text).length <= 2 &&
+    /^\p{Lu}\p{L}{3,}/u.test(text) &&
+    nameShape(text) < 0 &&
+    sentence === 0 &&
+    titleWordHits(text) === 0
+  )
+    score += 15;
   if (!form) score -= 35 * sentence;
   if (!form) score -= 45 * titleWordHits(text);
   if (/@|:/.test(text)) score -= 60;
