@@ -333,6 +333,11 @@ describe("parseRecognizedText keeps what is no company out of it", () => {
       { point_person: "MARTA OSTROWSKI", organization_name: "Delvane Ventures" },
     ],
     [
+      "the same, the e-mail at a domain that spells no part of it",
+      stack(["MARTA OSTROWSKI Delvane Ventures 44", 60], "VP, Sales", "marta@okm-post.example"),
+      { point_person: "MARTA OSTROWSKI", organization_name: "Delvane Ventures" },
+    ],
+    [
       "a legal form read beside a number in the next column",
       card(
         line("Claire Dubois", 100, { height: 40 }),

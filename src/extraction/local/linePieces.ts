@@ -1,7 +1,7 @@
 // How a recognised line is cut into the pieces the parser scores: icon glyphs dropped at either
 // end, fields set side by side split apart, two columns read as one line taken apart again.
 
-import { isLegalFormOnly, legalFormOf, matchesEmail, nameShape } from "./people";
+import { isLegalFormOnly, legalFormOf, matchesEmail, nameShape, organisationHits } from "./people";
 import { addressStrength } from "./postalAddress";
 import { fold, NAME_PREFIXES } from "./vocabulary";
 
@@ -182,9 +182,12 @@ export function splitMerged(
   if (addressStrength(text) === 2) return [text.replace(/\s+[|•·]\s+/g, ", ")];
   const caps = (t: string) => /^\p{Lu}[\p{Lu}.&'-]+$/u.test(t);
   const titled = (t: string) => /^\p{Lu}\p{Ll}/u.test(t);
-  for (let i = 2; i < tokens.length; i++) {
-    const left = tokens.slice(0, i);
-    const right = tokens.slice(i);
+  // A logo beside a firm's name read as a number: "ANNA WEBER Acme Ventures 44".
+  const scrap = /^\d{1,2}$/.test(tokens.at(-1) ?? "") && organisationHits(tokens.slice(0, -1).join(" ")) > 0;
+  const words = scrap ? tokens.slice(0, -1) : tokens;
+  for (let i = 2; i < words.length; i++) {
+    const left = words.slice(0, i);
+    const right = words.slice(i);
     if (left.every(titled) && right.every(caps) && right.join("").length >= 4) {
       return [left.join(" "), right.join(" ")];
     }

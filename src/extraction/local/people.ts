@@ -88,7 +88,7 @@ export function isTitleLike(text: string): boolean {
   return titleWordHits(text) > 0;
 }
 
-function organisationHits(text: string): number {
+export function organisationHits(text: string): number {
   let hits = 0;
   for (const raw of fold(text).split(/[\s,/()]+/)) {
     if (ORGANISATION.has(raw.replace(/[.'-]+$/g, ""))) hits++;
