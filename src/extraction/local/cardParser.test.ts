@@ -338,6 +338,27 @@ describe("parseRecognizedText keeps what is no company out of it", () => {
       { point_person: "MARTA OSTROWSKI", organization_name: "Delvane Ventures" },
     ],
     [
+      "the company's word, the domain, read into one line with a number in the next column",
+      card(
+        line("Marta Ostrowski", 100, { height: 40 }),
+        line("Designerin", 150),
+        line("Delvane +49 151 4709 2392", 300, { width: 860, height: 40 }),
+        line("GmbH", 350, { height: 40 }),
+        line("marta@delvane.example", 450),
+      ),
+      { organization_name: "Delvane GmbH", contact_number: "+49 151 4709 2392" },
+    ],
+    [
+      "a short phone label read beside the legal form",
+      card(
+        line("Marta Ostrowski", 100, { height: 40 }),
+        line("DELVANE", 300, { height: 40 }),
+        line("GMBH Fon +49 221 4710 482", 350, { height: 40 }),
+        line("marta@delvane.example", 450),
+      ),
+      { organization_name: "DELVANE GMBH", contact_number: "+49 221 4710 482 (office)" },
+    ],
+    [
       "a legal form read beside a number in the next column",
       card(
         line("Claire Dubois", 100, { height: 40 }),

@@ -205,8 +205,11 @@ export function parseLines(given: RecognizedText): ParsedCard {
   const hosts = recognized.blocks.flatMap((b) =>
     b.lines.flatMap((l) => websitesInLine(l.text).map((w) => hostOf(w.value))),
   );
-  const mailHosts = recognized.blocks.flatMap((b) =>
-    b.lines.flatMap((l) => emailsInLine(l.text).map((e) => (e.value.split("@")[1] ?? "").toLowerCase())),
+  const earlyEmails = recognized.blocks.flatMap((b) => b.lines.flatMap((l) => emailsInLine(l.text)));
+  const mailHosts = earlyEmails.map((e) => (e.value.split("@")[1] ?? "").toLowerCase());
+  const earlyLabels = domainLabels(
+    earlyEmails.map((e) => e.value),
+    hosts,
   );
 
   for (const [blockIndex, block] of recognized.blocks.entries()) {
@@ -241,8 +244,13 @@ export function parseLines(given: RecognizedText): ParsedCard {
         }
         for (const phone of foundPhones) rest = rest.replace(phone.number, " ");
         rest = leftOver(rest.replace(/\S*@\S*|\S*www\S*|\S*https?:\S*/gi, " "));
-        // A legal form left beside a number belongs to the company above: "SAS 02 61 91 48 36".
-        if (!/\p{L}{3,}.*\s\p{L}{3,}/u.test(spacedLettersJoined(rest, earlyLocals)) && !isLegalFormOnly(rest))
+        // A legal form left beside a number belongs to the company above: "SAS 02 61 91 48 36";
+        // so does the company's own word, the domain, read into one line with the next column's.
+        if (
+          !/\p{L}{3,}.*\s\p{L}{3,}/u.test(spacedLettersJoined(rest, earlyLocals)) &&
+          !isLegalFormOnly(rest) &&
+          !earlyLabels.includes(fold(withoutGlyphs(rest)).replace(/[^a-z0-9]/g, ""))
+        )
           continue;
       }
       // "&" read as "@" in a name: "Smith @Partners".

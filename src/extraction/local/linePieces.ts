@@ -115,7 +115,7 @@ export function readable(text: string, weight: number): boolean {
 export function leftOver(text: string): string {
   return text
     .replace(
-      /\b(?:e-?mail|mail|web|website|internet|url|tel|tél|telefon|telefono|teléfono|phone|mobile?|mobil|cell|fax|linkedin|linked\s?in)\b\.?:?/giu,
+      /\b(?:e-?mail|mail|web|website|internet|url|tel|tél|telefon|telefono|teléfono|telefoon|fon|phone|mobile?|mobil|mobiel|móvil|movil|cellulare|cell|handy|gsm|fax|linkedin|linked\s?in)\b\.?:?/giu,
       " ",
     )
     .replace(/(?:\s(?:m|mob|t|tel|f|e|w|p|d|o|c)\.?:?)+\s*$/i, "")

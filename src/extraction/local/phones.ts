@@ -57,7 +57,7 @@ const KIND_LABELS: readonly (readonly [PhoneKind, RegExp])[] = [
   ],
   [
     "office",
-    /\b(?:t|tel|tele|telephone|phone|ph|p|telefon|telefono|tfno|tlf|office|bureau|direct|dir|d|o|fijo|ufficio|kantoor|buro|festnetz|main|work|std|standard|centralino|zentrale|ddi|dd|durchwahl|diretto|directo|directe)\b/,
+    /\b(?:t|tel|tele|telephone|phone|ph|p|telefon|telefono|telefoon|fon|tfno|tlf|office|bureau|direct|dir|d|o|fijo|ufficio|kantoor|buro|festnetz|main|work|std|standard|centralino|zentrale|ddi|dd|durchwahl|diretto|directo|directe)\b/,
   ],
 ];
 
