@@ -415,6 +415,41 @@ describe("parseRecognizedText joins the address as printed", () => {
   });
 });
 
+describe("parseRecognizedText takes apart a title read into one line with the next column", () => {
+  it.each<[string, RecognizedText, Fields]>([
+    [
+      "beside the house number and street",
+      card(
+        line("Owen Marsh", 100, { height: 40 }),
+        line("Project Lead 12 Larkfield Road", 150, { width: 900 }),
+        line("Torbridge TB1 4QX", 190, { left: 660 }),
+      ),
+      { department: "Project Lead", location: "12 Larkfield Road, Torbridge TB1 4QX" },
+    ],
+    [
+      "beside the town and postcode",
+      card(
+        line("Owen Marsh", 100, { height: 40 }),
+        line("12 Larkfield Road", 150, { left: 660 }),
+        line("Sales Manager Torbridge TB1 4QX", 190, { width: 900 }),
+      ),
+      { department: "Sales Manager", location: "12 Larkfield Road, Torbridge TB1 4QX" },
+    ],
+    [
+      "beside the country",
+      card(
+        line("Jonas Albrecht", 100, { height: 40 }),
+        line("Am Weiher 7", 100, { left: 700 }),
+        line("80331 München", 125, { left: 700 }),
+        line("Einkaufsleiter Deutschland", 150, { width: 900 }),
+      ),
+      { department: "Einkaufsleiter", location: "Am Weiher 7, 80331 München, Deutschland" },
+    ],
+  ])("%s", (_, recognized, expected) => {
+    expect(parseRecognizedText(recognized)).toMatchObject(expected);
+  });
+});
+
 describe("parseRecognizedText takes a line's second reading where it holds more addresses", () => {
   const reread = (text: string, again: string, top: number): RecognizedLine => ({
     ...lineOf(text, top),

@@ -1,8 +1,15 @@
 // How a recognised line is cut into the pieces the parser scores: icon glyphs dropped at either
 // end, fields set side by side split apart, two columns read as one line taken apart again.
 
-import { isLegalFormOnly, legalFormOf, matchesEmail, nameShape, organisationHits } from "./people";
-import { addressStrength } from "./postalAddress";
+import {
+  isLegalFormOnly,
+  isTitleLike,
+  legalFormOf,
+  matchesEmail,
+  nameShape,
+  organisationHits,
+} from "./people";
+import { addressStrength, isCountryLine } from "./postalAddress";
 import { fold, NAME_PREFIXES } from "./vocabulary";
 
 const PREFIXES = new Set(NAME_PREFIXES);
@@ -176,9 +183,23 @@ export function splitMerged(
       byForm = true;
     } else if (!byForm && labels.includes(fold(withoutGlyphs(left)).replace(/[^a-z]/g, ""))) {
       split = i;
+    } else if (
+      !byForm &&
+      isTitleLike(left) &&
+      (/^\d/.test(tokens[i] ?? "") || isTitleLike(tokens[i - 1] ?? ""))
+    ) {
+      // A title beside the next column's street or town: "Project Lead 12 High Street",
+      // "Sales Manager York YO1 7AB"; before a town it ends in its head word.
+      split = i;
     }
   }
   if (split > 0) return [tokens.slice(0, split).join(" "), tokens.slice(split).join(" ")];
+  // A title or a company beside the country that ends the next column's address.
+  for (let i = Math.max(1, tokens.length - 3); i < tokens.length; i++) {
+    const left = tokens.slice(0, i).join(" ");
+    if (!isCountryLine(tokens.slice(i).join(" ")) || /\d/.test(left)) continue;
+    if (isTitleLike(left) || legalFormOf(left) !== null) return [left, tokens.slice(i).join(" ")];
+  }
   if (addressStrength(text) === 2) return [text.replace(/\s+[|•·]\s+/g, ", ")];
   const caps = (t: string) => /^\p{Lu}[\p{Lu}.&'-]+$/u.test(t);
   const titled = (t: string) => /^\p{Lu}\p{Ll}/u.test(t);
