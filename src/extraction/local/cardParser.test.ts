@@ -438,12 +438,12 @@ describe("parseRecognizedText takes apart a title read into one line with the ne
     [
       "beside the country",
       card(
-        line("Jonas Albrecht", 100, { height: 40 }),
+        line("Tobias Halden", 100, { height: 40 }),
         line("Am Weiher 7", 100, { left: 700 }),
-        line("80331 München", 125, { left: 700 }),
+        line("86150 Augsburg", 125, { left: 700 }),
         line("Einkaufsleiter Deutschland", 150, { width: 900 }),
       ),
-      { department: "Einkaufsleiter", location: "Am Weiher 7, 80331 München, Deutschland" },
+      { department: "Einkaufsleiter", location: "Am Weiher 7, 86150 Augsburg, Deutschland" },
     ],
   ])("%s", (_, recognized, expected) => {
     expect(parseRecognizedText(recognized)).toMatchObject(expected);

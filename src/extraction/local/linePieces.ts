@@ -189,7 +189,7 @@ export function splitMerged(
       (/^\d/.test(tokens[i] ?? "") || isTitleLike(tokens[i - 1] ?? ""))
     ) {
       // A title beside the next column's street or town: "Project Lead 12 High Street",
-      // "Sales Manager York YO1 7AB"; before a town it ends in its head word.
+      // "Sales Manager Torbridge TB1 4QX"; before a town it ends in its head word.
       split = i;
     }
   }
