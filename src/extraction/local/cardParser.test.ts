@@ -177,6 +177,11 @@ describe("parseRecognizedText reads names, titles and companies of the seven loc
       { point_person: "ANNA SCHMIDT", organization_name: NF },
     ],
     [
+      "a name in small type by its title, on a card with no e-mail address",
+      stack(["Veldora Logistik GmbH", 60], "Tobias Halden", "Steuerberater", "Tel. +49 89 1234 5678"),
+      { point_person: "Tobias Halden", department: "Steuerberater" },
+    ],
+    [
       "letters after an English name and Head of",
       stack(["Mark Ellery, PhD", 40], "Head of Research", ["Fenwick & Hale LLP", 30]),
       {

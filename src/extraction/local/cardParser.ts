@@ -484,17 +484,22 @@ function bestAssignment(scored: readonly Scored[]): {
     title: undefined as Scored | undefined,
     company: undefined as Scored | undefined,
   };
-  for (const name of top("name")) {
+  // A name printed by a sure title counts for it too, on a card with no e-mail address to spell it.
+  const NEXT_TO_TITLE = 10;
+  for (const name of top("name", NEXT_TO_TITLE)) {
     for (const title of top("title", NEXT_TO_NAME)) {
       if (title && name && overlaps(title, name)) continue;
       const nextToName =
         name !== undefined && title !== undefined && Math.abs(name.piece.order - title.piece.order) === 1;
       const titleValue = title ? title.title + (nextToName ? NEXT_TO_NAME : 0) : 0;
       if (title && titleValue < THRESHOLD.title) continue;
+      const sureTitle = title !== undefined && nextToName && title.title >= THRESHOLD.title;
+      const nameValue = name ? name.name + (sureTitle ? NEXT_TO_TITLE : 0) : 0;
+      if (name && nameValue < THRESHOLD.name) continue;
       for (const company of top("company")) {
         if (company && ((name && overlaps(company, name)) || (title && overlaps(company, title)))) continue;
         const total =
-          (name ? name.name - THRESHOLD.name + 1 : 0) +
+          (name ? nameValue - THRESHOLD.name + 1 : 0) +
           (title ? titleValue - THRESHOLD.title + 1 : 0) +
           (company ? company.company - THRESHOLD.company + 1 : 0);
         if (total > best.total) best = { total, name, title, company };
