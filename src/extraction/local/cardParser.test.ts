@@ -178,7 +178,7 @@ describe("parseRecognizedText reads names, titles and companies of the seven loc
     ],
     [
       "a name in small type by its title, on a card with no e-mail address",
-      stack(["Veldora Logistik GmbH", 60], "Tobias Halden", "Steuerberater", "Tel. +49 89 1234 5678"),
+      stack(["Veldora Werkstatt GmbH", 60], "Tobias Halden", "Steuerberater", "Tel. +49 89 1234 5678"),
       { point_person: "Tobias Halden", department: "Steuerberater" },
     ],
     [
