@@ -27,8 +27,10 @@ function mendedForEmail(line: string): string {
   return (
     line
       // "l." read as "|." at the start of an address: "|.rossi@…".
-      .replace(/(?<![\w.])\|(?=\.?[a-z0-9._%+-]*@)/g, "l")
+      .replace(/(?<![\w.])\|(?=\.?[a-z0-9._%+-]*(?:@|[Q©®][a-z0-9]))/g, "l")
       .replace(/\s*(?:\(at\)|\[at\])\s*/gi, "@")
+      // The ring of "@" read as a bracket beside it: "rossi(@velmo.example".
+      .replace(/(?<=[a-z0-9])[([{]@|@[)\]}](?=[a-z0-9])/gi, "@")
       .replace(/(?<=[a-z0-9])\s*@\s*(?=[a-z0-9])/gi, "@")
       .replace(/(?<=@[a-z0-9.-]*[a-z0-9])\s?,\s?(?=[a-z]{2,})/gi, ".")
       .replace(
@@ -126,8 +128,9 @@ export function emailsInLine(line: string, hosts: readonly string[] = []): Found
     const glued = gluedEmailsInLine(mended, hosts);
     if (glued.length > 0) return glued;
   }
-  // "@" read as a letter: "rossiQcastelvetro.example", "info©velmo.de" — lower-case text either side.
-  for (const match of mended.matchAll(/\b([a-z0-9][a-z0-9._%+-]*)[Q©®&](([a-z0-9-]+\.)+[a-z]{2,})\b/g)) {
+  // "@" read as a letter: "rossiQcastelvetro.example", "info©velmo.de", "annaOvelmo.de" — lower-case
+  // text either side, which no capital splits.
+  for (const match of mended.matchAll(/\b([a-z0-9][a-z0-9._%+-]*)[QO©®&](([a-z0-9-]+\.)+[a-z]{2,})\b/g)) {
     const host = match[2] ?? "";
     if (!isRealHost(host)) continue;
     const at = match.index ?? 0;

@@ -507,6 +507,21 @@ describe("parseRecognizedText mends what the recogniser misread", () => {
       { contact_email: "owenmarsh@orvik.example", url: "www.orvik.example" },
     ],
     [
+      "an @ read as a capital O, no website printed",
+      stack(["Owen Marsh", 40], "owen.marshOorvik.example"),
+      { contact_email: "owen.marsh@orvik.example", url: NF },
+    ],
+    [
+      "an @ read with a bracket beside it",
+      stack(["Owen Marsh", 40], "E owen.marsh(@orvik.example"),
+      { contact_email: "owen.marsh@orvik.example" },
+    ],
+    [
+      "an initial's l read as a bar before an @ read as Q",
+      stack(["Lia Marsh", 40], "E |.marshQorvik.example"),
+      { contact_email: "l.marsh@orvik.example" },
+    ],
+    [
       "a postcode digit read as a letter and a numeral read as a word",
       stack(["Owen Marsh", 40], "14 Harrow Lane", "London SE1 SDR", "Corso Umberto Il, 12"),
       { location: "14 Harrow Lane, London SE1 5DR, Corso Umberto II, 12" },
