@@ -205,6 +205,15 @@ describe("parseRecognizedText keeps what is no company out of it", () => {
       ),
       { organization_name: "VALMORA TESSUTI S.R.L." },
     ],
+    ...["GmbH & Co. KG", "& Co.", "UG (haftungsbeschränkt)"].map((form): [string, RecognizedText, Fields] => [
+      `a joined legal form printed on the line under the company: ${form}`,
+      card(
+        line("Owen Marsh", 100, { height: 40 }),
+        line("Designer", 150),
+        block(line("ORVIK DELVANE", 300, { height: 40 }), line(form, 350, { height: 40 })),
+      ),
+      { organization_name: `ORVIK DELVANE ${form}` },
+    ]),
     [
       "a tagline under the company",
       stack(["Owen Marsh", 40], "Designer", ["Orvik Studio", 36], "Ideas that travel far"),

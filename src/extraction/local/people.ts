@@ -66,8 +66,21 @@ export function legalFormOf(text: string): string | null {
 /** A line that is nothing but a legal form, printed under the company's name. */
 export function isLegalFormOnly(text: string): boolean {
   const form = compact(text).replace(/[^a-z&]/g, "");
-  return LEGAL_FORMS.has(form) && form.length >= 2 && (/[A-Z.]/.test(text) || form.length > 3);
+  const known = LEGAL_FORMS.has(form) || JOINED_FORMS.has(form);
+  return known && form.length >= 2 && (/[A-Z.]/.test(text) || form.length > 3);
 }
+
+/** Forms set on a line of their own that join two: "GmbH & Co. KG", "& Co.", "& Cie". */
+const JOINED_FORMS: ReadonlySet<string> = new Set([
+  "&co",
+  "&cie",
+  "&partner",
+  "&partners",
+  "gmbh&co",
+  "gmbh&cokg",
+  "ag&cokg",
+  "ughaftungsbeschrankt",
+]);
 
 function titleWordHits(text: string): number {
   let hits = 0;
