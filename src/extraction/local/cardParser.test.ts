@@ -450,6 +450,23 @@ describe("parseRecognizedText takes apart a title read into one line with the ne
       { department: "Sales Manager", location: "12 Larkfield Road, Torbridge TB1 4QX" },
     ],
     [
+      "beside a street whose number follows its name",
+      card(
+        line("Tobias Halden", 100, { height: 40 }),
+        line("Vertriebsleiter Birkenweg 14 | 86150 Augsburg", 150, { width: 900 }),
+      ),
+      { department: "Vertriebsleiter", location: "Birkenweg 14, 86150 Augsburg" },
+    ],
+    [
+      "a title with of beside the house number",
+      card(
+        line("Owen Marsh", 100, { height: 40 }),
+        line("Head of Sales 12 Larkfield Road", 150, { width: 900 }),
+        line("Torbridge TB1 4QX", 190, { left: 660 }),
+      ),
+      { department: "Head of Sales", location: "12 Larkfield Road, Torbridge TB1 4QX" },
+    ],
+    [
       "beside the country",
       card(
         line("Tobias Halden", 100, { height: 40 }),

@@ -183,17 +183,17 @@ export function splitMerged(
       byForm = true;
     } else if (!byForm && labels.includes(fold(withoutGlyphs(left)).replace(/[^a-z]/g, ""))) {
       split = i;
-    } else if (
-      !byForm &&
-      isTitleLike(left) &&
-      (/^\d/.test(tokens[i] ?? "") || isTitleLike(tokens[i - 1] ?? ""))
-    ) {
-      // A title beside the next column's street or town: "Project Lead 12 High Street",
-      // "Sales Manager Torbridge TB1 4QX"; before a town it ends in its head word.
-      split = i;
     }
   }
-  if (split > 0) return [tokens.slice(0, split).join(" "), tokens.slice(split).join(" ")];
+  if (split === 0) split = titleBeforeAddress(tokens);
+  if (split > 0)
+    return [
+      tokens.slice(0, split).join(" "),
+      tokens
+        .slice(split)
+        .join(" ")
+        .replace(/\s+[|•·]\s+/g, ", "),
+    ];
   // A title or a company beside the country that ends the next column's address.
   for (let i = Math.max(1, tokens.length - 3); i < tokens.length; i++) {
     const left = tokens.slice(0, i).join(" ");
@@ -222,6 +222,26 @@ export function splitMerged(
     }
   }
   return piecesOf(text);
+}
+
+/**
+ * Where a title ends that the next column's street or town follows on one line: after its last
+ * title word, "Sales Manager Torbridge TB1 4QX", "Vertriebsleiter Lindenweg 4", else before the
+ * house number, "Head of Sales 12 High Street"; 0 if it does not.
+ */
+function titleBeforeAddress(tokens: readonly string[]): number {
+  let afterWord = 0;
+  let beforeNumber = 0;
+  for (let i = 1; i < tokens.length; i++) {
+    const left = tokens.slice(0, i).join(" ");
+    const next = tokens[i] ?? "";
+    if (/\d/.test(left)) break;
+    if (!isTitleLike(left) || /^\p{Ll}/u.test(next) || isTitleLike(next)) continue;
+    if (addressStrength(tokens.slice(i).join(" ")) !== 2 || addressStrength(left) !== 0) continue;
+    if (isTitleLike(tokens[i - 1] ?? "")) afterWord = i;
+    else if (/^\d/.test(next) && beforeNumber === 0) beforeNumber = i;
+  }
+  return afterWord || beforeNumber;
 }
 
 function isParticle(token: string): boolean {
