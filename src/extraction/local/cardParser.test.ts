@@ -363,6 +363,16 @@ describe("parseRecognizedText keeps what is no company out of it", () => {
       { organization_name: "Delvane GmbH", contact_number: "+49 151 4709 2392" },
     ],
     [
+      "a legal form beside a mended e-mail address in the next column",
+      card(
+        line("Owen Marsh", 100, { height: 40 }),
+        line("Delvane", 300, { height: 40 }),
+        line("GmbH owen.marshOdelvane.example", 350, { width: 860, height: 40 }),
+        line("www.delvane.example", 450),
+      ),
+      { organization_name: "Delvane GmbH", contact_email: "owen.marsh@delvane.example" },
+    ],
+    [
       "a short phone label read beside the legal form",
       card(
         line("Marta Ostrowski", 100, { height: 40 }),

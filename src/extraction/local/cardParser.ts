@@ -243,6 +243,11 @@ export function parseLines(given: RecognizedText): ParsedCard {
           rest = rest.replace(value, " ");
         }
         for (const phone of foundPhones) rest = rest.replace(phone.number, " ");
+        // A mended address is spelt otherwise in the line: "annaOvelmo.example" for "anna@velmo.example".
+        for (const email of foundEmails) {
+          const host = (email.value.split("@")[1] ?? "").replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+          if (host !== "") rest = rest.replace(new RegExp(`\\S*${host}\\S*`, "gi"), " ");
+        }
         rest = leftOver(rest.replace(/\S*@\S*|\S*www\S*|\S*https?:\S*/gi, " "));
         // A legal form left beside a number belongs to the company above: "SAS 02 61 91 48 36";
         // so does the company's own word, the domain, read into one line with the next column's.
