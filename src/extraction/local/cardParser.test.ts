@@ -182,6 +182,11 @@ describe("parseRecognizedText reads names, titles and companies of the seven loc
       { point_person: "Tobias Halden", department: "Steuerberater" },
     ],
     [
+      "a Dutch legal form written in lower case",
+      stack(["Pieter Bakels", 40], "Adviseur", ["Delvane bv", 30], "pieter@delvane.example"),
+      { organization_name: "Delvane bv" },
+    ],
+    [
       "letters after an English name and Head of",
       stack(["Mark Ellery, PhD", 40], "Head of Research", ["Fenwick & Hale LLP", 30]),
       {

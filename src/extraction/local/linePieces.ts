@@ -10,7 +10,7 @@ import {
   organisationHits,
 } from "./people";
 import { addressStrength, isCountryLine } from "./postalAddress";
-import { fold, NAME_PREFIXES } from "./vocabulary";
+import { fold, LEGAL_FORMS, NAME_PREFIXES, TRAILING_ONLY_FORMS } from "./vocabulary";
 
 const PREFIXES = new Set(NAME_PREFIXES);
 
@@ -48,6 +48,8 @@ function trailingScrap(tokens: readonly string[]): boolean {
   const last = tokens.at(-1) ?? "";
   const before = tokens.at(-2) ?? "";
   if (/^\p{Lu}$/u.test(last) && /\p{L}{2}/u.test(before)) return true;
+  // "Delvane bv" ends in its legal form, not in a scrap.
+  if (LEGAL_FORMS.has(last) && !TRAILING_ONLY_FORMS.has(last)) return false;
   return (
     /^\p{Ll}{1,2}$/u.test(last) &&
     /^\p{Lu}/u.test(before) &&
