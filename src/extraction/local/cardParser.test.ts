@@ -578,6 +578,11 @@ describe("parseRecognizedText mends what the recogniser misread", () => {
       { organization_name: "VALMORA ARREDAMENTI S.R.L." },
     ],
     [
+      "a company's first letters lost at the start of its line, which its domain spells",
+      stack(["Owen Marsh", 40], "owen@brightfold.example", ["ightfold Ltd", 30]),
+      { organization_name: "Brightfold Ltd" },
+    ],
+    [
       "a UK postcode whose blank was lost",
       stack(["Owen Marsh", 40], "14 Harrow Lane - London - SW1A1AA"),
       { location: "14 Harrow Lane - London - SW1A 1AA" },

@@ -197,7 +197,7 @@ export function completedFromEmail(name: string, locals: readonly string[]): str
 export function mendedFromDomain(text: string, labels: readonly string[]): string {
   return text
     .split(" ")
-    .map((word) => {
+    .map((word, at) => {
       const lower = fold(word);
       if (lower.length < 5 || !/^\p{L}+$/u.test(word)) return word;
       const label = labels.find(
@@ -208,7 +208,9 @@ export function mendedFromDomain(text: string, labels: readonly string[]): strin
             // domain often adds to the name: "myvelmo.…", "govelmo.…".
             (lower.length >= 6 && l.length - lower.length <= 2 && l.startsWith(lower)) ||
             // Its first letter lost to glare or the card's edge, which no "e-" or "i-" brand explains.
-            (lower.length >= 6 && l.length === lower.length + 1 && l.endsWith(lower) && !/^[ei]/.test(l))),
+            (lower.length >= 6 && l.length === lower.length + 1 && l.endsWith(lower) && !/^[ei]/.test(l)) ||
+            // A few letters lost so at the start of the line, left starting in lower case: "ightfold".
+            (at === 0 && /^\p{Ll}/u.test(word) && l.length - lower.length <= 3 && l.endsWith(lower))),
       );
       if (!label) return word;
       const caps = word === word.toUpperCase();
