@@ -429,6 +429,16 @@ describe("parseRecognizedText joins the address as printed", () => {
       "Unit 4, Mill Lane, Stockport SK4 1AA",
     ],
     [
+      "with a postcode line and a country the recogniser was unsure of",
+      card(
+        line("Claire Dubois", 100, { height: 40 }),
+        line("5, rue des Tanneurs", 300),
+        line("59162 Tolbec", 340, { confidence: 0.3 }),
+        line("France", 380, { confidence: 0.3 }),
+      ),
+      "5, rue des Tanneurs, 59162 Tolbec, France",
+    ],
+    [
       "without the tagline and the profile link",
       stack(
         ["Ottavio Ferri", 40],

@@ -9,7 +9,7 @@ import {
   nameShape,
   organisationHits,
 } from "./people";
-import { addressStrength, isCountryLine } from "./postalAddress";
+import { addressStrength, hasPostcode, isCountryLine } from "./postalAddress";
 import { fold, LEGAL_FORMS, NAME_PREFIXES, TRAILING_ONLY_FORMS } from "./vocabulary";
 
 const PREFIXES = new Set(NAME_PREFIXES);
@@ -115,7 +115,8 @@ export function readable(text: string, weight: number): boolean {
   if (isLegalFormOnly(text)) return true;
   const letters = (text.match(/\p{L}/gu) ?? []).length;
   if (letters < 2) return false;
-  if (weight < 0.35 && letters < 8) return false;
+  // A postcode and town or a country are plain to see however unsure the recogniser was.
+  if (weight < 0.35 && letters < 8 && !hasPostcode(text) && !isCountryLine(text)) return false;
   const marks = (text.match(/[^\p{L}\p{N}\s]/gu) ?? []).length;
   return marks / text.replace(/\s/g, "").length <= 0.4;
 }
