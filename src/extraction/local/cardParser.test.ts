@@ -169,6 +169,16 @@ describe("parseRecognizedText reads names, titles and companies of the seven loc
       { point_person: "Owen Marsh", department: "Designer", organization_name: "Varendal" },
     ],
     [
+      "a firm named by two surnames in the largest type, the e-mail at a webmail",
+      card(
+        line("Baker Wilde", 100, { height: 60 }),
+        line("Owen Marsh", 300, { height: 30 }),
+        line("Solicitor", 340),
+        line("owen.marsh@gmail.com", 400),
+      ),
+      { point_person: "Owen Marsh", department: "Solicitor", organization_name: "Baker Wilde" },
+    ],
+    [
       "a name over two lines in the largest type, no company printed",
       card(
         block(line("ANNA", 100, { height: 40 }), line("SCHMIDT", 145, { height: 40 })),

@@ -348,7 +348,7 @@ export function parseLines(given: RecognizedText): ParsedCard {
     ]),
   );
   const scored = candidates.map((c) => {
-    const company = companyScore(c.text, c.height, c.weight, context);
+    const company = companyScore(c.text, c.height, c.weight, context, c.parts.length);
     if (c.parts.length === 1)
       return { piece: c, ...(single.get(c.parts[0] as Piece) ?? { name: -999, title: -999 }), company };
     // A company set over several lines in one type is named by all of them, unless a line is a

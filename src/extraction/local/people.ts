@@ -243,7 +243,14 @@ export function titleScore(text: string, height: number, weight: number, context
   return score;
 }
 
-export function companyScore(text: string, height: number, weight: number, context: ScoreContext): number {
+/** How much a line, or `lines` lines set as one, reads as the company's name. */
+export function companyScore(
+  text: string,
+  height: number,
+  weight: number,
+  context: ScoreContext,
+  lines = 1,
+): number {
   let score = 10 * weight;
   const form = legalFormOf(text);
   if (form) score += 75;
@@ -251,8 +258,9 @@ export function companyScore(text: string, height: number, weight: number, conte
   score += Math.min(2, trade) * 35;
   const domain = matchesDomain(text, context.domainLabels);
   if (domain) score += 70;
-  // Capitalised words with nothing of a firm about them read as a person: "ANNA" / "SCHMIDT".
-  if (!form && trade === 0 && !domain && nameShape(text) > 0) score -= 15;
+  // Capitalised words set one under the other with nothing of a firm about them are a person's
+  // name over two lines: "ANNA" / "SCHMIDT".
+  if (lines > 1 && !form && trade === 0 && !domain && nameShape(text) > 0) score -= 15;
   score += 30 * heightShare(height, context);
   const sentence = sentenceWeight(text);
   // A word or two in the card's largest type that name no person are its logo, the company's
