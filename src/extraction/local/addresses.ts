@@ -20,6 +20,50 @@ export function isRealHost(host: string): boolean {
   return Boolean(info.isIcann || info.isPrivate) && info.domain !== null;
 }
 
+// A lower-case "l" read as a capital "I" in an address printed in lower case: "brightfoId.de".
+const LOWER_L_AS_I = /(?<=[a-z])I(?=[a-z])/g;
+
+// Endings a host loses its last dot before, longest first: "couk" is "co.uk", not "cou.k".
+// The reserved endings count as they do for `isRealHost`.
+const LOST_DOT_ENDINGS = [
+  "co.uk",
+  "com",
+  "net",
+  "org",
+  "info",
+  "de",
+  "fr",
+  "es",
+  "it",
+  "nl",
+  "eu",
+  "be",
+  "ch",
+  "at",
+  ...RESERVED_TLDS,
+];
+
+/**
+ * A host whose last dot the recogniser lost, "velmo.examplecom" or "velmocom", spelt with it;
+ * null if no known ending explains it. Without any dot only the generic endings count: "velmode"
+ * could be many hosts.
+ */
+export function withLostDot(host: string): string | null {
+  const labels = host.toLowerCase().split(".");
+  const last = labels.at(-1) ?? "";
+  const endings = labels.length > 1 ? LOST_DOT_ENDINGS : ["com", "net", "org", ...RESERVED_TLDS];
+  for (const ending of endings) {
+    const bare = ending.replace(".", "");
+    if (!last.endsWith(bare)) continue;
+    const rest = last.slice(0, -bare.length);
+    // "velmo.couk" lost the dot inside its ending.
+    if (rest.length < 3 && !(rest === "" && labels.length > 1 && ending.includes("."))) continue;
+    const dotted = [...labels.slice(0, -1), ...(rest ? [rest] : []), ending].join(".");
+    if (isRealHost(dotted)) return dotted;
+  }
+  return null;
+}
+
 const EMAIL_IN_TEXT = /[a-z0-9][a-z0-9._%+-]*@[a-z0-9-]+(?:\.[a-z0-9-]+)+/gi;
 
 /** Mends the blanks and commas the recogniser puts into an address. */
@@ -99,8 +143,16 @@ function trimHost(candidate: string): string {
   return candidate.replace(/[.,;:)\]]+$/, "");
 }
 
-/** The e-mail addresses in one line, in printed order. */
-export function emailsInLine(line: string, hosts: readonly string[] = []): FoundAddress[] {
+/**
+ * The e-mail addresses in one line, in printed order; `lostDots: false` leaves out those whose
+ * last dot has to be put back.
+ */
+export function emailsInLine(
+  line: string,
+  hosts: readonly string[] = [],
+  { lostDots = true }: { lostDots?: boolean } = {},
+): FoundAddress[] {
+  const dotted = (host: string) => (lostDots ? withLostDot(host) : null);
   const mended = mendedForEmail(line);
   const found: FoundAddress[] = [];
   for (const match of mended.matchAll(EMAIL_IN_TEXT)) {
@@ -111,14 +163,17 @@ export function emailsInLine(line: string, hosts: readonly string[] = []): Found
         .replace(/^([a-z])-(?=[a-z]{3,}[^@]*@)/i, "$1."),
       hosts,
     );
-    const host = value.split("@")[1] ?? "";
-    if (!isRealHost(host)) continue;
-    found.push({ value, start: match.index ?? 0, end: (match.index ?? 0) + match[0].length });
+    const [local, host = ""] = value.replace(LOWER_L_AS_I, "l").split("@");
+    const real = isRealHost(host) ? host : dotted(host);
+    if (real === null) continue;
+    const start = match.index ?? 0;
+    found.push({ value: `${local}@${real}`, start, end: start + match[0].length });
   }
   if (found.length > 0) return found;
   // Every dot of the domain lost: "rossi@velmoexamplenet" beside "www.velmo.example.net".
   for (const match of mended.matchAll(/(?<![\w.])([a-z0-9][a-z0-9._%+-]*)@([a-z0-9-]{4,})(?![\w.@-])/gi)) {
-    const host = hosts.find((h) => h.includes(".") && undotted(h) === (match[2] ?? "").toLowerCase());
+    const undottedHost = (match[2] ?? "").toLowerCase();
+    const host = hosts.find((h) => h.includes(".") && undotted(h) === undottedHost) ?? dotted(undottedHost);
     if (!host) continue;
     const at = match.index ?? 0;
     found.push({ value: `${match[1]}@${host}`, start: at, end: at + match[0].length });
@@ -180,12 +235,19 @@ export function websitesInLine(
       // The dot after "www" lost: "wwwvelmo.de".
       .replace(/^((?:https?:\/\/)?)www(?=[a-z0-9-]+\.)/i, "$1www.");
     if (text[start - 1] === "@" || /[@]/.test(value)) continue;
-    const host = value.replace(/^https?:\/\//i, "").split("/")[0] ?? "";
-    if (!isRealHost(host)) continue;
+    let host = value.replace(/^https?:\/\//i, "").split("/")[0] ?? "";
     // A bare host must look like one: lower case, not "Co.Uk" words or "Dr.Ing".
     const bare = !/^(?:https?:\/\/|www\.)/i.test(value);
+    if (!isRealHost(host)) {
+      // Its last dot lost where the scheme or "www." says it is a website: "www.velmo.couk".
+      const dotted = bare ? null : withLostDot(host);
+      if (dotted === null) continue;
+      value = value.replace(host, dotted);
+      host = dotted;
+    }
     if (bare && (/[A-Z]/.test(host) || host.split(".").length < 2 || /^[a-z0-9]\./.test(host))) continue;
     value = value.replace(/linkedin\.com\/in(?=[a-z0-9])/i, "linkedin.com/in/");
+    value = value.replace(host, host.replace(LOWER_L_AS_I, "l"));
     found.push({ value, start, end: start + match[0].length });
   }
   return found;

@@ -572,6 +572,27 @@ describe("parseRecognizedText mends what the recogniser misread", () => {
       stack(["Owen Marsh", 40], "owen.marshOorvik.example"),
       { contact_email: "owen.marsh@orvik.example", url: NF },
     ],
+    ...(
+      [
+        ["owen.marsh@orvik.examplecom", "owen.marsh@orvik.example.com", NF],
+        ["owen.marsh@orvikcom", "owen.marsh@orvik.com", NF],
+        ["owen.marsh@orvik.couk / www.orvik.couk", "owen.marsh@orvik.co.uk", "www.orvik.co.uk"],
+        ["owen.marsh@orvikexample", "owen.marsh@orvik.example", NF],
+        ["owen.marsh@brightfoId.de / www.brightfoId.de", "owen.marsh@brightfold.de", "www.brightfold.de"],
+      ] as const
+    ).map(([printed, email, url]): [string, RecognizedText, Fields] => [
+      `the last dot of a host lost, or an l read as I: ${printed}`,
+      stack(["Owen Marsh", 40], printed),
+      { contact_email: email, url },
+    ]),
+    [
+      "a line's second reading that holds the address whole, over a first that lost its last dot",
+      card({
+        ...line("pmarsh@orvikexample", 300),
+        reread: "p.marsh@orvik.example",
+      }),
+      { contact_email: "p.marsh@orvik.example" },
+    ],
     [
       "an @ read with a bracket beside it",
       stack(["Owen Marsh", 40], "E owen.marsh(@orvik.example"),

@@ -168,7 +168,8 @@ interface Rest {
  * recogniser may keep only the end of a line, "tova.example" of "…@brentova.example".
  */
 function addressCount(text: string): number {
-  const emails = withLenientRepairs(text, emailsInLine(text));
+  // An address whose last dot was put back counts for none: the other reading may hold it whole.
+  const emails = withLenientRepairs(text, emailsInLine(text, [], { lostDots: false }));
   const sites = websitesInLine(text, emails).filter((site) => /^(?:https?:\/\/|www\.)/i.test(site.value));
   return emails.length + sites.length;
 }
