@@ -80,7 +80,7 @@ function mendedForEmail(line: string): string {
   return (
     line
       // "l." read as "|." at the start of an address: "|.rossi@…".
-      .replace(/(?<![\w.])\|(?=\.?[a-z0-9._%+-]*(?:@|[Q©®][a-z0-9]))/g, "l")
+      .replace(/(?<![\w.])\|(?=\.?[a-z0-9._%+-]*(?:@|[QO©®][a-z0-9]))/g, "l")
       .replace(/\s*(?:\(at\)|\[at\])\s*/gi, "@")
       // The ring of "@" read as a bracket beside it: "rossi(@velmo.example".
       .replace(/(?<=[a-z0-9])[([{]@|@[)\]}](?=[a-z0-9])/gi, "@")
@@ -101,9 +101,11 @@ function mendedForEmail(line: string): string {
 export function gluedEmailsInLine(line: string, hosts: readonly string[]): FoundAddress[] {
   const found: FoundAddress[] = [];
   for (const host of hosts) {
-    const escaped = host.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+    const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+    // Spelt with its dots or, small as they are, without: "annaQvelmoexamplenet".
+    const spellings = host.includes(".") ? `${escape(host)}|${escape(undotted(host))}` : escape(host);
     const glued = new RegExp(
-      `(?<![\\w.@/])([a-z0-9][a-z0-9._%+-]*?)(?:\\s?[OoQ0©®]\\s?|[eagG])(${escaped})\\b`,
+      `(?<![\\w.@/])([a-z0-9][a-z0-9._%+-]*?)(?:\\s?[OoQ0©®]\\s?|[eagG])(?:${spellings})\\b`,
       "g",
     );
     for (const match of line.matchAll(glued)) {
@@ -194,11 +196,20 @@ export function emailsInLine(
   }
   // "@" read as a letter: "rossiQcastelvetro.example", "info©velmo.de", "annaOvelmo.de" — lower-case
   // text either side, which no capital splits.
-  for (const match of mended.matchAll(/\b([a-z0-9][a-z0-9._%+-]*)[QO©®&](([a-z0-9-]+\.)+[a-z]{2,})\b/g)) {
-    const host = match[2] ?? "";
-    if (!isRealHost(host)) continue;
+  for (const match of mended.matchAll(
+    /\b([a-z0-9][a-z0-9._%+-]*)[QO©®&]((?:[a-z0-9-]+\.)*[a-z0-9-]{2,})\b/g,
+  )) {
+    const printed = match[2] ?? "";
+    const host = isRealHost(printed) ? withReservedBoundary(printed) : dotted(printed);
+    if (host === null) continue;
     const at = match.index ?? 0;
-    found.push({ value: `${match[1]}@${host}`, start: at, end: at + match[0].length });
+    // The start the recogniser split off after a dot: "anna. weberQvelmo.de".
+    const start = /(?:^|\s)([a-z][a-z0-9_%+-]+\.) $/.exec(mended.slice(0, at))?.[1] ?? "";
+    found.push({
+      value: `${start}${match[1]}@${host}`,
+      start: at - (start ? start.length + 1 : 0),
+      end: at + match[0].length,
+    });
   }
   return found;
 }

@@ -596,6 +596,16 @@ describe("parseRecognizedText mends what the recogniser misread", () => {
       { contact_email: "p.marsh@orvik.example" },
     ],
     [
+      "an @ read as Q in an address that lost its dots, beside the website spelt with them",
+      stack(["Owen Marsh", 40], "owenmarshQorvikexamplecom", "orvik.example.com/contact"),
+      { contact_email: "owenmarsh@orvik.example.com", url: "orvik.example.com/contact" },
+    ],
+    [
+      "an @ read as Q and the start split off after a dot",
+      stack(["Owen Marsh", 40], "owen. marshQorvik.example"),
+      { contact_email: "owen.marsh@orvik.example" },
+    ],
+    [
       "an @ read with a bracket beside it",
       stack(["Owen Marsh", 40], "E owen.marsh(@orvik.example"),
       { contact_email: "owen.marsh@orvik.example" },
@@ -603,6 +613,11 @@ describe("parseRecognizedText mends what the recogniser misread", () => {
     [
       "an initial's l read as a bar before an @ read as Q",
       stack(["Lia Marsh", 40], "E |.marshQorvik.example"),
+      { contact_email: "l.marsh@orvik.example" },
+    ],
+    [
+      "an initial's l read as a bar before an @ read as O",
+      stack(["Lia Marsh", 40], "E |.marshOorvik.example"),
       { contact_email: "l.marsh@orvik.example" },
     ],
     [
