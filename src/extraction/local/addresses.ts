@@ -101,9 +101,9 @@ function mendedForEmail(line: string): string {
 export function gluedEmailsInLine(line: string, hosts: readonly string[]): FoundAddress[] {
   const found: FoundAddress[] = [];
   for (const host of hosts) {
-    const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+    const literal = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
     // Spelt with its dots or, small as they are, without: "annaQvelmoexamplenet".
-    const spellings = host.includes(".") ? `${escape(host)}|${escape(undotted(host))}` : escape(host);
+    const spellings = host.includes(".") ? `${literal(host)}|${literal(undotted(host))}` : literal(host);
     const glued = new RegExp(
       `(?<![\\w.@/])([a-z0-9][a-z0-9._%+-]*?)(?:\\s?[OoQ0©®]\\s?|[eagG])(?:${spellings})\\b`,
       "g",
