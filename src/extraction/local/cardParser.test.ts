@@ -197,6 +197,11 @@ describe("parseRecognizedText reads names, titles and companies of the seven loc
       { organization_name: "Delvane bv" },
     ],
     [
+      "a Dutch cooperative's U.A.",
+      stack(["Pieter Bakels", 40], "Adviseur", ["Coöperatie Delvane U.A.", 30], "pieter@okm-post.example"),
+      { organization_name: "Coöperatie Delvane U.A." },
+    ],
+    [
       "letters after an English name and Head of",
       stack(["Mark Ellery, PhD", 40], "Head of Research", ["Fenwick & Hale LLP", 30]),
       {

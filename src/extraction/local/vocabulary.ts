@@ -20,14 +20,14 @@ export const LEGAL_FORMS: ReadonlySet<string> = new Set(
   list(`
   ltd, limited, llp, plc, inc, llc, corp, co, lp, pllc, pc, gmbh, ag, kg, ug, ek, ekfr, ohg, gbr, mbh, se,
   kgaa, eg, ev, partg, gmbhcokg, bv, nv, vof, cv, sa, sas, sarl, sasu, eurl, sca, snc, scp, scop, sl, slu,
-  sau, sll, scoop, srl, srls, spa, sapa, snc, sas, ss
+  sau, sll, scoop, srl, srls, spa, sapa, snc, sas, ss, ua
 `),
 );
 
 /** Legal forms only taken as such at the end of a line: alone they are common words or initials. */
 export const TRAILING_ONLY_FORMS: ReadonlySet<string> = new Set(
   list(`
-  co, sa, se, ss, eg, pc, lp, cv, ag, kg
+  co, sa, se, ss, eg, pc, lp, cv, ag, kg, ua
 `),
 );
 
