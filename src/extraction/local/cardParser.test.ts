@@ -197,6 +197,11 @@ describe("parseRecognizedText reads names, titles and companies of the seven loc
       { organization_name: "Delvane bv" },
     ],
     [
+      "an Italian title headed by Capo",
+      stack(["Ottavio Ferri", 40], "Capo Progetto", ["Delvane S.r.l.", 30]),
+      { point_person: "Ottavio Ferri", department: "Capo Progetto" },
+    ],
+    [
       "a Dutch cooperative's U.A.",
       stack(["Pieter Bakels", 40], "Adviseur", ["Coöperatie Delvane U.A.", 30], "pieter@okm-post.example"),
       { organization_name: "Coöperatie Delvane U.A." },

@@ -89,7 +89,7 @@ export const TITLE_HEADS: readonly string[] = list(`
   asesor, asesora, abogado, abogada, arquitecto, arquitecta, tecnico, tecnica, coordinador, coordinadora,
   responsable, fundador, fundadora, presidenta, administrador, administradora, comercial, desarrollador,
   desarrolladora, contable, delegado, delegada, amministratore, delegato, delegata, direttore, direttrice,
-  responsabile, commercialista, architetto, ingegnere, consulente, titolare, avvocato, geometra,
+  responsabile, capo, commercialista, architetto, ingegnere, consulente, titolare, avvocato, geometra,
   ragioniere, agente, funzionario, impiegato, impiegata, sviluppatore, progettista, presidente, fondatore,
   fondatrice, socio, tecnico, hoofd, directeur, teamleider, projectleider, adviseur, eigenaar, medewerker,
   verkoop, inkoop, bedrijfsleider, accountmanager, ontwikkelaar, vennoot, oprichter, bestuurder, notaris,
