@@ -64,15 +64,6 @@ export function withLostDot(host: string): string | null {
   return null;
 }
 
-// The names reserved for examples stand under the card's own label as a public suffix would, so
-// a host run into one lost the dot before it: "velmoexample.net" is "velmo.example.net".
-const RUN_INTO_RESERVED = /^(.{2,}[a-z0-9])(example\.(?:com|net|org))$/;
-
-function withReservedBoundary(host: string): string {
-  const run = RUN_INTO_RESERVED.exec(host.toLowerCase());
-  return run ? `${run[1]}.${run[2]}` : host;
-}
-
 const EMAIL_IN_TEXT = /[a-z0-9][a-z0-9._%+-]*@[a-z0-9-]+(?:\.[a-z0-9-]+)+/gi;
 
 /** Mends the blanks and commas the recogniser puts into an address. */
@@ -175,7 +166,7 @@ export function emailsInLine(
       hosts,
     );
     const [local, host = ""] = value.replace(LOWER_L_AS_I, "l").split("@");
-    const real = isRealHost(host) ? withReservedBoundary(host) : dotted(host);
+    const real = isRealHost(host) ? host : dotted(host);
     if (real === null) continue;
     const start = match.index ?? 0;
     found.push({ value: `${local}@${real}`, start, end: start + match[0].length });
@@ -267,7 +258,7 @@ export function websitesInLine(
     }
     if (bare && (/[A-Z]/.test(host) || host.split(".").length < 2 || /^[a-z0-9]\./.test(host))) continue;
     value = value.replace(/linkedin\.com\/in(?=[a-z0-9])/i, "linkedin.com/in/");
-    value = value.replace(host, withReservedBoundary(host.replace(LOWER_L_AS_I, "l")));
+    value = value.replace(host, host.replace(LOWER_L_AS_I, "l"));
     found.push({ value, start, end: start + match[0].length });
   }
   return found;

@@ -589,11 +589,9 @@ describe("parseRecognizedText mends what the recogniser misread", () => {
         ["owen.marsh@orvik.couk / www.orvik.couk", "owen.marsh@orvik.co.uk", "www.orvik.co.uk"],
         ["owen.marsh@orvikexample", "owen.marsh@orvik.example", NF],
         ["owen.marsh@brightfoId.de / www.brightfoId.de", "owen.marsh@brightfold.de", "www.brightfold.de"],
-        ["owen@orvikexample.net / www.orvikexample.net", "owen@orvik.example.net", "www.orvik.example.net"],
-        ["owen@myexample.org", "owen@myexample.org", NF],
       ] as const
     ).map(([printed, email, url]): [string, RecognizedText, Fields] => [
-      `a host's dot lost before a known ending, or an l read as I: ${printed}`,
+      `the last dot of a host lost, or an l read as I: ${printed}`,
       stack(["Owen Marsh", 40], printed),
       { contact_email: email, url },
     ]),
