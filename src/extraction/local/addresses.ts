@@ -191,7 +191,7 @@ export function emailsInLine(
     /\b([a-z0-9][a-z0-9._%+-]*)[QO©®&]((?:[a-z0-9-]+\.)*[a-z0-9-]{2,})\b/g,
   )) {
     const printed = match[2] ?? "";
-    const host = isRealHost(printed) ? withReservedBoundary(printed) : dotted(printed);
+    const host = isRealHost(printed) ? printed : dotted(printed);
     if (host === null) continue;
     const at = match.index ?? 0;
     // The start the recogniser split off after a dot: "anna. weberQvelmo.de".
