@@ -4,14 +4,14 @@ import type { CardCode, CodeContact } from "./cardCodePayload";
 import { mergeCardCode } from "./mergeCardCode";
 
 const RECOGNISED = {
-  point_person: "Jonas Frohlich",
+  point_person: "Lukas Bruckner",
   department: "Architekt",
-  organization_name: "MOORBACH GMBH",
+  organization_name: "KELLBRUNN GMBH",
   organization_type: "OTHER",
   location: "Rosenweg 40 | 51008 Koln",
   contact_number: "+49 (0)221 4710-482 (office), +49 (0)160 01863545 (mobile)",
-  contact_email: "J.Froehlich@moorbach.example",
-  url: "www.moorbach.example",
+  contact_email: "L.Brueckner@kellbrunn.example",
+  url: "www.kellbrunn.example",
 };
 
 const contact = (fields: Partial<CodeContact>): CardCode => ({
@@ -29,23 +29,23 @@ describe("merging a card's code into the recognised fields", () => {
       "the code's text fields win; its lists come first, the print's other values follow",
       RECOGNISED,
       contact({
-        name: "Jonas Fröhlich",
+        name: "Lukas Brückner",
         title: "Architekt",
-        organization: "Moorbach GmbH",
+        organization: "Kellbrunn GmbH",
         address: "Rosenweg 40, 51008 Köln",
         phones: [{ number: "+49 221 4710482" }, { number: "+49 221 4710499", kind: "fax" }],
-        emails: ["j.froehlich@moorbach.example"],
-        urls: ["https://moorbach.example/"],
+        emails: ["l.brueckner@kellbrunn.example"],
+        urls: ["https://kellbrunn.example/"],
       }),
       {
         ...RECOGNISED,
-        point_person: "Jonas Fröhlich",
-        organization_name: "Moorbach GmbH",
+        point_person: "Lukas Brückner",
+        organization_name: "Kellbrunn GmbH",
         location: "Rosenweg 40, 51008 Köln",
         // The office number is the print's with its country code; its label is kept.
         contact_number: "+49 221 4710482 (office), +49 221 4710499 (fax), +49 (0)160 01863545 (mobile)",
-        contact_email: "j.froehlich@moorbach.example",
-        url: "https://moorbach.example/",
+        contact_email: "l.brueckner@kellbrunn.example",
+        url: "https://kellbrunn.example/",
       },
     ],
     [
@@ -57,12 +57,12 @@ describe("merging a card's code into the recognised fields", () => {
     [
       "fields the code lacks keep what was recognised, even when nothing was",
       { ...RECOGNISED, department: NOT_FOUND },
-      contact({ name: "Jonas Fröhlich", emails: ["jonas@moorbach.example"] }),
+      contact({ name: "Lukas Brückner", emails: ["lukas@kellbrunn.example"] }),
       {
         ...RECOGNISED,
         department: NOT_FOUND,
-        point_person: "Jonas Fröhlich",
-        contact_email: "jonas@moorbach.example, J.Froehlich@moorbach.example",
+        point_person: "Lukas Brückner",
+        contact_email: "lukas@kellbrunn.example, L.Brueckner@kellbrunn.example",
       },
     ],
     [
@@ -81,15 +81,15 @@ describe("merging a card's code into the recognised fields", () => {
     ],
     [
       "a link fills the website only, ahead of another printed one",
-      { ...RECOGNISED, url: "www.linkedin.com/in/jfroehlich, WWW.MOORBACH.EXAMPLE" },
-      { kind: "link", url: "https://www.moorbach.example" },
-      { ...RECOGNISED, url: "https://www.moorbach.example, www.linkedin.com/in/jfroehlich" },
+      { ...RECOGNISED, url: "www.linkedin.com/in/lbrueckner, WWW.KELLBRUNN.EXAMPLE" },
+      { kind: "link", url: "https://www.kellbrunn.example" },
+      { ...RECOGNISED, url: "https://www.kellbrunn.example, www.linkedin.com/in/lbrueckner" },
     ],
     [
       "a link where nothing was recognised",
       { point_person: NOT_FOUND, url: NOT_FOUND },
-      { kind: "link", url: "www.moorbach.example" },
-      { point_person: NOT_FOUND, url: "www.moorbach.example" },
+      { kind: "link", url: "www.kellbrunn.example" },
+      { point_person: NOT_FOUND, url: "www.kellbrunn.example" },
     ],
     [
       "short digit runs are not taken for the same number",

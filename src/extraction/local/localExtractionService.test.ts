@@ -141,7 +141,7 @@ describe("parseRecognizedText on whole cards", () => {
     ["none from the e-mail domain when no website is printed", "sales@velmo.co.uk", NF],
     ["nothing without website or e-mail", "Bengaluru", NF],
     ["one whose top-level domain is longer than six letters", "www.brakel.digital", "www.brakel.digital"],
-    ["the one printed after the e-mail", "ada@moorbach.net · moorbach.net/studio", "moorbach.net/studio"],
+    ["the one printed after the e-mail", "ada@kellbrunn.net · kellbrunn.net/studio", "kellbrunn.net/studio"],
   ])("takes as website %s", (_, text, expected) => {
     const recognized = card(line("Anil Kapoor", 100, { width: 300, height: 36 }), line(text, 200));
     expect(parseRecognizedText(recognized).url).toBe(expected);
@@ -194,9 +194,9 @@ describe("parseRecognizedText on whole cards", () => {
   it("keeps the card's other phone numbers out of the address", () => {
     const result = parseRecognizedText(
       card(
-        line("Stefan Vogelsang", 100, { width: 400, height: 40 }),
+        line("Tobias Hainbuch", 100, { width: 400, height: 40 }),
         line("Head of Marketing", 150),
-        line("Spreeblick GmbH", 250, { width: 500, height: 36 }),
+        line("Uferlicht GmbH", 250, { width: 500, height: 36 }),
         line("Tel.: 069 90009123", 420),
         line("Mobil 0151 37104264", 450),
         line("206-555-0130", 480),
@@ -380,17 +380,17 @@ describe("e-mail", () => {
     ["priya @ mail. velmo,co. in", "priya@mail.velmo.co.in"],
     ["Email: priyaavelmo.in\nwww.velmo.in", "priya@velmo.in"],
     ["priyagvelmo.in\nhttps://www.velmo.in", "priya@velmo.in"],
-    ["tyler. prescott@pinemoor.com", "tyler.prescott@pinemoor.com"],
-    ["E: tyler. prescott@pinemoor.com", "tyler.prescott@pinemoor.com"],
+    ["wesley. hartigan@fernbrook.com", "wesley.hartigan@fernbrook.com"],
+    ["E: wesley. hartigan@fernbrook.com", "wesley.hartigan@fernbrook.com"],
   ])("rebuilds the misread %j as %s", (text, expected) => {
     expect(findEmail(text)?.email).toBe(expected);
   });
 
   it.each([
-    ["Dr. prescott@pinemoor.com", "prescott@pinemoor.com"],
-    ["Suite 12. prescott@pinemoor.com", "prescott@pinemoor.com"],
-    ["Tyler Prescott\nt.prescott@pinemoor.com", "t.prescott@pinemoor.com"],
-    ["Call us. Or write\nprescott@pinemoor.com", "prescott@pinemoor.com"],
+    ["Dr. hartigan@fernbrook.com", "hartigan@fernbrook.com"],
+    ["Suite 12. hartigan@fernbrook.com", "hartigan@fernbrook.com"],
+    ["Wesley Hartigan\nw.hartigan@fernbrook.com", "w.hartigan@fernbrook.com"],
+    ["Call us. Or write\nhartigan@fernbrook.com", "hartigan@fernbrook.com"],
   ])("reads clean text as printed: %j as %s", (text, expected) => {
     expect(findEmail(text)?.email).toBe(expected);
   });
