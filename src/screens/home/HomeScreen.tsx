@@ -46,8 +46,8 @@ export function HomeScreen({
   const mode = useTheme().palette.mode;
   const dark = mode === "dark";
   const [query, setQuery] = useState("");
-  // The last answer stays up until the next arrives, so typing never flashes "No scans yet".
-  const [found, setFound] = useState<readonly Card[]>([]);
+  // The last answer stays up until the next arrives, so typing never flashes an empty list.
+  const [found, setFound] = useState<readonly Card[]>();
   useEffect(() => {
     // Asked again after every change to the cards, so a saved card shows in the answer.
     if (query === "" || cards.status !== "ready") return;
@@ -81,7 +81,7 @@ export function HomeScreen({
 
   const userName = user?.displayName || PLACEHOLDER_USER_NAME;
   const userEmail = user?.email ?? "";
-  const recent = query === "" ? cards.newest : found;
+  const recent = query === "" ? cards.newest : (found ?? cards.newest);
   const ink = strongInk(mode);
 
   return (
@@ -140,7 +140,7 @@ export function HomeScreen({
       <Box sx={{ px: 3, mt: 1.5 }}>
         {recent.length === 0 ? (
           <Typography sx={{ textAlign: "center", my: 4, color: dark ? "#BDBDBD" : mutedGrey(mode) }}>
-            No scans yet
+            {cards.newest.length === 0 ? "No scans yet" : "No scans match your search"}
           </Typography>
         ) : (
           recent.map((card) => (
