@@ -17,7 +17,7 @@ import type { CardFilter } from "../../store/cardStore";
 import { ALL_ORGANIZATION_TYPES_FILTER } from "../../store/organizationTypes";
 import { SearchField } from "../../ui/SearchField";
 import { TopBar } from "../../ui/TopBar";
-import { TypeChips } from "../../ui/TypeChips";
+import { SCROLLS_ON_A_PHONE, TypeChips } from "../../ui/TypeChips";
 import { mutedGrey, strongInk } from "../../ui/theme";
 import { LEAD_BOARD_WIDTH, LeadBoard } from "./LeadBoard";
 import { ViewModeSelector } from "./LibraryControls";
@@ -187,7 +187,7 @@ export function LibraryScreen({ onOpenCard, onBack }: LibraryScreenProps) {
             <Box
               role="group"
               aria-label="Tag"
-              sx={{ display: "flex", gap: 1, px: 2, pt: 1, overflowX: "auto", scrollbarWidth: "none" }}
+              sx={{ display: "flex", gap: 1, px: 2, pt: 1, ...SCROLLS_ON_A_PHONE }}
             >
               {tags.map((tag) => {
                 const selected = tag.toLowerCase() === tagFilter.toLowerCase();
