@@ -7,7 +7,7 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { type FormEvent, useState } from "react";
 import { useAppServices } from "../../app/AppContext";
-import { type CloudReaderInForce, maskedKey } from "../../app/cloudKey";
+import { type CloudReaderInForce, keyFormProblem, maskedKey } from "../../app/cloudKey";
 import { chooseDarkTheme } from "../../app/settings";
 import { useOperation } from "../../app/useOperation";
 import { errorText } from "../../lib/text";
@@ -54,6 +54,8 @@ export function CloudReadingPanel({ onMessage }: { onMessage: Show }) {
   const outlinedLabel = useOutlinedLabel();
   const [inForce, setInForce] = useState(() => cloudKey.inForce());
   const [draft, setDraft] = useState("");
+  // Said at the field, which keeps the text so that it can be mended.
+  const [draftProblem, setDraftProblem] = useState<string>();
   const change = useOperation(
     async (_signal, work: () => Promise<void>, done: string) => {
       await work();
@@ -76,7 +78,9 @@ export function CloudReadingPanel({ onMessage }: { onMessage: Show }) {
   function save(event: FormEvent) {
     event.preventDefault();
     if (busy || draft.trim() === "") return;
-    void change.run(() => cloudKey.save(draft), "Key saved");
+    const problem = keyFormProblem(draft);
+    setDraftProblem(problem);
+    if (!problem) void change.run(() => cloudKey.save(draft), "Key saved");
   }
 
   return (
@@ -99,7 +103,12 @@ export function CloudReadingPanel({ onMessage }: { onMessage: Show }) {
             size="small"
             autoComplete="off"
             value={draft}
-            onChange={(event) => setDraft(event.target.value)}
+            onChange={(event) => {
+              setDraft(event.target.value);
+              setDraftProblem(undefined);
+            }}
+            error={draftProblem !== undefined}
+            helperText={draftProblem}
             slotProps={{ htmlInput: { spellCheck: false, autoCapitalize: "off" } }}
             sx={{ flex: 1, minWidth: 200 }}
           />
