@@ -111,10 +111,7 @@ export function HomeScreen({
         </Box>
       </Box>
       <Box sx={{ px: 3, mt: 3 }}>
-        <SearchField
-          hint="Search names, companies, numbers, notes, tags..."
-          onChange={(text) => setQuery(homeQuery(text))}
-        />
+        <SearchField hint="Search names, companies..." onChange={(text) => setQuery(homeQuery(text))} />
       </Box>
       {(onScan || onExport) && (
         <Box sx={{ display: "flex", gap: 2, px: 3, mt: 4 }}>

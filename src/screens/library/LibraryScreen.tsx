@@ -180,7 +180,7 @@ export function LibraryScreen({ onOpenCard, onBack }: LibraryScreenProps) {
             }
           />
           <Box sx={{ px: 2, pb: 1.5 }}>
-            <SearchField hint="Search names, numbers, notes, tags..." onChange={setQuery} />
+            <SearchField hint="Search names, numbers, tags..." onChange={setQuery} />
           </Box>
           <TypeChips selected={typeFilter} onSelect={setTypeFilter} />
           {tags.length > 0 && (
