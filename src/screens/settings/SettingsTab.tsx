@@ -279,7 +279,10 @@ export function SettingsTab() {
     <Box data-testid="settings-tab" sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
       <Box sx={{ flex: 1, overflow: "auto" }}>
         <Box sx={{ maxWidth: 720, mx: "auto", px: 2, pb: 4 }}>
-          <TopBar title="Settings" />
+          {/* The bar pads its own title; here it lines up with the panels' edges. */}
+          <Box sx={{ mx: -2 }}>
+            <TopBar title="Settings" />
+          </Box>
           <GlassPanel>
             <Box sx={{ p: 2 }}>
               {!accountKnown ? (
@@ -398,9 +401,8 @@ function SignedIn({
           <PersonIcon />
         </Avatar>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography noWrap title={account.email} sx={{ fontWeight: 700 }}>
-            {account.email}
-          </Typography>
+          {/* Broken over lines rather than cut: the address is what tells the accounts apart. */}
+          <Typography sx={{ fontWeight: 700, overflowWrap: "anywhere" }}>{account.email}</Typography>
           <Typography sx={{ fontSize: 14, color: "text.secondary" }}>{`Last backup: ${lastText}`}</Typography>
         </Box>
         <Button variant="outlined" disabled={disabled} onClick={onSignOut} sx={outlinedLabel}>
