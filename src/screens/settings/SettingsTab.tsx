@@ -40,7 +40,7 @@ const BUSY_TEXT: Record<Busy, string> = {
   restoring: "Restoring your cards...",
 };
 
-export const WAITING_FOR_GOOGLE = "Waiting for Google's window...";
+const WAITING_FOR_GOOGLE = "Waiting for Google's window...";
 
 const BACKUP_WORDS = {
   refused: "Google sign-in was closed, so nothing was backed up.",
@@ -124,7 +124,10 @@ export function SettingsTab() {
   }
 
   async function refreshLastText() {
-    const records = { lastBackup: backup.lastBackup, lookForBackup: () => backup.service.lookForBackup() };
+    const records = {
+      lastBackup: () => backup.lastBackup(),
+      lookForBackup: () => backup.service.lookForBackup(),
+    };
     const text = await lastBackupState(records, new Date());
     if (shown.current) setLastText(text);
   }
