@@ -13,7 +13,7 @@ import { useOperation } from "../../app/useOperation";
 import { errorText } from "../../lib/text";
 import { GlassPanel } from "../../ui/GlassPanel";
 import type { MessageTone } from "../../ui/MessageBar";
-import { useOutlinedLabel } from "./labelColours";
+import { useErrorInk, useOutlinedLabel } from "./labelColours";
 
 type Show = (text: string, tone: MessageTone) => void;
 
@@ -52,6 +52,7 @@ function keyInForceText(inForce: CloudReaderInForce | undefined): string {
 export function CloudReadingPanel({ onMessage }: { onMessage: Show }) {
   const { cloudKey } = useAppServices();
   const outlinedLabel = useOutlinedLabel();
+  const errorInk = useErrorInk();
   const [inForce, setInForce] = useState(() => cloudKey.inForce());
   const [draft, setDraft] = useState("");
   // Said at the field, which keeps the text so that it can be mended.
@@ -110,7 +111,7 @@ export function CloudReadingPanel({ onMessage }: { onMessage: Show }) {
             error={draftProblem !== undefined}
             helperText={draftProblem}
             slotProps={{ htmlInput: { spellCheck: false, autoCapitalize: "off" } }}
-            sx={{ flex: 1, minWidth: 200 }}
+            sx={{ flex: 1, minWidth: 200, ...errorInk }}
           />
           <Button
             type="submit"

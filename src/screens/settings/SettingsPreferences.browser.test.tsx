@@ -138,6 +138,9 @@ describe("the cloud key", () => {
     click(button("Save key"));
     await settled(() => expect(document.body.textContent).toContain(NOT_A_KEY));
     expect(keyField()?.getAttribute("aria-invalid")).toBe("true");
+    // Red that reads on the light panel, not the theme's paler one.
+    const complaint = [...document.querySelectorAll("p")].find((p) => p.textContent === NOT_A_KEY);
+    expect(getComputedStyle(complaint as Element).color).toBe(RED);
     expect(keyField()?.value).toBe(pasted);
     expect(storage.values.has(CLOUD_KEY_NAME)).toBe(false);
     expect(inForceText()).toBe("The app's cloud reader");
