@@ -178,7 +178,8 @@ test.describe("the Drive backup", () => {
     const picture = await pictureDigest(page, PRINTED_CARD.name);
 
     await openSettings(page);
-    await expect(settingsTab(page).getByText("Last backup: Unknown")).toBeVisible();
+    // Drive holds nothing of this account yet.
+    await expect(settingsTab(page).getByText("Last backup: Never")).toBeVisible();
     await settingsTab(page).getByRole("button", { name: "Back Up" }).click();
     await expect(page.getByText("Backup successful!")).toBeVisible();
     await expect(settingsTab(page).getByText("Last backup: Just now")).toBeVisible();
@@ -203,6 +204,8 @@ test.describe("the Drive backup", () => {
       // Kept on this device only: a second restore would take it away.
       await addCards(phone, [{ point_person: "Cy Three", organization_name: "Gamma Co" }]);
       await openSettings(phone);
+      // This device made no backup; the one it restored is in Drive.
+      await expect(settingsTab(phone).getByText(/^Last backup: (Just now|\d+ minutes? ago)$/)).toBeVisible();
       await signOut(phone);
 
       // Signed out, the next start shows the login screen.

@@ -185,7 +185,7 @@ test.describe("the lead board", () => {
     await expect(library(page).getByText("Di Case")).toHaveCount(0);
     await expect(column(page, "Contacted")).toContainText("Drop cards here");
 
-    const search = library(page).getByPlaceholder("Search names, numbers, notes, tags...");
+    const search = library(page).getByPlaceholder("Search names, numbers, tags...");
     for (const [query, expected] of [
       ["ACME", ["1", "0", "0", "0"]],
       ["ngo", ["1", "0", "0", "0"]],

@@ -55,9 +55,9 @@ const account = (tag: string) => ({ email: `scan-${tag}-${Date.now()}@example.co
 async function saveOwnKey(page: Page) {
   const nav = page.getByRole("navigation", { name: "Main" });
   await nav.getByRole("button", { name: "Settings" }).click();
-  await page.getByLabel("Groq API key").fill("gsk_users_own_test_key");
+  await page.getByLabel("Groq API key").fill("gsk_usersOwnTestKey0123456789TestKey");
   await page.getByRole("button", { name: "Save key" }).click();
-  await expect(page.getByTestId("cloud-key-in-force")).toHaveText("Your key ••••••••_key");
+  await expect(page.getByTestId("cloud-key-in-force")).toHaveText("Your key ••••••••tKey");
   await nav.getByRole("button", { name: "Home" }).click();
 }
 

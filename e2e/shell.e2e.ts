@@ -21,7 +21,7 @@ test.describe("the main shell", () => {
     for (const label of ["Home", "Library", "Export", "Settings"]) {
       await expect(nav.getByRole("button", { name: label })).toBeVisible();
     }
-    const search = page.getByPlaceholder("Search names, companies, numbers, notes, tags...");
+    const search = page.getByPlaceholder("Search names, companies...");
     await search.fill("alpha");
     await nav.getByRole("button", { name: "Library" }).click();
     await expect(page.getByTestId("home-screen")).toBeHidden();
@@ -94,13 +94,13 @@ test.describe("the home screen", () => {
   test("search in capitals with spaces narrows the list, and a miss says so", async ({ page }) => {
     await openSignedIn(page, account("search"));
     await addCards(page, FIVE_CARDS);
-    const search = page.getByPlaceholder("Search names, companies, numbers, notes, tags...");
+    const search = page.getByPlaceholder("Search names, companies...");
     await search.fill("  BANK ");
     await expect(recentNames(page)).toHaveText(["Ben Two"]);
     await search.fill("  UNIVERSITY  ");
     await expect(recentNames(page)).toHaveText(["Cy Three"]);
     await search.fill("nobody here");
-    await expect(page.getByText("No scans yet")).toBeVisible();
+    await expect(page.getByText("No scans match your search")).toBeVisible();
     await expect(search).toHaveValue("nobody here");
   });
 

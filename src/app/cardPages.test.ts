@@ -119,6 +119,19 @@ describe("the library's pages", () => {
     expect(shown.counts).toEqual(expected.counts);
   });
 
+  it("reads again when stopped and started while its first read is on its way, as a remount under StrictMode does", async () => {
+    const f = await library(5);
+    const pages = new CardPages(f.list, {}, { pageSize: 2 });
+    const stop = pages.start();
+    stop();
+    pages.start();
+    await readToEnd(pages);
+    const shown = ready(pages.value.getState());
+    const expected = await fresh(f, {});
+    expect(shown.cards).toEqual(expected.cards);
+    expect(shown.counts).toEqual(expected.counts);
+  });
+
   it("leaves the screen at once when the library closes, and reads the library opened next", async () => {
     const f = await library(5);
     const pages = new CardPages(f.list, {}, { pageSize: 3 });

@@ -60,6 +60,8 @@ export class CardPages {
   /** Starts following the card list; answers how to stop. */
   start(): () => void {
     this.#stop();
+    // A stop drops the read on its way, so a restart (as a remount under StrictMode) reads afresh.
+    this.#revision = -1;
     this.#stop = this.#list.value.subscribe((value) => this.#follow(value));
     this.#follow(this.#list.value.getState());
     return () => {

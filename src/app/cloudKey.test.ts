@@ -1,8 +1,17 @@
 import { describe, expect, it } from "vitest";
 import { configWith } from "../../test/configFixture";
+import { errorText } from "../lib/text";
 import { memorySecureStorage } from "../platform/secureStorage/memorySecureStorage";
 import type { SecureStorage } from "../platform/secureStorage/SecureStorage";
-import { CLOUD_KEY_NAME, CloudKey, type CloudKeyDeps, maskedKey } from "./cloudKey";
+import {
+  CLOUD_KEY_NAME,
+  CloudKey,
+  type CloudKeyDeps,
+  keyFormProblem,
+  MalformedKeyError,
+  maskedKey,
+  NOT_A_KEY,
+} from "./cloudKey";
 
 async function depsWith(env: string | undefined, storage: SecureStorage = memorySecureStorage()) {
   return { storage, config: await configWith(env) } satisfies CloudKeyDeps;
@@ -11,6 +20,8 @@ async function depsWith(env: string | undefined, storage: SecureStorage = memory
 const READER_URL = "https://reader.example/read";
 const READER = `CARD_READER_URL=${READER_URL}`;
 const APP_READER = { url: READER_URL, source: "app" };
+/** In the form of the keys Groq gives out. */
+const WELL_FORMED = `gsk_${"Ab3".repeat(17)}x`;
 
 describe("the cloud reader in force", () => {
   it.each([
@@ -51,10 +62,10 @@ describe("the user's own key", () => {
     const storage = memorySecureStorage();
     const deps = await depsWith(READER, storage);
     const cloudKey = await CloudKey.load(deps);
-    await cloudKey.save("  gsk_yours_1234 \n");
-    expect(storage.values.get(CLOUD_KEY_NAME)).toBe("gsk_yours_1234");
-    expect(cloudKey.inForce()).toEqual({ key: "gsk_yours_1234", source: "yours" });
-    expect((await CloudKey.load(deps)).inForce()).toEqual({ key: "gsk_yours_1234", source: "yours" });
+    await cloudKey.save(`  ${WELL_FORMED} \n`);
+    expect(storage.values.get(CLOUD_KEY_NAME)).toBe(WELL_FORMED);
+    expect(cloudKey.inForce()).toEqual({ key: WELL_FORMED, source: "yours" });
+    expect((await CloudKey.load(deps)).inForce()).toEqual({ key: WELL_FORMED, source: "yours" });
 
     await cloudKey.remove();
     expect(storage.values.has(CLOUD_KEY_NAME)).toBe(false);
@@ -70,13 +81,30 @@ describe("the user's own key", () => {
     expect(cloudKey.inForce()).toEqual({ key: "gsk_old", source: "yours" });
   });
 
+  it.each([
+    ["another service's key", "sk-proj-abcdefghijklmnopqrstuvwx"],
+    ["a key cut short", "gsk_abc123"],
+    ["a key with a space inside", "gsk_abcdefghij klmnopqrstuvwxyz"],
+    ["a key pasted with its quotes", `"${WELL_FORMED}"`],
+    ["a line of a settings file", `GROQ_API_KEY=${WELL_FORMED}`],
+  ])("refuses %s without saving or repeating it", async (_, text) => {
+    const storage = memorySecureStorage({ [CLOUD_KEY_NAME]: "gsk_old" });
+    const cloudKey = await CloudKey.load(await depsWith(READER, storage));
+    expect(keyFormProblem(text)).toBe(NOT_A_KEY);
+    const refusal = await cloudKey.save(text).catch((e: unknown) => e);
+    expect(refusal).toBeInstanceOf(MalformedKeyError);
+    expect(errorText(refusal)).toBe(NOT_A_KEY);
+    expect(NOT_A_KEY).not.toContain(text);
+    expect(storage.values.get(CLOUD_KEY_NAME)).toBe("gsk_old");
+  });
+
   it.each<[string, Partial<SecureStorage>]>([
     ["saving", { write: () => Promise.reject(new Error("quota exceeded")) }],
     ["removing", { delete: () => Promise.reject(new Error("quota exceeded")) }],
   ])("keeps the old key when %s fails", async (what, failing) => {
     const storage = { ...memorySecureStorage({ [CLOUD_KEY_NAME]: "gsk_old" }), ...failing };
     const cloudKey = await CloudKey.load(await depsWith(READER, storage));
-    const change = what === "saving" ? cloudKey.save("gsk_new") : cloudKey.remove();
+    const change = what === "saving" ? cloudKey.save(WELL_FORMED) : cloudKey.remove();
     await expect(change).rejects.toThrow("quota exceeded");
     expect(cloudKey.inForce()).toEqual({ key: "gsk_old", source: "yours" });
   });

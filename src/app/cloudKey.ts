@@ -1,3 +1,4 @@
+import { AppError } from "../lib/text";
 import type { SecureStorage } from "../platform/secureStorage/SecureStorage";
 import type { ConfigView } from "./config";
 
@@ -20,6 +21,25 @@ export class EmptyKeyError extends Error {
   constructor() {
     super("The key is empty");
     this.name = "EmptyKeyError";
+  }
+}
+
+// Groq's keys are its prefix and 52 letters and digits; some slack for a change of length.
+const KEY_FORM = /^gsk_[A-Za-z0-9]{20,200}$/;
+
+export const NOT_A_KEY = "This is not a Groq API key: one starts with gsk_, then only letters and digits.";
+
+/** Why the text cannot be a key, in words that never repeat it; none when it can be one. */
+export function keyFormProblem(key: string): string | undefined {
+  const trimmed = key.trim();
+  if (trimmed === "") return "The key is empty";
+  return KEY_FORM.test(trimmed) ? undefined : NOT_A_KEY;
+}
+
+export class MalformedKeyError extends AppError {
+  constructor(problem: string) {
+    super(problem);
+    this.name = "MalformedKeyError";
   }
 }
 
@@ -60,6 +80,8 @@ export class CloudKey {
   async save(key: string): Promise<void> {
     const trimmed = key.trim();
     if (trimmed === "") throw new EmptyKeyError();
+    const problem = keyFormProblem(trimmed);
+    if (problem) throw new MalformedKeyError(problem);
     await this.#deps.storage.write(CLOUD_KEY_NAME, trimmed);
     this.#own = trimmed;
   }

@@ -35,6 +35,8 @@ describe("the cloud reader's settings", () => {
 });
 
 const READER = "CARD_READER_URL=https://reader.example/read";
+/** In the form of the keys Groq gives out. */
+const SAVED_KEY = `gsk_${"k3Y".repeat(17)}`;
 
 async function extractionWith(env: string | undefined, own?: string) {
   const log = memoryDebugLog();
@@ -90,6 +92,26 @@ describe("whether cards are read in the cloud", () => {
     expect(log.lines.join("\n")).not.toContain(sent);
   });
 
+  it.each([
+    [
+      "the user's key",
+      undefined,
+      "gsk_yours",
+      "Read on this device: your Groq key was refused. Check it in Settings.",
+    ],
+    [
+      "the user's sign-in",
+      READER,
+      undefined,
+      "Read on this device: the cloud reader did not accept your sign-in",
+    ],
+  ])("a 401 says plainly that %s was refused", async (_, env, own, words) => {
+    vi.stubGlobal("fetch", async () => new Response('{"error":"invalid_api_key"}', { status: 401 }));
+    const { extraction } = await extractionWith(env, own);
+    const engines = await extraction.engines();
+    await expect(engines.cloud.extract(new Uint8Array([1, 2, 3]))).rejects.toThrow(words);
+  });
+
   it("follows a key the user sets or removes after the readers loaded", async () => {
     const keys: string[] = [];
     vi.stubGlobal("fetch", async (_url: string, init: RequestInit) => {
@@ -102,10 +124,10 @@ describe("whether cards are read in the cloud", () => {
     await engines.cloud.extract(photo);
     expect([extraction.cloudConfigured(), keys.length]).toEqual([false, 0]);
 
-    await cloudKey.save(" gsk_yours ");
+    await cloudKey.save(` ${SAVED_KEY} `);
     await engines.cloud.extract(photo);
     expect(extraction.cloudConfigured()).toBe(true);
-    expect(new Set(keys)).toEqual(new Set(["Bearer gsk_yours"]));
+    expect(new Set(keys)).toEqual(new Set([`Bearer ${SAVED_KEY}`]));
 
     await cloudKey.remove();
     keys.length = 0;

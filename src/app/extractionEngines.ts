@@ -1,5 +1,5 @@
 // Loaded on the first scan: the readers' code stays out of the start-up bundle.
-import { CardReaderEndpoint } from "../extraction/cloud/cardReaderEndpoint";
+import { CardReaderEndpoint, CloudRefusedError } from "../extraction/cloud/cardReaderEndpoint";
 import { GroqService } from "../extraction/cloud/groqService";
 import { workerCardCodeReader } from "../extraction/code/cardCodeReader";
 import { cutOrKeep, type ImageCropper } from "../extraction/image/imageCropper";
@@ -45,6 +45,7 @@ export function createEngines(deps: EngineDeps): AppEngines {
     log,
     fetch: deps.fetch,
     shrinkImage,
+    keyRefused: () => new CloudRefusedError("key"),
     ...(deps.config.isLoaded ? cloudSettings((key) => deps.config.read(key)) : {}),
   });
   const endpoints = new Map<string, CardReaderEndpoint>();

@@ -29,6 +29,8 @@ export function SearchField({ hint, onChange }: { hint: string; onChange: (text:
         py: "16px",
         fontSize: 16,
         color: strongInk(mode),
+        // A phone narrower than the hint shows that it goes on.
+        "& input": { textOverflow: "ellipsis" },
         "& input::placeholder": { color: "grey.500", opacity: 1 },
         "&.Mui-focused": { outline: "2px solid", outlineColor: "primary.main" },
       }}

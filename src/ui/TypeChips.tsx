@@ -13,9 +13,24 @@ export interface TypeChipsProps {
   onSelect: (type: string) => void;
   /** The id of the caption that names the group; "Organisation type" when there is none. */
   labelledBy?: string;
-  /** Wraps onto further lines instead of scrolling sideways, for places that swipe sideways. */
+  /**
+   * Wraps onto further lines on every screen, for places that swipe sideways; otherwise the row
+   * scrolls sideways on a phone only and wraps where there is room for it.
+   */
   wrap?: boolean;
 }
+
+/**
+ * A row of chips that scrolls sideways on a narrow screen, where a finger swipes it and the chip
+ * cut at the edge shows there is more; a wider one wraps it, since a mouse has no sideways swipe
+ * and the hidden scroll bar would leave the chips past the edge out of reach.
+ */
+export const SCROLLS_ON_A_PHONE = {
+  flexWrap: { xs: "nowrap", sm: "wrap" },
+  overflowX: { xs: "auto", sm: "visible" },
+  scrollbarWidth: "none",
+  "&::-webkit-scrollbar": { display: "none" },
+} as const;
 
 export function TypeChips({
   selected,
@@ -34,10 +49,7 @@ export function TypeChips({
         gap: 1,
         px: 2,
         py: 0.5,
-        flexWrap: wrap ? "wrap" : "nowrap",
-        overflowX: wrap ? "visible" : "auto",
-        scrollbarWidth: "none",
-        "&::-webkit-scrollbar": { display: "none" },
+        ...(wrap ? { flexWrap: "wrap" } : SCROLLS_ON_A_PHONE),
       }}
     >
       {types.map((type) => {

@@ -5,13 +5,17 @@ import { errorMessage } from "../../lib/text";
 import type { DebugLog } from "../../platform/log/DebugLog";
 import type { CloudExtraction, ShrinkImage } from "./groqService";
 
-/** Why the app's reader would not read a card; the card is then read on the device. */
-export type CloudRefusal = "signed-out" | "sign-in" | "quota";
+/**
+ * Why the cloud would not read a card, the app's reader or the user's own key; the card is then
+ * read on the device.
+ */
+export type CloudRefusal = "signed-out" | "sign-in" | "quota" | "key";
 
 export const REFUSAL_TEXT: Record<CloudRefusal, string> = {
   "signed-out": "Read on this device: the cloud reader needs you to be signed in",
   "sign-in": "Read on this device: the cloud reader did not accept your sign-in",
   quota: "Read on this device: today's cloud readings are used up",
+  key: "Read on this device: your Groq key was refused. Check it in Settings.",
 };
 
 export class CloudRefusedError extends Error {

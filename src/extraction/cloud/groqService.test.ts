@@ -324,6 +324,22 @@ describe("the key", () => {
   });
 });
 
+describe("a refused key", () => {
+  it.each<[string, ChatScenario[], number]>([
+    ["by the first model", [errorStatus(401, `{"error":"invalid_api_key ${KEY}"}`)], 1],
+    ["after another model failed", [errorStatus(500, "down"), errorStatus(401, "invalid_api_key")], 2],
+  ])("is thrown as told, %s, and no further model is asked", async (_, answers, asked) => {
+    const refused = new Error("refused");
+    const { groq, log } = await service({ keyRefused: () => refused });
+    standIn.script(...answers, goodAnswer(CARD));
+
+    await expect(groq.extract(PHOTO)).rejects.toBe(refused);
+
+    expect(standIn.requests).toHaveLength(asked);
+    expect(log.lines.join("\n")).not.toContain(KEY);
+  });
+});
+
 describe("the key stays secret", () => {
   // The raw lines: the debug log's own masking would hide a leak from this client.
   function rawLog(): DebugLog & { lines: string[] } {

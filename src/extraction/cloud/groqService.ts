@@ -35,7 +35,14 @@ export interface GroqServiceDeps {
   /** Per model, for the whole response including its body. */
   timeoutMs?: number;
   now?: () => number;
+  /**
+   * What a refused key (401) is thrown as, ending the card's attempts, since every model would
+   * refuse it too; without it a refused key is one more model that gave nothing.
+   */
+  keyRefused?: () => Error;
 }
+
+class KeyRefused extends Error {}
 
 export class GroqService {
   readonly #apiKey: () => string;
@@ -46,6 +53,7 @@ export class GroqService {
   readonly #models: readonly string[];
   readonly #timeoutMs: number;
   readonly #now: () => number;
+  readonly #keyRefused: (() => Error) | undefined;
 
   constructor(deps: GroqServiceDeps) {
     this.#apiKey = deps.apiKey;
@@ -57,6 +65,7 @@ export class GroqService {
     this.#models = deps.models ?? GROQ_VISION_MODELS;
     this.#timeoutMs = deps.timeoutMs ?? GROQ_ATTEMPT_TIMEOUT_MS;
     this.#now = deps.now ?? Date.now;
+    this.#keyRefused = deps.keyRefused;
   }
 
   /** The model's field map, or undefined when no model gave one. */
@@ -74,11 +83,13 @@ export class GroqService {
           this.#log.log(`GroqService: Successfully extracted via Groq model ${model} in ${elapsed}ms`);
           return result;
         } catch (error) {
+          if (error instanceof KeyRefused) throw error;
           this.#log.log(`GroqService: Model ${model} failed: ${scrub(errorMessage(error))}`);
         }
       }
       return undefined;
     } catch (error) {
+      if (error instanceof KeyRefused && this.#keyRefused) throw this.#keyRefused();
       this.#log.log(`GroqService error: ${scrub(errorMessage(error))}`);
       return undefined;
     }
@@ -125,6 +136,7 @@ export class GroqService {
     const { status, text } = await this.#post(body, key);
     if (status !== 200) {
       this.#log.log(`GroqService: Model ${model} returned status ${status}: ${scrub(text)}`);
+      if (status === 401 && this.#keyRefused) throw new KeyRefused();
       return undefined;
     }
     const answer = answerText(parseResponse(text));

@@ -71,9 +71,32 @@ describe("the home screen", () => {
       .toEqual(["Open Alan Turing", "Open Edsger Dijkstra", "Open Barbara Liskov"]);
     expect((host.querySelector("input") as HTMLInputElement).value).toBe("  UNIVERSITY ");
     type(host, "nobody");
-    await expect.poll(() => host.textContent).toContain("No scans yet");
+    await expect.poll(() => host.textContent).toContain("No scans match your search");
+    expect(host.textContent).not.toContain("No scans yet");
     // The store is asked with the query as home keeps it.
     expect(asked).toEqual(["university", "nobody"]);
+  });
+
+  it("says an empty library has no scans yet, searched or not", async () => {
+    const asked: string[] = [];
+    const host = render(
+      <HomeScreen
+        search={async (query) => {
+          asked.push(query);
+          return [];
+        }}
+        cards={ready([])}
+        user={user}
+        files={files}
+        onOpenCard={() => {}}
+      />,
+    );
+    expect(host.textContent).toContain("No scans yet");
+    type(host, "ada");
+    await expect.poll(() => asked).toEqual(["ada"]);
+    await act(async () => {});
+    expect(host.textContent).toContain("No scans yet");
+    expect(host.textContent).not.toContain("match");
   });
 
   it("opens the tapped card and offers only the actions it is given", () => {

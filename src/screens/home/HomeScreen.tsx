@@ -46,8 +46,8 @@ export function HomeScreen({
   const mode = useTheme().palette.mode;
   const dark = mode === "dark";
   const [query, setQuery] = useState("");
-  // The last answer stays up until the next arrives, so typing never flashes "No scans yet".
-  const [found, setFound] = useState<readonly Card[]>([]);
+  // The last answer stays up until the next arrives, so typing never flashes an empty list.
+  const [found, setFound] = useState<readonly Card[]>();
   useEffect(() => {
     // Asked again after every change to the cards, so a saved card shows in the answer.
     if (query === "" || cards.status !== "ready") return;
@@ -81,7 +81,7 @@ export function HomeScreen({
 
   const userName = user?.displayName || PLACEHOLDER_USER_NAME;
   const userEmail = user?.email ?? "";
-  const recent = query === "" ? cards.newest : found;
+  const recent = query === "" ? cards.newest : (found ?? cards.newest);
   const ink = strongInk(mode);
 
   return (
@@ -111,10 +111,7 @@ export function HomeScreen({
         </Box>
       </Box>
       <Box sx={{ px: 3, mt: 3 }}>
-        <SearchField
-          hint="Search names, companies, numbers, notes, tags..."
-          onChange={(text) => setQuery(homeQuery(text))}
-        />
+        <SearchField hint="Search names, companies..." onChange={(text) => setQuery(homeQuery(text))} />
       </Box>
       {(onScan || onExport) && (
         <Box sx={{ display: "flex", gap: 2, px: 3, mt: 4 }}>
@@ -140,7 +137,7 @@ export function HomeScreen({
       <Box sx={{ px: 3, mt: 1.5 }}>
         {recent.length === 0 ? (
           <Typography sx={{ textAlign: "center", my: 4, color: dark ? "#BDBDBD" : mutedGrey(mode) }}>
-            No scans yet
+            {cards.newest.length === 0 ? "No scans yet" : "No scans match your search"}
           </Typography>
         ) : (
           recent.map((card) => (

@@ -128,7 +128,8 @@ export function LibraryGallery({
           />
         ))}
       </Box>
-      <Box sx={{ height: 24, flexShrink: 0 }} />
+      {/* On a phone the dots sit above the Scan Card button, which would cover the last ones. */}
+      <Box sx={{ height: { xs: 72, sm: 24 }, flexShrink: 0 }} />
     </Box>
   );
 }

@@ -1,6 +1,6 @@
 import { act } from "react";
 import { describe, expect, it, vi } from "vitest";
-import { userEvent } from "vitest/browser";
+import { page, userEvent } from "vitest/browser";
 import { libraryFixture, renderLibrary } from "../../../test/libraryHarness";
 import { typeInto } from "../../../test/renderInBrowser";
 import type { Card } from "../../store/card";
@@ -107,6 +107,33 @@ describe("the library screen", () => {
     expect(listed(host)).toHaveLength(3);
     await search(host, "forty");
     expect(listed(host)).toEqual(["Open Ben Ode"]);
+  });
+
+  it.each([
+    [390, 844, "scroll sideways"],
+    [1280, 800, "wrap, every one in reach"],
+  ])("at %i×%i its chip rows %s", async (width, height, how) => {
+    await page.viewport(width, height);
+    try {
+      const tags = Array.from({ length: 12 }, (_, i) => `conference-${i}`).join(", ");
+      const { host } = await shownLibrary([{ point_person: "Ada Lovelace", tags }]);
+      for (const label of ["Organisation type", "Tag"]) {
+        const row = host.querySelector(`[role="group"][aria-label="${label}"]`) as HTMLElement;
+        const edge = row.getBoundingClientRect().right;
+        const chips = [...row.querySelectorAll('[role="button"]')];
+        const beyond = chips.filter((c) => c.getBoundingClientRect().right > edge + 0.5);
+        if (how.startsWith("wrap")) {
+          expect(beyond, label).toEqual([]);
+        } else {
+          // The chip cut at the edge shows there is more, and a swipe reaches it.
+          expect(beyond.length, label).toBeGreaterThan(0);
+          expect(row.scrollWidth, label).toBeGreaterThan(row.clientWidth);
+          expect(getComputedStyle(row).overflowX, label).toBe("auto");
+        }
+      }
+    } finally {
+      await page.viewport(414, 896);
+    }
   });
 
   it.each([

@@ -17,7 +17,7 @@ import type { CardFilter } from "../../store/cardStore";
 import { ALL_ORGANIZATION_TYPES_FILTER } from "../../store/organizationTypes";
 import { SearchField } from "../../ui/SearchField";
 import { TopBar } from "../../ui/TopBar";
-import { TypeChips } from "../../ui/TypeChips";
+import { SCROLLS_ON_A_PHONE, TypeChips } from "../../ui/TypeChips";
 import { mutedGrey, strongInk } from "../../ui/theme";
 import { LEAD_BOARD_WIDTH, LeadBoard } from "./LeadBoard";
 import { ViewModeSelector } from "./LibraryControls";
@@ -180,14 +180,14 @@ export function LibraryScreen({ onOpenCard, onBack }: LibraryScreenProps) {
             }
           />
           <Box sx={{ px: 2, pb: 1.5 }}>
-            <SearchField hint="Search names, numbers, notes, tags..." onChange={setQuery} />
+            <SearchField hint="Search names, numbers, tags..." onChange={setQuery} />
           </Box>
           <TypeChips selected={typeFilter} onSelect={setTypeFilter} />
           {tags.length > 0 && (
             <Box
               role="group"
               aria-label="Tag"
-              sx={{ display: "flex", gap: 1, px: 2, pt: 1, overflowX: "auto", scrollbarWidth: "none" }}
+              sx={{ display: "flex", gap: 1, px: 2, pt: 1, ...SCROLLS_ON_A_PHONE }}
             >
               {tags.map((tag) => {
                 const selected = tag.toLowerCase() === tagFilter.toLowerCase();

@@ -7,13 +7,13 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { type FormEvent, useState } from "react";
 import { useAppServices } from "../../app/AppContext";
-import { type CloudReaderInForce, maskedKey } from "../../app/cloudKey";
+import { type CloudReaderInForce, keyFormProblem, maskedKey } from "../../app/cloudKey";
 import { chooseDarkTheme } from "../../app/settings";
 import { useOperation } from "../../app/useOperation";
 import { errorText } from "../../lib/text";
 import { GlassPanel } from "../../ui/GlassPanel";
 import type { MessageTone } from "../../ui/MessageBar";
-import { useOutlinedLabel } from "./labelColours";
+import { useErrorInk, useOutlinedLabel } from "./labelColours";
 
 type Show = (text: string, tone: MessageTone) => void;
 
@@ -52,8 +52,11 @@ function keyInForceText(inForce: CloudReaderInForce | undefined): string {
 export function CloudReadingPanel({ onMessage }: { onMessage: Show }) {
   const { cloudKey } = useAppServices();
   const outlinedLabel = useOutlinedLabel();
+  const errorInk = useErrorInk();
   const [inForce, setInForce] = useState(() => cloudKey.inForce());
   const [draft, setDraft] = useState("");
+  // Said at the field, which keeps the text so that it can be mended.
+  const [draftProblem, setDraftProblem] = useState<string>();
   const change = useOperation(
     async (_signal, work: () => Promise<void>, done: string) => {
       await work();
@@ -76,7 +79,9 @@ export function CloudReadingPanel({ onMessage }: { onMessage: Show }) {
   function save(event: FormEvent) {
     event.preventDefault();
     if (busy || draft.trim() === "") return;
-    void change.run(() => cloudKey.save(draft), "Key saved");
+    const problem = keyFormProblem(draft);
+    setDraftProblem(problem);
+    if (!problem) void change.run(() => cloudKey.save(draft), "Key saved");
   }
 
   return (
@@ -99,9 +104,14 @@ export function CloudReadingPanel({ onMessage }: { onMessage: Show }) {
             size="small"
             autoComplete="off"
             value={draft}
-            onChange={(event) => setDraft(event.target.value)}
+            onChange={(event) => {
+              setDraft(event.target.value);
+              setDraftProblem(undefined);
+            }}
+            error={draftProblem !== undefined}
+            helperText={draftProblem}
             slotProps={{ htmlInput: { spellCheck: false, autoCapitalize: "off" } }}
-            sx={{ flex: 1, minWidth: 200 }}
+            sx={{ flex: 1, minWidth: 200, ...errorInk }}
           />
           <Button
             type="submit"

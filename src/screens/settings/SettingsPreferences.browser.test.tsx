@@ -3,7 +3,7 @@ import { renderApp, testServices } from "../../../test/appHarness";
 import { storeFixture } from "../../../test/memoryCardStore";
 import { renderInTheme, typeInto } from "../../../test/renderInBrowser";
 import { button, click, hasButton, snackBar } from "../../../test/settingsHarness";
-import { CLOUD_KEY_NAME, CloudKey } from "../../app/cloudKey";
+import { CLOUD_KEY_NAME, CloudKey, NOT_A_KEY } from "../../app/cloudKey";
 import { AppConfig } from "../../app/config";
 import type { Auth, AuthUser } from "../../platform/auth/Auth";
 import type { Preferences } from "../../platform/preferences/Preferences";
@@ -87,7 +87,7 @@ const keyField = () =>
   ) as HTMLInputElement | undefined;
 
 const ENV_KEY = "CARD_READER_URL=https://reader.example/read";
-const YOURS = "gsk_mine_0123456789_abcd";
+const YOURS = `gsk_${"Mine0123".repeat(6)}abcd`;
 
 describe("the cloud key", () => {
   it.each<[string, CloudSetup, string, boolean]>([
@@ -128,6 +128,28 @@ describe("the cloud key", () => {
     expect(inForceText()).toBe("The app's cloud reader");
     expect(hasButton("Remove my key")).toBe(false);
     expect(storage.values.has(CLOUD_KEY_NAME)).toBe(false);
+  });
+
+  it("says at the field that a text cannot be a key, keeping the text and the key in force", async () => {
+    const storage = memorySecureStorage();
+    await renderCloudPanel({ env: ENV_KEY, storage });
+    const pasted = "sk-proj-0123456789abcdefghij";
+    typeInto(keyField() as HTMLInputElement, pasted);
+    click(button("Save key"));
+    await settled(() => expect(document.body.textContent).toContain(NOT_A_KEY));
+    expect(keyField()?.getAttribute("aria-invalid")).toBe("true");
+    // Red that reads on the light panel, not the theme's paler one.
+    const complaint = [...document.querySelectorAll("p")].find((p) => p.textContent === NOT_A_KEY);
+    expect(getComputedStyle(complaint as Element).color).toBe(RED);
+    expect(keyField()?.value).toBe(pasted);
+    expect(storage.values.has(CLOUD_KEY_NAME)).toBe(false);
+    expect(inForceText()).toBe("The app's cloud reader");
+
+    // Mending the text clears the complaint.
+    typeInto(keyField() as HTMLInputElement, YOURS);
+    expect(document.body.textContent).not.toContain(NOT_A_KEY);
+    click(button("Save key"));
+    await settled(() => expect(inForceText()).toBe("Your key ••••••••abcd"));
   });
 
   it("says why a key could not be kept and keeps the old one", async () => {

@@ -54,7 +54,8 @@ describe("the Settings tab", () => {
     expect(host.textContent).toContain(`Velmo Scan v${version}`);
 
     click(button("Sign In"));
-    await settled(() => expect(host.textContent).toContain("ada@example.comLast backup: Unknown"));
+    // Drive holds no backup of the account.
+    await settled(() => expect(host.textContent).toContain("ada@example.comLast backup: Never"));
     expect(select(host).value).toBe("Never");
     expect([...select(host).options].map((o) => o.text)).toEqual(["Never", "Daily", "Weekly", "Monthly"]);
     expect(google.calls).toEqual(["sign-in window"]);
@@ -166,7 +167,7 @@ describe("the Settings tab", () => {
     expect(hasButton("Cancel")).toBe(false);
     expect(button("Back Up").disabled).toBe(false);
     expect(await drive.current.filesOf(ADA.email)).toEqual([]);
-    expect(host.textContent).toContain("Last backup: Unknown");
+    expect(host.textContent).toContain("Last backup: Never");
   });
 
   it("counts a large backup's upload in megabytes, with its bar, as it counts a download", async () => {
@@ -199,13 +200,16 @@ describe("the Settings tab", () => {
     expect(between.length, [...counts].join("\n")).toBeGreaterThan(1);
   });
 
-  it("while busy disables its four actions but not the frequency, and a closed Google window is one plain message", async () => {
+  it("while Google's window is open says so and disables its four actions but not the frequency; Cancel stops the wait, and a closed window is one plain message", async () => {
     const device = signedInDevice();
+    // Google wants its window, which then stays open.
+    device.google.silentRenewal = false;
     device.google.renewalAnswer = "hang";
     const host = await renderTab(device);
+    await settled(() => expect(host.textContent).toContain("Last backup: Not checked yet"));
     click(button("Back Up"));
     await settled(() =>
-      expect(host.querySelector('[role="status"]')?.textContent).toBe("Backing up your cards..."),
+      expect(host.querySelector('[role="status"]')?.textContent).toBe("Waiting for Google's window...Cancel"),
     );
     expect(["Sign Out", "Restore", "Back Up"].map((name) => button(name).disabled)).toEqual([
       true,
@@ -213,9 +217,24 @@ describe("the Settings tab", () => {
       true,
     ]);
     expect(select(host).disabled).toBe(false);
+    click(button("Cancel"));
+    await settled(() =>
+      expect(snackBar()).toEqual({
+        text: "Stopped waiting for Google, so nothing was backed up. Google's window can be closed.",
+        colour: ORANGE,
+      }),
+    );
+    expect(host.querySelector('[role="status"]')).toBeNull();
+    expect(["Sign Out", "Restore", "Back Up"].map((name) => button(name).disabled)).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    expect(await drive.current.filesOf(ADA.email)).toEqual([]);
     unmountAll();
 
     const declining = signedInDevice();
+    declining.google.silentRenewal = false;
     declining.google.renewalAnswer = "close";
     await renderTab(declining);
     click(button("Back Up"));
@@ -231,6 +250,7 @@ describe("the Settings tab", () => {
 
     // Google's window answering for someone else is the user's slip, told in words, not a code error.
     const mistaken = signedInDevice();
+    mistaken.google.silentRenewal = false;
     mistaken.google.windowFailure = otherAccountChosen("bob@example.com", ADA.email);
     await renderTab(mistaken);
     click(button("Back Up"));

@@ -23,7 +23,7 @@ import { MessageBar, useMessage } from "../../ui/MessageBar";
 import { useShown } from "../../ui/screenHooks";
 import { TopBar } from "../../ui/TopBar";
 import { useOutlinedLabel } from "./labelColours";
-import { lastBackupText } from "./lastBackupText";
+import { CHECKING, lastBackupState } from "./lastBackupText";
 import { AppearancePanel, CloudReadingPanel } from "./PreferencePanels";
 import { ConfirmDialog, RestoreDialog, useConfirmation } from "./RestoreDialog";
 
@@ -38,6 +38,17 @@ const BUSY_TEXT: Record<Busy, string> = {
   removing: "Removing this account's data...",
   "backing-up": "Backing up your cards...",
   restoring: "Restoring your cards...",
+};
+
+const WAITING_FOR_GOOGLE = "Waiting for Google's window...";
+
+const BACKUP_WORDS = {
+  refused: "Google sign-in was closed, so nothing was backed up.",
+  stopped: "Stopped waiting for Google, so nothing was backed up. Google's window can be closed.",
+};
+const RESTORE_WORDS = {
+  refused: "Google sign-in was closed, so nothing was restored.",
+  stopped: "Stopped waiting for Google, so nothing was restored. Google's window can be closed.",
 };
 
 type Notice = "due" | "automatic-failed";
@@ -73,7 +84,7 @@ export function SettingsTab() {
   // Until the first look-up, so that a signed-in user is not shown "Sign In" for a moment.
   const [accountKnown, setAccountKnown] = useState(false);
   const [frequency, setFrequency] = useState<BackupFrequency>("Never");
-  const [lastText, setLastText] = useState("Unknown");
+  const [lastText, setLastText] = useState(CHECKING);
   const [notice, setNotice] = useState<Notice>();
   const [busy, setBusy] = useState<Busy>();
   // The state lags a render behind; two quick taps must still not start two operations.
@@ -113,8 +124,12 @@ export function SettingsTab() {
   }
 
   async function refreshLastText() {
-    const last = await backup.lastBackup();
-    if (last && shown.current) setLastText(lastBackupText(last, new Date()));
+    const records = {
+      lastBackup: () => backup.lastBackup(),
+      lookForBackup: () => backup.service.lookForBackup(),
+    };
+    const text = await lastBackupState(records, new Date());
+    if (shown.current) setLastText(text);
   }
 
   async function load() {
@@ -186,13 +201,37 @@ export function SettingsTab() {
     }
   }
 
-  /** Gets the Drive grant from the tap, which may show Google's window; false when refused. */
-  async function driveFromTap(refusal: string): Promise<boolean> {
+  /**
+   * Gets the Drive grant from the tap, which may show Google's window; false when refused, or when
+   * the user stopped waiting for a window left open (nothing has started by then).
+   */
+  async function driveFromTap(words: { refused: string; stopped: string }): Promise<boolean> {
+    // Asked before anything else: Google's window is a pop-up, which needs the tap's activation.
+    const access = backup.driveAccessFromTap();
+    // A window that answers after the wait was given up has nothing left to fail.
+    access.catch(() => undefined);
+    let stop = () => {};
+    const stopped = new Promise<"stopped">((resolve) => {
+      stop = () => resolve("stopped");
+    });
+    // Said, with Cancel, only once a window is likely up: a grant in hand comes at once.
+    const waiting = setTimeout(() => {
+      if (!shown.current) return;
+      setProgress({ text: WAITING_FOR_GOOGLE });
+      setCancel(() => stop);
+    }, 300);
     try {
-      if ((await backup.driveAccessFromTap()) !== "declined") return true;
-      if (shown.current) show(refusal, "declined");
+      const answer = await Promise.race([access, stopped]);
+      if (answer === "granted" || answer === "signed-out") return true;
+      if (shown.current) show(answer === "stopped" ? words.stopped : words.refused, "declined");
     } catch (e) {
       if (shown.current) show(errorText(e, "Error"), "failure");
+    } finally {
+      clearTimeout(waiting);
+      if (shown.current) {
+        setProgress(undefined);
+        setCancel(undefined);
+      }
     }
     return false;
   }
@@ -200,7 +239,7 @@ export function SettingsTab() {
   async function backUpNow() {
     if (!begin("backing-up")) return;
     try {
-      if (!(await driveFromTap("Google sign-in was closed, so nothing was backed up."))) return;
+      if (!(await driveFromTap(BACKUP_WORDS))) return;
       const report = await runStoppable((options) => runBackUp(backup, options));
       if (!shown.current) return;
       show(report.text, report.tone);
@@ -217,10 +256,13 @@ export function SettingsTab() {
     if (busyNow.current || !(await confirmation.ask())) return;
     if (!begin("restoring")) return;
     try {
-      if (!(await driveFromTap("Google sign-in was closed, so nothing was restored."))) return;
+      if (!(await driveFromTap(RESTORE_WORDS))) return;
       // The card list reloads inside, whether or not the tab is still shown.
       const report = await runStoppable((options) => runRestore(backup, options));
-      if (shown.current) show(report.text, report.tone);
+      if (!shown.current) return;
+      show(report.text, report.tone);
+      // The restored library's backup is Drive's, which this device did not make.
+      if (report.tone === "success") await refreshLastText();
     } finally {
       end();
     }
@@ -240,7 +282,10 @@ export function SettingsTab() {
     <Box data-testid="settings-tab" sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
       <Box sx={{ flex: 1, overflow: "auto" }}>
         <Box sx={{ maxWidth: 720, mx: "auto", px: 2, pb: 4 }}>
-          <TopBar title="Settings" />
+          {/* The bar pads its own title; here it lines up with the panels' edges. */}
+          <Box sx={{ mx: -2 }}>
+            <TopBar title="Settings" />
+          </Box>
           <GlassPanel>
             <Box sx={{ p: 2 }}>
               {!accountKnown ? (
@@ -359,9 +404,8 @@ function SignedIn({
           <PersonIcon />
         </Avatar>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography noWrap title={account.email} sx={{ fontWeight: 700 }}>
-            {account.email}
-          </Typography>
+          {/* Broken over lines rather than cut: the address is what tells the accounts apart. */}
+          <Typography sx={{ fontWeight: 700, overflowWrap: "anywhere" }}>{account.email}</Typography>
           <Typography sx={{ fontSize: 14, color: "text.secondary" }}>{`Last backup: ${lastText}`}</Typography>
         </Box>
         <Button variant="outlined" disabled={disabled} onClick={onSignOut} sx={outlinedLabel}>
