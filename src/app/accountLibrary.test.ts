@@ -148,7 +148,10 @@ describe("the account a start draws before Firebase has answered", () => {
     const d = await deviceWithOldLibrary(["Old One"]);
     const users: ((user: typeof ADA | null) => void)[] = [];
     const auth = {
-      onUserChanged: (l: (user: typeof ADA | null) => void) => (users.push(l), () => undefined),
+      onUserChanged(listener: (user: typeof ADA | null) => void) {
+        users.push(listener);
+        return () => undefined;
+      },
     };
     followReportedUser(auth, d.library, d);
     const report = async (user: typeof ADA | null) => {
