@@ -2,26 +2,24 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import type { AppServices } from "../app/AppContext";
 import { AccountLibrary, followReportedUser, startingAccount } from "../app/accountLibrary";
-import { webBackup } from "../app/backup";
 import { CardList } from "../app/cardList";
 import { CloudKey } from "../app/cloudKey";
 import { AppConfig } from "../app/config";
 import { devCardHooks, devSignInHooks } from "../app/devSignIn";
 import { reencodeWith, webExtraction } from "../app/extraction";
 import { firebaseSetup } from "../app/firebase";
+import { lazyBackup } from "../app/lazyBackup";
 import { sweepLeftovers } from "../app/leftovers";
 import { tendPictures } from "../app/pictureUpkeep";
 import { webAuth, webCardStore, webPictureKey, webPlatform } from "../app/services";
 import { createSettingsStore } from "../app/settings";
 import { AuthService } from "../backup/authService";
-import { workerArchiver } from "../backup/backupArchiver";
 import { ExportService } from "../export/exportService";
 import { workerReportWriter } from "../export/workerReportWriter";
 import { workerImageCropper } from "../extraction/image/imageCropper";
 import { errorMessage } from "../lib/text";
 import { webGoogleSignIn } from "../platform/googleSignIn/webGoogleSignIn";
 import { SHARED_IMAGES_PARAM } from "../platform/sharedImages/webSharedImages";
-import { xhrUpload } from "../platform/upload/xhrUpload";
 import { NfcService } from "../sharing/nfcService";
 import { waitBeforeScreens } from "./lazyScreens";
 import { RootApp } from "./RootApp";
@@ -83,6 +81,23 @@ export async function startApp(rootElement: HTMLElement): Promise<void> {
   const cloudKey = new CloudKey({ storage: platform.secureStorage, config });
   waitBeforeScreens(Promise.all([config.load(platform.assets), cloudKey.readOwn()]));
 
+  const backup = lazyBackup(async () => {
+    const [{ webBackup }, { workerArchiver }, { xhrUpload }] = await Promise.all([
+      import("../app/backup"),
+      import("../backup/backupArchiver"),
+      import("../platform/upload/xhrUpload"),
+    ]);
+    return webBackup(
+      { platform, cardStore, cardList, authService, libraryReady },
+      // The worker reads the same origin-private files as the platform's.
+      {
+        googleApisUrl: import.meta.env.VITE_GOOGLE_APIS_URL,
+        archiver: workerArchiver(undefined, undefined, pictureKey),
+        upload: xhrUpload(),
+      },
+    );
+  });
+
   const services: AppServices = {
     platform,
     config,
@@ -93,15 +108,7 @@ export async function startApp(rootElement: HTMLElement): Promise<void> {
     cardList,
     library,
     authService,
-    backup: webBackup(
-      { platform, cardStore, cardList, authService, libraryReady },
-      // The worker reads the same origin-private files as the platform's.
-      {
-        googleApisUrl: import.meta.env.VITE_GOOGLE_APIS_URL,
-        archiver: workerArchiver(undefined, undefined, pictureKey),
-        upload: xhrUpload(),
-      },
-    ),
+    backup,
     exports: new ExportService({ files: platform.files, log: platform.log, writer: workerReportWriter() }),
     nfcService: new NfcService(platform.nfc, platform.log),
     extraction: webExtraction({
@@ -122,6 +129,7 @@ export async function startApp(rootElement: HTMLElement): Promise<void> {
   // Firebase's code and its restore of the user come once the first screen is on show.
   afterFirstPaint(() => {
     auth.load().catch((e: unknown) => platform.log.log(`Sign-in service: ${errorMessage(e)}`));
+    backup.load().catch((e: unknown) => platform.log.log(`Backup: ${errorMessage(e)}`));
   });
 }
 
