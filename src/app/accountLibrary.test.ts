@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { otherDatabase, storeFixture } from "../../test/memoryCardStore";
 import { memoryCipherKeys } from "../platform/crypto/CipherKeys";
+import { memoryPreferences } from "../platform/preferences/memoryPreferences";
 import { nodeSqliteEngine } from "../platform/sqlite/nodeSqliteEngine";
 import { readCard } from "../store/card";
 import {
@@ -9,7 +10,7 @@ import {
   LIBRARY_OWNER_PREFERENCE,
   ORIGINAL_LIBRARY,
 } from "../store/libraryLocation";
-import { AccountLibrary } from "./accountLibrary";
+import { AccountLibrary, followReportedUser, SIGNED_IN_PREFERENCE, startingAccount } from "./accountLibrary";
 import { CardList, readyCards } from "./cardList";
 
 const A = "uid-a";
@@ -119,5 +120,51 @@ describe("a library that no account is known for at start", () => {
     expect(readyCards(cardList.value.getState()).map((c) => c.person)).toEqual(["Bob"]);
     await library.follow(A);
     expect(cardList.value.getState()).toMatchObject({ status: "ready", newest: [] });
+  });
+});
+
+describe("the account a start draws before Firebase has answered", () => {
+  const ADA = { uid: A, displayName: "Ada", email: "ada@example.com" };
+  it.each<[string, Record<string, string>, string | undefined]>([
+    ["the one signed in at the last close", { [SIGNED_IN_PREFERENCE]: JSON.stringify(ADA) }, A],
+    ["none once it signed out", {}, undefined],
+    [
+      "none when the record is another account's than the library's",
+      { [SIGNED_IN_PREFERENCE]: JSON.stringify({ uid: B }) },
+      undefined,
+    ],
+    ["none from a damaged record", { [SIGNED_IN_PREFERENCE]: "{not json" }, undefined],
+  ])("is %s", async (_, records, expected) => {
+    const preferences = memoryPreferences();
+    await preferences.setString(LIBRARY_OWNER_PREFERENCE, A);
+    await preferences.setString(LAST_ACCOUNT_PREFERENCE, A);
+    for (const [name, value] of Object.entries(records)) await preferences.setString(name, value);
+    const starting = await startingAccount(preferences);
+    expect(starting.user?.uid).toBe(expected);
+    expect(starting.library).toBe(ORIGINAL_LIBRARY);
+  });
+
+  it("is nobody after Sign Out and after the account's data is removed", async () => {
+    const d = await deviceWithOldLibrary(["Old One"]);
+    const users: ((user: typeof ADA | null) => void)[] = [];
+    const auth = {
+      onUserChanged(listener: (user: typeof ADA | null) => void) {
+        users.push(listener);
+        return () => undefined;
+      },
+    };
+    followReportedUser(auth, d.library, d);
+    const report = async (user: typeof ADA | null) => {
+      for (const listener of users) listener(user);
+      await d.library.settled();
+    };
+    await report(ADA);
+    expect((await startingAccount(d.preferences)).user).toEqual(ADA);
+    await report(null);
+    expect((await startingAccount(d.preferences)).user).toBeUndefined();
+
+    await report(ADA);
+    await d.library.removeData();
+    expect(await startingAccount(d.preferences)).toMatchObject({ user: undefined, account: undefined });
   });
 });

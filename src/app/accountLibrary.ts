@@ -1,6 +1,8 @@
 // The library follows the signed-in account: opened for it, closed when nobody is signed in, and
 // removed from the device on request.
 
+import { errorMessage } from "../lib/text";
+import type { Auth, AuthUser } from "../platform/auth/Auth";
 import type { CipherKeys } from "../platform/crypto/CipherKeys";
 import type { Files } from "../platform/files/Files";
 import type { DebugLog } from "../platform/log/DebugLog";
@@ -26,11 +28,70 @@ export interface AccountLibraryDeps {
   cardList: CardList;
 }
 
-/** The library to start opening before Firebase has said who is signed in; none to open. */
-export async function startingLibrary(preferences: Preferences): Promise<LibraryLocation | undefined> {
+/** The user Firebase last reported, kept until it reports nobody: the next start draws their shell at once. */
+export const SIGNED_IN_PREFERENCE = "signed_in_account";
+
+export interface StartingAccount {
+  /** The library to start opening before Firebase has said who is signed in; none to open. */
+  library: LibraryLocation | undefined;
+  /** Whose library that is: the last account signed in; none for the library from before accounts. */
+  account: string | undefined;
+  /** Signed in when the app last closed, and the owner of `library`; none: the login screen comes first. */
+  user: AuthUser | undefined;
+}
+
+export async function startingAccount(preferences: Preferences): Promise<StartingAccount> {
   const read = (name: string) => preferences.getString(name).catch(() => undefined);
-  const [owner, last] = await Promise.all([read(LIBRARY_OWNER_PREFERENCE), read(LAST_ACCOUNT_PREFERENCE)]);
-  return likelyLibrary(owner, last);
+  const [owner, last, signedIn] = await Promise.all([
+    read(LIBRARY_OWNER_PREFERENCE),
+    read(LAST_ACCOUNT_PREFERENCE),
+    read(SIGNED_IN_PREFERENCE),
+  ]);
+  const user = signedIn === undefined ? undefined : parseUser(signedIn);
+  return {
+    library: likelyLibrary(owner, last),
+    account: last || undefined,
+    user: user && user.uid === last ? user : undefined,
+  };
+}
+
+/** Kept as Firebase reports it; nobody removes the record. Never throws: the record only speeds up a start. */
+export async function rememberSignedIn(preferences: Preferences, user: AuthUser | null): Promise<void> {
+  try {
+    if (!user) await preferences.remove(SIGNED_IN_PREFERENCE);
+    else {
+      const { uid, displayName, email } = user;
+      await preferences.setString(SIGNED_IN_PREFERENCE, JSON.stringify({ uid, displayName, email }));
+    }
+  } catch {
+    // A full or blocked storage: the next start waits for Firebase's word, as with no record.
+  }
+}
+
+/**
+ * The library and the start-up record follow each user Firebase reports. Subscribed before the
+ * screens are: the list has let go of another account's cards by the time they hear of the user.
+ */
+export function followReportedUser(
+  auth: Pick<Auth, "onUserChanged">,
+  library: AccountLibrary,
+  { preferences, log }: { preferences: Preferences; log: DebugLog },
+): () => void {
+  return auth.onUserChanged((user) => {
+    void rememberSignedIn(preferences, user);
+    library.follow(user?.uid ?? null).catch((e: unknown) => log.log(`Library: ${errorMessage(e)}`));
+  });
+}
+
+function parseUser(text: string): AuthUser | undefined {
+  try {
+    const { uid, displayName, email } = JSON.parse(text) as Record<string, unknown>;
+    const textOrNull = (value: unknown) => (typeof value === "string" ? value : null);
+    if (typeof uid !== "string" || uid === "") return undefined;
+    return { uid, displayName: textOrNull(displayName), email: textOrNull(email) };
+  } catch {
+    return undefined;
+  }
 }
 
 export class AccountLibrary {
@@ -42,10 +103,17 @@ export class AccountLibrary {
   // One change after another: a quick sign-out and sign-in must not interleave.
   #changing: Promise<void> = Promise.resolve();
 
-  /** `opened`: the library the store started opening before the user was known. */
-  constructor(deps: AccountLibraryDeps, opened: LibraryLocation | undefined) {
+  /** Whose cards the list may show before any account is confirmed. */
+  readonly #openedFor: string | undefined;
+
+  /**
+   * `opened`: the library the store started opening before the user was known, and `openedFor`
+   * the account it belongs to, when known.
+   */
+  constructor(deps: AccountLibraryDeps, opened: LibraryLocation | undefined, openedFor?: string) {
     this.#deps = deps;
     this.#open = opened;
+    this.#openedFor = opened && openedFor;
   }
 
   get account(): string | null {
@@ -63,7 +131,8 @@ export class AccountLibrary {
    */
   follow(uid: string | null): Promise<void> {
     const { cardList } = this.#deps;
-    if (uid === null || (this.#account !== null && uid !== this.#account)) cardList.clear();
+    const showing = this.#account ?? (this.#open ? this.#openedFor : undefined);
+    if (uid === null || (showing !== undefined && uid !== showing)) cardList.clear();
     const next = this.#changing.then(() => this.#change(uid));
     this.#changing = next.catch(() => undefined);
     return next;
@@ -120,6 +189,7 @@ export class AccountLibrary {
     // The owner stays recorded: the original paths must not pass to the next account to sign in,
     // which may have a library of its own already.
     await preferences.remove(LAST_ACCOUNT_PREFERENCE);
+    await preferences.remove(SIGNED_IN_PREFERENCE);
     this.#account = null;
     this.#open = undefined;
     log.log("Library: removed an account's data from this device");

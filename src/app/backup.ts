@@ -60,8 +60,7 @@ export type ScheduledBackup =
 
 export type FirstSignInStage = "checking" | "restoring";
 
-/** What the login screen says when its first look for a backup did not bring one back. */
-export const RESTORE_FAILED = "Restore failed or no backup found.";
+export { RESTORE_FAILED } from "./backupWords";
 
 /** "done-before": an earlier sign-in on this installation already restored, or found nothing. */
 export type FirstSignInRestore = "done-before" | "restored" | "nothing-to-restore" | "failed";

@@ -58,13 +58,20 @@ export class CloudKey {
 
   /** An unreadable storage counts as no key of the user's: the app's reader still works. */
   static async load(deps: CloudKeyDeps): Promise<CloudKey> {
+    const cloudKey = new CloudKey(deps);
+    await cloudKey.readOwn();
+    return cloudKey;
+  }
+
+  /** Reads the user's key from the storage; the screens that change it wait for this. */
+  async readOwn(): Promise<void> {
     let own: string | undefined;
     try {
-      own = await deps.storage.read(CLOUD_KEY_NAME);
+      own = (await this.#deps.storage.read(CLOUD_KEY_NAME))?.trim() || undefined;
     } catch {
       own = undefined;
     }
-    return new CloudKey(deps, own);
+    this.#own = own;
   }
 
   /** The one place that decides; asked at each card, since the user may change it meanwhile. */

@@ -1,4 +1,4 @@
-import { type FirebaseOptions, getApp, getApps, initializeApp } from "firebase/app";
+import type { FirebaseApp, FirebaseOptions } from "firebase/app";
 
 export interface FirebaseSetup {
   options: FirebaseOptions;
@@ -31,7 +31,8 @@ export function firebaseSetup(env: Record<string, string | undefined>): Firebase
   };
 }
 
-/** Reuses the default app when one exists already (a hot reload). */
-export function initFirebase(setup: FirebaseSetup) {
+/** Reuses the default app when one exists already (a hot reload). Loaded on first use: the first screen does without it. */
+export async function initFirebase(setup: FirebaseSetup): Promise<FirebaseApp> {
+  const { getApp, getApps, initializeApp } = await import("firebase/app");
   return getApps().length > 0 ? getApp() : initializeApp(setup.options);
 }

@@ -1,7 +1,5 @@
-import type { FirebaseApp } from "firebase/app";
 import { type Assets, fetchAssets } from "../platform/assets/Assets";
-import type { Auth } from "../platform/auth/Auth";
-import { firebaseAuth } from "../platform/auth/firebaseAuth";
+import { type DeferredAuth, deferredAuth } from "../platform/auth/deferredAuth";
 import type { Camera } from "../platform/camera/Camera";
 import { webCamera } from "../platform/camera/webCamera";
 import type { Contacts } from "../platform/contacts/Contacts";
@@ -36,6 +34,7 @@ import { webUrlLauncher } from "../platform/urlLauncher/webUrlLauncher";
 import { CardDatabase } from "../store/cardDatabase";
 import { CardStore } from "../store/cardStore";
 import type { LibraryLocation } from "../store/libraryLocation";
+import { type FirebaseSetup, initFirebase } from "./firebase";
 
 /** The platform bindings: every port with its web adapter. */
 export interface Platform {
@@ -103,6 +102,13 @@ export function webCardStore(platform: Platform, location?: LibraryLocation): Ca
   });
 }
 
-export function webAuth(app: FirebaseApp, emulatorUrl: string | undefined): Auth {
-  return firebaseAuth(app, emulatorUrl);
+/** Firebase's code is fetched when `load` is called, or at the first call that needs it. */
+export function webAuth(setup: FirebaseSetup): DeferredAuth {
+  return deferredAuth(async () => {
+    const [app, { firebaseAuth }] = await Promise.all([
+      initFirebase(setup),
+      import("../platform/auth/firebaseAuth"),
+    ]);
+    return firebaseAuth(app, setup.emulatorUrl);
+  });
 }

@@ -2,7 +2,7 @@ import HomeIcon from "@mui/icons-material/Home";
 import ListIcon from "@mui/icons-material/List";
 import SettingsIcon from "@mui/icons-material/Settings";
 import UploadIcon from "@mui/icons-material/Upload";
-import { useCallback, useEffect, useState } from "react";
+import { type ComponentType, lazy, Suspense, useCallback, useEffect, useState } from "react";
 import { useStore } from "zustand";
 import { useAppServices } from "../app/AppContext";
 import type { DeletedCard } from "../app/cardList";
@@ -11,7 +11,6 @@ import { errorText } from "../lib/text";
 import type { AuthUser } from "../platform/auth/Auth";
 import { HomeScreen } from "../screens/home/HomeScreen";
 import { MainShell, type ShellTab } from "../screens/mainShell/MainShell";
-import { ContinueBatchOffer } from "../screens/review/ContinueBatchOffer";
 import type { ClosingMessage } from "../screens/review/closingMessage";
 import type { Card } from "../store/card";
 import type { KeptBatch } from "../store/keptBatch";
@@ -25,6 +24,35 @@ import {
   ScannerScreen,
   SettingsTab,
 } from "./lazyScreens";
+
+// Shows nothing at first, so its dialog's code comes after the first screen; one that cannot
+// load offers nothing, as when no batch is kept.
+const ContinueBatchOffer = lazy(async (): Promise<{ default: ComponentType<OfferProps> }> => {
+  try {
+    return { default: (await import("../screens/review/ContinueBatchOffer")).ContinueBatchOffer };
+  } catch {
+    return { default: () => null };
+  }
+});
+interface OfferProps {
+  onContinue: (batch: KeptBatch) => void;
+}
+
+/** False until the first frame has been drawn. */
+function useFirstFrameDrawn(): boolean {
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setDrawn(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+  return drawn;
+}
 
 /** The app behind the login: the main shell with the page stack over it. */
 interface SignedInAppProps {
@@ -43,6 +71,7 @@ function Shell({ user, failure }: SignedInAppProps) {
   const nav = useNavigator();
   const cards = useStore(cardList.value);
   const { message, show, dismiss } = useMessage();
+  const firstFrameDrawn = useFirstFrameDrawn();
   const searchHome = useCallback((query: string) => cardList.findNewest(query), [cardList]);
   useEffect(() => {
     if (failure) show(failure, "failure");
@@ -124,7 +153,11 @@ function Shell({ user, failure }: SignedInAppProps) {
     <>
       <MainShell tabs={tabs} onScan={() => void scan()} buildHiddenTabs={cards.status !== "loading"} />
       <MessageBar message={message} onClose={dismiss} aboveShell />
-      <ContinueBatchOffer onContinue={(batch) => void resume(batch)} />
+      {firstFrameDrawn && (
+        <Suspense fallback={null}>
+          <ContinueBatchOffer onContinue={(batch) => void resume(batch)} />
+        </Suspense>
+      )}
       <UndoBar
         text="Card deleted"
         open={deleted !== undefined}

@@ -67,6 +67,18 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   return (props: P) => <LazyScreenHost screen={screen} props={props} />;
 }
 
+let startupReads: Promise<unknown> = Promise.resolve();
+
+/** The screens that read the configuration or the cloud key are shown once `reads` has settled. */
+export function waitBeforeScreens(reads: Promise<unknown>): void {
+  startupReads = reads.catch(() => undefined);
+}
+
+async function afterStartupReads<T>(load: Promise<T>): Promise<T> {
+  const [loaded] = await Promise.all([load, startupReads]);
+  return loaded;
+}
+
 export const LibraryScreen = lazyScreen(
   async () => (await import("../screens/library/LibraryScreen")).LibraryScreen,
 );
@@ -74,14 +86,14 @@ export const ExportScreen = lazyScreen(
   async () => (await import("../screens/export/ExportScreen")).ExportScreen,
 );
 export const SettingsTab = lazyScreen(
-  async () => (await import("../screens/settings/SettingsTab")).SettingsTab,
+  async () => (await afterStartupReads(import("../screens/settings/SettingsTab"))).SettingsTab,
 );
 export const CardDetailScreen = lazyScreen(
   async () => (await import("../screens/cardDetail/CardDetailScreen")).CardDetailScreen,
 );
 export const ScannerScreen = lazyScreen(
-  async () => (await import("../screens/scanner/ScannerScreen")).ScannerScreen,
+  async () => (await afterStartupReads(import("../screens/scanner/ScannerScreen"))).ScannerScreen,
 );
 export const BatchReviewScreen = lazyScreen(
-  async () => (await import("../screens/review/BatchReviewScreen")).BatchReviewScreen,
+  async () => (await afterStartupReads(import("../screens/review/BatchReviewScreen"))).BatchReviewScreen,
 );

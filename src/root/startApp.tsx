@@ -1,28 +1,27 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import type { AppServices } from "../app/AppContext";
-import { AccountLibrary, startingLibrary } from "../app/accountLibrary";
-import { webBackup } from "../app/backup";
+import { AccountLibrary, followReportedUser, startingAccount } from "../app/accountLibrary";
 import { CardList } from "../app/cardList";
 import { CloudKey } from "../app/cloudKey";
 import { AppConfig } from "../app/config";
 import { devCardHooks, devSignInHooks } from "../app/devSignIn";
 import { reencodeWith, webExtraction } from "../app/extraction";
-import { firebaseSetup, initFirebase } from "../app/firebase";
+import { firebaseSetup } from "../app/firebase";
+import { lazyBackup } from "../app/lazyBackup";
 import { sweepLeftovers } from "../app/leftovers";
 import { tendPictures } from "../app/pictureUpkeep";
 import { webAuth, webCardStore, webPictureKey, webPlatform } from "../app/services";
 import { createSettingsStore } from "../app/settings";
 import { AuthService } from "../backup/authService";
-import { workerArchiver } from "../backup/backupArchiver";
 import { ExportService } from "../export/exportService";
 import { workerReportWriter } from "../export/workerReportWriter";
 import { workerImageCropper } from "../extraction/image/imageCropper";
 import { errorMessage } from "../lib/text";
 import { webGoogleSignIn } from "../platform/googleSignIn/webGoogleSignIn";
 import { SHARED_IMAGES_PARAM } from "../platform/sharedImages/webSharedImages";
-import { xhrUpload } from "../platform/upload/xhrUpload";
 import { NfcService } from "../sharing/nfcService";
+import { waitBeforeScreens } from "./lazyScreens";
 import { RootApp } from "./RootApp";
 
 /** The shared photos' marker is read once at start; a reload must not look for them again. */
@@ -33,7 +32,11 @@ function forgetShareMarker() {
   history.replaceState(history.state, "", url.href);
 }
 
-/** Start-up: the slow parts (database, user, configuration) all start before any is awaited. */
+/**
+ * Start-up: the first screen is drawn from what this device knows (the account signed in at the
+ * last close, whose library starts opening here); Firebase, the configuration and the cloud key
+ * are read behind it.
+ */
 export async function startApp(rootElement: HTMLElement): Promise<void> {
   // One pixel worker for the camera's cut, the picker's re-encoding and the cloud upload.
   const cropper = workerImageCropper();
@@ -42,24 +45,22 @@ export async function startApp(rootElement: HTMLElement): Promise<void> {
 
   // The database worker, its key read and the open start first; nothing below waits for them.
   // The library is the last account's, which Firebase will most likely report again.
-  const likely = await startingLibrary(platform.preferences);
+  const starting = await startingAccount(platform.preferences);
+  const likely = starting.library;
   const cardStore = webCardStore(platform, likely);
   const cardList = new CardList(cardStore, { open: likely !== undefined });
-  const library = new AccountLibrary({ ...platform, cardStore, cardList }, likely);
+  const library = new AccountLibrary({ ...platform, cardStore, cardList }, likely, starting.account);
   const pictureKey = webPictureKey(platform.cipherKeys, () => cardStore.database.location.pictureKeyName);
 
   const setup = firebaseSetup(import.meta.env);
-  const app = initFirebase(setup);
-  const auth = webAuth(app, setup.emulatorUrl);
+  const auth = webAuth(setup);
   // Made here, not on the first tap: Google's pop-up must open within the tap that asks for it.
   const usesAuthEmulator = setup.emulatorUrl !== undefined;
   const google = webGoogleSignIn(import.meta.env, usesAuthEmulator, platform.preferences);
   const authService = new AuthService({ google, firebase: auth, log: platform.log });
-  // Before the screens hear of the user: the list has let go of the last account's cards by then.
-  auth.onUserChanged((user) => {
-    library.follow(user?.uid ?? null).catch((e: unknown) => platform.log.log(`Library: ${errorMessage(e)}`));
-  });
+  followReportedUser(auth, library, platform);
   const libraryReady = async () => {
+    await auth.userKnown();
     const user = auth.currentUser();
     await (user ? library.follow(user.uid) : library.settled());
   };
@@ -74,11 +75,28 @@ export async function startApp(rootElement: HTMLElement): Promise<void> {
       log: platform.log,
     }).then(() => tendPictures({ cardStore, secureStorage: platform.secureStorage }).catch(() => undefined));
 
+  // The configuration and the user's own cloud key are read behind the first screen; the screens
+  // that use them wait for both.
   const config = new AppConfig();
-  // The configuration and the user's own cloud key are read while the user is restored.
-  const cloudKeyLoaded = CloudKey.load({ storage: platform.secureStorage, config });
-  await config.load(platform.assets);
-  const cloudKey = await cloudKeyLoaded;
+  const cloudKey = new CloudKey({ storage: platform.secureStorage, config });
+  waitBeforeScreens(Promise.all([config.load(platform.assets), cloudKey.readOwn()]));
+
+  const backup = lazyBackup(async () => {
+    const [{ webBackup }, { workerArchiver }, { xhrUpload }] = await Promise.all([
+      import("../app/backup"),
+      import("../backup/backupArchiver"),
+      import("../platform/upload/xhrUpload"),
+    ]);
+    return webBackup(
+      { platform, cardStore, cardList, authService, libraryReady },
+      // The worker reads the same origin-private files as the platform's.
+      {
+        googleApisUrl: import.meta.env.VITE_GOOGLE_APIS_URL,
+        archiver: workerArchiver(undefined, undefined, pictureKey),
+        upload: xhrUpload(),
+      },
+    );
+  });
 
   const services: AppServices = {
     platform,
@@ -90,15 +108,7 @@ export async function startApp(rootElement: HTMLElement): Promise<void> {
     cardList,
     library,
     authService,
-    backup: webBackup(
-      { platform, cardStore, cardList, authService, libraryReady },
-      // The worker reads the same origin-private files as the platform's.
-      {
-        googleApisUrl: import.meta.env.VITE_GOOGLE_APIS_URL,
-        archiver: workerArchiver(undefined, undefined, pictureKey),
-        upload: xhrUpload(),
-      },
-    ),
+    backup,
     exports: new ExportService({ files: platform.files, log: platform.log, writer: workerReportWriter() }),
     nfcService: new NfcService(platform.nfc, platform.log),
     extraction: webExtraction({
@@ -113,7 +123,17 @@ export async function startApp(rootElement: HTMLElement): Promise<void> {
   };
   createRoot(rootElement).render(
     <StrictMode>
-      <RootApp services={services} />
+      <RootApp services={services} startingUser={starting.user ?? null} />
     </StrictMode>,
   );
+  // Firebase's code and its restore of the user come once the first screen is on show.
+  afterFirstPaint(() => {
+    auth.load().catch((e: unknown) => platform.log.log(`Sign-in service: ${errorMessage(e)}`));
+    backup.load().catch((e: unknown) => platform.log.log(`Backup: ${errorMessage(e)}`));
+  });
+}
+
+/** After the next frame has been drawn. */
+function afterFirstPaint(run: () => void) {
+  requestAnimationFrame(() => setTimeout(run, 0));
 }

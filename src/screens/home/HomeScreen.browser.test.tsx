@@ -116,15 +116,36 @@ describe("the home screen", () => {
     expect(host.textContent).not.toContain("View All Scans");
   });
 
-  it.each<[string, CardListValue, string]>([
-    ["loading", { status: "loading" }, ""],
-    ["failed", { status: "failed", error: new Error("disk gone") }, "Error: disk gone"],
-  ])("shows only its %s state", (_, cards, text) => {
+  it("shows only its failed state", () => {
+    const cards: CardListValue = { status: "failed", error: new Error("disk gone") };
     const host = render(
       <HomeScreen search={search} cards={cards} user={user} files={files} onOpenCard={() => {}} />,
     );
     expect(host.querySelector("input")).toBeNull();
-    expect(host.textContent).toBe(text);
+    expect(host.textContent).toBe("Error: disk gone");
+  });
+
+  it("is usable while its cards load, with no card and no empty-library word yet", () => {
+    const scans: string[] = [];
+    const host = render(
+      <HomeScreen
+        search={search}
+        cards={{ status: "loading" }}
+        user={user}
+        files={files}
+        onScan={() => scans.push("scan")}
+      />,
+    );
+    expect(host.querySelector('[aria-label="Loading cards"]')).not.toBeNull();
+    expect(host.querySelector("input")).not.toBeNull();
+    expect(host.textContent).not.toContain("No scans yet");
+    expect(host.querySelector('[data-testid="home-screen"]')).toBeNull();
+    act(() =>
+      (
+        [...host.querySelectorAll("button")].find((b) => b.textContent === "Scan Card") as HTMLElement
+      ).click(),
+    );
+    expect(scans).toEqual(["scan"]);
   });
 
   it("greets an account without a name or e-mail with the placeholder", () => {

@@ -61,13 +61,6 @@ export function HomeScreen({
     };
   }, [query, cards, search]);
 
-  if (cards.status === "loading") {
-    return (
-      <Box sx={{ minHeight: "60dvh", display: "grid", placeItems: "center" }}>
-        <CircularProgress aria-label="Loading cards" />
-      </Box>
-    );
-  }
   if (cards.status === "failed") {
     return (
       <Box
@@ -81,11 +74,13 @@ export function HomeScreen({
 
   const userName = user?.displayName || PLACEHOLDER_USER_NAME;
   const userEmail = user?.email ?? "";
-  const recent = query === "" ? cards.newest : (found ?? cards.newest);
+  // Drawn at start before the library has answered: everything but the list is usable already.
+  const loading = cards.status === "loading";
+  const recent = loading ? [] : query === "" ? cards.newest : (found ?? cards.newest);
   const ink = strongInk(mode);
 
   return (
-    <Box data-testid="home-screen">
+    <Box data-testid={loading ? "main-shell-placeholder" : "home-screen"}>
       <Box sx={{ display: "flex", alignItems: "center", gap: 1.5, px: 3, py: 2 }}>
         <Avatar
           sx={{
@@ -135,7 +130,9 @@ export function HomeScreen({
         )}
       </Box>
       <Box sx={{ px: 3, mt: 1.5 }}>
-        {recent.length === 0 ? (
+        {loading ? (
+          <CircularProgress aria-label="Loading cards" sx={{ display: "block", mx: "auto", my: 4 }} />
+        ) : recent.length === 0 ? (
           <Typography sx={{ textAlign: "center", my: 4, color: dark ? "#BDBDBD" : mutedGrey(mode) }}>
             {cards.newest.length === 0 ? "No scans yet" : "No scans match your search"}
           </Typography>

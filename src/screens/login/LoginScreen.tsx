@@ -5,7 +5,7 @@ import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
 import { useState } from "react";
 import { useAppServices } from "../../app/AppContext";
-import { RESTORE_FAILED } from "../../app/backup";
+import { RESTORE_FAILED } from "../../app/backupWords";
 import { useOperation } from "../../app/useOperation";
 import { errorText } from "../../lib/text";
 import { CenteredScreen } from "../../ui/CenteredScreen";
