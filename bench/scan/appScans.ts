@@ -1,5 +1,6 @@
 // Drives the built app through camera scans and times each from the shutter tap to the review.
 import type { Browser, Page } from "playwright-core";
+import { traceMainThread } from "./mainThreadTrace";
 
 /** A phone, as the app is meant for. */
 export const PHONE = { width: 390, height: 844 };
@@ -73,6 +74,7 @@ function probeScript(cloudOrigin: string): string {
   document.addEventListener("click", (event) => {
     if (event.target instanceof Element && event.target.closest('[aria-label="Take picture"]')) {
       probe.marks.push({ what: "tap", t: event.timeStamp });
+      performance.mark("velmo-tap");
     }
   }, true);
 
@@ -105,6 +107,23 @@ function probeScript(cloudOrigin: string): string {
       return still;
     };
   }
+  // The private files and the cipher, whose waits do not show as the page's own work.
+  const traceAsync = (proto, name, label) => {
+    const first = proto && proto[name];
+    if (typeof first !== "function") return;
+    proto[name] = function (...args) {
+      const what = label + " " + (typeof args[0] === "string" ? args[0] : "");
+      timeline(what + " asked");
+      const answer = Reflect.apply(first, this, args);
+      answer.then(() => timeline(what + " given"), () => timeline(what + " failed"));
+      return answer;
+    };
+  };
+  traceAsync(window.FileSystemDirectoryHandle?.prototype, "removeEntry", "opfs remove");
+  traceAsync(window.FileSystemFileHandle?.prototype, "createWritable", "opfs write");
+  traceAsync(window.FileSystemFileHandle?.prototype, "getFile", "opfs read");
+  traceAsync(window.SubtleCrypto?.prototype, "encrypt", "seal");
+  traceAsync(window.SubtleCrypto?.prototype, "decrypt", "open");
   probe.outlines = [];
   probe.longTasks = [];
   try {
@@ -170,6 +189,7 @@ function probeScript(cloudOrigin: string): string {
       const channel = new MessageChannel();
       channel.port1.onmessage = () => {
         mark("review");
+        performance.mark("velmo-review");
         probe.shown = probe.marks;
       };
       channel.port2.postMessage(null);
@@ -322,6 +342,7 @@ async function scanOnce(page: Page): Promise<Scan> {
   );
   const withTimeline = process.env.BENCH_SCAN_TIMELINE === "1";
   await page.evaluate(`window.${PROBE}.arm(${withTimeline})`);
+  const traced = process.env.BENCH_SCAN_TRACE === "1" ? await traceMainThread(page) : undefined;
   await shutter.tap();
   // A function, not a string: the app's content policy forbids the page to evaluate strings.
   await page.waitForFunction(
@@ -335,6 +356,7 @@ async function scanOnce(page: Page): Promise<Scan> {
   const shown = (await page.evaluate(`window.${PROBE}.shown`)) as Mark[];
   const timed = marksFrom(shown);
   if (withTimeline) printTimeline(shown);
+  await traced?.("velmo-tap", "velmo-review");
   const name = await page.getByLabel("Full Name", { exact: true }).inputValue();
   await page.getByRole("button", { name: "Cancel", exact: true }).click();
   // The review asks before it throws a read card away.
