@@ -1,6 +1,6 @@
 // Drives the built app through camera scans and times each from the shutter tap to the review.
 import type { Browser, Page } from "playwright-core";
-import { traceMainThread } from "./mainThreadTrace";
+import { profileScript, traceMainThread } from "./mainThreadTrace";
 
 /** A phone, as the app is meant for. */
 export const PHONE = { width: 390, height: 844 };
@@ -343,6 +343,7 @@ async function scanOnce(page: Page): Promise<Scan> {
   const withTimeline = process.env.BENCH_SCAN_TIMELINE === "1";
   await page.evaluate(`window.${PROBE}.arm(${withTimeline})`);
   const traced = process.env.BENCH_SCAN_TRACE === "1" ? await traceMainThread(page) : undefined;
+  const profiled = process.env.BENCH_SCAN_PROFILE === "1" ? await profileScript(page) : undefined;
   await shutter.tap();
   // A function, not a string: the app's content policy forbids the page to evaluate strings.
   await page.waitForFunction(
@@ -357,6 +358,7 @@ async function scanOnce(page: Page): Promise<Scan> {
   const timed = marksFrom(shown);
   if (withTimeline) printTimeline(shown);
   await traced?.("velmo-tap", "velmo-review");
+  await profiled?.();
   const name = await page.getByLabel("Full Name", { exact: true }).inputValue();
   await page.getByRole("button", { name: "Cancel", exact: true }).click();
   // The review asks before it throws a read card away.

@@ -99,3 +99,55 @@ export async function traceMainThread(page: Page): Promise<(from: string, to: st
     );
   };
 }
+
+interface ProfileNode {
+  id: number;
+  parent?: number;
+  children?: number[];
+  callFrame: { functionName: string; url: string; lineNumber: number };
+}
+
+/** Starts the page's script profiler; the returned function ends it and prints where script time went. */
+export async function profileScript(page: Page): Promise<() => Promise<void>> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Profiler.enable");
+  await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+  await cdp.send("Profiler.start");
+  return async () => {
+    const { profile } = (await cdp.send("Profiler.stop")) as unknown as {
+      profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
+    };
+    await cdp.detach();
+    const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+    for (const n of profile.nodes)
+      for (const c of n.children ?? []) (byId.get(c) as ProfileNode).parent = n.id;
+    const name = (n: ProfileNode) =>
+      `${n.callFrame.functionName || "(anonymous)"} ${n.callFrame.url.split("/").at(-1)}:${n.callFrame.lineNumber + 1}`;
+    const self = new Map<string, number>();
+    const total = new Map<string, number>();
+    profile.samples.forEach((id, i) => {
+      const ms = (profile.timeDeltas[i + 1] ?? 0) / 1000;
+      let node = byId.get(id);
+      if (!node || node.callFrame.functionName === "(idle)" || node.callFrame.functionName === "(program)")
+        return;
+      self.set(name(node), (self.get(name(node)) ?? 0) + ms);
+      const seen = new Set<string>();
+      while (node) {
+        const n = node.callFrame.functionName;
+        if (n && !seen.has(n)) {
+          seen.add(n);
+          total.set(n, (total.get(n) ?? 0) + ms);
+        }
+        node = node.parent === undefined ? undefined : byId.get(node.parent);
+      }
+    });
+    const top = (m: Map<string, number>, count: number) =>
+      [...m]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, count)
+        .map(([k, v]) => `    ${v.toFixed(1).padStart(7)} ms  ${k}`);
+    process.stderr.write(
+      `${["  profile, self:", ...top(self, 30), "  profile, with callees:", ...top(total, 60)].join("\n")}\n`,
+    );
+  };
+}
