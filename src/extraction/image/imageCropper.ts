@@ -10,7 +10,7 @@ export interface ImageCropper {
   /** Rejects when a decodable photo could not be cut or encoded. */
   cut(photo: Uint8Array, kind: CropKind): Promise<CropOutcome>;
   /** As `cut`, of a decoded frame, which is handed over (and closed). */
-  cutFrame?(frame: ImageBitmap, kind: CropKind): Promise<CropOutcome>;
+  cutFrame?(frame: ImageBitmap | VideoFrame, kind: CropKind): Promise<CropOutcome>;
 }
 
 /** The photo cut as `kind` asks; bytes that are no picture the browser can decode go on as they are. */
@@ -25,7 +25,11 @@ export function cutOrKeep(cropper: ImageCropper, kind: CropKind): (photo: Uint8A
 export type CropOps = {
   cut: {
     /** An encoded photo, or a frame already decoded. */
-    request: { readonly bytes?: ArrayBuffer; readonly frame?: ImageBitmap; readonly kind: CropKind };
+    request: {
+      readonly bytes?: ArrayBuffer;
+      readonly frame?: ImageBitmap | VideoFrame;
+      readonly kind: CropKind;
+    };
     reply: { readonly jpeg: ArrayBuffer } | { readonly undecodable: true };
   };
 };

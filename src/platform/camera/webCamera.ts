@@ -87,6 +87,21 @@ async function liveStill(capture: FrameCapture): Promise<Uint8Array> {
   }
 }
 
+/**
+ * The video's current picture: as a VideoFrame it is not copied here (a bitmap of it costs the
+ * page some 30 ms at 720p); the copy is made where the frame is read, off this thread.
+ */
+async function frameOnShow(video: HTMLVideoElement): Promise<ImageBitmap | VideoFrame> {
+  if (typeof VideoFrame !== "undefined") {
+    try {
+      return new VideoFrame(video);
+    } catch {
+      // Some browsers refuse a frame of a playing element; a bitmap still comes.
+    }
+  }
+  return createImageBitmap(video);
+}
+
 /** Grabs frames of the stream where the browser has no still capture (Safari, Firefox). */
 function frameGrabber(stream: MediaStream) {
   let video: HTMLVideoElement | undefined;
@@ -152,9 +167,9 @@ async function opened(stream: MediaStream, video: MediaTrackConstraints): Promis
     async grabFrame(shown) {
       const { width = 0, height = 0 } = track.getSettings();
       if (Math.max(width, height) < LIVE_STILL_SIDE || track.readyState !== "live") return undefined;
-      // The frame on show is already decoded: copying it is quicker than asking the track for one.
+      // The frame on show is already decoded: taking it is quicker than asking the track for one.
       if (shown?.srcObject === stream && shown.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) {
-        return createImageBitmap(shown);
+        return frameOnShow(shown);
       }
       return still?.grabFrame?.();
     },
