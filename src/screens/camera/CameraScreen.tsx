@@ -67,12 +67,19 @@ function CameraPreview({
   );
 }
 
+export interface CameraScreenProps {
+  autoSnap?: boolean;
+  saved?: SavedNotice;
+  /** A single photo's path, told as soon as it is cut and before the screen closes with it. */
+  onShot?: (photo: string) => void;
+}
+
 /**
  * Takes card photos, one or a batch, each cut to the card found in it (or to the frame shown on
  * screen); with `autoSnap`, also by itself once the card's outline has held still. `saved` says a
  * card was just saved from it: its word is shown, and that card, still in view, is not taken again.
  */
-export function CameraScreen({ autoSnap = false, saved }: { autoSnap?: boolean; saved?: SavedNotice } = {}) {
+export function CameraScreen({ autoSnap = false, saved, onShot }: CameraScreenProps = {}) {
   const { platform, extraction } = useAppServices();
   const nav = useNavigator();
   const shown = useShown();
@@ -154,8 +161,14 @@ export function CameraScreen({ autoSnap = false, saved }: { autoSnap?: boolean; 
   const capturing = useOperation(
     async (_, opened: OpenedCamera) => {
       try {
-        // Writing the photo is part of taking it: a photo that could not be kept was not taken.
         const photo = (await cutLiveFrame(opened)) ?? (await cut(await opened.takePhoto()));
+        if (!batch.current && onShot && extraction.holdCapture) {
+          // Read at once, from memory; its file is written meanwhile.
+          const path = extraction.holdCapture(photo);
+          onShot(path);
+          return path;
+        }
+        // Writing a batch's photo is part of taking it: a photo that could not be kept was not taken.
         return await extraction.saveCapture(photo);
       } catch (e) {
         log(`Capture error: ${errorMessage(e)}`);
