@@ -15,7 +15,7 @@ type CutKind = CropOps["cut"]["request"]["kind"];
 serveWorker<CropOps>({ cut: (request, { transfer }) => cut(request, transfer) }, self);
 
 async function cut(
-  { bytes, frame, kind }: CropOps["cut"]["request"],
+  { bytes, frame, kind, seen }: CropOps["cut"]["request"],
   transfer: (buffer: ArrayBuffer) => void,
 ): Promise<CropOps["cut"]["reply"]> {
   let bitmap: ImageBitmap | VideoFrame;
@@ -31,7 +31,7 @@ async function cut(
   try {
     const flat = flatCardPlan(kind);
     // The card itself, flat and straight, where one is found; the frame's cut where none is.
-    const card = flat ? flattenCard(bitmapSource(bitmap), flat) : null;
+    const card = flat ? flattenCard(bitmapSource(bitmap), seen ? { ...flat, seen } : flat) : null;
     const jpeg = card && flat ? await jpegOf(card.image, flat.jpegQuality) : await frameCut(bitmap, kind);
     transfer(jpeg);
     return { jpeg };

@@ -11,6 +11,8 @@ import { type RefObject, useEffect, useRef, useState } from "react";
 import { useAppServices } from "../../app/AppContext";
 import { useNavigator } from "../../app/navigation/NavigationHost";
 import { useOperation } from "../../app/useOperation";
+import { pictureSize } from "../../extraction/image/bitmapSource";
+import type { Quad } from "../../extraction/image/cardCorners";
 import { cutOrKeep } from "../../extraction/image/imageCropper";
 import { errorMessage, errorText } from "../../lib/text";
 import type { OpenedCamera } from "../../platform/camera/Camera";
@@ -141,6 +143,8 @@ export function CameraScreen({ autoSnap = false, saved, onShot }: CameraScreenPr
   };
 
   const video = useRef<HTMLVideoElement>(null);
+  // Where the live outline saw the card, set once the outline runs below.
+  const seenCard = useRef<(width: number, height: number) => Quad | undefined>(() => undefined);
 
   /** The card cut from the preview's frame as it is, where the camera gives one and it can be cut. */
   const cutLiveFrame = async (opened: OpenedCamera): Promise<Uint8Array | undefined> => {
@@ -149,7 +153,8 @@ export function CameraScreen({ autoSnap = false, saved, onShot }: CameraScreenPr
     try {
       const frame = await opened.grabFrame(video.current);
       if (!frame) return undefined;
-      const outcome = await cropper.cutFrame(frame, "card-frame");
+      const { width, height } = pictureSize(frame);
+      const outcome = await cropper.cutFrame(frame, "card-frame", seenCard.current(width, height));
       return outcome.kind === "cut" ? outcome.jpeg : undefined;
     } catch (e) {
       // The still is taken instead.
@@ -193,12 +198,13 @@ export function CameraScreen({ autoSnap = false, saved, onShot }: CameraScreenPr
     shutterCue();
     capture();
   };
-  const { outline, taken } = useCardOutline(
+  const { outline, taken, seen } = useCardOutline(
     video,
     camera !== undefined,
     autoSnap ? autoCapture : undefined,
     saved !== undefined,
   );
+  seenCard.current = seen;
   const tapShutter = () => {
     // A card just taken by hand is not taken again once it has held still.
     if (camera && !capturing.busy) taken();
