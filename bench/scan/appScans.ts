@@ -6,6 +6,8 @@ import { profileScript, traceMainThread } from "./mainThreadTrace";
 export const PHONE = { width: 390, height: 844 };
 const SCAN_TIMEOUT_MS = 180_000;
 const SCREEN_TIMEOUT_MS = 60_000;
+/** How long the user looks at the outlined card before tapping. */
+const OUTLINES_SEEN_MS = 300;
 const PROBE = "velmoScanProbe";
 
 /** Times in ms from the tap, of what the page did on the way to the review. */
@@ -340,6 +342,10 @@ async function scanOnce(page: Page): Promise<Scan> {
     undefined,
     { timeout: SCREEN_TIMEOUT_MS },
   );
+  // And once its outline is drawn over it, as the user sees it before tapping; a few outlines on,
+  // the screen knows where the card lies.
+  await page.getByTestId("card-outline").waitFor({ timeout: SCREEN_TIMEOUT_MS });
+  await page.waitForTimeout(OUTLINES_SEEN_MS);
   const withTimeline = process.env.BENCH_SCAN_TIMELINE === "1";
   await page.evaluate(`window.${PROBE}.arm(${withTimeline})`);
   const traced = process.env.BENCH_SCAN_TRACE === "1" ? await traceMainThread(page) : undefined;
