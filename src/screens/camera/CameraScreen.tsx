@@ -164,9 +164,9 @@ export function CameraScreen({ autoSnap = false, saved, onShot }: CameraScreenPr
   };
 
   const capturing = useOperation(
-    async (_, opened: OpenedCamera) => {
+    async (_, opened: OpenedCamera, liveCut: Promise<Uint8Array | undefined>) => {
       try {
-        const photo = (await cutLiveFrame(opened)) ?? (await cut(await opened.takePhoto()));
+        const photo = (await liveCut) ?? (await cut(await opened.takePhoto()));
         if (!batch.current && onShot && extraction.holdCapture) {
           // Read at once, from memory; its file is written meanwhile.
           const path = extraction.holdCapture(photo);
@@ -188,8 +188,17 @@ export function CameraScreen({ autoSnap = false, saved, onShot }: CameraScreenPr
       onError: (e) => show(errorText(e, "Capture failed"), "failure"),
     },
   );
+  // Set from the tap until the photo is in hand, so that a second tap meanwhile cuts nothing.
+  const cutting = useRef(false);
   const capture = () => {
-    if (camera) void capturing.run(camera);
+    if (!camera || cutting.current || capturing.busy) return;
+    cutting.current = true;
+    // The frame is taken and sent to be cut within the tap, before the screen draws itself busy.
+    const liveCut = cutLiveFrame(camera);
+    void liveCut.finally(() => {
+      cutting.current = false;
+    });
+    void capturing.run(camera, liveCut);
   };
   const processing = capturing.busy;
 
