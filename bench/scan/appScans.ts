@@ -1,10 +1,13 @@
 // Drives the built app through camera scans and times each from the shutter tap to the review.
 import type { Browser, Page } from "playwright-core";
+import { profileScript, traceMainThread } from "./mainThreadTrace";
 
 /** A phone, as the app is meant for. */
 export const PHONE = { width: 390, height: 844 };
 const SCAN_TIMEOUT_MS = 180_000;
 const SCREEN_TIMEOUT_MS = 60_000;
+/** How long the user looks at the outlined card before tapping. */
+const OUTLINES_SEEN_MS = 300;
 const PROBE = "velmoScanProbe";
 
 /** Times in ms from the tap, of what the page did on the way to the review. */
@@ -73,6 +76,7 @@ function probeScript(cloudOrigin: string): string {
   document.addEventListener("click", (event) => {
     if (event.target instanceof Element && event.target.closest('[aria-label="Take picture"]')) {
       probe.marks.push({ what: "tap", t: event.timeStamp });
+      performance.mark("velmo-tap");
     }
   }, true);
 
@@ -105,6 +109,23 @@ function probeScript(cloudOrigin: string): string {
       return still;
     };
   }
+  // The private files and the cipher, whose waits do not show as the page's own work.
+  const traceAsync = (proto, name, label) => {
+    const first = proto && proto[name];
+    if (typeof first !== "function") return;
+    proto[name] = function (...args) {
+      const what = label + " " + (typeof args[0] === "string" ? args[0] : "");
+      timeline(what + " asked");
+      const answer = Reflect.apply(first, this, args);
+      answer.then(() => timeline(what + " given"), () => timeline(what + " failed"));
+      return answer;
+    };
+  };
+  traceAsync(window.FileSystemDirectoryHandle?.prototype, "removeEntry", "opfs remove");
+  traceAsync(window.FileSystemFileHandle?.prototype, "createWritable", "opfs write");
+  traceAsync(window.FileSystemFileHandle?.prototype, "getFile", "opfs read");
+  traceAsync(window.SubtleCrypto?.prototype, "encrypt", "seal");
+  traceAsync(window.SubtleCrypto?.prototype, "decrypt", "open");
   probe.outlines = [];
   probe.longTasks = [];
   try {
@@ -170,6 +191,7 @@ function probeScript(cloudOrigin: string): string {
       const channel = new MessageChannel();
       channel.port1.onmessage = () => {
         mark("review");
+        performance.mark("velmo-review");
         probe.shown = probe.marks;
       };
       channel.port2.postMessage(null);
@@ -320,8 +342,14 @@ async function scanOnce(page: Page): Promise<Scan> {
     undefined,
     { timeout: SCREEN_TIMEOUT_MS },
   );
+  // And once its outline is drawn over it, as the user sees it before tapping; a few outlines on,
+  // the screen knows where the card lies.
+  await page.getByTestId("card-outline").waitFor({ timeout: SCREEN_TIMEOUT_MS });
+  await page.waitForTimeout(OUTLINES_SEEN_MS);
   const withTimeline = process.env.BENCH_SCAN_TIMELINE === "1";
   await page.evaluate(`window.${PROBE}.arm(${withTimeline})`);
+  const traced = process.env.BENCH_SCAN_TRACE === "1" ? await traceMainThread(page) : undefined;
+  const profiled = process.env.BENCH_SCAN_PROFILE === "1" ? await profileScript(page) : undefined;
   await shutter.tap();
   // A function, not a string: the app's content policy forbids the page to evaluate strings.
   await page.waitForFunction(
@@ -335,6 +363,8 @@ async function scanOnce(page: Page): Promise<Scan> {
   const shown = (await page.evaluate(`window.${PROBE}.shown`)) as Mark[];
   const timed = marksFrom(shown);
   if (withTimeline) printTimeline(shown);
+  await traced?.("velmo-tap", "velmo-review");
+  await profiled?.();
   const name = await page.getByLabel("Full Name", { exact: true }).inputValue();
   await page.getByRole("button", { name: "Cancel", exact: true }).click();
   // The review asks before it throws a read card away.

@@ -28,8 +28,10 @@ export async function serveApp(): Promise<Served> {
       envDir: false,
       logLevel: "warn",
     };
-    // The build targets the stand-ins whatever the developer's shell says.
+    // The build targets the stand-ins whatever the developer's shell says; and it is a production
+    // build even after a dev server in the same run (the flat-card page) set NODE_ENV to development.
     const env = {
+      NODE_ENV: "production",
       VITE_FIREBASE_API_KEY: undefined,
       VITE_AUTH_EMULATOR_URL: standIns.authEmulatorUrl,
       VITE_GOOGLE_APIS_URL: standIns.driveUrl,
@@ -63,7 +65,9 @@ export async function serveFloor(): Promise<Served> {
       plugins: [react()],
     };
     // The app's own target, so both bundles are transpiled alike.
-    await build({ ...config, build: { outDir, emptyOutDir: true, target: "es2022" } });
+    await withEnv({ NODE_ENV: "production" }, () =>
+      build({ ...config, build: { outDir, emptyOutDir: true, target: "es2022" } }),
+    );
     const server = await servePreview({ ...config, build: { outDir } });
     return {
       url: server.url,

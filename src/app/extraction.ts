@@ -1,6 +1,7 @@
 import { cutOrKeep, type ImageCropper } from "../extraction/image/imageCropper";
-import { captureWriter } from "../extraction/pipeline/captureFiles";
+import { capturePaths } from "../extraction/pipeline/captureFiles";
 import type { ExtractionEngines } from "../extraction/pipeline/extractionPipeline";
+import { heldFiles } from "../extraction/pipeline/heldFiles";
 import type { CardStore } from "../store/cardStore";
 import type { CloudKey } from "./cloudKey";
 import type { ConfigView } from "./config";
@@ -16,6 +17,11 @@ export interface AppExtraction {
   cloudConfigured(): boolean;
   /** Keeps a taken or picked photo where the pipeline reads it; returns its path. */
   saveCapture(photo: Uint8Array): Promise<string>;
+  /**
+   * As saveCapture, for a photo read at once: its path comes at once and the pipeline reads it
+   * from memory, while its file is written behind (it only stands by, should the app stop).
+   */
+  holdCapture?(photo: Uint8Array): string;
   /**
    * A scan is about to start: without cloud reading, the on-device reader starts loading now
    * rather than after the photo is taken.
@@ -42,12 +48,16 @@ export function reencodeWith(cropper: ImageCropper): (image: Uint8Array) => Prom
 
 export function webExtraction(deps: WebExtractionDeps): AppExtraction {
   const { cropper, cloudKey } = deps;
+  // The photos being read and their enhanced copies are read from memory, not from their files.
+  const files = heldFiles(deps.platform.files, deps.platform.log);
+  const platform = { ...deps.platform, files };
+  const nextCapture = capturePaths();
   // Asked at each use: the user may set or remove a key while the app runs.
   const cloudConfigured = () => cloudKey.inForce() !== undefined;
   let loaded: Promise<AppEngines> | undefined;
   const engines = () => {
     loaded ??= import("./extractionEngines").then(({ createEngines }) =>
-      createEngines({ ...deps, cloudReader: () => cloudKey.inForce() }),
+      createEngines({ ...deps, platform, cloudReader: () => cloudKey.inForce() }),
     );
     // A failed load is tried again on the next scan.
     loaded.catch(() => {
@@ -66,6 +76,15 @@ export function webExtraction(deps: WebExtractionDeps): AppExtraction {
     },
     cropper,
     cloudConfigured,
-    saveCapture: captureWriter(deps.platform.files),
+    saveCapture: async (photo) => {
+      const path = nextCapture();
+      await files.writeBytes(path, photo);
+      return path;
+    },
+    holdCapture: (photo) => {
+      const path = nextCapture();
+      files.hold(path, photo);
+      return path;
+    },
   };
 }

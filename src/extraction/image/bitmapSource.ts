@@ -10,11 +10,17 @@ export function context2d(width: number, height: number): OffscreenCanvasRenderi
   return context;
 }
 
-/** The bitmap, any rectangle of it scaled by the canvas. */
-export function bitmapSource(bitmap: ImageBitmap): PixelSource {
+/** A bitmap's size, or a video frame's as shown. */
+export function pictureSize(picture: ImageBitmap | VideoFrame): { width: number; height: number } {
+  return picture instanceof ImageBitmap
+    ? { width: picture.width, height: picture.height }
+    : { width: picture.displayWidth, height: picture.displayHeight };
+}
+
+/** The bitmap or video frame, any rectangle of it scaled by the canvas. */
+export function bitmapSource(bitmap: ImageBitmap | VideoFrame): PixelSource {
   return {
-    width: bitmap.width,
-    height: bitmap.height,
+    ...pictureSize(bitmap),
     read(left, top, width, height, outWidth, outHeight) {
       const context = context2d(outWidth, outHeight);
       // A see-through picture would otherwise read as black.

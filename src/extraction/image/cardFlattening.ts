@@ -31,6 +31,11 @@ export interface FlattenOptions {
   readonly maxLongSide: number;
   /** Quarter turns clockwise, for when the card's reader knows which way up it is. */
   readonly quarterTurns?: number;
+  /**
+   * Where the live preview saw the card a moment ago, in the photo's pixels: its corners are then
+   * only fitted again near there, not looked for in the whole photo a second time.
+   */
+  readonly seen?: Quad;
 }
 
 const dist = (a: Point, b: Point) => Math.hypot(a.x - b.x, a.y - b.y);
@@ -42,11 +47,12 @@ export function flattenCard(source: PixelSource, options: FlattenOptions): FlatC
   const s0 = Math.min(1, FIND_SIDE / Math.max(width, height));
   const sw = Math.max(1, Math.round(width * s0));
   const sh = Math.max(1, Math.round(height * s0));
-  const rough = findCardCornersRough(source.read(0, 0, width, height, sw, sh));
-  if (!rough) return null;
   const fx = width / sw;
   const fy = height / sh;
-  const seen = rough.map((p) => ({ x: p.x * fx, y: p.y * fy })) as unknown as Quad;
+  const rough = options.seen ? null : findCardCornersRough(source.read(0, 0, width, height, sw, sh));
+  const seen =
+    options.seen ?? (rough?.map((p) => ({ x: p.x * fx, y: p.y * fy })) as unknown as Quad | undefined);
+  if (!seen) return null;
 
   // Read at about the scale the flat card is written at, judged from the rough corners.
   const size = flatCardSize(seen, options.maxLongSide);

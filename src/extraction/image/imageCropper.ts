@@ -1,4 +1,5 @@
 import { workerClient } from "../../lib/workerClient";
+import type { Quad } from "./cardCorners";
 import type { CropKind } from "./cropPlan";
 
 /** A cut photo, or word that the bytes are no picture the browser can decode. */
@@ -9,8 +10,11 @@ export type CropOutcome =
 export interface ImageCropper {
   /** Rejects when a decodable photo could not be cut or encoded. */
   cut(photo: Uint8Array, kind: CropKind): Promise<CropOutcome>;
-  /** As `cut`, of a decoded frame, which is handed over (and closed). */
-  cutFrame?(frame: ImageBitmap, kind: CropKind): Promise<CropOutcome>;
+  /**
+   * As `cut`, of a decoded frame, which is handed over (and closed); `seen`, the card's corners in
+   * the frame's pixels as the live preview just found them, spares finding them again.
+   */
+  cutFrame?(frame: ImageBitmap | VideoFrame, kind: CropKind, seen?: Quad): Promise<CropOutcome>;
 }
 
 /** The photo cut as `kind` asks; bytes that are no picture the browser can decode go on as they are. */
@@ -25,7 +29,12 @@ export function cutOrKeep(cropper: ImageCropper, kind: CropKind): (photo: Uint8A
 export type CropOps = {
   cut: {
     /** An encoded photo, or a frame already decoded. */
-    request: { readonly bytes?: ArrayBuffer; readonly frame?: ImageBitmap; readonly kind: CropKind };
+    request: {
+      readonly bytes?: ArrayBuffer;
+      readonly frame?: ImageBitmap | VideoFrame;
+      readonly kind: CropKind;
+      readonly seen?: Quad;
+    };
     reply: { readonly jpeg: ArrayBuffer } | { readonly undecodable: true };
   };
 };
@@ -54,8 +63,8 @@ export function workerImageCropper(startWorker: () => Worker = startCropWorker):
       const bytes = photo.slice().buffer;
       return send({ bytes, kind }, [bytes]);
     },
-    cutFrame(frame, kind) {
-      return send({ frame, kind }, [frame]);
+    cutFrame(frame, kind, seen) {
+      return send({ frame, kind, ...(seen && { seen }) }, [frame]);
     },
   };
 }

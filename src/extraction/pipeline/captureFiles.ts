@@ -10,12 +10,20 @@ export function captureWriter(
   files: Pick<Files, "writeBytes">,
   now: () => number = Date.now,
 ): (photo: Uint8Array) => Promise<string> {
-  let lastStamp = 0;
+  const next = capturePaths(now);
   return async (photo) => {
-    // Photos of one batch arrive within the same millisecond.
-    lastStamp = Math.max(now(), lastStamp + 1);
-    const path = joinPath(CAPTURES_DIR, `capture_${lastStamp}.jpg`);
+    const path = next();
     await files.writeBytes(path, photo);
     return path;
+  };
+}
+
+/** A new capture path at each call, each under a name of its own. */
+export function capturePaths(now: () => number = Date.now): () => string {
+  let lastStamp = 0;
+  return () => {
+    // Photos of one batch arrive within the same millisecond.
+    lastStamp = Math.max(now(), lastStamp + 1);
+    return joinPath(CAPTURES_DIR, `capture_${lastStamp}.jpg`);
   };
 }

@@ -94,12 +94,14 @@ function holdsNoText(fields: Fields): boolean {
  * is a clear copy of the card that nothing needs any more. What is left by a failure is swept at start.
  */
 async function removeCopies(engines: ExtractionEngines, copies: readonly string[], kept: string) {
-  for (const path of new Set(copies)) {
-    if (path === kept) continue;
-    await engines.files
-      .remove(path)
-      .catch(() => engines.log.log("Pipeline: a used copy could not be removed"));
-  }
+  // Side by side: the review waits for them.
+  await Promise.all(
+    [...new Set(copies)]
+      .filter((path) => path !== kept)
+      .map((path) =>
+        engines.files.remove(path).catch(() => engines.log.log("Pipeline: a used copy could not be removed")),
+      ),
+  );
 }
 
 /** The cloud's map, or undefined when it gave none; a failure to ask counts as none. */

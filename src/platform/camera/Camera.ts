@@ -19,9 +19,10 @@ export interface OpenedCamera {
   /**
    * The running preview's current frame, where it is large enough to read a card from; undefined
    * where it is not. Comes at once, with no encoding, and the preview goes on; quickest from
-   * `shown`, the element that plays the preview.
+   * `shown`, the element that plays the preview, as a frame that holds the video's own picture
+   * uncopied (to hand over and close).
    */
-  grabFrame?(shown?: HTMLVideoElement | null): Promise<ImageBitmap | undefined>;
+  grabFrame?(shown?: HTMLVideoElement | null): Promise<ImageBitmap | VideoFrame | undefined>;
   release(): void;
 }
 

@@ -87,6 +87,22 @@ async function liveStill(capture: FrameCapture): Promise<Uint8Array> {
   }
 }
 
+/**
+ * The video's current picture: as a VideoFrame it is not copied here (a bitmap of it costs the
+ * page some 30 ms at 720p); the copy is made where the frame is read, off this thread.
+ */
+function frameOnShow(video: HTMLVideoElement): Promise<ImageBitmap | VideoFrame> {
+  // Settled at once, so that the shutter can send it on within the tap.
+  if (typeof VideoFrame !== "undefined") {
+    try {
+      return Promise.resolve(new VideoFrame(video));
+    } catch {
+      // Some browsers refuse a frame of a playing element; a bitmap still comes.
+    }
+  }
+  return createImageBitmap(video);
+}
+
 /** Grabs frames of the stream where the browser has no still capture (Safari, Firefox). */
 function frameGrabber(stream: MediaStream) {
   let video: HTMLVideoElement | undefined;
@@ -149,14 +165,16 @@ async function opened(stream: MediaStream, video: MediaTrackConstraints): Promis
       const photo = await still.takePhoto();
       return new Uint8Array(await photo.arrayBuffer());
     },
-    async grabFrame(shown) {
+    grabFrame(shown) {
       const { width = 0, height = 0 } = track.getSettings();
-      if (Math.max(width, height) < LIVE_STILL_SIDE || track.readyState !== "live") return undefined;
-      // The frame on show is already decoded: copying it is quicker than asking the track for one.
-      if (shown?.srcObject === stream && shown.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) {
-        return createImageBitmap(shown);
+      if (Math.max(width, height) < LIVE_STILL_SIDE || track.readyState !== "live") {
+        return Promise.resolve(undefined);
       }
-      return still?.grabFrame?.();
+      // The frame on show is already decoded: taking it is quicker than asking the track for one.
+      if (shown?.srcObject === stream && shown.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) {
+        return frameOnShow(shown);
+      }
+      return still?.grabFrame?.() ?? Promise.resolve(undefined);
     },
     release() {
       frames.stop();

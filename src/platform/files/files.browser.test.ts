@@ -23,6 +23,7 @@ describe.each<[string, () => Files]>([
     expect(await files.readBytes("/test-area/b/two.jpg")).toEqual(bytes(1, 2, 3));
     expect(await files.list("/test-area")).toEqual(["a/", "b/"]);
     expect(await files.exists("/test-area/b/two.jpg")).toBe(true);
+    expect(await files.exists("/test-area/b")).toBe(true);
     expect(await files.exists("/test-area/b/none.jpg")).toBe(false);
     expect(await files.exists("/test-area/missing/none.jpg")).toBe(false);
   });

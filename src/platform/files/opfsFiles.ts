@@ -52,7 +52,15 @@ export function opfsFiles(
       if (!name) return true;
       try {
         const dir = await folder(segments, false);
-        for await (const entry of dir.keys()) if (entry === name) return true;
+        // Asked by name: a listing of the folder grows with every card picture in it.
+        for (const handle of [() => dir.getFileHandle(name), () => dir.getDirectoryHandle(name)]) {
+          try {
+            await handle();
+            return true;
+          } catch (e) {
+            if (!isNotFound(e)) throw e;
+          }
+        }
         return false;
       } catch (e) {
         if (isNotFound(e)) return false;

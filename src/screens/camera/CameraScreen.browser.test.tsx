@@ -5,7 +5,8 @@ import { storeFixture } from "../../../test/memoryCardStore";
 import { click, control, RED, settle, snackBar } from "../../../test/screenHarness";
 import type { AppExtraction } from "../../app/extraction";
 import { type ImageCropper, workerImageCropper } from "../../extraction/image/imageCropper";
-import { CAPTURES_DIR, captureWriter } from "../../extraction/pipeline/captureFiles";
+import { CAPTURES_DIR, capturePaths, captureWriter } from "../../extraction/pipeline/captureFiles";
+import { heldFiles } from "../../extraction/pipeline/heldFiles";
 import type { CameraDescription } from "../../platform/camera/Camera";
 import { memoryCamera } from "../../platform/camera/memoryCamera";
 import { nodeSqliteEngine } from "../../platform/sqlite/nodeSqliteEngine";
@@ -27,23 +28,32 @@ async function sizeOf(jpeg: Uint8Array): Promise<number[]> {
   return [bitmap.width, bitmap.height];
 }
 
-function openCamera(camera = memoryCamera(), cut: ImageCropper = cropper) {
+function openCamera(camera = memoryCamera(), cut: ImageCropper = cropper, onShot?: (photo: string) => void) {
   const fixture = storeFixture({ engine: nodeSqliteEngine() });
+  const held = heldFiles(fixture.files, fixture.log);
+  const next = capturePaths();
   const extraction: AppExtraction = {
     engines: () => Promise.reject(new Error("no card reading in this test")),
     cropper: cut,
     cloudConfigured: () => false,
     saveCapture: captureWriter(fixture.files),
+    holdCapture: (photo) => {
+      const path = next();
+      held.hold(path, photo);
+      return path;
+    },
     warmUp: () => {},
   };
   const services = testServices({ fixture, extraction, platform: { camera: camera.camera } });
   const app = renderApp(<p>scanner</p>, services);
   const results: CameraResult[] = [];
   act(() => {
-    void app.navigator.open<CameraResult>(<CameraScreen />).then((result) => results.push(result));
+    void app.navigator
+      .open<CameraResult>(<CameraScreen onShot={onShot} />)
+      .then((result) => results.push(result));
   });
   const captures = () => [...fixture.files.entries].filter(([path]) => path.startsWith(`${CAPTURES_DIR}/`));
-  return { ...app, camera, results, captures, log: fixture.log.lines };
+  return { ...app, camera, results, captures, held, log: fixture.log.lines };
 }
 
 // Outside act(): the screen's updates from the camera and the worker would wait for its scope to end.
@@ -104,6 +114,24 @@ describe("the camera screen", () => {
     expect(Array.from(saved?.subarray(0, 3) ?? [])).toEqual([0xff, 0xd8, 0xff]);
     expect(await sizeOf(saved ?? new Uint8Array())).toEqual([880, 555]);
     expect([screen.camera.releases, screen.log]).toEqual([1, []]);
+  });
+
+  it("in single mode tells the opener the photo before it closes, readable before its file is written", async () => {
+    const told: { path: string; open: boolean; bytes: Uint8Array }[] = [];
+    const screen = openCamera(memoryCamera({ photo: await photo() }), cropper, (path) => {
+      void screen.held
+        .readBytes(path)
+        .then((bytes) => told.push({ path, open: screen.openPages() === 1, bytes }));
+    });
+    await ready();
+    await click(control("Take picture"));
+    await until(() => expect(screen.results).toHaveLength(1));
+    await until(() => expect(screen.captures()).toHaveLength(1));
+
+    const [[path, saved] = []] = screen.captures();
+    expect(screen.results).toEqual([path]);
+    expect(told).toEqual([{ path, open: true, bytes: saved }]);
+    expect(await sizeOf(saved ?? new Uint8Array())).toEqual([880, 555]);
   });
 
   it.each<[string, ImageCropper, number, string[]]>([

@@ -11,6 +11,8 @@ import { type RefObject, useEffect, useRef, useState } from "react";
 import { useAppServices } from "../../app/AppContext";
 import { useNavigator } from "../../app/navigation/NavigationHost";
 import { useOperation } from "../../app/useOperation";
+import { pictureSize } from "../../extraction/image/bitmapSource";
+import type { Quad } from "../../extraction/image/cardCorners";
 import { cutOrKeep } from "../../extraction/image/imageCropper";
 import { errorMessage, errorText } from "../../lib/text";
 import type { OpenedCamera } from "../../platform/camera/Camera";
@@ -67,12 +69,19 @@ function CameraPreview({
   );
 }
 
+export interface CameraScreenProps {
+  autoSnap?: boolean;
+  saved?: SavedNotice;
+  /** A single photo's path, told as soon as it is cut and before the screen closes with it. */
+  onShot?: (photo: string) => void;
+}
+
 /**
  * Takes card photos, one or a batch, each cut to the card found in it (or to the frame shown on
  * screen); with `autoSnap`, also by itself once the card's outline has held still. `saved` says a
  * card was just saved from it: its word is shown, and that card, still in view, is not taken again.
  */
-export function CameraScreen({ autoSnap = false, saved }: { autoSnap?: boolean; saved?: SavedNotice } = {}) {
+export function CameraScreen({ autoSnap = false, saved, onShot }: CameraScreenProps = {}) {
   const { platform, extraction } = useAppServices();
   const nav = useNavigator();
   const shown = useShown();
@@ -134,6 +143,8 @@ export function CameraScreen({ autoSnap = false, saved }: { autoSnap?: boolean; 
   };
 
   const video = useRef<HTMLVideoElement>(null);
+  // Where the live outline saw the card, set once the outline runs below.
+  const seenCard = useRef<(width: number, height: number) => Quad | undefined>(() => undefined);
 
   /** The card cut from the preview's frame as it is, where the camera gives one and it can be cut. */
   const cutLiveFrame = async (opened: OpenedCamera): Promise<Uint8Array | undefined> => {
@@ -142,7 +153,8 @@ export function CameraScreen({ autoSnap = false, saved }: { autoSnap?: boolean; 
     try {
       const frame = await opened.grabFrame(video.current);
       if (!frame) return undefined;
-      const outcome = await cropper.cutFrame(frame, "card-frame");
+      const { width, height } = pictureSize(frame);
+      const outcome = await cropper.cutFrame(frame, "card-frame", seenCard.current(width, height));
       return outcome.kind === "cut" ? outcome.jpeg : undefined;
     } catch (e) {
       // The still is taken instead.
@@ -152,10 +164,16 @@ export function CameraScreen({ autoSnap = false, saved }: { autoSnap?: boolean; 
   };
 
   const capturing = useOperation(
-    async (_, opened: OpenedCamera) => {
+    async (_, opened: OpenedCamera, liveCut: Promise<Uint8Array | undefined>) => {
       try {
-        // Writing the photo is part of taking it: a photo that could not be kept was not taken.
-        const photo = (await cutLiveFrame(opened)) ?? (await cut(await opened.takePhoto()));
+        const photo = (await liveCut) ?? (await cut(await opened.takePhoto()));
+        if (!batch.current && onShot && extraction.holdCapture) {
+          // Read at once, from memory; its file is written meanwhile.
+          const path = extraction.holdCapture(photo);
+          onShot(path);
+          return path;
+        }
+        // Writing a batch's photo is part of taking it: a photo that could not be kept was not taken.
         return await extraction.saveCapture(photo);
       } catch (e) {
         log(`Capture error: ${errorMessage(e)}`);
@@ -170,8 +188,17 @@ export function CameraScreen({ autoSnap = false, saved }: { autoSnap?: boolean; 
       onError: (e) => show(errorText(e, "Capture failed"), "failure"),
     },
   );
+  // Set from the tap until the photo is in hand, so that a second tap meanwhile cuts nothing.
+  const cutting = useRef(false);
   const capture = () => {
-    if (camera) void capturing.run(camera);
+    if (!camera || cutting.current || capturing.busy) return;
+    cutting.current = true;
+    // The frame is taken and sent to be cut within the tap, before the screen draws itself busy.
+    const liveCut = cutLiveFrame(camera);
+    void liveCut.finally(() => {
+      cutting.current = false;
+    });
+    void capturing.run(camera, liveCut);
   };
   const processing = capturing.busy;
 
@@ -180,12 +207,13 @@ export function CameraScreen({ autoSnap = false, saved }: { autoSnap?: boolean; 
     shutterCue();
     capture();
   };
-  const { outline, taken } = useCardOutline(
+  const { outline, taken, seen } = useCardOutline(
     video,
     camera !== undefined,
     autoSnap ? autoCapture : undefined,
     saved !== undefined,
   );
+  seenCard.current = seen;
   const tapShutter = () => {
     // A card just taken by hand is not taken again once it has held still.
     if (camera && !capturing.busy) taken();

@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from "vitest";
 import { renderApp, testServices } from "../../../test/appHarness";
 import { storeFixture } from "../../../test/memoryCardStore";
 import type { AppExtraction } from "../../app/extraction";
+import type { Quad } from "../../extraction/image/cardCorners";
 import { workerImageCropper } from "../../extraction/image/imageCropper";
 import { captureWriter } from "../../extraction/pipeline/captureFiles";
 import type { Camera } from "../../platform/camera/Camera";
@@ -20,8 +21,7 @@ const CARD = [
 ] as const;
 
 /** A 640×480 preview of a white card lying tilted on a dark table, or of the table alone. */
-function previewStream(withCard: boolean): MediaStream {
-  const canvas = document.createElement("canvas");
+function previewStream(withCard: boolean, canvas = document.createElement("canvas")): MediaStream {
   canvas.width = 640;
   canvas.height = 480;
   const g = canvas.getContext("2d") as CanvasRenderingContext2D;
@@ -43,9 +43,17 @@ function previewStream(withCard: boolean): MediaStream {
   return canvas.captureStream(10);
 }
 
-function openCamera(withCard: boolean, autoSnap: boolean) {
-  const base = memoryCamera({ photo: new Uint8Array([1, 2, 3]) });
-  const preview = previewStream(withCard);
+/** With `liveFrames`, the shutter cuts the frame on show, as it does from a large enough preview. */
+function openCamera(withCard: boolean, autoSnap: boolean, liveFrames = false) {
+  const shown = document.createElement("canvas");
+  const base = memoryCamera({
+    photo: new Uint8Array([1, 2, 3]),
+    ...(liveFrames && { frame: () => createImageBitmap(shown) }),
+  });
+  const preview = previewStream(withCard, shown);
+  const seen: (Quad | undefined)[] = [];
+  const cropper = workerImageCropper();
+  const cutFrame = cropper.cutFrame?.bind(cropper);
   const camera: Camera = {
     list: base.camera.list,
     open: async (d) => ({ ...(await base.camera.open(d)), preview }),
@@ -53,7 +61,13 @@ function openCamera(withCard: boolean, autoSnap: boolean) {
   const fixture = storeFixture({ engine: nodeSqliteEngine() });
   const extraction: AppExtraction = {
     engines: () => Promise.reject(new Error("no card reading in this test")),
-    cropper: workerImageCropper(),
+    cropper: {
+      ...cropper,
+      cutFrame: (frame, kind, corners) => {
+        seen.push(corners);
+        return cutFrame ? cutFrame(frame, kind, corners) : Promise.reject(new Error("no frames"));
+      },
+    },
     cloudConfigured: () => false,
     saveCapture: captureWriter(fixture.files),
     warmUp: () => {},
@@ -63,7 +77,7 @@ function openCamera(withCard: boolean, autoSnap: boolean) {
   act(() => {
     void app.navigator.open<CameraResult>(<CameraScreen autoSnap={autoSnap} />).then((r) => results.push(r));
   });
-  return { results, taken: () => base.photosTaken };
+  return { results, taken: () => base.photosTaken, seen };
 }
 
 const screenText = () => document.querySelector('[data-testid="camera-screen"]')?.textContent ?? "";
@@ -90,6 +104,17 @@ describe("the card's outline on the camera preview", () => {
     expect(typeof card.results[0]).toBe("string");
     expect(buzz).toHaveBeenCalledTimes(1);
     buzz.mockRestore();
+  });
+
+  it("with auto-snap cuts the frame on show from the corners the still outline gave", async () => {
+    const card = openCamera(true, true, true);
+    await vi.waitFor(() => expect(card.results).toHaveLength(1), { timeout: 10_000, interval: 50 });
+    expect([card.taken(), typeof card.results[0], card.seen.length]).toEqual([0, "string", 1]);
+    expect(card.seen[0]).toHaveLength(4);
+    card.seen[0]?.forEach(({ x, y }, i) => {
+      const [tx, ty] = CARD[i] as readonly [number, number];
+      expect(Math.hypot(x - tx, y - ty)).toBeLessThan(8);
+    });
   });
 
   it("with auto-snap in batch mode takes the card in view once and says so", async () => {

@@ -10,6 +10,17 @@ const FRAME_SIDE = 480;
 const PAUSE_MS = 30;
 /** "Steady": no corner wanders more than this share of the frame (a few pixels) for half a second. */
 const STEADY = { maxMove: 0.01, holdMs: 500 } as const;
+/** An outline this fresh, and still since the one before, shows where the card lies in the photo. */
+const SEEN_FRESH_MS = 250;
+
+interface LastSeen {
+  readonly shares: Quad;
+  readonly at: number;
+  readonly still: boolean;
+}
+
+const heldStill = (a: Quad, b: Quad) =>
+  a.every((p, i) => Math.hypot(p.x - (b[i]?.x ?? 0), p.y - (b[i]?.y ?? 0)) <= STEADY.maxMove);
 
 export interface CardOutline {
   /** In the video's own pixels. */
@@ -31,8 +42,14 @@ export function useCardOutline(
   enabled: boolean,
   onSteady?: () => void,
   firstTaken = false,
-): { outline: CardOutline | null; taken: () => void } {
+): {
+  outline: CardOutline | null;
+  taken: () => void;
+  /** The card's corners in a picture of `width`×`height` of the video, while just seen and still. */
+  seen: (width: number, height: number) => Quad | undefined;
+} {
   const [outline, setOutline] = useState<CardOutline | null>(null);
+  const lastSeen = useRef<LastSeen | null>(null);
   const spend = useRef<() => void>(() => undefined);
   const steadyCall = useRef(onSteady);
   steadyCall.current = onSteady;
@@ -59,7 +76,12 @@ export function useCardOutline(
           else if (frame) {
             const shares = await outliner.outline(frame);
             if (stopped) break;
-            const fire = steady.push(shares, performance.now());
+            const at = performance.now();
+            const before = lastSeen.current;
+            lastSeen.current = shares
+              ? { shares, at, still: before !== null && heldStill(before.shares, shares) }
+              : null;
+            const fire = steady.push(shares, at);
             setOutline(
               shares
                 ? {
@@ -82,12 +104,18 @@ export function useCardOutline(
     return () => {
       stopped = true;
       outliner.stop();
+      lastSeen.current = null;
       setOutline(null);
     };
   }, [enabled, video, firstTaken]);
   // Stable, so the screen can call it from any render's handler.
   const taken = useRef(() => spend.current()).current;
-  return { outline, taken };
+  const seen = useRef((width: number, height: number) => {
+    const last = lastSeen.current;
+    if (!last?.still || performance.now() - last.at > SEEN_FRESH_MS) return undefined;
+    return last.shares.map((p) => ({ x: p.x * width, y: p.y * height })) as unknown as Quad;
+  }).current;
+  return { outline, taken, seen };
 }
 
 /** The found outline drawn over the preview, which fills its box as `object-fit: cover` does. */

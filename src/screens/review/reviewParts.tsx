@@ -116,9 +116,11 @@ export function ReviewField({
       onChange={(event) => onChange(event.target.value)}
       type={lines > 1 ? undefined : type}
       multiline={lines > 1}
-      rows={lines > 1 ? lines : undefined}
       slotProps={{
         input: {
+          // A plain text area of so many lines: the self-sizing one measures the page at each
+          // render, which costs the review's first draw a forced layout per text area.
+          ...(lines > 1 && { inputComponent: "textarea" }),
           startAdornment: (
             <InputAdornment
               position="start"
@@ -129,7 +131,7 @@ export function ReviewField({
             </InputAdornment>
           ),
         },
-        htmlInput: { inputMode },
+        htmlInput: { inputMode, ...(lines > 1 && { rows: lines }) },
       }}
     />
   );

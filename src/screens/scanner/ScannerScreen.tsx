@@ -8,7 +8,11 @@ import { type DragEvent, useEffect, useRef, useState } from "react";
 import { useAppServices } from "../../app/AppContext";
 import { reencodeWith } from "../../app/extraction";
 import { useNavigator } from "../../app/navigation/NavigationHost";
-import { type ExtractionStep, processSingleCapture } from "../../extraction/pipeline/extractionPipeline";
+import {
+  type ExtractionStep,
+  processSingleCapture,
+  type SingleCaptureOutcome,
+} from "../../extraction/pipeline/extractionPipeline";
 import { unreadablePictureMessage } from "../../extraction/pipeline/pictureCheck";
 import { errorText } from "../../lib/text";
 import type { PickedImage } from "../../platform/imagePicker/ImagePicker";
@@ -71,17 +75,31 @@ export function ScannerScreen({ sharedImages, onViewCard }: ScannerScreenProps) 
     setBusy(true);
   };
 
+  const readCapture = async (photo: string): Promise<SingleCaptureOutcome> => {
+    const engines = await extraction.engines();
+    if (!shown.current) return { kind: "left" };
+    return processSingleCapture(photo, engines, {
+      isShown: () => shown.current,
+      onStep: (next) => {
+        if (shown.current) setStep(next);
+      },
+    });
+  };
+  // The camera's photo, being read since it was cut, while the camera closes.
+  const shot = useRef<{ photo: string; outcome: Promise<SingleCaptureOutcome> }>(undefined);
+  const readShot = (photo: string) => {
+    const outcome = readCapture(photo);
+    // Its failure is told once the camera has closed, as any other.
+    outcome.catch(() => {});
+    shot.current = { photo, outcome };
+  };
+
   const readOne = async (photo: string, fileName?: string, fromCamera = false) => {
     startBusy();
     try {
-      const engines = await extraction.engines();
-      if (!shown.current) return;
-      const outcome = await processSingleCapture(photo, engines, {
-        isShown: () => shown.current,
-        onStep: (next) => {
-          if (shown.current) setStep(next);
-        },
-      });
+      const started = shot.current?.photo === photo ? shot.current.outcome : undefined;
+      shot.current = undefined;
+      const outcome = await (started ?? readCapture(photo));
       if (!shown.current) return;
       if (outcome.kind === "extracted") {
         if (!fromCamera) {
@@ -169,7 +187,7 @@ export function ScannerScreen({ sharedImages, onViewCard }: ScannerScreenProps) 
 
   /** After a save, leaving the camera ends the scan as the save would have. */
   const openCamera = async (saved?: SavedNotice) => {
-    const result = await nav.open<CameraResult>(<CameraScreen autoSnap saved={saved} />);
+    const result = await nav.open<CameraResult>(<CameraScreen autoSnap saved={saved} onShot={readShot} />);
     if (!shown.current) return;
     if (result === undefined) {
       if (saved) nav.close();
