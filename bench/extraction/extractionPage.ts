@@ -22,13 +22,14 @@ export interface ExtractionBenchApi {
   measure(name: string, base64: string): Promise<CardFigures>;
 }
 
-// The recogniser says nothing of its retries, so its worker's jobs are counted on the way in; a
-// look at the layout alone, which every card has first, is not a read.
+// The recogniser says nothing of its retries, so its worker's jobs are counted on the way in. A
+// look at the layout alone, which every card has first, is not a read, nor a line read again:
+// only a read of the page asks for its blocks.
 let reads = 0;
 const post = Worker.prototype.postMessage;
 Worker.prototype.postMessage = function (this: Worker, ...args: [unknown, ...unknown[]]) {
-  const job = args[0] as { action?: unknown; payload?: { output?: { layoutBlocks?: unknown } } } | null;
-  if (job?.action === "recognize" && !job.payload?.output?.layoutBlocks) reads++;
+  const job = args[0] as { action?: unknown; payload?: { output?: { blocks?: unknown } } } | null;
+  if (job?.action === "recognize" && job.payload?.output?.blocks) reads++;
   return Reflect.apply(post, this, args);
 };
 

@@ -21,6 +21,13 @@ describe("closeUp", () => {
     expect([...turned.pixels]).toEqual([0, 0, 0, 0]);
   });
 
+  it("turns the way Tesseract does: clockwise for positive radians", () => {
+    // A dark top-left corner, turned a quarter clockwise, stands top right.
+    const corner = { width: 2, height: 2, pixels: Uint8Array.from([0, 255, 255, 255]) };
+    const turned = closeUp(corner, { left: 0, top: 0, width: 2, height: 2 }, Math.PI / 2, 1);
+    expect([...turned.pixels]).toEqual([255, 0, 255, 255]);
+  });
+
   it("round-trips a PGM file and refuses another kind", () => {
     expect(fromPgm(toPgm(picture))).toEqual(picture);
     expect(fromPgm(new TextEncoder().encode("P6\n4 2\n255\n"))).toBeNull();

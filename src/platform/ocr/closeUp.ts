@@ -50,8 +50,9 @@ export function closeUp(picture: GreyPicture, box: TextBox, radians: number, sca
     const dy = box.top + (v + 0.5) / scale - cy;
     for (let u = 0; u < outWidth; u++) {
       const dx = box.left + (u + 0.5) / scale - cx;
-      const sx = cx + cos * dx - sin * dy - 0.5;
-      const sy = cy + sin * dx + cos * dy - 0.5;
+      // Tesseract turns the picture clockwise for positive radians; the box is sampled back.
+      const sx = cx + cos * dx + sin * dy - 0.5;
+      const sy = cy - sin * dx + cos * dy - 0.5;
       if (sx < -0.5 || sy < -0.5 || sx > width - 0.5 || sy > height - 0.5) {
         out[v * outWidth + u] = 255;
         continue;

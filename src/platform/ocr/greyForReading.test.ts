@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { channel, paint, type Rgba } from "../../../test/testImages";
-import { flattenBackground, greyForReading } from "./greyForReading";
+import { pixelLuminance } from "../../lib/rgbaImage";
+import { flattenBackground, greyForReading, greyLevels } from "./greyForReading";
 
 const WHITE: Rgba = [250, 250, 250];
 const GOLD: Rgba = [184, 134, 11];
@@ -27,6 +28,16 @@ describe("greyForReading", () => {
     expect(greyAt(image, 5, 3)).toEqual([135, 135, 135, 255]);
     expect(greyAt(image, 20, 10)).toEqual([250, 250, 250, 255]);
     expect(greyAt(image, 0, 0)).toEqual([35, 35, 35, 255]);
+  });
+
+  it("rounds each colour's luminance as pixelLuminance does, halves up", () => {
+    // A grid of colours up to 255, eight of them exactly half-way between two levels.
+    const steps = Array.from({ length: 16 }, (_, i) => i * 17);
+    const colours = steps.flatMap((r) => steps.flatMap((g) => steps.map((b): Rgba => [r, g, b])));
+    // Light enough all over to be read as a light card.
+    const image = paint(colours.length, 1, (x) => colours[x] ?? WHITE);
+    const levels = [...greyLevels({ ...image, height: 1 }).pixels];
+    expect(levels).toEqual(colours.map(([r, g, b]) => pixelLuminance(r, g, b)));
   });
 
   it("turns light print on a dark card into dark print on light", () => {

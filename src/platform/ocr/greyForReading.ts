@@ -4,7 +4,7 @@
 // light paper, so light print on a dark card reads poorly or not at all.
 
 import type { RgbaImage } from "../../lib/rgbaImage";
-import { pixelLuminance } from "../../lib/rgbaImage";
+import type { GreyPicture } from "./closeUp";
 
 /** A card whose middle is darker than this (0 to 255) carries light print on a dark ground. */
 export const DARK_CARD_LUMINANCE = 128;
@@ -13,14 +13,13 @@ export const DARK_CARD_LUMINANCE = 128;
  * The median luminance of the middle quarter of the picture: the card fills the middle of a
  * photo, and its ground outweighs the print on it.
  */
-function middleLuminance(image: RgbaImage): number {
-  const { width, height, data } = image;
+function middleLuminance(picture: GreyPicture): number {
+  const { width, height, pixels } = picture;
   const histogram = new Uint32Array(256);
   let count = 0;
   for (let y = Math.floor(height / 4); y < Math.ceil((height * 3) / 4); y++) {
     for (let x = Math.floor(width / 4); x < Math.ceil((width * 3) / 4); x++) {
-      const p = (y * width + x) * 4;
-      const level = data[p] ?? 0;
+      const level = pixels[y * width + x] ?? 0;
       histogram[level] = (histogram[level] ?? 0) + 1;
       count++;
     }
@@ -33,22 +32,38 @@ function middleLuminance(image: RgbaImage): number {
   return 255;
 }
 
+/**
+ * The picture's luminance, a byte a pixel, inverted for a dark card. The passes after it read a
+ * quarter of the memory they would in colour, which on a card photo saves tens of milliseconds.
+ */
+export function greyLevels(image: RgbaImage): GreyPicture {
+  const { width, height, data } = image;
+  const pixels = new Uint8Array(width * height);
+  // The rounded luminance (pixelLuminance) in whole numbers: rounding thousandths half up is adding 500.
+  for (let i = 0, p = 0; i < pixels.length; i++, p += 4) {
+    const sum = 299 * (data[p] as number) + 587 * (data[p + 1] as number) + 114 * (data[p + 2] as number);
+    pixels[i] = ((sum + 500) / 1000) | 0;
+  }
+  const picture = { width, height, pixels };
+  if (middleLuminance(picture) >= DARK_CARD_LUMINANCE) return picture;
+  for (let i = 0; i < pixels.length; i++) pixels[i] = 255 - (pixels[i] as number);
+  return picture;
+}
+
+/** Sets each pixel's colour to its grey level; alpha is left alone. */
+function paintGrey(image: RgbaImage, { pixels }: GreyPicture): void {
+  const { data } = image;
+  for (let i = 0, p = 0; i < pixels.length; i++, p += 4) {
+    const level = pixels[i] as number;
+    data[p] = level;
+    data[p + 1] = level;
+    data[p + 2] = level;
+  }
+}
+
 /** Turns the picture, in place, into its luminance, inverted for a dark card; alpha is left alone. */
 export function greyForReading(image: RgbaImage): void {
-  const { data } = image;
-  for (let p = 0; p < data.length; p += 4) {
-    const level = pixelLuminance(data[p] ?? 0, data[p + 1] ?? 0, data[p + 2] ?? 0);
-    data[p] = level;
-    data[p + 1] = level;
-    data[p + 2] = level;
-  }
-  if (middleLuminance(image) >= DARK_CARD_LUMINANCE) return;
-  for (let p = 0; p < data.length; p += 4) {
-    const level = 255 - (data[p] ?? 0);
-    data[p] = level;
-    data[p + 1] = level;
-    data[p + 2] = level;
-  }
+  paintGrey(image, greyLevels(image));
 }
 
 /**
@@ -89,13 +104,25 @@ export const BACKGROUND_CELL = 32;
  */
 export function flattenBackground(image: RgbaImage): void {
   const { width, height, data } = image;
+  const pixels = new Uint8Array(width * height);
+  for (let i = 0, p = 0; i < pixels.length; i++, p += 4) pixels[i] = data[p] as number;
+  const picture = { width, height, pixels };
+  flattenGrey(picture);
+  paintGrey(image, picture);
+}
+
+/** flattenBackground on a grey picture, in place. */
+export function flattenGrey(picture: GreyPicture): void {
+  const { width, height, pixels: data } = picture;
   const columns = Math.ceil(width / BACKGROUND_CELL);
   const rows = Math.ceil(height / BACKGROUND_CELL);
+  const cellOfX = new Int32Array(width);
+  for (let x = 0; x < width; x++) cellOfX[x] = Math.floor(x / BACKGROUND_CELL);
   const lightest = new Float32Array(columns * rows);
   for (let y = 0; y < height; y++) {
     const row = Math.floor(y / BACKGROUND_CELL) * columns;
-    for (let x = 0, p = y * width * 4; x < width; x++, p += 4) {
-      const cell = row + Math.floor(x / BACKGROUND_CELL);
+    for (let x = 0, p = y * width; x < width; x++, p++) {
+      const cell = row + (cellOfX[x] as number);
       const level = data[p] ?? 0;
       if (level > (lightest[cell] ?? 0)) lightest[cell] = level;
     }
@@ -106,8 +133,8 @@ export function flattenBackground(image: RgbaImage): void {
   const nearLightest = new Uint32Array(columns * rows);
   for (let y = 0; y < height; y++) {
     const row = Math.floor(y / BACKGROUND_CELL) * columns;
-    for (let x = 0, p = y * width * 4; x < width; x++, p += 4) {
-      const cell = row + Math.floor(x / BACKGROUND_CELL);
+    for (let x = 0, p = y * width; x < width; x++, p++) {
+      const cell = row + (cellOfX[x] as number);
       if ((data[p] ?? 0) >= EVEN_PAPER * (lightest[cell] ?? 0))
         nearLightest[cell] = (nearLightest[cell] ?? 0) + 1;
     }
@@ -162,23 +189,31 @@ export function flattenBackground(image: RgbaImage): void {
     const level = paper[cell] ?? 0;
     paper[cell] = level < floor ? cardPaper : level;
   }
+  // The paper's level along the rows between two rows of squares' centres, worked out once for
+  // the 32 rows that share them: the pass runs over millions of pixels.
+  const top = new Float64Array(width);
+  const bottom = new Float64Array(width);
+  let between = -1;
   for (let y = 0; y < height; y++) {
     const fy = Math.min(Math.max((y + 0.5) / BACKGROUND_CELL - 0.5, 0), rows - 1);
     const y0 = Math.floor(fy);
     const y1 = Math.min(y0 + 1, rows - 1);
     const wy = fy - y0;
-    for (let x = 0, p = y * width * 4; x < width; x++, p += 4) {
-      const fx = Math.min(Math.max((x + 0.5) / BACKGROUND_CELL - 0.5, 0), columns - 1);
-      const x0 = Math.floor(fx);
-      const x1 = Math.min(x0 + 1, columns - 1);
-      const wx = fx - x0;
-      const top = (paper[y0 * columns + x0] ?? 1) * (1 - wx) + (paper[y0 * columns + x1] ?? 1) * wx;
-      const bottom = (paper[y1 * columns + x0] ?? 1) * (1 - wx) + (paper[y1 * columns + x1] ?? 1) * wx;
-      const evened = (255 * (data[p] ?? 0)) / (top * (1 - wy) + bottom * wy);
-      const level = evened > PAPER_WHITE ? 255 : Math.round(evened);
-      data[p] = level;
-      data[p + 1] = level;
-      data[p + 2] = level;
+    if (y0 !== between) {
+      between = y0;
+      for (let x = 0; x < width; x++) {
+        const fx = Math.min(Math.max((x + 0.5) / BACKGROUND_CELL - 0.5, 0), columns - 1);
+        const x0 = Math.floor(fx);
+        const x1 = Math.min(x0 + 1, columns - 1);
+        const wx = fx - x0;
+        top[x] = (paper[y0 * columns + x0] ?? 1) * (1 - wx) + (paper[y0 * columns + x1] ?? 1) * wx;
+        bottom[x] = (paper[y1 * columns + x0] ?? 1) * (1 - wx) + (paper[y1 * columns + x1] ?? 1) * wx;
+      }
+    }
+    for (let x = 0, p = y * width; x < width; x++, p++) {
+      const evened =
+        (255 * (data[p] as number)) / ((top[x] as number) * (1 - wy) + (bottom[x] as number) * wy);
+      data[p] = evened > PAPER_WHITE ? 255 : Math.round(evened);
     }
   }
 }

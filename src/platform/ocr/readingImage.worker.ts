@@ -3,7 +3,7 @@
 // they happen here and the page keeps answering while a card is read.
 import { serveWorker } from "../../lib/workerServer";
 import { closeUp, fromPgm, toPgm } from "./closeUp";
-import { flattenBackground, greyForReading, pgmOf } from "./greyForReading";
+import { flattenGrey, greyLevels } from "./greyForReading";
 // Types only: the page's side must not be loaded into the worker.
 import type { QuarterTurns, ReadingImageOps } from "./readingImages";
 
@@ -23,11 +23,10 @@ function greyPicture(bitmap: ImageBitmap, quarterTurns: QuarterTurns, scale: num
   g.scale(scale, scale);
   g.rotate((quarterTurns * Math.PI) / 2);
   g.drawImage(bitmap, -bitmap.width / 2, -bitmap.height / 2);
-  const pixels = g.getImageData(0, 0, canvas.width, canvas.height);
-  greyForReading(pixels);
+  const grey = greyLevels(g.getImageData(0, 0, canvas.width, canvas.height));
   // The small picture is only looked at for its layout, which the light does not change.
-  if (scale === 1) flattenBackground(pixels);
-  return pgmOf(pixels).buffer;
+  if (scale === 1) flattenGrey(grey);
+  return toPgm(grey).buffer;
 }
 
 serveWorker<ReadingImageOps>(
@@ -41,7 +40,7 @@ serveWorker<ReadingImageOps>(
       try {
         // One at a time, so that the first turn is read while the next is drawn.
         for (const [index, turns] of quarterTurns.entries()) {
-          const pgm = greyPicture(bitmap, turns, scale);
+          const pgm = greyPicture(bitmap, turns, typeof scale === "number" ? scale : (scale[index] ?? 1));
           progress({ index, pgm }, [pgm]);
         }
         return {};

@@ -10,11 +10,14 @@ export type QuarterTurns = 0 | 1 | 3;
 // The worker imports these as types only, so this module never loads into it.
 export type ReadingImageOps = {
   draw: {
-    /** `photo` is the file as read, handed over; `scale` is the pictures' size beside the photo's. */
+    /**
+     * `photo` is the file as read, handed over; `scale` is the pictures' size beside the photo's,
+     * one for all or one for each turn.
+     */
     request: {
       readonly photo: ArrayBuffer;
       readonly quarterTurns: readonly QuarterTurns[];
-      readonly scale?: number;
+      readonly scale?: number | readonly number[];
     };
     /** Set when the photo cannot be decoded there; otherwise every picture came as progress. */
     reply: { readonly undecodable?: true };
@@ -38,9 +41,14 @@ export interface ReadingImages {
   /**
    * The photo grey and turned, one picture for each turn asked, in that order. Each is null where
    * the photo cannot be decoded here, and the recogniser then reads the photo as it is. A scale
-   * below 1 draws them smaller, for a quick look at the layout.
+   * below 1 draws them smaller, for a quick look at the layout; one scale for each turn draws
+   * pictures of several sizes from one decoding of the photo.
    */
-  draw(photo: Uint8Array, quarterTurns: readonly QuarterTurns[], scale?: number): Promise<Blob | null>[];
+  draw(
+    photo: Uint8Array,
+    quarterTurns: readonly QuarterTurns[],
+    scale?: number | readonly number[],
+  ): Promise<Blob | null>[];
   /** A line of a drawn picture cut out and enlarged, or null where there is no worker. */
   closeUp(picture: Blob, box: TextBox, radians: number, scale: number): Promise<Blob | null>;
   /** Ends the worker, failing the pictures still to come and any asked for later. */
@@ -83,7 +91,7 @@ export function readingImages(startWorker = startReadingImageWorker): ReadingIma
   const draw = (
     photo: Uint8Array,
     quarterTurns: readonly QuarterTurns[],
-    scale = 1,
+    scale: number | readonly number[] = 1,
   ): Promise<Blob | null>[] => {
     if (closed) return quarterTurns.map(() => Promise.reject(notWanted()));
     if (!worker) return quarterTurns.map(() => Promise.resolve(null));

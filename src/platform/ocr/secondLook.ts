@@ -92,8 +92,10 @@ export async function withSecondLooks(
     .slice(0, MAX_SECOND_LOOKS);
   if (wanted.length === 0) return text;
   const rereads = new Map<RecognizedLine, string>();
-  for (const { line, look } of wanted) {
-    const read = (await readLine(line, look))?.replace(/\s+/g, " ").trim();
+  // Asked for all at once: several engines read them side by side.
+  const reads = await Promise.all(wanted.map(({ line, look }) => readLine(line, look)));
+  for (const [i, { line, look }] of wanted.entries()) {
+    const read = reads[i]?.replace(/\s+/g, " ").trim();
     // A mended word goes back into its line, which keeps the rest as first read.
     const word = look === "mend" ? brokenWord(line.text) : null;
     const reread = read && word ? `${line.text.slice(0, word[0])}${read}${line.text.slice(word[1])}` : read;

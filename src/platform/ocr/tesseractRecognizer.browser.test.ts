@@ -58,6 +58,8 @@ async function cardPhoto(look: CardLook = {}): Promise<Uint8Array> {
 function picturesAsked() {
   const posted = vi.spyOn(Worker.prototype, "postMessage");
   type Job = { action?: string; payload?: { output?: { layoutBlocks?: boolean } } };
+  const jobs = () =>
+    posted.mock.calls.map(([message]) => message as Job | null).filter((job) => job?.action === "recognize");
   return {
     turns: () =>
       posted.mock.calls
@@ -67,11 +69,7 @@ function picturesAsked() {
               ?.quarterTurns,
         )
         .filter((turns) => turns !== undefined),
-    reads: () =>
-      posted.mock.calls
-        .map(([message]) => message as Job | null)
-        .filter((job) => job?.action === "recognize")
-        .map((job) => (job?.payload?.output?.layoutBlocks ? "layout" : "text")),
+    reads: () => jobs().map((job) => (job?.payload?.output?.layoutBlocks ? "layout" : "text")),
     [Symbol.dispose]: () => posted.mockRestore(),
   };
 }
@@ -108,9 +106,9 @@ describe("tesseractRecognizer", () => {
     expect(card.point_person).toBe("Ada Lovelace");
     expect(card.contact_number).toBe("+44 20 7946 0958 (office)");
     expect(card.contact_email).toBe("ada@example.com");
-    // An upright card is read once, after a look at its layout in a smaller picture, without the
-    // quarter-turn retries.
-    expect(asked.turns()).toEqual([[0], [0]]);
+    // An upright card is read once, after a look at its layout in a smaller picture drawn from the
+    // same decoding of the photo, without the quarter-turn retries.
+    expect(asked.turns()).toEqual([[0, 0]]);
     expect(asked.reads()).toEqual(["layout", "text"]);
   }, 60_000);
 
@@ -135,7 +133,10 @@ describe("tesseractRecognizer", () => {
     const card = parseRecognizedText(await engine.recognize(path));
     expect(card.point_person).toBe("Ada Lovelace");
     expect(card.contact_email).toBe("ada@example.com");
-    expect(asked.turns()).toEqual([[0], [0], [1, 3]]);
+    expect(asked.turns()).toEqual([
+      [0, 0],
+      [1, 3],
+    ]);
     // Its layout gives it away: it is not read upright first, and once turned the right way, not
     // the other way too.
     expect(asked.reads()).toEqual(["layout", "text"]);

@@ -95,11 +95,12 @@ export function tesseractRecognizer(options: TesseractRecognizerOptions): OcrEng
     const { worker, pictures, ended } = current;
     const read = async () => {
       const photo = files.readBytes(imagePath);
-      // Drawn while the engine loads, for the first card: the small one first, for the layout.
+      // Drawn while the engine loads, for the first card: the small one first, for the layout,
+      // then the whole one from the same decoding of the photo.
       const drawn = photo.then((bytes) => {
-        const both = [
-          pictures.draw(bytes, [0], LAYOUT_SCALE)[0] ?? Promise.resolve(null),
-          pictures.draw(bytes, [0])[0] ?? Promise.resolve(null),
+        const both = pictures.draw(bytes, [0, 0], [LAYOUT_SCALE, 1]) as [
+          Promise<Blob | null>,
+          Promise<Blob | null>,
         ];
         // A read given up on, when closed, no longer awaits them.
         for (const picture of both) picture.catch(() => {});
@@ -154,7 +155,9 @@ export function tesseractRecognizer(options: TesseractRecognizerOptions): OcrEng
       // Not in the library's types, though it answers with them.
       const { layoutBlocks } = layout as { layoutBlocks?: readonly TesseractLayoutBlock[] | null };
       const sideways = layoutLooksSideways(layoutBlocks);
-      const tilt = { rotateRadians: layout.rotateRadians ?? 0 };
+      // A tilt under a degree reads the same unturned, and turning the whole picture takes time.
+      const found = layout.rotateRadians ?? 0;
+      const tilt = { rotateRadians: Math.abs(found) < LEAST_TURN_RADIANS ? 0 : found };
       const readings: RecognizedText[] = [];
       const uprightPicture = (await upright) ?? new Blob([bytes as Uint8Array<ArrayBuffer>]);
       if (!sideways) {
@@ -200,6 +203,8 @@ export function tesseractRecognizer(options: TesseractRecognizerOptions): OcrEng
   };
 }
 
+/** A tilt the picture is read at without turning it: a degree. */
+const LEAST_TURN_RADIANS = Math.PI / 180;
 /** A line read again is enlarged this many times: small print reads best at a few times its size. */
 const CLOSE_UP_SCALE = 3;
 /** Tesseract's page segmentation for one line of text. */
