@@ -150,7 +150,7 @@ describe("mapTesseractResult at the ends of a line", () => {
       "( 020 7946 0958 )",
     ],
     ["an unsure number", ["Fax:96", "206-555-0130:20"], "Fax 206-555-0130"],
-    ["an unsure long word, a name the model does not know", ["Stefan:96", "Fröhlich:8"], "Stefan Fröhlich"],
+    ["an unsure long word, a name the model does not know", ["Tobias:96", "Brückner:8"], "Tobias Brückner"],
     [
       "a logo read as letters, taller than the text",
       ["ill:79:67", "RIVALTA:92:16", "S.R.L.:90:16"],

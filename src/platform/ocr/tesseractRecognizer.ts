@@ -29,7 +29,7 @@ export interface TesseractRecognizerOptions {
   files: Pick<Files, "readBytes">;
   /**
    * All the shipped ones unless told: a card may be in any language of the Latin script, and
-   * English alone reads "Fröhlich" as "Frohlich" and "ß" as "B". Each one more costs time.
+   * English alone reads "Brückner" as "Bruckner" and "ß" as "B". Each one more costs time.
    */
   languages?: readonly OcrLanguage[];
   /** Where the OCR files are served, ending in "/"; the app's base URL unless told. */
