@@ -1,7 +1,6 @@
 import CameraAltOutlinedIcon from "@mui/icons-material/CameraAltOutlined";
 import ImportExportIcon from "@mui/icons-material/ImportExport";
 import Button from "@mui/material/Button";
-import CircularProgress from "@mui/material/CircularProgress";
 import { useTheme } from "@mui/material/styles";
 import { useEffect, useState } from "react";
 import type { CardListValue } from "../../app/cardList";
@@ -41,7 +40,8 @@ export function HomeScreen({
   onExport,
   onViewAll,
 }: HomeScreenProps) {
-  const mode = useTheme().palette.mode;
+  const theme = useTheme();
+  const mode = theme.palette.mode;
   const dark = mode === "dark";
   const [query, setQuery] = useState("");
   // The last answer stays up until the next arrives, so typing never flashes an empty list.
@@ -117,7 +117,16 @@ export function HomeScreen({
       </div>
       <div className="home-list">
         {loading ? (
-          <CircularProgress aria-label="Loading cards" sx={{ display: "block", mx: "auto", my: 4 }} />
+          <span
+            className="home-spinner"
+            role="progressbar"
+            aria-label="Loading cards"
+            style={{ color: theme.palette.primary.main }}
+          >
+            <svg viewBox="22 22 44 44" aria-hidden>
+              <circle cx={44} cy={44} r={20.2} fill="none" strokeWidth={3.6} />
+            </svg>
+          </span>
         ) : recent.length === 0 ? (
           <p className="home-text home-empty" style={{ color: dark ? "#BDBDBD" : mutedGrey(mode) }}>
             {cards.newest.length === 0 ? "No scans yet" : "No scans match your search"}
