@@ -2,7 +2,6 @@ import AddIcon from "@mui/icons-material/Add";
 import BottomNavigation from "@mui/material/BottomNavigation";
 import BottomNavigationAction from "@mui/material/BottomNavigationAction";
 import Fab from "@mui/material/Fab";
-import Paper from "@mui/material/Paper";
 import { useTheme } from "@mui/material/styles";
 import { type ReactNode, useEffect, useState } from "react";
 import { useNavigator } from "../../app/navigation/NavigationHost";
@@ -20,6 +19,8 @@ const SELECTED_ON_DARK = {
     boxSizing: "content-box",
   },
 } as const;
+
+const DARK_BAR_OVERLAY = "rgba(255, 255, 255, 0.118)";
 
 export interface ShellTab {
   label: string;
@@ -106,7 +107,16 @@ export function MainShell({ tabs, onScan, buildHiddenTabs = true }: MainShellPro
         </Fab>
       )}
       {tabs.length > 1 && (
-        <Paper component="nav" aria-label="Main" elevation={8} sx={{ pb: "env(safe-area-inset-bottom)" }}>
+        <nav
+          aria-label="Main"
+          className="shell-bar"
+          style={{
+            backgroundColor: theme.palette.background.paper,
+            color: theme.palette.text.primary,
+            // Dark Paper's lightening overlay at elevation 8.
+            backgroundImage: dark ? `linear-gradient(${DARK_BAR_OVERLAY}, ${DARK_BAR_OVERLAY})` : undefined,
+          }}
+        >
           <BottomNavigation showLabels value={selected} onChange={(_, value: number) => select(value)}>
             {tabs.map((tab, index) => (
               <BottomNavigationAction
@@ -120,7 +130,7 @@ export function MainShell({ tabs, onScan, buildHiddenTabs = true }: MainShellPro
               />
             ))}
           </BottomNavigation>
-        </Paper>
+        </nav>
       )}
     </div>
   );
