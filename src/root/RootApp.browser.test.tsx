@@ -1,4 +1,5 @@
 import { act } from "react";
+import { createRoot } from "react-dom/client";
 import { describe, expect, it, vi } from "vitest";
 import { testServices } from "../../test/appHarness";
 import { storeFixture } from "../../test/memoryCardStore";
@@ -10,6 +11,7 @@ import {
   startingAccount,
 } from "../app/accountLibrary";
 import { CardList } from "../app/cardList";
+import { chooseDarkTheme } from "../app/settings";
 import type { AuthUser } from "../platform/auth/Auth";
 import { deferredAuth } from "../platform/auth/deferredAuth";
 import { nodeSqliteEngine } from "../platform/sqlite/nodeSqliteEngine";
@@ -50,7 +52,7 @@ function lateAuth() {
 }
 
 /** A device Ada was signed in on at the last close, her library holding one card, started again. */
-async function restartedDevice() {
+async function restartedDevice(render: (ui: React.ReactElement) => HTMLElement = renderInTheme) {
   const fixture = storeFixture({ engine: nodeSqliteEngine() });
   const before = new CardList(fixture.store);
   await before.addCard(readCard({ point_person: "Ann Archive" }));
@@ -71,8 +73,8 @@ async function restartedDevice() {
     starting.account,
   );
   followReportedUser(auth, services.library, services.platform);
-  const host = renderInTheme(<RootApp services={services} startingUser={starting.user} />);
-  return { host, report, preferences: fixture.preferences };
+  const host = render(<RootApp services={services} startingUser={starting.user} />);
+  return { host, report, preferences: fixture.preferences, services };
 }
 
 const shown = (host: HTMLElement, testId: string) => host.querySelector(`[data-testid="${testId}"]`) !== null;
@@ -103,5 +105,31 @@ describe("the first screen at start", () => {
     if (user) await settled(() => expect(host.textContent).toContain("No scans yet"));
     // What the next start draws: nobody's shell after a sign-out.
     await settled(async () => expect((await startingAccount(preferences)).user?.uid).toBe(user?.uid));
+  });
+});
+
+describe("the page under the screens", () => {
+  it("takes the theme's colours and type, and follows a switch to dark", async () => {
+    let unmount = () => {};
+    const bare = (ui: React.ReactElement) => {
+      const host = document.createElement("div");
+      document.body.append(host);
+      const root = createRoot(host);
+      act(() => root.render(ui));
+      unmount = () => act(() => root.unmount());
+      return host;
+    };
+    const { services, preferences } = await restartedDevice(bare);
+    const body = () => getComputedStyle(document.body);
+    const page = () => [body().backgroundColor, body().color, body().fontSize, body().margin];
+    try {
+      await act(() => chooseDarkTheme(services.settings, preferences, false));
+      expect(page()).toEqual(["rgb(202, 240, 248)", "rgb(3, 4, 94)", "16px", "0px"]);
+      expect(body().fontFamily).toContain("Inter");
+      await act(() => chooseDarkTheme(services.settings, preferences, true));
+      expect(page()).toEqual(["rgb(10, 10, 10)", "rgb(255, 255, 255)", "16px", "0px"]);
+    } finally {
+      unmount();
+    }
   });
 });

@@ -1,13 +1,13 @@
-import CssBaseline from "@mui/material/CssBaseline";
-import { ThemeProvider } from "@mui/material/styles";
+import { type Theme, ThemeProvider } from "@mui/material/styles";
 import useMediaQuery from "@mui/material/useMediaQuery";
-import { useEffect, useMemo, useState } from "react";
+import { useEffect, useLayoutEffect, useMemo, useState } from "react";
 import { useStore } from "zustand";
 import { type AppServices, AppServicesProvider, useAppServices } from "../app/AppContext";
 import type { AuthUser } from "../platform/auth/Auth";
 import { LoginScreen } from "../screens/login/LoginScreen";
 import { createAppTheme } from "../ui/theme";
 import { SignedInApp } from "./SignedInApp";
+import "./RootApp.css";
 
 export const APP_TITLE = "Velmo Scan";
 
@@ -26,14 +26,27 @@ export function RootApp({ services, startingUser = null }: RootAppProps) {
   useEffect(() => {
     document.title = APP_TITLE;
   }, []);
+  // Before the first paint, so the page never shows without the theme's colours.
+  useLayoutEffect(() => setPageTheme(theme), [theme]);
   return (
     <AppServicesProvider value={services}>
       <ThemeProvider theme={theme}>
-        <CssBaseline />
         <StartupRouting startingUser={startingUser} />
       </ThemeProvider>
     </AppServicesProvider>
   );
+}
+
+/** The page's colours and body type, for the baseline stylesheet. */
+function setPageTheme(theme: Theme) {
+  const { body1 } = theme.typography;
+  const page = document.documentElement.style;
+  page.setProperty("--app-ink", theme.palette.text.primary);
+  page.setProperty("--app-background", theme.palette.background.default);
+  page.setProperty("--app-font-family", String(body1.fontFamily));
+  page.setProperty("--app-font-size", String(body1.fontSize));
+  page.setProperty("--app-font-weight", String(body1.fontWeight));
+  page.setProperty("--app-line-height", String(body1.lineHeight));
 }
 
 /**

@@ -1,39 +1,39 @@
 import SearchIcon from "@mui/icons-material/Search";
-import InputBase from "@mui/material/InputBase";
 import { useTheme } from "@mui/material/styles";
-import { useState } from "react";
+import { type CSSProperties, useState } from "react";
 import { strongInk } from "./theme";
+import "./SearchField.css";
 
 /** A rounded search box; every change hands the whole current text to `onChange`. */
 export function SearchField({ hint, onChange }: { hint: string; onChange: (text: string) => void }) {
-  const mode = useTheme().palette.mode;
+  const theme = useTheme();
+  const mode = theme.palette.mode;
   const dark = mode === "dark";
   // The field owns its text, so a redraw of the screen around it never clears what was typed.
   const [text, setText] = useState("");
+  // A label, so that a tap anywhere in the box puts the caret in the field.
   return (
-    <InputBase
-      value={text}
-      placeholder={hint}
-      onChange={(event) => {
-        setText(event.target.value);
-        onChange(event.target.value);
-      }}
-      inputProps={{ "aria-label": hint, type: "search" }}
-      startAdornment={<SearchIcon sx={{ fontSize: 20, mr: 1.5, color: "grey.500" }} aria-hidden />}
-      sx={{
-        width: "100%",
-        borderRadius: "22.5px",
-        backgroundColor: dark ? "#424242" : "#F5F5F5",
-        boxShadow: "0 2px 5px rgba(0, 0, 0, 0.05)",
-        px: "20px",
-        py: "16px",
-        fontSize: 16,
-        color: strongInk(mode),
-        // A phone narrower than the hint shows that it goes on.
-        "& input": { textOverflow: "ellipsis" },
-        "& input::placeholder": { color: "grey.500", opacity: 1 },
-        "&.Mui-focused": { outline: "2px solid", outlineColor: "primary.main" },
-      }}
-    />
+    <label
+      className="search-field"
+      style={
+        {
+          backgroundColor: dark ? "#424242" : "#F5F5F5",
+          color: strongInk(mode),
+          "--search-field-focus": theme.palette.primary.main,
+        } as CSSProperties
+      }
+    >
+      <SearchIcon aria-hidden />
+      <input
+        type="search"
+        value={text}
+        placeholder={hint}
+        aria-label={hint}
+        onChange={(event) => {
+          setText(event.target.value);
+          onChange(event.target.value);
+        }}
+      />
+    </label>
   );
 }

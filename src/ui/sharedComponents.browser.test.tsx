@@ -63,6 +63,21 @@ describe("shared components", () => {
     expect(input.value).toBe("AC");
   });
 
+  it.each<ThemeMode>(["light", "dark"])(
+    "a tap beside the search text puts the caret in the field, ringed in the primary blue (%s)",
+    (mode) => {
+      const host = render(<SearchField hint="Search" onChange={() => {}} />, mode);
+      const box = host.querySelector("label") as HTMLElement;
+      const input = host.querySelector("input") as HTMLInputElement;
+      expect(style(box).outlineStyle).toBe("none");
+      act(() =>
+        (box.querySelector("svg") as SVGElement).dispatchEvent(new MouseEvent("click", { bubbles: true })),
+      );
+      expect(document.activeElement).toBe(input);
+      expect([style(box).outlineStyle, style(box).outlineColor]).toEqual(["solid", "rgb(0, 119, 182)"]);
+    },
+  );
+
   it.each<[ThemeMode, boolean, string, string]>([
     ["light", true, "rgb(0, 119, 182)", "rgb(255, 255, 255)"],
     ["dark", true, "rgb(0, 119, 182)", "rgb(255, 255, 255)"],

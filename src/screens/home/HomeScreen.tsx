@@ -1,11 +1,7 @@
 import CameraAltOutlinedIcon from "@mui/icons-material/CameraAltOutlined";
 import ImportExportIcon from "@mui/icons-material/ImportExport";
-import Avatar from "@mui/material/Avatar";
-import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import CircularProgress from "@mui/material/CircularProgress";
 import { useTheme } from "@mui/material/styles";
-import Typography from "@mui/material/Typography";
 import { useEffect, useState } from "react";
 import type { CardListValue } from "../../app/cardList";
 import { errorText } from "../../lib/text";
@@ -17,6 +13,7 @@ import { SearchField } from "../../ui/SearchField";
 import { mutedGrey, primaryInk, strongInk } from "../../ui/theme";
 import { homeQuery } from "./homeSearch";
 import { RecentCardTile } from "./RecentCardTile";
+import "./HomeScreen.css";
 
 export const PLACEHOLDER_USER_NAME = "Velmo User";
 
@@ -43,7 +40,8 @@ export function HomeScreen({
   onExport,
   onViewAll,
 }: HomeScreenProps) {
-  const mode = useTheme().palette.mode;
+  const theme = useTheme();
+  const mode = theme.palette.mode;
   const dark = mode === "dark";
   const [query, setQuery] = useState("");
   // The last answer stays up until the next arrives, so typing never flashes an empty list.
@@ -63,12 +61,9 @@ export function HomeScreen({
 
   if (cards.status === "failed") {
     return (
-      <Box
-        data-testid="home-screen-failed"
-        sx={{ minHeight: "60dvh", display: "grid", placeItems: "center", p: 3 }}
-      >
-        <Typography>{errorText(cards.error, "Error")}</Typography>
-      </Box>
+      <div data-testid="home-screen-failed" className="home-failed">
+        <p className="home-text">{errorText(cards.error, "Error")}</p>
+      </div>
     );
   }
 
@@ -80,46 +75,37 @@ export function HomeScreen({
   const ink = strongInk(mode);
 
   return (
-    <Box data-testid={loading ? "main-shell-placeholder" : "home-screen"}>
-      <Box sx={{ display: "flex", alignItems: "center", gap: 1.5, px: 3, py: 2 }}>
-        <Avatar
-          sx={{
-            width: 48,
-            height: 48,
-            bgcolor: dark ? "#616161" : "#E0E0E0",
-            color: ink,
-            fontSize: 24,
-            fontWeight: 700,
-          }}
-        >
+    <div data-testid={loading ? "main-shell-placeholder" : "home-screen"}>
+      <div className="home-header">
+        <div className="home-avatar" style={{ backgroundColor: dark ? "#616161" : "#E0E0E0", color: ink }}>
           {userName.charAt(0).toUpperCase() || "V"}
-        </Avatar>
-        <Box sx={{ minWidth: 0 }}>
-          <Typography noWrap sx={{ fontSize: 16, fontWeight: 700, color: ink }}>
+        </div>
+        <div className="home-who">
+          <p className="home-text home-nowrap home-strong" style={{ color: ink }}>
             {userName}
-          </Typography>
+          </p>
           {userEmail && (
-            <Typography noWrap sx={{ fontSize: 12, color: mutedGrey(mode) }}>
+            <p className="home-text home-nowrap home-email" style={{ color: mutedGrey(mode) }}>
               {userEmail}
-            </Typography>
+            </p>
           )}
-        </Box>
-      </Box>
-      <Box sx={{ px: 3, mt: 3 }}>
+        </div>
+      </div>
+      <div className="home-search">
         <SearchField hint="Search names, companies..." onChange={(text) => setQuery(homeQuery(text))} />
-      </Box>
+      </div>
       {(onScan || onExport) && (
-        <Box sx={{ display: "flex", gap: 2, px: 3, mt: 4 }}>
+        <div className="home-actions">
           {onScan && (
             <ActionButton label="Scan Card" icon={<CameraAltOutlinedIcon />} emphasised onClick={onScan} />
           )}
           {onExport && <ActionButton label="Export Data" icon={<ImportExportIcon />} onClick={onExport} />}
-        </Box>
+        </div>
       )}
-      <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", px: 3, mt: 4 }}>
-        <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, color: ink }}>
+      <div className="home-list-head">
+        <h2 className="home-text home-strong home-heading" style={{ color: ink }}>
           My Recent Scans
-        </Typography>
+        </h2>
         {onViewAll && (
           <Button
             onClick={onViewAll}
@@ -128,14 +114,23 @@ export function HomeScreen({
             View All Scans
           </Button>
         )}
-      </Box>
-      <Box sx={{ px: 3, mt: 1.5 }}>
+      </div>
+      <div className="home-list">
         {loading ? (
-          <CircularProgress aria-label="Loading cards" sx={{ display: "block", mx: "auto", my: 4 }} />
+          <span
+            className="home-spinner"
+            role="progressbar"
+            aria-label="Loading cards"
+            style={{ color: theme.palette.primary.main }}
+          >
+            <svg viewBox="22 22 44 44" aria-hidden>
+              <circle cx={44} cy={44} r={20.2} fill="none" strokeWidth={3.6} />
+            </svg>
+          </span>
         ) : recent.length === 0 ? (
-          <Typography sx={{ textAlign: "center", my: 4, color: dark ? "#BDBDBD" : mutedGrey(mode) }}>
+          <p className="home-text home-empty" style={{ color: dark ? "#BDBDBD" : mutedGrey(mode) }}>
             {cards.newest.length === 0 ? "No scans yet" : "No scans match your search"}
-          </Typography>
+          </p>
         ) : (
           recent.map((card) => (
             <RecentCardTile
@@ -146,8 +141,8 @@ export function HomeScreen({
             />
           ))
         )}
-      </Box>
-      <Box sx={{ height: 100 }} />
-    </Box>
+      </div>
+      <div className="home-tail" />
+    </div>
   );
 }

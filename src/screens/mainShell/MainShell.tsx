@@ -1,12 +1,11 @@
 import AddIcon from "@mui/icons-material/Add";
 import BottomNavigation from "@mui/material/BottomNavigation";
 import BottomNavigationAction from "@mui/material/BottomNavigationAction";
-import Box from "@mui/material/Box";
 import Fab from "@mui/material/Fab";
-import Paper from "@mui/material/Paper";
 import { useTheme } from "@mui/material/styles";
 import { type ReactNode, useEffect, useState } from "react";
 import { useNavigator } from "../../app/navigation/NavigationHost";
+import "./MainShell.css";
 
 // The primary blue is too dark for text on the dark bar, so there it marks the selected tab as
 // a pill behind a white icon and label.
@@ -20,6 +19,8 @@ const SELECTED_ON_DARK = {
     boxSizing: "content-box",
   },
 } as const;
+
+const DARK_BAR_OVERLAY = "rgba(255, 255, 255, 0.118)";
 
 export interface ShellTab {
   label: string;
@@ -69,37 +70,21 @@ export function MainShell({ tabs, onScan, buildHiddenTabs = true }: MainShellPro
   };
   useBackGoesHome(selected !== 0, () => setSelected(0));
   return (
-    <Box
-      sx={{
-        height: "100dvh",
-        display: "flex",
-        flexDirection: "column",
-        bgcolor: dark ? "#0A0A0A" : "#CAF0F8",
-        pt: "env(safe-area-inset-top)",
-      }}
-    >
-      {/* Each page scrolls in its own box, so switching tabs keeps every scroll position. */}
-      <Box component="main" sx={{ flex: 1, minHeight: 0, position: "relative" }}>
+    <div className="shell" style={{ backgroundColor: dark ? "#0A0A0A" : "#CAF0F8" }}>
+      <main className="shell-main">
         {tabs.map((tab, index) => (
-          <Box
+          <div
             key={tab.label}
             role="tabpanel"
             id={`tab-panel-${index}`}
             aria-labelledby={`tab-${index}`}
             hidden={index !== selected}
-            sx={{
-              position: "absolute",
-              inset: 0,
-              overflowY: "auto",
-              display: index === selected ? "block" : "none",
-            }}
+            className="shell-panel"
           >
-            <Box sx={{ maxWidth: 720, mx: "auto", height: "100%" }}>
-              {(allBuilt || built.has(index)) && tab.page}
-            </Box>
-          </Box>
+            <div className="shell-page">{(allBuilt || built.has(index)) && tab.page}</div>
+          </div>
         ))}
-      </Box>
+      </main>
       {onScan && (
         <Fab
           variant="extended"
@@ -122,7 +107,16 @@ export function MainShell({ tabs, onScan, buildHiddenTabs = true }: MainShellPro
         </Fab>
       )}
       {tabs.length > 1 && (
-        <Paper component="nav" aria-label="Main" elevation={8} sx={{ pb: "env(safe-area-inset-bottom)" }}>
+        <nav
+          aria-label="Main"
+          className="shell-bar"
+          style={{
+            backgroundColor: theme.palette.background.paper,
+            color: theme.palette.text.primary,
+            // Dark Paper's lightening overlay at elevation 8.
+            backgroundImage: dark ? `linear-gradient(${DARK_BAR_OVERLAY}, ${DARK_BAR_OVERLAY})` : undefined,
+          }}
+        >
           <BottomNavigation showLabels value={selected} onChange={(_, value: number) => select(value)}>
             {tabs.map((tab, index) => (
               <BottomNavigationAction
@@ -136,9 +130,9 @@ export function MainShell({ tabs, onScan, buildHiddenTabs = true }: MainShellPro
               />
             ))}
           </BottomNavigation>
-        </Paper>
+        </nav>
       )}
-    </Box>
+    </div>
   );
 }
 
