@@ -12,17 +12,20 @@ afterEach(() => {
 
 /** Mounts a component in the app's theme; it is removed again after the test. */
 export function renderInTheme(ui: ReactNode, mode: ThemeMode = "light"): HTMLElement {
+  return renderBare(
+    <ThemeProvider theme={createAppTheme(mode)}>
+      <CssBaseline />
+      {ui}
+    </ThemeProvider>,
+  );
+}
+
+/** Mounts what brings its own theme and page baseline, as the whole app does. */
+export function renderBare(ui: ReactNode): HTMLElement {
   const host = document.createElement("div");
   document.body.append(host);
   const root = createRoot(host);
-  act(() =>
-    root.render(
-      <ThemeProvider theme={createAppTheme(mode)}>
-        <CssBaseline />
-        {ui}
-      </ThemeProvider>,
-    ),
-  );
+  act(() => root.render(ui));
   mounted.push(() => {
     act(() => root.unmount());
     host.remove();

@@ -1,9 +1,8 @@
 import { act } from "react";
-import { createRoot } from "react-dom/client";
 import { describe, expect, it, vi } from "vitest";
 import { testServices } from "../../test/appHarness";
 import { storeFixture } from "../../test/memoryCardStore";
-import { renderInTheme } from "../../test/renderInBrowser";
+import { renderBare } from "../../test/renderInBrowser";
 import {
   AccountLibrary,
   followReportedUser,
@@ -52,7 +51,7 @@ function lateAuth() {
 }
 
 /** A device Ada was signed in on at the last close, her library holding one card, started again. */
-async function restartedDevice(render: (ui: React.ReactElement) => HTMLElement = renderInTheme) {
+async function restartedDevice() {
   const fixture = storeFixture({ engine: nodeSqliteEngine() });
   const before = new CardList(fixture.store);
   await before.addCard(readCard({ point_person: "Ann Archive" }));
@@ -73,7 +72,7 @@ async function restartedDevice(render: (ui: React.ReactElement) => HTMLElement =
     starting.account,
   );
   followReportedUser(auth, services.library, services.platform);
-  const host = render(<RootApp services={services} startingUser={starting.user} />);
+  const host = renderBare(<RootApp services={services} startingUser={starting.user} />);
   return { host, report, preferences: fixture.preferences, services };
 }
 
@@ -110,26 +109,13 @@ describe("the first screen at start", () => {
 
 describe("the page under the screens", () => {
   it("takes the theme's colours and type, and follows a switch to dark", async () => {
-    let unmount = () => {};
-    const bare = (ui: React.ReactElement) => {
-      const host = document.createElement("div");
-      document.body.append(host);
-      const root = createRoot(host);
-      act(() => root.render(ui));
-      unmount = () => act(() => root.unmount());
-      return host;
-    };
-    const { services, preferences } = await restartedDevice(bare);
+    const { services, preferences } = await restartedDevice();
     const body = () => getComputedStyle(document.body);
     const page = () => [body().backgroundColor, body().color, body().fontSize, body().margin];
-    try {
-      await act(() => chooseDarkTheme(services.settings, preferences, false));
-      expect(page()).toEqual(["rgb(202, 240, 248)", "rgb(3, 4, 94)", "16px", "0px"]);
-      expect(body().fontFamily).toContain("Inter");
-      await act(() => chooseDarkTheme(services.settings, preferences, true));
-      expect(page()).toEqual(["rgb(10, 10, 10)", "rgb(255, 255, 255)", "16px", "0px"]);
-    } finally {
-      unmount();
-    }
+    await act(() => chooseDarkTheme(services.settings, preferences, false));
+    expect(page()).toEqual(["rgb(202, 240, 248)", "rgb(3, 4, 94)", "16px", "0px"]);
+    expect(body().fontFamily).toContain("Inter");
+    await act(() => chooseDarkTheme(services.settings, preferences, true));
+    expect(page()).toEqual(["rgb(10, 10, 10)", "rgb(255, 255, 255)", "16px", "0px"]);
   });
 });

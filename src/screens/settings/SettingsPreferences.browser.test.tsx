@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { renderApp, testServices } from "../../../test/appHarness";
 import { storeFixture } from "../../../test/memoryCardStore";
-import { renderInTheme, typeInto } from "../../../test/renderInBrowser";
+import { renderBare, typeInto } from "../../../test/renderInBrowser";
 import { button, click, hasButton, snackBar } from "../../../test/settingsHarness";
 import { CLOUD_KEY_NAME, CloudKey, NOT_A_KEY } from "../../app/cloudKey";
 import { AppConfig } from "../../app/config";
@@ -51,7 +51,7 @@ describe("the theme switch", () => {
     const fixture = storeFixture({ engine: nodeSqliteEngine() });
     const preferences = { ...fixture.preferences, ...failing };
     const services = testServices({ fixture, auth: SIGNED_IN, platform: { preferences } });
-    const host = renderInTheme(<RootApp services={services} />);
+    const host = renderBare(<RootApp services={services} />);
     const settingsTab = [...host.querySelectorAll("nav button")].find((b) => b.textContent === "Settings");
     click(settingsTab as HTMLElement);
     await settled(() => expect(darkSwitch()?.checked).toBe(false));
