@@ -52,12 +52,15 @@ async function withCloud(page: Page, answer: "hang" | Record<string, string>) {
 
 const account = (tag: string) => ({ email: `scan-${tag}-${Date.now()}@example.com`, name: "Sam Scanner" });
 
+// Plainly made up, in the form the key field asks for.
+const OWN_KEY = `gsk_${"0".repeat(28)}fake`;
+
 async function saveOwnKey(page: Page) {
   const nav = page.getByRole("navigation", { name: "Main" });
   await nav.getByRole("button", { name: "Settings" }).click();
-  await page.getByLabel("Groq API key").fill("gsk_usersOwnTestKey0123456789TestKey");
+  await page.getByLabel("Groq API key").fill(OWN_KEY);
   await page.getByRole("button", { name: "Save key" }).click();
-  await expect(page.getByTestId("cloud-key-in-force")).toHaveText("Your key ••••••••tKey");
+  await expect(page.getByTestId("cloud-key-in-force")).toHaveText(`Your key ••••••••${OWN_KEY.slice(-4)}`);
   await nav.getByRole("button", { name: "Home" }).click();
 }
 
