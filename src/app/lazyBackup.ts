@@ -1,3 +1,4 @@
+import { loadOnce } from "../lib/loadOnce";
 import type { AppBackup } from "./backup";
 
 /**
@@ -6,30 +7,20 @@ import type { AppBackup } from "./backup";
  * asking for Drive finds it there.
  */
 export function lazyBackup(open: () => Promise<AppBackup>): AppBackup & { load(): Promise<AppBackup> } {
-  let loading: Promise<AppBackup> | undefined;
-  let loaded: AppBackup | undefined;
-  const load = () => {
-    loading ??= open().then(
-      (backup) => {
-        loaded = backup;
-        return backup;
-      },
-      (error: unknown) => {
-        loading = undefined;
-        throw error;
-      },
-    );
-    return loading;
-  };
+  const backup = loadOnce(open);
+  const { load } = backup;
   return {
     load,
     get service() {
+      const loaded = backup.loaded();
       if (!loaded) throw new Error("The backup is not loaded yet");
       return loaded.service;
     },
     // No await before the loaded backup's own: Google's window needs the tap's activation.
-    driveAccessFromTap: () =>
-      loaded ? loaded.driveAccessFromTap() : load().then((b) => b.driveAccessFromTap()),
+    driveAccessFromTap: () => {
+      const loaded = backup.loaded();
+      return loaded ? loaded.driveAccessFromTap() : load().then((b) => b.driveAccessFromTap());
+    },
     backUp: async (options) => (await load()).backUp(options),
     restore: async (options) => (await load()).restore(options),
     frequency: async () => (await load()).frequency(),

@@ -1,5 +1,4 @@
 import { type Assets, fetchAssets } from "../platform/assets/Assets";
-import { type DeferredAuth, deferredAuth } from "../platform/auth/deferredAuth";
 import type { Camera } from "../platform/camera/Camera";
 import { webCamera } from "../platform/camera/webCamera";
 import type { Contacts } from "../platform/contacts/Contacts";
@@ -34,6 +33,7 @@ import { webUrlLauncher } from "../platform/urlLauncher/webUrlLauncher";
 import { CardDatabase } from "../store/cardDatabase";
 import { CardStore } from "../store/cardStore";
 import type { LibraryLocation } from "../store/libraryLocation";
+import { type DeferredAuth, deferredAuth } from "./deferredAuth";
 import { type FirebaseSetup, initFirebase } from "./firebase";
 
 /** The platform bindings: every port with its web adapter. */

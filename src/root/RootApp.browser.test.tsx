@@ -10,9 +10,9 @@ import {
   startingAccount,
 } from "../app/accountLibrary";
 import { CardList } from "../app/cardList";
+import { deferredAuth } from "../app/deferredAuth";
 import { chooseDarkTheme } from "../app/settings";
 import type { AuthUser } from "../platform/auth/Auth";
-import { deferredAuth } from "../platform/auth/deferredAuth";
 import { nodeSqliteEngine } from "../platform/sqlite/nodeSqliteEngine";
 import { readCard } from "../store/card";
 import { LAST_ACCOUNT_PREFERENCE, LIBRARY_OWNER_PREFERENCE } from "../store/libraryLocation";

@@ -1,4 +1,5 @@
-import type { Auth, AuthUser } from "./Auth";
+import { loadOnce } from "../lib/loadOnce";
+import type { Auth, AuthUser } from "../platform/auth/Auth";
 
 /** An Auth whose adapter is loaded by `load`, or by the first call that needs it. */
 export interface DeferredAuth extends Auth {
@@ -13,8 +14,6 @@ export interface DeferredAuth extends Auth {
  * the app can start before the identity service's code has arrived.
  */
 export function deferredAuth(open: () => Promise<Auth>): DeferredAuth {
-  let loading: Promise<Auth> | undefined;
-  let loaded: Auth | undefined;
   let reportKnown: () => void = () => undefined;
   const known = new Promise<void>((resolve) => {
     reportKnown = resolve;
@@ -26,34 +25,25 @@ export function deferredAuth(open: () => Promise<Auth>): DeferredAuth {
   ) => {
     entry.unsubscribe = auth.onUserChanged(entry.listener);
   };
-  const load = (): Promise<Auth> => {
-    loading ??= open().then(
-      (auth) => {
-        loaded = auth;
-        auth.onUserChanged(() => reportKnown());
-        for (const entry of listeners) attach(auth, entry);
-        return auth;
-      },
-      (error: unknown) => {
-        loading = undefined;
-        throw error;
-      },
-    );
-    return loading;
-  };
+  const adapter = loadOnce(open, (auth) => {
+    auth.onUserChanged(() => reportKnown());
+    for (const entry of listeners) attach(auth, entry);
+  });
+  const load = adapter.load;
   return {
     load,
     userKnown: () => known,
     onUserChanged(listener) {
       const entry: { listener: (user: AuthUser | null) => void; unsubscribe?: () => void } = { listener };
       listeners.add(entry);
+      const loaded = adapter.loaded();
       if (loaded) attach(loaded, entry);
       return () => {
         listeners.delete(entry);
         entry.unsubscribe?.();
       };
     },
-    currentUser: () => loaded?.currentUser() ?? null,
+    currentUser: () => adapter.loaded()?.currentUser() ?? null,
     signInWithGoogleTokens: async (idToken, accessToken) =>
       (await load()).signInWithGoogleTokens(idToken, accessToken),
     signOut: async () => (await load()).signOut(),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { Auth, AuthUser } from "./Auth";
+import type { Auth, AuthUser } from "../platform/auth/Auth";
 import { deferredAuth } from "./deferredAuth";
 
 const ADA: AuthUser = { uid: "u-ada", displayName: "Ada", email: null };
