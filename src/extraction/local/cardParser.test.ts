@@ -804,3 +804,57 @@ describe("parseRecognizedText mends what the recogniser misread", () => {
     expect(parseRecognizedText(recognized)).toMatchObject(expected);
   });
 });
+
+describe("parseRecognizedText mends an address's misread marks", () => {
+  it.each<[string, string[], string, string]>([
+    ["a doubled @", ["owen.marsh@@orvik.example"], "owen.marsh@orvik.example", NF],
+    ["an @ read as (a)", ["owen.marsh(a)orvik.example"], "owen.marsh@orvik.example", NF],
+    [
+      "a hyphen read as a dash",
+      ["owen@orvik—bau.de", "www.orvik-bau.de"],
+      "owen@orvik-bau.de",
+      "www.orvik-bau.de",
+    ],
+    ["a label run into the address", ["Emailowen.marsh@orvik.de"], "owen.marsh@orvik.de", NF],
+    ["the blank of a dot set before it", ["owen .marsh@orvik.de"], "owen.marsh@orvik.de", NF],
+    [
+      "rn read for m at the end",
+      ["owen@orvik.corn", "linkedin.corn/in/owen-marsh"],
+      "owen@orvik.com",
+      "linkedin.com/in/owen-marsh",
+    ],
+    ["a nought read for o at the end", ["owen@orvik.c0m"], "owen@orvik.com", NF],
+    [
+      "l read as 1 or as a capital I at the end",
+      ["owen@orvik.nI", "www.orvik.n1"],
+      "owen@orvik.nl",
+      "www.orvik.nl",
+    ],
+    ["www read short or with v", ["ww.orvik.de", "vww.brenntal.de"], NF, "www.orvik.de, www.brenntal.de"],
+    ["the dot after www read as a blank", ["www orvik.de"], NF, "www.orvik.de"],
+    ["a slash of the scheme lost", ["https:/www.orvik.de"], NF, "https://www.orvik.de"],
+    ["the dot of a host read as a blank beside it", ["www.orvik. de"], NF, "www.orvik.de"],
+    ["the dot of a host read as a comma", ["https://www.orvik,de"], NF, "https://www.orvik.de"],
+    [
+      "a profile host's l read as I, a blank in its path",
+      ["Iinkedin.com/in/ owen-marsh"],
+      NF,
+      "linkedin.com/in/owen-marsh",
+    ],
+    [
+      "a website's letter misread where the e-mail address spells its host",
+      ["owen@orvik.de", "www.orvik.dc"],
+      "owen@orvik.de",
+      "www.orvik.de",
+    ],
+    [
+      "not a website's comma before the next address",
+      ["www.orvik.de, info@orvik.de"],
+      "info@orvik.de",
+      "www.orvik.de",
+    ],
+    ["not an ending misread where the host has none to mend", ["owen@orvik.corm"], NF, NF],
+  ])("%s", (_, rows, contact_email, url) => {
+    expect(parseRecognizedText(stack(["Owen Marsh", 40], ...rows))).toMatchObject({ contact_email, url });
+  });
+});
