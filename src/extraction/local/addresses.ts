@@ -64,19 +64,21 @@ const LOST_DOT_ENDINGS = [
   ...RESERVED_TLDS,
 ];
 
+const GENERIC_ENDINGS: ReadonlySet<string> = new Set(["com", "net", "org", ...RESERVED_TLDS]);
+
 /**
  * A host whose last dot the recogniser lost, "velmo.examplecom" or "velmocom", spelt with it;
- * null if no known ending explains it. Without any dot only the generic endings count: "velmode"
- * could be many hosts.
+ * null if no known ending explains it. Without any dot only the generic endings count, "velmode"
+ * could be many hosts, unless the card prints the rest as a word of its own: "Velmo GmbH".
  */
-export function withLostDot(host: string): string | null {
+export function withLostDot(host: string, words: ReadonlySet<string> = new Set()): string | null {
   const labels = host.toLowerCase().split(".");
   const last = labels.at(-1) ?? "";
-  const endings = labels.length > 1 ? LOST_DOT_ENDINGS : ["com", "net", "org", ...RESERVED_TLDS];
-  for (const ending of endings) {
+  for (const ending of LOST_DOT_ENDINGS) {
     const bare = ending.replace(".", "");
     if (!last.endsWith(bare)) continue;
     const rest = last.slice(0, -bare.length);
+    if (labels.length === 1 && !GENERIC_ENDINGS.has(ending) && !words.has(rest)) continue;
     // "velmo.couk" lost the dot inside its ending.
     if (rest.length < 3 && !(rest === "" && labels.length > 1 && ending.includes("."))) continue;
     const dotted = [...labels.slice(0, -1), ...(rest ? [rest] : []), ending].join(".");
@@ -179,16 +181,46 @@ function trimHost(candidate: string): string {
   return candidate.replace(/[.,;:)\]]+$/, "");
 }
 
+// Labels a card sets before an address, which start no local part.
+const MAIL_LABELS: ReadonlySet<string> = new Set([
+  "e",
+  "m",
+  "mail",
+  "email",
+  "courriel",
+  "correo",
+  "posta",
+  "contact",
+  "kontakt",
+  "contatto",
+  "contacto",
+]);
+
 /**
- * The e-mail addresses in one line, in printed order; `lostDots: false` leaves out those whose
- * last dot has to be put back.
+ * The address with the word before it joined on where a blank took its dot, "anna weber@…", when
+ * the card prints both as words of their own, as a name: "Anna Weber".
  */
+function withLocalSplit(found: FoundAddress, line: string, words: ReadonlySet<string>): FoundAddress {
+  const before = /(?:^|\s)([a-z][a-z0-9_-]+) $/.exec(line.slice(0, found.start))?.[1];
+  const first = /^[a-z][a-z0-9-]*/.exec(found.value)?.[0];
+  if (!before || !first || MAIL_LABELS.has(before) || !words.has(before) || !words.has(first)) return found;
+  return { ...found, value: `${before}.${found.value}`, start: found.start - before.length - 1 };
+}
+
+export interface EmailReading {
+  /** Leave out the addresses whose last dot has to be put back. */
+  lostDots?: boolean;
+  /** The words the card prints outside its addresses, folded to lower case. */
+  words?: ReadonlySet<string>;
+}
+
+/** The e-mail addresses in one line, in printed order. */
 export function emailsInLine(
   line: string,
   hosts: readonly string[] = [],
-  { lostDots = true }: { lostDots?: boolean } = {},
+  { lostDots = true, words = new Set() }: EmailReading = {},
 ): FoundAddress[] {
-  const dotted = (host: string) => (lostDots ? withLostDot(host) : null);
+  const dotted = (host: string) => (lostDots ? withLostDot(host, words) : null);
   const mended = mendedForEmail(line);
   const found: FoundAddress[] = [];
   for (const match of mended.matchAll(EMAIL_IN_TEXT)) {
@@ -203,7 +235,9 @@ export function emailsInLine(
     const real = withMisreadEnding(host) ?? dotted(host);
     if (real === null) continue;
     const start = match.index ?? 0;
-    found.push({ value: `${local}@${real}`, start, end: start + match[0].length });
+    found.push(
+      withLocalSplit({ value: `${local}@${real}`, start, end: start + match[0].length }, mended, words),
+    );
   }
   if (found.length > 0) return found;
   // Every dot of the domain lost: "rossi@velmoexamplenet" beside "www.velmo.example.net".

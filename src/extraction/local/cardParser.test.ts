@@ -854,6 +854,20 @@ describe("parseRecognizedText mends an address's misread marks", () => {
       "www.orvik.de",
     ],
     ["not an ending misread where the host has none to mend", ["owen@orvik.corm"], NF, NF],
+    [
+      "a dot of the local part read as a blank, the name printing both words",
+      ["owen marsh@orvik.de"],
+      "owen.marsh@orvik.de",
+      NF,
+    ],
+    ["not a word the card prints nowhere else joined on", ["jo marsh@orvik.de"], "marsh@orvik.de", NF],
+    [
+      "the one dot of a host lost before a country ending the company spells",
+      ["Orvik GmbH", "owen@orvikde"],
+      "owen@orvik.de",
+      NF,
+    ],
+    ["not a country ending split off a host the card spells nowhere", ["owen@brenntalde"], NF, NF],
   ])("%s", (_, rows, contact_email, url) => {
     expect(parseRecognizedText(stack(["Owen Marsh", 40], ...rows))).toMatchObject({ contact_email, url });
   });

@@ -184,6 +184,16 @@ export function betterReading(line: RecognizedLine): string {
   return reread;
 }
 
+/** The words of the lines that hold no e-mail address, which may spell one's parts. */
+function cardWords(recognized: RecognizedText): Set<string> {
+  const words = new Set<string>();
+  for (const block of recognized.blocks)
+    for (const line of block.lines)
+      if (!line.text.includes("@"))
+        for (const word of fold(line.text).match(/[a-z]{2,}/g) ?? []) words.add(word);
+  return words;
+}
+
 export function parseLines(given: RecognizedText): ParsedCard {
   const recognized = withBetterReadings(given);
   const regions = guessRegions(recognized.text);
@@ -206,7 +216,10 @@ export function parseLines(given: RecognizedText): ParsedCard {
   const hosts = recognized.blocks.flatMap((b) =>
     b.lines.flatMap((l) => websitesInLine(l.text).map((w) => hostOf(w.value))),
   );
-  const earlyEmails = recognized.blocks.flatMap((b) => b.lines.flatMap((l) => emailsInLine(l.text)));
+  const words = cardWords(recognized);
+  const earlyEmails = recognized.blocks.flatMap((b) =>
+    b.lines.flatMap((l) => emailsInLine(l.text, [], { words })),
+  );
   const mailHosts = earlyEmails.map((e) => (e.value.split("@")[1] ?? "").toLowerCase());
   const earlyLabels = domainLabels(
     earlyEmails.map((e) => e.value),
@@ -219,7 +232,7 @@ export function parseLines(given: RecognizedText): ParsedCard {
       order++;
       if (raw === "") continue;
       const weight = weightOf(line.confidence);
-      const foundEmails = withLenientRepairs(raw, emailsInLine(raw, hosts));
+      const foundEmails = withLenientRepairs(raw, emailsInLine(raw, hosts, { words }));
       const foundSites = websitesInLine(raw, foundEmails, mailHosts).map((site) => ({
         ...site,
         value: withMailHost(site.value, mailHosts),
