@@ -65,6 +65,16 @@ describe("parseRecognizedText reads every value printed", () => {
       { contact_number: "089 2345 6789", location: "Kastanienallee 12, 10435 Berlin" },
     ],
     [
+      "the bar between a label and its number read as a one",
+      stack(["Ottavio Ferri", 40], "Telefono | 02 8765 4321", "M 1347 799 2552", "Via Roma 4, 20121 Milano"),
+      { contact_number: "02 8765 4321 (office), 347 799 2552 (mobile)" },
+    ],
+    [
+      "not a one that is the country's own code",
+      stack(["Owen Marsh", 40], "T 1 212 555 0143", "350 Fifth Avenue, New York, NY 10118"),
+      { contact_number: "1 212 555 0143 (office)" },
+    ],
+    [
       "no phone in a registration, tax or bank number",
       stack(
         ["Emma de Vries", 40],

@@ -122,6 +122,19 @@ export interface FoundPhone extends PhoneEntry {
 const REGISTRY_LABEL =
   /\b(?:kvk|btw|iban|bic|swift|vat|ust|ust-?id(?:nr)?|steuer-?nr|st\.?-?nr|hrb|hra|amtsgericht|siret|siren|rcs|tva|naf|ape|p\.?\s?iva|partita iva|c\.?\s?f|codice fiscale|rea|cif|nif|nie|company no|reg(?:istered)?|abn|ein|ssn|handelsregister|registro)\b\.?:?\s*[A-Z]{0,4}\s*$/i;
 
+/**
+ * The bar between a label and its number read as a one: "M | 347 799 2552" as "M 1347 799 2552".
+ * Only where the one makes the number wrong for the card's regions and the rest is a right one.
+ */
+function withoutBarAsOne(printed: string, regions: readonly CountryCode[]): string {
+  const rest = /^1\s?(\d.*)$/.exec(printed)?.[1];
+  if (rest === undefined) return printed;
+  // The likeliest two: "Telefono" is Spanish as well as Italian.
+  const valid = (text: string) =>
+    regions.slice(0, 2).some((region) => parsePhoneNumberFromString(text, region)?.isValid() ?? false);
+  return !valid(printed) && valid(rest) ? rest : printed;
+}
+
 /** Every phone number in one line of text, in printed order, with the kind its label names. */
 export function phonesInLine(line: string, regions: readonly CountryCode[]): FoundPhone[] {
   // A bank account's digits are no phone, wherever they stand on its line.
@@ -145,7 +158,8 @@ export function phonesInLine(line: string, regions: readonly CountryCode[]): Fou
       const label = text.slice(labelFrom, start);
       if (REGISTRY_LABEL.test(label)) continue;
       const kind = kindOfLabel(label);
-      found.push({ number: balanced.trim(), ...(kind ? { kind } : {}), at: start });
+      const number = kind ? withoutBarAsOne(balanced.trim(), regions) : balanced.trim();
+      found.push({ number, ...(kind ? { kind } : {}), at: start + balanced.indexOf(number) });
       labelFrom = start + part.length;
     }
   }
