@@ -283,6 +283,8 @@ export function websitesInLine(
   mailHosts: readonly string[] = [],
 ): FoundAddress[] {
   let text = line
+    // An icon before the website read as "@": "@www.velmo.de".
+    .replace(/(?<![\w.])@(?=www\.)/gi, " ")
     // "www." misread: "ww.", "vww.", "wvw.", its dot set apart or lost to a blank.
     .replace(
       /(?<![\w.])(?:ww|[vw]{3}) ?\.(?=[a-z0-9-]+\.[a-z])|(?<![\w.])www (?=[a-z0-9-]+\.[a-z]{2,})/gi,
