@@ -672,6 +672,11 @@ describe("parseRecognizedText mends what the recogniser misread", () => {
       { department: "Ingénieur commercial", organization_name: "ORVIK ÉNERGIE" },
     ],
     [
+      "the same words left as they are on an Italian card that labels its number Tel.",
+      stack(["Ottavio Ferri", 40], "Direttore Generale", "Tel. 02 8765 4321", "Via Roma 4", "20121 Milano"),
+      { department: "Direttore Generale" },
+    ],
+    [
       "the same words left as they are on a German card",
       stack(["Jonas Weber", 40], "Ingenieur", "Lindenweg 4", "10115 Berlin", "Tel. +49 30 1234567"),
       { department: "Ingenieur" },
@@ -842,6 +847,7 @@ describe("parseRecognizedText mends an address's misread marks", () => {
     ],
     ["www read short or with v", ["ww.orvik.de", "vww.brenntal.de"], NF, "www.orvik.de, www.brenntal.de"],
     ["the dot after www read as a blank", ["www orvik.de"], NF, "www.orvik.de"],
+    ["an icon read as an @ before www", ["@www.orvik.de"], NF, "www.orvik.de"],
     ["a slash of the scheme lost", ["https:/www.orvik.de"], NF, "https://www.orvik.de"],
     ["the dot of a host read as a blank beside it", ["www.orvik. de"], NF, "www.orvik.de"],
     ["the dot of a host read as a comma", ["https://www.orvik,de"], NF, "https://www.orvik.de"],

@@ -23,13 +23,19 @@ const CALLING_CODES: Readonly<Record<string, CountryCode>> = {
 const SEVEN_REGIONS: readonly CountryCode[] = ["US", "GB", "DE", "FR", "ES", "IT", "NL"];
 
 const REGION_HINTS: readonly (readonly [CountryCode, RegExp])[] = [
-  ["GB", /\b[A-Z]{1,2}\d[A-Z\d]? ?\d[A-Z]{2}\b|\b(?:united kingdom|uk|england|scotland|london)\b/i],
-  ["NL", /\b\d{4} ?[A-Z]{2}\b|\b(?:nederland|netherlands|straat|laan|gracht)\b/],
-  ["DE", /(?:stra(?:ss|ß)e|str\.|weg|allee|platz)\b|\b(?:deutschland|germany|telefon|mobil)\b/i],
-  ["FR", /\b(?:rue|avenue|boulevard|france|t[ée]l|portable)\b/i],
-  ["ES", /\b(?:calle|avda|paseo|plaza|espa[ñn]a|m[óo]vil|tel[ée]fono)\b/i],
-  ["IT", /\b(?:via|viale|piazza|corso|italia|cellulare|telefono)\b/i],
+  ["GB", /\b[A-Z]{1,2}\d[A-Z\d]? ?\d[A-Z]{2}\b|\b(?:united kingdom|uk|england|scotland|london)\b/gi],
+  ["NL", /\b\d{4} ?[A-Z]{2}\b|\b(?:nederland|netherlands|straat|laan|gracht)\b/g],
+  ["DE", /(?:stra(?:ss|ß)e|str\.|weg|allee|platz)\b|\b(?:deutschland|germany|telefon|mobil)\b/gi],
+  ["FR", /\b(?:rue|avenue|boulevard|france|t[ée]l|portable)\b/gi],
+  ["ES", /\b(?:calle|avda|paseo|plaza|espa[ñn]a|m[óo]vil|tel[ée]fono)\b/gi],
+  ["IT", /\b(?:via|viale|piazza|corso|italia|cellulare|telefono)\b/gi],
 ];
+
+/** How strongly the text points to a region: each hint word once, "Tel." for half, as many lands print it. */
+function hintWeight(text: string, pattern: RegExp): number {
+  const words = new Set([...text.matchAll(pattern)].map((m) => m[0].toLowerCase()));
+  return [...words].reduce((sum, word) => sum + (word === "tel" ? 0.5 : 1), 0);
+}
 
 /** The regions to read a number without a country code in, likeliest first. */
 export function guessRegions(text: string): CountryCode[] {
@@ -44,7 +50,10 @@ export function guessRegions(text: string): CountryCode[] {
   for (const match of text.matchAll(/\b([A-Z]{2}) \d{5}(?:-\d{4})?\b/g)) {
     if (US_STATES.has(match[1] ?? "")) add("US");
   }
-  for (const [region, pattern] of REGION_HINTS) if (pattern.test(text)) add(region);
+  const hinted = REGION_HINTS.map(([region, pattern]) => ({ region, weight: hintWeight(text, pattern) }))
+    .filter((hint) => hint.weight > 0)
+    .sort((a, b) => b.weight - a.weight);
+  for (const { region } of hinted) add(region);
   for (const region of SEVEN_REGIONS) add(region);
   return found;
 }
