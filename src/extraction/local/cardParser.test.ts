@@ -677,6 +677,11 @@ describe("parseRecognizedText mends what the recogniser misread", () => {
       { department: "Direttore Generale" },
     ],
     [
+      "the same words left as they are on an English card with an avenue",
+      stack(["Owen Marsh", 40], "General Manager", "Tel 0161 496 0000", "14 Harrow Avenue, Manchester"),
+      { department: "General Manager" },
+    ],
+    [
       "the same words left as they are on a German card",
       stack(["Jonas Weber", 40], "Ingenieur", "Lindenweg 4", "10115 Berlin", "Tel. +49 30 1234567"),
       { department: "Ingenieur" },

@@ -204,7 +204,10 @@ export function parseLines(given: RecognizedText): ParsedCard {
     (regions[1] === "ES" &&
       regions[0] === "FR" &&
       !/\b(?:rue|avenue|boulevard|france)\b/i.test(recognized.text));
-  const french = regions[0] === "FR";
+  // English cards print "Avenue" and "Tel" too, and "General" or "Operations" without accents.
+  const french =
+    regions[0] === "FR" &&
+    /\b(?:rue|boulevard|france|portable|t[ée]l[ée]phone|courriel|cedex)\b|[éèêàçù]/i.test(recognized.text);
   const emails: string[] = [];
   const websites: string[] = [];
   const phones: PhoneEntry[] = [];
