@@ -888,6 +888,12 @@ describe("parseRecognizedText mends an address's misread marks", () => {
       "owen@orvik.de",
       NF,
     ],
+    [
+      "the same dot lost in the e-mail address and the website",
+      ["owen@orvikde", "www.orvikde"],
+      "owen@orvik.de",
+      "www.orvik.de",
+    ],
     ["not a country ending split off a host the card spells nowhere", ["owen@brenntalde"], NF, NF],
   ])("%s", (_, rows, contact_email, url) => {
     expect(parseRecognizedText(stack(["Owen Marsh", 40], ...rows))).toMatchObject({ contact_email, url });
