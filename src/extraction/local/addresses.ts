@@ -103,8 +103,8 @@ function mendedForEmail(line: string): string {
       .replace(GLUED_MAIL_LABEL, "$1 ")
       // The blank that belongs after a dot set before it: "anna .weber@…".
       .replace(/(?<=(?:^|\s)[a-z][a-z0-9_%+-]+) \.(?=[a-z0-9_%+-]+@)/g, ".")
-      // The ring of "@" read as a bracket beside it: "rossi(@velmo.example".
-      .replace(/(?<=[a-z0-9])[([{]@|@[)\]}](?=[a-z0-9])/gi, "@")
+      // The ring of "@" read as a bracket beside it, or two: "rossi(@velmo.example", "rossi(@)velmo…".
+      .replace(/(?<=[a-z0-9])[([{]?@[)\]}]?(?=[a-z0-9])/gi, "@")
       .replace(/(?<=[a-z0-9])\s*@\s*(?=[a-z0-9])/gi, "@")
       .replace(/(?<=@[a-z0-9.-]*[a-z0-9])\s?,\s?(?=[a-z]{2,})/gi, ".")
       .replace(

@@ -829,6 +829,7 @@ describe("parseRecognizedText mends an address's misread marks", () => {
   it.each<[string, string[], string, string]>([
     ["a doubled @", ["owen.marsh@@orvik.example"], "owen.marsh@orvik.example", NF],
     ["an @ read as (a)", ["owen.marsh(a)orvik.example"], "owen.marsh@orvik.example", NF],
+    ["an @ read between brackets", ["owen.marsh(@)orvik.example"], "owen.marsh@orvik.example", NF],
     [
       "a hyphen read as a dash",
       ["owen@orvik—bau.de", "www.orvik-bau.de"],
