@@ -198,13 +198,21 @@ const MAIL_LABELS: ReadonlySet<string> = new Set([
 
 /**
  * The address with the word before it joined on where a blank took its dot, "anna weber@…", when
- * the card prints both as words of their own, as a name: "Anna Weber".
+ * the card prints both as words of their own, as a name: "Anna Weber"; or with the initial the
+ * recogniser set apart after its dot, "a. weber@…", the initial of a word the card prints.
  */
 function withLocalSplit(found: FoundAddress, line: string, words: ReadonlySet<string>): FoundAddress {
-  const before = /(?:^|\s)([a-z][a-z0-9_-]+) $/.exec(line.slice(0, found.start))?.[1];
+  const head = line.slice(0, found.start);
   const first = /^[a-z][a-z0-9-]*/.exec(found.value)?.[0];
-  if (!before || !first || MAIL_LABELS.has(before) || !words.has(before) || !words.has(first)) return found;
-  return { ...found, value: `${before}.${found.value}`, start: found.start - before.length - 1 };
+  if (!first || !words.has(first)) return found;
+  const before = /(?:^|\s)([a-z][a-z0-9_-]+) $/.exec(head)?.[1];
+  if (before && !MAIL_LABELS.has(before) && words.has(before))
+    return { ...found, value: `${before}.${found.value}`, start: found.start - before.length - 1 };
+  const initial = /(?:^|\s)([a-z])\. $/.exec(head)?.[1];
+  // "e." is the label of most cards that print one.
+  if (!initial || initial === "e" || ![...words].some((w) => w !== first && w.startsWith(initial)))
+    return found;
+  return { ...found, value: `${initial}.${found.value}`, start: found.start - 3 };
 }
 
 export interface EmailReading {

@@ -883,6 +883,14 @@ describe("parseRecognizedText mends an address's misread marks", () => {
       NF,
     ],
     ["not a word the card prints nowhere else joined on", ["jo marsh@orvik.de"], "marsh@orvik.de", NF],
+    ["an initial set apart after its dot", ["o. marsh@orvik.de"], "o.marsh@orvik.de", NF],
+    [
+      "an initial set apart after its dot that is a label's letter too",
+      ["Mia Marsh", "m. marsh@orvik.de"],
+      "m.marsh@orvik.de",
+      NF,
+    ],
+    ["not a label's letter taken for an initial", ["e. marsh@orvik.de"], "marsh@orvik.de", NF],
     [
       "the one dot of a host lost before a country ending the company spells",
       ["Orvik GmbH", "owen@orvikde"],
