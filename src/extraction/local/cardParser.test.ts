@@ -677,6 +677,17 @@ describe("parseRecognizedText mends what the recogniser misread", () => {
       { department: "Direttore Generale" },
     ],
     [
+      "French title words that lost their accents on a card whose only French hints are Tel. and an avenue",
+      stack(
+        ["Claire Dubois", 40],
+        "Ingenieur commercial",
+        "Tel. 01 23 45 67 89",
+        "12 avenue Foch",
+        "75016 Paris",
+      ),
+      { department: "Ingénieur commercial" },
+    ],
+    [
       "the same words left as they are on an English card with an avenue",
       stack(["Owen Marsh", 40], "General Manager", "Tel 0161 496 0000", "14 Harrow Avenue, Manchester"),
       { department: "General Manager" },

@@ -207,7 +207,10 @@ export function parseLines(given: RecognizedText): ParsedCard {
   // English cards print "Avenue" and "Tel" too, and "General" or "Operations" without accents.
   const french =
     regions[0] === "FR" &&
-    /\b(?:rue|boulevard|france|portable|t[ée]l[ée]phone|courriel|cedex)\b|[éèêàçù]/i.test(recognized.text);
+    (/\b(?:rue|boulevard|bd|france|portable|t[ée]l[ée]phone|courriel|cedex|chemin|impasse|quai)\b|[éèêàçù]/i.test(
+      recognized.text,
+    ) ||
+      !/\b(?:the|and|of|street|road|suite|manager|director|inc|ltd|llc)\b/i.test(recognized.text));
   const emails: string[] = [];
   const websites: string[] = [];
   const phones: PhoneEntry[] = [];
