@@ -3,6 +3,7 @@
 // its top-level domain is a real one, or one reserved for examples and tests.
 
 import { parse } from "tldts";
+import { GLUED_MAIL_LABEL } from "./misreadEmail";
 
 const RESERVED_TLDS = new Set(["example", "test", "invalid", "localhost", "local"]);
 
@@ -20,8 +21,28 @@ export function isRealHost(host: string): boolean {
   return Boolean(info.isIcann || info.isPrivate) && info.domain !== null;
 }
 
-// A lower-case "l" read as a capital "I" in an address printed in lower case: "brightfoId.de".
-const LOWER_L_AS_I = /(?<=[a-z])I(?=[a-z])/g;
+// A lower-case "l" read as a capital "I" in an address printed in lower case: "brightfoId.de",
+// "velmo.nI".
+const LOWER_L_AS_I = /(?<=[a-z])I(?=[a-z]|\.|@|$)/g;
+
+// Letters of a top-level domain the recogniser reads as others: "rn" for "m", a nought for "o",
+// a one or a bar for "l".
+const ENDING_LOOKALIKES: readonly (readonly [RegExp, string])[] = [
+  [/rn/g, "m"],
+  [/0/g, "o"],
+  [/[1|]/g, "l"],
+];
+
+/** A host whose last label is no top-level domain but reads as one misread: "velmo.corn". */
+export function withMisreadEnding(host: string): string | null {
+  if (isRealHost(host)) return host;
+  const at = host.lastIndexOf(".");
+  if (at < 0) return null;
+  let ending = host.slice(at + 1).toLowerCase();
+  for (const [lookalike, letter] of ENDING_LOOKALIKES) ending = ending.replace(lookalike, letter);
+  const mended = `${host.slice(0, at)}.${ending}`;
+  return isRealHost(mended) ? mended : null;
+}
 
 // Endings a host loses its last dot before, longest first: "couk" is "co.uk", not "cou.k".
 // The reserved endings count as they do for `isRealHost`.
@@ -43,19 +64,21 @@ const LOST_DOT_ENDINGS = [
   ...RESERVED_TLDS,
 ];
 
+const GENERIC_ENDINGS: ReadonlySet<string> = new Set(["com", "net", "org", ...RESERVED_TLDS]);
+
 /**
  * A host whose last dot the recogniser lost, "velmo.examplecom" or "velmocom", spelt with it;
- * null if no known ending explains it. Without any dot only the generic endings count: "velmode"
- * could be many hosts.
+ * null if no known ending explains it. Without any dot only the generic endings count, "velmode"
+ * could be many hosts, unless the card prints the rest as a word of its own: "Velmo GmbH".
  */
-export function withLostDot(host: string): string | null {
+export function withLostDot(host: string, words: ReadonlySet<string> = new Set()): string | null {
   const labels = host.toLowerCase().split(".");
   const last = labels.at(-1) ?? "";
-  const endings = labels.length > 1 ? LOST_DOT_ENDINGS : ["com", "net", "org", ...RESERVED_TLDS];
-  for (const ending of endings) {
+  for (const ending of LOST_DOT_ENDINGS) {
     const bare = ending.replace(".", "");
     if (!last.endsWith(bare)) continue;
     const rest = last.slice(0, -bare.length);
+    if (labels.length === 1 && !GENERIC_ENDINGS.has(ending) && !words.has(rest)) continue;
     // "velmo.couk" lost the dot inside its ending.
     if (rest.length < 3 && !(rest === "" && labels.length > 1 && ending.includes("."))) continue;
     const dotted = [...labels.slice(0, -1), ...(rest ? [rest] : []), ending].join(".");
@@ -73,8 +96,15 @@ function mendedForEmail(line: string): string {
       // "l." read as "|." at the start of an address: "|.rossi@…".
       .replace(/(?<![\w.])\|(?=\.?[a-z0-9._%+-]*(?:@|[QO©®][a-z0-9]))/g, "l")
       .replace(/\s*(?:\(at\)|\[at\])\s*/gi, "@")
-      // The ring of "@" read as a bracket beside it: "rossi(@velmo.example".
-      .replace(/(?<=[a-z0-9])[([{]@|@[)\]}](?=[a-z0-9])/gi, "@")
+      .replace(/(?<=[a-z0-9])\(a\)(?=[a-z0-9])/gi, "@")
+      .replace(/@{2,}/g, "@")
+      // A hyphen read as a dash inside an address: "anna@velmo—bau.de".
+      .replace(/\S*@\S*/g, (token) => token.replace(/(?<=[a-z0-9])[–—](?=[a-z0-9])/gi, "-"))
+      .replace(GLUED_MAIL_LABEL, "$1 ")
+      // The blank that belongs after a dot set before it: "anna .weber@…".
+      .replace(/(?<=(?:^|\s)[a-z][a-z0-9_%+-]+) \.(?=[a-z0-9_%+-]+@)/g, ".")
+      // The ring of "@" read as a bracket beside it, or two: "rossi(@velmo.example", "rossi(@)velmo…".
+      .replace(/(?<=[a-z0-9])[([{]?@[)\]}]?(?=[a-z0-9])/gi, "@")
       .replace(/(?<=[a-z0-9])\s*@\s*(?=[a-z0-9])/gi, "@")
       .replace(/(?<=@[a-z0-9.-]*[a-z0-9])\s?,\s?(?=[a-z]{2,})/gi, ".")
       .replace(
@@ -107,6 +137,12 @@ export function gluedEmailsInLine(line: string, hosts: readonly string[]): Found
     }
   }
   return found;
+}
+
+function differsInOne(a: string, b: string): boolean {
+  let differences = 0;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) differences++;
+  return differences === 1;
 }
 
 /** A host with its dots left out: two spellings of one domain, one with a dot lost, share it. */
@@ -145,16 +181,54 @@ function trimHost(candidate: string): string {
   return candidate.replace(/[.,;:)\]]+$/, "");
 }
 
+// Labels a card sets before an address, which start no local part.
+const MAIL_LABELS: ReadonlySet<string> = new Set([
+  "e",
+  "m",
+  "mail",
+  "email",
+  "courriel",
+  "correo",
+  "posta",
+  "contact",
+  "kontakt",
+  "contatto",
+  "contacto",
+]);
+
 /**
- * The e-mail addresses in one line, in printed order; `lostDots: false` leaves out those whose
- * last dot has to be put back.
+ * The address with the word before it joined on where a blank took its dot, "anna weber@…", when
+ * the card prints both as words of their own, as a name: "Anna Weber"; or with the initial the
+ * recogniser set apart after its dot, "a. weber@…", the initial of a word the card prints.
  */
+function withLocalSplit(found: FoundAddress, line: string, words: ReadonlySet<string>): FoundAddress {
+  const head = line.slice(0, found.start);
+  const first = /^[a-z][a-z0-9-]*/.exec(found.value)?.[0];
+  if (!first || !words.has(first)) return found;
+  const before = /(?:^|\s)([a-z][a-z0-9_-]+) $/.exec(head)?.[1];
+  if (before && !MAIL_LABELS.has(before) && words.has(before))
+    return { ...found, value: `${before}.${found.value}`, start: found.start - before.length - 1 };
+  const initial = /(?:^|\s)([a-z])\. $/.exec(head)?.[1];
+  // "e." is the label of most cards that print one.
+  if (!initial || initial === "e" || ![...words].some((w) => w !== first && w.startsWith(initial)))
+    return found;
+  return { ...found, value: `${initial}.${found.value}`, start: found.start - 3 };
+}
+
+export interface EmailReading {
+  /** Leave out the addresses whose last dot has to be put back. */
+  lostDots?: boolean;
+  /** The words the card prints outside its addresses, folded to lower case. */
+  words?: ReadonlySet<string>;
+}
+
+/** The e-mail addresses in one line, in printed order. */
 export function emailsInLine(
   line: string,
   hosts: readonly string[] = [],
-  { lostDots = true }: { lostDots?: boolean } = {},
+  { lostDots = true, words = new Set() }: EmailReading = {},
 ): FoundAddress[] {
-  const dotted = (host: string) => (lostDots ? withLostDot(host) : null);
+  const dotted = (host: string) => (lostDots ? withLostDot(host, words) : null);
   const mended = mendedForEmail(line);
   const found: FoundAddress[] = [];
   for (const match of mended.matchAll(EMAIL_IN_TEXT)) {
@@ -166,10 +240,12 @@ export function emailsInLine(
       hosts,
     );
     const [local, host = ""] = value.replace(LOWER_L_AS_I, "l").split("@");
-    const real = isRealHost(host) ? host : dotted(host);
+    const real = withMisreadEnding(host) ?? dotted(host);
     if (real === null) continue;
     const start = match.index ?? 0;
-    found.push({ value: `${local}@${real}`, start, end: start + match[0].length });
+    found.push(
+      withLocalSplit({ value: `${local}@${real}`, start, end: start + match[0].length }, mended, words),
+    );
   }
   if (found.length > 0) return found;
   // Every dot of the domain lost: "rossi@velmoexamplenet" beside "www.velmo.example.net".
@@ -214,8 +290,26 @@ export function websitesInLine(
   emails: readonly FoundAddress[] = emailsInLine(line),
   mailHosts: readonly string[] = [],
 ): FoundAddress[] {
-  // A blank for the dot after the scheme: "https://velmo example.net".
-  let text = line.replace(/\b(https?:\/\/|www\.)([a-z0-9-]+) (?=[a-z0-9-]+\.[a-z]{2,})/gi, "$1$2.");
+  let text = line
+    // An icon before the website read as "@": "@www.velmo.de".
+    .replace(/(?<![\w.])@(?=www\.)/gi, " ")
+    // "www." misread: "ww.", "vww.", "wvw.", its dot set apart or lost to a blank.
+    .replace(
+      /(?<![\w.])(?:ww|[vw]{3}) ?\.(?=[a-z0-9-]+\.[a-z])|(?<![\w.])www (?=[a-z0-9-]+\.[a-z]{2,})/gi,
+      "www.",
+    )
+    // A slash of the scheme lost: "https:/velmo.de".
+    .replace(/\b(https?):\/?(?=(?:www\.)?[a-z0-9-]+\.[a-z])/gi, "$1://")
+    .replace(/(?<![\w.])[I1|]inkedin\./g, "linkedin.")
+    .replace(/(linkedin\.com\/in\/) (?=[a-z0-9])/gi, "$1")
+    // The one dot of a host after "www." read as a blank beside it or a comma: "www.velmo. de".
+    .replace(
+      /\b(https?:\/\/(?:www\.)?|www\.)([a-z0-9-]+)(?: \. ?|\. |,)([a-z]{2,})\b/g,
+      (whole, scheme: string, host: string, end: string) =>
+        isRealHost(`${host}.${end}`) ? `${scheme}${host}.${end}` : whole,
+    )
+    // A blank for the dot after the scheme: "https://velmo example.net".
+    .replace(/\b(https?:\/\/|www\.)([a-z0-9-]+) (?=[a-z0-9-]+\.[a-z]{2,})/gi, "$1$2.");
   // A blank for the last dot, where the card's e-mail address names the host: "https://velmo example".
   text = text.replace(
     /\b(https?:\/\/(?:www\.)?|www\.)([a-z0-9.-]+) ([a-z]{2,})\b/gi,
@@ -250,8 +344,14 @@ export function websitesInLine(
     // A bare host must look like one: lower case, not "Co.Uk" words or "Dr.Ing".
     const bare = !/^(?:https?:\/\/|www\.)/i.test(value);
     if (!isRealHost(host)) {
-      // Its last dot lost where the scheme or "www." says it is a website: "www.velmo.couk".
-      const dotted = bare ? null : withLostDot(host);
+      // Its last dot lost where the scheme or "www." says it is a website: "www.velmo.couk"; a
+      // letter misread where the e-mail address spells the host: "velmo.dc" by "anna@velmo.de".
+      const plain = host.toLowerCase().replace(/^www\./, "");
+      const mail = mailHosts.find((m) => m.length === plain.length && differsInOne(m, plain));
+      const dotted =
+        withMisreadEnding(host) ??
+        (bare ? null : withLostDot(host)) ??
+        (mail ? `${host.slice(0, host.length - plain.length)}${mail}` : null);
       if (dotted === null) continue;
       value = value.replace(host, dotted);
       host = dotted;

@@ -65,6 +65,16 @@ describe("parseRecognizedText reads every value printed", () => {
       { contact_number: "089 2345 6789", location: "Kastanienallee 12, 10435 Berlin" },
     ],
     [
+      "the bar between a label and its number read as a one",
+      stack(["Ottavio Ferri", 40], "Telefono | 02 8765 4321", "M 1347 799 2552", "Via Roma 4, 20121 Milano"),
+      { contact_number: "02 8765 4321 (office), 347 799 2552 (mobile)" },
+    ],
+    [
+      "not a one that is the country's own code",
+      stack(["Owen Marsh", 40], "T 1 212 555 0143", "350 Fifth Avenue, New York, NY 10118"),
+      { contact_number: "1 212 555 0143 (office)" },
+    ],
+    [
       "no phone in a registration, tax or bank number",
       stack(
         ["Emma de Vries", 40],
@@ -662,6 +672,27 @@ describe("parseRecognizedText mends what the recogniser misread", () => {
       { department: "Ingénieur commercial", organization_name: "ORVIK ÉNERGIE" },
     ],
     [
+      "the same words left as they are on an Italian card that labels its number Tel.",
+      stack(["Ottavio Ferri", 40], "Direttore Generale", "Tel. 02 8765 4321", "Via Roma 4", "20121 Milano"),
+      { department: "Direttore Generale" },
+    ],
+    [
+      "French title words that lost their accents on a card whose only French hints are Tel. and an avenue",
+      stack(
+        ["Claire Dubois", 40],
+        "Ingenieur commercial",
+        "Tel. 01 23 45 67 89",
+        "12 avenue Foch",
+        "75016 Paris",
+      ),
+      { department: "Ingénieur commercial" },
+    ],
+    [
+      "the same words left as they are on an English card with an avenue",
+      stack(["Owen Marsh", 40], "General Manager", "Tel 0161 496 0000", "14 Harrow Avenue, Manchester"),
+      { department: "General Manager" },
+    ],
+    [
       "the same words left as they are on a German card",
       stack(["Jonas Weber", 40], "Ingenieur", "Lindenweg 4", "10115 Berlin", "Tel. +49 30 1234567"),
       { department: "Ingenieur" },
@@ -802,5 +833,89 @@ describe("parseRecognizedText mends what the recogniser misread", () => {
     ],
   ])("%s", (_, recognized, expected) => {
     expect(parseRecognizedText(recognized)).toMatchObject(expected);
+  });
+});
+
+describe("parseRecognizedText mends an address's misread marks", () => {
+  it.each<[string, string[], string, string]>([
+    ["a doubled @", ["owen.marsh@@orvik.example"], "owen.marsh@orvik.example", NF],
+    ["an @ read as (a)", ["owen.marsh(a)orvik.example"], "owen.marsh@orvik.example", NF],
+    ["an @ read between brackets", ["owen.marsh(@)orvik.example"], "owen.marsh@orvik.example", NF],
+    [
+      "a hyphen read as a dash",
+      ["owen@orvik—bau.de", "www.orvik-bau.de"],
+      "owen@orvik-bau.de",
+      "www.orvik-bau.de",
+    ],
+    ["a label run into the address", ["Emailowen.marsh@orvik.de"], "owen.marsh@orvik.de", NF],
+    ["the blank of a dot set before it", ["owen .marsh@orvik.de"], "owen.marsh@orvik.de", NF],
+    [
+      "rn read for m at the end",
+      ["owen@orvik.corn", "linkedin.corn/in/owen-marsh"],
+      "owen@orvik.com",
+      "linkedin.com/in/owen-marsh",
+    ],
+    ["a nought read for o at the end", ["owen@orvik.c0m"], "owen@orvik.com", NF],
+    [
+      "l read as 1 or as a capital I at the end",
+      ["owen@orvik.nI", "www.orvik.n1"],
+      "owen@orvik.nl",
+      "www.orvik.nl",
+    ],
+    ["www read short or with v", ["ww.orvik.de", "vww.brenntal.de"], NF, "www.orvik.de, www.brenntal.de"],
+    ["the dot after www read as a blank", ["www orvik.de"], NF, "www.orvik.de"],
+    ["an icon read as an @ before www", ["@www.orvik.de"], NF, "www.orvik.de"],
+    ["a slash of the scheme lost", ["https:/www.orvik.de"], NF, "https://www.orvik.de"],
+    ["the dot of a host read as a blank beside it", ["www.orvik. de"], NF, "www.orvik.de"],
+    ["the dot of a host read as a comma", ["https://www.orvik,de"], NF, "https://www.orvik.de"],
+    [
+      "a profile host's l read as I, a blank in its path",
+      ["Iinkedin.com/in/ owen-marsh"],
+      NF,
+      "linkedin.com/in/owen-marsh",
+    ],
+    [
+      "a website's letter misread where the e-mail address spells its host",
+      ["owen@orvik.de", "www.orvik.dc"],
+      "owen@orvik.de",
+      "www.orvik.de",
+    ],
+    [
+      "not a website's comma before the next address",
+      ["www.orvik.de, info@orvik.de"],
+      "info@orvik.de",
+      "www.orvik.de",
+    ],
+    ["not an ending misread where the host has none to mend", ["owen@orvik.corm"], NF, NF],
+    [
+      "a dot of the local part read as a blank, the name printing both words",
+      ["owen marsh@orvik.de"],
+      "owen.marsh@orvik.de",
+      NF,
+    ],
+    ["not a word the card prints nowhere else joined on", ["jo marsh@orvik.de"], "marsh@orvik.de", NF],
+    ["an initial set apart after its dot", ["o. marsh@orvik.de"], "o.marsh@orvik.de", NF],
+    [
+      "an initial set apart after its dot that is a label's letter too",
+      ["Mia Marsh", "m. marsh@orvik.de"],
+      "m.marsh@orvik.de",
+      NF,
+    ],
+    ["not a label's letter taken for an initial", ["e. marsh@orvik.de"], "marsh@orvik.de", NF],
+    [
+      "the one dot of a host lost before a country ending the company spells",
+      ["Orvik GmbH", "owen@orvikde"],
+      "owen@orvik.de",
+      NF,
+    ],
+    [
+      "the same dot lost in the e-mail address and the website",
+      ["owen@orvikde", "www.orvikde"],
+      "owen@orvik.de",
+      "www.orvik.de",
+    ],
+    ["not a country ending split off a host the card spells nowhere", ["owen@brenntalde"], NF, NF],
+  ])("%s", (_, rows, contact_email, url) => {
+    expect(parseRecognizedText(stack(["Owen Marsh", 40], ...rows))).toMatchObject({ contact_email, url });
   });
 });

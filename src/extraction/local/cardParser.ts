@@ -184,6 +184,16 @@ export function betterReading(line: RecognizedLine): string {
   return reread;
 }
 
+/** The words of the lines that hold no e-mail address, which may spell one's parts. */
+function cardWords(recognized: RecognizedText): Set<string> {
+  const words = new Set<string>();
+  for (const block of recognized.blocks)
+    for (const line of block.lines)
+      if (!line.text.includes("@"))
+        for (const word of fold(line.text).match(/[a-z]{2,}/g) ?? []) words.add(word);
+  return words;
+}
+
 export function parseLines(given: RecognizedText): ParsedCard {
   const recognized = withBetterReadings(given);
   const regions = guessRegions(recognized.text);
@@ -194,7 +204,13 @@ export function parseLines(given: RecognizedText): ParsedCard {
     (regions[1] === "ES" &&
       regions[0] === "FR" &&
       !/\b(?:rue|avenue|boulevard|france)\b/i.test(recognized.text));
-  const french = regions[0] === "FR";
+  // English cards print "Avenue" and "Tel" too, and "General" or "Operations" without accents.
+  const french =
+    regions[0] === "FR" &&
+    (/\b(?:rue|boulevard|bd|france|portable|t[ée]l[ée]phone|courriel|cedex|chemin|impasse|quai)\b|[éèêàçù]/i.test(
+      recognized.text,
+    ) ||
+      !/\b(?:the|and|of|street|road|suite|manager|director|inc|ltd|llc)\b/i.test(recognized.text));
   const emails: string[] = [];
   const websites: string[] = [];
   const phones: PhoneEntry[] = [];
@@ -206,7 +222,10 @@ export function parseLines(given: RecognizedText): ParsedCard {
   const hosts = recognized.blocks.flatMap((b) =>
     b.lines.flatMap((l) => websitesInLine(l.text).map((w) => hostOf(w.value))),
   );
-  const earlyEmails = recognized.blocks.flatMap((b) => b.lines.flatMap((l) => emailsInLine(l.text)));
+  const words = cardWords(recognized);
+  const earlyEmails = recognized.blocks.flatMap((b) =>
+    b.lines.flatMap((l) => emailsInLine(l.text, [], { words })),
+  );
   const mailHosts = earlyEmails.map((e) => (e.value.split("@")[1] ?? "").toLowerCase());
   const earlyLabels = domainLabels(
     earlyEmails.map((e) => e.value),
@@ -219,7 +238,7 @@ export function parseLines(given: RecognizedText): ParsedCard {
       order++;
       if (raw === "") continue;
       const weight = weightOf(line.confidence);
-      const foundEmails = withLenientRepairs(raw, emailsInLine(raw, hosts));
+      const foundEmails = withLenientRepairs(raw, emailsInLine(raw, hosts, { words }));
       const foundSites = websitesInLine(raw, foundEmails, mailHosts).map((site) => ({
         ...site,
         value: withMailHost(site.value, mailHosts),

@@ -19,6 +19,10 @@ const SPLIT_DOMAIN_EMAIL = new RegExp(
 );
 const PRINTED_DOMAIN = /(?:https?:\/\/(?:www\.)?|\bwww\.)([a-z0-9-]+(?:\.[a-z0-9-]+)+)/gi;
 
+/** A label run into the address after it: "Emailanna@velmo.de". */
+export const GLUED_MAIL_LABEL =
+  /(?<!\p{L})(E-?[Mm]ail|E-?MAIL|Mail|MAIL|Courriel|Correo)(?=[a-z][a-z0-9._%+-]*@)/gu;
+
 export interface FoundEmail {
   email: string;
   /** The misread text the address was rebuilt from, so that its line is not taken for a field. */
@@ -26,7 +30,8 @@ export interface FoundEmail {
 }
 
 /** The first e-mail address in the text, or null. */
-export function findEmail(fullText: string): FoundEmail | null {
+export function findEmail(printed: string): FoundEmail | null {
+  const fullText = printed.replace(GLUED_MAIL_LABEL, "$1 ");
   const plain = EMAIL.exec(fullText);
   if (plain) return withDottedStart(fullText, plain) ?? { email: plain[0] };
   const relaxed = fullText

@@ -23,13 +23,19 @@ const CALLING_CODES: Readonly<Record<string, CountryCode>> = {
 const SEVEN_REGIONS: readonly CountryCode[] = ["US", "GB", "DE", "FR", "ES", "IT", "NL"];
 
 const REGION_HINTS: readonly (readonly [CountryCode, RegExp])[] = [
-  ["GB", /\b[A-Z]{1,2}\d[A-Z\d]? ?\d[A-Z]{2}\b|\b(?:united kingdom|uk|england|scotland|london)\b/i],
-  ["NL", /\b\d{4} ?[A-Z]{2}\b|\b(?:nederland|netherlands|straat|laan|gracht)\b/],
-  ["DE", /(?:stra(?:ss|ß)e|str\.|weg|allee|platz)\b|\b(?:deutschland|germany|telefon|mobil)\b/i],
-  ["FR", /\b(?:rue|avenue|boulevard|france|t[ée]l|portable)\b/i],
-  ["ES", /\b(?:calle|avda|paseo|plaza|espa[ñn]a|m[óo]vil|tel[ée]fono)\b/i],
-  ["IT", /\b(?:via|viale|piazza|corso|italia|cellulare|telefono)\b/i],
+  ["GB", /\b[A-Z]{1,2}\d[A-Z\d]? ?\d[A-Z]{2}\b|\b(?:united kingdom|uk|england|scotland|london)\b/gi],
+  ["NL", /\b\d{4} ?[A-Z]{2}\b|\b(?:nederland|netherlands|straat|laan|gracht)\b/g],
+  ["DE", /(?:stra(?:ss|ß)e|str\.|weg|allee|platz)\b|\b(?:deutschland|germany|telefon|mobil)\b/gi],
+  ["FR", /\b(?:rue|avenue|boulevard|france|t[ée]l|portable)\b/gi],
+  ["ES", /\b(?:calle|avda|paseo|plaza|espa[ñn]a|m[óo]vil|tel[ée]fono)\b/gi],
+  ["IT", /\b(?:via|viale|piazza|corso|italia|cellulare|telefono)\b/gi],
 ];
+
+/** How strongly the text points to a region: each hint word once, "Tel." for half, as many lands print it. */
+function hintWeight(text: string, pattern: RegExp): number {
+  const words = new Set([...text.matchAll(pattern)].map((m) => m[0].toLowerCase()));
+  return [...words].reduce((sum, word) => sum + (word === "tel" ? 0.5 : 1), 0);
+}
 
 /** The regions to read a number without a country code in, likeliest first. */
 export function guessRegions(text: string): CountryCode[] {
@@ -44,7 +50,10 @@ export function guessRegions(text: string): CountryCode[] {
   for (const match of text.matchAll(/\b([A-Z]{2}) \d{5}(?:-\d{4})?\b/g)) {
     if (US_STATES.has(match[1] ?? "")) add("US");
   }
-  for (const [region, pattern] of REGION_HINTS) if (pattern.test(text)) add(region);
+  const hinted = REGION_HINTS.map(([region, pattern]) => ({ region, weight: hintWeight(text, pattern) }))
+    .filter((hint) => hint.weight > 0)
+    .sort((a, b) => b.weight - a.weight);
+  for (const { region } of hinted) add(region);
   for (const region of SEVEN_REGIONS) add(region);
   return found;
 }
@@ -122,6 +131,19 @@ export interface FoundPhone extends PhoneEntry {
 const REGISTRY_LABEL =
   /\b(?:kvk|btw|iban|bic|swift|vat|ust|ust-?id(?:nr)?|steuer-?nr|st\.?-?nr|hrb|hra|amtsgericht|siret|siren|rcs|tva|naf|ape|p\.?\s?iva|partita iva|c\.?\s?f|codice fiscale|rea|cif|nif|nie|company no|reg(?:istered)?|abn|ein|ssn|handelsregister|registro)\b\.?:?\s*[A-Z]{0,4}\s*$/i;
 
+/**
+ * The bar between a label and its number read as a one: "M | 347 799 2552" as "M 1347 799 2552".
+ * Only where the one makes the number wrong for the card's regions and the rest is a right one.
+ */
+function withoutBarAsOne(printed: string, regions: readonly CountryCode[]): string {
+  const rest = /^1\s?(\d.*)$/.exec(printed)?.[1];
+  if (rest === undefined) return printed;
+  // The likeliest two: "Telefono" is Spanish as well as Italian.
+  const valid = (text: string) =>
+    regions.slice(0, 2).some((region) => parsePhoneNumberFromString(text, region)?.isValid() ?? false);
+  return !valid(printed) && valid(rest) ? rest : printed;
+}
+
 /** Every phone number in one line of text, in printed order, with the kind its label names. */
 export function phonesInLine(line: string, regions: readonly CountryCode[]): FoundPhone[] {
   // A bank account's digits are no phone, wherever they stand on its line.
@@ -145,7 +167,8 @@ export function phonesInLine(line: string, regions: readonly CountryCode[]): Fou
       const label = text.slice(labelFrom, start);
       if (REGISTRY_LABEL.test(label)) continue;
       const kind = kindOfLabel(label);
-      found.push({ number: balanced.trim(), ...(kind ? { kind } : {}), at: start });
+      const number = kind ? withoutBarAsOne(balanced.trim(), regions) : balanced.trim();
+      found.push({ number, ...(kind ? { kind } : {}), at: start + balanced.indexOf(number) });
       labelFrom = start + part.length;
     }
   }
