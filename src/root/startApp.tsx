@@ -21,6 +21,7 @@ import { errorMessage } from "../lib/text";
 import { webGoogleSignIn } from "../platform/googleSignIn/webGoogleSignIn";
 import { SHARED_IMAGES_PARAM } from "../platform/sharedImages/webSharedImages";
 import { NfcService } from "../sharing/nfcService";
+import { preloadMuiTheme } from "../ui/Themed";
 import { waitBeforeScreens } from "./lazyScreens";
 import { RootApp } from "./RootApp";
 
@@ -126,8 +127,10 @@ export async function startApp(rootElement: HTMLElement): Promise<void> {
       <RootApp services={services} startingUser={starting.user ?? null} />
     </StrictMode>,
   );
-  // Firebase's code and its restore of the user come once the first screen is on show.
+  // Firebase's code and its restore of the user come once the first screen is on show, and MUI's
+  // for the screens past it.
   afterFirstPaint(() => {
+    preloadMuiTheme().catch((e: unknown) => platform.log.log(`Screens: ${errorMessage(e)}`));
     auth.load().catch((e: unknown) => platform.log.log(`Sign-in service: ${errorMessage(e)}`));
     backup.load().catch((e: unknown) => platform.log.log(`Backup: ${errorMessage(e)}`));
   });
