@@ -51,7 +51,7 @@ function packagesReached(entry: string): Map<string, string[]> {
       if (next) walk(next, [...trail, path.relative(SRC, file)]);
     }
   };
-  walk(path.join(SRC, "main.tsx"), []);
+  walk(entry, []);
   return reached;
 }
 
