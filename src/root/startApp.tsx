@@ -127,13 +127,19 @@ export async function startApp(rootElement: HTMLElement): Promise<void> {
       <RootApp services={services} startingUser={starting.user ?? null} />
     </StrictMode>,
   );
-  // Firebase's code and its restore of the user come once the first screen is on show, and MUI's
-  // for the screens past it.
+  // Firebase's code and its restore of the user come once the first screen is on show; MUI's, for
+  // the screens past it, once the first screen has settled, so that it does not hold up a tap.
   afterFirstPaint(() => {
-    preloadMuiTheme().catch((e: unknown) => platform.log.log(`Screens: ${errorMessage(e)}`));
+    whenIdle(() => preloadMuiTheme().catch((e: unknown) => platform.log.log(`Screens: ${errorMessage(e)}`)));
     auth.load().catch((e: unknown) => platform.log.log(`Sign-in service: ${errorMessage(e)}`));
     backup.load().catch((e: unknown) => platform.log.log(`Backup: ${errorMessage(e)}`));
   });
+}
+
+/** Once the page has nothing else to do, or after a second at the latest. */
+function whenIdle(run: () => void) {
+  if (typeof requestIdleCallback === "undefined") setTimeout(run, 200);
+  else requestIdleCallback(run, { timeout: 1000 });
 }
 
 /** After the next frame has been drawn. */
