@@ -31,7 +31,10 @@ interface TraceEvent {
 }
 
 const KINDS: [string, RegExp][] = [
-  ["compile", /^(v8\.compile|v8\.compileModule|V8\.CompileCode|v8\.produceModuleCache|v8\.parseOnBackground)$/],
+  [
+    "compile",
+    /^(v8\.compile|v8\.compileModule|V8\.CompileCode|v8\.produceModuleCache|v8\.parseOnBackground)$/,
+  ],
   ["evaluate", /^(v8\.evaluateModule|EvaluateScript|v8\.run)$/],
   ["script", /^(FunctionCall|RunMicrotasks|TimerFire|EventDispatch|FireAnimationFrame|v8\.callFunction)$/],
   ["gc", /^(MinorGC|MajorGC|V8\.GC.*|BlinkGC.*)$/],
@@ -64,7 +67,9 @@ export async function traceStart(page: Page, label: string): Promise<() => Promi
     );
     const start = starts.at(-1);
     if (!shown || !main || !start) {
-      process.stderr.write(`  trace ${label}: no ${!shown ? "first-screen mark" : !main ? "main thread" : "navigation"}\n`);
+      process.stderr.write(
+        `  trace ${label}: no ${!shown ? "first-screen mark" : !main ? "main thread" : "navigation"}\n`,
+      );
       return;
     }
     const onMain = events.filter(

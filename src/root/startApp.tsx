@@ -127,13 +127,15 @@ export async function startApp(rootElement: HTMLElement): Promise<void> {
       <RootApp services={services} startingUser={starting.user ?? null} />
     </StrictMode>,
   );
-  // Firebase's code and its restore of the user come once the first screen is on show; MUI's, for
-  // the screens past it, once the first screen has settled, so that it does not hold up a tap.
-  afterFirstPaint(() => {
-    whenIdle(() => preloadMuiTheme().catch((e: unknown) => platform.log.log(`Screens: ${errorMessage(e)}`)));
-    auth.load().catch((e: unknown) => platform.log.log(`Sign-in service: ${errorMessage(e)}`));
-    backup.load().catch((e: unknown) => platform.log.log(`Backup: ${errorMessage(e)}`));
-  });
+  // Firebase's code and its restore of the user, the backup's and MUI's (for the screens past
+  // home) come once the first screen is drawn and has settled, so that they do not hold up a tap.
+  afterFirstPaint(() =>
+    whenIdle(() => {
+      auth.load().catch((e: unknown) => platform.log.log(`Sign-in service: ${errorMessage(e)}`));
+      backup.load().catch((e: unknown) => platform.log.log(`Backup: ${errorMessage(e)}`));
+      preloadMuiTheme().catch((e: unknown) => platform.log.log(`Screens: ${errorMessage(e)}`));
+    }),
+  );
 }
 
 /** Once the page has nothing else to do, or after a second at the latest. */
