@@ -1,6 +1,7 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { compileHints } from "./tools/vite/compileHints.js";
 import { contentSecurityPolicy } from "./tools/vite/contentSecurityPolicy.js";
 import { envAsset } from "./tools/vite/envAsset.js";
 import { noKeysInDist } from "./tools/vite/noKeysInDist.js";
@@ -53,6 +54,7 @@ export default defineConfig({
       },
     }),
     noKeysInDist(),
+    compileHints(),
   ],
   optimizeDeps: {
     exclude: ["@evolu/sqlite-wasm"],

@@ -12,6 +12,7 @@ const CATEGORIES = [
   "v8",
   "v8.execute",
   "disabled-by-default-devtools.timeline",
+  "disabled-by-default-v8.compile",
 ];
 /** Tasks shorter than this are counted, not listed. */
 const LISTED_MS = 8;

@@ -1,0 +1,31 @@
+import { readFile, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import type { Plugin } from "vite";
+
+/** V8's hint, at the very top of a script, to compile all its functions as the script streams in. */
+export const EAGER_HINT = "//# allFunctionsCalledOnLoad";
+
+/** The script with the hint as its first line. */
+export function withEagerHint(code: string): string {
+  return code.startsWith(EAGER_HINT) ? code : `${EAGER_HINT}\n${code}`;
+}
+
+/**
+ * Marks the entry chunk for eager compilation. Nearly all of it (React and the first screen) runs
+ * before the first screen shows; compiled while it downloads, on a background thread, it spares
+ * the main thread compiling each function at its first call. Written into the file as it lies on
+ * disk, since the build puts its own lines on top after every plugin's last look at the chunk.
+ */
+export function compileHints(): Plugin {
+  return {
+    name: "velmo-compile-hints",
+    apply: "build",
+    async writeBundle(options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== "chunk" || !chunk.isEntry || !options.dir) continue;
+        const file = join(options.dir, chunk.fileName);
+        await writeFile(file, withEagerHint(await readFile(file, "utf8")));
+      }
+    },
+  };
+}
