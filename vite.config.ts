@@ -65,5 +65,16 @@ export default defineConfig({
   },
   worker: { format: "es" },
   // No source maps: they would hand every visitor the app's whole source.
-  build: { target: "es2022", sourcemap: false },
+  build: {
+    target: "es2022",
+    sourcemap: false,
+    rolldownOptions: {
+      output: {
+        // React on its own: the two start-up chunks download and compile side by side.
+        codeSplitting: {
+          groups: [{ name: "react", test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ }],
+        },
+      },
+    },
+  },
 });

@@ -1,5 +1,6 @@
 import { readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
+import type { OutputChunk } from "rolldown";
 import type { Plugin } from "vite";
 
 /** V8's hint, at the very top of a script, to compile all its functions as the script streams in. */
@@ -21,9 +22,20 @@ export function compileHints(): Plugin {
     name: "velmo-compile-hints",
     apply: "build",
     async writeBundle(options, bundle) {
-      for (const chunk of Object.values(bundle)) {
-        if (chunk.type !== "chunk" || !chunk.isEntry || !options.dir) continue;
-        const file = join(options.dir, chunk.fileName);
+      const chunks = new Map<string, OutputChunk>();
+      for (const chunk of Object.values(bundle))
+        if (chunk.type === "chunk") chunks.set(chunk.fileName, chunk);
+      // The entry and what it imports statically: all of it runs before the first screen.
+      const initial = new Set<string>();
+      const add = (name: string) => {
+        if (initial.has(name)) return;
+        initial.add(name);
+        for (const imported of chunks.get(name)?.imports ?? []) add(imported);
+      };
+      for (const chunk of chunks.values()) if (chunk.isEntry) add(chunk.fileName);
+      if (!options.dir) return;
+      for (const name of initial) {
+        const file = join(options.dir, name);
         await writeFile(file, withEagerHint(await readFile(file, "utf8")));
       }
     },
