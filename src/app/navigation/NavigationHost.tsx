@@ -8,6 +8,7 @@ import {
   useState,
 } from "react";
 import { useStore } from "zustand";
+import { Themed } from "../../ui/Themed";
 import { browserHistory } from "./historyPort";
 import { Navigator, type PageLayer } from "./navigator";
 
@@ -57,7 +58,8 @@ export function NavigationHost({ base, navigator }: { base: ReactNode; navigator
             else pageBoxes.current.delete(page.id);
           }}
         >
-          {page.element}
+          {/* Every page over the base is drawn with MUI, in the app's theme. */}
+          <Themed>{page.element}</Themed>
         </div>
       ))}
     </NavigatorContext.Provider>
