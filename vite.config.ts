@@ -1,6 +1,7 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { compileHints } from "./tools/vite/compileHints.js";
 import { contentSecurityPolicy } from "./tools/vite/contentSecurityPolicy.js";
 import { envAsset } from "./tools/vite/envAsset.js";
 import { noKeysInDist } from "./tools/vite/noKeysInDist.js";
@@ -53,6 +54,7 @@ export default defineConfig({
       },
     }),
     noKeysInDist(),
+    compileHints(),
   ],
   optimizeDeps: {
     exclude: ["@evolu/sqlite-wasm"],
@@ -63,5 +65,16 @@ export default defineConfig({
   },
   worker: { format: "es" },
   // No source maps: they would hand every visitor the app's whole source.
-  build: { target: "es2022", sourcemap: false },
+  build: {
+    target: "es2022",
+    sourcemap: false,
+    rolldownOptions: {
+      output: {
+        // React on its own: the two start-up chunks download and compile side by side.
+        codeSplitting: {
+          groups: [{ name: "react", test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ }],
+        },
+      },
+    },
+  },
 });

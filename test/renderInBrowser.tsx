@@ -3,7 +3,14 @@ import { ThemeProvider } from "@mui/material/styles";
 import { act, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import { afterEach } from "vitest";
+import { preloadMessageBar } from "../src/ui/MessageBar";
+import { preloadMuiTheme } from "../src/ui/Themed";
 import { createAppTheme, type ThemeMode } from "../src/ui/theme";
+import { ThemeModeProvider } from "../src/ui/themeMode";
+import { preloadUndoBar } from "../src/ui/UndoBar";
+
+// The app fetches these behind its first screen; a test's screen draws them at once, as then.
+await Promise.all([preloadMuiTheme(), preloadMessageBar(), preloadUndoBar()]);
 
 const mounted: (() => void)[] = [];
 afterEach(() => {
@@ -13,10 +20,12 @@ afterEach(() => {
 /** Mounts a component in the app's theme; it is removed again after the test. */
 export function renderInTheme(ui: ReactNode, mode: ThemeMode = "light"): HTMLElement {
   return renderBare(
-    <ThemeProvider theme={createAppTheme(mode)}>
-      <CssBaseline />
-      {ui}
-    </ThemeProvider>,
+    <ThemeModeProvider value={mode}>
+      <ThemeProvider theme={createAppTheme(mode)}>
+        <CssBaseline />
+        {ui}
+      </ThemeProvider>
+    </ThemeModeProvider>,
   );
 }
 

@@ -1,5 +1,7 @@
 import { gzipSync } from "node:zlib";
 import type { Browser, BrowserContextOptions, Page, Response } from "playwright-core";
+import { profileScript } from "../scan/mainThreadTrace";
+import { SHOWN_MARK, traceStart } from "./startupTrace";
 
 /** A phone, as the app is meant for; service workers blocked so that no load is served from a precache. */
 const PHONE_CONTEXT: BrowserContextOptions = {
@@ -21,6 +23,10 @@ export interface ColdLoadTarget {
    * Signing in happens here: a saved storage state cannot carry the library's non-extractable key.
    */
   firstVisit?: (page: Page) => Promise<void>;
+  /** Traces the load and prints where its main-thread time went, under this name. */
+  trace?: string;
+  /** Profiles the load's script and prints where its time went. */
+  profile?: boolean;
 }
 
 export interface LoadedFile {
@@ -58,7 +64,10 @@ function markWatcher(marks: readonly string[]): string {
         // Posted from the frame that shows the screen, the message runs once that frame is drawn
         // and the main thread is free for input.
         const channel = new MessageChannel();
-        channel.port1.onmessage = () => window.${MARK_BINDING}({ mark, shownMs: performance.now() });
+        channel.port1.onmessage = () => {
+          performance.mark(${JSON.stringify(SHOWN_MARK)});
+          window.${MARK_BINDING}({ mark, shownMs: performance.now() });
+        };
         channel.port2.postMessage(null);
         return;
       }
@@ -105,12 +114,16 @@ export async function coldLoad(browser: Browser, target: ColdLoadTarget): Promis
     await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
 
+    const traced = target.trace ? await traceStart(page, target.trace) : undefined;
+    const profiled = target.profile ? await profileScript(page) : undefined;
     await page.goto(target.url, { waitUntil: "commit" });
     const { mark, shownMs } = await withTimeout(shown, MARK_TIMEOUT_MS, async () => {
       const errors = pageErrors.length ? `; page errors: ${pageErrors.join("; ")}` : "";
       return `${target.url} showed none of ${target.marks.join(", ")} within ${MARK_TIMEOUT_MS / 1000} s; it shows "${await screenText(page)}"${errors}`;
     });
     recording = false;
+    await traced?.();
+    await profiled?.();
 
     const firstContentfulPaintMs = await page.evaluate(
       () =>

@@ -62,6 +62,16 @@ export async function runStartupBench(): Promise<void> {
       );
     }
 
+    if (process.env.BENCH_STARTUP_PROFILE === "1") {
+      progress("profiled cold load of the app");
+      await coldLoad(browser, { ...home, profile: true });
+    }
+    if (process.env.BENCH_STARTUP_TRACE === "1") {
+      progress("traced cold loads, app and floor");
+      await coldLoad(browser, { ...home, trace: "app" });
+      await coldLoad(browser, { ...floor, trace: "floor" });
+    }
+
     printStartupReport({
       cpuSlowdown: CPU_SLOWDOWN,
       app: appLoads,

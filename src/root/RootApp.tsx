@@ -1,11 +1,10 @@
-import { type Theme, ThemeProvider } from "@mui/material/styles";
-import useMediaQuery from "@mui/material/useMediaQuery";
-import { useEffect, useLayoutEffect, useMemo, useState } from "react";
+import { useEffect, useLayoutEffect, useState } from "react";
 import { useStore } from "zustand";
 import { type AppServices, AppServicesProvider, useAppServices } from "../app/AppContext";
 import type { AuthUser } from "../platform/auth/Auth";
 import { LoginScreen } from "../screens/login/LoginScreen";
-import { createAppTheme } from "../ui/theme";
+import { pagePalette, type ThemeMode, TYPE_SCALE } from "../ui/palette";
+import { ThemeModeProvider, useMediaQuery } from "../ui/themeMode";
 import { SignedInApp } from "./SignedInApp";
 import "./RootApp.css";
 
@@ -20,29 +19,30 @@ interface RootAppProps {
 export function RootApp({ services, startingUser = null }: RootAppProps) {
   const chosenDark = useStore(services.settings, (s) => s.isDark);
   // Until the user picks a theme, the app follows the system's, read before the first paint.
-  const systemDark = useMediaQuery("(prefers-color-scheme: dark)", { noSsr: true });
-  const isDark = chosenDark ?? systemDark;
-  const theme = useMemo(() => createAppTheme(isDark ? "dark" : "light"), [isDark]);
+  const systemDark = useMediaQuery("(prefers-color-scheme: dark)");
+  const mode = (chosenDark ?? systemDark) ? "dark" : "light";
   useEffect(() => {
     document.title = APP_TITLE;
   }, []);
   // Before the first paint, so the page never shows without the theme's colours.
-  useLayoutEffect(() => setPageTheme(theme), [theme]);
+  useLayoutEffect(() => setPageTheme(mode), [mode]);
+  // MUI's theme is given only around what draws with MUI, which the first screen does not.
   return (
     <AppServicesProvider value={services}>
-      <ThemeProvider theme={theme}>
+      <ThemeModeProvider value={mode}>
         <StartupRouting startingUser={startingUser} />
-      </ThemeProvider>
+      </ThemeModeProvider>
     </AppServicesProvider>
   );
 }
 
 /** The page's colours and body type, for the baseline stylesheet. */
-function setPageTheme(theme: Theme) {
-  const { body1 } = theme.typography;
+function setPageTheme(mode: ThemeMode) {
+  const body1 = TYPE_SCALE.bodyMedium;
+  const palette = pagePalette(mode);
   const page = document.documentElement.style;
-  page.setProperty("--app-ink", theme.palette.text.primary);
-  page.setProperty("--app-background", theme.palette.background.default);
+  page.setProperty("--app-ink", palette.text);
+  page.setProperty("--app-background", palette.background);
   page.setProperty("--app-font-family", String(body1.fontFamily));
   page.setProperty("--app-font-size", String(body1.fontSize));
   page.setProperty("--app-font-weight", String(body1.fontWeight));

@@ -1,7 +1,3 @@
-import HomeIcon from "@mui/icons-material/Home";
-import ListIcon from "@mui/icons-material/List";
-import SettingsIcon from "@mui/icons-material/Settings";
-import UploadIcon from "@mui/icons-material/Upload";
 import { type ComponentType, lazy, Suspense, useCallback, useEffect, useState } from "react";
 import { useStore } from "zustand";
 import { useAppServices } from "../app/AppContext";
@@ -14,7 +10,9 @@ import { MainShell, type ShellTab } from "../screens/mainShell/MainShell";
 import type { ClosingMessage } from "../screens/review/closingMessage";
 import type { Card } from "../store/card";
 import type { KeptBatch } from "../store/keptBatch";
+import { HomeIcon, ListIcon, SettingsIcon, UploadIcon } from "../ui/icons";
 import { MessageBar, useMessage } from "../ui/MessageBar";
+import { preloadMuiTheme, Themed } from "../ui/Themed";
 import { UndoBar } from "../ui/UndoBar";
 import {
   BatchReviewScreen,
@@ -25,11 +23,21 @@ import {
   SettingsTab,
 } from "./lazyScreens";
 
-// Shows nothing at first, so its dialog's code comes after the first screen; one that cannot
-// load offers nothing, as when no batch is kept.
+// Shows nothing at first, so its dialog's code (and MUI's) comes after the first screen; one that
+// cannot load offers nothing, as when no batch is kept.
 const ContinueBatchOffer = lazy(async (): Promise<{ default: ComponentType<OfferProps> }> => {
   try {
-    return { default: (await import("../screens/review/ContinueBatchOffer")).ContinueBatchOffer };
+    const [{ ContinueBatchOffer: Offer }] = await Promise.all([
+      import("../screens/review/ContinueBatchOffer"),
+      preloadMuiTheme(),
+    ]);
+    return {
+      default: (props) => (
+        <Themed>
+          <Offer {...props} />
+        </Themed>
+      ),
+    };
   } catch {
     return { default: () => null };
   }

@@ -1,11 +1,15 @@
-import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
-import CircularProgress from "@mui/material/CircularProgress";
-import Typography from "@mui/material/Typography";
 import { Component, type ComponentType, lazy, type ReactNode, Suspense, useState } from "react";
 import { errorText } from "../lib/text";
+import { pagePalette } from "../ui/palette";
+import { Spinner } from "../ui/Spinner";
+import { preloadMuiTheme, Themed } from "../ui/Themed";
+import { useThemeMode } from "../ui/themeMode";
+import "./lazyScreens.css";
 
-/** A screen that could not be shown says so, and may be tried again, instead of blanking the app. */
+/**
+ * A screen that could not be shown says so, and may be tried again, instead of blanking the app.
+ * Drawn without MUI, whose code may be what failed to load.
+ */
 class ScreenFailure extends Component<{ onRetry: () => void; children: ReactNode }, { error?: unknown }> {
   override state: { error?: unknown } = {};
 
@@ -16,14 +20,12 @@ class ScreenFailure extends Component<{ onRetry: () => void; children: ReactNode
   override render() {
     if (this.state.error === undefined) return this.props.children;
     return (
-      <Box role="alert" sx={{ p: 3, textAlign: "center" }}>
-        <Typography sx={{ mb: 2 }}>
-          {errorText(this.state.error, "This screen could not be shown")}
-        </Typography>
-        <Button variant="outlined" onClick={this.props.onRetry}>
+      <div role="alert" className="screen-failure">
+        <p>{errorText(this.state.error, "This screen could not be shown")}</p>
+        <button type="button" onClick={this.props.onRetry}>
           Try again
-        </Button>
-      </Box>
+        </button>
+      </div>
     );
   }
 }
@@ -34,18 +36,22 @@ interface LoadableScreen<P> {
 }
 
 function LazyScreenHost<P extends object>({ screen, props }: { screen: LoadableScreen<P>; props: P }) {
+  const mode = useThemeMode();
   const [attempt, setAttempt] = useState(0);
   const Screen = screen.current;
+  const spinner = (
+    <Spinner label="Loading" colour={pagePalette(mode).primary} style={{ margin: "64px auto 0" }} />
+  );
   const retry = () => {
     screen.reload();
     setAttempt((a) => a + 1);
   };
   return (
     <ScreenFailure key={attempt} onRetry={retry}>
-      <Suspense
-        fallback={<CircularProgress aria-label="Loading" sx={{ display: "block", mx: "auto", mt: 8 }} />}
-      >
-        <Screen {...props} />
+      <Suspense fallback={spinner}>
+        <Themed fallback={spinner}>
+          <Screen {...props} />
+        </Themed>
       </Suspense>
     </ScreenFailure>
   );
@@ -57,7 +63,12 @@ function LazyScreenHost<P extends object>({ screen, props }: { screen: LoadableS
  * or a newer version deployed meanwhile) can be tried again.
  */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const loaded = () => lazy(async () => ({ default: await load() }));
+  // MUI and the theme, which every screen but the first draws with, come alongside.
+  const loaded = () =>
+    lazy(async () => {
+      const [screen] = await Promise.all([load(), preloadMuiTheme()]);
+      return { default: screen };
+    });
   const screen: LoadableScreen<P> = {
     current: loaded(),
     reload() {

@@ -21,6 +21,7 @@ import { errorMessage } from "../lib/text";
 import { webGoogleSignIn } from "../platform/googleSignIn/webGoogleSignIn";
 import { SHARED_IMAGES_PARAM } from "../platform/sharedImages/webSharedImages";
 import { NfcService } from "../sharing/nfcService";
+import { preloadMuiTheme } from "../ui/Themed";
 import { waitBeforeScreens } from "./lazyScreens";
 import { RootApp } from "./RootApp";
 
@@ -126,11 +127,21 @@ export async function startApp(rootElement: HTMLElement): Promise<void> {
       <RootApp services={services} startingUser={starting.user ?? null} />
     </StrictMode>,
   );
-  // Firebase's code and its restore of the user come once the first screen is on show.
-  afterFirstPaint(() => {
-    auth.load().catch((e: unknown) => platform.log.log(`Sign-in service: ${errorMessage(e)}`));
-    backup.load().catch((e: unknown) => platform.log.log(`Backup: ${errorMessage(e)}`));
-  });
+  // Firebase's code and its restore of the user, the backup's and MUI's (for the screens past
+  // home) come once the first screen is drawn and has settled, so that they do not hold up a tap.
+  afterFirstPaint(() =>
+    whenIdle(() => {
+      auth.load().catch((e: unknown) => platform.log.log(`Sign-in service: ${errorMessage(e)}`));
+      backup.load().catch((e: unknown) => platform.log.log(`Backup: ${errorMessage(e)}`));
+      preloadMuiTheme().catch((e: unknown) => platform.log.log(`Screens: ${errorMessage(e)}`));
+    }),
+  );
+}
+
+/** Once the page has nothing else to do, or after a second at the latest. */
+function whenIdle(run: () => void) {
+  if (typeof requestIdleCallback === "undefined") setTimeout(run, 200);
+  else requestIdleCallback(run, { timeout: 1000 });
 }
 
 /** After the next frame has been drawn. */

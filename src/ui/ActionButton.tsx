@@ -1,7 +1,7 @@
-import ButtonBase from "@mui/material/ButtonBase";
-import { useTheme } from "@mui/material/styles";
-import type { ReactNode } from "react";
-import { primaryInk } from "./theme";
+import type { CSSProperties, ReactNode } from "react";
+import { pagePalette, primaryInk } from "./palette";
+import { useThemeMode } from "./themeMode";
+import "./ActionButton.css";
 
 export interface ActionButtonProps {
   label: string;
@@ -13,35 +13,31 @@ export interface ActionButtonProps {
 
 /** A 50-high, fully rounded button that fills its slot. */
 export function ActionButton({ label, icon, onClick, emphasised = false }: ActionButtonProps) {
-  const theme = useTheme();
-  const dark = theme.palette.mode === "dark";
-  const primary = theme.palette.primary.main;
+  const mode = useThemeMode();
+  const dark = mode === "dark";
+  const primary = pagePalette(mode).primary;
   // The filled button keeps the brand blue in both themes; white reads on it above 4.5:1.
   const fill = emphasised ? primary : "transparent";
-  const ink = emphasised ? "#FFFFFF" : dark ? "#FFFFFF" : primaryInk(theme.palette.mode);
+  const ink = emphasised ? "#FFFFFF" : dark ? "#FFFFFF" : primaryInk(mode);
   const outline = emphasised ? "none" : `1.5px solid ${dark ? "rgba(255, 255, 255, 0.5)" : primary}`;
   const pressed = dark ? "rgba(255, 255, 255, 0.1)" : "rgba(0, 0, 0, 0.1)";
   return (
-    <ButtonBase
+    <button
+      type="button"
+      className="action-button"
       onClick={onClick}
-      focusRipple
-      sx={{
-        width: "100%",
-        height: 50,
-        borderRadius: "22.5px",
-        gap: 1,
-        backgroundColor: fill,
-        color: ink,
-        border: outline,
-        fontFamily: theme.typography.fontFamily,
-        fontSize: 16,
-        fontWeight: 600,
-        "&:active": { backgroundImage: `linear-gradient(${pressed}, ${pressed})` },
-        "&.Mui-focusVisible": { outline: `2px solid ${primary}`, outlineOffset: 2 },
-      }}
+      style={
+        {
+          backgroundColor: fill,
+          color: ink,
+          border: outline,
+          "--action-pressed": pressed,
+          "--action-focus": primary,
+        } as CSSProperties
+      }
     >
       {icon}
       {label}
-    </ButtonBase>
+    </button>
   );
 }

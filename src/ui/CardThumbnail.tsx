@@ -1,6 +1,5 @@
-import Box from "@mui/material/Box";
-import { alpha } from "@mui/material/styles";
-import Typography from "@mui/material/Typography";
+import { SANS_FAMILY } from "../lib/typefaces";
+import { withOpacity } from "./palette";
 
 export interface CardThumbnailProps {
   /** The card picture's address; without one, the name's first letter on the accent. */
@@ -26,8 +25,8 @@ export function CardThumbnail({
   letterSize,
 }: CardThumbnailProps) {
   return (
-    <Box
-      sx={{
+    <div
+      style={{
         width,
         height,
         flexShrink: 0,
@@ -35,16 +34,25 @@ export function CardThumbnail({
         overflow: "hidden",
         display: "grid",
         placeItems: "center",
-        backgroundColor: alpha(accent, fillOpacity),
+        backgroundColor: withOpacity(accent, fillOpacity),
       }}
     >
       {image ? (
-        <Box component="img" src={image} alt="" sx={{ width: "100%", height: "100%", objectFit: "cover" }} />
+        <img src={image} alt="" style={{ width: "100%", height: "100%", objectFit: "cover" }} />
       ) : (
-        <Typography sx={{ fontSize: letterSize, fontWeight: 700, color: accent }}>
+        <p
+          style={{
+            margin: 0,
+            fontFamily: SANS_FAMILY,
+            lineHeight: 1.5,
+            fontSize: letterSize,
+            fontWeight: 700,
+            color: accent,
+          }}
+        >
           {name.charAt(0).toUpperCase() || "?"}
-        </Typography>
+        </p>
       )}
-    </Box>
+    </div>
   );
 }

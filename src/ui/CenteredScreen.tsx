@@ -1,17 +1,14 @@
-import Box from "@mui/material/Box";
-import Stack from "@mui/material/Stack";
 import type { ReactNode } from "react";
+import { pagePalette } from "./palette";
+import { useThemeMode } from "./themeMode";
+import "./CenteredScreen.css";
 
 /** A full-height screen whose content sits centred in a narrow column. */
 export function CenteredScreen({ testId, children }: { testId: string; children: ReactNode }) {
+  const background = pagePalette(useThemeMode()).background;
   return (
-    <Box
-      data-testid={testId}
-      sx={{ minHeight: "100dvh", display: "grid", placeItems: "center", p: 3, bgcolor: "background.default" }}
-    >
-      <Stack spacing={2} sx={{ maxWidth: 420, textAlign: "center", alignItems: "stretch" }}>
-        {children}
-      </Stack>
-    </Box>
+    <div data-testid={testId} className="centered-screen" style={{ backgroundColor: background }}>
+      <div className="centered-column">{children}</div>
+    </div>
   );
 }

@@ -1,14 +1,13 @@
-import Box from "@mui/material/Box";
-import { useTheme } from "@mui/material/styles";
 import type { ReactNode } from "react";
-import { glassBlurCss } from "./theme";
+import { glassBlurCss, glassTheme } from "./palette";
+import { useThemeMode } from "./themeMode";
 
 /** The frosted panel: blurs what lies behind it, full width, no inner padding. */
 export function GlassPanel({ children }: { children: ReactNode }) {
-  const { glass } = useTheme();
+  const glass = glassTheme(useThemeMode());
   return (
-    <Box
-      sx={{
+    <div
+      style={{
         width: "100%",
         overflow: "hidden",
         borderRadius: `${glass.radii.medium}px`,
@@ -19,6 +18,6 @@ export function GlassPanel({ children }: { children: ReactNode }) {
       }}
     >
       {children}
-    </Box>
+    </div>
   );
 }

@@ -1,31 +1,10 @@
-import Button from "@mui/material/Button";
-import Snackbar from "@mui/material/Snackbar";
 import { useCallback, useState } from "react";
-import { usePrefersReducedMotion } from "./screenHooks";
+import { lazyComponent, OrElse } from "./lazyComponent";
+import type { Message, MessageAction, MessageBarProps, MessageTone } from "./messages";
+import "./PlainBar.css";
+import { Themed } from "./Themed";
 
-/** Green for success, red for a failure, orange for something the user declined. */
-export type MessageTone = "success" | "failure" | "declined";
-
-const TONE_COLOUR: Record<MessageTone, string> = {
-  // Deep enough for white 14 px text to stay readable.
-  success: "#2E7D32",
-  failure: "#C62828",
-  declined: "#B45309",
-};
-
-export interface Message {
-  readonly text: string;
-  readonly tone: MessageTone;
-  /** Tells apart two equal messages in a row, so the second one shows again. */
-  readonly id: number;
-  /** A button on the message, such as "View". */
-  readonly action?: MessageAction;
-}
-
-export interface MessageAction {
-  readonly label: string;
-  readonly onAct: () => void;
-}
+export type { Message, MessageAction, MessageBarProps, MessageTone } from "./messages";
 
 let nextId = 0;
 
@@ -40,43 +19,29 @@ export function useMessage() {
   return { message, show, dismiss };
 }
 
-/** A snack bar shown for 4 seconds; `aboveShell` keeps it clear of the main shell's bar and button. */
-export function MessageBar({
-  message,
-  onClose,
-  aboveShell = false,
-}: {
-  message: Message | undefined;
-  onClose: () => void;
-  aboveShell?: boolean;
-}) {
-  const reducedMotion = usePrefersReducedMotion();
+const MessageSnackbar = lazyComponent(async () => (await import("./MessageSnackbar")).MessageSnackbar);
+
+/** Fetches the snack bar's code ahead of the first message. */
+export const preloadMessageBar = MessageSnackbar.preload;
+
+/**
+ * A snack bar shown for 4 seconds; `aboveShell` keeps it clear of the main shell's bar and button.
+ * Its code, MUI's, comes with the first message, so a screen without one draws without it.
+ */
+export function MessageBar(props: MessageBarProps) {
+  const [used, setUsed] = useState(false);
+  if (props.message && !used) setUsed(true);
+  if (!used && !props.message) return null;
+  const plain = props.message && (
+    <div role="alert" className="plain-bar">
+      {props.message.text}
+    </div>
+  );
   return (
-    <Snackbar
-      key={message?.id}
-      open={message !== undefined}
-      message={message?.text}
-      action={
-        message?.action && (
-          <Button
-            onClick={() => {
-              message.action?.onAct();
-              onClose();
-            }}
-            sx={{ color: "#FFFFFF", fontWeight: 700, textDecoration: "underline" }}
-          >
-            {message.action.label}
-          </Button>
-        )
-      }
-      autoHideDuration={4000}
-      onClose={(_, reason) => reason !== "clickaway" && onClose()}
-      transitionDuration={reducedMotion ? 0 : undefined}
-      anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-      sx={aboveShell ? { bottom: "calc(132px + env(safe-area-inset-bottom)) !important" } : undefined}
-      slotProps={{
-        content: { sx: { bgcolor: message ? TONE_COLOUR[message.tone] : undefined, color: "#FFFFFF" } },
-      }}
-    />
+    <OrElse key={props.message?.id} fallback={plain}>
+      <Themed>
+        <MessageSnackbar {...props} />
+      </Themed>
+    </OrElse>
   );
 }

@@ -1,13 +1,12 @@
-import SearchIcon from "@mui/icons-material/Search";
-import { useTheme } from "@mui/material/styles";
 import { type CSSProperties, useState } from "react";
-import { strongInk } from "./theme";
+import { SearchIcon } from "./icons";
+import { pagePalette, strongInk } from "./palette";
+import { useThemeMode } from "./themeMode";
 import "./SearchField.css";
 
 /** A rounded search box; every change hands the whole current text to `onChange`. */
 export function SearchField({ hint, onChange }: { hint: string; onChange: (text: string) => void }) {
-  const theme = useTheme();
-  const mode = theme.palette.mode;
+  const mode = useThemeMode();
   const dark = mode === "dark";
   // The field owns its text, so a redraw of the screen around it never clears what was typed.
   const [text, setText] = useState("");
@@ -19,11 +18,11 @@ export function SearchField({ hint, onChange }: { hint: string; onChange: (text:
         {
           backgroundColor: dark ? "#424242" : "#F5F5F5",
           color: strongInk(mode),
-          "--search-field-focus": theme.palette.primary.main,
+          "--search-field-focus": pagePalette(mode).primary,
         } as CSSProperties
       }
     >
-      <SearchIcon aria-hidden />
+      <SearchIcon />
       <input
         type="search"
         value={text}

@@ -1,37 +1,37 @@
-import Button from "@mui/material/Button";
-import Snackbar from "@mui/material/Snackbar";
-import { usePrefersReducedMotion } from "./screenHooks";
+import { useState } from "react";
+import { lazyComponent, OrElse } from "./lazyComponent";
+import type { UndoBarProps } from "./messages";
+import "./PlainBar.css";
+import { Themed } from "./Themed";
 
-/** How long an undo stays offered. */
-export const UNDO_MS = 6000;
+export { UNDO_MS, type UndoBarProps } from "./messages";
 
-/** A snack bar with an Undo button, above the main shell's bar. */
-export function UndoBar({
-  text,
-  open,
-  onUndo,
-  onClose,
-}: {
-  text: string;
-  open: boolean;
-  onUndo: () => void;
-  onClose: () => void;
-}) {
-  const reducedMotion = usePrefersReducedMotion();
+const UndoSnackbar = lazyComponent(async () => (await import("./UndoSnackbar")).UndoSnackbar);
+
+/** Fetches the undo bar's code ahead of its first show. */
+export const preloadUndoBar = UndoSnackbar.preload;
+
+/**
+ * A snack bar with an Undo button, above the main shell's bar. Its code, MUI's, comes the first
+ * time it opens.
+ */
+export function UndoBar(props: UndoBarProps) {
+  const [used, setUsed] = useState(false);
+  if (props.open && !used) setUsed(true);
+  if (!used && !props.open) return null;
+  const plain = props.open && (
+    <div role="alert" className="plain-bar">
+      {props.text}
+      <button type="button" onClick={props.onUndo}>
+        Undo
+      </button>
+    </div>
+  );
   return (
-    <Snackbar
-      open={open}
-      message={text}
-      autoHideDuration={UNDO_MS}
-      onClose={(_, reason) => reason !== "clickaway" && onClose()}
-      transitionDuration={reducedMotion ? 0 : undefined}
-      anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-      sx={{ bottom: "calc(132px + env(safe-area-inset-bottom)) !important" }}
-      action={
-        <Button color="inherit" onClick={onUndo} sx={{ fontWeight: 700 }}>
-          Undo
-        </Button>
-      }
-    />
+    <OrElse fallback={plain}>
+      <Themed>
+        <UndoSnackbar {...props} />
+      </Themed>
+    </OrElse>
   );
 }

@@ -1,5 +1,5 @@
-import { useMediaQuery } from "@mui/material";
 import { useEffect, useRef } from "react";
+import { useMediaQuery } from "./themeMode";
 
 /** True while the screen is mounted: work that outlives it must not touch its state. */
 export function useShown(): { readonly current: boolean } {

@@ -1,4 +1,6 @@
+import { alpha } from "@mui/material/styles";
 import { describe, expect, it } from "vitest";
+import { pagePalette, TYPE_SCALE, withOpacity } from "./palette";
 import { createAppTheme, glassBlurCss, glassTheme } from "./theme";
 
 describe("createAppTheme", () => {
@@ -33,4 +35,34 @@ describe("createAppTheme", () => {
 
 it("glass blur uses sigma as the CSS blur length", () => {
   expect(glassBlurCss(glassTheme("dark"))).toBe("blur(10px)");
+});
+
+describe("the plain palette the first screen draws with", () => {
+  it.each(["light", "dark"] as const)("is the %s MUI theme's", (mode) => {
+    const { palette, typography } = createAppTheme(mode);
+    expect(pagePalette(mode)).toEqual({
+      primary: palette.primary.main,
+      background: palette.background.default,
+      paper: palette.background.paper,
+      text: palette.text.primary,
+      textSecondary: palette.text.secondary,
+    });
+    expect(TYPE_SCALE.bodyMedium).toMatchObject({
+      fontFamily: typography.body1.fontFamily,
+      fontSize: typography.body1.fontSize,
+    });
+  });
+
+  it.each([
+    ["#0077B6", 0.5],
+    ["#fff", 0.2],
+    ["rgb(21, 101, 192)", 0.2],
+    ["rgba(21, 101, 192, 0.9)", 0.3],
+  ])("fades %s to %s as MUI's alpha does", (colour, opacity) => {
+    expect(withOpacity(colour, opacity)).toBe(alpha(colour, opacity));
+  });
+
+  it("refuses a colour it cannot read rather than drawing nothing", () => {
+    expect(() => withOpacity("blue", 0.5)).toThrow(RangeError);
+  });
 });

@@ -1,6 +1,8 @@
+import { useTheme } from "@mui/material/styles";
 import { act } from "react";
 import { describe, expect, it } from "vitest";
-import { renderInTheme } from "../../../test/renderInBrowser";
+import { renderBare, renderInTheme } from "../../../test/renderInBrowser";
+import { ThemeModeProvider } from "../../ui/themeMode";
 import type { HistoryPort } from "./historyPort";
 import { NavigationHost } from "./NavigationHost";
 import { Navigator } from "./navigator";
@@ -48,4 +50,24 @@ function DetailPage({ nav }: { nav: Navigator }) {
       Go deeper
     </button>
   );
+}
+
+describe("a page over the base", () => {
+  // The app gives MUI's theme only around what draws with MUI; a page opened from a screen must
+  // still be in it, in the app's mode, not in MUI's default look.
+  it.each(["light", "dark"] as const)("draws with the app's %s theme", (mode) => {
+    const nav = new Navigator(quietHistory);
+    const host = renderBare(
+      <ThemeModeProvider value={mode}>
+        <NavigationHost navigator={nav} base={null} />
+      </ThemeModeProvider>,
+    );
+    act(() => void nav.open(<ThemeProbe />));
+    expect(host.querySelector('[data-testid="page"]')?.textContent).toBe(`${mode} #0077B6`);
+  });
+});
+
+function ThemeProbe() {
+  const { palette } = useTheme();
+  return <p>{`${palette.mode} ${palette.primary.main}`}</p>;
 }

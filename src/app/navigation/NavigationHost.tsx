@@ -1,4 +1,3 @@
-import Box from "@mui/material/Box";
 import {
   createContext,
   type ReactNode,
@@ -9,6 +8,7 @@ import {
   useState,
 } from "react";
 import { useStore } from "zustand";
+import { Themed } from "../../ui/Themed";
 import { browserHistory } from "./historyPort";
 import { Navigator, type PageLayer } from "./navigator";
 
@@ -37,19 +37,19 @@ export function NavigationHost({ base, navigator }: { base: ReactNode; navigator
   return (
     <NavigatorContext.Provider value={nav}>
       {/* The base stays mounted under the pages so that it keeps its state. */}
-      <Box sx={{ display: pages.length > 0 ? "none" : "block" }} aria-hidden={pages.length > 0}>
+      <div style={{ display: pages.length > 0 ? "none" : "block" }} aria-hidden={pages.length > 0}>
         {base}
-      </Box>
+      </div>
       {pages.map((page, index) => (
-        <Box
+        <div
           key={page.id}
-          // Each page scrolls in its own box, so the one under it keeps its scroll position.
-          sx={{
+          // Each page scrolls in its own box, so the one under it keeps its scroll position. The
+          // page itself only holds the focus for what is inside it; it draws no ring.
+          style={{
             display: index === pages.length - 1 ? "block" : "none",
             height: "100dvh",
             overflowY: "auto",
-            // The page itself only holds the focus for what is inside it; it draws no ring.
-            "&:focus": { outline: "none" },
+            outline: "none",
           }}
           data-testid="page"
           tabIndex={-1}
@@ -58,8 +58,9 @@ export function NavigationHost({ base, navigator }: { base: ReactNode; navigator
             else pageBoxes.current.delete(page.id);
           }}
         >
-          {page.element}
-        </Box>
+          {/* Every page over the base is drawn with MUI, in the app's theme. */}
+          <Themed>{page.element}</Themed>
+        </div>
       ))}
     </NavigatorContext.Provider>
   );

@@ -1,7 +1,3 @@
-import CameraAltOutlinedIcon from "@mui/icons-material/CameraAltOutlined";
-import ImportExportIcon from "@mui/icons-material/ImportExport";
-import Button from "@mui/material/Button";
-import { useTheme } from "@mui/material/styles";
 import { useEffect, useState } from "react";
 import type { CardListValue } from "../../app/cardList";
 import { errorText } from "../../lib/text";
@@ -9,8 +5,11 @@ import type { AuthUser } from "../../platform/auth/Auth";
 import type { Files } from "../../platform/files/Files";
 import type { Card } from "../../store/card";
 import { ActionButton } from "../../ui/ActionButton";
+import { CameraIcon, ImportExportIcon } from "../../ui/icons";
+import { mutedGrey, pagePalette, primaryInk, strongInk } from "../../ui/palette";
 import { SearchField } from "../../ui/SearchField";
-import { mutedGrey, primaryInk, strongInk } from "../../ui/theme";
+import { Spinner } from "../../ui/Spinner";
+import { useThemeMode } from "../../ui/themeMode";
 import { homeQuery } from "./homeSearch";
 import { RecentCardTile } from "./RecentCardTile";
 import "./HomeScreen.css";
@@ -40,8 +39,7 @@ export function HomeScreen({
   onExport,
   onViewAll,
 }: HomeScreenProps) {
-  const theme = useTheme();
-  const mode = theme.palette.mode;
+  const mode = useThemeMode();
   const dark = mode === "dark";
   const [query, setQuery] = useState("");
   // The last answer stays up until the next arrives, so typing never flashes an empty list.
@@ -96,9 +94,7 @@ export function HomeScreen({
       </div>
       {(onScan || onExport) && (
         <div className="home-actions">
-          {onScan && (
-            <ActionButton label="Scan Card" icon={<CameraAltOutlinedIcon />} emphasised onClick={onScan} />
-          )}
+          {onScan && <ActionButton label="Scan Card" icon={<CameraIcon />} emphasised onClick={onScan} />}
           {onExport && <ActionButton label="Export Data" icon={<ImportExportIcon />} onClick={onExport} />}
         </div>
       )}
@@ -107,26 +103,19 @@ export function HomeScreen({
           My Recent Scans
         </h2>
         {onViewAll && (
-          <Button
+          <button
+            type="button"
+            className="home-view-all"
             onClick={onViewAll}
-            sx={{ fontSize: 13, fontWeight: 600, fontFamily: "inherit", color: primaryInk(mode) }}
+            style={{ color: primaryInk(mode) }}
           >
             View All Scans
-          </Button>
+          </button>
         )}
       </div>
       <div className="home-list">
         {loading ? (
-          <span
-            className="home-spinner"
-            role="progressbar"
-            aria-label="Loading cards"
-            style={{ color: theme.palette.primary.main }}
-          >
-            <svg viewBox="22 22 44 44" aria-hidden>
-              <circle cx={44} cy={44} r={20.2} fill="none" strokeWidth={3.6} />
-            </svg>
-          </span>
+          <Spinner label="Loading cards" colour={pagePalette(mode).primary} style={{ margin: "32px auto" }} />
         ) : recent.length === 0 ? (
           <p className="home-text home-empty" style={{ color: dark ? "#BDBDBD" : mutedGrey(mode) }}>
             {cards.newest.length === 0 ? "No scans yet" : "No scans match your search"}

@@ -1,16 +1,16 @@
-import LoginIcon from "@mui/icons-material/Login";
-import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
-import CircularProgress from "@mui/material/CircularProgress";
-import Typography from "@mui/material/Typography";
 import { useState } from "react";
 import { useAppServices } from "../../app/AppContext";
 import { RESTORE_FAILED } from "../../app/backupWords";
 import { useOperation } from "../../app/useOperation";
 import { errorText } from "../../lib/text";
 import { CenteredScreen } from "../../ui/CenteredScreen";
+import { LoginIcon } from "../../ui/icons";
 import { MessageBar, useMessage } from "../../ui/MessageBar";
+import { pagePalette } from "../../ui/palette";
+import { Spinner } from "../../ui/Spinner";
+import { useThemeMode } from "../../ui/themeMode";
 import { LOGIN_STATUS, type LoginStatus, logIn } from "./loginFlow";
+import "./LoginScreen.css";
 
 const LOGO_URL = `${import.meta.env.BASE_URL}icons/icon.svg`;
 
@@ -27,6 +27,7 @@ export interface LoginScreenProps {
 /** The signed-out user's first screen: Google and Firebase sign-in, then the first-run restore. */
 export function LoginScreen({ onSignedIn, onBusyChange }: LoginScreenProps) {
   const { authService, backup } = useAppServices();
+  const palette = pagePalette(useThemeMode());
   const { message, show, dismiss } = useMessage();
   const [status, setStatus] = useState<LoginStatus>(LOGIN_STATUS.signingIn);
   const signingIn = useOperation(
@@ -52,39 +53,28 @@ export function LoginScreen({ onSignedIn, onBusyChange }: LoginScreenProps) {
 
   return (
     <CenteredScreen testId="login-screen">
-      <Box
-        component="img"
-        src={LOGO_URL}
-        alt=""
-        sx={{ display: "block", alignSelf: "center", width: 112, height: 112 }}
-      />
-      <Typography component="h1" sx={{ fontSize: 44, fontWeight: 800, lineHeight: 1.1 }}>
-        Velmo
-      </Typography>
-      <Typography sx={{ fontSize: 16, color: "text.secondary" }}>Business cards, reimagined.</Typography>
-      <Box sx={{ pt: 3, minHeight: 96 }}>
+      <img className="login-logo" src={LOGO_URL} alt="" />
+      <h1 className="login-title">Velmo</h1>
+      <p className="login-text" style={{ color: palette.textSecondary }}>
+        Business cards, reimagined.
+      </p>
+      <div className="login-action">
         {loading ? (
-          <Box role="status" sx={{ display: "grid", justifyItems: "center", gap: 1.5 }}>
-            <CircularProgress
-              aria-label={status}
-              disableShrink
-              sx={{ "@media (prefers-reduced-motion: reduce)": { animationDuration: "4s" } }}
-            />
-            <Typography sx={{ fontSize: 14, color: "text.secondary" }}>{status}</Typography>
-          </Box>
+          <div role="status" className="login-busy">
+            <Spinner label={status} colour={palette.primary} steady />
+            <p className="login-text" style={{ fontSize: 14, color: palette.textSecondary }}>
+              {status}
+            </p>
+          </div>
         ) : (
-          <Button
-            variant="contained"
-            size="large"
-            fullWidth
-            startIcon={<LoginIcon />}
-            onClick={continueWithGoogle}
-            sx={{ minWidth: 280, py: 1.5 }}
-          >
+          <button type="button" className="login-button" onClick={continueWithGoogle}>
+            <span className="login-button-icon">
+              <LoginIcon />
+            </span>
             Continue with Google
-          </Button>
+          </button>
         )}
-      </Box>
+      </div>
       <MessageBar message={message} onClose={dismiss} />
     </CenteredScreen>
   );

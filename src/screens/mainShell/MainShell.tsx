@@ -1,24 +1,9 @@
-import AddIcon from "@mui/icons-material/Add";
-import BottomNavigation from "@mui/material/BottomNavigation";
-import BottomNavigationAction from "@mui/material/BottomNavigationAction";
-import Fab from "@mui/material/Fab";
-import { useTheme } from "@mui/material/styles";
-import { type ReactNode, useEffect, useState } from "react";
+import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
 import { useNavigator } from "../../app/navigation/NavigationHost";
+import { AddIcon } from "../../ui/icons";
+import { pagePalette } from "../../ui/palette";
+import { useThemeMode } from "../../ui/themeMode";
 import "./MainShell.css";
-
-// The primary blue is too dark for text on the dark bar, so there it marks the selected tab as
-// a pill behind a white icon and label.
-const SELECTED_ON_DARK = {
-  "&.Mui-selected": { color: "#FFFFFF" },
-  "&.Mui-selected .MuiSvgIcon-root": {
-    bgcolor: "primary.main",
-    borderRadius: "16px",
-    px: 2,
-    py: 0.25,
-    boxSizing: "content-box",
-  },
-} as const;
 
 const DARK_BAR_OVERLAY = "rgba(255, 255, 255, 0.118)";
 
@@ -44,8 +29,9 @@ export interface MainShellProps {
  * selected one visible, so each keeps its scroll position, search text and filters.
  */
 export function MainShell({ tabs, onScan, buildHiddenTabs = true }: MainShellProps) {
-  const theme = useTheme();
-  const dark = theme.palette.mode === "dark";
+  const mode = useThemeMode();
+  const dark = mode === "dark";
+  const palette = pagePalette(mode);
   const [selected, setSelected] = useState(0);
   // Told at the first show, every tab is built at once; told later, once the first screen is drawn
   // and the browser is idle, so that their code does not hold up the first screen either.
@@ -86,50 +72,61 @@ export function MainShell({ tabs, onScan, buildHiddenTabs = true }: MainShellPro
         ))}
       </main>
       {onScan && (
-        <Fab
-          variant="extended"
-          color="primary"
+        <button
+          type="button"
+          className="shell-scan"
           onClick={onScan}
-          sx={{
-            position: "fixed",
-            right: 16,
-            bottom:
-              tabs.length > 1
-                ? "calc(72px + env(safe-area-inset-bottom))"
-                : "calc(16px + env(safe-area-inset-bottom))",
-            // Black on the primary blue is under 4.5:1; white reads on it in both themes.
-            color: "#FFFFFF",
-            gap: 1,
-          }}
+          style={
+            {
+              "--shell-focus": palette.primary,
+              bottom:
+                tabs.length > 1
+                  ? "calc(72px + env(safe-area-inset-bottom))"
+                  : "calc(16px + env(safe-area-inset-bottom))",
+            } as CSSProperties
+          }
         >
           <AddIcon />
           Scan Card
-        </Fab>
+        </button>
       )}
       {tabs.length > 1 && (
         <nav
           aria-label="Main"
           className="shell-bar"
           style={{
-            backgroundColor: theme.palette.background.paper,
-            color: theme.palette.text.primary,
+            backgroundColor: palette.paper,
+            color: palette.text,
             // Dark Paper's lightening overlay at elevation 8.
             backgroundImage: dark ? `linear-gradient(${DARK_BAR_OVERLAY}, ${DARK_BAR_OVERLAY})` : undefined,
           }}
         >
-          <BottomNavigation showLabels value={selected} onChange={(_, value: number) => select(value)}>
+          <div
+            className={dark ? "shell-tabs shell-tabs-dark" : "shell-tabs"}
+            style={
+              {
+                backgroundColor: palette.paper,
+                "--shell-tab-ink": palette.textSecondary,
+                "--shell-tab-selected": dark ? "#FFFFFF" : palette.primary,
+                "--shell-focus": palette.primary,
+              } as CSSProperties
+            }
+          >
             {tabs.map((tab, index) => (
-              <BottomNavigationAction
+              <button
+                type="button"
                 key={tab.label}
                 id={`tab-${index}`}
-                label={tab.label}
-                icon={tab.icon}
+                className={index === selected ? "shell-tab shell-tab-selected" : "shell-tab"}
                 aria-controls={`tab-panel-${index}`}
                 aria-current={index === selected ? "page" : undefined}
-                sx={dark ? SELECTED_ON_DARK : undefined}
-              />
+                onClick={() => select(index)}
+              >
+                {tab.icon}
+                <span className="shell-tab-label">{tab.label}</span>
+              </button>
             ))}
-          </BottomNavigation>
+          </div>
         </nav>
       )}
     </div>
