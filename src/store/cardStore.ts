@@ -3,7 +3,7 @@ import type { FileCipher } from "../platform/crypto/FileCipher";
 import type { Files } from "../platform/files/Files";
 import type { DebugLog } from "../platform/log/DebugLog";
 import type { StoragePersistence } from "../platform/persistence/StoragePersistence";
-import type { SqlRow, SqlStatement } from "../platform/sqlite/SqliteEngine";
+import type { SqlRow, SqlStatement, SqlValue } from "../platform/sqlite/SqliteEngine";
 import { type Card, cardRow, readCard, searchTexts } from "./card";
 import type { CardDatabase } from "./cardDatabase";
 import { CardPictures } from "./cardPictures";
@@ -50,10 +50,42 @@ export interface CardFilter {
   status?: string;
 }
 
+/**
+ * How many cards below a page's start a search tests one by one before it asks the trigram index:
+ * enough to fill a page for a query one card in ten holds.
+ */
+const CARDS_TESTED_ONE_BY_ONE = 500;
+
 /** A card without a stored status sits on the new-lead column, as `readCard` reads it. */
 const LEAD_STATUS_SQL = "IFNULL(c.kanban_status, ?)";
 
-function filterSql(filter: CardFilter): { where: string; params: (string | number)[] } {
+/** One phrase of the whole query: its trigrams in a row, which is the substring anywhere. */
+const phraseOf = (query: string) => `"${query.replaceAll('"', '""')}"`;
+
+/** How a query's words are looked for: in each card's own text, or through the trigram index. */
+type QueryBy = "card" | "index";
+
+function queryTerm(query: string, by: QueryBy): { term: string; param: string } {
+  if (by === "index" && [...query].length >= INDEXED_QUERY_LENGTH) {
+    return {
+      // Tested along the serial index, not driven by the matches: a query found in most cards
+      // would otherwise read and sort every one of them for a page of fifty.
+      term: "+c.id IN (SELECT rowid FROM card_text WHERE card_text MATCH ?)",
+      param: phraseOf(query),
+    };
+  }
+  return {
+    // By card: the value index would make each card scan every other card's text. Too short a
+    // query for trigrams matches many cards, so a page is found among the first few read.
+    term: "EXISTS (SELECT 1 FROM card_keys AS k INDEXED BY card_keys_card WHERE k.card_id = c.id AND k.kind = 'text' AND instr(k.value, ?) > 0)",
+    param: query,
+  };
+}
+
+function filterSql(
+  filter: CardFilter,
+  queryBy: QueryBy | "none" = "index",
+): { where: string; params: (string | number)[] } {
   const terms = ["1"];
   const params: (string | number)[] = [];
   if (filter.type !== undefined) {
@@ -67,21 +99,10 @@ function filterSql(filter: CardFilter): { where: string; params: (string | numbe
     params.push(filter.tag.toLowerCase());
   }
   const query = filter.query?.toLowerCase();
-  if (query && [...query].length >= INDEXED_QUERY_LENGTH) {
-    terms.push(
-      // Tested along the serial index, not driven by the matches: a query found in most cards
-      // would otherwise read and sort every one of them for a page of fifty.
-      "+c.id IN (SELECT rowid FROM card_text WHERE card_text MATCH ?)",
-    );
-    // One phrase of the whole query: its trigrams in a row, which is the substring anywhere.
-    params.push(`"${query.replaceAll('"', '""')}"`);
-  } else if (query) {
-    terms.push(
-      // By card: the value index would make each card scan every other card's text. Too short a
-      // query for trigrams matches many cards, so a page is found among the first few read.
-      "EXISTS (SELECT 1 FROM card_keys AS k INDEXED BY card_keys_card WHERE k.card_id = c.id AND k.kind = 'text' AND instr(k.value, ?) > 0)",
-    );
-    params.push(query);
+  if (query && queryBy !== "none") {
+    const { term, param } = queryTerm(query, queryBy);
+    terms.push(term);
+    params.push(param);
   }
   if (filter.status !== undefined) {
     terms.push(`${LEAD_STATUS_SQL} = ?`);
@@ -344,17 +365,60 @@ export class CardStore {
    * query matches inside any one searched value, ignoring letter case; the type and tag must match.
    */
   async findCards(filter: CardFilter, page: { before?: number; limit: number }): Promise<BusinessCard[]> {
-    const { where, params } = filterSql(filter);
     const db = await this.database.obtainDatabase();
     // Cards without a number for a serial (moved in from the oldest versions) are not paged. Every
     // number sorts below any text, and this keeps the serial index's order, where a typeof() test
     // made SQLite sort the whole table.
-    const after = ` AND c.sl_no < ''${page.before === undefined ? "" : " AND c.sl_no < ?"}`;
-    return db.query(`SELECT c.* FROM cards AS c WHERE ${where}${after} ORDER BY c.sl_no DESC LIMIT ?`, [
-      ...params,
-      ...(page.before === undefined ? [] : [page.before]),
-      page.limit,
-    ]);
+    const below = ` AND c.sl_no < ''${page.before === undefined ? "" : " AND c.sl_no < ?"}`;
+    const belowParams = page.before === undefined ? [] : [page.before];
+    const query = filter.query?.toLowerCase() ?? "";
+    if (query === "") {
+      const { where, params } = filterSql(filter);
+      return db.query(`SELECT c.* FROM cards AS c WHERE ${where}${below} ORDER BY c.sl_no DESC LIMIT ?`, [
+        ...params,
+        ...belowParams,
+        page.limit,
+      ]);
+    }
+    // A query most cards hold fills its page from the first cards tested, whatever the library's
+    // size; asking the index first would read every match. So the next cards are tested one by
+    // one, and only a query too rare to fill the page among them asks the index for the rest.
+    const [edge] = await db.query(
+      `SELECT c.sl_no FROM cards AS c WHERE 1${below} ORDER BY c.sl_no DESC LIMIT 1 OFFSET ?`,
+      [...belowParams, CARDS_TESTED_ONE_BY_ONE - 1],
+    );
+    const low = edge?.sl_no ?? null;
+    const tested = filterSql(filter, "card");
+    const rows = await db.query(
+      `SELECT c.* FROM cards AS c WHERE ${tested.where}${below}${low === null ? "" : " AND c.sl_no >= ?"} ORDER BY c.sl_no DESC LIMIT ?`,
+      [...tested.params, ...belowParams, ...(low === null ? [] : [low]), page.limit],
+    );
+    if (rows.length >= page.limit || low === null) return rows;
+    return [...rows, ...(await this.#findRarely(filter, query, low, page.limit - rows.length))];
+  }
+
+  /** The page's remaining cards below serial `low`, for a query few cards hold. */
+  async #findRarely(
+    filter: CardFilter,
+    query: string,
+    low: SqlValue,
+    limit: number,
+  ): Promise<BusinessCard[]> {
+    const db = await this.database.obtainDatabase();
+    if ([...query].length < INDEXED_QUERY_LENGTH) {
+      const { where, params } = filterSql(filter, "card");
+      return db.query(
+        `SELECT c.* FROM cards AS c WHERE ${where} AND c.sl_no < ? ORDER BY c.sl_no DESC LIMIT ?`,
+        [...params, low, limit],
+      );
+    }
+    // Driven by the index's matches, few by now, and only those sorted.
+    const { where, params } = filterSql(filter, "none");
+    return db.query(
+      `SELECT c.* FROM (SELECT rowid AS id FROM card_text WHERE card_text MATCH ?) AS t
+       CROSS JOIN cards AS c ON c.id = t.id WHERE ${where} AND c.sl_no < ? ORDER BY c.sl_no DESC LIMIT ?`,
+      [phraseOf(query), ...params, low, limit],
+    );
   }
 
   /** The cards without a number for a serial, which `findCards` leaves out. */
