@@ -48,6 +48,8 @@ export class CardPages {
   #more: Promise<void> | undefined;
   /** The first page is on its way: a change must wait for it, or be counted twice or lost. */
   #reading = false;
+  /** Aborts the reads on their way once their pages are no longer wanted. */
+  #reads = new AbortController();
   #stop: () => void = () => {};
 
   constructor(list: CardList, filter: CardFilter, { pageSize = PAGE_SIZE, counts = true } = {}) {
@@ -67,19 +69,26 @@ export class CardPages {
     return () => {
       this.#stop();
       this.#stop = () => {};
-      this.#ticket++;
+      this.#drop();
     };
+  }
+
+  /** Whatever is on its way is for pages no longer shown: its answer is ignored, its rest not asked. */
+  #drop(): number {
+    this.#reads.abort();
+    this.#reads = new AbortController();
+    return ++this.#ticket;
   }
 
   #follow(value: CardListValue): void {
     if (value.status === "failed") {
-      this.#ticket++;
+      this.#drop();
       this.value.setState({ status: "failed", error: value.error }, true);
       return;
     }
     if (value.status === "loading") {
       // The library closed, as on an account switch: its cards leave the screen at once.
-      this.#ticket++;
+      this.#drop();
       this.#more = undefined;
       this.#reading = false;
       if (this.value.getState().status !== "loading") this.value.setState({ status: "loading" }, true);
@@ -117,13 +126,14 @@ export class CardPages {
   }
 
   async #readFirst(): Promise<void> {
-    const ticket = ++this.#ticket;
+    const ticket = this.#drop();
+    const { signal } = this.#reads;
     this.#more = undefined;
     this.#reading = true;
     const store = this.#list.store;
     try {
       const [rows, counts] = await Promise.all([
-        store.findCards(this.#filter, { limit: this.#pageSize }),
+        store.findCards(this.#filter, { limit: this.#pageSize, signal }),
         this.#counted ? store.countByLeadStatus(this.#filter) : new Map<string, number>(),
       ]);
       if (ticket !== this.#ticket) return;
@@ -145,8 +155,11 @@ export class CardPages {
   loadMore(): Promise<void> {
     const shown = this.value.getState();
     if (shown.status !== "ready" || shown.complete || this.#reading) return Promise.resolve();
+    const ticket = this.#ticket;
     this.#more ??= this.#readNext()
-      .catch((error: unknown) => this.value.setState({ status: "failed", error }, true))
+      .catch((error: unknown) => {
+        if (ticket === this.#ticket) this.value.setState({ status: "failed", error }, true);
+      })
       .finally(() => {
         this.#more = undefined;
       });
@@ -155,10 +168,15 @@ export class CardPages {
 
   async #readNext(): Promise<void> {
     const ticket = this.#ticket;
+    const { signal } = this.#reads;
     const store = this.#list.store;
     let page: Card[] = [];
     if (!this.#numberedDone) {
-      const rows = await store.findCards(this.#filter, { before: this.#cursor, limit: this.#pageSize });
+      const rows = await store.findCards(this.#filter, {
+        before: this.#cursor,
+        limit: this.#pageSize,
+        signal,
+      });
       if (ticket !== this.#ticket) return;
       page = rows.map(readCard);
       if (rows.length > 0) this.#cursor = Number(rows.at(-1)?.sl_no);

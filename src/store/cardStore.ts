@@ -363,8 +363,12 @@ export class CardStore {
    * One page of the cards the library shows, highest serial first, after the serial `before` when
    * given: a page starts where the last one ended, whatever was added or deleted meanwhile. The
    * query matches inside any one searched value, ignoring letter case; the type and tag must match.
+   * Once `page.signal` aborts, no further statement is sent and the call fails with its reason.
    */
-  async findCards(filter: CardFilter, page: { before?: number; limit: number }): Promise<BusinessCard[]> {
+  async findCards(
+    filter: CardFilter,
+    page: { before?: number; limit: number; signal?: AbortSignal },
+  ): Promise<BusinessCard[]> {
     const db = await this.database.obtainDatabase();
     // Cards without a number for a serial (moved in from the oldest versions) are not paged. Every
     // number sorts below any text, and this keeps the serial index's order, where a typeof() test
@@ -388,12 +392,15 @@ export class CardStore {
       [...belowParams, CARDS_TESTED_ONE_BY_ONE - 1],
     );
     const low = edge?.sl_no ?? null;
+    page.signal?.throwIfAborted();
     const tested = filterSql(filter, "card");
     const rows = await db.query(
       `SELECT c.* FROM cards AS c WHERE ${tested.where}${below}${low === null ? "" : " AND c.sl_no >= ?"} ORDER BY c.sl_no DESC LIMIT ?`,
       [...tested.params, ...belowParams, ...(low === null ? [] : [low]), page.limit],
     );
     if (rows.length >= page.limit || low === null) return rows;
+    // A search typed on meanwhile: the worker is free for it sooner.
+    page.signal?.throwIfAborted();
     return [...rows, ...(await this.#findRarely(filter, query, low, page.limit - rows.length))];
   }
 

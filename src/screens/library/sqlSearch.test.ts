@@ -182,4 +182,20 @@ describe("a library of more cards than a search tests one by one", () => {
     }
     expect(seen).toEqual(expected);
   });
+
+  it("asks the database nothing more for a search no longer wanted", async () => {
+    const db = await big.database.obtainDatabase();
+    const query = db.query.bind(db);
+    const asked: string[] = [];
+    const wanted = new AbortController();
+    db.query = (sql, params) => {
+      asked.push(sql);
+      wanted.abort(new Error("typed on"));
+      return query(sql, params);
+    };
+    await expect(
+      big.store.findCards({ query: "firm 7" }, { limit: 50, signal: wanted.signal }),
+    ).rejects.toThrow("typed on");
+    expect(asked).toHaveLength(1);
+  });
 });
