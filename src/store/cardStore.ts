@@ -387,19 +387,20 @@ export class CardStore {
     // A query most cards hold fills its page from the first cards tested, whatever the library's
     // size; asking the index first would read every match. So the next cards are tested one by
     // one, and only a query too rare to fill the page among them asks the index for the rest.
-    const [edge] = await db.query(
-      `SELECT c.sl_no FROM cards AS c WHERE 1${below} ORDER BY c.sl_no DESC LIMIT 1 OFFSET ?`,
-      [...belowParams, CARDS_TESTED_ONE_BY_ONE - 1],
-    );
-    const low = edge?.sl_no ?? null;
-    page.signal?.throwIfAborted();
+    // The newest cards tested one by one: the lowest serial among them, in the same statement.
     const tested = filterSql(filter, "card");
+    const edge = `SELECT w.sl_no FROM cards AS w WHERE w.sl_no < ''${page.before === undefined ? "" : " AND w.sl_no < ?"} ORDER BY w.sl_no DESC LIMIT ?`;
+    const edgeParams = [...belowParams, CARDS_TESTED_ONE_BY_ONE];
     const rows = await db.query(
-      `SELECT c.* FROM cards AS c WHERE ${tested.where}${below}${low === null ? "" : " AND c.sl_no >= ?"} ORDER BY c.sl_no DESC LIMIT ?`,
-      [...tested.params, ...belowParams, ...(low === null ? [] : [low]), page.limit],
+      `SELECT c.* FROM cards AS c WHERE ${tested.where}${below} AND c.sl_no >= (SELECT min(sl_no) FROM (${edge})) ORDER BY c.sl_no DESC LIMIT ?`,
+      [...tested.params, ...belowParams, ...edgeParams, page.limit],
     );
-    if (rows.length >= page.limit || low === null) return rows;
+    if (rows.length >= page.limit) return rows;
     // A search typed on meanwhile: the worker is free for it sooner.
+    page.signal?.throwIfAborted();
+    const [tried] = await db.query(`SELECT min(sl_no) AS low, count(*) AS n FROM (${edge})`, edgeParams);
+    const low = tried?.low ?? null;
+    if (low === null || Number(tried?.n) < CARDS_TESTED_ONE_BY_ONE) return rows;
     page.signal?.throwIfAborted();
     return [...rows, ...(await this.#findRarely(filter, query, low, page.limit - rows.length))];
   }

@@ -198,4 +198,18 @@ describe("a library of more cards than a search tests one by one", () => {
     ).rejects.toThrow("typed on");
     expect(asked).toHaveLength(1);
   });
+
+  it("reads a word most cards hold along the serial index, without gathering the text index's matches", async () => {
+    const db = await big.database.obtainDatabase();
+    const query = db.query.bind(db);
+    const plans: string[] = [];
+    db.query = async (sql, params) => {
+      const plan = await query(`EXPLAIN QUERY PLAN ${sql}`, params);
+      plans.push(...plan.map((row) => String(row.detail)));
+      return query(sql, params);
+    };
+    expect(await big.store.findCards({ query: "firm" }, { limit: 50 })).toHaveLength(50);
+    expect(plans[0]).toMatch(/^SEARCH c USING INDEX cards_serial/);
+    expect(plans.filter((step) => /card_text/.test(step))).toEqual([]);
+  });
 });
