@@ -1,5 +1,5 @@
 import { createStore, type StoreApi } from "zustand/vanilla";
-import { type Card, readCard } from "../store/card";
+import type { Card } from "../store/card";
 import { type CardFilter, cardMatches } from "../store/cardStore";
 import type { CardChange, CardList, CardListValue } from "./cardList";
 
@@ -137,7 +137,7 @@ export class CardPages {
         this.#counted ? store.countByLeadStatus(this.#filter) : new Map<string, number>(),
       ]);
       if (ticket !== this.#ticket) return;
-      const cards = rows.map(readCard);
+      const cards = rows.map((row) => this.#list.cardFrom(row));
       this.#cursor = rows.length > 0 ? Number(rows.at(-1)?.sl_no) : undefined;
       this.#numberedDone = rows.length < this.#pageSize;
       const complete = this.#numberedDone && this.#counted && cards.length >= totalOf(counts);
@@ -178,7 +178,7 @@ export class CardPages {
         signal,
       });
       if (ticket !== this.#ticket) return;
-      page = rows.map(readCard);
+      page = rows.map((row) => this.#list.cardFrom(row));
       if (rows.length > 0) this.#cursor = Number(rows.at(-1)?.sl_no);
       this.#numberedDone = rows.length < this.#pageSize;
     }
@@ -191,7 +191,11 @@ export class CardPages {
       // Few libraries have cards without a number; they are filtered here, the rest in the database.
       const unnumbered = await store.readUnnumberedCards();
       if (ticket !== this.#ticket) return;
-      cards.push(...unnumbered.map(readCard).filter((card) => cardMatches(card, this.#filter)));
+      cards.push(
+        ...unnumbered
+          .map((row) => this.#list.cardFrom(row))
+          .filter((card) => cardMatches(card, this.#filter)),
+      );
       complete = true;
     }
     this.value.setState({ ...shown, cards, complete }, true);

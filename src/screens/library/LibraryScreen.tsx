@@ -77,6 +77,54 @@ export function LibraryScreen({ onOpenCard, onBack }: LibraryScreenProps) {
     pages.filter.type !== filter.type ||
     pages.filter.tag !== filter.tag;
 
+  // Drawn again only when one of its own settings changes, not at every key and answer.
+  const controls = useMemo(
+    () => (
+      <Box sx={{ width: "100%", maxWidth: 720, mx: "auto" }}>
+        <TopBar
+          title="My Contacts"
+          onBack={onBack}
+          actions={
+            <IconButton aria-label="Refresh" onClick={refresh} sx={{ color: strongInk(mode) }}>
+              <RefreshIcon />
+            </IconButton>
+          }
+        />
+        <Box sx={{ px: 2, pb: 1.5 }}>
+          <SearchField hint="Search names, numbers, tags..." onChange={setQuery} />
+        </Box>
+        <TypeChips selected={typeFilter} onSelect={setTypeFilter} />
+        {tags.length > 0 && (
+          <Box
+            role="group"
+            aria-label="Tag"
+            sx={{ display: "flex", gap: 1, px: 2, pt: 1, ...SCROLLS_ON_A_PHONE }}
+          >
+            {tags.map((tag) => {
+              const selected = tag.toLowerCase() === tagFilter.toLowerCase();
+              return (
+                <Chip
+                  key={tag}
+                  label={`#${tag}`}
+                  aria-pressed={selected}
+                  color={selected ? "secondary" : "default"}
+                  variant={selected ? "filled" : "outlined"}
+                  // Tapping the chosen tag again shows every tag's cards.
+                  onClick={() => setTagFilter(selected ? "" : tag)}
+                  sx={{ flexShrink: 0 }}
+                />
+              );
+            })}
+          </Box>
+        )}
+        <Box sx={{ pt: 1.5, pb: 1 }}>
+          <ViewModeSelector mode={viewMode} onSelect={setViewMode} />
+        </Box>
+      </Box>
+    ),
+    [onBack, refresh, mode, tags, tagFilter, typeFilter, viewMode],
+  );
+
   let content: ReactNode;
   if (value.status === "loading" || pages.value.status === "loading") {
     content = (
@@ -169,47 +217,7 @@ export function LibraryScreen({ onOpenCard, onBack }: LibraryScreenProps) {
           overflowY: "auto",
         }}
       >
-        <Box sx={{ width: "100%", maxWidth: 720, mx: "auto" }}>
-          <TopBar
-            title="My Contacts"
-            onBack={onBack}
-            actions={
-              <IconButton aria-label="Refresh" onClick={refresh} sx={{ color: strongInk(mode) }}>
-                <RefreshIcon />
-              </IconButton>
-            }
-          />
-          <Box sx={{ px: 2, pb: 1.5 }}>
-            <SearchField hint="Search names, numbers, tags..." onChange={setQuery} />
-          </Box>
-          <TypeChips selected={typeFilter} onSelect={setTypeFilter} />
-          {tags.length > 0 && (
-            <Box
-              role="group"
-              aria-label="Tag"
-              sx={{ display: "flex", gap: 1, px: 2, pt: 1, ...SCROLLS_ON_A_PHONE }}
-            >
-              {tags.map((tag) => {
-                const selected = tag.toLowerCase() === tagFilter.toLowerCase();
-                return (
-                  <Chip
-                    key={tag}
-                    label={`#${tag}`}
-                    aria-pressed={selected}
-                    color={selected ? "secondary" : "default"}
-                    variant={selected ? "filled" : "outlined"}
-                    // Tapping the chosen tag again shows every tag's cards.
-                    onClick={() => setTagFilter(selected ? "" : tag)}
-                    sx={{ flexShrink: 0 }}
-                  />
-                );
-              })}
-            </Box>
-          )}
-          <Box sx={{ pt: 1.5, pb: 1 }}>
-            <ViewModeSelector mode={viewMode} onSelect={setViewMode} />
-          </Box>
-        </Box>
+        {controls}
         <Box sx={{ flex: 1, minHeight: 280, position: "relative" }}>{content}</Box>
       </Box>
     </Box>
