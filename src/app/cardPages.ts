@@ -20,6 +20,8 @@ export type CardPagesValue =
   | { readonly status: "failed"; readonly error: unknown };
 
 export const PAGE_SIZE = 50;
+/** How long a count waits for the filter to stay: a little longer than between two typed keys. */
+export const COUNT_QUIET_MS = 300;
 
 /** The number of cards the filter keeps, all statuses together. */
 export function totalOf(counts: ReadonlyMap<string, number>): number {
@@ -52,11 +54,19 @@ export class CardPages {
   #reads = new AbortController();
   #stop: () => void = () => {};
 
-  constructor(list: CardList, filter: CardFilter, { pageSize = PAGE_SIZE, counts = true } = {}) {
+  readonly #quietMs: number;
+
+  /**
+   * `quietMs`: how long to wait before each read from the start, for pages that may be dropped
+   * within it, as a count while a search is typed: sent at every key, counts of the words on the
+   * way would hold the database worker up for the next key's list.
+   */
+  constructor(list: CardList, filter: CardFilter, { pageSize = PAGE_SIZE, counts = true, quietMs = 0 } = {}) {
     this.#list = list;
     this.#filter = filter;
     this.#pageSize = pageSize;
     this.#counted = counts;
+    this.#quietMs = quietMs;
   }
 
   /** Starts following the card list; answers how to stop. */
@@ -132,6 +142,10 @@ export class CardPages {
     this.#reading = true;
     const store = this.#list.store;
     try {
+      if (this.#quietMs > 0) {
+        await new Promise((resolve) => setTimeout(resolve, this.#quietMs));
+        if (ticket !== this.#ticket) return;
+      }
       const [rows, counts] = await Promise.all([
         store.findCards(this.#filter, { limit: this.#pageSize, signal }),
         this.#counted ? store.countByLeadStatus(this.#filter) : new Map<string, number>(),

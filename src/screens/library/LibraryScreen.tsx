@@ -9,7 +9,7 @@ import Typography from "@mui/material/Typography";
 import { type ReactNode, useCallback, useDeferredValue, useMemo, useState } from "react";
 import { useStore } from "zustand";
 import { useAppServices } from "../../app/AppContext";
-import { totalOf } from "../../app/cardPages";
+import { COUNT_QUIET_MS, totalOf } from "../../app/cardPages";
 import { useCardPages } from "../../app/useCardPages";
 import { errorText } from "../../lib/text";
 import type { Card } from "../../store/card";
@@ -64,18 +64,26 @@ export function LibraryScreen({ onOpenCard, onBack }: LibraryScreenProps) {
     [listQuery, typeFilter, tagFilter],
   );
   // The search and filters run in the database; the list holds only the pages scrolled through.
-  // Counting reads every matching card, so only the gallery, which says "3 of 120", asks for it.
-  const pages = useCardPages(filter, { counts: viewMode === 1 });
+  const pages = useCardPages(filter, { counts: false });
+  // Counting reads every matching card, so only the gallery, which says "3 of 120", asks for it,
+  // and its cards are drawn without waiting for the count.
+  const counted = useCardPages(filter, { pageSize: 1, enabled: viewMode === 1, quietMs: COUNT_QUIET_MS });
   const shownQuery = pages.filter.query ?? "";
   const shown = pages.value.status === "ready" ? pages.value.cards : [];
-  const total = pages.value.status === "ready" ? totalOf(pages.value.counts) : 0;
+  const total = counted.value.status === "ready" ? totalOf(counted.value.counts) : 0;
   const hasMore = pages.value.status === "ready" && !pages.value.complete;
   // The list on screen is for an older query or chip until the database answers the new one.
   const busy =
     pages.value.status === "loading" ||
     shownQuery !== query ||
     pages.filter.type !== filter.type ||
-    pages.filter.tag !== filter.tag;
+    pages.filter.tag !== filter.tag ||
+    // The gallery's count follows its cards.
+    (viewMode === 1 &&
+      (counted.value.status === "loading" ||
+        counted.filter.query !== filter.query ||
+        counted.filter.type !== filter.type ||
+        counted.filter.tag !== filter.tag));
 
   // Drawn again only when one of its own settings changes, not at every key and answer.
   const controls = useMemo(
