@@ -66,7 +66,14 @@ const phraseOf = (query: string) => `"${query.replaceAll('"', '""')}"`;
 type QueryBy = "card" | "index";
 
 function queryTerm(query: string, by: QueryBy): { term: string; param: string } {
-  if (by === "index" && [...query].length >= INDEXED_QUERY_LENGTH) {
+  if (by === "card") {
+    return {
+      // By card: the value index would make each card scan every other card's text.
+      term: "EXISTS (SELECT 1 FROM card_keys AS k INDEXED BY card_keys_card WHERE k.card_id = c.id AND k.kind = 'text' AND instr(k.value, ?) > 0)",
+      param: query,
+    };
+  }
+  if ([...query].length >= INDEXED_QUERY_LENGTH) {
     return {
       // Tested along the serial index, not driven by the matches: a query found in most cards
       // would otherwise read and sort every one of them for a page of fifty.
@@ -75,9 +82,9 @@ function queryTerm(query: string, by: QueryBy): { term: string; param: string } 
     };
   }
   return {
-    // By card: the value index would make each card scan every other card's text. Too short a
-    // query for trigrams matches many cards, so a page is found among the first few read.
-    term: "EXISTS (SELECT 1 FROM card_keys AS k INDEXED BY card_keys_card WHERE k.card_id = c.id AND k.kind = 'text' AND instr(k.value, ?) > 0)",
+    // Too short for trigrams: every card's text read in one pass over the value index, which is
+    // many times quicker than looking each card's text up.
+    term: "+c.id IN (SELECT card_id FROM card_keys WHERE kind = 'text' AND instr(value, ?) > 0)",
     param: query,
   };
 }
@@ -414,7 +421,7 @@ export class CardStore {
   ): Promise<BusinessCard[]> {
     const db = await this.database.obtainDatabase();
     if ([...query].length < INDEXED_QUERY_LENGTH) {
-      const { where, params } = filterSql(filter, "card");
+      const { where, params } = filterSql(filter);
       return db.query(
         `SELECT c.* FROM cards AS c WHERE ${where} AND c.sl_no < ? ORDER BY c.sl_no DESC LIMIT ?`,
         [...params, low, limit],
