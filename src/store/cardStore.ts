@@ -56,6 +56,8 @@ export interface CardFilter {
  */
 const CARDS_TESTED_ONE_BY_ONE = 500;
 
+const bySerialDown = (a: SqlRow, b: SqlRow) => Number(b.sl_no) - Number(a.sl_no);
+
 /** A card without a stored status sits on the new-lead column, as `readCard` reads it. */
 const LEAD_STATUS_SQL = "IFNULL(c.kanban_status, ?)";
 
@@ -393,8 +395,8 @@ export class CardStore {
     }
     // A query most cards hold fills its page from the first cards tested, whatever the library's
     // size; asking the index first would read every match. So the next cards are tested one by
-    // one, and only a query too rare to fill the page among them asks the index for the rest.
-    // The newest cards tested one by one: the lowest serial among them, in the same statement.
+    // one, and only a query too rare to fill the page among them asks the index for the rest. The
+    // lowest serial among them is found in the same statement.
     const tested = filterSql(filter, "card");
     const edge = `SELECT w.sl_no FROM cards AS w WHERE w.sl_no < ''${page.before === undefined ? "" : " AND w.sl_no < ?"} ORDER BY w.sl_no DESC LIMIT ?`;
     const edgeParams = [...belowParams, CARDS_TESTED_ONE_BY_ONE];
@@ -427,12 +429,31 @@ export class CardStore {
         [...params, low, limit],
       );
     }
-    // Driven by the index's matches, few by now, and only those sorted.
     const { where, params } = filterSql(filter, "none");
+    const phrase = phraseOf(query);
+    // The index hands its matches newest id first and stops at the page's end. Ids and serials
+    // mostly rise together; when no other card below `low` breaks that order between the matches
+    // found, those are the page, sorted here.
+    const found = await db.query(
+      `SELECT c.* FROM (SELECT rowid AS id FROM card_text WHERE card_text MATCH ?) AS t
+       CROSS JOIN cards AS c ON c.id = t.id WHERE ${where} AND c.sl_no < ? ORDER BY t.id DESC LIMIT ?`,
+      [phrase, ...params, low, limit],
+    );
+    if (found.length < limit) return found.sort(bySerialDown);
+    const [outOfOrder] = await db.query(
+      "SELECT 1 FROM cards AS c WHERE c.sl_no >= ? AND c.sl_no < ? AND c.id < ? LIMIT 1",
+      [
+        Math.min(...found.map((row) => Number(row.sl_no))),
+        low,
+        Math.min(...found.map((row) => Number(row.id))),
+      ],
+    );
+    if (!outOfOrder) return found.sort(bySerialDown);
+    // Driven by the index's matches, few by now, and only those sorted.
     return db.query(
       `SELECT c.* FROM (SELECT rowid AS id FROM card_text WHERE card_text MATCH ?) AS t
        CROSS JOIN cards AS c ON c.id = t.id WHERE ${where} AND c.sl_no < ? ORDER BY c.sl_no DESC LIMIT ?`,
-      [phraseOf(query), ...params, low, limit],
+      [phrase, ...params, low, limit],
     );
   }
 

@@ -133,6 +133,7 @@ describe("a library of more cards than a search tests one by one", () => {
     organization_type: TYPES[i % TYPES.length],
     tags: i % 97 === 0 ? "rare" : "",
     notes: i % 251 === 0 ? "Wants ZQ pricing" : "",
+    location: i % 14 === 0 ? "Harbour Road" : "",
   });
 
   let big: ReturnType<typeof storeFixture>;
@@ -146,7 +147,7 @@ describe("a library of more cards than a search tests one by one", () => {
       ...rows.map((row) => insertStatement(row)),
       // A card put back under its old serial after newer ones: its id is the highest.
       insertStatement(
-        toColumnMap({ ...bigCard(SIZE), sl_no: 651, point_person: "Put Back" }) as Record<string, string>,
+        toColumnMap({ ...bigCard(SIZE), sl_no: 651, point_person: "Put Back", location: "Harbour Road" }) as Record<string, string>,
       ),
       { sql: "PRAGMA user_version = 3" },
     ]);
@@ -162,6 +163,7 @@ describe("a library of more cards than a search tests one by one", () => {
     ["a query and a type", { query: "firm 1", type: "NGO" }],
     ["a query and a tag", { query: "person", tag: "RARE" }],
     ["the card put back", { query: "put back" }],
+    ["a query few cards hold, the card put back among them", { query: "harbour" }],
     // The last of the 500 newest, where testing one by one ends and the index takes over.
     ["the card where the index takes over", { query: "person 800" }],
   ])("pages through the same cards as the in-page filter for %s, each once", async (_, filter) => {
