@@ -6,7 +6,7 @@ import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import { useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
-import { type ReactNode, useCallback, useDeferredValue, useMemo, useState } from "react";
+import { type ReactNode, useCallback, useMemo, useState } from "react";
 import { useStore } from "zustand";
 import { useAppServices } from "../../app/AppContext";
 import { COUNT_QUIET_MS, totalOf } from "../../app/cardPages";
@@ -52,9 +52,9 @@ export function LibraryScreen({ onOpenCard, onBack }: LibraryScreenProps) {
   const refresh = useCallback(() => cardList.refresh(), [cardList]);
 
   const tags = value.status === "ready" ? value.tags : [];
-  // The field echoes each key at once; the list follows at a lower priority, so keys typed
-  // meanwhile skip the lists nobody would see.
-  const listQuery = useDeferredValue(query);
+  // The list is read from the database for each key as it comes: deferring the key to a later
+  // render would only add a frame before the read is sent.
+  const listQuery = query;
   const filter = useMemo<CardFilter>(
     () => ({
       query: listQuery,
