@@ -147,7 +147,12 @@ describe("a library of more cards than a search tests one by one", () => {
       ...rows.map((row) => insertStatement(row)),
       // A card put back under its old serial after newer ones: its id is the highest.
       insertStatement(
-        toColumnMap({ ...bigCard(SIZE), sl_no: 651, point_person: "Put Back", location: "Harbour Road" }) as Record<string, string>,
+        toColumnMap({
+          ...bigCard(SIZE),
+          sl_no: 651,
+          point_person: "Put Back",
+          location: "Harbour Road",
+        }) as Record<string, string>,
       ),
       { sql: "PRAGMA user_version = 3" },
     ]);
