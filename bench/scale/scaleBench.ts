@@ -26,6 +26,7 @@ interface SizeFigures {
   startupMs: number;
   openLibraryMs: number;
   keystrokeMs: number;
+  searchMs: number;
   saveMs: number;
   statusMs: number;
   heapBytes: number;
@@ -72,6 +73,7 @@ export async function runScaleBench(): Promise<void> {
         const openLibraryMs = await step("openLibrary");
         await step("keystroke", WORD);
         const keystrokeMs = await step("keystroke", WORD);
+        const searchMs = await step("search", WORD);
         await slow(1);
         progress(`${cards} cards: saves and lead-status changes`);
         const saveMs = await step("save");
@@ -84,6 +86,7 @@ export async function runScaleBench(): Promise<void> {
           startupMs: median(starts),
           openLibraryMs,
           keystrokeMs,
+          searchMs,
           saveMs,
           statusMs,
           heapBytes: usedSize,
@@ -116,6 +119,7 @@ export function printScaleReport(figures: SizeFigures[], chromiumVersion: string
     [`start-up to home's cards (CPU ${CPU_SLOWDOWN}×)`, (f) => f.startupMs, "ms", `≤ ${SIZE_GOAL_RATIO}×`],
     [`opening the library (CPU ${CPU_SLOWDOWN}×)`, (f) => f.openLibraryMs, "ms", `≤ ${SIZE_GOAL_RATIO}×`],
     [`keystroke to drawn list (CPU ${CPU_SLOWDOWN}×)`, (f) => f.keystrokeMs, "ms", `≤ ${SIZE_GOAL_RATIO}×`],
+    [`  of which the store's search (CPU ${CPU_SLOWDOWN}×)`, (f) => f.searchMs, "ms", ""],
     ["save with its duplicate check", (f) => f.saveMs, "ms", `≤ ${SIZE_GOAL_RATIO}×`],
     ["lead-status change", (f) => f.statusMs, "ms", `≤ ${SIZE_GOAL_RATIO}×`],
     ["page's JS heap after the steps", (f) => f.heapBytes / 1e6, "MB", ""],
@@ -130,7 +134,7 @@ export function printScaleReport(figures: SizeFigures[], chromiumVersion: string
   }
   for (const line of [
     "start-up: a new database worker, its open and the card list's first load until home shows its cards; median of 3",
-    `keystroke: "${WORD}" typed and deleted letter by letter, median keystroke of the second round, input event to the list drawn for it`,
+    `keystroke: "${WORD}" typed and deleted letter by letter, median keystroke of the second round, input event to the list drawn for it; the store's search: the same queries' first pages from the database worker alone`,
     "save: the duplicate check (no match) and the save until the card list holds the card; status: until the list shows it; median of 3, full speed",
     "the full cold start of the built app beside an empty page is the startup benchmark's; timings on a shared machine are noisy",
   ]) {

@@ -7,6 +7,7 @@ import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
 import { type AppServices, AppServicesProvider } from "../../src/app/AppContext";
 import { CardList } from "../../src/app/cardList";
+import { PAGE_SIZE } from "../../src/app/cardPages";
 import { memoryFileCipher } from "../../src/platform/crypto/memoryFileCipher";
 import { memoryFiles } from "../../src/platform/files/memoryFiles";
 import { memoryDebugLog } from "../../src/platform/log/DebugLog";
@@ -34,6 +35,8 @@ export interface ScaleBench {
   openLibrary(): Promise<number>;
   /** Types `word` letter by letter and deletes it: the median time from a key to its drawn list. */
   keystroke(word: string): Promise<number>;
+  /** The same queries as `keystroke`, asked of the store alone: the median time to the first page. */
+  search(word: string): Promise<number>;
   /** The duplicate check and the save of a new card, until the card list holds it. */
   save(): Promise<number>;
   /** A card moved to the next lead status, until the card list shows it. */
@@ -93,6 +96,12 @@ function openSession(): Session {
 async function until(found: () => boolean): Promise<void> {
   while (!found()) await nextFrame();
 }
+
+/** `word` typed letter by letter and deleted again, down to the empty query. */
+const typed = (word: string) => {
+  const steps = [...word].map((_, i) => word.slice(0, i + 1));
+  return [...steps, ...steps.slice(0, -1).reverse(), ""];
+};
 
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
@@ -188,9 +197,8 @@ async function start(count: number): Promise<ScaleBench> {
       const input = document.querySelector('[data-testid="library-screen"] input') as HTMLInputElement;
       const screen = document.querySelector('[data-testid="library-screen"]') as HTMLElement;
       const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")?.set;
-      const steps = [...word].map((_, i) => word.slice(0, i + 1));
       const times: number[] = [];
-      for (const query of [...steps, ...steps.slice(0, -1).reverse(), ""]) {
+      for (const query of typed(word)) {
         const k = performance.now();
         flushSync(() => {
           setValue?.call(input, query);
@@ -201,6 +209,16 @@ async function start(count: number): Promise<ScaleBench> {
         times.push(performance.now() - k);
         await nextFrame();
         await nextFrame();
+      }
+      return median(times);
+    },
+    async search(word) {
+      const s = session as Session;
+      const times: number[] = [];
+      for (const query of typed(word)) {
+        const t0 = performance.now();
+        await s.store.findCards({ query }, { limit: PAGE_SIZE });
+        times.push(performance.now() - t0);
       }
       return median(times);
     },

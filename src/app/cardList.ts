@@ -38,6 +38,13 @@ const NO_CARDS: readonly Card[] = Object.freeze([]);
 const NO_TAGS: readonly string[] = Object.freeze([]);
 /** What home shows. */
 export const NEWEST_COUNT = 3;
+/** About ten pages: what the next key's list has in common with the last one's. */
+const KEPT_CARDS = 500;
+
+function sameRow(a: BusinessCard, b: BusinessCard): boolean {
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((key) => a[key] === b[key]);
+}
 
 /** The newest cards: empty while loading or after a failure. */
 export function readyCards(value: CardListValue): readonly Card[] {
@@ -71,6 +78,8 @@ export class CardList {
   /** Counts the libraries opened: a load of one closed since must not set the list. */
   #generation = 0;
   #firstLoad: Promise<void>;
+  /** The cards read lately, by stored row id, least recently read first. */
+  readonly #kept = new Map<unknown, { row: BusinessCard; card: Card }>();
 
   /** `open: false` leaves the library closed until `reload`, as when no account is known. */
   constructor(store: CardStore, { open = true }: { open?: boolean } = {}) {
@@ -92,8 +101,24 @@ export class CardList {
     return this.#firstLoad;
   }
 
+  /**
+   * The card a stored row holds; the same object as the last time that row was read unchanged, so
+   * a list read again for the next key redraws only the cards that differ.
+   */
+  cardFrom(row: BusinessCard): Card {
+    const id = row.id;
+    if (id === undefined || id === null) return readCard(row);
+    const kept = this.#kept.get(id);
+    this.#kept.delete(id);
+    const card = kept && sameRow(kept.row, row) ? kept.card : readCard(row);
+    this.#kept.set(id, { row, card });
+    if (this.#kept.size > KEPT_CARDS) this.#kept.delete(this.#kept.keys().next().value);
+    return card;
+  }
+
   /** Shows no card until `reload`: the library has been closed. */
   clear(): void {
+    this.#kept.clear();
     ++this.#generation;
     ++this.#latestRefresh;
     this.value.setState({ status: "loading" }, true);

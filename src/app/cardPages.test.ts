@@ -165,4 +165,26 @@ describe("the library's pages", () => {
     );
     expect(cards.at(-1)?.person).toBe("Unnumbered");
   });
+
+  it("hands the next query's pages the same cards where their rows are unchanged, and a changed one afresh", async () => {
+    const f = await library(6);
+    const first = new CardPages(f.list, { query: "p" }, { counts: false });
+    first.start();
+    await readToEnd(first);
+    // Changed behind the list's back, as another step of a save would be read.
+    const db = await f.database.obtainDatabase();
+    await db.execute("UPDATE cards SET kanban_status = 'Closed' WHERE sl_no = 2");
+    const next = new CardPages(f.list, { query: "p" }, { counts: false });
+    next.start();
+    await readToEnd(next);
+    const before = ready(first.value.getState()).cards;
+    const after = ready(next.value.getState()).cards;
+    expect(after.map((card) => card.serial)).toEqual(before.map((card) => card.serial));
+    for (const [i, card] of after.entries()) {
+      if (card.serial === 2) {
+        expect(card).not.toBe(before[i]);
+        expect(card.leadStatus).toBe("Closed");
+      } else expect(card).toBe(before[i]);
+    }
+  });
 });

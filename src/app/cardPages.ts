@@ -1,5 +1,5 @@
 import { createStore, type StoreApi } from "zustand/vanilla";
-import { type Card, readCard } from "../store/card";
+import type { Card } from "../store/card";
 import { type CardFilter, cardMatches } from "../store/cardStore";
 import type { CardChange, CardList, CardListValue } from "./cardList";
 
@@ -20,6 +20,8 @@ export type CardPagesValue =
   | { readonly status: "failed"; readonly error: unknown };
 
 export const PAGE_SIZE = 50;
+/** How long a count waits for the filter to stay: a little longer than between two typed keys. */
+export const COUNT_QUIET_MS = 300;
 
 /** The number of cards the filter keeps, all statuses together. */
 export function totalOf(counts: ReadonlyMap<string, number>): number {
@@ -48,13 +50,23 @@ export class CardPages {
   #more: Promise<void> | undefined;
   /** The first page is on its way: a change must wait for it, or be counted twice or lost. */
   #reading = false;
+  /** Aborts the reads on their way once their pages are no longer wanted. */
+  #reads = new AbortController();
   #stop: () => void = () => {};
 
-  constructor(list: CardList, filter: CardFilter, { pageSize = PAGE_SIZE, counts = true } = {}) {
+  readonly #quietMs: number;
+
+  /**
+   * `quietMs`: how long to wait before each read from the start, for pages that may be dropped
+   * within it, as a count while a search is typed: sent at every key, counts of the words on the
+   * way would hold the database worker up for the next key's list.
+   */
+  constructor(list: CardList, filter: CardFilter, { pageSize = PAGE_SIZE, counts = true, quietMs = 0 } = {}) {
     this.#list = list;
     this.#filter = filter;
     this.#pageSize = pageSize;
     this.#counted = counts;
+    this.#quietMs = quietMs;
   }
 
   /** Starts following the card list; answers how to stop. */
@@ -67,19 +79,26 @@ export class CardPages {
     return () => {
       this.#stop();
       this.#stop = () => {};
-      this.#ticket++;
+      this.#drop();
     };
+  }
+
+  /** Whatever is on its way is for pages no longer shown: its answer is ignored, its rest not asked. */
+  #drop(): number {
+    this.#reads.abort();
+    this.#reads = new AbortController();
+    return ++this.#ticket;
   }
 
   #follow(value: CardListValue): void {
     if (value.status === "failed") {
-      this.#ticket++;
+      this.#drop();
       this.value.setState({ status: "failed", error: value.error }, true);
       return;
     }
     if (value.status === "loading") {
       // The library closed, as on an account switch: its cards leave the screen at once.
-      this.#ticket++;
+      this.#drop();
       this.#more = undefined;
       this.#reading = false;
       if (this.value.getState().status !== "loading") this.value.setState({ status: "loading" }, true);
@@ -117,17 +136,22 @@ export class CardPages {
   }
 
   async #readFirst(): Promise<void> {
-    const ticket = ++this.#ticket;
+    const ticket = this.#drop();
+    const { signal } = this.#reads;
     this.#more = undefined;
     this.#reading = true;
     const store = this.#list.store;
     try {
+      if (this.#quietMs > 0) {
+        await new Promise((resolve) => setTimeout(resolve, this.#quietMs));
+        if (ticket !== this.#ticket) return;
+      }
       const [rows, counts] = await Promise.all([
-        store.findCards(this.#filter, { limit: this.#pageSize }),
+        store.findCards(this.#filter, { limit: this.#pageSize, signal }),
         this.#counted ? store.countByLeadStatus(this.#filter) : new Map<string, number>(),
       ]);
       if (ticket !== this.#ticket) return;
-      const cards = rows.map(readCard);
+      const cards = rows.map((row) => this.#list.cardFrom(row));
       this.#cursor = rows.length > 0 ? Number(rows.at(-1)?.sl_no) : undefined;
       this.#numberedDone = rows.length < this.#pageSize;
       const complete = this.#numberedDone && this.#counted && cards.length >= totalOf(counts);
@@ -145,8 +169,11 @@ export class CardPages {
   loadMore(): Promise<void> {
     const shown = this.value.getState();
     if (shown.status !== "ready" || shown.complete || this.#reading) return Promise.resolve();
+    const ticket = this.#ticket;
     this.#more ??= this.#readNext()
-      .catch((error: unknown) => this.value.setState({ status: "failed", error }, true))
+      .catch((error: unknown) => {
+        if (ticket === this.#ticket) this.value.setState({ status: "failed", error }, true);
+      })
       .finally(() => {
         this.#more = undefined;
       });
@@ -155,12 +182,17 @@ export class CardPages {
 
   async #readNext(): Promise<void> {
     const ticket = this.#ticket;
+    const { signal } = this.#reads;
     const store = this.#list.store;
     let page: Card[] = [];
     if (!this.#numberedDone) {
-      const rows = await store.findCards(this.#filter, { before: this.#cursor, limit: this.#pageSize });
+      const rows = await store.findCards(this.#filter, {
+        before: this.#cursor,
+        limit: this.#pageSize,
+        signal,
+      });
       if (ticket !== this.#ticket) return;
-      page = rows.map(readCard);
+      page = rows.map((row) => this.#list.cardFrom(row));
       if (rows.length > 0) this.#cursor = Number(rows.at(-1)?.sl_no);
       this.#numberedDone = rows.length < this.#pageSize;
     }
@@ -173,7 +205,11 @@ export class CardPages {
       // Few libraries have cards without a number; they are filtered here, the rest in the database.
       const unnumbered = await store.readUnnumberedCards();
       if (ticket !== this.#ticket) return;
-      cards.push(...unnumbered.map(readCard).filter((card) => cardMatches(card, this.#filter)));
+      cards.push(
+        ...unnumbered
+          .map((row) => this.#list.cardFrom(row))
+          .filter((card) => cardMatches(card, this.#filter)),
+      );
       complete = true;
     }
     this.value.setState({ ...shown, cards, complete }, true);

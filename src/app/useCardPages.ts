@@ -13,19 +13,23 @@ export interface ShownPages {
 
 /**
  * The pages of cards the filter keeps, following every change. A new filter keeps the last pages
- * on screen until its own first page is read, so typing never flashes an empty list.
+ * on screen until its own first page is read, so typing never flashes an empty list. Not `enabled`,
+ * nothing is read and the value stays as it was.
  */
-export function useCardPages(filter: CardFilter, { counts = true, pageSize = PAGE_SIZE } = {}): ShownPages {
+export function useCardPages(
+  filter: CardFilter,
+  { counts = true, pageSize = PAGE_SIZE, enabled = true, quietMs = 0 } = {},
+): ShownPages {
   const { cardList } = useAppServices();
   const { query, type, tag, status } = filter;
   const pages = useMemo(
     () => ({
-      pages: new CardPages(cardList, { query, type, tag, status }, { counts, pageSize }),
+      pages: new CardPages(cardList, { query, type, tag, status }, { counts, pageSize, quietMs }),
       filter: { query, type, tag, status },
     }),
-    [cardList, query, type, tag, status, counts, pageSize],
+    [cardList, query, type, tag, status, counts, pageSize, quietMs],
   );
-  useEffect(() => pages.pages.start(), [pages]);
+  useEffect(() => (enabled ? pages.pages.start() : undefined), [pages, enabled]);
   const value = useStore(pages.pages.value);
   const lastShown = useRef<ShownPages | undefined>(undefined);
   const loadMore = useMemo(() => () => void pages.pages.loadMore(), [pages]);

@@ -3,7 +3,7 @@ import type { FileCipher } from "../platform/crypto/FileCipher";
 import type { Files } from "../platform/files/Files";
 import type { DebugLog } from "../platform/log/DebugLog";
 import type { StoragePersistence } from "../platform/persistence/StoragePersistence";
-import type { SqlRow, SqlStatement } from "../platform/sqlite/SqliteEngine";
+import type { SqlRow, SqlStatement, SqlValue } from "../platform/sqlite/SqliteEngine";
 import { type Card, cardRow, readCard, searchTexts } from "./card";
 import type { CardDatabase } from "./cardDatabase";
 import { CardPictures } from "./cardPictures";
@@ -50,10 +50,51 @@ export interface CardFilter {
   status?: string;
 }
 
+/**
+ * How many cards below a page's start a search tests one by one before it asks the trigram index:
+ * enough to fill a page for a query one card in ten holds.
+ */
+const CARDS_TESTED_ONE_BY_ONE = 500;
+
+const bySerialDown = (a: SqlRow, b: SqlRow) => Number(b.sl_no) - Number(a.sl_no);
+
 /** A card without a stored status sits on the new-lead column, as `readCard` reads it. */
 const LEAD_STATUS_SQL = "IFNULL(c.kanban_status, ?)";
 
-function filterSql(filter: CardFilter): { where: string; params: (string | number)[] } {
+/** One phrase of the whole query: its trigrams in a row, which is the substring anywhere. */
+const phraseOf = (query: string) => `"${query.replaceAll('"', '""')}"`;
+
+/** How a query's words are looked for: in each card's own text, or through the trigram index. */
+type QueryBy = "card" | "index";
+
+function queryTerm(query: string, by: QueryBy): { term: string; param: string } {
+  if (by === "card") {
+    return {
+      // By card: the value index would make each card scan every other card's text.
+      term: "EXISTS (SELECT 1 FROM card_keys AS k INDEXED BY card_keys_card WHERE k.card_id = c.id AND k.kind = 'text' AND instr(k.value, ?) > 0)",
+      param: query,
+    };
+  }
+  if ([...query].length >= INDEXED_QUERY_LENGTH) {
+    return {
+      // Tested along the serial index, not driven by the matches: a query found in most cards
+      // would otherwise read and sort every one of them for a page of fifty.
+      term: "+c.id IN (SELECT rowid FROM card_text WHERE card_text MATCH ?)",
+      param: phraseOf(query),
+    };
+  }
+  return {
+    // Too short for trigrams: every card's text read in one pass over the value index, which is
+    // many times quicker than looking each card's text up.
+    term: "+c.id IN (SELECT card_id FROM card_keys WHERE kind = 'text' AND instr(value, ?) > 0)",
+    param: query,
+  };
+}
+
+function filterSql(
+  filter: CardFilter,
+  queryBy: QueryBy | "none" = "index",
+): { where: string; params: (string | number)[] } {
   const terms = ["1"];
   const params: (string | number)[] = [];
   if (filter.type !== undefined) {
@@ -67,21 +108,10 @@ function filterSql(filter: CardFilter): { where: string; params: (string | numbe
     params.push(filter.tag.toLowerCase());
   }
   const query = filter.query?.toLowerCase();
-  if (query && [...query].length >= INDEXED_QUERY_LENGTH) {
-    terms.push(
-      // Tested along the serial index, not driven by the matches: a query found in most cards
-      // would otherwise read and sort every one of them for a page of fifty.
-      "+c.id IN (SELECT rowid FROM card_text WHERE card_text MATCH ?)",
-    );
-    // One phrase of the whole query: its trigrams in a row, which is the substring anywhere.
-    params.push(`"${query.replaceAll('"', '""')}"`);
-  } else if (query) {
-    terms.push(
-      // By card: the value index would make each card scan every other card's text. Too short a
-      // query for trigrams matches many cards, so a page is found among the first few read.
-      "EXISTS (SELECT 1 FROM card_keys AS k INDEXED BY card_keys_card WHERE k.card_id = c.id AND k.kind = 'text' AND instr(k.value, ?) > 0)",
-    );
-    params.push(query);
+  if (query && queryBy !== "none") {
+    const { term, param } = queryTerm(query, queryBy);
+    terms.push(term);
+    params.push(param);
   }
   if (filter.status !== undefined) {
     terms.push(`${LEAD_STATUS_SQL} = ?`);
@@ -342,19 +372,89 @@ export class CardStore {
    * One page of the cards the library shows, highest serial first, after the serial `before` when
    * given: a page starts where the last one ended, whatever was added or deleted meanwhile. The
    * query matches inside any one searched value, ignoring letter case; the type and tag must match.
+   * Once `page.signal` aborts, no further statement is sent and the call fails with its reason.
    */
-  async findCards(filter: CardFilter, page: { before?: number; limit: number }): Promise<BusinessCard[]> {
-    const { where, params } = filterSql(filter);
+  async findCards(
+    filter: CardFilter,
+    page: { before?: number; limit: number; signal?: AbortSignal },
+  ): Promise<BusinessCard[]> {
     const db = await this.database.obtainDatabase();
     // Cards without a number for a serial (moved in from the oldest versions) are not paged. Every
     // number sorts below any text, and this keeps the serial index's order, where a typeof() test
     // made SQLite sort the whole table.
-    const after = ` AND c.sl_no < ''${page.before === undefined ? "" : " AND c.sl_no < ?"}`;
-    return db.query(`SELECT c.* FROM cards AS c WHERE ${where}${after} ORDER BY c.sl_no DESC LIMIT ?`, [
-      ...params,
-      ...(page.before === undefined ? [] : [page.before]),
-      page.limit,
-    ]);
+    const below = ` AND c.sl_no < ''${page.before === undefined ? "" : " AND c.sl_no < ?"}`;
+    const belowParams = page.before === undefined ? [] : [page.before];
+    const query = filter.query?.toLowerCase() ?? "";
+    if (query === "") {
+      const { where, params } = filterSql(filter);
+      return db.query(`SELECT c.* FROM cards AS c WHERE ${where}${below} ORDER BY c.sl_no DESC LIMIT ?`, [
+        ...params,
+        ...belowParams,
+        page.limit,
+      ]);
+    }
+    // A query most cards hold fills its page from the first cards tested, whatever the library's
+    // size; asking the index first would read every match. So the next cards are tested one by
+    // one, and only a query too rare to fill the page among them asks the index for the rest. The
+    // lowest serial among them is found in the same statement.
+    const tested = filterSql(filter, "card");
+    const edge = `SELECT w.sl_no FROM cards AS w WHERE w.sl_no < ''${page.before === undefined ? "" : " AND w.sl_no < ?"} ORDER BY w.sl_no DESC LIMIT ?`;
+    const edgeParams = [...belowParams, CARDS_TESTED_ONE_BY_ONE];
+    const rows = await db.query(
+      `SELECT c.* FROM cards AS c WHERE ${tested.where}${below} AND c.sl_no >= (SELECT min(sl_no) FROM (${edge})) ORDER BY c.sl_no DESC LIMIT ?`,
+      [...tested.params, ...belowParams, ...edgeParams, page.limit],
+    );
+    if (rows.length >= page.limit) return rows;
+    // A search typed on meanwhile: the worker is free for it sooner.
+    page.signal?.throwIfAborted();
+    const [tried] = await db.query(`SELECT min(sl_no) AS low, count(*) AS n FROM (${edge})`, edgeParams);
+    const low = tried?.low ?? null;
+    if (low === null || Number(tried?.n) < CARDS_TESTED_ONE_BY_ONE) return rows;
+    page.signal?.throwIfAborted();
+    return [...rows, ...(await this.#findRarely(filter, query, low, page.limit - rows.length))];
+  }
+
+  /** The page's remaining cards below serial `low`, for a query few cards hold. */
+  async #findRarely(
+    filter: CardFilter,
+    query: string,
+    low: SqlValue,
+    limit: number,
+  ): Promise<BusinessCard[]> {
+    const db = await this.database.obtainDatabase();
+    if ([...query].length < INDEXED_QUERY_LENGTH) {
+      const { where, params } = filterSql(filter);
+      return db.query(
+        `SELECT c.* FROM cards AS c WHERE ${where} AND c.sl_no < ? ORDER BY c.sl_no DESC LIMIT ?`,
+        [...params, low, limit],
+      );
+    }
+    const { where, params } = filterSql(filter, "none");
+    const phrase = phraseOf(query);
+    // The index hands its matches newest id first and stops at the page's end. Ids and serials
+    // mostly rise together; when no other card below `low` breaks that order between the matches
+    // found, those are the page, sorted here.
+    const found = await db.query(
+      `SELECT c.* FROM (SELECT rowid AS id FROM card_text WHERE card_text MATCH ?) AS t
+       CROSS JOIN cards AS c ON c.id = t.id WHERE ${where} AND c.sl_no < ? ORDER BY t.id DESC LIMIT ?`,
+      [phrase, ...params, low, limit],
+    );
+    if (found.length < limit) return found.sort(bySerialDown);
+    const [outOfOrder] = await db.query(
+      "SELECT 1 FROM cards AS c WHERE c.sl_no >= ? AND c.sl_no < ? AND c.id < ? LIMIT 1",
+      [
+        Math.min(...found.map((row) => Number(row.sl_no))),
+        low,
+        Math.min(...found.map((row) => Number(row.id))),
+      ],
+    );
+    if (!outOfOrder) return found.sort(bySerialDown);
+    // Driven by the index's matches, few by now, and only those sorted.
+    return db.query(
+      `SELECT c.* FROM (SELECT rowid AS id FROM card_text WHERE card_text MATCH ?) AS t
+       CROSS JOIN cards AS c ON c.id = t.id WHERE ${where} AND c.sl_no < ? ORDER BY c.sl_no DESC LIMIT ?`,
+      [phrase, ...params, low, limit],
+    );
   }
 
   /** The cards without a number for a serial, which `findCards` leaves out. */

@@ -26,6 +26,7 @@ import { useVirtualizer } from "@tanstack/react-virtual";
 import { memo, type RefObject, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import { useAppServices } from "../../app/AppContext";
+import { COUNT_QUIET_MS } from "../../app/cardPages";
 import { useCardPages } from "../../app/useCardPages";
 import { argbToCss } from "../../lib/colour";
 import { errorText } from "../../lib/text";
@@ -85,7 +86,10 @@ export function LeadBoard({ filter, onOpenCard }: LeadBoardProps) {
   const { cardList } = useAppServices();
   const reducedMotion = useMediaQuery("(prefers-reduced-motion: reduce)");
   // Every column's count from one pass over the cards; each column reads its own pages uncounted.
-  const { value: counted, filter: countedFilter } = useCardPages(filter, { pageSize: 1 });
+  const { value: counted, filter: countedFilter } = useCardPages(filter, {
+    pageSize: 1,
+    quietMs: COUNT_QUIET_MS,
+  });
   const counts = counted.status === "ready" ? counted.counts : undefined;
   const counting = counted.status === "loading" || !sameFilter(countedFilter, filter);
   const [carried, setCarried] = useState<Card | null>(null);

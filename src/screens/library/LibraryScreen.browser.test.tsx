@@ -178,6 +178,21 @@ describe("the library screen", () => {
     expect(chip(host, "UNIVERSITY").getAttribute("aria-pressed")).toBe("true");
   });
 
+  it("counts the gallery's cards once the typing pauses, not at every key on the way", async () => {
+    const { host, cardList } = await shownLibrary();
+    await view(host, "Gallery");
+    expect(host.querySelector('[aria-label="1 of 4"]')).not.toBeNull();
+    const counted = vi.spyOn(cardList.store, "countByLeadStatus");
+    const input = host.querySelector("input") as HTMLInputElement;
+    for (const typed of ["m", "mi", "mit"]) {
+      typeInto(input, typed);
+      await new Promise((resolve) => setTimeout(resolve, 30));
+    }
+    await settled(host);
+    expect(host.querySelector('[aria-label="1 of 1"]')).not.toBeNull();
+    expect(counted.mock.calls.map(([filter]) => filter.query)).toEqual(["mit"]);
+  });
+
   it("moves to the last page with its dot lit when the list shrinks under the shown page", async () => {
     const { host } = await shownLibrary();
     await view(host, "Gallery");

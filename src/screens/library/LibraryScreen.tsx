@@ -6,10 +6,10 @@ import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import { useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
-import { type ReactNode, useCallback, useDeferredValue, useMemo, useState } from "react";
+import { type ReactNode, useCallback, useMemo, useState } from "react";
 import { useStore } from "zustand";
 import { useAppServices } from "../../app/AppContext";
-import { totalOf } from "../../app/cardPages";
+import { COUNT_QUIET_MS, totalOf } from "../../app/cardPages";
 import { useCardPages } from "../../app/useCardPages";
 import { errorText } from "../../lib/text";
 import type { Card } from "../../store/card";
@@ -52,9 +52,9 @@ export function LibraryScreen({ onOpenCard, onBack }: LibraryScreenProps) {
   const refresh = useCallback(() => cardList.refresh(), [cardList]);
 
   const tags = value.status === "ready" ? value.tags : [];
-  // The field echoes each key at once; the list follows at a lower priority, so keys typed
-  // meanwhile skip the lists nobody would see.
-  const listQuery = useDeferredValue(query);
+  // The list is read from the database for each key as it comes: deferring the key to a later
+  // render would only add a frame before the read is sent.
+  const listQuery = query;
   const filter = useMemo<CardFilter>(
     () => ({
       query: listQuery,
@@ -64,18 +64,74 @@ export function LibraryScreen({ onOpenCard, onBack }: LibraryScreenProps) {
     [listQuery, typeFilter, tagFilter],
   );
   // The search and filters run in the database; the list holds only the pages scrolled through.
-  // Counting reads every matching card, so only the gallery, which says "3 of 120", asks for it.
-  const pages = useCardPages(filter, { counts: viewMode === 1 });
+  const pages = useCardPages(filter, { counts: false });
+  // Counting reads every matching card, so only the gallery, which says "3 of 120", asks for it,
+  // and its cards are drawn without waiting for the count.
+  const counted = useCardPages(filter, { pageSize: 1, enabled: viewMode === 1, quietMs: COUNT_QUIET_MS });
   const shownQuery = pages.filter.query ?? "";
   const shown = pages.value.status === "ready" ? pages.value.cards : [];
-  const total = pages.value.status === "ready" ? totalOf(pages.value.counts) : 0;
+  const total = counted.value.status === "ready" ? totalOf(counted.value.counts) : 0;
   const hasMore = pages.value.status === "ready" && !pages.value.complete;
   // The list on screen is for an older query or chip until the database answers the new one.
   const busy =
     pages.value.status === "loading" ||
     shownQuery !== query ||
     pages.filter.type !== filter.type ||
-    pages.filter.tag !== filter.tag;
+    pages.filter.tag !== filter.tag ||
+    // The gallery's count follows its cards.
+    (viewMode === 1 &&
+      (counted.value.status === "loading" ||
+        counted.filter.query !== filter.query ||
+        counted.filter.type !== filter.type ||
+        counted.filter.tag !== filter.tag));
+
+  // Drawn again only when one of its own settings changes, not at every key and answer.
+  const controls = useMemo(
+    () => (
+      <Box sx={{ width: "100%", maxWidth: 720, mx: "auto" }}>
+        <TopBar
+          title="My Contacts"
+          onBack={onBack}
+          actions={
+            <IconButton aria-label="Refresh" onClick={refresh} sx={{ color: strongInk(mode) }}>
+              <RefreshIcon />
+            </IconButton>
+          }
+        />
+        <Box sx={{ px: 2, pb: 1.5 }}>
+          <SearchField hint="Search names, numbers, tags..." onChange={setQuery} />
+        </Box>
+        <TypeChips selected={typeFilter} onSelect={setTypeFilter} />
+        {tags.length > 0 && (
+          <Box
+            role="group"
+            aria-label="Tag"
+            sx={{ display: "flex", gap: 1, px: 2, pt: 1, ...SCROLLS_ON_A_PHONE }}
+          >
+            {tags.map((tag) => {
+              const selected = tag.toLowerCase() === tagFilter.toLowerCase();
+              return (
+                <Chip
+                  key={tag}
+                  label={`#${tag}`}
+                  aria-pressed={selected}
+                  color={selected ? "secondary" : "default"}
+                  variant={selected ? "filled" : "outlined"}
+                  // Tapping the chosen tag again shows every tag's cards.
+                  onClick={() => setTagFilter(selected ? "" : tag)}
+                  sx={{ flexShrink: 0 }}
+                />
+              );
+            })}
+          </Box>
+        )}
+        <Box sx={{ pt: 1.5, pb: 1 }}>
+          <ViewModeSelector mode={viewMode} onSelect={setViewMode} />
+        </Box>
+      </Box>
+    ),
+    [onBack, refresh, mode, tags, tagFilter, typeFilter, viewMode],
+  );
 
   let content: ReactNode;
   if (value.status === "loading" || pages.value.status === "loading") {
@@ -169,47 +225,7 @@ export function LibraryScreen({ onOpenCard, onBack }: LibraryScreenProps) {
           overflowY: "auto",
         }}
       >
-        <Box sx={{ width: "100%", maxWidth: 720, mx: "auto" }}>
-          <TopBar
-            title="My Contacts"
-            onBack={onBack}
-            actions={
-              <IconButton aria-label="Refresh" onClick={refresh} sx={{ color: strongInk(mode) }}>
-                <RefreshIcon />
-              </IconButton>
-            }
-          />
-          <Box sx={{ px: 2, pb: 1.5 }}>
-            <SearchField hint="Search names, numbers, tags..." onChange={setQuery} />
-          </Box>
-          <TypeChips selected={typeFilter} onSelect={setTypeFilter} />
-          {tags.length > 0 && (
-            <Box
-              role="group"
-              aria-label="Tag"
-              sx={{ display: "flex", gap: 1, px: 2, pt: 1, ...SCROLLS_ON_A_PHONE }}
-            >
-              {tags.map((tag) => {
-                const selected = tag.toLowerCase() === tagFilter.toLowerCase();
-                return (
-                  <Chip
-                    key={tag}
-                    label={`#${tag}`}
-                    aria-pressed={selected}
-                    color={selected ? "secondary" : "default"}
-                    variant={selected ? "filled" : "outlined"}
-                    // Tapping the chosen tag again shows every tag's cards.
-                    onClick={() => setTagFilter(selected ? "" : tag)}
-                    sx={{ flexShrink: 0 }}
-                  />
-                );
-              })}
-            </Box>
-          )}
-          <Box sx={{ pt: 1.5, pb: 1 }}>
-            <ViewModeSelector mode={viewMode} onSelect={setViewMode} />
-          </Box>
-        </Box>
+        {controls}
         <Box sx={{ flex: 1, minHeight: 280, position: "relative" }}>{content}</Box>
       </Box>
     </Box>

@@ -3,7 +3,8 @@ import { filterLibrary, searchableCards } from "../../../test/inPageFilters";
 import { storeFixture } from "../../../test/memoryCardStore";
 import { nodeSqliteEngine } from "../../platform/sqlite/nodeSqliteEngine";
 import { readCard } from "../../store/card";
-import type { BusinessCard } from "../../store/cardRecord";
+import { insertStatement } from "../../store/cardDatabase";
+import { type BusinessCard, toColumnMap } from "../../store/cardRecord";
 import { type CardFilter, cardMatches } from "../../store/cardStore";
 import { ALL_ORGANIZATION_TYPES_FILTER } from "../../store/organizationTypes";
 
@@ -117,5 +118,105 @@ describe("paging through the library", () => {
     // Every card that was there at the start and not deleted was shown.
     for (const serial of remaining) if (serial <= 30) expect(shown.has(serial)).toBe(true);
     expect(seen.every((serial, i) => i === 0 || serial < (seen[i - 1] as number))).toBe(true);
+  });
+});
+
+describe("a library of more cards than a search tests one by one", () => {
+  const SIZE = 1300;
+  const TYPES = ["BUSINESS", "NGO", "STARTUP"];
+  // A query most cards hold fills its page at once; a rare one is found through the index.
+  const bigCard = (i: number): BusinessCard => ({
+    // Every other serial, so that one can be put back between them.
+    sl_no: 2 * i + 2,
+    point_person: `Person ${i}`,
+    organization_name: `Firm ${i % 40}`,
+    organization_type: TYPES[i % TYPES.length],
+    tags: i % 97 === 0 ? "rare" : "",
+    notes: i % 251 === 0 ? "Wants ZQ pricing" : "",
+    location: i % 14 === 0 ? "Harbour Road" : "",
+  });
+
+  let big: ReturnType<typeof storeFixture>;
+  beforeEach(async () => {
+    big = storeFixture({ engine: nodeSqliteEngine() });
+    const db = await big.database.obtainDatabase();
+    const rows = Array.from({ length: SIZE }, (_, i) => toColumnMap(bigCard(i)) as Record<string, string>);
+    // Stored as an older version, so that the next open writes the keys and the index, as for
+    // a library made before them.
+    await db.transaction([
+      ...rows.map((row) => insertStatement(row)),
+      // A card put back under its old serial after newer ones: its id is the highest.
+      insertStatement(
+        toColumnMap({
+          ...bigCard(SIZE),
+          sl_no: 651,
+          point_person: "Put Back",
+          location: "Harbour Road",
+        }) as Record<string, string>,
+      ),
+      { sql: "PRAGMA user_version = 3" },
+    ]);
+    await big.database.closeDatabase();
+  });
+
+  it.each<[string, CardFilter]>([
+    ["a word every card holds", { query: "firm" }],
+    ["a query few cards hold", { query: "firm 7" }],
+    ["a query whose cards sit far apart", { query: "person 12" }],
+    ["a short query few cards hold", { query: "zq" }],
+    ["a query no card holds", { query: "nobody" }],
+    ["a query and a type", { query: "firm 1", type: "NGO" }],
+    ["a query and a tag", { query: "person", tag: "RARE" }],
+    ["the card put back", { query: "put back" }],
+    ["a query few cards hold, the card put back among them", { query: "harbour" }],
+    // The last of the 500 newest, where testing one by one ends and the index takes over.
+    ["the card where the index takes over", { query: "person 800" }],
+  ])("pages through the same cards as the in-page filter for %s, each once", async (_, filter) => {
+    const all = (await big.store.readAllCards()).map(readCard);
+    const expected = filterLibrary(
+      searchableCards(all),
+      filter.query ?? "",
+      filter.type ?? ALL_ORGANIZATION_TYPES_FILTER,
+      filter.tag,
+    ).map((card) => card.serial);
+    const seen: number[] = [];
+    let before: number | undefined;
+    for (;;) {
+      const page = await big.store.findCards(filter, { before, limit: 50 });
+      seen.push(...page.map((row) => Number(row.sl_no)));
+      if (page.length < 50) break;
+      before = Number(page.at(-1)?.sl_no);
+    }
+    expect(seen).toEqual(expected);
+  });
+
+  it("asks the database nothing more for a search no longer wanted", async () => {
+    const db = await big.database.obtainDatabase();
+    const query = db.query.bind(db);
+    const asked: string[] = [];
+    const wanted = new AbortController();
+    db.query = (sql, params) => {
+      asked.push(sql);
+      wanted.abort(new Error("typed on"));
+      return query(sql, params);
+    };
+    await expect(
+      big.store.findCards({ query: "firm 7" }, { limit: 50, signal: wanted.signal }),
+    ).rejects.toThrow("typed on");
+    expect(asked).toHaveLength(1);
+  });
+
+  it("reads a word most cards hold along the serial index, without gathering the text index's matches", async () => {
+    const db = await big.database.obtainDatabase();
+    const query = db.query.bind(db);
+    const plans: string[] = [];
+    db.query = async (sql, params) => {
+      const plan = await query(`EXPLAIN QUERY PLAN ${sql}`, params);
+      plans.push(...plan.map((row) => String(row.detail)));
+      return query(sql, params);
+    };
+    expect(await big.store.findCards({ query: "firm" }, { limit: 50 })).toHaveLength(50);
+    expect(plans[0]).toMatch(/^SEARCH c USING INDEX cards_serial/);
+    expect(plans.filter((step) => /card_text/.test(step))).toEqual([]);
   });
 });
