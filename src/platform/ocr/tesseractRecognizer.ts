@@ -14,11 +14,11 @@ import {
   OCR_CORE_DIR,
   OCR_ENGINE_MODE,
   OCR_LANG_DIR,
-  OCR_LANGUAGES,
   OCR_PAGE_SEGMENTATION,
   OCR_WORKER_FILE,
   type OcrEngine,
   type OcrLanguage,
+  READING_LANGUAGES,
 } from "./Ocr";
 import { type ReadingImages, readingImages } from "./readingImages";
 import type { RecognizedText, TextRecognizer } from "./recognizedText";
@@ -28,7 +28,7 @@ export interface TesseractRecognizerOptions {
   /** Where card photos are read from: recognize() takes one of its paths. */
   files: Pick<Files, "readBytes">;
   /**
-   * All the shipped ones unless told: a card may be in any language of the Latin script, and
+   * READING_LANGUAGES unless told: a card may be in any language of the Latin script, and
    * English alone reads "Brückner" as "Bruckner" and "ß" as "B". Each one more costs time.
    */
   languages?: readonly OcrLanguage[];
@@ -57,7 +57,7 @@ interface Session {
 /** The on-device reader on tesseract.js, loaded from the app's own copies of its files. */
 export function tesseractRecognizer(options: TesseractRecognizerOptions): OcrEngine {
   const { files, onLoading } = options;
-  const languages = options.languages?.length ? options.languages : OCR_LANGUAGES;
+  const languages = options.languages?.length ? options.languages : READING_LANGUAGES;
   const baseUrl = options.baseUrl ?? import.meta.env.BASE_URL;
   let session: Session | null = null;
   let loading = false;
