@@ -205,8 +205,11 @@ export function tesseractRecognizer(options: TesseractRecognizerOptions): OcrEng
 
 /** A tilt the picture is read at without turning it: a degree. */
 const LEAST_TURN_RADIANS = Math.PI / 180;
-/** A line read again is enlarged this many times: small print reads best at a few times its size. */
-const CLOSE_UP_SCALE = 3;
+/**
+ * A line read again is enlarged this many times: small print reads best larger than printed, and
+ * three times read no better than twice but took longer.
+ */
+const CLOSE_UP_SCALE = 2;
 /** Tesseract's page segmentation for one line of text. */
 const SINGLE_LINE = "7";
 
