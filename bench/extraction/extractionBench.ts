@@ -14,9 +14,9 @@ import { errorMessage } from "../../src/lib/text.ts";
 import {
   OCR_ENGINE_MODE,
   OCR_LANG_DIR,
-  OCR_LANGUAGES,
   OCR_PAGE_SEGMENTATION,
   ocrLanguageFile,
+  READING_LANGUAGES,
 } from "../../src/platform/ocr/Ocr.ts";
 import { chromiumPath, QUIET_CHROMIUM_ARGS } from "../../tools/chromium.ts";
 import { LOOPBACK } from "../../tools/net/freePort.ts";
@@ -140,7 +140,7 @@ async function nativeReader(): Promise<NativeReader | null> {
   );
   if (!version) return null;
   const served = ocrAssetFiles(REPO_ROOT);
-  const models = OCR_LANGUAGES.map((language) => {
+  const models = READING_LANGUAGES.map((language) => {
     const file = served.get(`${OCR_LANG_DIR}${ocrLanguageFile(language)}`);
     if (!file) throw new Error(`The app serves no model for ${language}`);
     return { language, file };
@@ -161,7 +161,7 @@ async function nativeReader(): Promise<NativeReader | null> {
       dir,
       // In the app's order: the first is the one Tesseract tries first.
       "-l",
-      OCR_LANGUAGES.join("+"),
+      READING_LANGUAGES.join("+"),
       "--oem",
       String(OCR_ENGINE_MODE),
       "--psm",
@@ -175,7 +175,7 @@ async function nativeReader(): Promise<NativeReader | null> {
     const startupMs = await read(blank);
     return {
       version,
-      models: `${OCR_LANGUAGES.join("+")} ${builds.join(", ")}`,
+      models: `${READING_LANGUAGES.join("+")} ${builds.join(", ")}`,
       startupMs,
       async timeMs(jpeg) {
         await writeFile(card, jpeg);

@@ -4,7 +4,7 @@ import { parseRecognizedText } from "../../src/extraction/local/localExtractionS
 import { ImagePreparationService } from "../../src/extraction/prepare/imagePreparationService";
 import { joinPath, TEMPORARY_DIR } from "../../src/platform/files/Files";
 import { opfsFiles } from "../../src/platform/files/opfsFiles";
-import { OCR_LANGUAGES, type OcrLanguage } from "../../src/platform/ocr/Ocr";
+import { OCR_LANGUAGES, type OcrLanguage, READING_LANGUAGES } from "../../src/platform/ocr/Ocr";
 import type { RecognizedText } from "../../src/platform/ocr/recognizedText";
 import { tesseractRecognizer } from "../../src/platform/ocr/tesseractRecognizer";
 
@@ -20,7 +20,7 @@ export interface RecognitionApi {
 }
 
 const query = new URLSearchParams(location.search);
-const languages = (query.get("lang") ?? OCR_LANGUAGES.join("+"))
+const languages = (query.get("lang") ?? READING_LANGUAGES.join("+"))
   .split("+")
   .filter((l): l is OcrLanguage => (OCR_LANGUAGES as readonly string[]).includes(l));
 

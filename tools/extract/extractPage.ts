@@ -12,7 +12,7 @@ import { errorMessage } from "../../src/lib/text";
 import { joinPath, TEMPORARY_DIR } from "../../src/platform/files/Files";
 import { opfsFiles } from "../../src/platform/files/opfsFiles";
 import type { DebugLog } from "../../src/platform/log/DebugLog";
-import { OCR_LANGUAGES, type OcrLanguage } from "../../src/platform/ocr/Ocr";
+import { OCR_LANGUAGES, type OcrLanguage, READING_LANGUAGES } from "../../src/platform/ocr/Ocr";
 import type { RecognizedText } from "../../src/platform/ocr/recognizedText";
 import { tesseractRecognizer } from "../../src/platform/ocr/tesseractRecognizer";
 import { accentColorText, type BusinessCard } from "../../src/store/cardRecord";
@@ -33,7 +33,7 @@ export interface ExtractApi {
   extract(name: string, base64: string): Promise<ExtractedCard>;
 }
 
-const languages = (new URLSearchParams(location.search).get("lang") ?? OCR_LANGUAGES.join("+"))
+const languages = (new URLSearchParams(location.search).get("lang") ?? READING_LANGUAGES.join("+"))
   .split("+")
   .filter((l): l is OcrLanguage => (OCR_LANGUAGES as readonly string[]).includes(l));
 

@@ -7,7 +7,7 @@ import { mkdir, readdir, readFile, stat, writeFile } from "node:fs/promises";
 import { basename, join } from "node:path";
 import { chromium } from "playwright-core";
 import { createServer } from "vite";
-import { OCR_LANGUAGES } from "../../src/platform/ocr/Ocr.ts";
+import { READING_LANGUAGES } from "../../src/platform/ocr/Ocr.ts";
 import type { RecognizedText } from "../../src/platform/ocr/recognizedText.ts";
 import { chromiumPath, QUIET_CHROMIUM_ARGS } from "../chromium.ts";
 import { LOOPBACK } from "../net/freePort.ts";
@@ -17,7 +17,7 @@ const IMAGE_FILE = /\.(jpe?g|png|webp|gif|bmp)$/i;
 
 function usage(): never {
   process.stderr.write(
-    "usage: npm run extract -- <image files or folders> [--lang ita+deu+fra+spa+nld+eng] [--as-taken] [--lines] [--save-lines DIR]\n",
+    "usage: npm run extract -- <image files or folders> [--lang ita+deu+fra+spa+eng] [--as-taken] [--lines] [--save-lines DIR]\n",
   );
   process.exit(2);
 }
@@ -52,8 +52,8 @@ export function linesReport(recognized: RecognizedText): string[] {
 
 const args = process.argv.slice(2);
 const langAt = args.indexOf("--lang");
-// The app reads with every shipped language unless told otherwise.
-const lang = langAt >= 0 ? args.splice(langAt, 2)[1] : OCR_LANGUAGES.join("+");
+// The app's own languages unless told otherwise.
+const lang = langAt >= 0 ? args.splice(langAt, 2)[1] : READING_LANGUAGES.join("+");
 // Each photo's card is laid flat first, as the app does with a picked picture; --as-taken reads the
 // photo as it is, to see what the flattening adds.
 const asTakenAt = args.indexOf("--as-taken");

@@ -1,13 +1,19 @@
 import type { OEM, PSM } from "tesseract.js";
 import type { TextRecognizer } from "./recognizedText";
 
-/**
- * The trained languages shipped with the app; Tesseract's own codes. Tesseract tries a word in
- * the first language first and keeps it when sure, so the order decides accents: English first
- * reads "Müller" as "Muller", German first "Benoît" as "Benoit"; Italian first lost the fewest.
- */
+/** The trained languages shipped with the app; Tesseract's own codes. */
 export const OCR_LANGUAGES = ["ita", "deu", "fra", "spa", "nld", "eng"] as const;
 export type OcrLanguage = (typeof OCR_LANGUAGES)[number];
+
+/**
+ * The languages a card is read with. Each one more costs time: a word none is sure of is read
+ * again in every one. Dutch reads as well without its own model, whose words and accents (ë, ï,
+ * é) the others know, and a tenth sooner. Tesseract tries a word in the first language first and
+ * keeps it when sure, so the order decides accents: English first reads "Müller" as "Muller",
+ * German first "Benoît" as "Benoit", French first lost e-mail addresses; Italian first lost the
+ * fewest.
+ */
+export const READING_LANGUAGES: readonly OcrLanguage[] = ["ita", "deu", "fra", "spa", "eng"];
 
 // Tesseract's own numbers, as its command line takes them too.
 /** The LSTM engine alone: the shipped cores and models have nothing else. */

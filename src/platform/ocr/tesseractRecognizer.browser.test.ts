@@ -13,10 +13,17 @@ interface CardLook {
   onItsSide?: boolean;
   paper?: string;
   ink?: string;
+  /** The name and title lines, in place of the English ones. */
+  heading?: readonly [string, string];
 }
 
 /** A card photographed slightly askew on a dark table; on its side when told. */
-function cardCanvas({ onItsSide = false, paper = "#ffffff", ink = "#1a1a1a" }: CardLook = {}) {
+function cardCanvas({
+  onItsSide = false,
+  paper = "#ffffff",
+  ink = "#1a1a1a",
+  heading = ["Ada Lovelace", "Chief Analyst"],
+}: CardLook = {}) {
   const canvas = document.createElement("canvas");
   canvas.width = onItsSide ? 760 : 1200;
   canvas.height = onItsSide ? 1200 : 760;
@@ -31,8 +38,8 @@ function cardCanvas({ onItsSide = false, paper = "#ffffff", ink = "#1a1a1a" }: C
   g.fillRect(0, 0, 1050, 600);
   g.fillStyle = ink;
   const rows: [string, string, number][] = [
-    ["Ada Lovelace", "bold 72px 'Liberation Sans', sans-serif", 130],
-    ["Chief Analyst", "36px 'Liberation Sans', sans-serif", 190],
+    [heading[0], "bold 72px 'Liberation Sans', sans-serif", 130],
+    [heading[1], "36px 'Liberation Sans', sans-serif", 190],
     ["Tel: +44 20 7946 0958", "34px 'Liberation Sans', sans-serif", 380],
     ["ada@example.com", "34px 'Liberation Sans', sans-serif", 440],
     ["www.example.com", "34px 'Liberation Sans', sans-serif", 500],
@@ -122,6 +129,24 @@ describe("tesseractRecognizer", () => {
       await files.writeBytes(path, await cardPhoto(look));
       const card = parseRecognizedText(await engine.recognize(path));
       expect(card).toMatchObject({ point_person: "Ada Lovelace", contact_email: "ada@example.com" });
+    },
+    60_000,
+  );
+
+  // The languages read with, and their order, decide which accents survive.
+  it.each([
+    ["German", ["Jürgen Größer", "Geschäftsführer"], ["Jürgen", "Größer", "Geschäftsführer"]],
+    ["French", ["Benoît Prévost", "Délégué général"], ["Benoît", "Prévost", "Délégué", "général"]],
+    ["Spanish", ["Ramón Peñalver", "Señora de Cádiz"], ["Ramón", "Peñalver", "Señora", "Cádiz"]],
+    ["Italian", ["Niccolò Città", "Università"], ["Niccolò", "Città", "Università"]],
+    ["Dutch", ["Noël van België", "Coördinator"], ["Noël", "België"]],
+  ] as const)(
+    "keeps the accents of a %s card's name and title",
+    async (_, heading, words) => {
+      const path = "/documents/cards/card_5.png";
+      await files.writeBytes(path, await cardPhoto({ heading }));
+      const { text } = await engine.recognize(path);
+      for (const word of words) expect(text).toContain(word);
     },
     60_000,
   );

@@ -14,11 +14,11 @@ import {
   OCR_CORE_DIR,
   OCR_ENGINE_MODE,
   OCR_LANG_DIR,
-  OCR_LANGUAGES,
   OCR_PAGE_SEGMENTATION,
   OCR_WORKER_FILE,
   type OcrEngine,
   type OcrLanguage,
+  READING_LANGUAGES,
 } from "./Ocr";
 import { type ReadingImages, readingImages } from "./readingImages";
 import type { RecognizedText, TextRecognizer } from "./recognizedText";
@@ -28,7 +28,7 @@ export interface TesseractRecognizerOptions {
   /** Where card photos are read from: recognize() takes one of its paths. */
   files: Pick<Files, "readBytes">;
   /**
-   * All the shipped ones unless told: a card may be in any language of the Latin script, and
+   * READING_LANGUAGES unless told: a card may be in any language of the Latin script, and
    * English alone reads "Brückner" as "Bruckner" and "ß" as "B". Each one more costs time.
    */
   languages?: readonly OcrLanguage[];
@@ -57,7 +57,7 @@ interface Session {
 /** The on-device reader on tesseract.js, loaded from the app's own copies of its files. */
 export function tesseractRecognizer(options: TesseractRecognizerOptions): OcrEngine {
   const { files, onLoading } = options;
-  const languages = options.languages?.length ? options.languages : OCR_LANGUAGES;
+  const languages = options.languages?.length ? options.languages : READING_LANGUAGES;
   const baseUrl = options.baseUrl ?? import.meta.env.BASE_URL;
   let session: Session | null = null;
   let loading = false;
@@ -205,8 +205,11 @@ export function tesseractRecognizer(options: TesseractRecognizerOptions): OcrEng
 
 /** A tilt the picture is read at without turning it: a degree. */
 const LEAST_TURN_RADIANS = Math.PI / 180;
-/** A line read again is enlarged this many times: small print reads best at a few times its size. */
-const CLOSE_UP_SCALE = 3;
+/**
+ * A line read again is enlarged this many times: small print reads best larger than printed, and
+ * three times read no better than twice but took longer.
+ */
+const CLOSE_UP_SCALE = 2;
 /** Tesseract's page segmentation for one line of text. */
 const SINGLE_LINE = "7";
 
