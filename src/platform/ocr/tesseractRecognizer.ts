@@ -126,7 +126,7 @@ export function tesseractRecognizer(options: TesseractRecognizerOptions): OcrEng
           const box = secondLookBox(line, look, size);
           // A second look that fails loses nothing: the first reading stands.
           const enlarged = await pictures
-            .closeUp(from.source, box, from.rotateRadians, CLOSE_UP_SCALE)
+            .closeUp(from.source, box, from.rotateRadians, CLOSE_UP_SCALE, look === "scrap")
             .catch(() => null);
           if (session !== current) return null;
           // A single line, as the box holds; the page's own setting comes back after the job.
