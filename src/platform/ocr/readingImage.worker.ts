@@ -15,7 +15,9 @@ declare const self: DedicatedWorkerGlobalScope;
  */
 const unevened = new Map<number, GreyPicture>();
 const KEPT_PICTURES = 3;
-let lastKept = 0;
+// Counted from anywhere: a worker started again after one failed must not answer to the old
+// one's names with another card's picture of the same size.
+let lastKept = Math.floor(Math.random() * 2 ** 40);
 
 function keep(picture: GreyPicture): number {
   lastKept++;
