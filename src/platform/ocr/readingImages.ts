@@ -21,13 +21,20 @@ export type ReadingImageOps = {
     };
     /** Set when the photo cannot be decoded there; otherwise every picture came as progress. */
     reply: { readonly undecodable?: true };
-    /** Each picture as soon as it is drawn, by its turn's index in the request. */
-    progress: { readonly index: number; readonly pgm: ArrayBuffer };
+    /**
+     * Each picture as soon as it is drawn, by its turn's index in the request; `kept` names the
+     * same picture before its light was evened out, which the worker keeps for close-ups a while.
+     */
+    progress: { readonly index: number; readonly pgm: ArrayBuffer; readonly kept?: number };
   };
   closeUp: {
-    /** A box of a drawn picture, which Tesseract read turned by `radians`, enlarged `scale` times. */
+    /**
+     * A box of a drawn picture, which Tesseract read turned by `radians`, enlarged `scale` times;
+     * from the kept picture `faint`, with its contrast evened, where the worker still has it.
+     */
     request: {
       readonly pgm: ArrayBuffer;
+      readonly faint?: number;
       readonly box: TextBox;
       readonly radians: number;
       readonly scale: number;
@@ -49,8 +56,12 @@ export interface ReadingImages {
     quarterTurns: readonly QuarterTurns[],
     scale?: number | readonly number[],
   ): Promise<Blob | null>[];
-  /** A line of a drawn picture cut out and enlarged, or null where there is no worker. */
-  closeUp(picture: Blob, box: TextBox, radians: number, scale: number): Promise<Blob | null>;
+  /**
+   * A line of a drawn picture cut out and enlarged, or null where there is no worker. A `faint`
+   * one is cut from the picture as drawn before its light was evened out, which whitens print
+   * under a glare, and its print is brought out from its own paper.
+   */
+  closeUp(picture: Blob, box: TextBox, radians: number, scale: number, faint?: boolean): Promise<Blob | null>;
   /** Ends the worker, failing the pictures still to come and any asked for later. */
   close(): void;
 }
@@ -83,6 +94,9 @@ export function readingImages(startWorker = startReadingImageWorker): ReadingIma
       reviveError: (error) => new AppError(error.message),
     });
 
+  // The worker's name for each drawn picture's unevened self.
+  const kept = new WeakMap<Blob, number>();
+
   const close = () => {
     closed = true;
     worker?.terminate();
@@ -107,8 +121,18 @@ export function readingImages(startWorker = startReadingImageWorker): ReadingIma
     // The caller keeps its own bytes; a copy of their own can be handed over without copying again.
     const copy = photo.slice().buffer;
     const request = scale === 1 ? { photo: copy, quarterTurns } : { photo: copy, quarterTurns, scale };
-    const onProgress = ({ index, pgm }: { index: number; pgm: ArrayBuffer }) => {
-      pictures.get(index)?.resolve(new Blob([pgm]));
+    const onProgress = ({
+      index,
+      pgm,
+      kept: unevened,
+    }: {
+      index: number;
+      pgm: ArrayBuffer;
+      kept?: number;
+    }) => {
+      const picture = new Blob([pgm]);
+      if (unevened !== undefined) kept.set(picture, unevened);
+      pictures.get(index)?.resolve(picture);
       pictures.delete(index);
     };
     worker.call("draw", request, { transfer: [copy], onProgress }).then(
@@ -123,11 +147,14 @@ export function readingImages(startWorker = startReadingImageWorker): ReadingIma
     return promises;
   };
 
-  const closeUp = async (picture: Blob, box: TextBox, radians: number, scale: number) => {
+  const closeUp = async (picture: Blob, box: TextBox, radians: number, scale: number, faint = false) => {
     if (closed) throw notWanted();
     if (!worker) return null;
     const pgm = await picture.arrayBuffer();
-    const { pgm: enlarged } = await worker.call("closeUp", { pgm, box, radians, scale }, { transfer: [pgm] });
+    const from = faint ? kept.get(picture) : undefined;
+    const request =
+      from === undefined ? { pgm, box, radians, scale } : { pgm, box, radians, scale, faint: from };
+    const { pgm: enlarged } = await worker.call("closeUp", request, { transfer: [pgm] });
     return enlarged && new Blob([enlarged]);
   };
 

@@ -59,7 +59,7 @@ describe("secondLookBox", () => {
 
   it("widens a short scrap along its line, and only a short one", () => {
     const scrap = line("a.example", 300, { left: 700, width: 110, height: 20 });
-    expect(secondLookBox(scrap, "scrap", picture)).toEqual({ left: 460, top: 290, width: 540, height: 40 });
+    expect(secondLookBox(scrap, "scrap", picture)).toEqual({ left: 380, top: 290, width: 620, height: 40 });
     const long = line("j.ruiz@velmo.example", 300, { left: 400, width: 240, height: 20 });
     expect(secondLookBox(long, "scrap", picture)).toEqual({ left: 390, top: 290, width: 260, height: 40 });
   });

@@ -12,9 +12,10 @@ export const UNSURE_CONFIDENCE = 0.8;
 export const SECOND_LOOK_MARGIN = 0.5;
 /**
  * How far, in text heights, an unsure scrap's box is widened either way: the recogniser often
- * keeps only a few letters of a line it could not read, and an address runs twenty or more.
+ * keeps only a few letters of a line it could not read, such as the end of an address a glare
+ * washed out, and an address runs thirty letters or more, each half a text height wide.
  */
-export const SCRAP_WIDENING = 12;
+export const SCRAP_WIDENING = 16;
 /** A scrap this long or shorter is widened; a longer one is most of its line already. */
 export const SHORT_SCRAP = 12;
 

@@ -15,6 +15,8 @@ interface CardLook {
   ink?: string;
   /** The name and title lines, in place of the English ones. */
   heading?: readonly [string, string];
+  /** A glare over the start of the e-mail address, washing its print nearly out. */
+  glare?: boolean;
 }
 
 /** A card photographed slightly askew on a dark table; on its side when told. */
@@ -23,13 +25,15 @@ function cardCanvas({
   paper = "#ffffff",
   ink = "#1a1a1a",
   heading = ["Ada Lovelace", "Chief Analyst"],
+  glare = false,
 }: CardLook = {}) {
   const canvas = document.createElement("canvas");
   canvas.width = onItsSide ? 760 : 1200;
   canvas.height = onItsSide ? 1200 : 760;
   const g = canvas.getContext("2d");
   if (!g) throw new Error("No 2D canvas");
-  g.fillStyle = "#2b3038";
+  // A glare's card is photographed close, filling the picture as the app's cut of a photo does.
+  g.fillStyle = glare ? paper : "#2b3038";
   g.fillRect(0, 0, canvas.width, canvas.height);
   g.translate(canvas.width / 2, canvas.height / 2);
   g.rotate(((onItsSide ? -88 : 2) * Math.PI) / 180);
@@ -47,6 +51,15 @@ function cardCanvas({
   for (const [text, font, baseline] of rows) {
     g.font = font;
     g.fillText(text, 70, baseline);
+  }
+  if (glare) {
+    // Brightest at the address's start, where the evened-out picture keeps none of its print.
+    const light = g.createLinearGradient(70, 0, 300, 0);
+    light.addColorStop(0, "rgba(255, 255, 255, 0.9)");
+    light.addColorStop(0.5, "rgba(255, 255, 255, 0.85)");
+    light.addColorStop(1, "rgba(255, 255, 255, 0.35)");
+    g.fillStyle = light;
+    g.fillRect(0, 405, 600, 45);
   }
   return canvas;
 }
@@ -150,6 +163,16 @@ describe("tesseractRecognizer", () => {
     },
     60_000,
   );
+
+  it("reads an e-mail address a glare has nearly washed out", async () => {
+    const path = "/documents/cards/card_5.png";
+    await files.writeBytes(path, await cardPhoto({ glare: true }));
+    const recognized = await engine.recognize(path);
+    // The page reading keeps only the address's end, unsure; read again close up, all of it.
+    const scrap = linesOf(recognized).find((line) => line.reread !== undefined);
+    expect(scrap?.text).not.toContain("ada@");
+    expect(parseRecognizedText(recognized).contact_email).toBe("ada@example.com");
+  }, 60_000);
 
   it("reads a card photographed on its side", async () => {
     const path = "/documents/cards/card_2.png";

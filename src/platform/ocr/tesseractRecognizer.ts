@@ -22,7 +22,7 @@ import {
 } from "./Ocr";
 import { type ReadingImages, readingImages } from "./readingImages";
 import type { RecognizedText, TextRecognizer } from "./recognizedText";
-import { secondLookBox, withSecondLooks } from "./secondLook";
+import { type SecondLook, secondLookBox, withSecondLooks } from "./secondLook";
 
 export interface TesseractRecognizerOptions {
   /** Where card photos are read from: recognize() takes one of its paths. */
@@ -126,7 +126,7 @@ export function tesseractRecognizer(options: TesseractRecognizerOptions): OcrEng
           const box = secondLookBox(line, look, size);
           // A second look that fails loses nothing: the first reading stands.
           const enlarged = await pictures
-            .closeUp(from.source, box, from.rotateRadians, CLOSE_UP_SCALE)
+            .closeUp(from.source, box, from.rotateRadians, closeUpScale(look), look === "scrap")
             .catch(() => null);
           if (session !== current) return null;
           // A single line, as the box holds; the page's own setting comes back after the job.
@@ -206,10 +206,13 @@ export function tesseractRecognizer(options: TesseractRecognizerOptions): OcrEng
 /** A tilt the picture is read at without turning it: a degree. */
 const LEAST_TURN_RADIANS = Math.PI / 180;
 /**
- * A line read again is enlarged this many times: small print reads best larger than printed, and
- * three times read no better than twice but took longer.
+ * How many times a line read again is enlarged: small print reads best larger than printed. For
+ * a mend three times read no better than twice but took longer; faint print stretched against its
+ * own paper keeps its dots only at three times.
  */
-const CLOSE_UP_SCALE = 2;
+function closeUpScale(look: SecondLook): number {
+  return look === "scrap" ? 3 : 2;
+}
 /** Tesseract's page segmentation for one line of text. */
 const SINGLE_LINE = "7";
 
