@@ -41,6 +41,22 @@ export interface ScannerScreenProps {
 
 export const ONLY_PICTURES = "Only pictures can be read as cards";
 
+/** A photo from the camera, read from the moment it was cut. */
+interface Shot {
+  readonly photo: string;
+  readonly outcome: Promise<SingleCaptureOutcome>;
+  /** Settles once the on-device reader starts on the photo. */
+  readonly readingOnDevice: Promise<void>;
+  ended?: SingleCaptureOutcome;
+}
+
+/** Once this thread has nothing else to do, or after a moment at most. */
+const idle = () =>
+  new Promise<void>((resolve) => {
+    if (typeof requestIdleCallback === "function") requestIdleCallback(() => resolve(), { timeout: 100 });
+    else setTimeout(resolve, 0);
+  });
+
 /** Where card photos come in: the camera, the gallery, files dropped or pasted, or a share. */
 export function ScannerScreen({ sharedImages, onViewCard }: ScannerScreenProps) {
   const { platform, extraction } = useAppServices();
@@ -75,31 +91,70 @@ export function ScannerScreen({ sharedImages, onViewCard }: ScannerScreenProps) 
     setBusy(true);
   };
 
-  const readCapture = async (photo: string): Promise<SingleCaptureOutcome> => {
+  const readCapture = async (
+    photo: string,
+    onStep?: (step: ExtractionStep) => void,
+  ): Promise<SingleCaptureOutcome> => {
     const engines = await extraction.engines();
     if (!shown.current) return { kind: "left" };
     return processSingleCapture(photo, engines, {
       isShown: () => shown.current,
       onStep: (next) => {
+        onStep?.(next);
         if (shown.current) setStep(next);
       },
     });
   };
   // The camera's photo, being read since it was cut, while the camera closes.
-  const shot = useRef<{ photo: string; outcome: Promise<SingleCaptureOutcome> }>(undefined);
+  const shot = useRef<Shot>(undefined);
   const readShot = (photo: string) => {
-    const outcome = readCapture(photo);
+    let onDevice = () => {};
+    const readingOnDevice = new Promise<void>((resolve) => {
+      onDevice = resolve;
+    });
+    const outcome = readCapture(photo, (step) => {
+      if (step === "reading-on-device" || step === "loading-on-device-reader") onDevice();
+    });
+    const taken: Shot = { photo, outcome, readingOnDevice };
     // Its failure is told once the camera has closed, as any other.
-    outcome.catch(() => {});
-    shot.current = { photo, outcome };
+    outcome.then(
+      (ended) => {
+        taken.ended = ended;
+      },
+      () => {},
+    );
+    shot.current = taken;
+  };
+
+  /**
+   * The camera's photo, once the reader works on it: its review is drawn meanwhile and filled in
+   * when it is read; saved, the camera opens again for the next card. False when the reading ended
+   * first, and the review is drawn from its outcome as for any photo.
+   */
+  const reviewWhileRead = async (taken: Shot): Promise<boolean> => {
+    await Promise.race([taken.readingOnDevice, taken.outcome.catch(() => {})]);
+    // Drawn in the first pause of the reader's own steps, so that none of them waits for it.
+    await idle();
+    if (taken.ended || !shown.current) return false;
+    const closing = await nav.open<ClosingMessage>(<SingleReviewScreen reading={taken} />);
+    stopBusy();
+    if (!shown.current) return true;
+    // Set meanwhile, while the review was open.
+    const ended = taken.ended as SingleCaptureOutcome | undefined;
+    if (closing) void openCamera(savedNotice(closing));
+    else if (ended?.kind === "unreadable") fail(unreadablePictureMessage(ended.reason));
+    else if (ended?.kind === "failed") fail(ended.message);
+    else nav.close();
+    return true;
   };
 
   const readOne = async (photo: string, fileName?: string, fromCamera = false) => {
     startBusy();
     try {
-      const started = shot.current?.photo === photo ? shot.current.outcome : undefined;
+      const taken = shot.current?.photo === photo ? shot.current : undefined;
       shot.current = undefined;
-      const outcome = await (started ?? readCapture(photo));
+      if (fromCamera && taken && (await reviewWhileRead(taken))) return;
+      const outcome = await (taken?.outcome ?? readCapture(photo));
       if (!shown.current) return;
       if (outcome.kind === "extracted") {
         if (!fromCamera) {
