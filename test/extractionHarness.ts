@@ -49,8 +49,9 @@ export async function extractionHarness(options: ExtractionHarnessOptions) {
     local: new LocalExtractionService({
       log,
       createRecognizer: () => ({
-        async recognize(imagePath) {
+        async recognize(imagePath, onReading) {
           recognized.push(imagePath);
+          onReading?.();
           const text = await recognize(imagePath);
           readerLoaded = true;
           return text;

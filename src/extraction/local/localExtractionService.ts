@@ -58,13 +58,14 @@ export class LocalExtractionService {
   }
 
   /** Never rejects: a recogniser failure gives the default result. */
-  async extract(imagePath: string): Promise<LocalExtraction> {
+  /** `onReading`: as the recogniser's, told as the long reading of the text starts. */
+  async extract(imagePath: string, onReading?: () => void): Promise<LocalExtraction> {
     const { createRecognizer, log } = this.#deps;
     let recognized: RecognizedText;
     try {
       const recognizer = await createRecognizer();
       try {
-        recognized = await recognizer.recognize(imagePath);
+        recognized = await recognizer.recognize(imagePath, onReading);
       } finally {
         await closeQuietly(recognizer);
       }

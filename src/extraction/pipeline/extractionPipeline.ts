@@ -45,6 +45,8 @@ export interface RunControl {
   /** Checked after each wait: once the screen is gone, the run stops without touching it. */
   isShown(): boolean;
   onStep?(step: ExtractionStep): void;
+  /** The on-device reader is at its long reading of the text, with this thread free meanwhile. */
+  onReading?(): void;
 }
 
 export interface ExtractedCapture {
@@ -115,9 +117,14 @@ async function askCloud(photo: string, engines: ExtractionEngines, onFailure: (e
   }
 }
 
-async function readOnDevice(path: string, engines: ExtractionEngines, onStep: RunControl["onStep"]) {
+async function readOnDevice(
+  path: string,
+  engines: ExtractionEngines,
+  onStep: RunControl["onStep"],
+  onReading?: RunControl["onReading"],
+) {
   onStep?.(engines.localReaderLoaded() ? "reading-on-device" : "loading-on-device-reader");
-  const fields: Fields = await engines.local.extract(path);
+  const fields: Fields = await engines.local.extract(path, onReading);
   return fields;
 }
 
@@ -167,7 +174,7 @@ export async function processSingleCapture(
     if (fields) {
       log.log("Extraction: Read by the Groq cloud reader");
     } else {
-      fields = await readOnDevice(prepared.processedPath, engines, control.onStep);
+      fields = await readOnDevice(prepared.processedPath, engines, control.onStep, control.onReading);
       log.log("Extraction: Read by on-device text recognition");
       if (!control.isShown()) return LEFT;
     }

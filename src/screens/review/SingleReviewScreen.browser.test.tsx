@@ -315,6 +315,8 @@ describe("the single review drawn while its card is read", () => {
     ]);
     expect(screen.host.textContent).toContain("Captured On: Mar 07, 2025 • 2:22 PM");
     expect(screen.host.textContent).not.toContain(READING_CARD);
+    // The card's own stored picture, once it is open.
+    await until(async () => expect(await pictureBytes(picture() as HTMLImageElement)).toEqual([1]));
     await save();
     await until(() => expect(screen.closed()).toBeDefined());
     expect(await screen.storedCards()).toEqual([

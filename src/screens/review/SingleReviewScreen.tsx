@@ -126,13 +126,14 @@ export function SingleReviewScreen(props: { capture: ExtractedCapture } | { read
   useRemoveUnsavedPictures(platform.files, () =>
     pictureStored.current || !capture ? [] : [capture.storedImagePath, capture.prepared.processedPath],
   );
-  // Until the card is read, the photo itself, which the reading holds in memory.
   const imagePath = useShownImagePath(
     platform.files,
     capture?.storedImagePath ?? "",
-    capture?.prepared.processedPath ?? reading?.photo ?? "",
+    capture?.prepared.processedPath ?? "",
   );
-  const image = useCardImage(platform.files, imagePath);
+  // Until the card is read and its own picture is shown, the photo as taken.
+  const photo = useCardImage(platform.files, reading?.photo ?? "");
+  const image = useCardImage(platform.files, imagePath) ?? photo;
 
   const saving = useOperation(
     async (signal) => {

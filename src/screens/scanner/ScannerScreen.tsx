@@ -45,8 +45,8 @@ export const ONLY_PICTURES = "Only pictures can be read as cards";
 interface Shot {
   readonly photo: string;
   readonly outcome: Promise<SingleCaptureOutcome>;
-  /** Settles once the on-device reader starts on the photo. */
-  readonly readingOnDevice: Promise<void>;
+  /** Settles once the on-device reader loads or reads the text, a long wait with this thread free. */
+  readonly readerBusy: Promise<void>;
   ended?: SingleCaptureOutcome;
 }
 
@@ -91,31 +91,27 @@ export function ScannerScreen({ sharedImages, onViewCard }: ScannerScreenProps) 
     setBusy(true);
   };
 
-  const readCapture = async (
-    photo: string,
-    onStep?: (step: ExtractionStep) => void,
-  ): Promise<SingleCaptureOutcome> => {
+  const readCapture = async (photo: string, onReaderBusy?: () => void): Promise<SingleCaptureOutcome> => {
     const engines = await extraction.engines();
     if (!shown.current) return { kind: "left" };
     return processSingleCapture(photo, engines, {
       isShown: () => shown.current,
       onStep: (next) => {
-        onStep?.(next);
+        if (next === "loading-on-device-reader") onReaderBusy?.();
         if (shown.current) setStep(next);
       },
+      onReading: onReaderBusy,
     });
   };
   // The camera's photo, being read since it was cut, while the camera closes.
   const shot = useRef<Shot>(undefined);
   const readShot = (photo: string) => {
-    let onDevice = () => {};
-    const readingOnDevice = new Promise<void>((resolve) => {
-      onDevice = resolve;
+    let busy = () => {};
+    const readerBusy = new Promise<void>((resolve) => {
+      busy = resolve;
     });
-    const outcome = readCapture(photo, (step) => {
-      if (step === "reading-on-device" || step === "loading-on-device-reader") onDevice();
-    });
-    const taken: Shot = { photo, outcome, readingOnDevice };
+    const outcome = readCapture(photo, () => busy());
+    const taken: Shot = { photo, outcome, readerBusy };
     // Its failure is told once the camera has closed, as any other.
     outcome.then(
       (ended) => {
@@ -127,13 +123,13 @@ export function ScannerScreen({ sharedImages, onViewCard }: ScannerScreenProps) 
   };
 
   /**
-   * The camera's photo, once the reader works on it: its review is drawn meanwhile and filled in
+   * The camera's photo, once the reader is busy with it: its review is drawn meanwhile and filled in
    * when it is read; saved, the camera opens again for the next card. False when the reading ended
    * first, and the review is drawn from its outcome as for any photo.
    */
   const reviewWhileRead = async (taken: Shot): Promise<boolean> => {
-    await Promise.race([taken.readingOnDevice, taken.outcome.catch(() => {})]);
-    // Drawn in the first pause of the reader's own steps, so that none of them waits for it.
+    await Promise.race([taken.readerBusy, taken.outcome.catch(() => {})]);
+    // Once the reader's job is on its way, so that it does not wait for the drawing.
     await idle();
     if (taken.ended || !shown.current) return false;
     const closing = await nav.open<ClosingMessage>(<SingleReviewScreen reading={taken} />);
