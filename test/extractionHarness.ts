@@ -49,9 +49,8 @@ export async function extractionHarness(options: ExtractionHarnessOptions) {
     local: new LocalExtractionService({
       log,
       createRecognizer: () => ({
-        async recognize(imagePath, onReading) {
+        async recognize(imagePath) {
           recognized.push(imagePath);
-          onReading?.();
           const text = await recognize(imagePath);
           readerLoaded = true;
           return text;

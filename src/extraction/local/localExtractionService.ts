@@ -58,14 +58,13 @@ export class LocalExtractionService {
   }
 
   /** Never rejects: a recogniser failure gives the default result. */
-  /** `onReading`: as the recogniser's, told as the long reading of the text starts. */
-  async extract(imagePath: string, onReading?: () => void): Promise<LocalExtraction> {
+  async extract(imagePath: string): Promise<LocalExtraction> {
     const { createRecognizer, log } = this.#deps;
     let recognized: RecognizedText;
     try {
       const recognizer = await createRecognizer();
       try {
-        recognized = await recognizer.recognize(imagePath, onReading);
+        recognized = await recognizer.recognize(imagePath);
       } finally {
         await closeQuietly(recognizer);
       }

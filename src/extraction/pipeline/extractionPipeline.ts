@@ -45,8 +45,6 @@ export interface RunControl {
   /** Checked after each wait: once the screen is gone, the run stops without touching it. */
   isShown(): boolean;
   onStep?(step: ExtractionStep): void;
-  /** The on-device reader is at its long reading of the text, with this thread free meanwhile. */
-  onReading?(): void;
 }
 
 export interface ExtractedCapture {
@@ -117,14 +115,9 @@ async function askCloud(photo: string, engines: ExtractionEngines, onFailure: (e
   }
 }
 
-async function readOnDevice(
-  path: string,
-  engines: ExtractionEngines,
-  onStep: RunControl["onStep"],
-  onReading?: RunControl["onReading"],
-) {
+async function readOnDevice(path: string, engines: ExtractionEngines, onStep: RunControl["onStep"]) {
   onStep?.(engines.localReaderLoaded() ? "reading-on-device" : "loading-on-device-reader");
-  const fields: Fields = await engines.local.extract(path, onReading);
+  const fields: Fields = await engines.local.extract(path);
   return fields;
 }
 
@@ -174,7 +167,7 @@ export async function processSingleCapture(
     if (fields) {
       log.log("Extraction: Read by the Groq cloud reader");
     } else {
-      fields = await readOnDevice(prepared.processedPath, engines, control.onStep, control.onReading);
+      fields = await readOnDevice(prepared.processedPath, engines, control.onStep);
       log.log("Extraction: Read by on-device text recognition");
       if (!control.isShown()) return LEFT;
     }

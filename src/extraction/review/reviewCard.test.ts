@@ -7,7 +7,6 @@ import {
   draftHasMissingDetails,
   dropDownOptions,
   duplicateQuestion,
-  fillDraft,
   LEAD_STATUS_OPTIONS,
   reviewDraft,
   savedNotice,
@@ -87,26 +86,6 @@ describe("the draft a review starts from", () => {
       accent: 0xff112233,
       leadStatus: "Contacted",
     });
-  });
-});
-
-describe("a review drawn before its card was read, filled in", () => {
-  const blank = reviewDraft({}, { picture: "", accent: 0, secondaryAccent: 0 }, now);
-  const read = reviewDraft({ ...EXTRACTED, contact_number: "+49 30 1234" }, LOOK, now);
-
-  it("takes every read field, picture, colours and capture time included, into an untouched draft", () => {
-    expect(fillDraft(blank, blank, read)).toEqual(read);
-  });
-
-  it.each<[string, Partial<Card>]>([
-    ["a typed name", { person: "Ana L." }],
-    ["a phone typed into the empty list", { phones: [{ number: "555" }] }],
-    ["a tag", { tags: ["fair"] }],
-    ["a changed status", { leadStatus: "Contacted" }],
-  ])("keeps %s and fills the rest", (_, change) => {
-    const typed = { ...blank, ...change };
-    const filled = fillDraft(typed, blank, read);
-    expect(filled).toEqual({ ...read, ...change });
   });
 });
 

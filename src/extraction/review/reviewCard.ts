@@ -40,18 +40,6 @@ export function reviewDraft(map: BusinessCard, look?: DraftLook, now: () => Date
   };
 }
 
-/**
- * The card read into a review drawn before it was read: each field the user has not touched since
- * (still as in `blank`) takes the read value; whatever was typed meanwhile stays.
- */
-export function fillDraft(typed: Card, blank: Card, read: Card): Card {
-  const filled: Record<string, unknown> = { ...typed };
-  for (const key of Object.keys(read) as (keyof Card)[]) {
-    if (JSON.stringify(typed[key]) === JSON.stringify(blank[key])) filled[key] = read[key];
-  }
-  return filled as unknown as Card;
-}
-
 /** Shown above the fields while the person or the company is still empty. */
 export function draftHasMissingDetails(card: Card): boolean {
   return card.person.trim() === "" || card.company.trim() === "";

@@ -35,10 +35,6 @@ export interface RecognizedText {
 
 /** The engine port: one recogniser per card, closed once it has answered. */
 export interface TextRecognizer {
-  /**
-   * `onReading` is told as each long reading of the text starts, after the quick look at the
-   * layout: the page's thread has nothing of the recogniser's to do for a while then.
-   */
-  recognize(imagePath: string, onReading?: () => void): Promise<RecognizedText>;
+  recognize(imagePath: string): Promise<RecognizedText>;
   close(): void | Promise<void>;
 }

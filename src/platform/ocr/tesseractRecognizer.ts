@@ -90,7 +90,7 @@ export function tesseractRecognizer(options: TesseractRecognizerOptions): OcrEng
     return started;
   };
 
-  const recognize = async (imagePath: string, onReading?: () => void): Promise<RecognizedText> => {
+  const recognize = async (imagePath: string): Promise<RecognizedText> => {
     const current = start();
     const { worker, pictures, ended } = current;
     const read = async () => {
@@ -112,9 +112,7 @@ export function tesseractRecognizer(options: TesseractRecognizerOptions): OcrEng
       // Where each reading came from, so that a line of the one kept can be read again.
       const sources = new Map<RecognizedText, { source: Blob; rotateRadians: number }>();
       const readImage = async (source: Blob, turn: { rotateAuto: true } | { rotateRadians: number }) => {
-        const job = ready.recognize(source, turn, { text: false, blocks: true });
-        onReading?.();
-        const { data } = await job;
+        const { data } = await ready.recognize(source, turn, { text: false, blocks: true });
         const reading = mapTesseractResult(data.blocks);
         sources.set(reading, { source, rotateRadians: data.rotateRadians ?? 0 });
         return reading;

@@ -1,4 +1,3 @@
-import { act } from "react";
 import { describe, expect, it } from "vitest";
 import { userEvent } from "vitest/browser";
 import { typeInto } from "../../../test/renderInBrowser";
@@ -14,9 +13,9 @@ import {
   until,
 } from "../../../test/reviewHarness";
 import { click, control, ORANGE, RED, settle, snackBar } from "../../../test/screenHarness";
-import type { ExtractedCapture, SingleCaptureOutcome } from "../../extraction/pipeline/extractionPipeline";
+import type { ExtractedCapture } from "../../extraction/pipeline/extractionPipeline";
 import { MISSING_DETAILS_WARNING } from "../../extraction/review/reviewCard";
-import { READING_CARD, SingleReviewScreen } from "./SingleReviewScreen";
+import { SingleReviewScreen } from "./SingleReviewScreen";
 
 const STORED_IMAGE = "/documents/cards/card_1.jpg";
 const ENHANCED_IMAGE = "/documents/brevium_processed_1.jpg";
@@ -272,81 +271,6 @@ describe("the single review screen", () => {
     expect([field("Company").value, screen.closed()]).toEqual(["Acme Berlin", undefined]);
     // Still guarded: a second Back asks again.
     screen.navigator.back();
-    await untilDialog("Discard this card?");
-  });
-});
-
-describe("the single review drawn while its card is read", () => {
-  const PHOTO = "/tmp/captures/capture_1.jpg";
-  const pending = () => {
-    let end: (outcome: SingleCaptureOutcome) => void = () => {};
-    const outcome = new Promise<SingleCaptureOutcome>((resolve) => {
-      end = resolve;
-    });
-    return { reading: { photo: PHOTO, outcome }, end };
-  };
-  const openPending = async () => {
-    const { reading, end } = pending();
-    const screen = await openReview(<SingleReviewScreen reading={reading} />, {
-      files: { [PHOTO]: bytes(7), [STORED_IMAGE]: bytes(1) },
-    });
-    await until(() => expect(field("Full Name")).toBeDefined());
-    return { screen, end: (outcome: SingleCaptureOutcome) => act(() => end(outcome)) };
-  };
-  const picture = () => document.querySelector<HTMLImageElement>('img[alt="Card image"]');
-
-  it("shows the photo and empty fields, then fills in only the fields left alone, and saves the merge", async () => {
-    const { screen, end } = await openPending();
-    await until(() => expect(picture()).not.toBeNull());
-    expect(await pictureBytes(picture() as HTMLImageElement)).toEqual([7]);
-    expect([screen.host.textContent?.includes(READING_CARD), control("Save to contacts").disabled]).toEqual([
-      true,
-      true,
-    ]);
-    typeInto(field("Company"), "Acme Berlin");
-    typeInto(field("Job Title / Role"), "CTO");
-    await end({ kind: "extracted", capture: CAPTURE });
-    await until(() => expect(field("Full Name").value).toBe("Ana Lima"));
-    expect(["Company", "Job Title / Role", "Website", "Address"].map((label) => field(label).value)).toEqual([
-      "Acme Berlin",
-      "CTO",
-      "acme.example",
-      "Berlin",
-    ]);
-    expect(screen.host.textContent).toContain("Captured On: Mar 07, 2025 • 2:22 PM");
-    expect(screen.host.textContent).not.toContain(READING_CARD);
-    // The card's own stored picture, once it is open.
-    await until(async () => expect(await pictureBytes(picture() as HTMLImageElement)).toEqual([1]));
-    await save();
-    await until(() => expect(screen.closed()).toBeDefined());
-    expect(await screen.storedCards()).toEqual([
-      expect.objectContaining({
-        point_person: "Ana Lima",
-        organization_name: "Acme Berlin",
-        department: "CTO",
-        notes: "Met at the fair",
-        image_path: STORED_IMAGE,
-        dominant_color: "0xFFC62828",
-      }),
-    ]);
-  });
-
-  it.each<[string, SingleCaptureOutcome]>([
-    ["cannot be read", { kind: "failed", message: "Error: broken" }],
-    ["is no picture", { kind: "unreadable", reason: "HEIC", message: "No picture" }],
-  ])("closes by itself when the photo %s, for its opener to tell", async (_, outcome) => {
-    const { screen, end } = await openPending();
-    await end(outcome);
-    await until(() => expect(screen.closed()).toEqual({ value: undefined }));
-  });
-
-  it("leaves at once while nothing is read or typed, and asks once something is typed", async () => {
-    const first = await openPending();
-    first.screen.navigator.back();
-    await until(() => expect(first.screen.closed()).toEqual({ value: undefined }));
-    const second = await openPending();
-    typeInto(field("Full Name"), "Ana");
-    second.screen.navigator.back();
     await untilDialog("Discard this card?");
   });
 });

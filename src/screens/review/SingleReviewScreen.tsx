@@ -1,22 +1,20 @@
 import AccessTimeIcon from "@mui/icons-material/AccessTime";
 import WarningAmberIcon from "@mui/icons-material/WarningAmber";
 import Box from "@mui/material/Box";
-import CircularProgress from "@mui/material/CircularProgress";
 import { useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
-import { startTransition, useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { useStore } from "zustand";
 import { useAppServices } from "../../app/AppContext";
 import { tagsOf } from "../../app/cardList";
 import { useNavigator } from "../../app/navigation/NavigationHost";
 import { useBackGuard } from "../../app/navigation/useBackGuard";
 import { useOperation } from "../../app/useOperation";
-import type { ExtractedCapture, SingleCaptureOutcome } from "../../extraction/pipeline/extractionPipeline";
+import type { ExtractedCapture } from "../../extraction/pipeline/extractionPipeline";
 import { NO_TEXT_FOUND } from "../../extraction/pipeline/pictureCheck";
 import {
   cardSaveRefusal,
   draftHasMissingDetails,
-  fillDraft,
   MISSING_DETAILS_WARNING,
   reviewDraft,
   savedNotice,
@@ -24,8 +22,8 @@ import {
 } from "../../extraction/review/reviewCard";
 import { errorText } from "../../lib/text";
 import type { Files } from "../../platform/files/Files";
-import { type Card, cardName } from "../../store/card";
-import { DEFAULT_ACCENT, DEFAULT_SECONDARY_ACCENT, formatCapturedOn } from "../../store/cardRecord";
+import { cardName } from "../../store/card";
+import { formatCapturedOn } from "../../store/cardRecord";
 import { MessageBar, useMessage } from "../../ui/MessageBar";
 import { mutedGrey } from "../../ui/theme";
 import { useCardImage } from "../../ui/useCardImage";
@@ -53,31 +51,8 @@ function useShownImagePath(files: Files, stored: string, enhanced: string): stri
   return path;
 }
 
-/** A photo still being read, whose review is drawn meanwhile and filled in once it is read. */
-export interface PendingCapture {
-  readonly photo: string;
-  readonly outcome: Promise<SingleCaptureOutcome>;
-}
-
-export const READING_CARD = "Reading the card…";
-
-const UNREAD_LOOK = { picture: "", accent: DEFAULT_ACCENT, secondaryAccent: DEFAULT_SECONDARY_ACCENT };
-
-const draftOf = (capture: ExtractedCapture) =>
-  reviewDraft(capture.card, {
-    picture: capture.storedImagePath,
-    accent: capture.prepared.primaryColor,
-    secondaryAccent: capture.prepared.secondaryColor,
-  });
-
-/**
- * One extracted card to check and correct before it is stored; or, with `reading`, one still being
- * read: its screen is drawn at once and typed into meanwhile, and the fields left alone are filled
- * in when it is read. A photo that cannot be read closes the screen; its opener tells why.
- */
-export function SingleReviewScreen(props: { capture: ExtractedCapture } | { reading: PendingCapture }) {
-  const reading = "reading" in props ? props.reading : undefined;
-  const [capture, setCapture] = useState(() => ("capture" in props ? props.capture : undefined));
+/** One extracted card to check and correct before it is stored. */
+export function SingleReviewScreen({ capture }: { capture: ExtractedCapture }) {
   const { platform, cardStore, cardList } = useAppServices();
   const navigator = useNavigator();
   const theme = useTheme();
@@ -86,54 +61,30 @@ export function SingleReviewScreen(props: { capture: ExtractedCapture } | { read
   const duplicate = useDuplicateQuestion();
   const discard = useDiscardQuestion();
   // The draft is made once, when the review opens, with the picture and colours of the photo.
-  const [blank] = useState(() => (capture ? undefined : reviewDraft({}, UNREAD_LOOK)));
-  const [draft, setDraft] = useState(() => (capture ? draftOf(capture) : (blank as Card)));
-  useEffect(() => {
-    if (!reading) return;
-    let live = true;
-    reading.outcome.then(
-      (outcome) => {
-        if (!live) return;
-        if (outcome.kind !== "extracted") {
-          if (outcome.kind !== "left") navigator.close();
-          return;
-        }
-        const read = draftOf(outcome.capture);
-        setCapture(outcome.capture);
-        setDraft((typed) => (blank ? fillDraft(typed, blank, read) : read));
-      },
-      () => {
-        if (live) navigator.close();
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [reading, blank, navigator]);
-  // While the card is read, the screen is drawn in slices between the reader's own steps here.
-  const [drawn, setDrawn] = useState(capture !== undefined);
-  useEffect(() => {
-    if (!drawn) startTransition(() => setDrawn(true));
-  }, [drawn]);
+  const [draft, setDraft] = useState(() =>
+    reviewDraft(capture.card, {
+      picture: capture.storedImagePath,
+      accent: capture.prepared.primaryColor,
+      secondaryAccent: capture.prepared.secondaryColor,
+    }),
+  );
   const capturedOn = formatCapturedOn({ timestamp: draft.capturedAt }, "empty");
   const knownTags = tagsOf(useStore(cardList.value));
   // The card was read on the device although the cloud reader is set; the user is told why.
-  const cloudNotice = capture?.cloudNotice;
+  const cloudNotice = capture.cloudNotice;
   useEffect(() => {
     if (cloudNotice) show(cloudNotice, "declined");
   }, [cloudNotice, show]);
   const pictureStored = useRef(false);
   useRemoveUnsavedPictures(platform.files, () =>
-    pictureStored.current || !capture ? [] : [capture.storedImagePath, capture.prepared.processedPath],
+    pictureStored.current ? [] : [capture.storedImagePath, capture.prepared.processedPath],
   );
   const imagePath = useShownImagePath(
     platform.files,
-    capture?.storedImagePath ?? "",
-    capture?.prepared.processedPath ?? "",
+    capture.storedImagePath,
+    capture.prepared.processedPath,
   );
-  // Until the card is read and its own picture is shown, the photo as taken.
-  const photo = useCardImage(platform.files, reading?.photo ?? "");
-  const image = useCardImage(platform.files, imagePath) ?? photo;
+  const image = useCardImage(platform.files, imagePath);
 
   const saving = useOperation(
     async (signal) => {
@@ -157,26 +108,21 @@ export function SingleReviewScreen(props: { capture: ExtractedCapture } | { read
   // The card is not stored until it is saved, so leaving always asks; Keep changes nothing.
   const leave = async () => {
     if (saving.busy) return;
-    // Nothing read or typed yet is nothing to lose.
-    if ((!capture && draft === blank) || (await discard.ask(1))) navigator.close();
+    if (await discard.ask(1)) navigator.close();
   };
   useBackGuard(true, () => void leave());
   const save = () => {
-    if (saving.busy || !capture) return;
+    if (saving.busy) return;
     const refused = cardSaveRefusal(draft);
     if (refused) show(refused, "declined");
     else void saving.run();
   };
 
-  const screenSx = {
-    height: "100%",
-    display: "flex",
-    flexDirection: "column",
-    bgcolor: "m3.screenBackground",
-  };
-  if (!drawn) return <Box data-testid="single-review-screen" sx={screenSx} />;
   return (
-    <Box data-testid="single-review-screen" sx={screenSx}>
+    <Box
+      data-testid="single-review-screen"
+      sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: "m3.screenBackground" }}
+    >
       <EditorHeader title="New Contact" onLeave={() => void leave()} />
       <Box sx={{ flex: 1, overflowY: "auto" }}>
         <Box
@@ -188,13 +134,7 @@ export function SingleReviewScreen(props: { capture: ExtractedCapture } | { read
             <AccessTimeIcon aria-hidden sx={{ fontSize: 16 }} />
             <Typography sx={{ fontSize: 13 }}>{`Captured On: ${capturedOn}`}</Typography>
           </Box>
-          {!capture && (
-            <Box role="status" sx={{ mt: 2, display: "flex", alignItems: "center", gap: 1 }}>
-              <CircularProgress size={16} thickness={4} aria-hidden />
-              <Typography sx={{ fontSize: 14 }}>{READING_CARD}</Typography>
-            </Box>
-          )}
-          {capture && (capture.noText || draftHasMissingDetails(draft)) && (
+          {(capture.noText || draftHasMissingDetails(draft)) && (
             <Box
               role="status"
               sx={{
@@ -218,7 +158,7 @@ export function SingleReviewScreen(props: { capture: ExtractedCapture } | { read
             </Box>
           )}
           <CardEditor card={draft} onChange={setDraft} knownTags={knownTags} />
-          <EditorSaveButton label="Save to contacts" busy={saving.busy} disabled={!capture} onSave={save} />
+          <EditorSaveButton label="Save to contacts" busy={saving.busy} onSave={save} />
         </Box>
       </Box>
       <MessageBar message={message} onClose={dismiss} />

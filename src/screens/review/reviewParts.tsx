@@ -159,20 +159,17 @@ export function EditorHeader({ title, onLeave }: { title: string; onLeave: () =>
 export function EditorSaveButton({
   label,
   busy,
-  disabled = false,
   onSave,
 }: {
   label: string;
   busy: boolean;
-  /** Not yet to be pressed, such as while the card is still read. */
-  disabled?: boolean;
   onSave: () => void;
 }) {
   return (
     <Button
       variant="contained"
       fullWidth
-      disabled={busy || disabled}
+      disabled={busy}
       onClick={onSave}
       sx={{ mt: 3, minHeight: 50, borderRadius: "25px", fontSize: 16 }}
     >

@@ -4,9 +4,7 @@ import { renderApp, testServices } from "../../../test/appHarness";
 import { type ExtractionHarnessOptions, extractionHarness } from "../../../test/extractionHarness";
 import { storeFixture } from "../../../test/memoryCardStore";
 import { classicCard } from "../../../test/ocrFixtures";
-import { typeInto } from "../../../test/renderInBrowser";
-import { field } from "../../../test/reviewHarness";
-import { control, RED, snackBar } from "../../../test/screenHarness";
+import { RED, snackBar } from "../../../test/screenHarness";
 import { CloudKey } from "../../app/cloudKey";
 import { AppConfig } from "../../app/config";
 import { type AppExtraction, reencodeWith, webExtraction } from "../../app/extraction";
@@ -77,7 +75,7 @@ async function openScanner({
     result = app.navigator.open(<ScannerScreen sharedImages={sharedImages} onViewCard={onViewCard} />);
   });
   const captures = () => written;
-  return { ...app, ...harness, picker, camera, files: fixture.files, store: fixture.store, captures, result };
+  return { ...app, ...harness, picker, camera, files: fixture.files, captures, result };
 }
 
 /** The app's own wiring with no configuration and no build key, only a key the user saved. */
@@ -441,66 +439,6 @@ describe("the scanner", () => {
     await act(async () => screen.navigator.close());
     await until(() => expect(screen.openPages()).toBe(0));
     await expect(screen.result).resolves.toBeUndefined();
-  });
-
-  describe("a photo the shutter took", () => {
-    /** The camera's photo, read from the moment it is cut, as the app's own extraction does. */
-    const shooting = async (setup: Setup & { storeImages?: () => Promise<string> } = {}) => {
-      const reader = heldRecognizer();
-      let kept: Promise<void> = Promise.resolve();
-      const screen = await openScanner({
-        ...setup,
-        recognize: setup.recognize ?? reader.recognize,
-        camera: { photo: await picture("#556677") },
-        extraction: (real) => ({
-          ...real,
-          holdCapture: (photo) => {
-            const path = `${CAPTURES_DIR}/capture_held.jpg`;
-            kept = screen.files.writeBytes(path, photo);
-            return path;
-          },
-          engines: async () => {
-            await kept;
-            const engines = await real.engines();
-            const { storeImages } = setup;
-            return storeImages ? { ...engines, cardImages: { saveCardImage: storeImages } } : engines;
-          },
-        }),
-      });
-      await tap("Live Camera");
-      await until(() => expect(control("Take picture")).toBeDefined());
-      await act(async () => control("Take picture").click());
-      return { screen, reader };
-    };
-    const review = () => document.querySelector('[data-testid="single-review-screen"]');
-
-    it("is reviewed while it is read: the fields typed meanwhile stay, the rest fill in, and a save opens the camera again", async () => {
-      const { screen, reader } = await shooting();
-      await until(() => expect(review()?.textContent).toContain("Reading the card…"));
-      expect(screen.openPages()).toBe(2);
-      typeInto(field("Job Title / Role"), "Founder");
-      await reader.letGo();
-      await until(() => expect(pageText()).toContain("Priya Raman"));
-      expect(field("Job Title / Role").value).toBe("Founder");
-      await tap("Save to contacts");
-      await until(() => expect(document.querySelector('[data-testid="camera-screen"]')).not.toBeNull());
-      expect(await screen.store.readAllCards()).toEqual([
-        expect.objectContaining({ point_person: "Priya Raman", department: "Founder" }),
-      ]);
-    });
-
-    it("whose reading fails takes its review with it and says why on the scanner", async () => {
-      const { screen, reader } = await shooting({
-        storeImages: async () => {
-          throw new Error("disk full");
-        },
-      });
-      await until(() => expect(review()?.textContent).toContain("Reading the card…"));
-      await reader.letGo();
-      await until(() => expect(snackBar()).toEqual({ text: "Error: disk full", colour: RED }));
-      expect([review(), screen.openPages()]).toEqual([null, 1]);
-      expect(scanner()?.textContent).toContain("Choose input method");
-    });
   });
 
   it("a card from the camera that is discarded in review ends the scan as before", async () => {

@@ -41,22 +41,6 @@ export interface ScannerScreenProps {
 
 export const ONLY_PICTURES = "Only pictures can be read as cards";
 
-/** A photo from the camera, read from the moment it was cut. */
-interface Shot {
-  readonly photo: string;
-  readonly outcome: Promise<SingleCaptureOutcome>;
-  /** Settles once the on-device reader loads or reads the text, a long wait with this thread free. */
-  readonly readerBusy: Promise<void>;
-  ended?: SingleCaptureOutcome;
-}
-
-/** Once this thread has nothing else to do, or after a moment at most. */
-const idle = () =>
-  new Promise<void>((resolve) => {
-    if (typeof requestIdleCallback === "function") requestIdleCallback(() => resolve(), { timeout: 100 });
-    else setTimeout(resolve, 0);
-  });
-
 /** Where card photos come in: the camera, the gallery, files dropped or pasted, or a share. */
 export function ScannerScreen({ sharedImages, onViewCard }: ScannerScreenProps) {
   const { platform, extraction } = useAppServices();
@@ -91,66 +75,31 @@ export function ScannerScreen({ sharedImages, onViewCard }: ScannerScreenProps) 
     setBusy(true);
   };
 
-  const readCapture = async (photo: string, onReaderBusy?: () => void): Promise<SingleCaptureOutcome> => {
+  const readCapture = async (photo: string): Promise<SingleCaptureOutcome> => {
     const engines = await extraction.engines();
     if (!shown.current) return { kind: "left" };
     return processSingleCapture(photo, engines, {
       isShown: () => shown.current,
       onStep: (next) => {
-        if (next === "loading-on-device-reader") onReaderBusy?.();
         if (shown.current) setStep(next);
       },
-      onReading: onReaderBusy,
     });
   };
   // The camera's photo, being read since it was cut, while the camera closes.
-  const shot = useRef<Shot>(undefined);
+  const shot = useRef<{ photo: string; outcome: Promise<SingleCaptureOutcome> }>(undefined);
   const readShot = (photo: string) => {
-    let busy = () => {};
-    const readerBusy = new Promise<void>((resolve) => {
-      busy = resolve;
-    });
-    const outcome = readCapture(photo, () => busy());
-    const taken: Shot = { photo, outcome, readerBusy };
+    const outcome = readCapture(photo);
     // Its failure is told once the camera has closed, as any other.
-    outcome.then(
-      (ended) => {
-        taken.ended = ended;
-      },
-      () => {},
-    );
-    shot.current = taken;
-  };
-
-  /**
-   * The camera's photo, once the reader is busy with it: its review is drawn meanwhile and filled in
-   * when it is read; saved, the camera opens again for the next card. False when the reading ended
-   * first, and the review is drawn from its outcome as for any photo.
-   */
-  const reviewWhileRead = async (taken: Shot): Promise<boolean> => {
-    await Promise.race([taken.readerBusy, taken.outcome.catch(() => {})]);
-    // Once the reader's job is on its way, so that it does not wait for the drawing.
-    await idle();
-    if (taken.ended || !shown.current) return false;
-    const closing = await nav.open<ClosingMessage>(<SingleReviewScreen reading={taken} />);
-    stopBusy();
-    if (!shown.current) return true;
-    // Set meanwhile, while the review was open.
-    const ended = taken.ended as SingleCaptureOutcome | undefined;
-    if (closing) void openCamera(savedNotice(closing));
-    else if (ended?.kind === "unreadable") fail(unreadablePictureMessage(ended.reason));
-    else if (ended?.kind === "failed") fail(ended.message);
-    else nav.close();
-    return true;
+    outcome.catch(() => {});
+    shot.current = { photo, outcome };
   };
 
   const readOne = async (photo: string, fileName?: string, fromCamera = false) => {
     startBusy();
     try {
-      const taken = shot.current?.photo === photo ? shot.current : undefined;
+      const started = shot.current?.photo === photo ? shot.current.outcome : undefined;
       shot.current = undefined;
-      if (fromCamera && taken && (await reviewWhileRead(taken))) return;
-      const outcome = await (taken?.outcome ?? readCapture(photo));
+      const outcome = await (started ?? readCapture(photo));
       if (!shown.current) return;
       if (outcome.kind === "extracted") {
         if (!fromCamera) {
