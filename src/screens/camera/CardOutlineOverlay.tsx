@@ -4,7 +4,7 @@ import type { Quad } from "../../extraction/image/cardCorners";
 import { workerCardOutliner } from "../../extraction/image/cardOutliner";
 import { steadyOutline } from "../../extraction/image/steadyOutline";
 
-/** Preview frames are shrunk to this long side before they go to the worker. */
+/** Where a preview frame must be shrunk here, to this long side before it goes to the worker. */
 const FRAME_SIDE = 480;
 /** Between one outline's answer and the next frame: a few outlines a second, the phone kept cool. */
 const PAUSE_MS = 30;
@@ -17,6 +17,25 @@ interface LastSeen {
   readonly shares: Quad;
   readonly at: number;
   readonly still: boolean;
+}
+
+/**
+ * The video's current picture for the worker, which shrinks it: as a VideoFrame it costs this
+ * thread next to nothing, while a bitmap of it, shrunk here, takes several milliseconds a frame.
+ */
+function previewFrame(video: HTMLVideoElement, scale: number): Promise<ImageBitmap | VideoFrame> {
+  if (typeof VideoFrame !== "undefined") {
+    try {
+      return Promise.resolve(new VideoFrame(video));
+    } catch {
+      // Some browsers refuse a frame of a playing element; a bitmap still comes.
+    }
+  }
+  return createImageBitmap(video, {
+    resizeWidth: Math.max(1, Math.round(video.videoWidth * scale)),
+    resizeHeight: Math.max(1, Math.round(video.videoHeight * scale)),
+    resizeQuality: "low",
+  });
 }
 
 const heldStill = (a: Quad, b: Quad) =>
@@ -67,11 +86,7 @@ export function useCardOutline(
         if (v && v.readyState >= 2 && v.videoWidth > 0 && v.videoHeight > 0) {
           const { videoWidth, videoHeight } = v;
           const scale = Math.min(1, FRAME_SIDE / Math.max(videoWidth, videoHeight));
-          const frame = await createImageBitmap(v, {
-            resizeWidth: Math.max(1, Math.round(videoWidth * scale)),
-            resizeHeight: Math.max(1, Math.round(videoHeight * scale)),
-            resizeQuality: "low",
-          }).catch(() => null);
+          const frame = await previewFrame(v, scale).catch(() => null);
           if (frame && stopped) frame.close();
           else if (frame) {
             const shares = await outliner.outline(frame);
