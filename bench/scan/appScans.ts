@@ -77,6 +77,14 @@ function probeScript(cloudOrigin: string): string {
   const probe = { marks: [], shown: undefined };
   window.${PROBE} = probe;
   const mark = (what, t = performance.now()) => probe.marks.push({ what, t });
+  for (const kind of ["touchstart", "touchend"]) {
+    document.addEventListener(kind, (event) => {
+      if (event.target instanceof Element && event.target.closest('[aria-label="Take picture"]')) {
+        timeline(kind, event.timeStamp);
+        timeline(kind + " heard");
+      }
+    }, true);
+  }
   document.addEventListener("click", (event) => {
     if (event.target instanceof Element && event.target.closest('[aria-label="Take picture"]')) {
       probe.marks.push({ what: "tap", t: event.timeStamp });
