@@ -144,15 +144,10 @@ export interface CardEditorProps {
   onChange: (card: Card) => void;
   /** The tags already used in the library, offered as the user types. */
   knownTags: readonly string[];
-  /**
-   * Only the personal and work fields, which a phone shows first: a screen drawn in a hurry draws
-   * the rest, below them, a moment later.
-   */
-  firstFieldsOnly?: boolean;
 }
 
 /** The fields, lists and choices of one card, the same wherever a card is checked or corrected. */
-export function CardEditor({ card, onChange, knownTags, firstFieldsOnly = false }: CardEditorProps) {
+export function CardEditor({ card, onChange, knownTags }: CardEditorProps) {
   const mode = useTheme().palette.mode;
   const iconSx = { color: mutedGrey(mode) };
   const set =
@@ -230,40 +225,36 @@ export function CardEditor({ card, onChange, knownTags, firstFieldsOnly = false 
         {text("company", "Company", <BusinessIcon sx={iconSx} />)}
         {textList("websites", "Website", "website", <LanguageIcon sx={iconSx} />, "url")}
       </ReviewSection>
-      {!firstFieldsOnly && (
-        <>
-          <ReviewSection title="Settings">
-            <ChoiceField
-              label="Organization Type"
-              icon={<CategoryOutlinedIcon sx={iconSx} />}
-              value={card.organizationType}
-              options={plainOptions(ORGANIZATION_TYPES)}
-              onChange={(type) => set("organizationType")(normalizeOrganizationType(type))}
-            />
-            <ChoiceField
-              label="Lead Status"
-              icon={<FlagOutlinedIcon sx={iconSx} />}
-              value={card.leadStatus}
-              options={plainOptions(dropDownOptions(LEAD_STATUS_OPTIONS, card.leadStatus))}
-              onChange={set("leadStatus")}
-            />
-            {text("location", "Address", <LocationOnOutlinedIcon sx={iconSx} />, 2)}
-          </ReviewSection>
-          <ReviewSection title="Notes and tags">
-            {text("notes", "Notes", <NotesIcon sx={iconSx} />, 3)}
-            <Autocomplete
-              multiple
-              freeSolo
-              options={knownTags.filter((tag) => !card.tags.includes(tag))}
-              value={[...card.tags]}
-              onChange={(_, tags) => set("tags")(tidyTags(tags))}
-              renderInput={(params) => (
-                <TextField {...params} label="Tags" placeholder="Type a tag, then Enter" />
-              )}
-            />
-          </ReviewSection>
-        </>
-      )}
+      <ReviewSection title="Settings">
+        <ChoiceField
+          label="Organization Type"
+          icon={<CategoryOutlinedIcon sx={iconSx} />}
+          value={card.organizationType}
+          options={plainOptions(ORGANIZATION_TYPES)}
+          onChange={(type) => set("organizationType")(normalizeOrganizationType(type))}
+        />
+        <ChoiceField
+          label="Lead Status"
+          icon={<FlagOutlinedIcon sx={iconSx} />}
+          value={card.leadStatus}
+          options={plainOptions(dropDownOptions(LEAD_STATUS_OPTIONS, card.leadStatus))}
+          onChange={set("leadStatus")}
+        />
+        {text("location", "Address", <LocationOnOutlinedIcon sx={iconSx} />, 2)}
+      </ReviewSection>
+      <ReviewSection title="Notes and tags">
+        {text("notes", "Notes", <NotesIcon sx={iconSx} />, 3)}
+        <Autocomplete
+          multiple
+          freeSolo
+          options={knownTags.filter((tag) => !card.tags.includes(tag))}
+          value={[...card.tags]}
+          onChange={(_, tags) => set("tags")(tidyTags(tags))}
+          renderInput={(params) => (
+            <TextField {...params} label="Tags" placeholder="Type a tag, then Enter" />
+          )}
+        />
+      </ReviewSection>
     </>
   );
 }

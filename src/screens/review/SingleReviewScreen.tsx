@@ -3,7 +3,7 @@ import WarningAmberIcon from "@mui/icons-material/WarningAmber";
 import Box from "@mui/material/Box";
 import { useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
-import { startTransition, useEffect, useMemo, useRef, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { useStore } from "zustand";
 import { useAppServices } from "../../app/AppContext";
 import { tagsOf } from "../../app/cardList";
@@ -85,13 +85,10 @@ export function SingleReviewScreen({ capture }: { capture: ExtractedCapture }) {
     capture.prepared.processedPath,
   );
   const image = useCardImage(platform.files, imagePath);
-  // The fields a phone shows first are drawn with the screen; the rest, below them, right after.
-  const [allFields, setAllFields] = useState(false);
-  useEffect(() => startTransition(() => setAllFields(true)), []);
   // Kept across the screen's other updates, such as its picture arriving just after it is drawn.
   const editor = useMemo(
-    () => <CardEditor card={draft} onChange={setDraft} knownTags={knownTags} firstFieldsOnly={!allFields} />,
-    [draft, knownTags, allFields],
+    () => <CardEditor card={draft} onChange={setDraft} knownTags={knownTags} />,
+    [draft, knownTags],
   );
 
   const saving = useOperation(
