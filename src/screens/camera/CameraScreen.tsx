@@ -226,6 +226,8 @@ export function CameraScreen({ autoSnap = false, saved, onShot }: CameraScreenPr
     camera !== undefined,
     autoSnap ? autoCapture : undefined,
     saved !== undefined,
+    // A single photo being taken needs no outline, and outlining beside it would slow its cut.
+    processing && !batchMode,
   );
   seenCard.current = seen;
   const tapShutter = () => {

@@ -61,6 +61,8 @@ export function useCardOutline(
   enabled: boolean,
   onSteady?: () => void,
   firstTaken = false,
+  /** While set, no frame is sent to be outlined: the worker is left free for the photo's cut. */
+  paused = false,
 ): {
   outline: CardOutline | null;
   taken: () => void;
@@ -72,6 +74,8 @@ export function useCardOutline(
   const spend = useRef<() => void>(() => undefined);
   const steadyCall = useRef(onSteady);
   steadyCall.current = onSteady;
+  const pausedNow = useRef(paused);
+  pausedNow.current = paused;
   useEffect(() => {
     if (!enabled) return;
     const outliner = workerCardOutliner();
@@ -83,7 +87,7 @@ export function useCardOutline(
     void (async () => {
       while (!stopped) {
         const v = video.current;
-        if (v && v.readyState >= 2 && v.videoWidth > 0 && v.videoHeight > 0) {
+        if (!pausedNow.current && v && v.readyState >= 2 && v.videoWidth > 0 && v.videoHeight > 0) {
           const { videoWidth, videoHeight } = v;
           const scale = Math.min(1, FRAME_SIDE / Math.max(videoWidth, videoHeight));
           const frame = await previewFrame(v, scale).catch(() => null);
