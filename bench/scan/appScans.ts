@@ -12,12 +12,16 @@ const PROBE = "velmoScanProbe";
 
 /** Times in ms from the tap, of what the page did on the way to the review. */
 export interface ScanMarks {
+  /** The page's thread heard the tap. */
+  tapHeard?: number;
   /** The photo came back from the camera and went to be cut to the card frame. */
   photoTaken?: number;
   cut?: number;
   /** The saved capture went to be prepared. */
   prepareSent?: number;
-  /** The prepared photo is saved and the original went to be shrunk for the cloud. */
+  /** The enhanced copy came back from its worker. */
+  prepared?: number;
+  /** The original went to be shrunk for the cloud; not at all when it is small enough as it is. */
   uploadCutSent?: number;
   firstCloudAttempt?: number;
   lastCloudFailure?: number;
@@ -73,9 +77,19 @@ function probeScript(cloudOrigin: string): string {
   const probe = { marks: [], shown: undefined };
   window.${PROBE} = probe;
   const mark = (what, t = performance.now()) => probe.marks.push({ what, t });
+  for (const kind of ["touchstart", "touchend"]) {
+    document.addEventListener(kind, (event) => {
+      if (event.target instanceof Element && event.target.closest('[aria-label="Take picture"]')) {
+        timeline(kind, event.timeStamp);
+        timeline(kind + " heard");
+      }
+    }, true);
+  }
   document.addEventListener("click", (event) => {
     if (event.target instanceof Element && event.target.closest('[aria-label="Take picture"]')) {
       probe.marks.push({ what: "tap", t: event.timeStamp });
+      // The tap's time is the touch's; its handling may wait for the page's thread.
+      mark("tap heard");
       performance.mark("velmo-tap");
     }
   }, true);
@@ -147,6 +161,7 @@ function probeScript(cloudOrigin: string): string {
           timeline("answer " + (workerNames.get(this) ?? "?") + " " + Object.keys(data).join(","), event.timeStamp);
           if (workerNames.get(this) === "velmo-card-outline") probe.outlines.push(event.timeStamp);
           if (data.action === "recognize" && data.status === "resolve") mark("recognized", event.timeStamp);
+          else if (workerNames.get(this) === "velmo-image-preparation" && data.kind === "done") mark("prepared", event.timeStamp);
           else if (data.kind === "done" && data.reply && typeof data.reply === "object" && "jpeg" in data.reply) {
             mark("cut " + (cropKinds.get(this)?.get(data.id) ?? "?"), event.timeStamp);
           }
@@ -223,9 +238,11 @@ function marksFrom(raw: readonly Mark[]): Omit<Scan, "name"> {
   return {
     ms: review - tap,
     marks: {
+      tapHeard: first("tap heard"),
       photoTaken: first("cut sent card-frame"),
       cut: first("cut card-frame"),
       prepareSent: first("prepare sent"),
+      prepared: first("prepared"),
       uploadCutSent: first("cut sent upload"),
       firstCloudAttempt: first("cloud attempt"),
       lastCloudFailure: last("cloud failed"),

@@ -103,12 +103,19 @@ interface ScanFigures {
 
 /** Each stage ends at a mark; a missing mark leaves the stage and the next one unknown. */
 const STAGES: [string, (m: ScanMarks) => number | undefined][] = [
+  ["tap heard by the page", (m) => m.tapHeard],
   ["photo from the camera", (m) => m.photoTaken],
   ["card-frame cut", (m) => m.cut],
   ["saved, back to the scanner", (m) => m.prepareSent],
-  ["prepare", (m) => m.uploadCutSent],
-  ["cloud: photo shrunk for upload", (m) => m.firstCloudAttempt],
-  ["cloud: attempts refused", (m) => m.lastCloudFailure],
+  ["prepare", (m) => m.prepared],
+  // The cloud is asked beside the preparation; the reading on the device waits for both.
+  [
+    "the cloud's refusal, past the preparation",
+    (m) =>
+      m.prepared === undefined
+        ? undefined
+        : Math.max(m.prepared, m.lastCloudFailure ?? Number.NEGATIVE_INFINITY),
+  ],
   ["on-device reading (OCR)", (m) => m.recognized],
   ["parse, image stored, review drawn", (m) => m.review],
 ];

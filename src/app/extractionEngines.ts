@@ -2,7 +2,7 @@
 import { CardReaderEndpoint, CloudRefusedError } from "../extraction/cloud/cardReaderEndpoint";
 import { GroqService } from "../extraction/cloud/groqService";
 import { workerCardCodeReader } from "../extraction/code/cardCodeReader";
-import { cutOrKeep, type ImageCropper } from "../extraction/image/imageCropper";
+import { type ImageCropper, uploadCopy } from "../extraction/image/imageCropper";
 import { LocalExtractionService } from "../extraction/local/localExtractionService";
 import type { ExtractionEngines } from "../extraction/pipeline/extractionPipeline";
 import { ImagePreparationService } from "../extraction/prepare/imagePreparationService";
@@ -35,7 +35,7 @@ export function createEngines(deps: EngineDeps): AppEngines {
   const { files, log } = deps.platform;
   const ocr = tesseractRecognizer({ files });
   let readerLoaded = false;
-  const shrinkImage = cutOrKeep(deps.cropper, "upload");
+  const shrinkImage = uploadCopy(deps.cropper);
   const ownKey = () => {
     const reader = deps.cloudReader();
     return reader?.source === "yours" ? reader.key : "";

@@ -4,7 +4,7 @@ import type { Point, Quad } from "./cardCorners";
 // The worker imports these as types only, so this module never loads into it.
 export type OutlineOps = {
   outline: {
-    request: { readonly frame: ImageBitmap };
+    request: { readonly frame: ImageBitmap | VideoFrame };
     /** The corners in shares of the frame's width and height, top-left first, clockwise; or null. */
     reply: readonly Point[] | null;
   };
@@ -13,7 +13,7 @@ export type OutlineOps = {
 /** Finds card outlines in preview frames, one at a time, in a worker. */
 export interface CardOutliner {
   /** Takes the frame (it is closed); the outline in shares of the frame, or null. */
-  outline(frame: ImageBitmap): Promise<Quad | null>;
+  outline(frame: ImageBitmap | VideoFrame): Promise<Quad | null>;
   stop(): void;
 }
 

@@ -1,6 +1,7 @@
 import { workerClient } from "../../lib/workerClient";
+import { jpegSize } from "../code/jpegSize";
 import type { Quad } from "./cardCorners";
-import type { CropKind } from "./cropPlan";
+import { type CropKind, MAX_UPLOAD_SIDE } from "./cropPlan";
 
 /** A cut photo, or word that the bytes are no picture the browser can decode. */
 export type CropOutcome =
@@ -22,6 +23,32 @@ export function cutOrKeep(cropper: ImageCropper, kind: CropKind): (photo: Uint8A
   return async (photo) => {
     const outcome = await cropper.cut(photo, kind);
     return outcome.kind === "cut" ? outcome.jpeg : photo;
+  };
+}
+
+/** Whether a JPEG carries an EXIF block, which may ask for the picture to be turned. */
+function hasExif(bytes: Uint8Array): boolean {
+  let at = 2;
+  while (at + 9 < bytes.length && bytes[at] === 0xff) {
+    const marker = bytes[at + 1] as number;
+    if (marker === 0xda) return false;
+    if (marker === 0xe1 && String.fromCharCode(...bytes.subarray(at + 4, at + 8)) === "Exif") return true;
+    at += 2 + (((bytes[at + 2] as number) << 8) | (bytes[at + 3] as number));
+  }
+  return false;
+}
+
+/**
+ * The cloud reader's copy of a photo, cut as "upload" asks; a JPEG already small enough and with
+ * no EXIF turn, such as the camera's own cut, goes as it is: decoding and encoding it again would
+ * only hold the request, and the reading on the device after it, back.
+ */
+export function uploadCopy(cropper: ImageCropper): (photo: Uint8Array) => Promise<Uint8Array> {
+  const cut = cutOrKeep(cropper, "upload");
+  return async (photo) => {
+    const size = jpegSize(photo);
+    const small = size !== undefined && Math.max(size.width, size.height) <= MAX_UPLOAD_SIDE;
+    return small && !hasExif(photo) ? photo : cut(photo);
   };
 }
 

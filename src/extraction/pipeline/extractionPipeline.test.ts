@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { storeFixture } from "../../../test/memoryCardStore";
 import { classicCard } from "../../../test/ocrFixtures";
 import {
@@ -26,6 +26,7 @@ import {
   processBatch,
   processSingleCapture,
 } from "./extractionPipeline";
+import { heldFiles } from "./heldFiles";
 
 const NOW = new Date(2025, 2, 7, 14, 22, 5, 123);
 const CAPTURED = localIsoTimestamp(NOW);
@@ -177,6 +178,48 @@ describe("the clear copies a reading leaves", () => {
     expect(kept(files)).toEqual([shown]);
     expect(shown).toMatch(/^\/documents\/cards\//);
     expect(await store.pictures.read(shown)).toEqual(new Uint8Array([...jpeg(1), 0xee]));
+  });
+});
+
+describe("an enhanced copy written behind", () => {
+  it.each<[string, "lands" | "fails", Uint8Array]>([
+    ["the enhanced copy, once its file is written", "lands", new Uint8Array([...jpeg(3), 0xee])],
+    ["the photo, when that file cannot be written", "fails", jpeg(3)],
+  ])("is read before its file is written; the stored picture is %s", async (_, write, stored) => {
+    const { engines, files, log, save, recognised, store } = await setUp({ configured: false });
+    const photo = await save(jpeg(3));
+    let letGo: () => void = () => {};
+    const gate = new Promise<void>((resolve) => {
+      letGo = resolve;
+    });
+    const writeBytes = files.writeBytes.bind(files);
+    files.writeBytes = async (path, bytes) => {
+      if (path.includes("brevium_processed_")) {
+        await gate;
+        if (write === "fails") throw new Error("disk full");
+      }
+      return writeBytes(path, bytes);
+    };
+    const held = heldFiles(files, log);
+    const preparation = new ImagePreparationService({
+      files: held,
+      log,
+      now: () => NOW.getTime(),
+      startWorker: () => fakeImageWorker([]),
+    });
+
+    const outcome = processSingleCapture(
+      photo,
+      { ...engines, files: held, preparation },
+      { isShown: () => true },
+    );
+    await vi.waitFor(() => expect(recognised).toHaveLength(1));
+    letGo();
+    const done = await outcome;
+
+    const path = done.kind === "extracted" ? done.capture.storedImagePath : "";
+    expect(path).toMatch(/^\/documents\/cards\//);
+    expect(await store.pictures.read(path)).toEqual(stored);
   });
 });
 

@@ -32,8 +32,11 @@ export interface ExtractionEngines {
   cardImages: Pick<CardStore, "saveCardImage">;
   /** Reads a code printed on the card, whose fields win over the read ones; none, no code is looked for. */
   codes?: Pick<CardCodeReader, "read">;
-  /** Where the photos are read from, and removed once the card has its stored copy. */
-  files: Pick<Files, "readBytes" | "remove">;
+  /**
+   * Where the photos are read from, and removed once the card has its stored copy; with `onDisk`,
+   * an enhanced copy may still be on its way to its file, which the stored copy is made from.
+   */
+  files: Pick<Files, "readBytes" | "remove"> & { onDisk?(path: string): Promise<boolean> };
   log: DebugLog;
   now?: () => Date;
 }
@@ -121,6 +124,15 @@ async function readOnDevice(path: string, engines: ExtractionEngines, onStep: Ru
   return fields;
 }
 
+/**
+ * The card's stored picture, made from the enhanced copy once its file is written; from the photo
+ * when that file could not be written.
+ */
+async function storePicture(engines: ExtractionEngines, prepared: PreparedImage, photo: string) {
+  const onDisk = (await engines.files.onDisk?.(prepared.processedPath)) ?? true;
+  return engines.cardImages.saveCardImage(onDisk ? prepared.processedPath : photo);
+}
+
 /** The photo's code, looked for while the card is read; its fields then win over the read ones. */
 function lookForCode(photo: string, engines: ExtractionEngines): (fields: Fields) => Promise<Fields> {
   const { codes } = engines;
@@ -159,7 +171,7 @@ export async function processSingleCapture(
       return { kind: "unreadable", reason, message: unreadablePictureMessage(reason) };
     }
     // Stored while the card is read; the review needs both.
-    const stored = engines.cardImages.saveCardImage(prepared.processedPath);
+    const stored = storePicture(engines, prepared, photo);
     stored.catch(() => {});
     control.onStep?.("reading-in-cloud");
     let fields = await cloudFields;
@@ -264,7 +276,7 @@ export async function processBatch(
         control.onUnreadable?.(index, await undecodable(photo, engines));
         continue;
       }
-      storedImagePath = await engines.cardImages.saveCardImage(prepared.processedPath);
+      storedImagePath = await storePicture(engines, prepared, photo);
       say(BATCH_STATUS.readingInCloud);
       // A cloud that cannot be asked at all (no configuration) must not cost the card its
       // on-device reading.

@@ -61,6 +61,29 @@ describe("photos held in memory while they are read", () => {
     expect(await files.readBytes("/tmp/captures/3.jpg")).toEqual(photo(3));
   });
 
+  it.each<[string, "go" | "fail" | undefined, boolean]>([
+    ["written", "go", true],
+    ["whose write failed", "fail", false],
+    ["never written here", undefined, true],
+  ])("tell whether a file %s is on disk once its write is done", async (_, how, expected) => {
+    const { disk, settle } = slowDisk();
+    const files = heldFiles(disk, memoryDebugLog());
+    if (how) files.hold("/documents/enhanced.jpg", photo(5));
+    const answer = files.onDisk("/documents/enhanced.jpg");
+    if (how) await settle(how);
+    expect(await answer).toBe(expected);
+  });
+
+  it("read a photo pushed out of memory from its file once that is written", async () => {
+    const { disk, settle } = slowDisk();
+    const files = heldFiles(disk, memoryDebugLog(), 1);
+    files.hold("/tmp/captures/1.jpg", photo(1));
+    files.hold("/tmp/captures/2.jpg", photo(2));
+    const first = files.readBytes("/tmp/captures/1.jpg");
+    await settle("go");
+    expect(await first).toEqual(photo(1));
+  });
+
   it("say so in the log when a held photo's file cannot be written, and still read it", async () => {
     const { disk, settle } = slowDisk();
     const log = memoryDebugLog();

@@ -8,6 +8,8 @@ export interface HeldFiles extends Files {
    * now and whose file only stands by for a crash; a failed write is logged.
    */
   hold(path: string, bytes: Uint8Array): void;
+  /** Once the file's pending write is done: whether it is on disk, false when that write failed. */
+  onDisk(path: string): Promise<boolean>;
 }
 
 /** How many photos stay in memory: a batch's older ones are read from their files again. */
@@ -19,7 +21,7 @@ const HELD_PHOTOS = 6;
  */
 export function heldFiles(files: Files, log: DebugLog, keep = HELD_PHOTOS): HeldFiles {
   const held = new Map<string, Uint8Array>();
-  const writing = new Map<string, Promise<void>>();
+  const writing = new Map<string, Promise<boolean>>();
   const remember = (path: string, bytes: Uint8Array) => {
     held.delete(path);
     // A copy of its own: the caller may hand its buffer over to a worker.
@@ -32,7 +34,10 @@ export function heldFiles(files: Files, log: DebugLog, keep = HELD_PHOTOS): Held
   const write = (path: string, bytes: Uint8Array): Promise<void> => {
     remember(path, bytes);
     const written = files.writeBytes(path, bytes);
-    const settled = written.catch(() => undefined);
+    const settled = written.then(
+      () => true,
+      () => false,
+    );
     writing.set(path, settled);
     void settled.then(() => {
       if (writing.get(path) === settled) writing.delete(path);
@@ -40,20 +45,24 @@ export function heldFiles(files: Files, log: DebugLog, keep = HELD_PHOTOS): Held
     return written;
   };
   // A file is only touched on disk once its pending write is done.
-  const written = (path: string) => writing.get(path) ?? Promise.resolve();
+  const written = (path: string) => writing.get(path) ?? Promise.resolve(true);
   return {
     ...files,
     hold(path, bytes) {
       write(path, bytes).catch(() => log.log("A photo could not be kept on disk; it is read from memory"));
     },
+    onDisk: written,
     writeBytes: write,
+    // One no longer held is read from its file, once that is written.
     async readBytes(path) {
       const bytes = held.get(path);
-      return bytes ? bytes.slice() : files.readBytes(path);
+      return bytes ? bytes.slice() : written(path).then(() => files.readBytes(path));
     },
     async readBlob(path) {
       const bytes = held.get(path);
-      return bytes ? new Blob([bytes.slice() as Uint8Array<ArrayBuffer>]) : files.readBlob(path);
+      return bytes
+        ? new Blob([bytes.slice() as Uint8Array<ArrayBuffer>])
+        : written(path).then(() => files.readBlob(path));
     },
     async exists(path) {
       return held.has(path) || files.exists(path);

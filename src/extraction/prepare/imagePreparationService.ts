@@ -54,7 +54,11 @@ const ownBuffer = (bytes: Uint8Array): ArrayBuffer => bytes.slice().buffer;
 // ---- The service -------------------------------------------------------------------------------
 
 export interface ImagePreparationDeps {
-  files: Pick<Files, "readBytes" | "writeBytes">;
+  /**
+   * With `hold`, the enhanced copy is kept in memory at once and written behind, so that it can be
+   * read before its file is; whoever reads that file waits for the write (the pipeline does).
+   */
+  files: Pick<Files, "readBytes" | "writeBytes"> & { hold?(path: string, bytes: Uint8Array): void };
   log: DebugLog;
   /** The real worker unless told. */
   startWorker?: () => Worker;
@@ -152,7 +156,8 @@ export class ImagePreparationService {
     // Two photos in the same millisecond must not share a file.
     this.#lastStamp = Math.max(this.#now(), this.#lastStamp + 1);
     const path = enhancedImagePath(this.#lastStamp);
-    await this.#files.writeBytes(path, jpeg);
+    if (this.#files.hold) this.#files.hold(path, jpeg);
+    else await this.#files.writeBytes(path, jpeg);
     return path;
   }
 

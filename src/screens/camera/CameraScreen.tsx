@@ -146,20 +146,27 @@ export function CameraScreen({ autoSnap = false, saved, onShot }: CameraScreenPr
   // Where the live outline saw the card, set once the outline runs below.
   const seenCard = useRef<(width: number, height: number) => Quad | undefined>(() => undefined);
 
-  /** The card cut from the preview's frame as it is, where the camera gives one and it can be cut. */
-  const cutLiveFrame = async (opened: OpenedCamera): Promise<Uint8Array | undefined> => {
+  /**
+   * The card cut from the preview's frame as it is, where the camera gives one and it can be cut;
+   * `sent` is told once the frame is on its way to be cut, or none will be.
+   */
+  const cutLiveFrame = async (opened: OpenedCamera, sent: () => void): Promise<Uint8Array | undefined> => {
     const { cropper } = extraction;
-    if (!opened.grabFrame || !cropper.cutFrame) return undefined;
     try {
+      if (!opened.grabFrame || !cropper.cutFrame) return undefined;
       const frame = await opened.grabFrame(video.current);
       if (!frame) return undefined;
       const { width, height } = pictureSize(frame);
-      const outcome = await cropper.cutFrame(frame, "card-frame", seenCard.current(width, height));
+      const cutting = cropper.cutFrame(frame, "card-frame", seenCard.current(width, height));
+      sent();
+      const outcome = await cutting;
       return outcome.kind === "cut" ? outcome.jpeg : undefined;
     } catch (e) {
       // The still is taken instead.
       log(`Frame cut failed: ${errorMessage(e)}`);
       return undefined;
+    } finally {
+      sent();
     }
   };
 
@@ -171,6 +178,8 @@ export function CameraScreen({ autoSnap = false, saved, onShot }: CameraScreenPr
           // Read at once, from memory; its file is written meanwhile.
           const path = extraction.holdCapture(photo);
           onShot(path);
+          // The screen closes once the reading has sent off its first jobs, which closing would hold up.
+          await new Promise((resolve) => setTimeout(resolve, 0));
           return path;
         }
         // Writing a batch's photo is part of taking it: a photo that could not be kept was not taken.
@@ -193,12 +202,17 @@ export function CameraScreen({ autoSnap = false, saved, onShot }: CameraScreenPr
   const capture = () => {
     if (!camera || cutting.current || capturing.busy) return;
     cutting.current = true;
-    // The frame is taken and sent to be cut within the tap, before the screen draws itself busy.
-    const liveCut = cutLiveFrame(camera);
+    // The frame is taken and sent to be cut within the tap; the screen draws itself busy after,
+    // as drawing first would hold the frame back.
+    let sent = () => {};
+    const frameSent = new Promise<void>((resolve) => {
+      sent = resolve;
+    });
+    const liveCut = cutLiveFrame(camera, sent);
     void liveCut.finally(() => {
       cutting.current = false;
     });
-    void capturing.run(camera, liveCut);
+    void frameSent.then(() => capturing.run(camera, liveCut));
   };
   const processing = capturing.busy;
 
@@ -212,6 +226,8 @@ export function CameraScreen({ autoSnap = false, saved, onShot }: CameraScreenPr
     camera !== undefined,
     autoSnap ? autoCapture : undefined,
     saved !== undefined,
+    // A single photo being taken needs no outline, and outlining beside it would slow its cut.
+    processing && !batchMode,
   );
   seenCard.current = seen;
   const tapShutter = () => {

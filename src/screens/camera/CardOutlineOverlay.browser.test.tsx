@@ -44,7 +44,12 @@ function previewStream(withCard: boolean, canvas = document.createElement("canva
 }
 
 /** With `liveFrames`, the shutter cuts the frame on show, as it does from a large enough preview. */
-function openCamera(withCard: boolean, autoSnap: boolean, liveFrames = false) {
+function openCamera(
+  withCard: boolean,
+  autoSnap: boolean,
+  liveFrames = false,
+  saveCapture?: AppExtraction["saveCapture"],
+) {
   const shown = document.createElement("canvas");
   const base = memoryCamera({
     photo: new Uint8Array([1, 2, 3]),
@@ -69,7 +74,7 @@ function openCamera(withCard: boolean, autoSnap: boolean, liveFrames = false) {
       },
     },
     cloudConfigured: () => false,
-    saveCapture: captureWriter(fixture.files),
+    saveCapture: saveCapture ?? captureWriter(fixture.files),
     warmUp: () => {},
   };
   const app = renderApp(<p>scanner</p>, testServices({ fixture, extraction, platform: { camera } }));
@@ -93,6 +98,28 @@ describe("the card's outline on the camera preview", () => {
       const [tx, ty] = CARD[i] as readonly [number, number];
       expect(Math.hypot(x - tx, y - ty)).toBeLessThan(8);
     });
+  });
+
+  it("sends no frame to be outlined while a photo is being kept, and goes on once that failed", async () => {
+    let fail: () => void = () => {};
+    const kept = new Promise<never>((_, reject) => {
+      fail = () => reject(new Error("disk full"));
+    });
+    openCamera(true, false, false, () => kept);
+    await vi.waitFor(() => expect(polygon()).not.toBeNull(), { timeout: 10_000, interval: 50 });
+    const posted = vi.spyOn(Worker.prototype, "postMessage");
+    const outlines = () => posted.mock.calls.filter(([m]) => (m as { op?: string })?.op === "outline").length;
+    const pause = (ms: number) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
+
+    await act(async () => document.querySelector<HTMLElement>('[aria-label="Take picture"]')?.click());
+    // One frame may have been on its way as the shutter was tapped.
+    await pause(200);
+    const whileKept = outlines();
+    await pause(400);
+    expect(outlines()).toBe(whileKept);
+
+    await act(async () => fail());
+    await vi.waitFor(() => expect(outlines()).toBeGreaterThan(whileKept), { timeout: 5_000, interval: 50 });
   });
 
   it("with auto-snap takes the picture once the card has held still, and buzzes", async () => {

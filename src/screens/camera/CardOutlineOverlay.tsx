@@ -4,7 +4,7 @@ import type { Quad } from "../../extraction/image/cardCorners";
 import { workerCardOutliner } from "../../extraction/image/cardOutliner";
 import { steadyOutline } from "../../extraction/image/steadyOutline";
 
-/** Preview frames are shrunk to this long side before they go to the worker. */
+/** Where a preview frame must be shrunk here, to this long side before it goes to the worker. */
 const FRAME_SIDE = 480;
 /** Between one outline's answer and the next frame: a few outlines a second, the phone kept cool. */
 const PAUSE_MS = 30;
@@ -17,6 +17,25 @@ interface LastSeen {
   readonly shares: Quad;
   readonly at: number;
   readonly still: boolean;
+}
+
+/**
+ * The video's current picture for the worker, which shrinks it: as a VideoFrame it costs this
+ * thread next to nothing, while a bitmap of it, shrunk here, takes several milliseconds a frame.
+ */
+function previewFrame(video: HTMLVideoElement, scale: number): Promise<ImageBitmap | VideoFrame> {
+  if (typeof VideoFrame !== "undefined") {
+    try {
+      return Promise.resolve(new VideoFrame(video));
+    } catch {
+      // Some browsers refuse a frame of a playing element; a bitmap still comes.
+    }
+  }
+  return createImageBitmap(video, {
+    resizeWidth: Math.max(1, Math.round(video.videoWidth * scale)),
+    resizeHeight: Math.max(1, Math.round(video.videoHeight * scale)),
+    resizeQuality: "low",
+  });
 }
 
 const heldStill = (a: Quad, b: Quad) =>
@@ -42,6 +61,8 @@ export function useCardOutline(
   enabled: boolean,
   onSteady?: () => void,
   firstTaken = false,
+  /** While set, no frame is sent to be outlined: the worker is left free for the photo's cut. */
+  paused = false,
 ): {
   outline: CardOutline | null;
   taken: () => void;
@@ -53,6 +74,8 @@ export function useCardOutline(
   const spend = useRef<() => void>(() => undefined);
   const steadyCall = useRef(onSteady);
   steadyCall.current = onSteady;
+  const pausedNow = useRef(paused);
+  pausedNow.current = paused;
   useEffect(() => {
     if (!enabled) return;
     const outliner = workerCardOutliner();
@@ -64,14 +87,10 @@ export function useCardOutline(
     void (async () => {
       while (!stopped) {
         const v = video.current;
-        if (v && v.readyState >= 2 && v.videoWidth > 0 && v.videoHeight > 0) {
+        if (!pausedNow.current && v && v.readyState >= 2 && v.videoWidth > 0 && v.videoHeight > 0) {
           const { videoWidth, videoHeight } = v;
           const scale = Math.min(1, FRAME_SIDE / Math.max(videoWidth, videoHeight));
-          const frame = await createImageBitmap(v, {
-            resizeWidth: Math.max(1, Math.round(videoWidth * scale)),
-            resizeHeight: Math.max(1, Math.round(videoHeight * scale)),
-            resizeQuality: "low",
-          }).catch(() => null);
+          const frame = await previewFrame(v, scale).catch(() => null);
           if (frame && stopped) frame.close();
           else if (frame) {
             const shares = await outliner.outline(frame);

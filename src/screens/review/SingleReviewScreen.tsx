@@ -3,7 +3,7 @@ import WarningAmberIcon from "@mui/icons-material/WarningAmber";
 import Box from "@mui/material/Box";
 import { useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { useStore } from "zustand";
 import { useAppServices } from "../../app/AppContext";
 import { tagsOf } from "../../app/cardList";
@@ -85,6 +85,11 @@ export function SingleReviewScreen({ capture }: { capture: ExtractedCapture }) {
     capture.prepared.processedPath,
   );
   const image = useCardImage(platform.files, imagePath);
+  // Kept across the screen's other updates, such as its picture arriving just after it is drawn.
+  const editor = useMemo(
+    () => <CardEditor card={draft} onChange={setDraft} knownTags={knownTags} />,
+    [draft, knownTags],
+  );
 
   const saving = useOperation(
     async (signal) => {
@@ -157,7 +162,7 @@ export function SingleReviewScreen({ capture }: { capture: ExtractedCapture }) {
               </Typography>
             </Box>
           )}
-          <CardEditor card={draft} onChange={setDraft} knownTags={knownTags} />
+          {editor}
           <EditorSaveButton label="Save to contacts" busy={saving.busy} onSave={save} />
         </Box>
       </Box>

@@ -4,7 +4,7 @@ import { renderApp, testServices } from "../../../test/appHarness";
 import { type ExtractionHarnessOptions, extractionHarness } from "../../../test/extractionHarness";
 import { storeFixture } from "../../../test/memoryCardStore";
 import { classicCard } from "../../../test/ocrFixtures";
-import { RED, snackBar } from "../../../test/screenHarness";
+import { control, RED, snackBar } from "../../../test/screenHarness";
 import { CloudKey } from "../../app/cloudKey";
 import { AppConfig } from "../../app/config";
 import { type AppExtraction, reencodeWith, webExtraction } from "../../app/extraction";
@@ -75,7 +75,7 @@ async function openScanner({
     result = app.navigator.open(<ScannerScreen sharedImages={sharedImages} onViewCard={onViewCard} />);
   });
   const captures = () => written;
-  return { ...app, ...harness, picker, camera, files: fixture.files, captures, result };
+  return { ...app, ...harness, picker, camera, files: fixture.files, store: fixture.store, captures, result };
 }
 
 /** The app's own wiring with no configuration and no build key, only a key the user saved. */
@@ -439,6 +439,37 @@ describe("the scanner", () => {
     await act(async () => screen.navigator.close());
     await until(() => expect(screen.openPages()).toBe(0));
     await expect(screen.result).resolves.toBeUndefined();
+  });
+
+  it("reads a photo the shutter took from the moment it is cut, reviews it, and opens the camera again once it is saved", async () => {
+    let kept: Promise<void> = Promise.resolve();
+    const screen = await openScanner({
+      camera: { photo: await picture("#556677") },
+      // As the app's own extraction: the photo's path at once, its file written behind.
+      extraction: (real) => ({
+        ...real,
+        holdCapture: (photo) => {
+          const path = `${CAPTURES_DIR}/capture_held.jpg`;
+          kept = screen.files.writeBytes(path, photo);
+          return path;
+        },
+        engines: async () => {
+          await kept;
+          return real.engines();
+        },
+      }),
+    });
+    await tap("Live Camera");
+    await until(() => expect(control("Take picture")).toBeDefined());
+    await act(async () => control("Take picture").click());
+    await until(() => expect(pageText()).toContain("Priya Raman"));
+    expect(screen.recognized).toHaveLength(1);
+
+    await tap("Save to contacts");
+    await until(() => expect(document.querySelector('[data-testid="camera-screen"]')).not.toBeNull());
+    expect(await screen.store.readAllCards()).toEqual([
+      expect.objectContaining({ point_person: "Priya Raman" }),
+    ]);
   });
 
   it("a card from the camera that is discarded in review ends the scan as before", async () => {
