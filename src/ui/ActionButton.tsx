@@ -2,6 +2,7 @@ import type { CSSProperties, ReactNode } from "react";
 import { pagePalette, primaryInk } from "./palette";
 import { useThemeMode } from "./themeMode";
 import "./ActionButton.css";
+import { plainButton } from "./plainButton";
 
 export interface ActionButtonProps {
   label: string;
@@ -24,7 +25,7 @@ export function ActionButton({ label, icon, onClick, emphasised = false }: Actio
   return (
     <button
       type="button"
-      className="action-button"
+      className={plainButton("action-button")}
       onClick={onClick}
       style={
         {

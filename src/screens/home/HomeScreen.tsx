@@ -13,6 +13,7 @@ import { useThemeMode } from "../../ui/themeMode";
 import { homeQuery } from "./homeSearch";
 import { RecentCardTile } from "./RecentCardTile";
 import "./HomeScreen.css";
+import { plainButton } from "../../ui/plainButton";
 
 export const PLACEHOLDER_USER_NAME = "Velmo User";
 
@@ -105,7 +106,7 @@ export function HomeScreen({
         {onViewAll && (
           <button
             type="button"
-            className="home-view-all"
+            className={plainButton("home-view-all")}
             onClick={onViewAll}
             style={{ color: primaryInk(mode) }}
           >

@@ -6,6 +6,7 @@ import { CardThumbnail } from "../../ui/CardThumbnail";
 import { GlassPanel } from "../../ui/GlassPanel";
 import { EmailIcon, LocationIcon, PhoneIcon, ReplyIcon } from "../../ui/icons";
 import { mutedGrey, pagePalette, strongInk, withOpacity } from "../../ui/palette";
+import { plainButton } from "../../ui/plainButton";
 import { useThemeMode } from "../../ui/themeMode";
 import { useCardImage } from "../../ui/useCardImage";
 
@@ -85,7 +86,7 @@ export function RecentCardTile({
         {onOpen ? (
           <button
             type="button"
-            className="tile-body tile-button"
+            className={plainButton("tile-body tile-button")}
             onClick={onOpen}
             aria-label={`Open ${name || "Unknown"}`}
             style={{ "--tile-focus": pagePalette(mode).primary } as React.CSSProperties}

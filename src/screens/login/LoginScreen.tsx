@@ -11,6 +11,7 @@ import { Spinner } from "../../ui/Spinner";
 import { useThemeMode } from "../../ui/themeMode";
 import { LOGIN_STATUS, type LoginStatus, logIn } from "./loginFlow";
 import "./LoginScreen.css";
+import { plainButton } from "../../ui/plainButton";
 
 const LOGO_URL = `${import.meta.env.BASE_URL}icons/icon.svg`;
 
@@ -67,7 +68,7 @@ export function LoginScreen({ onSignedIn, onBusyChange }: LoginScreenProps) {
             </p>
           </div>
         ) : (
-          <button type="button" className="login-button" onClick={continueWithGoogle}>
+          <button type="button" className={plainButton("login-button")} onClick={continueWithGoogle}>
             <span className="login-button-icon">
               <LoginIcon />
             </span>

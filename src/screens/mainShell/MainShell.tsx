@@ -4,6 +4,7 @@ import { AddIcon } from "../../ui/icons";
 import { pagePalette } from "../../ui/palette";
 import { useThemeMode } from "../../ui/themeMode";
 import "./MainShell.css";
+import { plainButton } from "../../ui/plainButton";
 
 const DARK_BAR_OVERLAY = "rgba(255, 255, 255, 0.118)";
 
@@ -74,7 +75,7 @@ export function MainShell({ tabs, onScan, buildHiddenTabs = true }: MainShellPro
       {onScan && (
         <button
           type="button"
-          className="shell-scan"
+          className={plainButton("shell-scan")}
           onClick={onScan}
           style={
             {
@@ -117,7 +118,7 @@ export function MainShell({ tabs, onScan, buildHiddenTabs = true }: MainShellPro
                 type="button"
                 key={tab.label}
                 id={`tab-${index}`}
-                className={index === selected ? "shell-tab shell-tab-selected" : "shell-tab"}
+                className={plainButton(index === selected ? "shell-tab shell-tab-selected" : "shell-tab")}
                 aria-controls={`tab-panel-${index}`}
                 aria-current={index === selected ? "page" : undefined}
                 onClick={() => select(index)}
