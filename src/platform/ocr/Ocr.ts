@@ -7,11 +7,11 @@ export type OcrLanguage = (typeof OCR_LANGUAGES)[number];
 
 /**
  * The languages a card is read with. Each one more costs time: a word none is sure of is read
- * again in every one. Dutch reads as well without its own model, whose words and accents (ë, ï,
- * é) the others know, and a tenth sooner. Tesseract tries a word in the first language first and
- * keeps it when sure, so the order decides accents: English first reads "Müller" as "Muller",
- * German first "Benoît" as "Benoit", French first lost e-mail addresses; Italian first lost the
- * fewest.
+ * again in every one. Dutch cards read as well without their own model, a tenth sooner: the
+ * others know its words, and its rare accents (ë, ö) fared little better with it. Tesseract tries
+ * a word in the first language first and keeps it when sure, so the order decides accents:
+ * English first reads "ü" as "u", German first "î" as "i", French first lost e-mail addresses;
+ * Italian first lost the fewest.
  */
 export const READING_LANGUAGES: readonly OcrLanguage[] = ["ita", "deu", "fra", "spa", "eng"];
 

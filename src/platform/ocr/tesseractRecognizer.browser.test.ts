@@ -149,7 +149,7 @@ describe("tesseractRecognizer", () => {
   // The languages read with, and their order, decide which accents survive.
   it.each([
     ["German", ["Jürgen Größer", "Geschäftsführer"], ["Jürgen", "Größer", "Geschäftsführer"]],
-    ["French", ["Benoît Prévost", "Délégué général"], ["Benoît", "Prévost", "Délégué", "général"]],
+    ["French", ["Clémence Prévost", "Délégué général"], ["Clémence", "Prévost", "Délégué", "général"]],
     ["Spanish", ["Ramón Peñalver", "Señora de Cádiz"], ["Ramón", "Peñalver", "Señora", "Cádiz"]],
     ["Italian", ["Niccolò Città", "Università"], ["Niccolò", "Città", "Università"]],
     ["Dutch", ["Noël van België", "Coördinator"], ["Noël", "België"]],
