@@ -1,5 +1,5 @@
 import { useCallback, useState } from "react";
-import { lazyComponent, OrElse } from "./lazyComponent";
+import { lazyComponent, OrElse, useShownOnce } from "./lazyComponent";
 import type { Message, MessageAction, MessageBarProps, MessageTone } from "./messages";
 import "./PlainBar.css";
 import { Themed } from "./Themed";
@@ -29,9 +29,7 @@ export const preloadMessageBar = MessageSnackbar.preload;
  * Its code, MUI's, comes with the first message, so a screen without one draws without it.
  */
 export function MessageBar(props: MessageBarProps) {
-  const [used, setUsed] = useState(false);
-  if (props.message && !used) setUsed(true);
-  if (!used && !props.message) return null;
+  if (!useShownOnce(props.message !== undefined)) return null;
   const plain = props.message && (
     <div role="alert" className="plain-bar">
       {props.message.text}

@@ -1,5 +1,4 @@
-import { useState } from "react";
-import { lazyComponent, OrElse } from "./lazyComponent";
+import { lazyComponent, OrElse, useShownOnce } from "./lazyComponent";
 import type { UndoBarProps } from "./messages";
 import "./PlainBar.css";
 import { Themed } from "./Themed";
@@ -16,9 +15,7 @@ export const preloadUndoBar = UndoSnackbar.preload;
  * time it opens.
  */
 export function UndoBar(props: UndoBarProps) {
-  const [used, setUsed] = useState(false);
-  if (props.open && !used) setUsed(true);
-  if (!used && !props.open) return null;
+  if (!useShownOnce(props.open)) return null;
   const plain = props.open && (
     <div role="alert" className="plain-bar">
       {props.text}

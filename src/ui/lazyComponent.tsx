@@ -1,14 +1,10 @@
-import { Component, type ComponentType, lazy, type ReactNode } from "react";
+import { Component, type ComponentType, lazy, type ReactNode, useState } from "react";
 
 export type LazyComponent<P> = ComponentType<P> & {
   /** Fetches the code now; once it is in, the component draws at once, without suspending. */
   preload(): Promise<unknown>;
 };
 
-/**
- * A component whose code comes in its own chunk: it suspends until the code is in, and draws
- * straight away from then on. A failed load is tried again at the next mount.
- */
 interface Holder<P> {
   loaded?: ComponentType<P>;
   pending: ComponentType<P>;
@@ -19,6 +15,10 @@ function LazyHost<P extends object>({ holder, props }: { holder: Holder<P>; prop
   return <Shown {...props} />;
 }
 
+/**
+ * A component whose code comes in its own chunk: it suspends until the code is in, and draws
+ * straight away from then on. A failed load is tried again at the next mount.
+ */
 export function lazyComponent<P extends object>(load: () => Promise<ComponentType<P>>): LazyComponent<P> {
   let loading: Promise<ComponentType<P>> | undefined;
   const preload = () => {
@@ -51,4 +51,14 @@ export class OrElse extends Component<{ fallback: ReactNode; children: ReactNode
   override render() {
     return this.state.failed ? this.props.fallback : this.props.children;
   }
+}
+
+/**
+ * Whether `shown` has been true since the mount: a bar whose code comes at its first show stays
+ * mounted from then on, so that it closes in its own time.
+ */
+export function useShownOnce(shown: boolean): boolean {
+  const [once, setOnce] = useState(false);
+  if (shown && !once) setOnce(true);
+  return once || shown;
 }
